@@ -1,0 +1,6 @@
+export * from './change_notifier';
+export * from './clock';
+export * from './errors';
+export * from './ids';
+export * from './json';
+export * from './serial_chain';

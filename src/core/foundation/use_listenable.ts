@@ -1,0 +1,29 @@
+import { useCallback, useRef, useSyncExternalStore } from 'react';
+
+import type { Listenable } from './change_notifier';
+
+/**
+ * Subscribes the calling component to a controller. Controllers are mutable objects, so the
+ * snapshot is a version counter bumped on each notification rather than the object itself.
+ */
+export function useListenable<T extends Listenable | null | undefined>(listenable: T): T {
+  const version = useRef(0);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!listenable) return () => {};
+      const listener = () => {
+        version.current += 1;
+        onChange();
+      };
+      listenable.addListener(listener);
+      return () => listenable.removeListener(listener);
+    },
+    [listenable],
+  );
+  useSyncExternalStore(
+    subscribe,
+    () => version.current,
+    () => version.current,
+  );
+  return listenable;
+}

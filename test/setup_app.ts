@@ -1,0 +1,1 @@
+// Component tests run under the Expo preset.

@@ -1,0 +1,1 @@
+// Node-side tests share nothing global yet; fakes are passed in explicitly.
