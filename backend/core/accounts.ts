@@ -1,0 +1,195 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+
+import type { BackendClock } from './clock';
+import { ApiError, type RequestContext } from './http';
+
+export interface Child {
+  id: string;
+  accountId: string;
+  nickname: string;
+  generationId: string;
+  createdAt: number;
+  /** Free-form fields other families keep per child. */
+  extra: Record<string, unknown>;
+}
+
+export interface Account {
+  id: string;
+  phone?: string;
+  email?: string;
+  createdAt: number;
+  childIds: string[];
+}
+
+export interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+  accessExpiresAt: number;
+  refreshExpiresAt: number;
+  sessionId: string;
+}
+
+interface AccessRecord {
+  accountId: string;
+  sessionId: string;
+  expiresAt: number;
+}
+
+interface RefreshRecord {
+  accountId: string;
+  sessionId: string;
+  expiresAt: number;
+  used: boolean;
+}
+
+export interface AccountsOptions {
+  accessTtlMs: number;
+  refreshTtlMs: number;
+}
+
+/**
+ * Accounts, children with their generations, and tokens, all in memory. Every family
+ * authenticates through here; the sign-in family creates accounts and issues tokens.
+ */
+export class Accounts {
+  readonly accounts = new Map<string, Account>();
+  readonly children = new Map<string, Child>();
+  private readonly _access = new Map<string, AccessRecord>();
+  private readonly _refresh = new Map<string, RefreshRecord>();
+  private readonly _revokedSessions = new Set<string>();
+
+  constructor(
+    private readonly _clock: BackendClock,
+    readonly options: AccountsOptions = {
+      accessTtlMs: 15 * 60_000,
+      refreshTtlMs: 30 * 24 * 3600_000,
+    },
+  ) {}
+
+  reset(): void {
+    this.accounts.clear();
+    this.children.clear();
+    this._access.clear();
+    this._refresh.clear();
+    this._revokedSessions.clear();
+  }
+
+  createAccount(fields: { phone?: string; email?: string } = {}): Account {
+    const account: Account = {
+      id: `acc_${randomUUID()}`,
+      createdAt: this._clock.now(),
+      childIds: [],
+      ...fields,
+    };
+    this.accounts.set(account.id, account);
+    return account;
+  }
+
+  findAccount(fields: { phone?: string; email?: string }): Account | undefined {
+    for (const account of this.accounts.values()) {
+      if (fields.phone && account.phone === fields.phone) return account;
+      if (fields.email && account.email === fields.email) return account;
+    }
+    return undefined;
+  }
+
+  addChild(accountId: string, nickname: string): Child {
+    const account = this.accounts.get(accountId);
+    if (!account) throw new Error(`no account ${accountId}`);
+    const child: Child = {
+      id: `child_${randomUUID()}`,
+      accountId,
+      nickname,
+      generationId: `gen_${randomUUID()}`,
+      createdAt: this._clock.now(),
+      extra: {},
+    };
+    this.children.set(child.id, child);
+    account.childIds.push(child.id);
+    return child;
+  }
+
+  /** Starts a new generation for the child, as a server-side reset of its data would. */
+  rotateGeneration(childId: string): Child {
+    const child = this.children.get(childId);
+    if (!child) throw new Error(`no child ${childId}`);
+    child.generationId = `gen_${randomUUID()}`;
+    return child;
+  }
+
+  childrenOf(accountId: string): Child[] {
+    const account = this.accounts.get(accountId);
+    if (!account) return [];
+    return account.childIds
+      .map((id) => this.children.get(id))
+      .filter((c): c is Child => c !== undefined);
+  }
+
+  /** Issues a fresh token pair for a new sign-in session. */
+  issueTokens(accountId: string, sessionId = `ses_${randomUUID()}`): TokenPair {
+    const now = this._clock.now();
+    const accessToken = `at_${randomBytes(24).toString('base64url')}`;
+    const refreshToken = `rt_${randomBytes(32).toString('base64url')}`;
+    const pair: TokenPair = {
+      accessToken,
+      refreshToken,
+      accessExpiresAt: now + this.options.accessTtlMs,
+      refreshExpiresAt: now + this.options.refreshTtlMs,
+      sessionId,
+    };
+    this._access.set(accessToken, { accountId, sessionId, expiresAt: pair.accessExpiresAt });
+    this._refresh.set(refreshToken, {
+      accountId,
+      sessionId,
+      expiresAt: pair.refreshExpiresAt,
+      used: false,
+    });
+    return pair;
+  }
+
+  /** Rotates a refresh token: the old one stops working, the session goes on. */
+  refresh(refreshToken: string): TokenPair {
+    const record = this._refresh.get(refreshToken);
+    if (
+      !record ||
+      record.used ||
+      record.expiresAt <= this._clock.now() ||
+      this._revokedSessions.has(record.sessionId)
+    ) {
+      throw new ApiError(401, 'refresh_token_invalid');
+    }
+    record.used = true;
+    return this.issueTokens(record.accountId, record.sessionId);
+  }
+
+  revokeSession(sessionId: string): void {
+    this._revokedSessions.add(sessionId);
+  }
+
+  /** The account behind a valid bearer token; 401 "unauthorized" otherwise. */
+  authenticate(ctx: RequestContext): { account: Account; sessionId: string } {
+    const token = ctx.bearer();
+    const record = token ? this._access.get(token) : undefined;
+    if (
+      !record ||
+      record.expiresAt <= this._clock.now() ||
+      this._revokedSessions.has(record.sessionId)
+    ) {
+      throw new ApiError(401, 'unauthorized');
+    }
+    const account = this.accounts.get(record.accountId);
+    if (!account) throw new ApiError(401, 'unauthorized');
+    return { account, sessionId: record.sessionId };
+  }
+
+  /** The signed-in account's child named in the path; 404 for anyone else's. */
+  authenticateChild(
+    ctx: RequestContext,
+    childId: string,
+  ): { account: Account; child: Child; sessionId: string } {
+    const { account, sessionId } = this.authenticate(ctx);
+    const child = this.children.get(childId);
+    if (!child || child.accountId !== account.id) throw new ApiError(404, 'child_not_found');
+    return { account, child, sessionId };
+  }
+}

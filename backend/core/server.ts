@@ -1,0 +1,465 @@
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import path from 'node:path';
+
+import { Accounts, type AccountsOptions } from './accounts';
+import { BackendClock } from './clock';
+import { FaultPlan, type Fault } from './faults';
+import { ApiError, errorReply, type Json, type Reply, type RequestContext } from './http';
+import { IdempotencyCache } from './idempotency';
+import { Router } from './router';
+
+/** What a family of routes gets to register itself and keep its state. */
+export interface BackendApi {
+  router: Router;
+  /** Routes under "/__test__/", mounted only in test mode. */
+  testRouter: Router;
+  accounts: Accounts;
+  clock: BackendClock;
+  testMode: boolean;
+  log(message: string): void;
+  /** Called by "/__test__/reset"; clear the family's state here. */
+  onReset(callback: () => void): void;
+}
+
+export type Family = (api: BackendApi) => void;
+
+export interface BackendOptions {
+  port?: number;
+  host?: string;
+  /** Folder of the exported web build, served for every path outside the API. */
+  staticDir?: string;
+  testMode?: boolean;
+  families?: Family[];
+  /** Where log lines go; defaults to stdout. */
+  log?: (line: string) => void;
+  accounts?: Partial<AccountsOptions>;
+}
+
+export interface RequestRecord {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body: Json | undefined;
+  status?: number;
+}
+
+export interface RunningBackend {
+  origin: string;
+  port: number;
+  api: BackendApi;
+  faults: FaultPlan;
+  idempotency: IdempotencyCache;
+  /** Requests seen since the last reset, oldest first (at most 5,000). */
+  requests: RequestRecord[];
+  logLines: string[];
+  reset(): void;
+  close(): Promise<void>;
+}
+
+const MAX_BODY_BYTES = 8 * 1024 * 1024;
+const MAX_RECORDS = 5000;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff2': 'font/woff2',
+  '.m4a': 'audio/mp4',
+  '.mp3': 'audio/mpeg',
+  '.mp4': 'video/mp4',
+  '.glb': 'model/gltf-binary',
+};
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new ApiError(413, 'payload_too_large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function flatHeaders(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value !== undefined) out[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The local backend: the app's "/v1/" API from memory, the web build from the same origin, and
+ * in test mode the "/__test__/" control routes. Listens on 127.0.0.1 only.
+ */
+export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
+  const host = options.host ?? '127.0.0.1';
+  if (host !== '127.0.0.1' && host !== 'localhost' && host !== '::1') {
+    throw new Error('The local backend listens on the loopback address only');
+  }
+  const testMode = options.testMode ?? false;
+  const logLines: string[] = [];
+  const log = (message: string) => {
+    logLines.push(message);
+    if (logLines.length > MAX_RECORDS) logLines.shift();
+    (options.log ?? ((line: string) => console.log(line)))(`[backend] ${message}`);
+  };
+  const clock = new BackendClock();
+  const accounts = new Accounts(clock, {
+    accessTtlMs: options.accounts?.accessTtlMs ?? 15 * 60_000,
+    refreshTtlMs: options.accounts?.refreshTtlMs ?? 30 * 24 * 3600_000,
+  });
+  const router = new Router();
+  const testRouter = new Router();
+  const resetCallbacks: Array<() => void> = [];
+  const faults = new FaultPlan();
+  const idempotency = new IdempotencyCache();
+  const requests: RequestRecord[] = [];
+  const api: BackendApi = {
+    router,
+    testRouter,
+    accounts,
+    clock,
+    testMode,
+    log,
+    onReset: (cb) => resetCallbacks.push(cb),
+  };
+  for (const family of options.families ?? []) family(api);
+
+  const reset = () => {
+    faults.reset();
+    idempotency.reset();
+    requests.length = 0;
+    clock.reset();
+    accounts.reset();
+    for (const cb of resetCallbacks) cb();
+  };
+
+  if (testMode)
+    registerTestRoutes(testRouter, {
+      reset,
+      faults,
+      clock,
+      requests,
+      logLines,
+      idempotency,
+      accounts,
+    });
+
+  let requestCounter = 0;
+  const sockets = new Set<Socket>();
+
+  const server = createServer((req, res) => {
+    void handle(req, res).catch((error: unknown) => {
+      log(`unhandled ${String(error)}`);
+      if (!res.headersSent) {
+        res.statusCode = 500;
+        res.end();
+      }
+    });
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const method = (req.method ?? 'GET').toUpperCase();
+    const pathname = url.pathname;
+
+    if (pathname.startsWith('/__test__/')) {
+      if (!testMode) return send(res, errorReply(404, 'not_found'), `req_${++requestCounter}`);
+      return dispatch(req, res, testRouter, method, pathname, url, false);
+    }
+    if (pathname.startsWith('/v1/')) return dispatch(req, res, router, method, pathname, url, true);
+    if (options.staticDir && (method === 'GET' || method === 'HEAD'))
+      return serveStatic(res, options.staticDir, pathname);
+    return send(res, errorReply(404, 'not_found'), `req_${++requestCounter}`);
+  }
+
+  async function dispatch(
+    req: IncomingMessage,
+    res: ServerResponse,
+    table: Router,
+    method: string,
+    pathname: string,
+    url: URL,
+    api: boolean,
+  ): Promise<void> {
+    const requestId = `req_${(++requestCounter).toString(36)}`;
+    let raw = '';
+    try {
+      raw = await readBody(req);
+    } catch (error) {
+      return send(
+        res,
+        error instanceof ApiError
+          ? errorReply(error.status, error.code)
+          : errorReply(400, 'bad_request'),
+        requestId,
+      );
+    }
+    let body: Json | undefined;
+    let malformed = false;
+    if (raw.length > 0) {
+      try {
+        body = JSON.parse(raw) as Json;
+      } catch {
+        malformed = true;
+      }
+    }
+    const record: RequestRecord = { method, path: pathname, headers: flatHeaders(req), body };
+    if (api) {
+      requests.push(record);
+      if (requests.length > MAX_RECORDS) requests.shift();
+    }
+
+    const fault = api ? faults.take(method, pathname) : undefined;
+    const phase = fault?.phase ?? 'before';
+    if (fault && phase === 'before') {
+      if (await applyFault(res, fault, requestId, record)) return;
+    }
+
+    const ctx: RequestContext = {
+      method,
+      path: pathname,
+      query: url.searchParams,
+      headers: req.headers,
+      body,
+      params: {},
+      requestId,
+      header: (name) => {
+        const v = req.headers[name.toLowerCase()];
+        return Array.isArray(v) ? v[0] : v;
+      },
+      bearer: () => {
+        const auth = ctx.header('authorization');
+        return auth?.startsWith('Bearer ') ? auth.slice('Bearer '.length) : undefined;
+      },
+    };
+
+    const run = async (): Promise<Reply> => {
+      if (malformed) return errorReply(400, 'invalid_json');
+      const found = table.match(method, pathname);
+      if (found === undefined) return errorReply(404, 'not_found');
+      if (found === 'method') return errorReply(405, 'method_not_allowed');
+      ctx.params = found.params;
+      try {
+        return await found.handler(ctx);
+      } catch (error) {
+        if (error instanceof ApiError) return errorReply(error.status, error.code, error.details);
+        log(
+          `route ${method} ${pathname} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+        );
+        return errorReply(500, 'internal_error');
+      }
+    };
+
+    const key = api ? ctx.header('idempotency-key') : undefined;
+    const reply = key
+      ? await idempotency.run(`${method} ${pathname} ${ctx.bearer() ?? ''}`, key, raw, run)
+      : await run();
+    record.status = reply.status;
+
+    if (fault && phase === 'after') {
+      if (await applyFault(res, fault, requestId, record)) return;
+    }
+    send(res, reply, requestId);
+  }
+
+  /** Answers true when the fault replaced the reply. */
+  async function applyFault(
+    res: ServerResponse,
+    fault: Fault,
+    requestId: string,
+    record: RequestRecord,
+  ): Promise<boolean> {
+    if (fault.delayMs) await sleep(fault.delayMs);
+    if (fault.drop) {
+      record.status = -1;
+      res.socket?.destroy();
+      return true;
+    }
+    if (fault.status !== undefined) {
+      record.status = fault.status;
+      const body = (fault.body ?? { error: { code: 'injected_failure' } }) as Json;
+      send(res, { status: fault.status, body }, requestId);
+      return true;
+    }
+    return false;
+  }
+
+  function send(res: ServerResponse, reply: Reply, requestId: string): void {
+    if (res.destroyed) return;
+    res.statusCode = reply.status;
+    res.setHeader('x-request-id', requestId);
+    res.setHeader('cache-control', 'no-store');
+    for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
+    if (reply.body === undefined || reply.status === 204) {
+      res.end();
+      return;
+    }
+    res.setHeader('content-type', 'application/json; charset=utf-8');
+    res.end(JSON.stringify(reply.body));
+  }
+
+  function serveStatic(res: ServerResponse, root: string, pathname: string): void {
+    const base = path.resolve(root);
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      res.statusCode = 400;
+      res.end();
+      return;
+    }
+    let file = path.resolve(base, `.${decoded}`);
+    // Never serve anything outside the build folder.
+    if (file !== base && !file.startsWith(base + path.sep)) {
+      res.statusCode = 404;
+      res.end();
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) {
+      const index = path.join(file, 'index.html');
+      // A single-page app: unknown paths get the app, so deep links and reloads work.
+      file = existsSync(index) ? index : path.join(base, 'index.html');
+    }
+    if (!existsSync(file)) {
+      res.statusCode = 404;
+      res.end('Build the web app first (npm run export:web).');
+      return;
+    }
+    res.statusCode = 200;
+    res.setHeader(
+      'content-type',
+      CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    );
+    res.setHeader(
+      'cache-control',
+      file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+    );
+    createReadStream(file).pipe(res);
+  }
+
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const origin = `http://${host === '::1' ? '[::1]' : host}:${port}`;
+
+  return {
+    origin,
+    port,
+    api,
+    faults,
+    idempotency,
+    requests,
+    logLines,
+    reset,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+interface TestRouteDeps {
+  reset(): void;
+  faults: FaultPlan;
+  clock: BackendClock;
+  requests: RequestRecord[];
+  logLines: string[];
+  idempotency: IdempotencyCache;
+  accounts: Accounts;
+}
+
+function registerTestRoutes(router: Router, deps: TestRouteDeps): void {
+  router.post('/__test__/reset', () => {
+    deps.reset();
+    return { status: 200, body: { ok: true } };
+  });
+  router.post('/__test__/faults', (ctx) => {
+    const body = ctx.body as Fault | Fault[] | undefined;
+    const list = Array.isArray(body) ? body : body ? [body] : [];
+    try {
+      for (const fault of list) deps.faults.add(fault);
+    } catch (error) {
+      throw new ApiError(400, 'validation_failed', { reason: String(error) });
+    }
+    return { status: 200, body: { ok: true } };
+  });
+  router.post('/__test__/clock', (ctx) => {
+    const advance = (ctx.body as { advanceMs?: unknown } | undefined)?.advanceMs;
+    if (typeof advance !== 'number') throw new ApiError(400, 'validation_failed');
+    deps.clock.advance(advance);
+    return { status: 200, body: { now: deps.clock.now() } };
+  });
+  router.get('/__test__/requests', () => ({
+    status: 200,
+    body: {
+      requests: deps.requests as unknown as Json,
+      faultsInjected: deps.faults.injected,
+      replays: deps.idempotency.replays,
+    },
+  }));
+  router.get('/__test__/log', () => ({ status: 200, body: { lines: deps.logLines } }));
+  /** Makes a signed-in account with children directly, for tests of the signed-in app. */
+  router.post('/__test__/accounts', (ctx) => {
+    const body = (ctx.body ?? {}) as { children?: unknown; phone?: unknown };
+    const names = Array.isArray(body.children)
+      ? body.children.filter((n): n is string => typeof n === 'string')
+      : ['小星'];
+    const account = deps.accounts.createAccount({
+      phone: typeof body.phone === 'string' ? body.phone : undefined,
+    });
+    const children = names.map((name) => deps.accounts.addChild(account.id, name));
+    const tokens = deps.accounts.issueTokens(account.id);
+    return {
+      status: 200,
+      body: {
+        accountId: account.id,
+        ...tokens,
+        children: children.map((c) => ({
+          id: c.id,
+          nickname: c.nickname,
+          generationId: c.generationId,
+        })),
+      },
+    };
+  });
+  router.post('/__test__/children/:childId/generation', (ctx) => {
+    const child = deps.accounts.children.get(ctx.params.childId ?? '');
+    if (!child) throw new ApiError(404, 'child_not_found');
+    return {
+      status: 200,
+      body: { generationId: deps.accounts.rotateGeneration(child.id).generationId },
+    };
+  });
+}

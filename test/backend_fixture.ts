@@ -1,0 +1,58 @@
+import { startBackend, type BackendOptions, type RunningBackend } from '../backend/core/server';
+import type { Fault } from '../backend/core/faults';
+import { families } from '../backend/families';
+
+export interface SeededAccount {
+  accountId: string;
+  accessToken: string;
+  refreshToken: string;
+  accessExpiresAt: number;
+  refreshExpiresAt: number;
+  sessionId: string;
+  children: Array<{ id: string; nickname: string; generationId: string }>;
+}
+
+/** The real local backend in test mode, in this process, on 127.0.0.1 and a free port. */
+export async function startTestBackend(options: BackendOptions = {}): Promise<TestBackend> {
+  const lines: string[] = [];
+  const backend = await startBackend({
+    testMode: true,
+    families,
+    log: (l) => lines.push(l),
+    ...options,
+  });
+  return new TestBackend(backend);
+}
+
+export class TestBackend {
+  constructor(readonly backend: RunningBackend) {}
+
+  get origin(): string {
+    return this.backend.origin;
+  }
+
+  inject(fault: Fault): void {
+    this.backend.faults.add(fault);
+  }
+
+  reset(): void {
+    this.backend.reset();
+  }
+
+  /** An account with children and a live token pair, made without the sign-in flow. */
+  seedAccount(children: string[] = ['小星']): SeededAccount {
+    const accounts = this.backend.api.accounts;
+    const account = accounts.createAccount();
+    const made = children.map((name) => accounts.addChild(account.id, name));
+    const tokens = accounts.issueTokens(account.id);
+    return {
+      accountId: account.id,
+      ...tokens,
+      children: made.map((c) => ({ id: c.id, nickname: c.nickname, generationId: c.generationId })),
+    };
+  }
+
+  close(): Promise<void> {
+    return this.backend.close();
+  }
+}
