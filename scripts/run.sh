@@ -1,0 +1,13 @@
+#!/usr/bin/env bash
+# Runs the app on this machine: builds the web app against the local backend, then starts the
+# backend serving it on 127.0.0.1 and prints the address to open in a browser.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bash scripts/setup.sh
+
+PORT="${PORT:-8787}"
+echo "==> Building the web app"
+EXPO_PUBLIC_API_ORIGIN="http://127.0.0.1:${PORT}" npx expo export --platform web --output-dir dist >/dev/null
+echo "==> Starting the local backend (sign-in codes are printed here)"
+exec npx tsx backend/main.ts --port "${PORT}" --static dist

@@ -1,0 +1,26 @@
+#!/usr/bin/env bash
+# Installs whatever is missing on a fresh machine: the npm packages from the lock file and, for
+# the browser tests, Debian's chromium with CJK fonts so Chinese renders.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+need_browser=0
+[[ "${1:-}" == "--with-browser" ]] && need_browser=1
+
+if [[ ! -d node_modules ]] || [[ package-lock.json -nt node_modules/.package-lock.json ]]; then
+  echo "==> Installing npm packages"
+  npm ci --no-audit --no-fund
+fi
+
+if [[ $need_browser == 1 ]]; then
+  missing=()
+  command -v chromium >/dev/null 2>&1 || [[ -x /usr/bin/chromium ]] || missing+=(chromium)
+  dpkg -s fonts-noto-cjk >/dev/null 2>&1 || missing+=(fonts-noto-cjk)
+  if [[ ${#missing[@]} -gt 0 ]]; then
+    echo "==> Installing ${missing[*]}"
+    sudo_cmd=()
+    [[ "$(id -u)" != 0 ]] && sudo_cmd=(sudo)
+    "${sudo_cmd[@]}" apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive "${sudo_cmd[@]}" apt-get install -y -qq --no-install-recommends "${missing[@]}"
+  fi
+fi

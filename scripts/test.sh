@@ -1,0 +1,25 @@
+#!/usr/bin/env bash
+# Every check and test: both typechecks, lint, unit and component tests, the web export and the
+# browser tests against the local backend. Exits non-zero on the first failure.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bash scripts/setup.sh --with-browser
+
+E2E_PORT="${E2E_PORT:-8797}"
+export E2E_PORT
+
+echo "==> Typecheck (devices)"
+npx tsc -p tsconfig.json --noEmit
+echo "==> Typecheck (web)"
+npx tsc -p tsconfig.web.json --noEmit
+echo "==> Lint"
+npx eslint . --max-warnings=0
+echo "==> Prettier"
+npx prettier --check . >/dev/null || { npx prettier --check . ; exit 1; }
+echo "==> Jest"
+npx jest --ci
+echo "==> Web export"
+EXPO_PUBLIC_API_ORIGIN="http://127.0.0.1:${E2E_PORT}" npx expo export --platform web --output-dir dist --clear >/dev/null
+echo "==> Browser tests"
+npx playwright test --config e2e/playwright.config.ts
