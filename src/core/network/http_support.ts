@@ -1,0 +1,21 @@
+import { FormatException } from '../foundation/errors';
+
+/**
+ * The exchange never produced a usable reply: no connection, a TLS failure, an abort, a
+ * redirect the platform would not show us, or a client that was already closed.
+ */
+export class HttpTransportException extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'HttpTransportException';
+  }
+}
+
+/** Strict UTF-8: a reply that is not valid UTF-8 is malformed, never silently repaired. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new FormatException('Invalid UTF-8');
+  }
+}
