@@ -1,7 +1,11 @@
 import type { Family } from '../core/server';
+import { contentFamily } from './content';
+import { guideFamily } from './guide';
+import { reviewFamily } from './review';
+import { syncFamily } from './sync';
 
 /**
  * Every API family the local backend speaks. Each family registers its routes and keeps its
  * own in-memory state; add new ones to this list.
  */
-export const families: Family[] = [];
+export const families: Family[] = [syncFamily, contentFamily, reviewFamily, guideFamily];

@@ -1,0 +1,326 @@
+import {
+  ApiError,
+  objectBody,
+  ok,
+  type Json,
+  type JsonMap,
+  type RequestContext,
+} from '../core/http';
+import type { BackendApi, Family } from '../core/server';
+
+/**
+ * The child's economy: the authoritative snapshot, settlement of uploaded activity events and
+ * planet unlocks. Settlement is deliberately simple and deterministic so that tests can predict
+ * every balance.
+ */
+
+export const ENERGY_CAPACITY = 500;
+
+/** Planets in unlock order with their energy price; the first one is where every child starts. */
+export const PLANET_COSTS: readonly (readonly [string, number])[] = [
+  ['launch-star', 0],
+  ['coral-star', 60],
+  ['golden-star', 120],
+  ['bluewind-star', 200],
+  ['sprout-star', 300],
+];
+
+const EVENT_TYPES = new Set(['mission_ended', 'jump_rope_test', 'weekly_challenge_run']);
+const EVENT_ID = /^[A-Za-z0-9_.:-]{1,128}$/;
+/** Balances are the server's to decide; a client that sends them is refused. */
+const AUTHORITATIVE_FIELDS = ['energy', 'fragments', 'energyBalance', 'fragmentBalance'];
+const UTC8_MS = 8 * 3600_000;
+
+interface SettledEvent {
+  deviceId: string;
+  dataEpoch: number;
+  deviceSequence: number;
+  receipt: JsonMap;
+  /** Resends answered with "duplicate". */
+  duplicates: number;
+}
+
+interface ChildLedger {
+  accountId: string;
+  childId: string;
+  generationId: string;
+  generationNumber: number;
+  serverSequence: number;
+  energyBalance: number;
+  fragmentBalance: number;
+  claims: JsonMap[];
+  rewardedSlots: JsonMap[];
+  planetProgress: JsonMap[];
+  explorationDays: JsonMap[];
+  missionHistory: JsonMap[];
+  activePlanet: string;
+  events: Map<string, SettledEvent>;
+  /** "<deviceId>:<dataEpoch>:<deviceSequence>" → lower-cased event id. */
+  sequences: Map<string, string>;
+  unlocks: Map<string, JsonMap>;
+}
+
+interface Settlement {
+  energy: number;
+  fragments: number;
+  claim?: JsonMap;
+}
+
+function dayKey(ms: number): string {
+  return new Date(ms + UTC8_MS).toISOString().slice(0, 10);
+}
+
+function isMap(value: Json | undefined): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isCount(value: Json | undefined): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+export const syncFamily: Family = (api: BackendApi) => {
+  const { router, testRouter, accounts, clock } = api;
+  /** childId → generationId → ledger. */
+  let ledgers = new Map<string, Map<string, ChildLedger>>();
+  let generationCounters = new Map<string, number>();
+
+  api.onReset(() => {
+    ledgers = new Map();
+    generationCounters = new Map();
+  });
+
+  function ledgerFor(accountId: string, childId: string, generationId: string): ChildLedger {
+    let byGeneration = ledgers.get(childId);
+    if (!byGeneration) {
+      byGeneration = new Map();
+      ledgers.set(childId, byGeneration);
+    }
+    let ledger = byGeneration.get(generationId);
+    if (!ledger) {
+      const number = (generationCounters.get(childId) ?? 0) + 1;
+      generationCounters.set(childId, number);
+      const now = new Date(clock.now()).toISOString();
+      ledger = {
+        accountId,
+        childId,
+        generationId,
+        generationNumber: number,
+        serverSequence: 1,
+        energyBalance: 0,
+        fragmentBalance: 0,
+        claims: [],
+        rewardedSlots: [],
+        planetProgress: [{ planetId: PLANET_COSTS[0]![0], unlockedAt: now }],
+        explorationDays: [],
+        missionHistory: [],
+        activePlanet: PLANET_COSTS[0]![0],
+        events: new Map(),
+        sequences: new Map(),
+        unlocks: new Map(),
+      };
+      byGeneration.set(generationId, ledger);
+    }
+    return ledger;
+  }
+
+  function current(ctx: RequestContext): ChildLedger {
+    const { account, child } = accounts.authenticateChild(ctx, ctx.params.childId ?? '');
+    return ledgerFor(account.id, child.id, child.generationId);
+  }
+
+  function snapshotOf(ledger: ChildLedger): JsonMap {
+    return {
+      accountId: ledger.accountId,
+      childId: ledger.childId,
+      generationId: ledger.generationId,
+      generationNumber: ledger.generationNumber,
+      replacementSemantics: 'full_replacement',
+      schemaVersion: 3,
+      serverSequence: ledger.serverSequence,
+      balances: {
+        energyBalance: ledger.energyBalance,
+        energyCapacity: ENERGY_CAPACITY,
+        fragmentBalance: ledger.fragmentBalance,
+      },
+      activityRewardClaims: ledger.claims,
+      rewardedSlots: ledger.rewardedSlots,
+      planetProgress: ledger.planetProgress,
+      mainlineExplorationDays: ledger.explorationDays,
+      activePlanet: { planetId: ledger.activePlanet },
+      missionHistory: ledger.missionHistory,
+    };
+  }
+
+  function settlementOf(ledger: ChildLedger, type: string, payload: JsonMap, now: number) {
+    const result: Settlement = { energy: 0, fragments: 0 };
+    switch (type) {
+      case 'mission_ended': {
+        const completed = payload.completed;
+        if (completed !== undefined && typeof completed !== 'boolean') {
+          throw new ApiError(422, 'validation_failed', { field: 'completed' });
+        }
+        result.energy = completed === false ? 5 : 20;
+        result.fragments = completed === false ? 0 : 3;
+        break;
+      }
+      case 'jump_rope_test': {
+        const jumps = payload.jumps;
+        if (!isCount(jumps) || jumps > 10_000) {
+          throw new ApiError(422, 'validation_failed', { field: 'jumps' });
+        }
+        result.energy = Math.min(30, Math.floor(jumps / 10));
+        result.fragments = jumps >= 100 ? 2 : 1;
+        const claimKey = `jump_rope:daily:${dayKey(now)}`;
+        if (!ledger.claims.some((c) => c.claimKey === claimKey)) {
+          result.fragments += 2;
+          result.claim = { claimKey, fragments: 2, claimedAt: new Date(now).toISOString() };
+        }
+        break;
+      }
+      default:
+        result.energy = 15;
+        result.fragments = 10;
+    }
+    return result;
+  }
+
+  router.get('/v1/children/:childId/sync/snapshot', (ctx) => ok(snapshotOf(current(ctx))));
+
+  router.post('/v1/children/:childId/sync/events', (ctx) => {
+    const ledger = current(ctx);
+    const body = objectBody(ctx);
+    if (body.schemaVersion !== 1)
+      throw new ApiError(400, 'invalid_request', { field: 'schemaVersion' });
+    const { deviceId, generationId, dataEpoch, events } = body;
+    if (typeof deviceId !== 'string' || deviceId === '') {
+      throw new ApiError(400, 'invalid_request', { field: 'deviceId' });
+    }
+    if (!isCount(dataEpoch)) throw new ApiError(400, 'invalid_request', { field: 'dataEpoch' });
+    if (typeof generationId !== 'string') {
+      throw new ApiError(400, 'invalid_request', { field: 'generationId' });
+    }
+    if (generationId !== ledger.generationId) throw new ApiError(409, 'generation_changed');
+    if (!Array.isArray(events) || events.length !== 1 || !isMap(events[0])) {
+      throw new ApiError(400, 'invalid_request', { field: 'events' });
+    }
+    const event = events[0];
+    const { eventId, deviceSequence, type, payload } = event;
+    if (typeof eventId !== 'string' || !EVENT_ID.test(eventId)) {
+      throw new ApiError(422, 'validation_failed', { field: 'eventId' });
+    }
+    if (!isCount(deviceSequence) || deviceSequence < 1) {
+      throw new ApiError(422, 'validation_failed', { field: 'deviceSequence' });
+    }
+    if (typeof type !== 'string' || !EVENT_TYPES.has(type)) {
+      throw new ApiError(422, 'validation_failed', { field: 'type' });
+    }
+    if (!isMap(payload)) throw new ApiError(422, 'validation_failed', { field: 'payload' });
+
+    const id = eventId.toLowerCase();
+    const sequenceKey = `${deviceId}:${dataEpoch}:${deviceSequence}`;
+    const seen = ledger.events.get(id);
+    if (seen) {
+      if (
+        seen.deviceId === deviceId &&
+        seen.dataEpoch === dataEpoch &&
+        seen.deviceSequence === deviceSequence
+      ) {
+        seen.duplicates += 1;
+        return ok({ acks: [{ eventId, status: 'duplicate', receipt: seen.receipt }] });
+      }
+      throw new ApiError(409, 'idempotency_conflict');
+    }
+    const holder = ledger.sequences.get(sequenceKey);
+    if (holder !== undefined && holder !== id) throw new ApiError(409, 'device_sequence_conflict');
+    const claimed = AUTHORITATIVE_FIELDS.find((field) => field in payload);
+    if (claimed) throw new ApiError(422, 'authoritative_field_rejected', { field: claimed });
+
+    const now = clock.now();
+    const settlement = settlementOf(ledger, type, payload, now);
+    const credited = Math.max(
+      0,
+      Math.min(settlement.energy, ENERGY_CAPACITY - ledger.energyBalance),
+    );
+    ledger.energyBalance += credited;
+    ledger.fragmentBalance += settlement.fragments;
+    ledger.serverSequence += 1;
+    if (settlement.claim) ledger.claims.push(settlement.claim);
+    if (type === 'mission_ended') {
+      const dateKey = dayKey(now);
+      if (!ledger.explorationDays.some((d) => d.dateKey === dateKey)) {
+        ledger.explorationDays.push({ dateKey });
+      }
+      ledger.missionHistory.push({ eventId, settledAt: new Date(now).toISOString() });
+    }
+    const receipt: JsonMap = {
+      eventId,
+      eventType: type,
+      generatedEnergy: settlement.energy,
+      creditedEnergy: credited,
+      overflowEnergy: settlement.energy - credited,
+      policySuppressedEnergy: 0,
+      fragmentsGranted: settlement.fragments,
+      energyBalance: ledger.energyBalance,
+      fragmentBalance: ledger.fragmentBalance,
+      changeCursor: ledger.serverSequence,
+    };
+    if (settlement.claim) receipt.activityRewardClaims = [settlement.claim];
+    ledger.events.set(id, {
+      deviceId,
+      dataEpoch,
+      deviceSequence,
+      receipt,
+      duplicates: 0,
+    });
+    ledger.sequences.set(sequenceKey, id);
+    return ok({ acks: [{ eventId, status: 'accepted', receipt }] });
+  });
+
+  router.post('/v1/children/:childId/planet-unlocks', (ctx) => {
+    const ledger = current(ctx);
+    const body = objectBody(ctx);
+    const { requestId, targetPlanetId } = body;
+    if (body.schemaVersion !== 2 || typeof requestId !== 'string' || requestId === '') {
+      throw new ApiError(400, 'validation_failed', { field: 'requestId' });
+    }
+    const replay = ledger.unlocks.get(requestId);
+    if (replay) return ok(replay);
+    const index = PLANET_COSTS.findIndex(([id]) => id === targetPlanetId);
+    if (index < 0) throw new ApiError(400, 'validation_failed', { field: 'targetPlanetId' });
+    if (ledger.planetProgress.some((p) => p.planetId === targetPlanetId)) {
+      throw new ApiError(409, 'planet_already_unlocked');
+    }
+    if (index !== ledger.planetProgress.length)
+      throw new ApiError(409, 'invalid_planet_transition');
+    const [planetId, cost] = PLANET_COSTS[index]!;
+    if (ledger.energyBalance < cost) throw new ApiError(409, 'insufficient_energy');
+    const unlockedAt = new Date(clock.now()).toISOString();
+    ledger.energyBalance -= cost;
+    ledger.serverSequence += 1;
+    ledger.planetProgress.push({ planetId, unlockedAt });
+    ledger.activePlanet = planetId;
+    const reply: JsonMap = {
+      planetId,
+      unlockedAt,
+      energyBalance: ledger.energyBalance,
+      serverSequence: ledger.serverSequence,
+    };
+    ledger.unlocks.set(requestId, reply);
+    return ok(reply);
+  });
+
+  /** What the server holds for a child's current generation, for tests to compare against. */
+  testRouter.get('/__test__/children/:childId/sync', (ctx) => {
+    const child = accounts.children.get(ctx.params.childId ?? '');
+    if (!child) throw new ApiError(404, 'child_not_found');
+    const ledger = ledgerFor(child.accountId, child.id, child.generationId);
+    return ok({
+      snapshot: snapshotOf(ledger),
+      events: [...ledger.events.entries()].map(([id, e]) => ({
+        eventId: id,
+        deviceSequence: e.deviceSequence,
+        duplicates: e.duplicates,
+      })),
+    });
+  });
+};

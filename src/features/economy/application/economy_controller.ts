@@ -1,0 +1,572 @@
+import {
+  ArgumentError,
+  ChangeNotifier,
+  FormatException,
+  SerialChain,
+  StateError,
+  Stopwatch,
+  isJsonObject,
+  systemClock,
+  type Clock,
+  type JsonObject,
+  type JsonValue,
+} from '../../../core/foundation';
+import type { ShopApiClient } from '../../../core/network/shop_api_client';
+import type { ShopStore } from '../../shop/data/shop_store';
+import { ShopFailure } from '../../shop/domain/shop_models';
+import { SettlementReceipt } from '../../settlement/domain/settlement_receipt';
+import { WalletController } from '../../wallet/application/wallet_controller';
+import { EconomyDocumentStore } from '../data/economy_store';
+import {
+  migrateLegacyDocument,
+  type EconomyDocument,
+  type FailedEntry,
+  type OutboxEntry,
+} from '../domain/economy_document';
+import {
+  checkSnapshotShape,
+  mergeClaims,
+  snapshotIdentityMismatch,
+} from '../domain/economy_snapshot';
+import {
+  CONFLICT_CODES,
+  GENERATION_CODES,
+  TERMINAL_UPLOAD_CODES,
+  outboxBucket,
+  type SyncFailureKind,
+  type SyncResult,
+  type SyncTrigger,
+} from '../domain/sync_types';
+import { latencyBucket, type LedgerAnalytics } from './ledger_analytics';
+
+export const GENERATION_CHANGED_REASON = '云端资料已更新，请重新进入账号';
+export const RECONCILIATION_PENDING_REASON = '交易结果待同步，请重试确认';
+export const SYNC_FAILED_MESSAGE = '同步暂未完成，请重试';
+export const CHILD_CONTEXT_CLOSED = 'Child context closed';
+
+/** Failures of the same kind are reported at most once in this window. */
+const FAILURE_REPORT_WINDOW_MS = 600_000;
+
+function generationChanged(): ShopFailure {
+  return new ShopFailure('generation_changed', GENERATION_CHANGED_REASON, { uncertain: false });
+}
+
+function mismatch(): FormatException {
+  return new FormatException('Receipt does not match uploaded fact');
+}
+
+function intOr(value: JsonValue | undefined, fallback: number): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : fallback;
+}
+
+/** Shallow copies of a list of objects; a missing list is empty. */
+function rows(value: JsonValue | undefined): JsonObject[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new TypeError('Expected a list');
+  return value.map((item) => {
+    if (!isJsonObject(item)) throw new TypeError('Expected a list of objects');
+    return { ...item };
+  });
+}
+
+function isThenable(value: unknown): boolean {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}
+
+export interface EconomyControllerOptions {
+  /** Wall time for the ledger's epoch, monotonic time for latencies and report windows. */
+  clock?: Clock;
+  /** Overrides the origin taken from the client's base address; the two are the same in the app. */
+  apiOrigin?: string;
+}
+
+/** The origin that keys the child's data: scheme, host and port of the client's base address. */
+function scopeOrigin(client: ShopApiClient, given: string | undefined): string {
+  return new URL(given ?? client.base).origin;
+}
+
+/**
+ * The per-child economy ledger. Every run that earns, every purchase and every planet unlock
+ * goes through it, and features keep their per-child documents inside it.
+ *
+ * All work runs on one chain, one operation at a time. An edit works on a deep copy of the whole
+ * document, which becomes current only once it has been written, so memory never runs ahead of
+ * storage. Balances are never computed here: they come from the server's snapshot, patched by
+ * receipts in between.
+ */
+export class EconomyController extends ChangeNotifier {
+  /** The fragment wallet that mirrors this ledger; the shop only reads it. */
+  readonly wallet = new WalletController();
+  /**
+   * The one status line about the ledger's data shown on home. Cleared when a synchronisation
+   * starts and set when one fails; other writers set it without notifying.
+   */
+  statusMessage: string | undefined = undefined;
+
+  private readonly _lastFailureReport = new Map<SyncFailureKind, number>();
+  private _document: EconomyDocument | undefined = undefined;
+  /** The JSON text of `_document` as last written; every copy is decoded from it. */
+  private _documentText = '';
+  private readonly _chain = new SerialChain();
+  private _stopped = false;
+  private _generationLocked = false;
+  private readonly _clock: Clock;
+  private readonly _documents: EconomyDocumentStore;
+  readonly scope: string;
+  readonly path: string;
+
+  constructor(
+    readonly accountId: string,
+    readonly analytics: LedgerAnalytics | undefined,
+    readonly client: ShopApiClient,
+    readonly childId: string,
+    readonly deviceId: string,
+    readonly generationId: string,
+    readonly store: ShopStore,
+    options: EconomyControllerOptions = {},
+  ) {
+    super();
+    this._clock = options.clock ?? systemClock;
+    const origin = scopeOrigin(client, options.apiOrigin);
+    this.scope = `remote:${origin}:${accountId}:${childId}:${generationId}`;
+    this.path = `/v1/children/${encodeURIComponent(childId)}`;
+    this._documents = new EconomyDocumentStore(store, this.scope);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Read-only views. They answer from the last committed document.
+
+  /** A feature's named document, the stored value itself: read it, never change it. */
+  document(name: string): JsonValue | undefined {
+    const value = this._document?.documents[name];
+    return value === null ? undefined : value;
+  }
+
+  get documents(): Readonly<Record<string, JsonValue>> {
+    return Object.freeze({ ...(this._document?.documents ?? {}) });
+  }
+
+  get snapshot(): JsonObject {
+    const snapshot = this._document?.snapshot;
+    return snapshot ? { ...snapshot } : {};
+  }
+
+  private _balance(name: string): number {
+    const balances = this._document?.snapshot?.balances;
+    return isJsonObject(balances) ? intOr(balances[name], 0) : 0;
+  }
+
+  get energyBalance(): number {
+    return this._balance('energyBalance');
+  }
+
+  get energyCapacity(): number {
+    return this._balance('energyCapacity');
+  }
+
+  get fragmentBalance(): number {
+    return this._balance('fragmentBalance');
+  }
+
+  /** The server sequence of the stored snapshot; -1 before the first one. */
+  get cursor(): number {
+    const snapshot = this._document?.snapshot;
+    return snapshot ? intOr(snapshot.serverSequence, -1) : -1;
+  }
+
+  /** Only meaningful once a snapshot was accepted. */
+  get generationNumber(): number {
+    const value = this._document?.snapshot?.generationNumber;
+    if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+      throw new TypeError('Expected "generationNumber" to be an integer');
+    }
+    return value;
+  }
+
+  get claims(): JsonObject[] {
+    return rows(this._document?.snapshot?.activityRewardClaims);
+  }
+
+  get pending(): OutboxEntry[] {
+    return (this._document?.outbox ?? []).map((entry) => ({ ...entry }));
+  }
+
+  get pendingFragments(): number {
+    return (this._document?.outbox ?? []).reduce(
+      (sum, entry) => sum + intOr(entry.fragments, 0),
+      0,
+    );
+  }
+
+  get failures(): FailedEntry[] {
+    return (this._document?.failed ?? []).map((entry) => ({ ...entry }));
+  }
+
+  /** The user-facing reason the server refused an event, when it did. */
+  failure(eventId: string): string | undefined {
+    const id = eventId.toLowerCase();
+    return this._document?.failed.find((entry) => entry.event.eventId.toLowerCase() === id)?.reason;
+  }
+
+  /** The server's settlement of an event; present means the event was credited. */
+  receipt(eventId: string): SettlementReceipt | undefined {
+    const data = this._document?.receipts[eventId.toLowerCase()];
+    return data === undefined ? undefined : new SettlementReceipt({ ...data });
+  }
+
+  /** True once a server snapshot was accepted. */
+  get loaded(): boolean {
+    const snapshot = this._document?.snapshot;
+    return snapshot !== undefined && snapshot !== null;
+  }
+
+  /** False once stopped, disposed or generation-locked; readers then stop using the ledger. */
+  get isCurrent(): boolean {
+    return !this._stopped && !this.isDisposed && !this._generationLocked;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // The chain.
+
+  /**
+   * Runs an operation after everything queued before it. An operation whose turn comes after
+   * `stop` fails with "Child context closed". Never queue chain work from inside an operation:
+   * it would wait for itself.
+   */
+  serial<T>(operation: () => Promise<T> | T): Promise<T> {
+    return this._chain.run(() => {
+      if (this._stopped) throw new StateError(CHILD_CONTEXT_CLOSED);
+      return operation();
+    });
+  }
+
+  /**
+   * Changes the document: the mutation gets a deep copy and must finish synchronously; the copy
+   * is written and only then made current. A throwing mutation or a failed write changes nothing.
+   */
+  edit<T>(mutation: (document: EconomyDocument) => T): Promise<T> {
+    return this.serial(async () => {
+      await this._read();
+      if (this._generationLocked) throw generationChanged();
+      const copy = this._copy();
+      const result = mutation(copy);
+      if (isThenable(result)) throw new ArgumentError('Ledger edits must be synchronous');
+      await this._commit(copy);
+      return result;
+    });
+  }
+
+  /** Stores a feature's named document; null clears it. */
+  saveDocument(name: string, value: JsonValue): Promise<void> {
+    const stored = value === null ? null : (JSON.parse(JSON.stringify(value)) as JsonValue);
+    return this.edit((document) => {
+      document.documents[name] = stored;
+    });
+  }
+
+  /**
+   * Queues an event inside an edit, so that it is written together with the feature's own
+   * changes. Device sequence numbers rise by one per event over the ledger's whole life.
+   */
+  static addEvent(
+    document: EconomyDocument,
+    fragments: number,
+    eventId: string,
+    payload: JsonObject,
+    type: string,
+    { localId }: { localId?: string | null } = {},
+  ): void {
+    if (!Number.isSafeInteger(fragments) || fragments < 0) {
+      throw new ArgumentError('Predicted fragments must be a whole number of at least 0');
+    }
+    if (eventId === '') throw new ArgumentError('Event id required');
+    document.sequence += 1;
+    document.outbox.push({
+      localId: localId ?? null,
+      fragments,
+      event: {
+        eventId,
+        deviceSequence: document.sequence,
+        type,
+        payload: JSON.parse(JSON.stringify(payload)) as JsonObject,
+      },
+    });
+  }
+
+  /**
+   * Loads the document and applies a snapshot that came with the child, or without one
+   * re-commits the document, which refreshes the wallet and notifies.
+   */
+  restore(snapshot?: JsonObject | null): Promise<void> {
+    return this.serial(async () => {
+      await this._read();
+      if (snapshot) await this._applySnapshot(JSON.parse(JSON.stringify(snapshot)) as JsonObject);
+      else await this._commit(this._copy());
+    });
+  }
+
+  /**
+   * Refreshes the snapshot, uploads the outbox and refreshes again. A failure sets
+   * `statusMessage`, is reported and reaches the caller; what was committed before it stays.
+   */
+  synchronize({ trigger = 'unknown' }: { trigger?: SyncTrigger } = {}): Promise<void> {
+    return this.serial(async () => {
+      const current = await this._read();
+      this.statusMessage = undefined;
+      const stopwatch = new Stopwatch(this._clock);
+      const queued = current.outbox.length;
+      try {
+        await this._refresh();
+        await this._flush();
+        await this._refresh();
+      } catch (error) {
+        this.statusMessage = error instanceof ShopFailure ? error.reason : SYNC_FAILED_MESSAGE;
+        const result: SyncResult = this._generationLocked ? 'blocked' : 'failed';
+        this._observeSync(
+          result,
+          EconomyController.syncFailureKind(error),
+          stopwatch,
+          queued,
+          trigger,
+        );
+        if (!this.isDisposed) this.notifyListeners();
+        throw error;
+      }
+      this._observeSync('success', undefined, stopwatch, queued, trigger);
+    });
+  }
+
+  /**
+   * Sends another feature's request between two snapshot refreshes. When the refresh after it
+   * fails the request may have taken effect, so the caller gets the uncertain
+   * "reconciliation_pending" and keeps its command for a resend. The request must not queue
+   * ledger work itself.
+   */
+  commerce<T>(request: () => Promise<T>): Promise<T> {
+    return this.serial(async () => {
+      await this._read();
+      await this._refresh();
+      const result = await request();
+      try {
+        await this._refresh();
+      } catch (error) {
+        throw new ShopFailure('reconciliation_pending', RECONCILIATION_PENDING_REASON, {
+          uncertain: true,
+          cause: error,
+        });
+      }
+      return result;
+    });
+  }
+
+  /**
+   * Refuses every operation whose turn has not come yet and waits for the one running now.
+   */
+  async stop(): Promise<void> {
+    this._stopped = true;
+    await this._chain.idle();
+  }
+
+  override dispose(): void {
+    this.wallet.dispose();
+    super.dispose();
+  }
+
+  static syncFailureKind(error: unknown): SyncFailureKind {
+    if (!(error instanceof ShopFailure)) return 'unknown';
+    if (error.code === 'transport') return 'network';
+    if (error.code === 'unauthorized' || error.code === 'forbidden') return 'auth';
+    if (CONFLICT_CODES.has(error.code)) return 'conflict';
+    if (error.code === 'server_unavailable' || error.uncertain) return 'server';
+    return 'unknown';
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Document and storage.
+
+  private async _read(): Promise<EconomyDocument> {
+    if (this._document) return this._document;
+    let document = await this._documents.load();
+    if (document === null) {
+      const legacy = await this._documents.loadLegacy();
+      const migrated = migrateLegacyDocument(legacy, Math.trunc(this._clock.now() * 1000));
+      // Written before it becomes current, like every other change: a failed write leaves
+      // nothing behind and the next operation starts over.
+      this._documentText = await this._documents.save(migrated);
+      document = migrated;
+    } else {
+      this._documentText = JSON.stringify(document);
+    }
+    this._document = document;
+    // A stored snapshot of another identity fails this first operation (and locks a changed
+    // generation); the document stays loaded, so later operations do not check again.
+    if (document.snapshot) this._validateSnapshot({ ...document.snapshot });
+    return document;
+  }
+
+  /**
+   * The deep copy an edit works on. Decoding the text last written is the same copy as a JSON
+   * round trip of the document, at half the cost on a large document.
+   */
+  private _copy(): EconomyDocument {
+    return JSON.parse(this._documentText) as EconomyDocument;
+  }
+
+  private async _commit(document: EconomyDocument): Promise<void> {
+    const text = await this._documents.save(document);
+    this._document = document;
+    this._documentText = text;
+    if (this.isDisposed) return;
+    if (document.snapshot) this.wallet.replace(this.fragmentBalance, this.pendingFragments);
+    this.notifyListeners();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Snapshot.
+
+  private _validateSnapshot(reply: JsonObject): void {
+    const member = snapshotIdentityMismatch(reply, {
+      accountId: this.accountId,
+      childId: this.childId,
+      generationId: this.generationId,
+    });
+    if (member !== undefined) {
+      if (member === 'generationId') this._generationLocked = true;
+      throw generationChanged();
+    }
+    checkSnapshotShape(reply);
+  }
+
+  private async _applySnapshot(reply: JsonObject): Promise<void> {
+    this._validateSnapshot(reply);
+    // An older snapshot never replaces a newer one; an equal one does.
+    if ((reply.serverSequence as number) < this.cursor) return;
+    const copy = this._copy();
+    copy.snapshot = reply;
+    await this._commit(copy);
+  }
+
+  private async _refresh(): Promise<void> {
+    const reply = await this.client.request('GET', `${this.path}/sync/snapshot`);
+    await this._applySnapshot(reply);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Upload.
+
+  private async _flush(): Promise<void> {
+    if (this._generationLocked) throw generationChanged();
+    for (;;) {
+      const current = this._document!;
+      const entry = current.outbox[0];
+      if (entry === undefined) return;
+      try {
+        const reply = await this.client.request('POST', `${this.path}/sync/events`, {
+          body: {
+            schemaVersion: 1,
+            deviceId: this.deviceId,
+            generationId: this.generationId,
+            dataEpoch: current.epoch,
+            events: [entry.event],
+          },
+        });
+        const acks = reply.acks ?? [];
+        if (!Array.isArray(acks) || acks.length !== 1) {
+          throw new FormatException('Missing acknowledgement');
+        }
+        await this._accept(entry, acks[0]!);
+      } catch (error) {
+        if (!(error instanceof ShopFailure)) throw error;
+        if (GENERATION_CODES.has(error.code)) this._generationLocked = true;
+        if (!TERMINAL_UPLOAD_CODES.has(error.code)) throw error;
+        const copy = this._copy();
+        const [rejected] = copy.outbox.splice(0, 1);
+        copy.failed.push({ ...rejected!, reason: error.reason, code: error.code });
+        await this._commit(copy);
+      }
+    }
+  }
+
+  private async _accept(entry: OutboxEntry, ack: JsonValue): Promise<void> {
+    const id = entry.event.eventId.toLowerCase();
+    if (!isJsonObject(ack)) throw new FormatException('Missing acknowledgement');
+    const data = ack.receipt;
+    if (!isJsonObject(data)) throw mismatch();
+    const receipt = new SettlementReceipt({ ...data });
+    const receiptClaims = receipt.data.activityRewardClaims;
+    if (receiptClaims !== undefined && receiptClaims !== null && !Array.isArray(receiptClaims)) {
+      throw new FormatException('Invalid receipt activityRewardClaims');
+    }
+    const ackId = ack.eventId;
+    const receiptId = receipt.data.eventId;
+    if (
+      typeof ackId !== 'string' ||
+      ackId.toLowerCase() !== id ||
+      typeof receiptId !== 'string' ||
+      receiptId.toLowerCase() !== id ||
+      receipt.data.eventType !== entry.event.type ||
+      (ack.status !== 'accepted' && ack.status !== 'duplicate')
+    ) {
+      throw mismatch();
+    }
+
+    const current = this._document!;
+    const copy = this._copy();
+    copy.receipts[id] = JSON.parse(JSON.stringify(receipt.data)) as JsonObject;
+    copy.outbox = copy.outbox.filter((queued) => queued.event.eventId.toLowerCase() !== id);
+    // Receipts keep the balances right between two full snapshots; a resent event's receipt
+    // carries an old cursor and so never moves them twice.
+    const snapshot = copy.snapshot;
+    if (current.snapshot && snapshot && receipt.cursor > this.cursor) {
+      snapshot.serverSequence = receipt.cursor;
+      const balances = isJsonObject(snapshot.balances) ? snapshot.balances : {};
+      balances.energyBalance = receipt.data.energyBalance as number;
+      balances.fragmentBalance = receipt.data.fragmentBalance as number;
+      snapshot.balances = balances;
+      const claims = Array.isArray(snapshot.activityRewardClaims)
+        ? snapshot.activityRewardClaims
+        : [];
+      snapshot.activityRewardClaims = mergeClaims(
+        claims,
+        Array.isArray(receiptClaims) ? JSON.parse(JSON.stringify(receiptClaims)) : [],
+      );
+    }
+    await this._commit(copy);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Analytics.
+
+  private _observeSync(
+    result: SyncResult,
+    kind: SyncFailureKind | undefined,
+    stopwatch: Stopwatch,
+    queued: number,
+    trigger: SyncTrigger,
+  ): void {
+    const analytics = this.analytics;
+    if (!analytics) return;
+    if (result === 'failed' && kind !== undefined) {
+      const now = this._clock.monotonic();
+      const last = this._lastFailureReport.get(kind);
+      if (last !== undefined && now - last < FAILURE_REPORT_WINDOW_MS) return;
+      this._lastFailureReport.set(kind, now);
+    }
+    try {
+      const recorded = analytics.sync(
+        result,
+        kind,
+        latencyBucket(stopwatch.elapsedMs),
+        outboxBucket(queued),
+        trigger,
+      );
+      if (isThenable(recorded)) (recorded as Promise<void>).catch(() => {});
+    } catch {
+      // Analytics must never fail a synchronisation.
+    }
+  }
+}
