@@ -42,6 +42,17 @@ interface RefreshRecord {
   used: boolean;
 }
 
+/** One sign-in session of an account, as the account pages list them. */
+export interface SessionInfo {
+  id: string;
+  accountId: string;
+  platform: string;
+  displayName: string;
+  createdAt: number;
+  lastActiveAt: number;
+  revokedAt?: number;
+}
+
 export interface AccountsOptions {
   accessTtlMs: number;
   refreshTtlMs: number;
@@ -57,6 +68,7 @@ export class Accounts {
   private readonly _access = new Map<string, AccessRecord>();
   private readonly _refresh = new Map<string, RefreshRecord>();
   private readonly _revokedSessions = new Set<string>();
+  private readonly _sessions = new Map<string, SessionInfo>();
 
   constructor(
     private readonly _clock: BackendClock,
@@ -72,6 +84,7 @@ export class Accounts {
     this._access.clear();
     this._refresh.clear();
     this._revokedSessions.clear();
+    this._sessions.clear();
   }
 
   createAccount(fields: { phone?: string; email?: string } = {}): Account {
@@ -144,7 +157,52 @@ export class Accounts {
       expiresAt: pair.refreshExpiresAt,
       used: false,
     });
+    const session = this._sessions.get(sessionId);
+    if (session) session.lastActiveAt = now;
+    else
+      this._sessions.set(sessionId, {
+        id: sessionId,
+        accountId,
+        platform: 'unknown',
+        displayName: '未命名设备',
+        createdAt: now,
+        lastActiveAt: now,
+      });
     return pair;
+  }
+
+  /** Names the device behind a session, as the sign-in request described it. */
+  describeSession(sessionId: string, fields: { platform?: string; displayName?: string }): void {
+    const session = this._sessions.get(sessionId);
+    if (!session) return;
+    if (fields.platform) session.platform = fields.platform;
+    if (fields.displayName) session.displayName = fields.displayName;
+  }
+
+  /** The account's sign-in sessions, oldest first, revoked ones included. */
+  sessionsOf(accountId: string): SessionInfo[] {
+    return [...this._sessions.values()].filter((s) => s.accountId === accountId);
+  }
+
+  /**
+   * Rotates a refresh token and says why when it cannot: 401 "token_replay_detected" for a
+   * token that was already rotated (the session is revoked, as a stolen token would be), 401
+   * "invalid_refresh_token" for an unknown, expired or revoked one.
+   */
+  rotateRefreshToken(refreshToken: string): TokenPair & { accountId: string } {
+    const record = this._refresh.get(refreshToken);
+    if (!record || record.expiresAt <= this._clock.now()) {
+      throw new ApiError(401, 'invalid_refresh_token');
+    }
+    if (this._revokedSessions.has(record.sessionId)) {
+      throw new ApiError(401, 'invalid_refresh_token');
+    }
+    if (record.used) {
+      this.revokeSession(record.sessionId);
+      throw new ApiError(401, 'token_replay_detected');
+    }
+    record.used = true;
+    return { ...this.issueTokens(record.accountId, record.sessionId), accountId: record.accountId };
   }
 
   /** Rotates a refresh token: the old one stops working, the session goes on. */
@@ -164,6 +222,8 @@ export class Accounts {
 
   revokeSession(sessionId: string): void {
     this._revokedSessions.add(sessionId);
+    const session = this._sessions.get(sessionId);
+    if (session && session.revokedAt === undefined) session.revokedAt = this._clock.now();
   }
 
   /** The account behind a valid bearer token; 401 "unauthorized" otherwise. */

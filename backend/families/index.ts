@@ -1,6 +1,9 @@
 import type { Family } from '../core/server';
+import { authFamily } from './auth';
 import { contentFamily } from './content';
+import { entryFamily } from './entry';
 import { guideFamily } from './guide';
+import { onboardingFamily } from './onboarding';
 import { reviewFamily } from './review';
 import { syncFamily } from './sync';
 
@@ -8,4 +11,12 @@ import { syncFamily } from './sync';
  * Every API family the local backend speaks. Each family registers its routes and keeps its
  * own in-memory state; add new ones to this list.
  */
-export const families: Family[] = [syncFamily, contentFamily, reviewFamily, guideFamily];
+export const families: Family[] = [
+  syncFamily,
+  contentFamily,
+  reviewFamily,
+  guideFamily,
+  authFamily,
+  onboardingFamily,
+  entryFamily,
+];

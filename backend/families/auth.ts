@@ -1,0 +1,273 @@
+import type { TokenPair } from '../core/accounts';
+import {
+  ApiError,
+  noContent,
+  objectBody,
+  ok,
+  optStr,
+  str,
+  type Json,
+  type JsonMap,
+  type RequestContext,
+} from '../core/http';
+import type { BackendApi, Family } from '../core/server';
+
+/**
+ * Sign-in: one-time codes by phone or e-mail, carrier one-tap, token refresh and the list of
+ * sign-in sessions. Codes are never sent anywhere: they go to the backend's log and, in test
+ * mode, to "/__test__/codes/last?target=…".
+ *
+ * The carrier credential of the simulated native side is "sim-carrier:<phone number>"; any
+ * other credential is refused, as a real carrier would refuse a forged one.
+ */
+
+const CODE_TTL_MS = 10 * 60_000;
+const MAX_ATTEMPTS = 5;
+const PHONE = /^\+?[0-9]{5,20}$/;
+const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,255}$/;
+const CARRIER_CREDENTIAL = /^sim-carrier:(\+?[0-9]{5,20})$/;
+const PURPOSES = new Set(['login', 'pin_reset', 'apple_link']);
+
+type Channel = 'phone' | 'email';
+type ProviderState = 'available' | 'unavailable';
+
+interface Challenge {
+  id: string;
+  channel: Channel;
+  purpose: string;
+  target: string;
+  code: string;
+  createdAt: number;
+  expiresAt: number;
+  attempts: number;
+  used: boolean;
+}
+
+function isMap(value: Json | undefined): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+/** The sign-in reply: the token pair with both expiries as ISO-8601 text. */
+export function tokenReply(accountId: string, pair: TokenPair): JsonMap {
+  return {
+    accountId,
+    sessionId: pair.sessionId,
+    accessToken: pair.accessToken,
+    refreshToken: pair.refreshToken,
+    accessTokenExpiresAt: iso(pair.accessExpiresAt),
+    refreshTokenExpiresAt: iso(pair.refreshExpiresAt),
+    tokenType: 'Bearer',
+  };
+}
+
+/** The device record every sign-in request carries; only its platform is kept. */
+function devicePlatform(body: JsonMap): string {
+  const device = body.device;
+  if (!isMap(device) || typeof device.installationId !== 'string' || device.installationId === '') {
+    throw new ApiError(400, 'validation_failed', { field: 'device' });
+  }
+  return typeof device.platform === 'string' ? device.platform : 'unknown';
+}
+
+export const authFamily: Family = (api: BackendApi) => {
+  const { router, testRouter, accounts, clock } = api;
+  let challenges = new Map<string, Challenge>();
+  let issued = 0;
+  let providers: Record<'phone' | 'email' | 'carrier', ProviderState> = {
+    phone: 'available',
+    email: 'available',
+    carrier: 'available',
+  };
+
+  api.onReset(() => {
+    challenges = new Map();
+    issued = 0;
+    providers = { phone: 'available', email: 'available', carrier: 'available' };
+  });
+
+  /** Predictable codes keep browser tests and manual runs simple; they are a fixture's codes. */
+  function nextCode(): string {
+    issued += 1;
+    return String(((issued * 271_829 + 123_457) % 900_000) + 100_000);
+  }
+
+  function signIn(accountId: string, platform: string, extra: JsonMap = {}): JsonMap {
+    const pair = accounts.issueTokens(accountId);
+    accounts.describeSession(pair.sessionId, {
+      platform,
+      displayName:
+        platform === 'ios' ? 'iPhone' : platform === 'android' ? 'Android 手机' : platform,
+    });
+    return { ...tokenReply(accountId, pair), ...extra };
+  }
+
+  function accountFor(channel: Channel, target: string): { id: string; created: boolean } {
+    const fields = channel === 'phone' ? { phone: target } : { email: target };
+    const found = accounts.findAccount(fields);
+    if (found) return { id: found.id, created: false };
+    return { id: accounts.createAccount(fields).id, created: true };
+  }
+
+  router.get('/v1/auth/providers', () =>
+    ok({
+      providers: (Object.keys(providers) as (keyof typeof providers)[]).map((channel) => ({
+        channel,
+        state: providers[channel],
+      })),
+    }),
+  );
+
+  router.post('/v1/auth/verification-challenges', (ctx) => {
+    const body = objectBody(ctx);
+    const channel = str(body, 'channel');
+    if (channel !== 'phone' && channel !== 'email') {
+      throw new ApiError(400, 'validation_failed', { field: 'channel' });
+    }
+    const purpose = str(body, 'purpose');
+    if (!PURPOSES.has(purpose)) throw new ApiError(400, 'validation_failed', { field: 'purpose' });
+    if (purpose === 'apple_link' && channel !== 'email') {
+      throw new ApiError(400, 'validation_failed', { field: 'channel' });
+    }
+    if (purpose === 'pin_reset' && channel !== 'email') {
+      throw new ApiError(400, 'validation_failed', { field: 'channel' });
+    }
+    devicePlatform(body);
+    if (providers[channel] !== 'available') throw new ApiError(503, 'auth_channel_unavailable');
+    const raw = channel === 'phone' ? str(body, 'phoneNumber') : str(body, 'email');
+    const target = channel === 'email' ? raw.trim().toLowerCase() : raw.trim();
+    if (!(channel === 'phone' ? PHONE : EMAIL).test(target)) {
+      throw new ApiError(400, 'validation_failed', {
+        field: channel === 'phone' ? 'phoneNumber' : 'email',
+      });
+    }
+    const now = clock.now();
+    const code = nextCode();
+    const challenge: Challenge = {
+      id: `chl_${issued.toString(36)}`,
+      channel,
+      purpose,
+      target,
+      code,
+      createdAt: now,
+      expiresAt: now + CODE_TTL_MS,
+      attempts: 0,
+      used: false,
+    };
+    challenges.set(challenge.id, challenge);
+    api.log(`auth: ${purpose} code ${challenge.code} for ${channel} ${target}`);
+    return ok(
+      {
+        challengeId: challenge.id,
+        channel,
+        expiresAt: iso(challenge.expiresAt),
+        resendAfterSeconds: 60,
+      },
+      201,
+    );
+  });
+
+  router.post('/v1/auth/verification-challenges/:challengeId/verify', (ctx) => {
+    const body = objectBody(ctx);
+    const code = str(body, 'code');
+    const platform = devicePlatform(body);
+    const challenge = challenges.get(ctx.params.challengeId ?? '');
+    if (!challenge) throw new ApiError(404, 'challenge_not_found');
+    if (challenge.used) throw new ApiError(409, 'challenge_used');
+    if (challenge.expiresAt <= clock.now()) throw new ApiError(410, 'challenge_expired');
+    if (challenge.attempts >= MAX_ATTEMPTS) throw new ApiError(429, 'too_many_attempts');
+    if (code !== challenge.code) {
+      challenge.attempts += 1;
+      throw new ApiError(400, 'invalid_code');
+    }
+    challenge.used = true;
+    const account = accountFor(challenge.channel, challenge.target);
+    return ok(signIn(account.id, platform, { isNewAccount: account.created }));
+  });
+
+  router.post('/v1/auth/carrier/exchange', (ctx) => {
+    const body = objectBody(ctx);
+    const credential = str(body, 'accessToken');
+    const platform = devicePlatform(body);
+    if (providers.carrier !== 'available') throw new ApiError(503, 'auth_provider_unavailable');
+    const match = CARRIER_CREDENTIAL.exec(credential);
+    if (!match) throw new ApiError(401, 'carrier_token_invalid');
+    const account = accountFor('phone', match[1]!);
+    return ok(signIn(account.id, platform, { isNewAccount: account.created }));
+  });
+
+  router.post('/v1/auth/token/refresh', (ctx) => {
+    const body = objectBody(ctx);
+    const pair = accounts.rotateRefreshToken(str(body, 'refreshToken'));
+    return ok(tokenReply(pair.accountId, pair));
+  });
+
+  router.get('/v1/auth/sessions', (ctx) => {
+    const { account, sessionId } = accounts.authenticate(ctx);
+    return ok({
+      sessions: accounts.sessionsOf(account.id).map((s) => {
+        const item: JsonMap = {
+          id: s.id,
+          displayName: s.displayName,
+          platform: s.platform,
+          isCurrent: s.id === sessionId,
+          lastActiveAt: iso(s.lastActiveAt),
+        };
+        if (s.revokedAt !== undefined) item.revokedAt = iso(s.revokedAt);
+        return item;
+      }),
+    });
+  });
+
+  router.delete('/v1/auth/sessions/current', (ctx) => {
+    const { sessionId } = accounts.authenticate(ctx);
+    accounts.revokeSession(sessionId);
+    return noContent();
+  });
+
+  function codesFor(ctx: RequestContext): Challenge[] {
+    const target = ctx.query.get('target');
+    if (target === null || target === '') throw new ApiError(400, 'validation_failed');
+    const wanted = target.includes('@') ? target.trim().toLowerCase() : target.trim();
+    return [...challenges.values()].filter((c) => c.target === wanted);
+  }
+
+  function describe(c: Challenge): JsonMap {
+    return {
+      challengeId: c.id,
+      code: c.code,
+      channel: c.channel,
+      purpose: c.purpose,
+      target: c.target,
+      used: c.used,
+    };
+  }
+
+  /** The last code sent to a phone number or e-mail address. */
+  testRouter.get('/__test__/codes/last', (ctx) => {
+    const list = codesFor(ctx);
+    const last = list[list.length - 1];
+    if (!last) throw new ApiError(404, 'no_code');
+    return ok(describe(last));
+  });
+
+  /** Every code sent to a target since the last reset, oldest first. */
+  testRouter.get('/__test__/codes', (ctx) => ok({ codes: codesFor(ctx).map(describe) }));
+
+  /** Switches sign-in channels on and off: {"phone"|"email"|"carrier": "available"|"unavailable"}. */
+  testRouter.post('/__test__/auth/providers', (ctx) => {
+    const body = objectBody(ctx);
+    for (const channel of ['phone', 'email', 'carrier'] as const) {
+      const state = optStr(body, channel);
+      if (state === undefined) continue;
+      if (state !== 'available' && state !== 'unavailable') {
+        throw new ApiError(400, 'validation_failed', { field: channel });
+      }
+      providers[channel] = state;
+    }
+    return ok({ providers });
+  });
+};
