@@ -3,6 +3,8 @@
  * lives in the Keychain / Keystore; the browser build keeps plain localStorage (it exists for
  * running and testing the app in a browser); tests keep a map in memory.
  */
+import { secureStoragePlatform as platform } from './secure_storage_platform';
+
 export interface SecureStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
@@ -40,8 +42,6 @@ export class MemorySecureStorage implements SecureStorage {
 }
 
 export { secureStoragePlatform } from './secure_storage_platform';
-
-import { secureStoragePlatform as platform } from './secure_storage_platform';
 
 let deviceStorage: SecureStorage | undefined;
 
