@@ -1,6 +1,7 @@
 import type { Family } from '../core/server';
 import { authFamily } from './auth';
 import { contentFamily } from './content';
+import { devicesFamily } from './devices';
 import { entryFamily } from './entry';
 import { guideFamily } from './guide';
 import { onboardingFamily } from './onboarding';
@@ -19,4 +20,5 @@ export const families: Family[] = [
   authFamily,
   onboardingFamily,
   entryFamily,
+  devicesFamily,
 ];

@@ -1,0 +1,69 @@
+import { ApiError, objectBody, ok, str, type JsonMap } from '../core/http';
+import type { Family } from '../core/server';
+
+/**
+ * The device record of a sign-in session: its platform, app version and push token. The app
+ * never uploads a token; it only tells the record to drop one on sign-out and data deletion.
+ */
+interface DeviceRecord {
+  accountId: string;
+  platform: string;
+  appVersion: string;
+  pushToken: string | null;
+  updatedAt: number;
+}
+
+export const devicesFamily: Family = ({ router, testRouter, accounts, clock, onReset }) => {
+  const devices = new Map<string, DeviceRecord>();
+
+  function view(sessionId: string, record: DeviceRecord): JsonMap {
+    return {
+      sessionId,
+      platform: record.platform,
+      appVersion: record.appVersion,
+      hasPushToken: record.pushToken !== null,
+      updatedAt: new Date(record.updatedAt).toISOString(),
+    };
+  }
+
+  router.put('/v1/devices/current', (ctx) => {
+    const { account, sessionId } = accounts.authenticate(ctx);
+    const body = objectBody(ctx);
+    const platform = str(body, 'platform');
+    const appVersion = str(body, 'appVersion');
+    const clear = body.clearPushToken;
+    if (clear !== undefined && typeof clear !== 'boolean')
+      throw new ApiError(400, 'validation_failed', { field: 'clearPushToken' });
+    const previous = devices.get(sessionId);
+    const record: DeviceRecord = {
+      accountId: account.id,
+      platform,
+      appVersion,
+      pushToken: clear === true ? null : (previous?.pushToken ?? null),
+      updatedAt: clock.now(),
+    };
+    devices.set(sessionId, record);
+    return ok({ device: view(sessionId, record) });
+  });
+
+  /** Gives a session's device a push token, as a device that registered earlier would have. */
+  testRouter.post('/__test__/devices/:sessionId/push-token', (ctx) => {
+    const sessionId = ctx.params.sessionId ?? '';
+    const body = objectBody(ctx);
+    const existing = devices.get(sessionId);
+    devices.set(sessionId, {
+      accountId: existing?.accountId ?? str(body, 'accountId'),
+      platform: existing?.platform ?? 'ios',
+      appVersion: existing?.appVersion ?? '1.0.0',
+      pushToken: str(body, 'pushToken'),
+      updatedAt: clock.now(),
+    });
+    return ok({ ok: true });
+  });
+
+  testRouter.get('/__test__/devices', () =>
+    ok({ devices: [...devices].map(([sessionId, record]) => view(sessionId, record)) }),
+  );
+
+  onReset(() => devices.clear());
+};
