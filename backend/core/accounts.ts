@@ -87,9 +87,10 @@ export class Accounts {
     this._sessions.clear();
   }
 
+  /** Account and child ids are plain UUIDs, the form push payloads carry them in. */
   createAccount(fields: { phone?: string; email?: string } = {}): Account {
     const account: Account = {
-      id: `acc_${randomUUID()}`,
+      id: randomUUID(),
       createdAt: this._clock.now(),
       childIds: [],
       ...fields,
@@ -110,7 +111,7 @@ export class Accounts {
     const account = this.accounts.get(accountId);
     if (!account) throw new Error(`no account ${accountId}`);
     const child: Child = {
-      id: `child_${randomUUID()}`,
+      id: randomUUID(),
       accountId,
       nickname,
       generationId: `gen_${randomUUID()}`,
