@@ -1,0 +1,5 @@
+import { black, withAlpha } from './color';
+
+export const LoadingStyle = {
+  barrier: withAlpha(black, 0.38),
+};

@@ -1,0 +1,63 @@
+import {
+  AppTheme,
+  type AppThemeData,
+  type ButtonStyleSpec,
+  type SystemUiOverlayStyle,
+  type TextStyleSpec,
+} from './app_theme';
+import { APP_FONT_FAMILY } from './app_font';
+import { black, white, withAlpha } from './color';
+
+function text(fontSize: number): TextStyleSpec {
+  return { fontFamily: APP_FONT_FAMILY, fontWeight: 'bold', height: 1.35, fontSize };
+}
+
+/** The jump-rope playground's buttons and bars. */
+export const PlaygroundStyle = {
+  primary: {
+    backgroundColor: 0xffff775f,
+    foregroundColor: white,
+    overlayColor: white,
+    fullWidth: true,
+    minHeight: 50,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: 14,
+    textStyle: text(18),
+  } satisfies ButtonStyleSpec as ButtonStyleSpec,
+
+  secondary: {
+    backgroundColor: 0xffffede7,
+    foregroundColor: 0xffad4937,
+    overlayColor: 0xffad4937,
+    fullWidth: true,
+    minHeight: 44,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 14,
+    textStyle: text(16),
+  } satisfies ButtonStyleSpec as ButtonStyleSpec,
+
+  /** Confirms that records are cleared. */
+  destructive: {
+    backgroundColor: 0xffb3261e,
+    foregroundColor: white,
+    overlayColor: white,
+    fullWidth: true,
+    minHeight: 50,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: 14,
+    textStyle: text(18),
+  } satisfies ButtonStyleSpec as ButtonStyleSpec,
+
+  controlShadow: withAlpha(black, 0.08),
+
+  overlay(theme: AppThemeData): SystemUiOverlayStyle {
+    return {
+      ...AppTheme.systemUiOverlayStyle(theme),
+      statusBarIconBrightness: 'dark',
+      statusBarBrightness: 'light',
+    };
+  },
+};

@@ -1,0 +1,126 @@
+import {
+  NavigationContext,
+  NavigationRouteContext,
+  usePreventRemove,
+} from '@react-navigation/native';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppState, BackHandler, Image, StyleSheet, Text, View } from 'react-native';
+
+import { toRnColor } from '../theme/color';
+import { LoadingStyle } from '../theme/loading_style';
+import { TickerMode, useMotionSettings } from '../theme/motion';
+import { RIZEDEDO_THINKING, RIZEDEDO_THINKING_STILL } from './app_images';
+import { hiddenFromAccessibility, setInert } from './hide_from_accessibility';
+import { preloadBundledImages, type ImagePreloader } from './image_preload';
+
+export interface AppLoadingOverlayProps {
+  loading: boolean;
+  message: string;
+  children: ReactNode;
+  /** How the mascot images are loaded ahead; tests pass their own. */
+  preloadImages?: ImagePreloader;
+}
+
+/** Refuses the navigator's back while loading; rendered only inside a screen. */
+function RefuseRemoval() {
+  usePreventRemove(true, () => {});
+  return null;
+}
+
+/**
+ * Blocks the view beneath with a small card (the thinking mascot and a message) while a long step
+ * runs. Back is refused and nothing beneath can be reached, by touch, focus or screen reader.
+ */
+export function AppLoadingOverlay(props: AppLoadingOverlayProps) {
+  const { loading, message, children, preloadImages = preloadBundledImages } = props;
+  const motion = useMotionSettings();
+  const navigation = useContext(NavigationContext);
+  const route = useContext(NavigationRouteContext);
+  const [resumed, setResumed] = useState(
+    () => typeof AppState.currentState !== 'string' || AppState.currentState === 'active',
+  );
+  const content = useRef<View>(null);
+  const preloaded = useRef(false);
+
+  useEffect(() => {
+    if (preloaded.current) return;
+    preloaded.current = true;
+    preloadImages([RIZEDEDO_THINKING, RIZEDEDO_THINKING_STILL]).catch(() => {
+      // The card still shows; the mascot merely loads when first drawn.
+    });
+  }, [preloadImages]);
+
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) =>
+      setResumed(state === 'active'),
+    );
+    return () => subscription.remove();
+  }, []);
+
+  useEffect(() => {
+    if (!loading) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => subscription.remove();
+  }, [loading]);
+
+  useEffect(() => {
+    setInert(content.current, loading);
+  }, [loading]);
+
+  const still = motion.animationsDisabled || !resumed;
+  return (
+    <View style={styles.fill}>
+      <View
+        ref={content}
+        testID="loading-overlay-content"
+        style={styles.fill}
+        {...hiddenFromAccessibility(loading)}
+      >
+        <TickerMode enabled={!loading}>{children}</TickerMode>
+      </View>
+      {loading && navigation && route ? <RefuseRemoval /> : null}
+      {loading ? (
+        <View
+          testID="loading-overlay"
+          style={[StyleSheet.absoluteFill, styles.barrier]}
+          onStartShouldSetResponder={() => true}
+        >
+          <View style={styles.card}>
+            <Image
+              source={still ? RIZEDEDO_THINKING_STILL : RIZEDEDO_THINKING}
+              style={styles.mascot}
+              accessible={false}
+            />
+            <Text style={styles.message} accessibilityLiveRegion="polite">
+              {message}
+            </Text>
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  barrier: {
+    backgroundColor: toRnColor(LoadingStyle.barrier),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: {
+    width: 128,
+    borderRadius: 18,
+    padding: 12,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+  },
+  mascot: { width: 88, height: 88 },
+  message: {
+    marginTop: 6,
+    fontSize: 12,
+    fontWeight: '500',
+    color: toRnColor(0xff647067),
+    textAlign: 'center',
+  },
+});

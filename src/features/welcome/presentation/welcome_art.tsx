@@ -1,0 +1,112 @@
+import { useId } from 'react';
+import { Image, View } from 'react-native';
+import Svg, { Image as SvgImage, LinearGradient, Mask, Rect, Stop } from 'react-native-svg';
+
+import { alphaOf, toRnColor, withAlpha, type Argb } from '../../../core/theme/color';
+import { WELCOME_FOREGROUND } from '../../../core/widgets/app_images';
+import type { Rect as Box } from './welcome_layout';
+
+const ART_DESCRIPTION = '三个孩子和一颗小星星从山间跃过';
+
+function svgId(prefix: string, reactId: string): string {
+  return `${prefix}${reactId.replace(/[^a-zA-Z0-9]/g, '')}`;
+}
+
+/**
+ * The key art. On a screen wider than the art its left and right edges melt into the sky and the
+ * ground instead of ending in a hard line.
+ */
+export function WelcomeArt(props: { art: Box; screenWidth: number }) {
+  const { art, screenWidth } = props;
+  const reactId = useId();
+  if (!(art.width > 0) || !(art.height > 0)) return null;
+  const position = {
+    position: 'absolute' as const,
+    left: art.left,
+    top: art.top,
+    width: art.width,
+    height: art.height,
+  };
+  if (screenWidth <= art.width + 0.5) {
+    return (
+      <Image
+        source={WELCOME_FOREGROUND}
+        style={position}
+        resizeMode="stretch"
+        accessibilityRole="image"
+        accessibilityLabel={ART_DESCRIPTION}
+        accessible
+      />
+    );
+  }
+  const gradient = svgId('welcomeArtFade', reactId);
+  const mask = svgId('welcomeArtMask', reactId);
+  return (
+    <View
+      style={position}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={ART_DESCRIPTION}
+    >
+      <Svg width={art.width} height={art.height}>
+        <LinearGradient id={gradient} x1="0" y1="0" x2="1" y2="0">
+          <Stop offset="0" stopColor="#FFFFFF" stopOpacity={0} />
+          <Stop offset="0.12" stopColor="#FFFFFF" stopOpacity={1} />
+          <Stop offset="0.88" stopColor="#FFFFFF" stopOpacity={1} />
+          <Stop offset="1" stopColor="#FFFFFF" stopOpacity={0} />
+        </LinearGradient>
+        <Mask
+          id={mask}
+          maskUnits="userSpaceOnUse"
+          x={0}
+          y={0}
+          width={art.width}
+          height={art.height}
+        >
+          <Rect x={0} y={0} width={art.width} height={art.height} fill={`url(#${gradient})`} />
+        </Mask>
+        <SvgImage
+          href={WELCOME_FOREGROUND}
+          x={0}
+          y={0}
+          width={art.width}
+          height={art.height}
+          preserveAspectRatio="none"
+          mask={`url(#${mask})`}
+        />
+      </Svg>
+    </View>
+  );
+}
+
+/** The background colour rising over the lower art, from 70 % of its height to the sky line. */
+export function WelcomeFade(props: {
+  top: number;
+  bottom: number;
+  width: number;
+  colors: readonly Argb[];
+}) {
+  const { top, bottom, width, colors } = props;
+  const reactId = useId();
+  const height = bottom - top;
+  if (!(height > 0) || !(width > 0)) return null;
+  const id = svgId('welcomeFade', reactId);
+  const last = Math.max(1, colors.length - 1);
+  return (
+    <View pointerEvents="none" style={{ position: 'absolute', left: 0, top, width, height }}>
+      <Svg width={width} height={height}>
+        <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
+          {colors.map((color, index) => (
+            <Stop
+              key={index}
+              offset={index / last}
+              stopColor={toRnColor(withAlpha(color, 1))}
+              stopOpacity={alphaOf(color) / 255}
+            />
+          ))}
+        </LinearGradient>
+        <Rect x={0} y={0} width={width} height={height} fill={`url(#${id})`} />
+      </Svg>
+    </View>
+  );
+}

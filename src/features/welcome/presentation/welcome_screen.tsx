@@ -1,0 +1,215 @@
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  AppState,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type AppStateStatus,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { PlatformFeedback } from '../../../core/platform/platform_feedback';
+import { AppTheme, mergeButtonStyle } from '../../../core/theme/app_theme';
+import { toRnColor } from '../../../core/theme/color';
+import { useMotionAllowed } from '../../../core/theme/motion';
+import { SceneColors } from '../../../core/theme/scene_colors';
+import {
+  buttonContainerStyle,
+  buttonLabelStyle,
+  textStyleOf,
+} from '../../../core/theme/style_conversion';
+import { useAppTheme } from '../../../core/theme/theme_context';
+import { KELVORAN_WORDMARK } from '../../../core/widgets/app_images';
+import { CloudMotion, animationFrames } from './cloud_motion';
+import { WelcomeArt, WelcomeFade } from './welcome_art';
+import { WelcomeClouds } from './welcome_clouds';
+import { SLOGAN_GAP, WELCOME_SIDE_MARGIN, welcomeLayout } from './welcome_layout';
+
+/** A rectangle in the coordinates of the window the navigator fills. */
+export interface WindowRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface WelcomeScreenProps {
+  /** Called with the start button's rectangle; the next route grows out of it. */
+  onStart: (buttonRect: WindowRect) => void;
+  /** The start button may be offered; also lets the clouds move. */
+  ready: boolean;
+  /** What the button does while not ready; without it a screen that is not ready has no button. */
+  onRetry?: (() => void) | null;
+  /** The button's label while not ready. */
+  retryLabel: string;
+  /** Called once, after the first frame in which the screen is ready. */
+  onShown?: (() => void) | null;
+}
+
+const BACKGROUND = 0xff3f616e;
+const SKY = 0xff99d3f3;
+const WORDMARK_TINT = 0xfffffdeb;
+const SLOGAN = '陪伴进步每一步';
+const BRAND = '柯沃星球';
+const START_LABEL = '开始使用';
+
+function isResumed(state: AppStateStatus | null | undefined): boolean {
+  // Before the platform reports a state, the app counts as in the foreground.
+  return typeof state !== 'string' || state === 'active' || state === 'unknown';
+}
+
+export function WelcomeScreen(props: WelcomeScreenProps) {
+  const { onStart, ready, onRetry, retryLabel, onShown } = props;
+  const theme = useAppTheme();
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const motionAllowed = useMotionAllowed();
+  const [size, setSize] = useState({ width: window.width, height: window.height });
+  const rootRef = useRef<View>(null);
+  const windowOrigin = useRef({ x: 0, y: 0 });
+
+  // Built still: the effects below set the real conditions once the screen is committed.
+  const [motion] = useState(
+    () => new CloudMotion(animationFrames, { resumed: false, motionAllowed: false, ready: false }),
+  );
+  useEffect(() => () => motion.dispose(), [motion]);
+  useEffect(() => {
+    motion.update({ resumed: isResumed(AppState.currentState) });
+    const subscription = AppState.addEventListener('change', (state) =>
+      motion.update({ resumed: state === 'active' }),
+    );
+    return () => subscription.remove();
+  }, [motion]);
+  useEffect(() => {
+    motion.update({ motionAllowed, ready });
+  }, [motion, motionAllowed, ready]);
+
+  const shownReported = useRef(false);
+  useEffect(() => {
+    if (!ready || shownReported.current) return;
+    shownReported.current = true;
+    onShown?.();
+  }, [ready, onShown]);
+
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+    rootRef.current?.measureInWindow?.((x, y) => {
+      if (Number.isFinite(x) && Number.isFinite(y)) windowOrigin.current = { x, y };
+    });
+  }, []);
+
+  const layout = welcomeLayout({
+    width: size.width,
+    height: size.height,
+    topInset: insets.top,
+    bottomInset: insets.bottom,
+    textScale: window.fontScale > 0 ? window.fontScale : 1,
+  });
+  const { art, button } = layout;
+
+  const showButton = ready || !!onRetry;
+  const buttonStyle = mergeButtonStyle(theme.filledButton, AppTheme.welcomeAction);
+  const onPress = () => {
+    if (ready) {
+      PlatformFeedback.selection();
+      onStart({
+        x: windowOrigin.current.x + button.left,
+        y: windowOrigin.current.y + button.top,
+        width: button.width,
+        height: button.height,
+      });
+    } else {
+      onRetry?.();
+    }
+  };
+
+  return (
+    <View ref={rootRef} testID="welcome-screen" style={styles.root} onLayout={onLayout}>
+      <StatusBar style="dark" />
+      <View style={[styles.sky, { height: Math.max(0, layout.skyLine) }]} />
+      <WelcomeClouds motion={motion} screenWidth={size.width} skyLine={layout.skyLine} art={art} />
+      <WelcomeArt art={art} screenWidth={size.width} />
+      <WelcomeFade
+        top={art.top + art.height * 0.7}
+        bottom={layout.skyLine}
+        width={size.width}
+        colors={SceneColors.welcomeFade}
+      />
+      <View style={[styles.ground, { top: layout.skyLine }]} />
+      <View
+        style={[styles.brand, { top: layout.brandTop, height: layout.brandHeight }]}
+        accessible
+        accessibilityRole="header"
+        accessibilityLabel={layout.compact ? BRAND : `${BRAND}，${SLOGAN}`}
+      >
+        <Image
+          source={KELVORAN_WORDMARK}
+          resizeMode="contain"
+          style={{
+            width: layout.wordmarkWidth,
+            height: layout.wordmarkHeight,
+            tintColor: toRnColor(WORDMARK_TINT),
+          }}
+        />
+        {layout.compact ? null : (
+          <Text
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            allowFontScaling={false}
+            style={[
+              styles.slogan,
+              textStyleOf(AppTheme.welcomeSlogan, layout.sloganFontSize / 15),
+              { height: layout.sloganLineHeight },
+            ]}
+          >
+            {SLOGAN}
+          </Text>
+        )}
+      </View>
+      {showButton ? (
+        <Pressable
+          testID={ready ? 'welcome-start-button' : 'welcome-retry-button'}
+          accessibilityRole="button"
+          onPress={onPress}
+          style={({ pressed }) => [
+            buttonContainerStyle(buttonStyle, { pressed }),
+            styles.button,
+            { left: button.left, top: button.top, width: button.width, height: button.height },
+          ]}
+        >
+          {({ pressed }) => (
+            <Text style={buttonLabelStyle(buttonStyle, { pressed })} numberOfLines={1}>
+              {ready ? START_LABEL : retryLabel}
+            </Text>
+          )}
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, overflow: 'hidden', backgroundColor: toRnColor(BACKGROUND) },
+  sky: { position: 'absolute', left: 0, right: 0, top: 0, backgroundColor: toRnColor(SKY) },
+  ground: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: toRnColor(BACKGROUND),
+  },
+  brand: {
+    position: 'absolute',
+    left: WELCOME_SIDE_MARGIN,
+    right: WELCOME_SIDE_MARGIN,
+    alignItems: 'center',
+  },
+  slogan: { marginTop: SLOGAN_GAP, textAlign: 'center', maxWidth: '100%' },
+  button: { position: 'absolute', paddingVertical: 0, minHeight: 0 },
+});

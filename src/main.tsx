@@ -1,0 +1,42 @@
+import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useState } from 'react';
+
+import { KelvoranPlanetApp } from './app/kelvoran_planet_app';
+import { PlatformFeedback } from './core/platform/platform_feedback';
+
+// The splash stays until the launch art is loaded, so the first thing drawn is the whole scene.
+SplashScreen.preventAutoHideAsync().catch(() => {
+  // Already hidden (a reload in development): nothing to keep.
+});
+
+function hideSplash(): void {
+  SplashScreen.hideAsync().catch(() => {
+    // Nothing to hide.
+  });
+}
+
+/**
+ * The registered root. The window is set up (portrait, edge to edge) before the app is shown; the
+ * host needs the component registered at once, so the wait happens inside it, behind the splash.
+ */
+function Main() {
+  const [windowReady, setWindowReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    PlatformFeedback.configureWindow()
+      .catch(() => {
+        // A window that could not be locked to portrait is no reason not to start.
+      })
+      .finally(() => {
+        if (live) setWindowReady(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!windowReady) return null;
+  return <KelvoranPlanetApp onFirstFrame={hideSplash} />;
+}
+
+registerRootComponent(Main);
