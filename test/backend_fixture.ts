@@ -9,7 +9,7 @@ export interface SeededAccount {
   accessExpiresAt: number;
   refreshExpiresAt: number;
   sessionId: string;
-  children: Array<{ id: string; nickname: string; generationId: string }>;
+  children: { id: string; nickname: string; generationId: string }[];
 }
 
 /** The real local backend in test mode, in this process, on 127.0.0.1 and a free port. */

@@ -3,6 +3,9 @@
 jest.mock('../src/core/platform/secure_storage_platform', () => {
   const { MemorySecureStorage } = jest.requireActual('../src/core/platform/secure_storage');
   return {
-    secureStoragePlatform: { createSecureStorage: () => new MemorySecureStorage(), usesIosKeyScheme: false },
+    secureStoragePlatform: {
+      createSecureStorage: () => new MemorySecureStorage(),
+      usesIosKeyScheme: false,
+    },
   };
 });

@@ -1,6 +1,5 @@
-import { startBackend, type RunningBackend } from './server';
+import { startBackend, type RunningBackend, Family } from './server';
 import { errorReply, ok } from './http';
-import type { Family } from './server';
 
 let applied = 0;
 const counter: Family = ({ router, onReset }) => {

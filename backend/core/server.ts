@@ -133,7 +133,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   });
   const router = new Router();
   const testRouter = new Router();
-  const resetCallbacks: Array<() => void> = [];
+  const resetCallbacks: (() => void)[] = [];
   const faults = new FaultPlan();
   const idempotency = new IdempotencyCache();
   const requests: RequestRecord[] = [];

@@ -132,7 +132,9 @@ describe('JSON readers', () => {
     ['optString', 'n'],
     ['reqTimestamp', 's'],
   ] as const)('%s of "%s" throws FormatException', (reader, key) => {
-    expect(() => (Json[reader] as (o: typeof obj, k: string) => unknown)(obj, key)).toThrow(FormatException);
+    expect(() => (Json[reader] as (o: typeof obj, k: string) => unknown)(obj, key)).toThrow(
+      FormatException,
+    );
   });
 
   it('reads well-typed members and treats null as absent for optional ones', () => {
