@@ -1,10 +1,12 @@
 import type { Family } from '../core/server';
+import { analyticsFamily } from './analytics';
+import { appVersionsFamily } from './app_versions';
 import { authFamily } from './auth';
-import { contentFamily } from './content';
 import { devicesFamily } from './devices';
 import { entryFamily } from './entry';
-import { guideFamily } from './guide';
 import { onboardingFamily } from './onboarding';
+import { contentFamily } from './content';
+import { guideFamily } from './guide';
 import { reviewFamily } from './review';
 import { syncFamily } from './sync';
 
@@ -21,4 +23,6 @@ export const families: Family[] = [
   onboardingFamily,
   entryFamily,
   devicesFamily,
+  analyticsFamily,
+  appVersionsFamily,
 ];

@@ -30,6 +30,9 @@ const EVENT_ID = /^[A-Za-z0-9_.:-]{1,128}$/;
 /** Balances are the server's to decide; a client that sends them is refused. */
 const AUTHORITATIVE_FIELDS = ['energy', 'fragments', 'energyBalance', 'fragmentBalance'];
 const UTC8_MS = 8 * 3600_000;
+const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
+const MISSION_STATUSES = new Set(['completed', 'abandoned']);
+const COMPANIONS = new Set(['parents', 'siblings', 'grandparents', 'friends']);
 
 interface SettledEvent {
   deviceId: string;
@@ -76,6 +79,64 @@ function isMap(value: Json | undefined): value is JsonMap {
 
 function isCount(value: Json | undefined): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+/**
+ * Whether a training counts as finished: the app sends "status", older payloads (and tests) a
+ * "completed" flag; a training that says neither counts as completed.
+ */
+function missionCompleted(payload: JsonMap): boolean {
+  const { status, completed } = payload;
+  if (status !== undefined && (typeof status !== 'string' || !MISSION_STATUSES.has(status))) {
+    throw new ApiError(422, 'validation_failed', { field: 'status' });
+  }
+  if (completed !== undefined && typeof completed !== 'boolean') {
+    throw new ApiError(422, 'validation_failed', { field: 'completed' });
+  }
+  if (status !== undefined) return status === 'completed';
+  return completed !== false;
+}
+
+/**
+ * The history record of a settled training, in the form the growth review and the first-day
+ * guide read: the day and end of the run from its payload where they are well formed, the
+ * reward from its settlement.
+ */
+function missionRecord(
+  eventId: string,
+  payload: JsonMap,
+  receipt: JsonMap,
+  planetId: string,
+  now: number,
+): JsonMap {
+  const settledAt = new Date(now).toISOString();
+  const endedAt =
+    typeof payload.endedAt === 'string' && !Number.isNaN(Date.parse(payload.endedAt))
+      ? payload.endedAt
+      : settledAt;
+  const record: JsonMap = {
+    id: eventId,
+    eventId,
+    status: missionCompleted(payload) ? 'completed' : 'abandoned',
+    dateKey:
+      typeof payload.dateKey === 'string' && DAY_KEY.test(payload.dateKey)
+        ? payload.dateKey
+        : dayKey(Date.parse(endedAt)),
+    endedAt,
+    settledAt,
+    planetId,
+    creditedEnergy: receipt.creditedEnergy ?? 0,
+    overflowEnergy: receipt.overflowEnergy ?? 0,
+    fragmentsEarned: receipt.fragmentsGranted ?? 0,
+  };
+  const seconds = payload.activePlaySeconds;
+  if (typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 0) {
+    record.displaySeconds = seconds;
+  }
+  if (typeof payload.companion === 'string' && COMPANIONS.has(payload.companion)) {
+    record.companion = payload.companion;
+  }
+  return record;
 }
 
 export const syncFamily: Family = (api: BackendApi) => {
@@ -155,12 +216,9 @@ export const syncFamily: Family = (api: BackendApi) => {
     const result: Settlement = { energy: 0, fragments: 0 };
     switch (type) {
       case 'mission_ended': {
-        const completed = payload.completed;
-        if (completed !== undefined && typeof completed !== 'boolean') {
-          throw new ApiError(422, 'validation_failed', { field: 'completed' });
-        }
-        result.energy = completed === false ? 5 : 20;
-        result.fragments = completed === false ? 0 : 3;
+        const completed = missionCompleted(payload);
+        result.energy = completed ? 20 : 5;
+        result.fragments = completed ? 3 : 0;
         break;
       }
       case 'jump_rope_test': {
@@ -250,7 +308,6 @@ export const syncFamily: Family = (api: BackendApi) => {
       if (!ledger.explorationDays.some((d) => d.dateKey === dateKey)) {
         ledger.explorationDays.push({ dateKey });
       }
-      ledger.missionHistory.push({ eventId, settledAt: new Date(now).toISOString() });
     }
     const receipt: JsonMap = {
       eventId,
@@ -265,6 +322,11 @@ export const syncFamily: Family = (api: BackendApi) => {
       changeCursor: ledger.serverSequence,
     };
     if (settlement.claim) receipt.activityRewardClaims = [settlement.claim];
+    if (type === 'mission_ended') {
+      ledger.missionHistory.push(
+        missionRecord(eventId, payload, receipt, ledger.activePlanet, now),
+      );
+    }
     ledger.events.set(id, {
       deviceId,
       dataEpoch,

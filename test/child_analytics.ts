@@ -1,0 +1,85 @@
+import { AnalyticsService, type AnalyticsTimers } from '../src/core/analytics/analytics_service';
+import { isJsonObject, type JsonObject } from '../src/core/foundation/json';
+import { HttpTransportException, type HttpClient } from '../src/core/network/http_client';
+import { MemoryShopStore } from '../src/features/shop/data/shop_store';
+
+/** A network that never answers: every recorded event stays queued where tests can read it. */
+class OfflineHttpClient implements HttpClient {
+  send(): Promise<never> {
+    return Promise.reject(new HttpTransportException('offline'));
+  }
+
+  close(): void {}
+}
+
+/** No retries and no pulse: the queue changes only when something is recorded or cleared. */
+const idleTimers: AnalyticsTimers = {
+  setTimeout: () => undefined,
+  clearTimeout: () => {},
+  setInterval: () => undefined,
+  clearInterval: () => {},
+};
+
+export interface QueuedEvent {
+  owner: string;
+  /** Without the client-implementation prefix. */
+  name: string;
+  contextId: string;
+  actorRole: string;
+  properties: JsonObject;
+}
+
+/**
+ * The real analytics service, restored over a memory store and an offline network, so that its
+ * persisted queue shows exactly what was recorded, for which owner, and what was erased.
+ */
+export class AnalyticsRig {
+  readonly store = new MemoryShopStore();
+  readonly service: AnalyticsService;
+
+  constructor(readonly origin = 'https://api.kelvoran.test') {
+    this.service = new AnalyticsService(origin, '17.0', 'production', {
+      store: this.store,
+      client: new OfflineHttpClient(),
+      timers: idleTimers,
+      readDeviceModel: () => Promise.resolve('TestPhone'),
+    });
+  }
+
+  static async restored(origin?: string): Promise<AnalyticsRig> {
+    const rig = new AnalyticsRig(origin);
+    await rig.service.restore();
+    return rig;
+  }
+
+  /** The queue as persisted, oldest first. */
+  queued(): QueuedEvent[] {
+    const text = this.store.values.get(`analytics.v1:${this.origin}:production`);
+    if (text === undefined || text === null) return [];
+    const doc: unknown = JSON.parse(text);
+    if (!isJsonObject(doc) || !Array.isArray(doc.queue)) return [];
+    return doc.queue.filter(isJsonObject).map((row) => {
+      const envelope = row.envelope as JsonObject;
+      const common = envelope.common as JsonObject;
+      const event = envelope.event as JsonObject;
+      return {
+        owner: row.owner as string,
+        name: (event.event_name as string).replace(/^[a-z]+\./, ''),
+        contextId: common.context_id as string,
+        actorRole: common.actor_role as string,
+        properties: event.custom_properties as JsonObject,
+      };
+    });
+  }
+
+  /** The queued events of one kind, optionally of one owner. */
+  events(name: string, owner?: string): QueuedEvent[] {
+    return this.queued().filter(
+      (event) => event.name === name && (owner === undefined || event.owner === owner),
+    );
+  }
+
+  close(): void {
+    this.service.close();
+  }
+}
