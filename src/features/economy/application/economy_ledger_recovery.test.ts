@@ -1,6 +1,6 @@
-import { StateError } from '../../../core/foundation';
+import { ChildStore } from '../../../app/child_store';
 import type { Fault } from '../../../../backend/core/faults';
-import { MemoryShopStore, type ShopStore } from '../../shop/data/shop_store';
+import { MemoryShopStore } from '../../shop/data/shop_store';
 import { LedgerRig, payloadFor } from '../../../../test/ledger_fixture';
 import { SettlementReceipt } from '../../settlement/domain/settlement_receipt';
 import { EconomyController } from './economy_controller';
@@ -15,40 +15,6 @@ function mulberry32(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-}
-
-/**
- * The child context's store as the app shell will build it: once stopped it waits for the writes
- * in flight and refuses everything after, so a stopped ledger can never write stale data.
- */
-class ContextStore implements ShopStore {
-  private _stopped = false;
-  private readonly _inFlight = new Set<Promise<void>>();
-
-  constructor(private readonly _device: ShopStore) {}
-
-  async read(key: string): Promise<string | null> {
-    if (this._stopped) throw new StateError('Child storage closed');
-    const value = await this._device.read(key);
-    if (this._stopped) throw new StateError('Child storage closed');
-    return value;
-  }
-
-  async write(key: string, value: string | null): Promise<void> {
-    if (this._stopped) throw new StateError('Child storage closed');
-    const write = this._device.write(key, value);
-    this._inFlight.add(write);
-    try {
-      await write;
-    } finally {
-      this._inFlight.delete(write);
-    }
-  }
-
-  async stop(): Promise<void> {
-    this._stopped = true;
-    await Promise.allSettled([...this._inFlight]);
-  }
 }
 
 const TYPES = ['mission_ended', 'jump_rope_test', 'weekly_challenge_run'];
@@ -72,7 +38,7 @@ it('settles every queued run exactly once through faults and restarts', async ()
   const eventsPath = `/v1/children/${encodeURIComponent(rig.child().id)}/sync/events`;
   const snapshotPath = `/v1/children/${encodeURIComponent(rig.child().id)}/sync/snapshot`;
 
-  let store = new ContextStore(device);
+  let store = new ChildStore(device);
   let ledger = rig.open({ store, timeoutMs: TIMEOUT_MS });
   await ledger.restore();
 
@@ -88,7 +54,7 @@ it('settles every queued run exactly once through faults and restarts', async ()
     await ledger.stop();
     await storeStopped;
     ledger.dispose();
-    store = new ContextStore(device);
+    store = new ChildStore(device);
     ledger = rig.open({ store, timeoutMs: TIMEOUT_MS });
     watch(ledger);
     await ledger.restore();
@@ -205,7 +171,7 @@ it('settles every queued run exactly once through faults and restarts', async ()
   expect(Math.max(...fragmentsSeen)).toBeLessThanOrEqual(granted);
 
   // What is stored is what is in memory: a fresh ledger over the same device store agrees.
-  const reopened = rig.open({ store: new ContextStore(device) });
+  const reopened = rig.open({ store: new ChildStore(device) });
   await reopened.restore();
   expect(reopened.pending).toEqual([]);
   expect(reopened.fragmentBalance).toBe(granted);
