@@ -1,7 +1,14 @@
+import { Asset } from 'expo-asset';
+import { createVideoPlayer } from 'expo-video';
 import { AppState } from 'react-native';
 
+import {
+  ExpoVideoSoundPlayer,
+  type PackagedSourceResolver,
+  type VideoPlayerFactory,
+} from './expo_video_sound_player';
+import { PACKAGED_SOUNDS } from './packaged_sounds';
 import type { AppLifecycleState, SoundPlayerPlatform } from './sound_player';
-import { UnavailableSoundPlayer } from './unavailable_sound_player';
 
 function lifecycleState(): AppLifecycleState | undefined {
   switch (AppState.currentState) {
@@ -17,10 +24,20 @@ function lifecycleState(): AppLifecycleState | undefined {
 }
 
 /**
- * Devices play effect sounds through the app's media library once it is part of the build; until
- * then every sound quietly does not play.
+ * Callers name sounds by their path in the project, as the web build serves them; on a device
+ * the same file is the packaged module listed for that path.
  */
+const resolvePackagedSource: PackagedSourceResolver = async (assetPath) => {
+  const id = PACKAGED_SOUNDS[assetPath];
+  if (id === undefined) throw new Error(`Sound ${assetPath} is not packaged with the app`);
+  const asset = await Asset.fromModule(id).downloadAsync();
+  return asset.localUri ?? asset.uri;
+};
+
+const createPlayer: VideoPlayerFactory = (source) => createVideoPlayer(source);
+
 export const soundPlayerPlatform = {
-  createPlayer: (assetPath) => new UnavailableSoundPlayer(assetPath),
+  createPlayer: (assetPath, options) =>
+    new ExpoVideoSoundPlayer(assetPath, options, resolvePackagedSource, createPlayer),
   lifecycleState,
 } satisfies SoundPlayerPlatform;

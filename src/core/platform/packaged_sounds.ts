@@ -1,0 +1,6 @@
+/**
+ * The short sounds packaged with the device app, by the path callers name them with (the path
+ * the web build serves them under). The bundler only packages a file some module requires, so
+ * each new sound is added here with its `require`.
+ */
+export const PACKAGED_SOUNDS: Readonly<Record<string, number>> = {};
