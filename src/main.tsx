@@ -1,18 +1,26 @@
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 
+import { installNativeSimulationWhere, runStartupPermissionStep } from './app/app_startup';
 import { KelvoranPlanetApp } from './app/kelvoran_planet_app';
 import { PlatformFeedback } from './core/platform/platform_feedback';
+
+installNativeSimulationWhere(Platform.OS, __DEV__);
 
 // The splash stays until the launch art is loaded, so the first thing drawn is the whole scene.
 SplashScreen.preventAutoHideAsync().catch(() => {
   // Already hidden (a reload in development): nothing to keep.
 });
 
-function hideSplash(): void {
+function firstFrame(): void {
   SplashScreen.hideAsync().catch(() => {
     // Nothing to hide.
+  });
+  // Once the first frame is on screen: the permission step, and after it the update prompt.
+  requestAnimationFrame(() => {
+    void runStartupPermissionStep();
   });
 }
 
@@ -36,7 +44,7 @@ function Main() {
     };
   }, []);
   if (!windowReady) return null;
-  return <KelvoranPlanetApp onFirstFrame={hideSplash} />;
+  return <KelvoranPlanetApp onFirstFrame={firstFrame} />;
 }
 
 registerRootComponent(Main);

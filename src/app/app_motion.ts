@@ -1,5 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 
+import type { Listenable } from '../core/foundation/change_notifier';
+import { useListenable } from '../core/foundation/use_listenable';
 import type { MotionSettings } from '../core/theme/motion';
 import {
   systemMotionSource,
@@ -7,14 +9,21 @@ import {
   type SystemMotionSource,
 } from './system_motion';
 
+/** The parent's preference that turns motion down, as `ParentPreferences` holds it. */
+export interface ReduceMotionPreference extends Listenable {
+  readonly reduceMotion: boolean;
+}
+
 /**
  * The app-wide motion flags: each is on when the system asks for it or the parent's
- * reduced-motion preference does.
+ * reduced-motion preference does. Follows both as they change.
  */
 export function useAppMotion(
-  reduceMotionPreference: boolean,
+  preferences: ReduceMotionPreference,
   source: SystemMotionSource = systemMotionSource,
 ): MotionSettings {
+  useListenable(preferences);
+  const reduceMotionPreference = preferences.reduceMotion;
   const [system, setSystem] = useState<SystemMotionFlags>({
     reduceMotion: false,
     screenReader: false,

@@ -10,9 +10,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { getLocales } from 'expo-localization';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { API_ORIGIN } from '../core/app_config';
 import { useListenable } from '../core/foundation/use_listenable';
 import { AppTheme, planetColorsOf } from '../core/theme/app_theme';
 import { toRnColor } from '../core/theme/color';
@@ -20,9 +21,17 @@ import { MotionProvider } from '../core/theme/motion';
 import { ThemeProvider } from '../core/theme/theme_context';
 import { LAUNCH_ART, LOGIN_PLANETS_PANORAMA } from '../core/widgets/app_images';
 import { preloadBundledImages, type ImagePreloader } from '../core/widgets/image_preload';
+import type { AppUpdateService } from '../features/system/application/app_update_service';
+import {
+  AppUpdateDialogHost,
+  AppUpdateDialogOutlet,
+  showAppUpdateDialog,
+} from '../features/system/presentation/app_update_dialog';
 import { WelcomeScreen } from '../features/welcome/presentation/welcome_screen';
 import { useAppMotion } from './app_motion';
 import { WELCOME_ROUTE, type AppRoute } from './app_routes';
+import { appStateLifecycle, netInfoConnectivity, platformOsVersion } from './app_services_platform';
+import { AppSnackBar } from './app_snack_bar_view';
 import { appTitleFor } from './app_title';
 import { KelvoranPlanetAppState } from './kelvoran_planet_app_state';
 import type { SystemMotionSource } from './system_motion';
@@ -41,10 +50,8 @@ const LAUNCH_BACKGROUND = 0xff3f616e;
 export interface KelvoranPlanetAppProps {
   /** Called once the launch art is loaded and the first real frame may be shown. */
   onFirstFrame?: () => void;
-  /** The parent's reduced-motion preference. */
-  reduceMotion?: boolean;
   /** Seams for tests. */
-  createState?: () => KelvoranPlanetAppState;
+  createState?: (showUpdateDialog: ShowUpdateDialog) => KelvoranPlanetAppState;
   preloadImages?: ImagePreloader;
   systemMotion?: SystemMotionSource;
 }
@@ -78,6 +85,19 @@ function routesOf(state: NavigationState | PartialState<NavigationState> | undef
   }));
 }
 
+type ShowUpdateDialog = (service: AppUpdateService) => Promise<void>;
+
+/** The root state over the platform's lifecycle, connectivity and services. */
+function createAppState(showUpdateDialog: ShowUpdateDialog): KelvoranPlanetAppState {
+  return new KelvoranPlanetAppState({
+    apiOrigin: API_ORIGIN,
+    showUpdateDialog,
+    lifecycle: appStateLifecycle,
+    connectivity: netInfoConnectivity,
+    osVersion: platformOsVersion(),
+  });
+}
+
 function WelcomeRoute(props: { state: KelvoranPlanetAppState }) {
   const state = useListenable(props.state);
   return (
@@ -86,6 +106,7 @@ function WelcomeRoute(props: { state: KelvoranPlanetAppState }) {
       ready={state.welcomeReady}
       onRetry={state.welcomeRetry}
       retryLabel={state.retryLabel}
+      onShown={state.welcomeShown}
       // The sign-in route grows out of this button once the login screens exist; until then
       // the press gives its haptic and stays on the welcome screen.
       onStart={() => {}}
@@ -95,21 +116,28 @@ function WelcomeRoute(props: { state: KelvoranPlanetAppState }) {
 
 /** The root view: theme, motion flags, the system bars and the app's one navigator. */
 export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
-  const {
-    onFirstFrame,
-    reduceMotion = false,
-    createState,
-    preloadImages = preloadBundledImages,
-    systemMotion,
-  } = props;
-  const [state] = useState(() => createState?.() ?? new KelvoranPlanetAppState());
+  const { onFirstFrame, createState, preloadImages = preloadBundledImages, systemMotion } = props;
+  // The automatic update dialog opens here, over the whole navigator.
+  const [updateDialogs] = useState(() => new AppUpdateDialogHost());
+  const [state] = useState(() =>
+    (createState ?? createAppState)((service) =>
+      showAppUpdateDialog(updateDialogs, service, { useRootNavigator: true }),
+    ),
+  );
   const [navigationRef] = useState(() => createNavigationContainerRef<RootStackParamList>());
   const [launchArtReady, setLaunchArtReady] = useState(false);
-  const motion = useAppMotion(reduceMotion, systemMotion);
+  const motion = useAppMotion(state.preferences, systemMotion);
   const title = useMemo(() => appTitleFor(getLocales()[0]?.languageCode), []);
   const navTheme = useMemo(() => navigationTheme(), []);
 
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(
+    () => () => {
+      state.dispose();
+      // A dialog still open counts as closed.
+      updateDialogs.dispose();
+    },
+    [state, updateDialogs],
+  );
 
   useEffect(() => {
     let live = true;
@@ -140,13 +168,6 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
     if (launchArtReady) state.start();
   }, [launchArtReady, state]);
 
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (next) =>
-      state.didChangeAppLifecycle(next === 'active'),
-    );
-    return () => subscription.remove();
-  }, [state]);
-
   if (!launchArtReady) return <View testID="launch-cover" style={styles.launch} />;
 
   return (
@@ -158,7 +179,10 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
             ref={navigationRef}
             theme={navTheme}
             documentTitle={{ enabled: true, formatter: () => title }}
-            onReady={() => state.routes.sync(routesOf(navigationRef.getRootState()))}
+            onReady={() => {
+              state.routes.sync(routesOf(navigationRef.getRootState()));
+              state.attachNavigator({ canPop: () => navigationRef.canGoBack() });
+            }}
             onStateChange={(next) => state.routes.sync(routesOf(next))}
           >
             <Stack.Navigator
@@ -175,6 +199,8 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
               </Stack.Screen>
             </Stack.Navigator>
           </NavigationContainer>
+          <AppSnackBar messages={state.snackBar} />
+          <AppUpdateDialogOutlet host={updateDialogs} />
         </MotionProvider>
       </ThemeProvider>
     </SafeAreaProvider>

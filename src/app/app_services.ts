@@ -1,0 +1,58 @@
+import { AnalyticsService } from '../core/analytics/analytics_service';
+import { BackendSession, type BackendSessionOptions } from '../features/auth/data/backend_session';
+import { AppUpdateService } from '../features/system/application/app_update_service';
+import { PushCoordinator, type PushOpen } from '../features/system/push_coordinator';
+import { ChildEconomies, type ChildDataAllowed } from './child_economies';
+
+/** The app's lifecycle as the root state follows it. */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
+
+export interface AppLifecycleSource {
+  /** The last state the platform reported; null before it reported any. */
+  current(): AppLifecycleState | null;
+  /** Reports every change; returns the unsubscribe function. */
+  listen(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+/** Connectivity as a list of connection kinds; "none" stands for no connection at all. */
+export interface ConnectivitySource {
+  check(): Promise<readonly string[]>;
+  /** Reports every change; returns the unsubscribe function. */
+  listen(listener: (results: readonly string[]) => void): () => void;
+}
+
+/**
+ * How the root state makes its long-lived services. The app uses the real ones over the device
+ * stores and the network; tests hand in the same classes over memory stores and fakes.
+ */
+export interface AppServiceFactories {
+  createUpdates(analytics: () => AnalyticsService | undefined, apiOrigin: string): AppUpdateService;
+  createAnalytics(apiOrigin: string, osVersion: string): AnalyticsService;
+  createSession(options: BackendSessionOptions): BackendSession;
+  createEconomies(
+    analytics: AnalyticsService,
+    allowed: ChildDataAllowed,
+    session: BackendSession,
+  ): ChildEconomies;
+  createPush(open: PushOpen, apiOrigin: string, message: (text: string) => void): PushCoordinator;
+}
+
+export const deviceServiceFactories: AppServiceFactories = {
+  createUpdates: (analytics, apiOrigin) => new AppUpdateService(analytics, apiOrigin),
+  createAnalytics: (apiOrigin, osVersion) => new AnalyticsService(apiOrigin, osVersion),
+  createSession: (options) => new BackendSession(options),
+  createEconomies: (analytics, allowed, session) => new ChildEconomies(analytics, allowed, session),
+  createPush: (open, apiOrigin, message) => new PushCoordinator(open, apiOrigin, message),
+};
+
+/** No lifecycle reports: the app counts as in the foreground throughout. */
+export const silentLifecycle: AppLifecycleSource = {
+  current: () => null,
+  listen: () => () => {},
+};
+
+/** No connectivity reports: the app counts as online throughout. */
+export const silentConnectivity: ConnectivitySource = {
+  check: async () => [],
+  listen: () => () => {},
+};
