@@ -8,6 +8,6 @@ bash scripts/setup.sh
 
 PORT="${PORT:-8787}"
 echo "==> Building the web app"
-EXPO_PUBLIC_API_ORIGIN="http://127.0.0.1:${PORT}" npx expo export --platform web --output-dir dist >/dev/null
+EXPO_PUBLIC_API_ORIGIN="http://127.0.0.1:${PORT}" npx expo export --platform web --output-dir dist --clear >/dev/null
 echo "==> Starting the local backend (sign-in codes are printed here)"
 exec npx tsx backend/main.ts --port "${PORT}" --static dist
