@@ -1,6 +1,12 @@
 import { ShopFailure } from '../../features/shop/domain/shop_models';
 import { ArgumentError, FormatException } from '../foundation/errors';
-import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../foundation/json';
+import {
+  copyJson,
+  isJsonObject,
+  parseJson,
+  type JsonObject,
+  type JsonValue,
+} from '../foundation/json';
 import { createHttpClient, decodeUtf8, type HttpClient } from './http_client';
 import { isAllowedNetworkUrl } from './network_url_policy';
 
@@ -103,16 +109,6 @@ interface Reply {
 /** Carries the owner's scope failure through the transport mapping unchanged. */
 class ScopeRejection {
   constructor(readonly error: unknown) {}
-}
-
-function copyJson(value: JsonValue): JsonValue {
-  if (Array.isArray(value)) return value.map(copyJson);
-  if (isJsonObject(value)) {
-    const out: JsonObject = {};
-    for (const [key, member] of Object.entries(value)) out[key] = copyJson(member);
-    return out;
-  }
-  return value;
 }
 
 /** Later entries replace earlier ones of the same name (case-insensitive) in their place. */

@@ -1,12 +1,16 @@
 import { FormatException } from '../../../core/foundation/errors';
-import { isJsonObject, parseJsonObject, type JsonObject } from '../../../core/foundation/json';
+import {
+  copyJson,
+  isJsonObject,
+  parseJsonObject,
+  type JsonObject,
+} from '../../../core/foundation/json';
 import type { ShopApiClient } from '../../../core/network/shop_api_client';
 import { ShopFailure } from '../../shop/domain/shop_models';
 import { ChildProfile } from '../domain/child_profile';
 import type { OnboardingProfile } from '../domain/onboarding_profile';
 import { SessionFailures } from '../domain/session_failures';
 import {
-  copyJson,
   newRequestId,
   SessionCore,
   sameId,

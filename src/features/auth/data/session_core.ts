@@ -1,6 +1,7 @@
 import { systemClock, type Clock } from '../../../core/foundation/clock';
 import { FormatException } from '../../../core/foundation/errors';
 import {
+  copyJson,
   isJsonObject,
   parseTimestamp,
   type JsonObject,
@@ -68,10 +69,6 @@ export interface PinRecoveryState {
   email?: string;
   code?: string;
   verificationKey?: string;
-}
-
-export function copyJson<T extends JsonValue>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
 }
 
 /** Both are texts and equal ignoring case. */

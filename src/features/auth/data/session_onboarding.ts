@@ -8,7 +8,8 @@ import {
   type OnboardingProfile,
 } from '../domain/onboarding_profile';
 import { SessionFailures } from '../domain/session_failures';
-import { copyJson, newRequestId, sameId, type SessionCore } from './session_core';
+import { copyJson } from '../../../core/foundation/json';
+import { newRequestId, sameId, type SessionCore } from './session_core';
 
 export const ONBOARDING_CONSENT_PURPOSES = [
   'child_profile_cloud',

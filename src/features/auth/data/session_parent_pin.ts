@@ -1,7 +1,8 @@
 import { FormatException } from '../../../core/foundation/errors';
 import { type JsonObject } from '../../../core/foundation/json';
 import { PinRecoveryMessages, SessionFailures } from '../domain/session_failures';
-import { copyJson, newRequestId, sameId, type SessionCore } from './session_core';
+import { copyJson } from '../../../core/foundation/json';
+import { newRequestId, sameId, type SessionCore } from './session_core';
 import { checkSignInReply } from './session_sign_in';
 
 const SIX_DIGITS = /^[0-9]{6}$/;

@@ -1,5 +1,5 @@
 import { FormatException } from '../../../core/foundation/errors';
-import { Json, type JsonObject } from '../../../core/foundation/json';
+import { copyJson, Json, type JsonObject } from '../../../core/foundation/json';
 
 function deepFreeze<T>(value: T): T {
   if (typeof value === 'object' && value !== null) {
@@ -27,7 +27,7 @@ export class ChildProfile {
     Json.optInt(child, 'birthMonth');
     Json.optString(child, 'growthReference');
     Json.optString(child, 'kelvoranNumber');
-    const raw = deepFreeze(JSON.parse(JSON.stringify(child)) as JsonObject);
+    const raw = deepFreeze(copyJson(child));
     return new ChildProfile(id, nickname, raw);
   }
 

@@ -1,4 +1,4 @@
-import { Json, type JsonObject, type JsonValue } from '../../../core/foundation/json';
+import { copyJson, Json, type JsonObject } from '../../../core/foundation/json';
 
 /** Where a child stands on the way in. The entry coordinator sets the ones no reply names. */
 export type EntryStage =
@@ -46,10 +46,6 @@ const STAGE_OF_ACTION: ReadonlyMap<string, EntryStage> = new Map([
   ['consent_withdrawal_pending', 'withdrawalPending'],
 ]);
 
-function copy(value: JsonValue): JsonValue {
-  return JSON.parse(JSON.stringify(value)) as JsonValue;
-}
-
 /** The backend's answer to "may this child enter today". */
 export class EntryReadiness {
   private constructor(
@@ -67,7 +63,7 @@ export class EntryReadiness {
     Json.optString(reply, 'childId');
     return new EntryReadiness(
       requiredAction,
-      plan === undefined ? undefined : (copy(plan) as JsonObject),
+      plan === undefined ? undefined : (copyJson(plan) as JsonObject),
     );
   }
 

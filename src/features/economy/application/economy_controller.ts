@@ -1,4 +1,5 @@
 import {
+  copyJson,
   ArgumentError,
   ChangeNotifier,
   FormatException,
@@ -262,7 +263,7 @@ export class EconomyController extends ChangeNotifier {
 
   /** Stores a feature's named document; null clears it. */
   saveDocument(name: string, value: JsonValue): Promise<void> {
-    const stored = value === null ? null : (JSON.parse(JSON.stringify(value)) as JsonValue);
+    const stored = value === null ? null : copyJson(value);
     return this.edit((document) => {
       document.documents[name] = stored;
     });
@@ -292,7 +293,7 @@ export class EconomyController extends ChangeNotifier {
         eventId,
         deviceSequence: document.sequence,
         type,
-        payload: JSON.parse(JSON.stringify(payload)) as JsonObject,
+        payload: copyJson(payload),
       },
     });
   }
@@ -304,7 +305,7 @@ export class EconomyController extends ChangeNotifier {
   restore(snapshot?: JsonObject | null): Promise<void> {
     return this.serial(async () => {
       await this._read();
-      if (snapshot) await this._applySnapshot(JSON.parse(JSON.stringify(snapshot)) as JsonObject);
+      if (snapshot) await this._applySnapshot(copyJson(snapshot));
       else await this._commit(this._copy());
     });
   }
@@ -516,7 +517,7 @@ export class EconomyController extends ChangeNotifier {
 
     const current = this._document!;
     const copy = this._copy();
-    copy.receipts[id] = JSON.parse(JSON.stringify(receipt.data)) as JsonObject;
+    copy.receipts[id] = copyJson(receipt.data);
     copy.outbox = copy.outbox.filter((queued) => queued.event.eventId.toLowerCase() !== id);
     // Receipts keep the balances right between two full snapshots; a resent event's receipt
     // carries an old cursor and so never moves them twice.
@@ -532,7 +533,7 @@ export class EconomyController extends ChangeNotifier {
         : [];
       snapshot.activityRewardClaims = mergeClaims(
         claims,
-        Array.isArray(receiptClaims) ? JSON.parse(JSON.stringify(receiptClaims)) : [],
+        Array.isArray(receiptClaims) ? copyJson(receiptClaims) : [],
       );
     }
     await this._commit(copy);

@@ -1,4 +1,9 @@
-import { FormatException, type JsonObject, type JsonValue } from '../../../core/foundation';
+import {
+  copyJson,
+  FormatException,
+  type JsonObject,
+  type JsonValue,
+} from '../../../core/foundation';
 
 const COUNTS = [
   'generatedEnergy',
@@ -33,7 +38,7 @@ export class SettlementReceipt {
     const sum =
       (data.creditedEnergy as number) + (data.overflowEnergy as number) + (suppressed ?? 0);
     if (generated !== sum) throw new FormatException('Invalid energy settlement');
-    this.data = Object.freeze(JSON.parse(JSON.stringify(data)) as JsonObject);
+    this.data = Object.freeze(copyJson(data));
   }
 
   /** The settled event's id as the server wrote it; empty when the receipt carries none. */
