@@ -18,8 +18,12 @@ npx eslint . --max-warnings=0
 echo "==> Prettier"
 npx prettier --check . >/dev/null || { npx prettier --check . ; exit 1; }
 echo "==> Jest"
-npx jest --ci
+mkdir -p .test-summary
+npx jest --ci --json --outputFile="$PWD/.test-summary/jest.json"
 echo "==> Web export"
 EXPO_PUBLIC_API_ORIGIN="http://127.0.0.1:${E2E_PORT}" npx expo export --platform web --output-dir dist --clear >/dev/null
 echo "==> Browser tests"
-npx playwright test --config e2e/playwright.config.ts
+PLAYWRIGHT_JSON_OUTPUT_NAME="$PWD/.test-summary/e2e.json" \
+  npx playwright test --config e2e/playwright.config.ts --reporter=list,json
+
+node scripts/test_summary.js .test-summary/jest.json .test-summary/e2e.json
