@@ -11,7 +11,6 @@ module.exports = {
         '<rootDir>/test/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      setupFiles: ['<rootDir>/test/setup_node.ts'],
     },
     {
       displayName: 'app',

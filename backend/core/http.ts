@@ -3,6 +3,15 @@ import type { IncomingHttpHeaders } from 'node:http';
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonMap = { [key: string]: Json };
 
+export function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A backend time as ISO-8601 in UTC. */
+export function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
 /** What a route answers; `body` undefined sends no body (204 and the like). */
 export interface Reply {
   status: number;
@@ -55,7 +64,7 @@ export interface RequestContext {
 /** Reads a JSON object body or answers 400 "validation_failed". */
 export function objectBody(ctx: RequestContext): JsonMap {
   const b = ctx.body;
-  if (typeof b !== 'object' || b === null || Array.isArray(b)) {
+  if (!isMap(b)) {
     throw new ApiError(400, 'validation_failed', { reason: 'body must be an object' });
   }
   return b;

@@ -1,28 +1,13 @@
-import { ApiError, ok, type Json, type JsonMap, type Reply } from '../core/http';
+import { ApiError, ok, type JsonMap, type Reply, isMap } from '../core/http';
 import type { Family } from '../core/server';
+import {
+  ANALYTICS_EVENT_NAMES,
+  CLIENT_IMPLEMENTATION,
+} from '../../src/core/analytics/analytics_vocabulary';
 
-/** The app's client-implementation word: every accepted event name starts with it and ".". */
-export const ANALYTICS_CLIENT_IMPLEMENTATION = 'reactnative';
-
+/** Accepted event names: the app's vocabulary behind its client-implementation word. */
 const EVENT_NAMES = new Set(
-  [
-    'session.started',
-    'app.opened',
-    'app.active',
-    'update.prompt',
-    'entry.observed',
-    'onboarding.observed',
-    'exercise.observed',
-    'exercise.step',
-    'exercise.summary',
-    'reward.observed',
-    'media.observed',
-    'interaction.observed',
-    'guide.observed',
-    'tab.selected',
-    'sync.result',
-    'planet_journey.observed',
-  ].map((name) => `${ANALYTICS_CLIENT_IMPLEMENTATION}.${name}`),
+  ANALYTICS_EVENT_NAMES.map((name) => `${CLIENT_IMPLEMENTATION}.${name}`),
 );
 
 const MAX_BATCH = 50;
@@ -50,10 +35,6 @@ interface RetryAfterPlan {
   count: number;
   status: number;
   value: string;
-}
-
-function isMap(value: Json | undefined): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -6,9 +6,10 @@ import {
   ok,
   optStr,
   str,
-  type Json,
   type JsonMap,
   type RequestContext,
+  isMap,
+  iso,
 } from '../core/http';
 import type { BackendApi, Family } from '../core/server';
 
@@ -41,14 +42,6 @@ interface Challenge {
   expiresAt: number;
   attempts: number;
   used: boolean;
-}
-
-function isMap(value: Json | undefined): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function iso(ms: number): string {
-  return new Date(ms).toISOString();
 }
 
 /** The sign-in reply: the token pair with both expiries as ISO-8601 text. */

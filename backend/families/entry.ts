@@ -1,5 +1,5 @@
 import type { Child } from '../core/accounts';
-import { ApiError, objectBody, ok, str, type Json, type JsonMap } from '../core/http';
+import { ApiError, objectBody, ok, str, type Json, type JsonMap, isMap } from '../core/http';
 import type { BackendApi, Family } from '../core/server';
 
 /**
@@ -23,10 +23,6 @@ export interface ConsentRecord {
   purpose: string;
   policyVersion: string;
   grantedAt: string;
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function dayKey(ms: number): string {

@@ -1,12 +1,5 @@
 import type { Child } from '../core/accounts';
-import {
-  ApiError,
-  objectBody,
-  ok,
-  type Json,
-  type JsonMap,
-  type RequestContext,
-} from '../core/http';
+import { ApiError, objectBody, ok, type JsonMap, type RequestContext, isMap } from '../core/http';
 import type { BackendApi, Family } from '../core/server';
 
 /**
@@ -22,10 +15,6 @@ const EXTRA_KEY = 'firstDayGuide';
 interface GuideProgress {
   milestone: number;
   updatedAt: string;
-}
-
-function isMap(value: Json | undefined): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function progressByGeneration(child: Child): Record<string, GuideProgress> {

@@ -1,5 +1,5 @@
 import type { Child } from '../core/accounts';
-import { ApiError, objectBody, ok, type Json, type JsonMap } from '../core/http';
+import { ApiError, objectBody, ok, type JsonMap, isMap } from '../core/http';
 import type { BackendApi, Family } from '../core/server';
 import { CHILD_CONSENT_PURPOSES, KYC_QUESTIONNAIRE_VERSION, recordConsent } from './entry';
 
@@ -21,10 +21,6 @@ interface ChildProfileExtra {
   birthMonth: number;
   growthReference: string;
   character: string;
-}
-
-function isMap(value: Json | undefined): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function invalid(field: string): ApiError {

@@ -1,5 +1,5 @@
 import type { Child } from '../core/accounts';
-import { ApiError, ok, type Json, type JsonMap } from '../core/http';
+import { ApiError, ok, type Json, type JsonMap, isMap, iso } from '../core/http';
 import type { BackendApi, Family } from '../core/server';
 import { guideMilestone, readChildSnapshot } from './guide';
 
@@ -22,20 +22,12 @@ interface ReviewData {
   fragments: JsonMap[];
 }
 
-function isMap(value: Json | undefined): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isInt(value: Json | undefined): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
 function dayKey(ms: number): string {
   return new Date(ms + UTC8_MS).toISOString().slice(0, 10);
-}
-
-function iso(ms: number): string {
-  return new Date(ms).toISOString();
 }
 
 /** Gives each entry a balance trail and a sequence, oldest first, then returns newest first. */

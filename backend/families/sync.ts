@@ -5,6 +5,7 @@ import {
   type Json,
   type JsonMap,
   type RequestContext,
+  isMap,
 } from '../core/http';
 import type { BackendApi, Family } from '../core/server';
 
@@ -71,10 +72,6 @@ interface Settlement {
 
 function dayKey(ms: number): string {
   return new Date(ms + UTC8_MS).toISOString().slice(0, 10);
-}
-
-function isMap(value: Json | undefined): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isCount(value: Json | undefined): value is number {

@@ -38,7 +38,8 @@ import {
   type SyncResult,
   type SyncTrigger,
 } from '../domain/sync_types';
-import { latencyBucket, type LedgerAnalytics } from './ledger_analytics';
+import { AnalyticsBuckets } from '../../../core/analytics/analytics_buckets';
+import type { LedgerAnalytics } from './ledger_analytics';
 
 export const GENERATION_CHANGED_REASON = '云端资料已更新，请重新进入账号';
 export const RECONCILIATION_PENDING_REASON = '交易结果待同步，请重试确认';
@@ -561,7 +562,7 @@ export class EconomyController extends ChangeNotifier {
       const recorded = analytics.sync(
         result,
         kind,
-        latencyBucket(stopwatch.elapsedMs),
+        AnalyticsBuckets.latency(stopwatch.elapsedMs),
         outboxBucket(queued),
         trigger,
       );

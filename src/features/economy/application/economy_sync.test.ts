@@ -4,7 +4,9 @@ import { LedgerRig, payloadFor } from '../../../../test/ledger_fixture';
 import { RecordingLedgerAnalytics } from '../../../../test/recording_ledger_analytics';
 import { TERMINAL_UPLOAD_CODES, outboxBucket } from '../domain/sync_types';
 import { EconomyController } from './economy_controller';
-import { latencyBucket } from './ledger_analytics';
+import { AnalyticsBuckets } from '../../../core/analytics/analytics_buckets';
+
+const latencyBucket = AnalyticsBuckets.latency;
 
 let rig: LedgerRig;
 

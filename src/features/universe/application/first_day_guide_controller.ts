@@ -1,3 +1,4 @@
+import { AnalyticsBuckets } from '../../../core/analytics/analytics_buckets';
 import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import { systemClock, type Clock } from '../../../core/foundation/clock';
 import { FormatException } from '../../../core/foundation/errors';
@@ -23,16 +24,6 @@ export interface GuideAnalytics {
     sinceCreated?: string,
     tapTarget?: GuideTapTarget,
   ): Promise<void> | void;
-}
-
-const SINCE_CREATED_MINUTES = [60, 360, 1440, 4320];
-const SINCE_CREATED_LABELS = ['<1h', '1h-6h', '6h-24h', '1d-3d', '>3d'];
-
-/** The coarse age of the child record, in whole minutes. */
-export function sinceCreatedBucket(elapsedMs: number): string {
-  const minutes = Math.trunc(elapsedMs / 60_000);
-  const index = SINCE_CREATED_MINUTES.findIndex((threshold) => minutes < threshold);
-  return SINCE_CREATED_LABELS[index < 0 ? SINCE_CREATED_LABELS.length - 1 : index]!;
 }
 
 /** The furthest a child gets with a training done but not yet credited. */
@@ -290,7 +281,9 @@ export class FirstDayController extends ChangeNotifier {
     try {
       const created = this.childCreatedAt();
       const bucket =
-        created === undefined ? undefined : sinceCreatedBucket(this._clock.now() - created);
+        created === undefined
+          ? undefined
+          : AnalyticsBuckets.sinceCreated(this._clock.now() - created);
       void Promise.resolve(analytics.guide(action, phase, bucket, target)).catch(() => {});
     } catch {
       // Analytics never stands in the way of the guide.

@@ -1,1 +1,0 @@
-// Node-side tests share nothing global yet; fakes are passed in explicitly.
