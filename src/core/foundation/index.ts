@@ -4,3 +4,4 @@ export * from './errors';
 export * from './ids';
 export * from './json';
 export * from './serial_chain';
+export * from './ignore_failure';
