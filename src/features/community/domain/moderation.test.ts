@@ -1,9 +1,10 @@
+import type { JsonObject } from '../../../core/foundation/json';
 import { ModerationNotice, SocialRestriction } from './moderation';
 
 const NOW = Date.parse('2026-05-01T00:00:00Z');
 
 describe('SocialRestriction', () => {
-  it.each<[string, object, boolean]>([
+  it.each<[string, JsonObject, boolean]>([
     ['permanent', { permanent: true }, true],
     ['permanent written as a string', { permanent: 'true' }, false],
     ['temporary without an end', { permanent: false }, false],
@@ -11,7 +12,7 @@ describe('SocialRestriction', () => {
     ['ended already', { endsAt: '2026-04-30T00:00:00Z' }, false],
     ['an unreadable end', { endsAt: 'soon' }, false],
   ])('%s: active %p', (_name, json, active) => {
-    expect(SocialRestriction.fromJson(json as never).isActive(NOW)).toBe(active);
+    expect(SocialRestriction.fromJson(json).isActive(NOW)).toBe(active);
   });
 
   it('shows its end date in UTC+8', () => {
@@ -37,14 +38,14 @@ describe('SocialRestriction', () => {
 });
 
 describe('ModerationNotice', () => {
-  it.each<[object, string]>([
+  it.each<[JsonObject, string]>([
     [{ kind: 'restrict', reason: 'score' }, '社交功能受到限制（跳绳成绩异常）'],
     [{ kind: 'restrict', reason: 'spam' }, '社交功能受到限制（违反社区规则）'],
     [{ kind: 'lift', reason: 'reports' }, '社交限制已解除（多次被其他小朋友举报）'],
     [{ kind: 'clear_wall' }, '贴纸墙因内容不合适被清空了，贴纸还在贴纸册里'],
     [{ kind: 'something_new' }, ''],
   ])('%p reads %p', (json, message) => {
-    expect(ModerationNotice.fromJson(json as never).message).toBe(message);
+    expect(ModerationNotice.fromJson(json).message).toBe(message);
   });
 
   it('dates a notice in UTC+8 and has no date without a time', () => {
