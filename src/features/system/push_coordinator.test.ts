@@ -109,6 +109,7 @@ describe('PushCoordinator', () => {
         null,
       ],
       ['with an unreadable time, counted as now', { receivedAt: 'yesterday' }, 'opens', CHILD_1],
+      ['with a null time, counted as now', { receivedAt: null }, 'opens', CHILD_1],
     ])('a payload %s', async (_label, fields, outcome, child) => {
       const push = coordinator();
       await push.start();
