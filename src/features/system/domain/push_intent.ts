@@ -1,6 +1,6 @@
-import { systemClock, type Clock } from '../../core/foundation/clock';
-import { isoUtc } from '../../core/foundation/clock';
-import { parseTimestamp, type JsonObject } from '../../core/foundation/json';
+import { systemClock, type Clock } from '../../../core/foundation/clock';
+import { isoUtc } from '../../../core/foundation/clock';
+import { parseTimestamp, type JsonObject } from '../../../core/foundation/json';
 
 export const RECEIVED_LIKES = 'received-likes';
 
