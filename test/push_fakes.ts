@@ -1,6 +1,9 @@
 import type { JsonObject, JsonValue } from '../src/core/foundation/json';
 import { PlatformException, SimulatedNativeSide } from '../src/core/platform/native_channels';
-import type { PushApiClient, PushSession } from '../src/features/system/application/push_coordinator';
+import type {
+  PushApiClient,
+  PushSession,
+} from '../src/features/system/application/push_coordinator';
 import { SYSTEM_PUSH_CHANNEL } from '../src/features/system/data/push_platform';
 import { ShopFailure } from '../src/features/shop/domain/shop_models';
 
