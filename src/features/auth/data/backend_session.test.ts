@@ -16,6 +16,7 @@ import {
   writeSignedInRecord,
   type SessionRig,
 } from '../../../../test/session_fixture';
+import { onIgnoredFailure } from '../../../core/foundation/ignore_failure';
 import type { JsonObject } from '../../../core/foundation/json';
 import { ShopFailure } from '../../shop/domain/shop_models';
 import type { BackendSession } from './backend_session';
@@ -127,8 +128,12 @@ describe('restore', () => {
     const key = sessionKey(backend.origin);
     const text = rig.store.values.get(key);
     rig.store.failReads = true;
+    const ignored: string[] = [];
+    const stop = onIgnoredFailure((failure) => ignored.push(failure.where));
 
     await expect(rig.session.restore()).resolves.toBeUndefined();
+    stop();
+    expect(ignored).toEqual(['session.restore_read']);
     expect(rig.session.signedIn).toBe(false);
     expect(rig.identities).toEqual([[undefined, true]]);
     expect(rig.store.writes).toBe(0);
