@@ -1,3 +1,6 @@
+// First of all: every later import may make an id, and devices have no Web Crypto to draw it from.
+import './core/platform/install_secure_random';
+
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
@@ -5,19 +8,17 @@ import { Platform } from 'react-native';
 
 import { installNativeSimulationWhere, runStartupPermissionStep } from './app/app_startup';
 import { KelvoranPlanetApp } from './app/kelvoran_planet_app';
+import { ignoreFailure, ignoreRejection } from './core/foundation/ignore_failure';
 import { PlatformFeedback } from './core/platform/platform_feedback';
 
 installNativeSimulationWhere(Platform.OS, __DEV__);
 
 // The splash stays until the launch art is loaded, so the first thing drawn is the whole scene.
-SplashScreen.preventAutoHideAsync().catch(() => {
-  // Already hidden (a reload in development): nothing to keep.
-});
+// Already hidden (a reload in development): nothing to keep.
+ignoreRejection('splash.keep', SplashScreen.preventAutoHideAsync());
 
 function firstFrame(): void {
-  SplashScreen.hideAsync().catch(() => {
-    // Nothing to hide.
-  });
+  ignoreRejection('splash.hide', SplashScreen.hideAsync());
   // Once the first frame is on screen: the permission step, and after it the update prompt.
   requestAnimationFrame(() => {
     void runStartupPermissionStep();
@@ -33,9 +34,8 @@ function Main() {
   useEffect(() => {
     let live = true;
     PlatformFeedback.configureWindow()
-      .catch(() => {
-        // A window that could not be locked to portrait is no reason not to start.
-      })
+      // A window that could not be locked to portrait is no reason not to start.
+      .catch((error: unknown) => ignoreFailure('window.configure', error))
       .finally(() => {
         if (live) setWindowReady(true);
       });

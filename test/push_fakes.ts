@@ -1,7 +1,10 @@
 import type { JsonObject, JsonValue } from '../src/core/foundation/json';
 import { PlatformException, SimulatedNativeSide } from '../src/core/platform/native_channels';
-import type { PushApiClient, PushSession } from '../src/features/system/push_coordinator';
-import { SYSTEM_PUSH_CHANNEL } from '../src/features/system/push_platform';
+import type {
+  PushApiClient,
+  PushSession,
+} from '../src/features/system/application/push_coordinator';
+import { SYSTEM_PUSH_CHANNEL } from '../src/features/system/data/push_platform';
 import { ShopFailure } from '../src/features/shop/domain/shop_models';
 
 /** The native push side: a snapshot it answers with, payloads it can deliver, what it was told. */

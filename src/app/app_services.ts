@@ -1,7 +1,7 @@
 import { AnalyticsService } from '../core/analytics/analytics_service';
 import { BackendSession, type BackendSessionOptions } from '../features/auth/data/backend_session';
 import { AppUpdateService } from '../features/system/application/app_update_service';
-import { PushCoordinator, type PushOpen } from '../features/system/push_coordinator';
+import { PushCoordinator, type PushOpen } from '../features/system/application/push_coordinator';
 import { ChildEconomies, type ChildDataAllowed } from './child_economies';
 
 /** The app's lifecycle as the root state follows it. */

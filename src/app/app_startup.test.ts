@@ -5,7 +5,7 @@ import {
   resetActiveUpdateService,
   setActiveUpdateService,
 } from '../features/system/application/app_update_service';
-import { SYSTEM_PUSH_CHANNEL } from '../features/system/push_platform';
+import { SYSTEM_PUSH_CHANNEL } from '../features/system/data/push_platform';
 import { installNativeSimulationWhere, runStartupPermissionStep } from './app_startup';
 
 describe('start-up', () => {

@@ -1,7 +1,7 @@
 import { ParentPlatform } from '../core/platform/parent_platform';
 import { installSimulatedNativeSide } from '../core/platform/simulations';
 import { activeUpdateService } from '../features/system/application/app_update_service';
-import { StartupPermissions } from '../features/system/startup_permissions';
+import { StartupPermissions } from '../features/system/application/startup_permissions';
 
 /**
  * The web build and development builds run on the simulated native side, so that every screen

@@ -14,8 +14,8 @@ import {
   setActiveUpdateService,
 } from '../features/system/application/app_update_service';
 import type { AppUpdateRelease } from '../features/system/domain/app_update_release';
-import { CourseSystemBridge } from '../features/system/course_system_bridge';
-import { PushCoordinator } from '../features/system/push_coordinator';
+import { CourseSystemBridge } from '../features/system/data/course_system_bridge';
+import { PushCoordinator } from '../features/system/application/push_coordinator';
 import { ManualTimers, settle } from '../../test/analytics_fakes';
 import { startTestBackend, type TestBackend } from '../../test/backend_fixture';
 import { AnalyticsRig } from '../../test/child_analytics';

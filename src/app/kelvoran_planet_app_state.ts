@@ -17,9 +17,9 @@ import {
   clearActiveUpdateService,
   setActiveUpdateService,
 } from '../features/system/application/app_update_service';
-import { CourseSystemBridge } from '../features/system/course_system_bridge';
-import type { PushCoordinator } from '../features/system/push_coordinator';
-import type { PushIntent } from '../features/system/push_intent';
+import { CourseSystemBridge } from '../features/system/data/course_system_bridge';
+import type { PushCoordinator } from '../features/system/application/push_coordinator';
+import type { PushIntent } from '../features/system/domain/push_intent';
 import { AppRoutes, afterTimeout, type AfterFrame } from './app_routes';
 import {
   deviceServiceFactories,

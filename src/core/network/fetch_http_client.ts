@@ -1,4 +1,5 @@
 import { StateError, TimeoutException } from '../foundation/errors';
+import { ignoreRejection } from '../foundation/ignore_failure';
 import type { HttpClient, HttpRequest, HttpResponse } from './http_client';
 import { HttpTransportException, decodeUtf8 } from './http_support';
 
@@ -29,7 +30,8 @@ class Exchange {
     this.interrupted = new Promise<never>((_, reject) => {
       this._reject = reject;
     });
-    this.interrupted.catch(() => {});
+    // Only ever raced against the exchange, which hands the interruption to its caller.
+    ignoreRejection('http.interrupted', this.interrupted);
     this._cleanups.push(() => onSettled(this));
   }
 
@@ -68,7 +70,8 @@ class Exchange {
 }
 
 function discardBody(response: Response): void {
-  response.body?.cancel().catch(() => {});
+  const body = response.body;
+  if (body) ignoreRejection('http.discard_body', body.cancel());
 }
 
 class FetchHttpResponse implements HttpResponse {
@@ -156,7 +159,7 @@ class FetchHttpResponse implements HttpResponse {
         yield result.value;
       }
     } finally {
-      if (!finished) reader.cancel().catch(() => {});
+      if (!finished) ignoreRejection('http.cancel_reader', reader.cancel());
       exchange.settle();
     }
   }
@@ -196,11 +199,12 @@ export class FetchHttpClient implements HttpClient {
         signal: exchange.controller.signal,
       }))();
     // A reply that lands after the interruption is released, not left holding a connection.
-    pending.then(
-      (late) => {
+    // A failed fetch reaches the caller through the race below.
+    ignoreRejection(
+      'http.late_reply',
+      pending.then((late) => {
         if (exchange.failure) discardBody(late);
-      },
-      () => {},
+      }),
     );
 
     let response: Response;

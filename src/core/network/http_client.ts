@@ -6,7 +6,7 @@
  */
 import { httpClientPlatform } from './http_client_platform';
 
-export { HttpTransportException, decodeUtf8 } from './http_support';
+export { HttpTransportException, ReplyTooLargeException, decodeUtf8 } from './http_support';
 
 export interface HttpRequest {
   method: string;

@@ -11,6 +11,14 @@ export class HttpTransportException extends Error {
   }
 }
 
+/** A reply body longer than its reader allows; the rest was never read. */
+export class ReplyTooLargeException extends HttpTransportException {
+  constructor(readonly limit: number) {
+    super(`Reply body larger than ${limit} bytes`);
+    this.name = 'ReplyTooLargeException';
+  }
+}
+
 /** Strict UTF-8: a reply that is not valid UTF-8 is malformed, never silently repaired. */
 export function decodeUtf8(bytes: Uint8Array): string {
   try {

@@ -9,9 +9,15 @@ import { ShopFailure } from '../../features/shop/domain/shop_models';
 import { ArgumentError, StateError } from '../foundation/errors';
 import type { JsonObject } from '../foundation/json';
 import { FetchHttpClient } from './fetch_http_client';
-import { createHttpClient, HttpTransportException, type HttpClient } from './http_client';
+import {
+  createHttpClient,
+  HttpTransportException,
+  ReplyTooLargeException,
+  type HttpClient,
+} from './http_client';
 import {
   CLIENT_CLOSED_FAILURE,
+  MAX_REPLY_BYTES,
   NOT_SIGNED_IN_FAILURE,
   reasonForCode,
   ShopApiClient,
@@ -195,6 +201,18 @@ describe('ShopApiClient replies', () => {
     ],
     ['403 error without code', 403, '{"error":{}}', { code: 'request_failed', status: 403 }],
     ['400 error null', 400, '{"error":null}', { code: 'request_failed', status: 400 }],
+    [
+      '400 code null',
+      400,
+      '{"error":{"code":null}}',
+      { code: 'request_failed', status: 400, uncertain: false },
+    ],
+    [
+      '300 with an error body',
+      300,
+      '{"error":{"code":"moved"}}',
+      { code: 'moved', reason: '操作没有完成，请刷新后重试', status: 300, uncertain: false },
+    ],
     [
       '400 unknown code with a hyphen',
       400,
@@ -718,6 +736,55 @@ describe('ShopApiClient transport failures', () => {
     expect(summary(failure)).toEqual(TRANSPORT);
   });
 
+  /** A JSON object reply of exactly `size` bytes, written in 1 MiB pieces without a length. */
+  function streamedObject(size: number): LocalHandler {
+    return (_, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      const filler = size - '{"a":""}'.length;
+      response.write('{"a":"');
+      const piece = 'x'.repeat(1024 * 1024);
+      let left = filler;
+      const next = () => {
+        while (left > 0) {
+          const part = piece.slice(0, Math.min(left, piece.length));
+          left -= part.length;
+          if (!response.write(part)) {
+            response.once('drain', next);
+            return;
+          }
+        }
+        response.end('"}');
+      };
+      response.on('error', () => undefined);
+      next();
+    };
+  }
+
+  it.each([
+    ['streamed without a length', streamedObject(MAX_REPLY_BYTES + 1)],
+    [
+      'that declares its length',
+      ((_, response) => {
+        response.writeHead(200, {
+          'content-type': 'application/json',
+          'content-length': String(MAX_REPLY_BYTES + 1),
+        });
+        response.write('{"a":"');
+      }) satisfies LocalHandler,
+    ],
+  ])('fails a reply one byte over the cap, %s, as transport', async (_, over) => {
+    handler = over;
+    const failure = await failureOf(api().request('GET', '/v1/children/c/sync/snapshot'));
+    expect(summary(failure)).toEqual(TRANSPORT);
+    expect(failure.cause).toBeInstanceOf(ReplyTooLargeException);
+  });
+
+  it('reads a reply of exactly the cap', async () => {
+    handler = streamedObject(MAX_REPLY_BYTES);
+    const reply = await api().request('GET', '/v1/children/c/sync/snapshot');
+    expect((reply.a as string).length).toBe(MAX_REPLY_BYTES - '{"a":""}'.length);
+  });
+
   it('fails as transport when the connection drops before the reply', async () => {
     handler = (_, response) => {
       response.socket?.destroy();
@@ -792,6 +859,7 @@ describe('ShopApiClient base address', () => {
   it.each([
     ['https://user:secret@api.example.com', 'Credentials in base URL'],
     ['https://user@api.example.com', 'Credentials in base URL'],
+    ['https://:secret@api.example.com', 'Credentials in base URL'],
     ['http://api.example.com', 'HTTPS required'],
     ['http://192.168.1.10:8080', 'HTTPS required'],
     ['ftp://api.example.com', 'HTTPS required'],

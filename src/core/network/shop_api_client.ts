@@ -1,5 +1,6 @@
 import { ShopFailure } from '../../features/shop/domain/shop_models';
 import { ArgumentError, FormatException } from '../foundation/errors';
+import { ignoreFailure } from '../foundation/ignore_failure';
 import {
   copyJson,
   isJsonObject,
@@ -7,7 +8,13 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../foundation/json';
-import { createHttpClient, decodeUtf8, type HttpClient } from './http_client';
+import {
+  createHttpClient,
+  decodeUtf8,
+  ReplyTooLargeException,
+  type HttpClient,
+  type HttpResponse,
+} from './http_client';
 import { isAllowedNetworkUrl } from './network_url_policy';
 
 export const CLIENT_VERSION = '1.0.0';
@@ -16,6 +23,12 @@ export const IOS_VERSION_HEADER_VALUE = '27.0';
 
 export const DEFAULT_HEAD_TIMEOUT_MS = 20_000;
 export const DEFAULT_BODY_TIMEOUT_MS = 20_000;
+/**
+ * The longest reply body read. The largest replies the app expects (a child's ledger snapshot,
+ * the shop catalogue, the content manifest) stay well below 1 MiB; a body beyond this is no
+ * reply of ours and is cut off rather than held in memory whole.
+ */
+export const MAX_REPLY_BYTES = 8 * 1024 * 1024;
 
 export const TRANSPORT_REASON = '网络中断，结果还未确认，请重试';
 export const SERVER_UNAVAILABLE_REASON = '服务暂时不可用，请稍后重试';
@@ -269,7 +282,7 @@ export class ShopApiClient {
     let bytes: Uint8Array | undefined;
     try {
       if (response.status === 204) response.cancel();
-      else bytes = await response.bytes();
+      else bytes = await readAtMost(response, MAX_REPLY_BYTES);
     } catch (error) {
       response.cancel();
       throw error;
@@ -311,12 +324,33 @@ export class ShopApiClient {
       const details = error?.details;
       try {
         listener(isJsonObject(details) ? (copyJson(details) as JsonObject) : {});
-      } catch {
+      } catch (failure) {
         // A listener's fault must not turn a definite refusal into an uncertain one.
+        ignoreFailure('api.social_restricted_listener', failure);
       }
     }
     throw new ShopFailure(code, reasonForCode(code, path), { requestId, status, uncertain: false });
   }
+}
+
+/** The whole body, or ReplyTooLargeException as soon as it is known to exceed `limit`. */
+async function readAtMost(response: HttpResponse, limit: number): Promise<Uint8Array> {
+  const declared = Number(response.header('content-length'));
+  if (Number.isFinite(declared) && declared > limit) throw new ReplyTooLargeException(limit);
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for await (const chunk of response.stream()) {
+    length += chunk.byteLength;
+    if (length > limit) throw new ReplyTooLargeException(limit);
+    chunks.push(chunk);
+  }
+  const out = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return out;
 }
 
 function serverErrorCode(bytes: Uint8Array): string {
@@ -325,8 +359,9 @@ function serverErrorCode(bytes: Uint8Array): string {
     const error = isJsonObject(value) ? value.error : undefined;
     const code = isJsonObject(error) ? error.code : undefined;
     if (typeof code === 'string' && SERVER_CODE.test(code)) return code;
-  } catch {
+  } catch (error) {
     // Unreadable bodies are simply an unavailable server.
+    ignoreFailure('api.server_error_body', error);
   }
   return 'server_unavailable';
 }

@@ -1,9 +1,10 @@
+import { getRandomBytes } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 import { createMMKV, type MMKV } from 'react-native-mmkv';
 
-import { randomUuidV4 } from '../foundation/ids';
 import type { SecureStorage, SecureStoragePlatform } from './secure_storage';
+import { storageEncryptionKey } from './secure_storage_platform_key';
 
 const KEY_NAME = 'kelvoran.storage-key.v1';
 
@@ -19,10 +20,10 @@ class MmkvSecureStorage implements SecureStorage {
       const options = { keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY };
       let key = await SecureStore.getItemAsync(KEY_NAME, options);
       if (!key) {
-        key = (randomUuidV4() + randomUuidV4()).replace(/-/g, '').slice(0, 16);
+        key = storageEncryptionKey(getRandomBytes);
         await SecureStore.setItemAsync(KEY_NAME, key, options);
       }
-      return createMMKV({ id: 'kelvoran-secure', encryptionKey: key });
+      return createMMKV({ id: 'kelvoran-secure', encryptionKey: key, encryptionType: 'AES-256' });
     })();
     return this._instance;
   }

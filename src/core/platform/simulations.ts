@@ -1,6 +1,6 @@
 import { CARRIER_AUTH_CHANNEL } from '../../features/auth/data/carrier_authorization';
-import { COURSE_SYSTEM_CHANNEL } from '../../features/system/course_system_bridge';
-import { SYSTEM_PUSH_CHANNEL } from '../../features/system/push_platform';
+import { COURSE_SYSTEM_CHANNEL } from '../../features/system/data/course_system_bridge';
+import { SYSTEM_PUSH_CHANNEL } from '../../features/system/data/push_platform';
 import { isArgumentMap, type NativeCallArguments } from './native_calls';
 import {
   MissingPluginException,

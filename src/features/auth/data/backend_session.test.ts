@@ -1,4 +1,8 @@
-import { startTestBackend, type TestBackend } from '../../../../test/backend_fixture';
+import {
+  startTestBackend,
+  type SeededAccount,
+  type TestBackend,
+} from '../../../../test/backend_fixture';
 import {
   header,
   lastCode,
@@ -12,6 +16,8 @@ import {
   writeSignedInRecord,
   type SessionRig,
 } from '../../../../test/session_fixture';
+import { onIgnoredFailure } from '../../../core/foundation/ignore_failure';
+import type { JsonObject } from '../../../core/foundation/json';
 import { ShopFailure } from '../../shop/domain/shop_models';
 import type { BackendSession } from './backend_session';
 
@@ -90,18 +96,15 @@ describe('restore', () => {
     ['a list', '[1,2]'],
     ['null', 'null'],
     ['a JSON string', '"signed in"'],
-    ['an unreadable entry', undefined],
   ])('treats %s as no sign-in and replaces it for good', async (_name, text) => {
     const rig = sessionRig(backend);
     const key = sessionKey(backend.origin);
-    if (text === undefined) rig.store.failReads = true;
-    else rig.store.values.set(key, text);
+    rig.store.values.set(key, text);
 
     await expect(rig.session.restore()).resolves.toBeUndefined();
     expect(rig.session.signedIn).toBe(false);
     await expect(rig.session.accessToken()).rejects.toMatchObject({ reason: '请先登录' });
 
-    rig.store.failReads = false;
     const replaced = storedRecord(rig.store, backend.origin)!;
     expect(Object.keys(replaced)).toEqual(['installationId']);
 
@@ -111,6 +114,38 @@ describe('restore', () => {
     expect(next.deviceRegistration.installationId).toBe(replaced.installationId);
     await signInByPhone(next, backend);
     expect(next.signedIn).toBe(true);
+  });
+
+  it('starts signed out on a failed read and leaves the stored sign-in for the next start', async () => {
+    const rig = sessionRig(backend);
+    const seeded = backend.seedAccount();
+    const account = seeded.accountId.toLowerCase();
+    writeSignedInRecord(rig, seeded, {
+      parentPinAccountId: seeded.accountId,
+      lastChildren: { [account]: seeded.children[0]!.id },
+      onboard: { id: 'key-1', body: '{}', accountId: seeded.accountId },
+    });
+    const key = sessionKey(backend.origin);
+    const text = rig.store.values.get(key);
+    rig.store.failReads = true;
+    const ignored: string[] = [];
+    const stop = onIgnoredFailure((failure) => ignored.push(failure.where));
+
+    await expect(rig.session.restore()).resolves.toBeUndefined();
+    stop();
+    expect(ignored).toEqual(['session.restore_read']);
+    expect(rig.session.signedIn).toBe(false);
+    expect(rig.identities).toEqual([[undefined, true]]);
+    expect(rig.store.writes).toBe(0);
+    expect(rig.store.values.get(key)).toBe(text);
+
+    rig.store.failReads = false;
+    const next = rig.restart();
+    await next.restore();
+    expect(next.signedIn).toBe(true);
+    expect(next.accountId).toBe(seeded.accountId);
+    expect(next.lastChildId).toBe(seeded.children[0]!.id);
+    expect(next.deviceRegistration.installationId).toBe('inst-seeded');
   });
 
   it.each([
@@ -212,16 +247,44 @@ describe('access token', () => {
     expect(backend.backend.requests).toHaveLength(1);
   });
 
-  it('recovers a GET that the server rejected with a fresh token, once', async () => {
+  it.each<[string, (session: BackendSession) => Promise<unknown>]>([
+    [
+      'a child client GET',
+      async (session) => {
+        const client = session.childClient();
+        try {
+          return ((await client.request('GET', '/v1/children')).children as JsonObject[]).length;
+        } finally {
+          client.close();
+        }
+      },
+    ],
+    ['the children list', async (session) => (await session.children()).length],
+  ])('recovers %s that the server rejected with a fresh token, once', async (_name, read) => {
     const rig = await signedInRig(backend);
     // The server's clock runs ahead: it already counts the token as expired.
     backend.backend.api.clock.advance(16 * MINUTE);
-    const client = rig.session.childClient();
-    const reply = await client.request('GET', '/v1/children');
-    expect(Array.isArray(reply.children)).toBe(true);
+    expect(await read(rig.session)).toBe(1);
     expect(requestsTo(backend, 'GET', '/v1/children').map((r) => r.status)).toEqual([401, 200]);
     expect(requestsTo(backend, 'POST', REFRESH)).toHaveLength(1);
-    client.close();
+  });
+
+  it.each([
+    ['401 "token_replay_detected"', 401, 'token_replay_detected', true],
+    ['401 "invalid_refresh_token"', 401, 'invalid_refresh_token', true],
+    ['401 "unauthorized"', 401, 'unauthorized', false],
+    ['400 "invalid_refresh_token"', 400, 'invalid_refresh_token', false],
+    ['403 "token_replay_detected"', 403, 'token_replay_detected', false],
+  ])('a refresh refused with %s ends the sign-in: %s', async (_name, status, code, ends) => {
+    const rig = await signedInRig(backend);
+    expireIn(rig, 10_000);
+    backend.inject({ path: REFRESH, method: 'POST', count: 1, status, body: { error: { code } } });
+    const failure = await failureOf(rig.session.accessToken());
+    expect(failure).toMatchObject(
+      ends
+        ? { code: 'session_expired', reason: '登录已失效，请重新登录', status, uncertain: false }
+        : { code, status, uncertain: false },
+    );
   });
 });
 
@@ -445,9 +508,74 @@ describe('children cache', () => {
     expect(storedRecord(rig.store, backend.origin)!.childCache).toBeUndefined();
   });
 
+  it('clears one child and keeps the pending onboarding of another', async () => {
+    const rig = await signedInRig(backend, []);
+    const created = await rig.session.onboard({
+      nickname: '小月',
+      birthday: new Date(2018, 4, 20),
+      gender: 'girl',
+    });
+    const childId = created.id as string;
+    await rig.session.clearChildCache('a0a0a0a0-0000-4000-8000-000000000000');
+    expect(rig.session.isPendingOnboardingChild(childId)).toBe(true);
+    await rig.session.clearChildCache(childId.toUpperCase());
+    expect(rig.session.isPendingOnboardingChild(childId)).toBe(false);
+    expect(storedRecord(rig.store, backend.origin)!.onboard).toBeUndefined();
+  });
+
   it('puts the snapshot path together from the encoded child id', async () => {
     const rig = await signedInRig(backend);
     await expect(rig.session.snapshot('a/b?c')).rejects.toMatchObject({ status: 404 });
     expect(requestsTo(backend, 'GET', '/v1/children/a%2Fb%3Fc/sync/snapshot')).toHaveLength(1);
+  });
+});
+
+describe('a write the device store refuses', () => {
+  type Rig = SessionRig & { seeded: SeededAccount };
+  const cases: [string, (rig: Rig) => Promise<unknown>][] = [
+    ['remembering a child', (rig) => rig.session.rememberChild(rig.seeded.children[1]!.id)],
+    ['listing the children', (rig) => rig.session.children()],
+    ['learning a generation', (rig) => rig.session.snapshot(rig.seeded.children[1]!.id)],
+    ['clearing one child', (rig) => rig.session.clearChildCache(rig.seeded.children[0]!.id)],
+    ['clearing every child', (rig) => rig.session.clearChildCache()],
+    ['finishing the parent PIN set-up', (rig) => rig.session.completeParentPinSetup()],
+  ];
+
+  it.each(cases)('leaves the previous record in memory: %s', async (_name, act) => {
+    const seeded = backend.seedAccount(['小星', '小月']);
+    const rig: Rig = { ...sessionRig(backend), seeded };
+    writeSignedInRecord(rig, seeded, { parentPinSetupRequired: true });
+    await rig.session.restore();
+    const [a, b] = seeded.children;
+    await rig.session.children();
+    await rig.session.snapshot(a!.id);
+    await rig.session.rememberChild(a!.id);
+    const seen = (session: BackendSession) => ({
+      last: session.lastChildId,
+      count: session.cachedChildCount,
+      generations: [session.cachedGeneration(a!.id), session.cachedGeneration(b!.id)],
+      pin: session.parentPinSetupRequired,
+    });
+    const before = seen(rig.session);
+    const text = rig.store.values.get(sessionKey(backend.origin));
+    rig.store.failWrites = true;
+
+    await expect(act(rig)).rejects.toThrow('storage write failed');
+    expect(seen(rig.session)).toEqual(before);
+    rig.store.failWrites = false;
+    expect(rig.store.values.get(sessionKey(backend.origin))).toBe(text);
+    // The next edit builds on the record that was stored, not on the one that failed.
+    await rig.session.rememberChild(a!.id);
+    const again = rig.restart();
+    await again.restore();
+    expect(seen(again)).toEqual(seen(rig.session));
+  });
+
+  it('signs out in memory even when the sign-out cannot be stored', async () => {
+    const rig = await signedInRig(backend);
+    rig.store.failWrites = true;
+    await expect(rig.session.forgetCredentials()).rejects.toThrow('storage write failed');
+    expect(rig.session.signedIn).toBe(false);
+    await expect(rig.session.children()).rejects.toMatchObject({ reason: '请先登录' });
   });
 });

@@ -1,4 +1,5 @@
 import { FormatException } from '../../../core/foundation/errors';
+import { ignoreFailure } from '../../../core/foundation/ignore_failure';
 import {
   copyJson,
   isJsonObject,
@@ -10,11 +11,11 @@ import { ShopFailure } from '../../shop/domain/shop_models';
 import { ChildProfile } from '../domain/child_profile';
 import type { OnboardingProfile } from '../domain/onboarding_profile';
 import { SessionFailures } from '../domain/session_failures';
+import { SessionRecord, type ChildCacheRecord, type Frozen } from '../domain/session_record';
 import {
   newRequestId,
   SessionCore,
   sameId,
-  usableTokens,
   type AnalyticsHeaders,
   type BackendSessionOptions,
 } from './session_core';
@@ -32,22 +33,9 @@ export interface DeviceRegistration {
   readonly appVersion: string;
 }
 
-interface ChildCache {
-  children: JsonObject[];
-  generations: JsonObject;
-}
-
-/** What survives a sign-out: this installation's identity and its per-account memories. */
-function keptAcrossSignOut(record: JsonObject): JsonObject {
-  const kept: JsonObject = {};
-  if (typeof record.installationId === 'string' && record.installationId !== '') {
-    kept.installationId = record.installationId;
-  }
-  if (typeof record.parentPinAccountId === 'string') {
-    kept.parentPinAccountId = record.parentPinAccountId;
-  }
-  if (isJsonObject(record.lastChildren)) kept.lastChildren = record.lastChildren;
-  return kept;
+/** Lower-cased, as the record keys the remembered child of each account. */
+function accountKey(account: string): string {
+  return account.toLowerCase();
 }
 
 /**
@@ -123,22 +111,18 @@ export class BackendSession {
   cachedGeneration(childId: string): string | undefined {
     const account = this._core.accountId;
     if (account === undefined) return undefined;
-    const generation = this._cacheOf(account)?.generations[childId];
-    return typeof generation === 'string' ? generation : undefined;
+    return this._cacheOf(account)?.generations[childId];
   }
 
   get lastChildId(): string | undefined {
     const account = this._core.accountId;
-    const last = this._core.record.lastChildren;
-    if (account === undefined || !isJsonObject(last)) return undefined;
-    const id = last[account.toLowerCase()];
-    return typeof id === 'string' ? id : undefined;
+    if (account === undefined) return undefined;
+    return this._core.record.lastChildren?.[accountKey(account)];
   }
 
   /** The backend's id of this device's sign-in session. */
   get deviceId(): string | undefined {
-    const id = this._core.record.deviceId;
-    return typeof id === 'string' ? id : undefined;
+    return this._core.record.deviceId;
   }
 
   get hasDevice(): boolean {
@@ -167,53 +151,51 @@ export class BackendSession {
   }
 
   /**
-   * Loads the stored record. A record that cannot be read or parsed counts as no sign-in and is
-   * replaced, so that a damaged record cannot block every later start in the same way.
+   * Loads the stored record. A record whose text does not parse counts as no sign-in and is
+   * replaced, so that a damaged record cannot block every later start in the same way. A read
+   * that merely failed starts signed out in memory and leaves the stored record alone: the
+   * sign-in, the remembered children and the installation id are read again at the next start.
    */
   async restore(): Promise<void> {
     const core = this._core;
-    core.identityEpoch += 1;
-    const epoch = core.identityEpoch;
-    core.dropSignInState();
-    core.refreshInFlight = undefined;
+    const epoch = core.beginIdentity();
     await core.saved();
 
-    let text: string | null = null;
-    let damaged = false;
+    let text: string | null;
     try {
       text = await core.store.read(core.recordKey);
-    } catch {
-      damaged = true;
+    } catch (error) {
+      if (core.identityEpoch !== epoch) return;
+      ignoreFailure('session.restore_read', error);
+      core.loaded(SessionRecord.blank(newRequestId()));
+      await core.identify(undefined, true);
+      return;
     }
     if (core.identityEpoch !== epoch) return;
 
-    let record: JsonObject = {};
+    let damaged = false;
+    let stored: JsonObject = {};
     if (text !== null) {
       try {
-        record = parseJsonObject(text, 'session record');
+        stored = parseJsonObject(text, 'session record');
       } catch {
         damaged = true;
       }
     }
-    if (record.tokens !== undefined && record.tokens !== null && !usableTokens(record.tokens)) {
-      record = keptAcrossSignOut(record);
-    }
-    if (typeof record.installationId !== 'string' || record.installationId === '') {
-      record.installationId = newRequestId();
-    }
-    core.record = record;
+    core.loaded(SessionRecord.fromJson(stored, newRequestId));
     await core.identify(core.signedIn ? core.accountId : undefined, true);
-    if (!damaged) {
-      await core.save();
-      return;
-    }
+    // Written back as decoded: a new installation id, or tokens the session could not use.
+    const rewrite = core.edit(() => undefined);
+    if (!damaged) return rewrite;
     try {
-      await core.save();
-    } catch {
+      await rewrite;
+    } catch (error) {
+      ignoreFailure('session.replace_damaged_record', error);
       try {
         await core.store.write(core.recordKey, null);
-      } catch {
-        // Nothing more to do: the next save replaces the damaged record.
+      } catch (removal) {
+        // Nothing more to do: the next edit replaces the damaged record.
+        ignoreFailure('session.remove_damaged_record', removal);
       }
     }
   }
@@ -271,7 +253,7 @@ export class BackendSession {
       const cache = this._cacheOf(account);
       if (error.uncertain && cache) {
         core.childrenFromCache = true;
-        return copyJson(cache.children);
+        return copyJson(cache.children as JsonObject[]);
       }
       throw error;
     }
@@ -282,13 +264,15 @@ export class BackendSession {
     for (const child of list) ChildProfile.fromJson(child);
     core.assertIdentity(account, epoch);
     core.childrenFromCache = false;
-    const previous = this._cacheOf(account);
-    core.record.childCache = {
-      accountId: account,
-      children: list,
-      generations: previous ? previous.generations : {},
-    };
-    await core.save();
+    await core.edit((draft) => {
+      core.assertIdentity(account, epoch);
+      const previous = draft.childCache?.accountId === account ? draft.childCache : undefined;
+      draft.childCache = {
+        accountId: account,
+        children: list,
+        generations: previous ? previous.generations : {},
+      };
+    });
     return copyJson(list);
   }
 
@@ -310,10 +294,12 @@ export class BackendSession {
     if (typeof generationId !== 'string' || generationId === '') {
       throw new FormatException('Missing snapshot generation');
     }
-    const cache = this._cacheOf(account);
-    if (cache) {
-      cache.generations[childId] = generationId;
-      await core.save();
+    if (this._cacheOf(account)) {
+      await core.edit((draft) => {
+        core.assertIdentity(account, epoch);
+        if (draft.childCache?.accountId === account)
+          draft.childCache.generations[childId] = generationId;
+      });
     }
     return reply;
   }
@@ -322,11 +308,11 @@ export class BackendSession {
     const core = this._core;
     const account = core.accountId;
     if (account === undefined) throw SessionFailures.notSignedIn();
-    const next = copyJson(core.record);
-    const last = isJsonObject(next.lastChildren) ? next.lastChildren : {};
-    last[account.toLowerCase()] = childId;
-    next.lastChildren = last;
-    await core.commit(next);
+    const epoch = core.identityEpoch;
+    await core.edit((draft) => {
+      core.assertIdentity(account, epoch);
+      draft.lastChildren = { ...draft.lastChildren, [accountKey(account)]: childId };
+    });
   }
 
   /**
@@ -336,54 +322,40 @@ export class BackendSession {
    */
   async forgetCredentials(): Promise<void> {
     const core = this._core;
-    core.identityEpoch += 1;
-    core.dropSignInState();
+    core.beginIdentity();
     core.pinRecovery = {};
-    core.refreshInFlight = undefined;
-    core.record = keptAcrossSignOut(core.record);
+    // In memory at once, whether or not the device store takes it.
+    const signOut = core.edit(SessionRecord.keptAcrossSignOut, { evenIfUnsaved: true });
     try {
       await core.identify(undefined, false);
     } finally {
-      await core.save();
+      await signOut;
     }
   }
 
   /** Drops the cached children (or one child's generation, onboarding and memory). */
   async clearChildCache(childId?: string): Promise<void> {
     const core = this._core;
-    const next = copyJson(core.record);
-    if (childId === undefined) {
-      delete next.childCache;
-      delete next.onboard;
-    } else {
-      const onboard = next.onboard;
-      if (
-        isJsonObject(onboard) &&
-        isJsonObject(onboard.child) &&
-        sameId(onboard.child.id, childId)
-      ) {
-        delete next.onboard;
+    const account = core.accountId;
+    await core.edit((draft) => {
+      if (childId === undefined) {
+        delete draft.childCache;
+        delete draft.onboard;
+        return;
       }
-      const cache = next.childCache;
-      if (isJsonObject(cache) && isJsonObject(cache.generations)) {
-        const generations = cache.generations;
+      if (sameId(draft.onboard?.child?.id, childId)) delete draft.onboard;
+      const generations = draft.childCache?.generations;
+      if (generations) {
         for (const key of Object.keys(generations)) {
           if (sameId(key, childId)) delete generations[key];
         }
       }
-      const account = core.accountId;
-      const last = next.lastChildren;
-      if (
-        account !== undefined &&
-        isJsonObject(last) &&
-        sameId(last[account.toLowerCase()], childId)
-      ) {
-        delete last[account.toLowerCase()];
+      const last = draft.lastChildren;
+      if (account !== undefined && last && sameId(last[accountKey(account)], childId)) {
+        delete last[accountKey(account)];
       }
-    }
-    core.record = next;
+    });
     await core.identify(undefined, false);
-    await core.save();
   }
 
   /** Drops the sign-in state and closes the session's client; the record stays. */
@@ -467,13 +439,9 @@ export class BackendSession {
     return this._pin.verifyPinRecovery(code);
   }
 
-  /** The signed-in account's cache, with its generations map in place. */
-  private _cacheOf(account: string): ChildCache | undefined {
+  /** The signed-in account's cache. */
+  private _cacheOf(account: string): Frozen<ChildCacheRecord> | undefined {
     const cache = this._core.record.childCache;
-    if (!isJsonObject(cache) || cache.accountId !== account) return undefined;
-    const children = cache.children;
-    if (!Array.isArray(children) || !children.every(isJsonObject)) return undefined;
-    if (!isJsonObject(cache.generations)) cache.generations = {};
-    return { children, generations: cache.generations as JsonObject };
+    return cache?.accountId === account ? cache : undefined;
   }
 }

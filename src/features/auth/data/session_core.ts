@@ -1,17 +1,14 @@
 import { systemClock, type Clock } from '../../../core/foundation/clock';
 import { FormatException } from '../../../core/foundation/errors';
-import {
-  copyJson,
-  isJsonObject,
-  parseTimestamp,
-  type JsonObject,
-  type JsonValue,
-} from '../../../core/foundation/json';
+import { parseTimestamp, type JsonObject } from '../../../core/foundation/json';
 import { ShopApiClient, type ShopApiClientOptions } from '../../../core/network/shop_api_client';
 import { ShopController } from '../../shop/application/shop_controller';
 import { ShopFailure } from '../../shop/domain/shop_models';
 import { DeviceShopStore, type ShopStore } from '../../shop/data/shop_store';
 import { SessionFailures } from '../domain/session_failures';
+import { SessionRecord, type Frozen, type SessionRecordData } from '../domain/session_record';
+
+export { usableTokens } from '../domain/session_record';
 
 /** Called whenever the signed-in identity is set, restored or dropped. */
 export type IdentityCallback = (
@@ -80,25 +77,26 @@ export function newRequestId(): string {
   return ShopController.requestId();
 }
 
-/**
- * Stored tokens the session can work with: an account, an access token and an expiry that
- * parses. Anything less would fail every request later, each time as a network doubt.
- */
-export function usableTokens(value: JsonValue | undefined): value is JsonObject {
-  if (!isJsonObject(value)) return false;
-  const { accountId, accessToken, accessTokenExpiresAt } = value;
-  return (
-    typeof accountId === 'string' &&
-    accountId !== '' &&
-    typeof accessToken === 'string' &&
-    accessToken !== '' &&
-    typeof accessTokenExpiresAt === 'string' &&
-    parseTimestamp(accessTokenExpiresAt) !== undefined
-  );
+/** Changes the draft in place, or returns the record that replaces it. */
+export type RecordChange = (draft: SessionRecordData) => SessionRecordData | void;
+
+function applyChange(current: Frozen<SessionRecordData>, change: RecordChange): SessionRecordData {
+  const draft = SessionRecord.copy(current);
+  return change(draft) ?? draft;
 }
 
 /** Raised inside a refresh when the tokens were replaced meanwhile (parent-PIN recovery). */
 class TokensReplaced {}
+
+export interface EditOptions {
+  /** The edit replaces the tokens of the same account: refreshes under way are outdated. */
+  newTokens?: boolean;
+  /**
+   * The edit takes effect in memory even when it cannot be written. Only for a sign-out: no
+   * request may go out under dropped tokens because the device store failed.
+   */
+  evenIfUnsaved?: boolean;
+}
 
 /**
  * The state every part of the backend session shares: the stored record, the identity epoch,
@@ -114,9 +112,6 @@ export class SessionCore {
   /** The session's own client: no scope check and no token recovery of its own. */
   readonly api: ShopApiClient;
 
-  record: JsonObject = {};
-  identityEpoch = 0;
-  tokenGeneration = 0;
   childrenFromCache = false;
   refreshInFlight: Promise<string> | undefined;
 
@@ -125,6 +120,9 @@ export class SessionCore {
   carrierAwaiting: CarrierCompletion | undefined;
   pinRecovery: PinRecoveryState = {};
 
+  private _record: SessionRecordData;
+  private _identityEpoch = 0;
+  private _tokenGeneration = 0;
   private readonly _analyticsHeaders: AnalyticsHeaders | undefined;
   private readonly _onIdentity: IdentityCallback | undefined;
   private readonly _timeoutMs: number | undefined;
@@ -142,6 +140,7 @@ export class SessionCore {
     });
     this.origin = new URL(options.apiBase).origin;
     this.recordKey = SESSION_RECORD_PREFIX + this.origin;
+    this._record = SessionRecord.blank(newRequestId());
   }
 
   /** A client over the API base with the session's time-outs. */
@@ -157,9 +156,23 @@ export class SessionCore {
     return this._analyticsHeaders;
   }
 
-  get tokens(): JsonObject | undefined {
-    const tokens = this.record.tokens;
-    return isJsonObject(tokens) ? tokens : undefined;
+  /** The current record, as last written. Change it through `edit` only. */
+  get record(): Frozen<SessionRecordData> {
+    return this._record;
+  }
+
+  /** Raised by every restore, sign-out, adoption of new tokens and Apple cancel. */
+  get identityEpoch(): number {
+    return this._identityEpoch;
+  }
+
+  /** Raised when the same account's tokens are replaced outside a refresh. */
+  get tokenGeneration(): number {
+    return this._tokenGeneration;
+  }
+
+  get tokens(): Frozen<JsonObject> | undefined {
+    return this._record.tokens;
   }
 
   get signedIn(): boolean {
@@ -171,13 +184,9 @@ export class SessionCore {
     return typeof id === 'string' ? id : undefined;
   }
 
-  /** The installation id, made when the record has none yet. */
+  /** The installation id; every record carries one. */
   installationId(): string {
-    const id = this.record.installationId;
-    if (typeof id === 'string' && id !== '') return id;
-    const made = newRequestId();
-    this.record.installationId = made;
-    return made;
+    return this._record.installationId;
   }
 
   /** Sent as "device" with every sign-in request. */
@@ -200,50 +209,76 @@ export class SessionCore {
   }
 
   /**
-   * Writes the record as it is now. Writes land in call order; the caller learns its own
-   * write's failure, and a failed write does not hold up the next.
+   * The one place a new identity begins (restore, sign-out, adopted tokens, Apple cancel): every
+   * step under way fails its identity check from here on, and nothing of the old sign-in flow
+   * or its refresh is shared with the new one. Returns the new epoch.
    */
-  save(): Promise<void> {
-    const text = JSON.stringify(this.record);
-    const write = this._saveTail.then(() => this.store.write(this.recordKey, text));
-    this._saveTail = write.then(
+  beginIdentity(): number {
+    this._identityEpoch += 1;
+    this.dropSignInState();
+    this.refreshInFlight = undefined;
+    return this._identityEpoch;
+  }
+
+  /**
+   * Puts the record just read from storage in place, before any edit. Storage holds exactly this
+   * (or, for a damaged record, nothing the session could use), so memory claims nothing more.
+   */
+  loaded(record: SessionRecordData): void {
+    this._record = record;
+  }
+
+  /**
+   * The one way to change the record: `change` works on a copy of the current record (or returns
+   * the record that replaces it), the copy is written, and only then becomes current, so memory
+   * never claims what storage lacks. Edits run one at a time in call order, each on the record
+   * its predecessors left; `change` may throw (an identity check) to write nothing. The caller
+   * learns its own write's failure, and a failed write does not hold up the next.
+   */
+  edit(change: RecordChange, options: EditOptions = {}): Promise<void> {
+    if (options.evenIfUnsaved) {
+      let next: SessionRecordData;
+      try {
+        next = applyChange(this._record, change);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      this._record = next;
+      // Whatever the record is by its turn goes out: later edits build on this one.
+      return this._queue(() => this._write(this._record));
+    }
+    return this._queue(async () => {
+      const next = applyChange(this._record, change);
+      if (options.newTokens) {
+        this._tokenGeneration += 1;
+        this.refreshInFlight = undefined;
+      }
+      await this._write(next);
+      this._record = next;
+    });
+  }
+
+  private _queue(step: () => Promise<void>): Promise<void> {
+    const run = this._saveTail.then(step);
+    this._saveTail = run.then(
       () => undefined,
       () => undefined,
     );
-    return write;
+    return run;
   }
 
-  /** Resolves once every write queued so far has landed. */
+  private _write(record: Frozen<SessionRecordData>): Promise<void> {
+    return this.store.write(this.recordKey, JSON.stringify(SessionRecord.toJson(record)));
+  }
+
+  /** Resolves once every edit queued so far has landed. */
   saved(): Promise<void> {
     return this._saveTail;
   }
 
-  /**
-   * Makes `next` the record and saves it. When the save fails and nothing newer replaced the
-   * record meanwhile, the previous record comes back, so memory never claims what storage lacks.
-   */
-  async commit(next: JsonObject, { sameTokens = false }: { sameTokens?: boolean } = {}) {
-    const previous = this.record;
-    const epoch = this.identityEpoch;
-    const generation = this.tokenGeneration;
-    this.record = next;
-    try {
-      await this.save();
-    } catch (error) {
-      if (
-        this.record === next &&
-        this.identityEpoch === epoch &&
-        (!sameTokens || this.tokenGeneration === generation)
-      ) {
-        this.record = previous;
-      }
-      throw error;
-    }
-  }
-
   /** Fails unless the same account is still signed in under the same epoch. */
   assertIdentity(account: string, epoch: number): void {
-    if (!this.signedIn || this.accountId !== account || this.identityEpoch !== epoch) {
+    if (!this.signedIn || this.accountId !== account || this._identityEpoch !== epoch) {
       throw SessionFailures.identityChanged();
     }
   }
@@ -292,20 +327,31 @@ export class SessionCore {
     return this.accessToken();
   }
 
+  private _assertSameTokens(account: string, epoch: number, generation: number): void {
+    this.assertIdentity(account, epoch);
+    if (this._tokenGeneration !== generation) throw new TokensReplaced();
+  }
+
   private async _refresh(): Promise<string> {
-    const generation = this.tokenGeneration;
+    const generation = this._tokenGeneration;
     const account = this.accountId;
-    const epoch = this.identityEpoch;
+    const epoch = this._identityEpoch;
     if (account === undefined) throw SessionFailures.notSignedIn();
-    let pending = this.record.refresh;
-    if (!isJsonObject(pending) || typeof pending.id !== 'string' || pending.id === '') {
-      pending = { id: newRequestId(), token: this.tokens?.refreshToken ?? null };
-      this.record.refresh = pending;
+    let pending = this._record.refresh;
+    if (!pending) {
+      const refreshToken = this.tokens?.refreshToken;
+      const made = {
+        id: newRequestId(),
+        token: typeof refreshToken === 'string' ? refreshToken : null,
+      };
+      pending = made;
+      await this.edit((draft) => {
+        this._assertSameTokens(account, epoch, generation);
+        draft.refresh = made;
+      });
     }
-    const id = pending.id as string;
-    const token = pending.token;
+    const { id, token } = pending;
     if (typeof token !== 'string' || token === '') throw SessionFailures.sessionExpired();
-    await this.save();
     this.assertIdentity(account, epoch);
 
     let reply: JsonObject;
@@ -317,8 +363,7 @@ export class SessionCore {
       });
     } catch (error) {
       if (!(error instanceof ShopFailure)) throw error;
-      this.assertIdentity(account, epoch);
-      if (this.tokenGeneration !== generation) throw new TokensReplaced();
+      this._assertSameTokens(account, epoch, generation);
       if (
         !error.uncertain &&
         error.status === 401 &&
@@ -328,8 +373,7 @@ export class SessionCore {
       }
       throw error;
     }
-    this.assertIdentity(account, epoch);
-    if (this.tokenGeneration !== generation) throw new TokensReplaced();
+    this._assertSameTokens(account, epoch, generation);
 
     const sessionId = this.tokens?.sessionId;
     const expiry = reply.accessTokenExpiresAt;
@@ -345,12 +389,12 @@ export class SessionCore {
     ) {
       throw new FormatException('Invalid refreshed token pair');
     }
-    const next = copyJson(this.record);
-    next.tokens = reply;
-    delete next.refresh;
-    await this.commit(next, { sameTokens: true });
-    this.assertIdentity(account, epoch);
-    if (this.tokenGeneration !== generation) throw new TokensReplaced();
+    await this.edit((draft) => {
+      this._assertSameTokens(account, epoch, generation);
+      draft.tokens = reply;
+      delete draft.refresh;
+    });
+    this._assertSameTokens(account, epoch, generation);
     return reply.accessToken;
   }
 }

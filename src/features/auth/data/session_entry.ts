@@ -1,5 +1,5 @@
 import { FormatException } from '../../../core/foundation/errors';
-import { isJsonObject, type JsonObject } from '../../../core/foundation/json';
+import { type JsonObject } from '../../../core/foundation/json';
 import { SessionFailures } from '../domain/session_failures';
 import { newRequestId, sameId, type SessionCore } from './session_core';
 
@@ -39,36 +39,26 @@ export class SessionEntry {
     const commandKey = `${account.toLowerCase()}:${childId.toLowerCase()}:${action}`;
     const text = JSON.stringify(body);
 
-    let commands = core.record.entryCommands;
-    if (!isJsonObject(commands)) {
-      commands = {};
-      core.record.entryCommands = commands;
-    }
-    const stored = commands[commandKey];
-    let key: string;
-    if (
-      isJsonObject(stored) &&
-      typeof stored.key === 'string' &&
-      stored.body === text &&
-      stored.path === path &&
-      stored.method === 'POST'
-    ) {
-      key = stored.key;
-    } else {
-      key = newRequestId();
-      commands[commandKey] = { key, body: text, path, method: 'POST' };
-    }
-    await core.save();
+    const stored = core.record.entryCommands?.[commandKey];
+    const key =
+      stored && stored.body === text && stored.path === path && stored.method === 'POST'
+        ? stored.key
+        : newRequestId();
+    await core.edit((draft) => {
+      core.assertIdentity(account, epoch);
+      draft.entryCommands = {
+        ...draft.entryCommands,
+        [commandKey]: { key, body: text, path, method: 'POST' },
+      };
+    });
     core.assertIdentity(account, epoch);
 
     const reply = await core.api.request('POST', path, { body, idempotencyKey: key });
     core.assertIdentity(account, epoch);
-    const current = core.record.entryCommands;
-    if (isJsonObject(current)) {
-      const command = current[commandKey];
-      if (isJsonObject(command) && command.key === key) delete current[commandKey];
-    }
-    await core.save();
+    await core.edit((draft) => {
+      const commands = draft.entryCommands;
+      if (commands?.[commandKey]?.key === key) delete commands[commandKey];
+    });
     core.assertIdentity(account, epoch);
     return reply;
   }

@@ -1,5 +1,6 @@
 import { FormatException } from '../../../core/foundation/errors';
-import { isJsonObject, parseJson, type JsonObject } from '../../../core/foundation/json';
+import { ignoreFailure } from '../../../core/foundation/ignore_failure';
+import { copyJson, isJsonObject, parseJson, type JsonObject } from '../../../core/foundation/json';
 import { ShopFailure } from '../../shop/domain/shop_models';
 import {
   BIRTHDAY_RANGE_MESSAGE,
@@ -8,7 +9,7 @@ import {
   type OnboardingProfile,
 } from '../domain/onboarding_profile';
 import { SessionFailures } from '../domain/session_failures';
-import { copyJson } from '../../../core/foundation/json';
+import type { Frozen, PendingOnboardingRecord } from '../domain/session_record';
 import { newRequestId, sameId, type SessionCore } from './session_core';
 
 export const ONBOARDING_CONSENT_PURPOSES = [
@@ -40,12 +41,6 @@ export function onboardingBody(profile: OnboardingProfile): JsonObject {
   };
 }
 
-interface PendingOnboarding {
-  id: string;
-  body: string;
-  record: JsonObject;
-}
-
 /**
  * Creating the account's first child. The request is stored with its key before it is sent, so
  * that an uncertain failure is resent unchanged and the child is created once.
@@ -53,13 +48,11 @@ interface PendingOnboarding {
 export class SessionOnboarding {
   constructor(private readonly _core: SessionCore) {}
 
-  private _pending(account: string): PendingOnboarding | undefined {
+  private _pending(account: string): Frozen<PendingOnboardingRecord> | undefined {
     const onboard = this._core.record.onboard;
-    if (!isJsonObject(onboard)) return undefined;
-    const owner = onboard.accountId;
-    if (owner !== undefined && owner !== null && !sameId(owner, account)) return undefined;
-    if (typeof onboard.id !== 'string' || typeof onboard.body !== 'string') return undefined;
-    return { id: onboard.id, body: onboard.body, record: onboard };
+    if (!onboard) return undefined;
+    if (onboard.accountId !== undefined && !sameId(onboard.accountId, account)) return undefined;
+    return onboard;
   }
 
   async onboard(profile: OnboardingProfile): Promise<JsonObject> {
@@ -69,14 +62,15 @@ export class SessionOnboarding {
     const epoch = core.identityEpoch;
 
     const pending = this._pending(account);
-    const created = pending?.record.child;
-    if (pending && isJsonObject(created)) {
+    const created = pending?.child;
+    if (created) {
       if (typeof created.id !== 'string' || created.id === '') {
         throw new FormatException('Missing created child identity');
       }
-      await core.save();
+      // Whatever is still being written lands before the child is handed out.
+      await core.saved();
       core.assertIdentity(account, epoch);
-      return copyJson(created);
+      return copyJson(created as JsonObject);
     }
 
     let id: string;
@@ -91,8 +85,10 @@ export class SessionOnboarding {
       id = newRequestId();
       bodyText = JSON.stringify(onboardingBody(profile));
     }
-    core.record.onboard = { id, body: bodyText, accountId: account };
-    await core.save();
+    await core.edit((draft) => {
+      core.assertIdentity(account, epoch);
+      draft.onboard = { id, body: bodyText, accountId: account };
+    });
     core.assertIdentity(account, epoch);
 
     const body = parseJson(bodyText);
@@ -106,14 +102,13 @@ export class SessionOnboarding {
       );
     } catch (error) {
       if (error instanceof ShopFailure && !error.uncertain && core.identityEpoch === epoch) {
-        const stored = core.record.onboard;
-        if (isJsonObject(stored) && stored.id === id) {
-          delete core.record.onboard;
-          try {
-            await core.save();
-          } catch {
-            // The refusal is what the caller needs to hear; the record follows with the next save.
-          }
+        try {
+          await core.edit((draft) => {
+            if (core.identityEpoch === epoch && draft.onboard?.id === id) delete draft.onboard;
+          });
+        } catch (failure) {
+          // The refusal is what the caller needs to hear; a later refusal drops it again.
+          ignoreFailure('session.drop_refused_onboarding', failure);
         }
       }
       throw error;
@@ -123,9 +118,9 @@ export class SessionOnboarding {
     if (!isJsonObject(child) || typeof child.id !== 'string' || child.id === '') {
       throw new FormatException('Missing created child identity');
     }
-    const stored = core.record.onboard;
-    if (isJsonObject(stored) && stored.id === id) stored.child = child;
-    await core.save();
+    await core.edit((draft) => {
+      if (draft.onboard?.id === id) draft.onboard.child = child;
+    });
     core.assertIdentity(account, epoch);
     return copyJson(child);
   }
@@ -134,9 +129,8 @@ export class SessionOnboarding {
     const core = this._core;
     const account = core.accountId;
     const onboard = core.record.onboard;
-    if (account === undefined || !isJsonObject(onboard)) return false;
-    const child = onboard.child;
-    return sameId(onboard.accountId, account) && isJsonObject(child) && sameId(child.id, childId);
+    if (account === undefined || !onboard) return false;
+    return sameId(onboard.accountId, account) && sameId(onboard.child?.id, childId);
   }
 
   async finishOnboarding(childId: string): Promise<void> {
@@ -145,9 +139,10 @@ export class SessionOnboarding {
     if (account === undefined) throw SessionFailures.notSignedIn();
     if (!this.isPendingOnboardingChild(childId)) return;
     const epoch = core.identityEpoch;
-    const next = copyJson(core.record);
-    delete next.onboard;
-    await core.commit(next);
+    await core.edit((draft) => {
+      core.assertIdentity(account, epoch);
+      delete draft.onboard;
+    });
     core.assertIdentity(account, epoch);
   }
 }

@@ -1,7 +1,7 @@
 import { FormatException } from '../../../core/foundation/errors';
+import { ignoreFailure } from '../../../core/foundation/ignore_failure';
 import { type JsonObject } from '../../../core/foundation/json';
 import { PinRecoveryMessages, SessionFailures } from '../domain/session_failures';
-import { copyJson } from '../../../core/foundation/json';
 import { newRequestId, sameId, type SessionCore } from './session_core';
 import { checkSignInReply } from './session_sign_in';
 
@@ -20,10 +20,11 @@ export class SessionParentPin {
     const account = core.accountId;
     if (account === undefined) throw SessionFailures.notSignedIn();
     const epoch = core.identityEpoch;
-    const next = copyJson(core.record);
-    next.parentPinSetupRequired = false;
-    next.parentPinAccountId = account;
-    await core.commit(next);
+    await core.edit((draft) => {
+      core.assertIdentity(account, epoch);
+      draft.parentPinSetupRequired = false;
+      draft.parentPinAccountId = account;
+    });
     core.assertIdentity(account, epoch);
   }
 
@@ -89,12 +90,15 @@ export class SessionParentPin {
     }
     checkSignInReply(reply);
     core.assertIdentity(account, epoch);
-    core.refreshInFlight = undefined;
-    core.tokenGeneration += 1;
-    core.record.tokens = reply;
-    delete core.record.refresh;
+    await core.edit(
+      (draft) => {
+        core.assertIdentity(account, epoch);
+        draft.tokens = reply;
+        delete draft.refresh;
+      },
+      { newTokens: true },
+    );
     await core.identify(undefined, false);
-    await core.save();
     core.pinRecovery = {};
   }
 
@@ -105,8 +109,9 @@ export class SessionParentPin {
     const client = this._core.newClient(async () => token);
     try {
       await client.request('DELETE', '/v1/auth/sessions/current');
-    } catch {
+    } catch (error) {
       // Best effort: the stranger's tokens are dropped here either way.
+      ignoreFailure('session.sign_out_stranger', error);
     } finally {
       client.close();
     }

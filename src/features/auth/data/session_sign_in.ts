@@ -1,4 +1,5 @@
 import { FormatException } from '../../../core/foundation/errors';
+import { ignoreFailure } from '../../../core/foundation/ignore_failure';
 import { isJsonObject, parseTimestamp, type JsonObject } from '../../../core/foundation/json';
 import { ShopFailure } from '../../shop/domain/shop_models';
 import type { LoginChannel } from '../domain/login_result';
@@ -76,7 +77,7 @@ export class SessionSignIn {
 
     const flow = core.record.appleFlow;
     let appleFlowToken: string | undefined;
-    if (isJsonObject(flow)) {
+    if (flow) {
       if (channel !== 'email') throw SessionFailures.appleEmailRequired();
       const expiry = flow.expiresAt;
       const expiresAt = typeof expiry === 'string' ? parseTimestamp(expiry) : undefined;
@@ -86,7 +87,7 @@ export class SessionSignIn {
         throw SessionFailures.appleFlowExpired();
       }
       appleFlowToken = token;
-    } else if (isJsonObject(core.record.appleExchange)) {
+    } else if (core.record.appleExchange) {
       await this.cancelAppleLogin();
     }
 
@@ -163,12 +164,14 @@ export class SessionSignIn {
     }
     if (core.identityEpoch !== epoch) throw SessionFailures.signInOvertaken();
     if (sms && core.pendingSms === sms) core.pendingSms = undefined;
-    core.record.challenge = { id: challengeId, channel, destination };
-    delete core.record.verify;
     try {
-      await core.save();
-    } catch {
-      // The challenge is held in memory and stored with the next save; the code is on its way.
+      await core.edit((draft) => {
+        draft.challenge = { id: challengeId, channel, destination };
+        delete draft.verify;
+      });
+    } catch (error) {
+      // The code is on its way; the sign-in it allows could not be stored either.
+      ignoreFailure('session.store_challenge', error);
     }
   }
 
@@ -181,21 +184,18 @@ export class SessionSignIn {
     const epoch = core.identityEpoch;
     const challenge = core.record.challenge;
     if (
-      !isJsonObject(challenge) ||
+      !challenge ||
       challenge.channel !== channel ||
       challenge.destination !== destination ||
-      typeof challenge.id !== 'string' ||
       challenge.id === ''
     ) {
       throw SessionFailures.challengeMissing();
     }
-    let attempt = core.record.verify;
-    if (!isJsonObject(attempt) || attempt.code !== code || typeof attempt.id !== 'string') {
-      attempt = { id: newRequestId(), code };
-      core.record.verify = attempt;
-    }
-    const key = attempt.id as string;
-    await core.save();
+    const stored = core.record.verify;
+    const key = stored?.code === code ? stored.id : newRequestId();
+    await core.edit((draft) => {
+      draft.verify = { id: key, code };
+    });
     if (core.identityEpoch !== epoch) throw SessionFailures.signInOvertaken();
 
     const reply = await core.api.request(
@@ -205,10 +205,11 @@ export class SessionSignIn {
     );
     if (core.identityEpoch !== epoch) throw SessionFailures.signInOvertaken();
     await this.adoptTokens(reply, epoch);
-    delete core.record.appleFlow;
-    delete core.record.verify;
-    delete core.record.challenge;
-    await core.save();
+    await core.edit((draft) => {
+      delete draft.appleFlow;
+      delete draft.verify;
+      delete draft.challenge;
+    });
   }
 
   /** Makes a sign-in reply the session's identity, then resolves this device's session id. */
@@ -216,17 +217,16 @@ export class SessionSignIn {
     const core = this._core;
     if (core.identityEpoch !== epoch) throw SessionFailures.signInOvertaken();
     checkSignInReply(reply);
-    core.identityEpoch += 1;
-    const adoptedEpoch = core.identityEpoch;
-    core.pendingSms = undefined;
-    core.refreshInFlight = undefined;
+    const adoptedEpoch = core.beginIdentity();
     const account = reply.accountId as string;
-    core.record.tokens = reply;
-    core.record.parentPinSetupRequired = core.record.parentPinAccountId !== account;
+    await core.edit((draft) => {
+      if (core.identityEpoch !== adoptedEpoch) throw SessionFailures.signInOvertaken();
+      draft.tokens = reply;
+      draft.parentPinSetupRequired = draft.parentPinAccountId !== account;
+      delete draft.deviceId;
+      delete draft.refresh;
+    });
     await core.identify(account, false);
-    delete core.record.deviceId;
-    delete core.record.refresh;
-    await core.save();
     core.assertIdentity(account, adoptedEpoch);
     await this.resolveDevice();
     core.assertIdentity(account, adoptedEpoch);
@@ -247,12 +247,14 @@ export class SessionSignIn {
     const id = current.id;
     if (typeof id !== 'string' || id === '')
       throw new FormatException('Missing current session id');
-    core.record.deviceId = id;
-    await core.save();
+    await core.edit((draft) => {
+      core.assertIdentity(account, epoch);
+      draft.deviceId = id;
+    });
   }
 
   get hasDevice(): boolean {
-    return typeof this._core.record.deviceId === 'string';
+    return this._core.record.deviceId !== undefined;
   }
 
   async exchangeCarrier(credential: string): Promise<void> {
@@ -307,11 +309,12 @@ export class SessionSignIn {
     const core = this._core;
     try {
       await this.adoptTokens(reply, core.identityEpoch);
-      delete core.record.appleFlow;
-      delete core.record.appleExchange;
-      delete core.record.challenge;
-      delete core.record.verify;
-      await core.save();
+      await core.edit((draft) => {
+        delete draft.appleFlow;
+        delete draft.appleExchange;
+        delete draft.challenge;
+        delete draft.verify;
+      });
       core.carrierAwaiting = undefined;
     } catch (error) {
       // Tokens already adopted are finished later without a second exchange.
@@ -355,20 +358,20 @@ export class SessionSignIn {
 
   async cancelAppleLogin(): Promise<void> {
     const core = this._core;
-    core.identityEpoch += 1;
-    core.pendingSms = undefined;
-    delete core.record.appleExchange;
-    delete core.record.appleFlow;
-    delete core.record.challenge;
-    delete core.record.verify;
-    await core.save();
+    core.beginIdentity();
+    await core.edit((draft) => {
+      delete draft.appleExchange;
+      delete draft.appleFlow;
+      delete draft.challenge;
+      delete draft.verify;
+    });
   }
 
   get appleEmailRequired(): boolean {
-    return isJsonObject(this._core.record.appleFlow);
+    return this._core.record.appleFlow !== undefined;
   }
 
   get hasPendingAppleExchange(): boolean {
-    return isJsonObject(this._core.record.appleExchange);
+    return this._core.record.appleExchange !== undefined;
   }
 }

@@ -12,6 +12,7 @@ import {
   type InstalledInfo,
   type UpdateCheckResult,
 } from '../domain/app_update_release';
+import { ignoreFailure } from '../../../core/foundation/ignore_failure';
 
 export const UPDATE_HEAD_TIMEOUT_MS = 8_000;
 export const UPDATE_BODY_TIMEOUT_MS = 8_000;
@@ -218,8 +219,9 @@ export class AppUpdateService extends ChangeNotifier {
   private async _writeRelease(release: AppUpdateRelease | undefined): Promise<void> {
     try {
       await this._store.write(this._releaseKey, release ? JSON.stringify(release.toJson()) : null);
-    } catch {
+    } catch (error) {
       // The stored release is only a head start for the next run.
+      ignoreFailure('updates.save_release', error);
     }
   }
 
@@ -236,8 +238,9 @@ export class AppUpdateService extends ChangeNotifier {
         const release = AppUpdateRelease.fromJson(parseJson(text));
         if (release.platform === this.platform) this._current = release;
       }
-    } catch {
+    } catch (error) {
       // An unreadable stored release is as good as none.
+      ignoreFailure('updates.read_release', error);
     }
     try {
       const installed = await this.installedInfo();
@@ -245,8 +248,9 @@ export class AppUpdateService extends ChangeNotifier {
         this._current = undefined;
         await this._store.write(this._releaseKey, null);
       }
-    } catch {
+    } catch (error) {
       // Without the installed version the stored release stays as it is.
+      ignoreFailure('updates.installed_info', error);
     }
     this._changed();
   }
@@ -299,8 +303,9 @@ export class AppUpdateService extends ChangeNotifier {
       try {
         // Counts of other builds are dropped: only the current release can still be shown.
         await this._store.write(this._promptsKey, JSON.stringify({ [build]: count }));
-      } catch {
+      } catch (error) {
         // The count still holds for this run.
+        ignoreFailure('updates.save_prompt_count', error);
       }
     } catch {
       count = 1;
@@ -322,8 +327,9 @@ export class AppUpdateService extends ChangeNotifier {
         promptCountBucket(this._promptCount),
         release.buildNumber,
       );
-    } catch {
+    } catch (error) {
       // Reporting never stands in the way of the dialog.
+      ignoreFailure('updates.observe_prompt', error);
     }
   }
 

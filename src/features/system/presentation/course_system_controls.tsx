@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 
 import { useListenable } from '../../../core/foundation/use_listenable';
 import { usePlanetColors } from '../../../core/theme/theme_context';
-import type { CourseSystemCoordinator } from '../course_system_coordinator';
+import type { CourseSystemCoordinator } from '../application/course_system_coordinator';
 import { RoutePickerView } from './course_system_route_picker';
 
 /** The system audio route picker on the mission screen, where the platform offers one. */

@@ -4,7 +4,7 @@ import { AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { ParentPlatform } from '../../../core/platform/parent_platform';
 import { toRnColor } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
-import { SystemPushPlatform } from '../push_platform';
+import { SystemPushPlatform } from '../data/push_platform';
 
 /** The row's second line for the system's notification permission. */
 export function permissionLabel(permission: string): string {

@@ -5,7 +5,7 @@ import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import { useListenable } from '../../../core/foundation/use_listenable';
 import { toRnColor } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
-import type { ReminderOfferContext } from '../startup_permissions';
+import type { ReminderOfferContext } from '../application/startup_permissions';
 
 /** The invitation: "家长确认开启" answers true, "以后再说" and a dismissal answer false. */
 export function FirstExerciseReminderDialog(props: { onClose: (confirmed: boolean) => void }) {

@@ -9,17 +9,17 @@ import {
 import { PARENT_CENTER_CHANNEL } from '../../../core/platform/parent_platform';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { ThemeProvider } from '../../../core/theme/theme_context';
-import { CourseSystemBridge } from '../course_system_bridge';
+import { CourseSystemBridge } from '../data/course_system_bridge';
 import {
   CourseSystemCoordinator,
   type CourseSystemCourse,
   type MissionSystemSession,
-} from '../course_system_coordinator';
-import { SYSTEM_PUSH_CHANNEL } from '../push_platform';
+} from '../application/course_system_coordinator';
+import { SYSTEM_PUSH_CHANNEL } from '../data/push_platform';
 import { CourseSystemControls } from './course_system_controls';
 import { NotificationSettingsPage } from './notification_settings_page';
 import { useReminderOfferContext } from './startup_permissions_reminder_dialog';
-import type { ReminderOfferContext } from '../startup_permissions';
+import type { ReminderOfferContext } from '../application/startup_permissions';
 
 function themed(node: React.ReactElement) {
   return <ThemeProvider theme={AppTheme.shared}>{node}</ThemeProvider>;

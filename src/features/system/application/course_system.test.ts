@@ -1,14 +1,14 @@
-import { ChangeNotifier } from '../../core/foundation/change_notifier';
+import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import {
   installChannelTransport,
   PlatformException,
   SimulatedNativeSide,
-} from '../../core/platform/native_channels';
+} from '../../../core/platform/native_channels';
 import {
   COURSE_LINK_UNAVAILABLE,
   COURSE_SYSTEM_CHANNEL,
   CourseSystemBridge,
-} from './course_system_bridge';
+} from '../data/course_system_bridge';
 import {
   CourseSystemCoordinator,
   type CourseSystemCourse,

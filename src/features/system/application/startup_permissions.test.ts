@@ -1,7 +1,10 @@
-import { SerialChain } from '../../core/foundation/serial_chain';
-import { installChannelTransport, SimulatedNativeSide } from '../../core/platform/native_channels';
-import { PARENT_CENTER_CHANNEL, ParentPlatform } from '../../core/platform/parent_platform';
-import { MemoryShopStore } from '../shop/data/shop_store';
+import { SerialChain } from '../../../core/foundation/serial_chain';
+import {
+  installChannelTransport,
+  SimulatedNativeSide,
+} from '../../../core/platform/native_channels';
+import { PARENT_CENTER_CHANNEL, ParentPlatform } from '../../../core/platform/parent_platform';
+import { MemoryShopStore } from '../../shop/data/shop_store';
 import {
   offerFirstExerciseReminder,
   REMINDER_OFFER_FAILED,

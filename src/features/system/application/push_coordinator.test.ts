@@ -1,9 +1,12 @@
-import { ManualClock } from '../../core/foundation/clock';
-import { installChannelTransport, SimulatedNativeSide } from '../../core/platform/native_channels';
-import { MemoryShopStore } from '../shop/data/shop_store';
-import { FakePushBackend, FakePushNative, FakePushSession } from '../../../test/push_fakes';
+import { ManualClock } from '../../../core/foundation/clock';
+import {
+  installChannelTransport,
+  SimulatedNativeSide,
+} from '../../../core/platform/native_channels';
+import { MemoryShopStore } from '../../shop/data/shop_store';
+import { FakePushBackend, FakePushNative, FakePushSession } from '../../../../test/push_fakes';
 import { PUSH_CHILD_UNAVAILABLE, PushCoordinator } from './push_coordinator';
-import { PushIntent } from './push_intent';
+import { PushIntent } from '../domain/push_intent';
 
 const ORIGIN = 'https://api.kelvoranplanet.com';
 const KEY = `push.routes:${ORIGIN}`;
@@ -109,6 +112,7 @@ describe('PushCoordinator', () => {
         null,
       ],
       ['with an unreadable time, counted as now', { receivedAt: 'yesterday' }, 'opens', CHILD_1],
+      ['with a null time, counted as now', { receivedAt: null }, 'opens', CHILD_1],
     ])('a payload %s', async (_label, fields, outcome, child) => {
       const push = coordinator();
       await push.start();

@@ -1,6 +1,6 @@
-import { systemClock, type Clock } from '../../core/foundation/clock';
-import { isoUtc } from '../../core/foundation/clock';
-import { parseTimestamp, type JsonObject } from '../../core/foundation/json';
+import { systemClock, type Clock } from '../../../core/foundation/clock';
+import { isoUtc } from '../../../core/foundation/clock';
+import { parseTimestamp, type JsonObject } from '../../../core/foundation/json';
 
 export const RECEIVED_LIKES = 'received-likes';
 
@@ -27,7 +27,8 @@ export class PushIntent {
 
   /**
    * An intent from a payload map, or nothing when it is not a well-formed "received-likes"
-   * payload. Ids are kept in lower case; a missing or unreadable time means "received now".
+   * payload. Ids are kept in lower case; a missing, null or unreadable time means "received
+   * now": a payload refused here is never acknowledged and would be offered again for good.
    */
   static parse(map: Record<string, unknown>, clock: Clock = systemClock): PushIntent | undefined {
     if (map.kind !== RECEIVED_LIKES) return undefined;
@@ -35,7 +36,7 @@ export class PushIntent {
     const childId = uuid(map.childId);
     const batchId = uuid(map.batchId);
     if (!accountId || !childId || !batchId) return undefined;
-    const receivedAt = map.receivedAt;
+    const receivedAt = map.receivedAt ?? undefined;
     if (receivedAt !== undefined && typeof receivedAt !== 'string') return undefined;
     const parsed = receivedAt === undefined ? undefined : parseTimestamp(receivedAt);
     return new PushIntent(accountId, childId, batchId, parsed ?? clock.now());

@@ -2,8 +2,8 @@ import {
   isArgumentMap,
   listenForNativeCalls,
   type NativeCallArguments,
-} from '../../core/platform/native_calls';
-import { MethodChannel, type ChannelSubscription } from '../../core/platform/native_channels';
+} from '../../../core/platform/native_calls';
+import { MethodChannel, type ChannelSubscription } from '../../../core/platform/native_channels';
 
 export const SYSTEM_PUSH_CHANNEL = 'kelvoran/system-push';
 

@@ -1,10 +1,11 @@
-import { ChangeNotifier, type Listenable } from '../../core/foundation/change_notifier';
+import { ignoreFailure, ignoreRejection } from '../../../core/foundation/ignore_failure';
+import { ChangeNotifier, type Listenable } from '../../../core/foundation/change_notifier';
 import {
   CourseSystemBridge,
   type CourseSystemEvent,
   type CourseSystemParticipant,
-} from './course_system_bridge';
-import { offersRoutePicker } from './course_system_platform';
+} from '../data/course_system_bridge';
+import { offersRoutePicker } from '../data/course_system_platform';
 
 export type MissionPhaseName = 'teaching' | 'countdown' | 'exercising' | 'resting' | 'completed';
 
@@ -203,7 +204,7 @@ export class CourseSystemCoordinator extends ChangeNotifier implements CourseSys
     this._unsubscribe?.();
     this._unsubscribe = undefined;
     this._stopTimer();
-    void this.end().catch(() => {});
+    ignoreRejection('course_system.end', this.end());
     this._closed = true;
     super.dispose();
   }
@@ -245,8 +246,9 @@ export class CourseSystemCoordinator extends ChangeNotifier implements CourseSys
       if (this._invalidated || this._closed) return;
       try {
         await this._bridge.invoke('updateActivity', update);
-      } catch {
+      } catch (error) {
         // An update that could not go out is replaced by the next one.
+        ignoreFailure('course_system.update_activity', error);
         return;
       }
       if (!this._invalidated && !this._closed) this.notifyListeners();
@@ -256,7 +258,7 @@ export class CourseSystemCoordinator extends ChangeNotifier implements CourseSys
   private readonly _changed = (): void => {
     if (!this.session.isPaused) this._pausedBySystem = false;
     if (this.session.phase === 'completed') {
-      void this.end().catch(() => {});
+      ignoreRejection('course_system.end', this.end());
       return;
     }
     this._sync();

@@ -1,10 +1,10 @@
-import { installChannelTransport } from '../../core/platform/native_channels';
-import { startTestBackend, type TestBackend } from '../../../test/backend_fixture';
-import { seedPushAccount } from '../../../test/push_backend';
-import { FakePushNative } from '../../../test/push_fakes';
-import { requestsTo, sessionRig, writeSignedInRecord } from '../../../test/session_fixture';
-import type { BackendSession } from '../auth/data/backend_session';
-import { MemoryShopStore } from '../shop/data/shop_store';
+import { installChannelTransport } from '../../../core/platform/native_channels';
+import { startTestBackend, type TestBackend } from '../../../../test/backend_fixture';
+import { seedPushAccount } from '../../../../test/push_backend';
+import { FakePushNative } from '../../../../test/push_fakes';
+import { requestsTo, sessionRig, writeSignedInRecord } from '../../../../test/session_fixture';
+import type { BackendSession } from '../../auth/data/backend_session';
+import { MemoryShopStore } from '../../shop/data/shop_store';
 import { PUSH_CHILD_UNAVAILABLE, PushCoordinator, type PushSession } from './push_coordinator';
 
 // The session the app really has must be one push routing can work with.

@@ -2,8 +2,8 @@ import {
   PERMISSION_ALLOWED,
   PERMISSION_NOT_ASKED,
   ParentPlatform,
-} from '../../core/platform/parent_platform';
-import type { ShopStore } from '../shop/data/shop_store';
+} from '../../../core/platform/parent_platform';
+import type { ShopStore } from '../../shop/data/shop_store';
 
 /** What the step tells the update service once it is done. */
 export interface PermissionsAwareUpdateService {

@@ -1,18 +1,19 @@
-import { ChangeNotifier } from '../../core/foundation/change_notifier';
-import { systemClock, type Clock } from '../../core/foundation/clock';
-import { FormatException } from '../../core/foundation/errors';
+import { ChangeNotifier } from '../../../core/foundation/change_notifier';
+import { systemClock, type Clock } from '../../../core/foundation/clock';
+import { FormatException } from '../../../core/foundation/errors';
 import {
   isJsonObject,
   parseJson,
   type JsonObject,
   type JsonValue,
-} from '../../core/foundation/json';
-import { SerialChain } from '../../core/foundation/serial_chain';
-import { isArgumentMap, type NativeCallArguments } from '../../core/platform/native_calls';
-import type { ChannelSubscription } from '../../core/platform/native_channels';
-import { DeviceShopStore, type ShopStore } from '../shop/data/shop_store';
-import { PushIntent } from './push_intent';
-import { SystemPushPlatform } from './push_platform';
+} from '../../../core/foundation/json';
+import { SerialChain } from '../../../core/foundation/serial_chain';
+import { isArgumentMap, type NativeCallArguments } from '../../../core/platform/native_calls';
+import type { ChannelSubscription } from '../../../core/platform/native_channels';
+import { DeviceShopStore, type ShopStore } from '../../shop/data/shop_store';
+import { PushIntent } from '../domain/push_intent';
+import { SystemPushPlatform } from '../data/push_platform';
+import { ignoreFailure, ignoreRejection } from '../../../core/foundation/ignore_failure';
 
 export const PUSH_CHILD_UNAVAILABLE = '这条消息对应的孩子已不可用';
 
@@ -148,8 +149,9 @@ export class PushCoordinator extends ChangeNotifier {
       }
       await this._registerToken();
       await this.dispatch();
-    } catch {
+    } catch (error) {
       // Native push is optional; what was received stays pending for the next chance.
+      ignoreFailure('push.resume', error);
     }
     if (!this._closed) this.notifyListeners();
   }
@@ -203,8 +205,9 @@ export class PushCoordinator extends ChangeNotifier {
         if (!opened || !same) return;
         await this._finish(intent);
       }
-    } catch {
+    } catch (error) {
       // The intent stays pending; the next payload, connect or resume tries again.
+      ignoreFailure('push.dispatch', error);
     } finally {
       client?.close();
       this._dispatching = false;
@@ -226,8 +229,9 @@ export class PushCoordinator extends ChangeNotifier {
         await client.request('PUT', '/v1/devices/current', {
           body: { platform: 'ios', appVersion: '1.0.0', clearPushToken: true },
         });
-      } catch {
+      } catch (error) {
         // The next sign-in registers the device afresh.
+        ignoreFailure('push.clear_device_token', error);
       } finally {
         client?.close();
       }
@@ -237,8 +241,9 @@ export class PushCoordinator extends ChangeNotifier {
     await this._save();
     try {
       await this._platform.clear();
-    } catch {
+    } catch (error) {
       // Without a native side there is nothing to clear.
+      ignoreFailure('push.platform_clear', error);
     }
   }
 
@@ -263,7 +268,7 @@ export class PushCoordinator extends ChangeNotifier {
     if (text !== null && epoch === this._epoch) this._decode(text);
     if (this._closed) return;
     this._subscription = this._platform.listen((event) => {
-      this._onEvent(event).catch(() => {});
+      ignoreRejection('push.event', this._onEvent(event));
     });
     await this.resume();
   }
@@ -280,8 +285,9 @@ export class PushCoordinator extends ChangeNotifier {
       }
       const seen = Array.isArray(document.seen) ? document.seen : [];
       for (const key of seen) if (typeof key === 'string') this._seen.push(key);
-    } catch {
+    } catch (error) {
       // Whatever was read so far stays.
+      ignoreFailure('push.decode_document', error);
     } finally {
       this._pending = this._pending.slice(-MAX_PENDING);
       this._seen = this._seen.slice(-MAX_SEEN);
@@ -335,7 +341,9 @@ export class PushCoordinator extends ChangeNotifier {
       pending: this._pending.map((p) => p.toJson()),
       seen: [...this._seen],
     });
-    return this._saves.run(() => this._store.write(this._storeKey, text)).catch(() => {});
+    return this._saves
+      .run(() => this._store.write(this._storeKey, text))
+      .catch((error: unknown) => ignoreFailure('push.save', error));
   }
 
   /**

@@ -1,13 +1,14 @@
+import { ignoreRejection } from '../../../core/foundation/ignore_failure';
 import {
   isArgumentMap,
   listenForNativeCalls,
   type NativeCallArguments,
-} from '../../core/platform/native_calls';
+} from '../../../core/platform/native_calls';
 import {
   MethodChannel,
   MissingPluginException,
   PlatformException,
-} from '../../core/platform/native_channels';
+} from '../../../core/platform/native_channels';
 
 export const COURSE_SYSTEM_CHANNEL = 'kelvoran/course-system';
 
@@ -110,7 +111,7 @@ export class CourseSystemBridge {
     }
     const current = this._current;
     if (!current || !current.matches(event)) this._onUnavailable?.(COURSE_LINK_UNAVAILABLE);
-    this.invoke('acknowledgeLink').catch(() => {});
+    ignoreRejection('course_system.acknowledge_link', this.invoke('acknowledgeLink'));
   }
 
   private _emit(event: CourseSystemEvent): void {
