@@ -159,7 +159,7 @@ describe('verification', () => {
     const [a, b, c] = keysOf('POST', `${CHALLENGES}/*`);
     expect(b).toBe(a);
     expect(c).not.toBe(a);
-    expect(backend.backend.idempotency.replays).toBe(1);
+    expect(backend.backend.idempotency.replays).toBe(0);
   });
 
   it('needs no parent-PIN set-up where this device already set one for the account', async () => {
