@@ -3,6 +3,8 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { jsonFetch } from '../../test/json_fetch';
+import type { TokenPair } from './accounts';
 import { startBackend, type RunningBackend, Family } from './server';
 import { ApiError, errorReply, ok } from './http';
 
@@ -47,20 +49,12 @@ async function call(
   path: string,
   init: { body?: unknown; key?: string; token?: string } = {},
 ) {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (init.key) headers['idempotency-key'] = init.key;
-  if (init.token) headers.authorization = `Bearer ${init.token}`;
-  const res = await fetch(backend.origin + path, {
-    method,
-    headers,
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  const reply = await jsonFetch(backend.origin, method, path, {
+    body: init.body,
+    token: init.token,
+    headers: init.key ? { 'idempotency-key': init.key } : {},
   });
-  const text = await res.text();
-  return {
-    status: res.status,
-    requestId: res.headers.get('x-request-id'),
-    json: text ? JSON.parse(text) : undefined,
-  };
+  return { status: reply.status, requestId: reply.headers.get('x-request-id'), json: reply.json };
 }
 
 /** A request fetch would refuse to send: any request target, any Host header. */
@@ -85,7 +79,7 @@ function rawRequest(
   });
 }
 
-function signIn(): { accountId: string; accessToken: string; refreshToken: string } {
+function signIn(): TokenPair & { accountId: string } {
   const accounts = backend.api.accounts;
   const account = accounts.createAccount();
   return { accountId: account.id, ...accounts.issueTokens(account.id) };

@@ -1,12 +1,6 @@
-import { startTestBackend, type TestBackend } from '../../test/backend_fixture';
+import { withTestBackend } from '../../test/backend_fixture';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
+const backend = withTestBackend();
 
 const device = { installationId: 'inst-1', platform: 'android', appVersion: '1.0.0' };
 

@@ -1,4 +1,4 @@
-import { startTestBackend, type SeededAccount, type TestBackend } from '../../test/backend_fixture';
+import { withTestBackend, type SeededAccount } from '../../test/backend_fixture';
 import { AnalyticsRig } from '../../test/child_analytics';
 import { Gate, GatedStore, settle } from '../../test/child_fixture';
 import { header, requestsTo, signedInRig, type SessionRig } from '../../test/session_fixture';
@@ -14,12 +14,7 @@ import {
   type ChildEconomy,
 } from './child_economies';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
+const backend = withTestBackend();
 
 interface Rig {
   session: SessionRig['session'];
@@ -42,7 +37,6 @@ interface Rig {
 let rig: Rig;
 
 beforeEach(async () => {
-  backend.reset();
   const sessionRig = await signedInRig(backend, ['小星', '小月']);
   const analytics = await AnalyticsRig.restored(backend.origin);
   const device = new GatedStore();

@@ -1,4 +1,4 @@
-import { startTestBackend, type TestBackend } from '../../../../test/backend_fixture';
+import { withTestBackend } from '../../../../test/backend_fixture';
 import {
   header,
   lastCode,
@@ -15,13 +15,7 @@ import {
 import { ShopFailure } from '../../shop/domain/shop_models';
 import type { BackendSession } from './backend_session';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
+const backend = withTestBackend();
 
 const REFRESH = '/v1/auth/token/refresh';
 const MINUTE = 60_000;

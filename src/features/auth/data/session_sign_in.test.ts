@@ -1,4 +1,4 @@
-import { startTestBackend, type TestBackend } from '../../../../test/backend_fixture';
+import { withTestBackend } from '../../../../test/backend_fixture';
 import {
   header,
   lastCode,
@@ -10,13 +10,7 @@ import {
   type SessionRig,
 } from '../../../../test/session_fixture';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
+const backend = withTestBackend();
 
 const CHALLENGES = '/v1/auth/verification-challenges';
 const CARRIER = '/v1/auth/carrier/exchange';
