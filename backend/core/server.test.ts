@@ -147,7 +147,7 @@ describe('local backend', () => {
   });
 
   it('keeps request bodies in test mode only, and large ones by size only', async () => {
-    const large = { text: 'x'.repeat(70_000) };
+    const large = { text: 'x'.repeat(300_000) };
     await call('POST', '/v1/things', { body: { a: 1 } });
     await call('POST', '/v1/things', { body: large });
     expect(backend.requests.map((r) => [r.body, r.bodyOmittedBytes])).toEqual([
@@ -162,6 +162,16 @@ describe('local backend', () => {
     } finally {
       await plain.close();
     }
+  });
+
+  it('drops the oldest bodies once the kept ones pass their budget', async () => {
+    const body = { text: 'x'.repeat(250_000) };
+    for (let i = 0; i < 140; i++) await call('POST', '/v1/things', { body });
+    const kept = backend.requests.filter((r) => r.body !== undefined);
+    expect(backend.requests).toHaveLength(140);
+    expect(backend.requests[0]).toMatchObject({ bodyOmittedBytes: JSON.stringify(body).length });
+    expect(backend.requests[139]?.body).toEqual(body);
+    expect(kept.length * JSON.stringify(body).length).toBeLessThanOrEqual(32 * 1024 * 1024);
   });
 
   it('answers an oversized body with 413', async () => {

@@ -43,7 +43,7 @@ export interface RequestRecord {
   headers: Record<string, string>;
   /** The decoded body; left out above the size a test needs to read back. */
   body: Json | undefined;
-  /** The body's size in bytes when it was too large to keep. */
+  /** The body's size in bytes when it was too large to keep, or dropped for newer ones. */
   bodyOmittedBytes?: number;
   status?: number;
 }
@@ -65,8 +65,12 @@ const MAX_BODY_BYTES = 8 * 1024 * 1024;
 /** Past this a sender is not worth listening to any longer; below it the 413 gets through. */
 const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
 const MAX_RECORDS = 5000;
-/** Larger bodies are logged by size only: a run of big uploads must not fill the memory. */
-const MAX_RECORDED_BODY_BYTES = 64 * 1024;
+/**
+ * Larger bodies are logged by size only, and past the budget the oldest bodies are dropped: a
+ * run of big uploads must not fill the memory.
+ */
+const MAX_RECORDED_BODY_BYTES = 256 * 1024;
+const RECORDED_BODIES_BUDGET_BYTES = 32 * 1024 * 1024;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -172,6 +176,34 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const faults = new FaultPlan();
   const idempotency = new IdempotencyCache();
   const requests: RequestRecord[] = [];
+  /** The records still holding a body, oldest first, with the body's size. */
+  const bodiesKept = new Map<RequestRecord, number>();
+  let bodyBytesKept = 0;
+  const dropBody = (record: RequestRecord) => {
+    const bytes = bodiesKept.get(record);
+    if (bytes === undefined) return;
+    bodiesKept.delete(record);
+    bodyBytesKept -= bytes;
+    record.body = undefined;
+    record.bodyOmittedBytes = bytes;
+  };
+  const keep = (record: RequestRecord, body: Json | undefined, bytes: number) => {
+    if (bytes > MAX_RECORDED_BODY_BYTES) record.bodyOmittedBytes = bytes;
+    else if (body !== undefined) {
+      record.body = body;
+      bodiesKept.set(record, bytes);
+      bodyBytesKept += bytes;
+    }
+    requests.push(record);
+    if (requests.length > MAX_RECORDS) {
+      const oldest = requests.shift();
+      if (oldest) dropBody(oldest);
+    }
+    for (const [oldest] of bodiesKept) {
+      if (bodyBytesKept <= RECORDED_BODIES_BUDGET_BYTES) break;
+      dropBody(oldest);
+    }
+  };
   const api: BackendApi = {
     router,
     testRouter,
@@ -187,6 +219,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     faults.reset();
     idempotency.reset();
     requests.length = 0;
+    bodiesKept.clear();
+    bodyBytesKept = 0;
     clock.reset();
     accounts.reset();
     for (const cb of resetCallbacks) cb();
@@ -274,19 +308,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         malformed = true;
       }
     }
-    const rawBytes = Buffer.byteLength(raw);
     const record: RequestRecord = {
       method,
       path: pathname,
       headers: flatHeaders(req),
-      body: rawBytes <= MAX_RECORDED_BODY_BYTES ? body : undefined,
+      body: undefined,
     };
-    if (rawBytes > MAX_RECORDED_BODY_BYTES) record.bodyOmittedBytes = rawBytes;
     // Only the test routes read the log back, so outside test mode nothing is kept.
-    if (api && testMode) {
-      requests.push(record);
-      if (requests.length > MAX_RECORDS) requests.shift();
-    }
+    if (api && testMode) keep(record, body, Buffer.byteLength(raw));
 
     const fault = api ? faults.take(method, pathname) : undefined;
     const phase = fault?.phase ?? 'before';
