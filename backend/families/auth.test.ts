@@ -1,20 +1,30 @@
 import { withTestBackend } from '../../test/backend_fixture';
+import { jsonFetch } from '../../test/json_fetch';
 
 const backend = withTestBackend();
 
 const device = { installationId: 'inst-1', platform: 'android', appVersion: '1.0.0' };
 
+/** The fields these tests read from the replies; each reply has some of them. */
+interface AuthReply {
+  challengeId: string;
+  code: string;
+  id: string;
+  accessToken: string;
+  accessTokenExpiresAt: string;
+  refreshToken: string;
+  children: unknown[];
+  error: { code: string };
+}
+
 async function call(method: string, path: string, body?: unknown, token?: string, key?: string) {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (key) headers['idempotency-key'] = key;
-  const res = await fetch(backend.origin + path, {
-    method,
+  const headers: Record<string, string> = key ? { 'idempotency-key': key } : {};
+  const { status, json } = await jsonFetch<AuthReply>(backend.origin, method, path, {
+    body,
+    token,
     headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
   });
-  const text = await res.text();
-  return { status: res.status, json: text ? JSON.parse(text) : undefined };
+  return { status, json };
 }
 
 async function challenge(phoneNumber = '13800000001') {
