@@ -103,6 +103,7 @@ function readBody(req: IncomingMessage): Promise<string> {
       size += chunk.length;
       if (size > MAX_DRAIN_BYTES) {
         req.destroy();
+        reject(new ApiError(413, 'payload_too_large'));
         return;
       }
       if (size <= MAX_BODY_BYTES) chunks.push(chunk);
