@@ -367,8 +367,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
     const key = api ? ctx.header('idempotency-key') : undefined;
     // Keyed by the account, not the token: a command resent after a token refresh carries a new
-    // token and must still meet its first reply. A token that no longer signs anyone in finds
-    // nothing (only accepted replies are kept, and only under an account), so its route refuses it.
+    // token and must still meet its first reply. A token that no longer signs anyone in falls to
+    // the anonymous scope, which holds no reply of a signed-in route, so that route refuses it.
     const token = ctx.bearer();
     const principal = token === undefined ? undefined : accounts.accountIdOf(token);
     const reply = key
