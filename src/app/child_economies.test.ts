@@ -1,4 +1,5 @@
 import { withTestBackend, type SeededAccount } from '../../test/backend_fixture';
+import { jsonFetch } from '../../test/json_fetch';
 import { AnalyticsRig } from '../../test/child_analytics';
 import { Gate, GatedStore, settle } from '../../test/child_fixture';
 import { header, requestsTo, signedInRig, type SessionRig } from '../../test/session_fixture';
@@ -79,19 +80,16 @@ afterEach(async () => {
 
 /** Another device's training, settled straight on the server. */
 async function settleOnServer(index: number, eventId: string): Promise<void> {
-  const res = await fetch(`${backend.origin}/v1/children/${rig.id(index)}/sync/events`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Bearer ${rig.seeded.accessToken}`,
-    },
-    body: JSON.stringify({
+  const path = `/v1/children/${rig.id(index)}/sync/events`;
+  const res = await jsonFetch(backend.origin, 'POST', path, {
+    token: rig.seeded.accessToken,
+    body: {
       schemaVersion: 1,
       deviceId: 'other-device',
       generationId: rig.generation(index),
       dataEpoch: 1,
       events: [{ eventId, deviceSequence: 1, type: 'mission_ended', payload: {} }],
-    }),
+    },
   });
   expect(res.status).toBe(200);
 }
