@@ -17,7 +17,7 @@ import type { AppUpdateRelease } from '../features/system/domain/app_update_rele
 import { CourseSystemBridge } from '../features/system/data/course_system_bridge';
 import { PushCoordinator } from '../features/system/application/push_coordinator';
 import { ManualTimers, settle } from '../../test/analytics_fakes';
-import { startTestBackend, type TestBackend } from '../../test/backend_fixture';
+import { withTestBackend } from '../../test/backend_fixture';
 import { AnalyticsRig } from '../../test/child_analytics';
 import { SessionTestStore, sessionKey, storedRecord } from '../../test/session_fixture';
 import { AppRoutes, HOME_ROUTE, WELCOME_ROUTE, type AppRoute } from './app_routes';
@@ -189,16 +189,10 @@ interface RigOptions {
 }
 
 describe('KelvoranPlanetAppState', () => {
-  let backend: TestBackend;
+  const backend = withTestBackend();
   const states: KelvoranPlanetAppState[] = [];
 
-  beforeAll(async () => {
-    backend = await startTestBackend();
-  });
-  afterAll(() => backend.close());
-
   beforeEach(() => {
-    backend.reset();
     resetActiveUpdateService();
   });
   afterEach(() => {

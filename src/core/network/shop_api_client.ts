@@ -1,4 +1,5 @@
 import { ShopFailure } from '../../features/shop/domain/shop_models';
+import { APP_VERSION } from '../foundation/app_version';
 import { ArgumentError, FormatException } from '../foundation/errors';
 import { ignoreFailure } from '../foundation/ignore_failure';
 import {
@@ -17,7 +18,6 @@ import {
 } from './http_client';
 import { isAllowedNetworkUrl } from './network_url_policy';
 
-export const CLIENT_VERSION = '1.0.0';
 /** Sent on every platform: the backend keys its compatibility rules on it. */
 export const IOS_VERSION_HEADER_VALUE = '27.0';
 
@@ -267,7 +267,7 @@ export class ShopApiClient {
     if (token !== undefined) headers.push(['Authorization', `Bearer ${token}`]);
     headers.push(['Content-Type', 'application/json']);
     headers.push(...analytics);
-    headers.push(['X-Kelvoranplanet-Client-Version', CLIENT_VERSION]);
+    headers.push(['X-Kelvoranplanet-Client-Version', APP_VERSION]);
     headers.push(['X-Kelvoranplanet-iOS-Version', IOS_VERSION_HEADER_VALUE]);
     if (idempotencyKey !== undefined) headers.push(['Idempotency-Key', idempotencyKey]);
 

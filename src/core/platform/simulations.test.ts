@@ -6,7 +6,7 @@ import { CourseSystemBridge } from '../../features/system/data/course_system_bri
 import { PushCoordinator } from '../../features/system/application/push_coordinator';
 import { SystemPushPlatform } from '../../features/system/data/push_platform';
 import { FakeFeedbackPlatform } from '../../../test/platform_fakes';
-import { startTestBackend, type TestBackend } from '../../../test/backend_fixture';
+import { withTestBackend } from '../../../test/backend_fixture';
 import { installChannelTransport, SimulatedNativeSide } from './native_channels';
 import { ParentPlatform } from './parent_platform';
 import { PlatformFeedback } from './platform_feedback';
@@ -28,11 +28,7 @@ describe('the simulated native side', () => {
   });
 
   describe('carrier one-tap', () => {
-    let backend: TestBackend;
-    beforeAll(async () => {
-      backend = await startTestBackend();
-    });
-    afterAll(() => backend.close());
+    const backend = withTestBackend();
 
     it('gives a credential the local backend signs in with', async () => {
       await expect(CarrierAuthorization.available()).resolves.toBe(true);

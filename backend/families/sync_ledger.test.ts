@@ -1,27 +1,19 @@
-import { ENERGY_CAPACITY } from '../backend/families/sync';
-import { startTestBackend, type SeededAccount, type TestBackend } from './backend_fixture';
+import { ENERGY_CAPACITY } from './sync';
+import { withTestBackend, type SeededAccount } from '../../test/backend_fixture';
+import { jsonFetch } from '../../test/json_fetch';
 
-let backend: TestBackend;
+const backend = withTestBackend();
 let account: SeededAccount;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.reset();
   account = backend.seedAccount(['小星', '小月']);
 });
 
 type Json = { [key: string]: unknown };
 
 async function call(method: string, path: string, body?: unknown, token = account.accessToken) {
-  const res = await fetch(backend.origin + path, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, json: (await res.json()) as Json };
+  const { status, json } = await jsonFetch<Json>(backend.origin, method, path, { body, token });
+  return { status, json };
 }
 
 const childPath = (index = 0) => `/v1/children/${account.children[index]!.id}`;
