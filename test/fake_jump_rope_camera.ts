@@ -1,5 +1,8 @@
 import type { ChannelSubscription } from '../src/core/platform/native_channels';
-import type { JumpRopeCamera, JumpRopeEventStream } from '../src/features/playground/data/jump_rope_camera';
+import type {
+  JumpRopeCamera,
+  JumpRopeEventStream,
+} from '../src/features/playground/data/jump_rope_camera';
 import {
   JumpRopeCameraEvent,
   type CameraAuthorization,

@@ -206,7 +206,6 @@ export function simulateSystemPush(
   return state;
 }
 
-
 // -----------------------------------------------------------------------------------------------
 // The camera jump counter.
 

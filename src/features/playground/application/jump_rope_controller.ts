@@ -257,7 +257,9 @@ export class JumpRopeController extends ChangeNotifier {
     const claims = this._ledger.claimsFor(run.id);
     const economy = this.economy;
     const receipt = economy ? this.remoteReceipt(run.id) : new JumpRopeReceipt({ claims });
-    const cost = economy ? new EconomyContent(economy, { now: this.clock, monotonic: this.clock }).nextCost : undefined;
+    const cost = economy
+      ? new EconomyContent(economy, { now: this.clock, monotonic: this.clock }).nextCost
+      : undefined;
     const planetGoal = cost === undefined ? CostUnknownGoal : new UnlockCostGoal(cost);
     let balance: EnergyBalance | undefined;
     if (economy) {
@@ -338,7 +340,8 @@ export class JumpRopeController extends ChangeNotifier {
     const times: number[] = [];
     for (const claim of this._serverClaims(economy)) {
       if (claim.program !== 'jumpRopeDaily' || claim.dateKey !== today) continue;
-      const at = typeof claim.confirmedAt === 'string' ? parseTimestamp(claim.confirmedAt) : undefined;
+      const at =
+        typeof claim.confirmedAt === 'string' ? parseTimestamp(claim.confirmedAt) : undefined;
       if (at === undefined) continue;
       times.push(at);
     }
@@ -379,9 +382,7 @@ export class JumpRopeController extends ChangeNotifier {
   private _serverClaimed(program: string, id: string): boolean {
     const economy = this.economy;
     if (!economy) return false;
-    return this._serverClaims(economy).some(
-      (c) => c.program === program && c.definitionId === id,
-    );
+    return this._serverClaims(economy).some((c) => c.program === program && c.definitionId === id);
   }
 
   isMilestoneDone(milestone: JumpRopeMilestone): boolean {
@@ -418,11 +419,14 @@ export class JumpRopeController extends ChangeNotifier {
     const now = this.clock();
     const endsAt = this.effectivePrivacy.activeRestrictionAt(now)?.endsAt;
     if (endsAt !== undefined && endsAt > now) {
-      this._recheck = this._timers.setTimeout(() => {
-        this._recheck = undefined;
-        this._notify();
-        ignoreRejection('jump_rope.recheck_privacy', this.loadPrivacy({ refresh: true }));
-      }, endsAt - now + 1000);
+      this._recheck = this._timers.setTimeout(
+        () => {
+          this._recheck = undefined;
+          this._notify();
+          ignoreRejection('jump_rope.recheck_privacy', this.loadPrivacy({ refresh: true }));
+        },
+        endsAt - now + 1000,
+      );
     }
     this._notify();
   }
@@ -500,4 +504,3 @@ export class JumpRopeController extends ChangeNotifier {
     super.dispose();
   }
 }
-

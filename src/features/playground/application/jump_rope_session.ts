@@ -19,7 +19,11 @@ import type {
   JumpRopeSnapshot,
 } from '../domain/jump_rope_camera_events';
 import type { JumpRopeReceipt } from '../domain/jump_rope_ledger';
-import { JumpRopeRun, type JumpRopeCaptureMode, type JumpRopeEndReason } from '../domain/jump_rope_run';
+import {
+  JumpRopeRun,
+  type JumpRopeCaptureMode,
+  type JumpRopeEndReason,
+} from '../domain/jump_rope_run';
 import type { JumpRopeRunBaseline } from '../domain/jump_rope_settlement';
 import { GestureHold, SessionClock } from '../domain/session_timing';
 import type { JumpRopeController } from './jump_rope_controller';
@@ -40,7 +44,12 @@ export const JUMP_ROPE_STAGES = [
 ] as const;
 export type JumpRopeStage = (typeof JUMP_ROPE_STAGES)[number];
 
-const PREPARING: ReadonlySet<JumpRopeStage> = new Set(['positioning', 'calibrating', 'ready', 'countdown']);
+const PREPARING: ReadonlySet<JumpRopeStage> = new Set([
+  'positioning',
+  'calibrating',
+  'ready',
+  'countdown',
+]);
 const TERMINAL: ReadonlySet<JumpRopeStage> = new Set([
   'result',
   'interrupted',
@@ -339,7 +348,9 @@ export class JumpRopeSession extends ChangeNotifier {
     this._command(() => this.camera.speak(text), false);
   }
 
-  private _analytics(record: (scope: NonNullable<JumpRopeController['analytics']>) => Promise<void>): void {
+  private _analytics(
+    record: (scope: NonNullable<JumpRopeController['analytics']>) => Promise<void>,
+  ): void {
     const scope = this.controller.analytics;
     if (!scope) return;
     try {
@@ -542,7 +553,8 @@ export class JumpRopeSession extends ChangeNotifier {
     const now = this._now();
     if (this.preparing && this.stage !== 'positioning') {
       const lost = this._lostSince !== undefined && now - this._lostSince >= LOST_SECONDS;
-      const silent = this._lastSnapshotAt !== undefined && now - this._lastSnapshotAt >= LOST_SECONDS;
+      const silent =
+        this._lastSnapshotAt !== undefined && now - this._lastSnapshotAt >= LOST_SECONDS;
       if (lost || silent) this._position(true);
     }
     if (this._readyAt !== undefined) {

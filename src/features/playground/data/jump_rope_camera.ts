@@ -55,7 +55,8 @@ export class ChannelJumpRopeCamera implements JumpRopeCamera {
     const reply = await this._methods.invokeMethod('authorization');
     if (reply === null || reply === undefined) return 'restricted';
     const found = CAMERA_AUTHORIZATIONS.find((a) => a === reply);
-    if (found === undefined) throw new FormatException(`Unknown camera authorization ${String(reply)}`);
+    if (found === undefined)
+      throw new FormatException(`Unknown camera authorization ${String(reply)}`);
     return found;
   }
 

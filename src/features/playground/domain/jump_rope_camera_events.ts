@@ -1,7 +1,12 @@
 import { FormatException } from '../../../core/foundation/errors';
 import { JUMP_ROPE_CAPTURE_MODES, type JumpRopeCaptureMode } from './jump_rope_run';
 
-export const CAMERA_AUTHORIZATIONS = ['authorized', 'notDetermined', 'denied', 'restricted'] as const;
+export const CAMERA_AUTHORIZATIONS = [
+  'authorized',
+  'notDetermined',
+  'denied',
+  'restricted',
+] as const;
 export type CameraAuthorization = (typeof CAMERA_AUTHORIZATIONS)[number];
 
 export const JUMP_ROPE_CAMERA_EVENT_TYPES = [

@@ -8,13 +8,7 @@ import {
   type JumpRopeFlashEvent,
   type JumpRopeRewardConfig,
 } from './jump_rope_reward_rules';
-import {
-  JumpRopeRun,
-  enumMember,
-  isoTime,
-  shanghaiDateKey,
-  validDateKey,
-} from './jump_rope_run';
+import { JumpRopeRun, enumMember, isoTime, shanghaiDateKey, validDateKey } from './jump_rope_run';
 
 export const JUMP_ROPE_REWARD_PROGRAMS = ['daily', 'milestone', 'flash'] as const;
 export type JumpRopeRewardProgram = (typeof JUMP_ROPE_REWARD_PROGRAMS)[number];

@@ -244,7 +244,8 @@ export class JumpRopeEvidence {
 
   static fromJson(value: JsonValue | undefined): JumpRopeEvidence {
     const obj = Json.object(value, 'jump-rope evidence');
-    const flash = obj.flash === undefined || obj.flash === null ? [] : Json.reqStringList(obj, 'flash');
+    const flash =
+      obj.flash === undefined || obj.flash === null ? [] : Json.reqStringList(obj, 'flash');
     return new JumpRopeEvidence(
       Json.reqString(obj, 'id'),
       Json.reqTimestamp(obj, 'startedAt'),

@@ -79,7 +79,8 @@ export const JumpRopeSettlement = {
     baseline: JumpRopeRunBaseline | undefined,
     goal: JumpRopeGoal,
   ): JumpRopeResultStep {
-    const best = baseline !== undefined && baseline.personalBest >= 1 ? baseline.personalBest : undefined;
+    const best =
+      baseline !== undefined && baseline.personalBest >= 1 ? baseline.personalBest : undefined;
     const qualifies = baseline !== undefined && JumpRopeRules.isComplete(run);
     return new JumpRopeResultStep(
       qualifies,
@@ -108,7 +109,8 @@ export const JumpRopeSettlement = {
     if (complete && receipt.failure !== undefined) {
       return new RewardNoticeStep('这次奖励没能确认', '成绩已经保存好了，继续练习吧');
     }
-    if (complete && receipt.pending) return new RewardNoticeStep(undefined, '成绩已保存，奖励待确认');
+    if (complete && receipt.pending)
+      return new RewardNoticeStep(undefined, '成绩已保存，奖励待确认');
     const open = baseline === undefined || baseline.dailyRemaining > 0;
     if (open && JumpRopeRules.isEligibleDaily(run, rule)) {
       const cooldown = baseline?.dailyCooldown ?? 0;

@@ -41,11 +41,15 @@ export class SessionClock {
   }
 
   activeSecondsAt(now: number): number {
-    return this.activeTotal + (this.activeSince === undefined ? 0 : positive(now - this.activeSince));
+    return (
+      this.activeTotal + (this.activeSince === undefined ? 0 : positive(now - this.activeSince))
+    );
   }
 
   pausedSecondsAt(now: number): number {
-    return this.pausedTotal + (this.pausedSince === undefined ? 0 : positive(now - this.pausedSince));
+    return (
+      this.pausedTotal + (this.pausedSince === undefined ? 0 : positive(now - this.pausedSince))
+    );
   }
 }
 
