@@ -1,7 +1,6 @@
 import { CARRIER_AUTH_CHANNEL } from '../../features/auth/data/carrier_authorization';
 import { COURSE_SYSTEM_CHANNEL } from '../../features/system/course_system_bridge';
 import { SYSTEM_PUSH_CHANNEL } from '../../features/system/push_platform';
-import { API_ORIGIN, BUILT_IN_API_ORIGIN } from '../app_config';
 import { JUMP_ROPE_CHANNEL, JUMP_ROPE_EVENTS_CHANNEL } from './jump_rope_platform';
 import { isArgumentMap, type NativeCallArguments } from './native_calls';
 import {
@@ -482,8 +481,8 @@ export const JUMP_ROPE_SCENARIO_HOOK = '__kelvoranJumpRope';
  * builds set EXPO_PUBLIC_API_ORIGIN to a loopback origin); a release build keeps the built-in
  * origin and never has them.
  */
-export function jumpRopeScenariosAllowed(apiOrigin: string = API_ORIGIN): boolean {
-  return apiOrigin !== BUILT_IN_API_ORIGIN;
+export function jumpRopeScenariosAllowed(apiOrigin: string, builtInOrigin: string): boolean {
+  return apiOrigin !== builtInOrigin;
 }
 
 function exposeJumpRopeScenarios(simulation: JumpRopeSimulation): void {
@@ -512,7 +511,7 @@ export interface SimulatedNativeChannels {
 /** Installs every simulated channel; the app calls it at start on the web and in development. */
 export function installSimulatedNativeSide(
   side: SimulatedNativeSide = simulatedNativeSide,
-  { exposeScenarios = jumpRopeScenariosAllowed() }: { exposeScenarios?: boolean } = {},
+  { exposeScenarios = false }: { exposeScenarios?: boolean } = {},
 ): SimulatedNativeChannels {
   simulateHaptics(side);
   const jumpRope = simulateJumpRope(side);
