@@ -356,11 +356,11 @@ export function simulateJumpRope(
 
   const snapshot = () => {
     if (state.stalled) return;
-    if (state.personPresent) {
-      state.calibration = Math.min(1, state.calibration + periodMs / calibrationMs);
-    } else {
-      state.calibration = 0;
-    }
+    // Whole milliseconds, so a calibrated child reads exactly 1 and not 0.9999….
+    const heldMs = state.personPresent
+      ? Math.round(state.calibration * calibrationMs) + periodMs
+      : 0;
+    state.calibration = Math.min(1, heldMs / calibrationMs);
     if (state.counting && state.personPresent) {
       jumpCarry += (cadence * periodMs) / 60_000;
       const whole = Math.floor(jumpCarry);
