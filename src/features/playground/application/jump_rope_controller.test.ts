@@ -219,7 +219,7 @@ describe('JumpRopeController in synced mode', () => {
     expect(controller.privacy?.anonymous).toBe(true);
   });
 
-  it('applies a social restriction met by any request, and empties the client's slot on dispose', async () => {
+  it('applies a social restriction met by any request, and empties the client’s slot on dispose', async () => {
     const controller = await synced();
     const child = rig.child();
     const endsAt = new Date(now + 600_000).toISOString();
