@@ -1,3 +1,4 @@
+import { onIgnoredFailure, type IgnoredFailure } from '../../../core/foundation/ignore_failure';
 import { MemorySecureStorage } from '../../../core/platform/secure_storage';
 import { AnalyticsRig } from '../../../../test/child_analytics';
 import { FakeJumpRopeCamera } from '../../../../test/fake_jump_rope_camera';
@@ -355,6 +356,23 @@ describe('JumpRopeSession timing', () => {
 });
 
 describe('JumpRopeSession saving and reporting', () => {
+  it('notes a failed save started by an interruption instead of leaving it unhandled', async () => {
+    const ignored: IgnoredFailure[] = [];
+    const stop = onIgnoredFailure((f) => ignored.push(f));
+    const rig = new Rig();
+    await rig.to('counting');
+    rig.controller.record = () => Promise.reject(new TypeError('store gone'));
+    rig.session.background();
+    await settled();
+    stop();
+    expect(rig.session.stage).toBe('interrupted');
+    expect([rig.session.saving, rig.session.saved]).toEqual([false, false]);
+    expect(ignored).toContainEqual({
+      where: 'jump_rope_session.interrupt_save',
+      errorName: 'TypeError',
+    });
+  });
+
   it('shares one save between callers and shows the preview before it', async () => {
     const rig = new Rig();
     await rig.to('counting');
