@@ -5,6 +5,7 @@ import { authFamily } from './auth';
 import { devicesFamily } from './devices';
 import { entryFamily } from './entry';
 import { onboardingFamily } from './onboarding';
+import { playgroundFamily } from './playground';
 import { contentFamily } from './content';
 import { guideFamily } from './guide';
 import { reviewFamily } from './review';
@@ -25,4 +26,5 @@ export const families: Family[] = [
   devicesFamily,
   analyticsFamily,
   appVersionsFamily,
+  playgroundFamily,
 ];

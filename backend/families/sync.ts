@@ -8,6 +8,7 @@ import {
   isMap,
 } from '../core/http';
 import type { BackendApi, Family } from '../core/server';
+import { settleJumpRopeRun } from './playground_rules';
 
 /**
  * The child's economy: the authoritative snapshot, settlement of uploaded activity events and
@@ -67,7 +68,7 @@ interface ChildLedger {
 interface Settlement {
   energy: number;
   fragments: number;
-  claim?: JsonMap;
+  claims: JsonMap[];
 }
 
 function dayKey(ms: number): string {
@@ -209,8 +210,14 @@ export const syncFamily: Family = (api: BackendApi) => {
     };
   }
 
-  function settlementOf(ledger: ChildLedger, type: string, payload: JsonMap, now: number) {
-    const result: Settlement = { energy: 0, fragments: 0 };
+  function settlementOf(
+    ledger: ChildLedger,
+    eventId: string,
+    type: string,
+    payload: JsonMap,
+    now: number,
+  ) {
+    const result: Settlement = { energy: 0, fragments: 0, claims: [] };
     switch (type) {
       case 'mission_ended': {
         const completed = missionCompleted(payload);
@@ -219,6 +226,8 @@ export const syncFamily: Family = (api: BackendApi) => {
         break;
       }
       case 'jump_rope_test': {
+        // The app reports the run itself; a bare jump count is the older, simpler form.
+        if (!('jumps' in payload)) return settleJumpRopeRun(api, ledger, eventId, payload, now);
         const jumps = payload.jumps;
         if (!isCount(jumps) || jumps > 10_000) {
           throw new ApiError(422, 'validation_failed', { field: 'jumps' });
@@ -228,7 +237,7 @@ export const syncFamily: Family = (api: BackendApi) => {
         const claimKey = `jump_rope:daily:${dayKey(now)}`;
         if (!ledger.claims.some((c) => c.claimKey === claimKey)) {
           result.fragments += 2;
-          result.claim = { claimKey, fragments: 2, claimedAt: new Date(now).toISOString() };
+          result.claims.push({ claimKey, fragments: 2, claimedAt: new Date(now).toISOString() });
         }
         break;
       }
@@ -291,7 +300,7 @@ export const syncFamily: Family = (api: BackendApi) => {
     if (claimed) throw new ApiError(422, 'authoritative_field_rejected', { field: claimed });
 
     const now = clock.now();
-    const settlement = settlementOf(ledger, type, payload, now);
+    const settlement = settlementOf(ledger, eventId, type, payload, now);
     const credited = Math.max(
       0,
       Math.min(settlement.energy, ENERGY_CAPACITY - ledger.energyBalance),
@@ -299,7 +308,7 @@ export const syncFamily: Family = (api: BackendApi) => {
     ledger.energyBalance += credited;
     ledger.fragmentBalance += settlement.fragments;
     ledger.serverSequence += 1;
-    if (settlement.claim) ledger.claims.push(settlement.claim);
+    ledger.claims.push(...settlement.claims);
     if (type === 'mission_ended') {
       const dateKey = dayKey(now);
       if (!ledger.explorationDays.some((d) => d.dateKey === dateKey)) {
@@ -318,7 +327,7 @@ export const syncFamily: Family = (api: BackendApi) => {
       fragmentBalance: ledger.fragmentBalance,
       changeCursor: ledger.serverSequence,
     };
-    if (settlement.claim) receipt.activityRewardClaims = [settlement.claim];
+    if (settlement.claims.length > 0) receipt.activityRewardClaims = settlement.claims;
     if (type === 'mission_ended') {
       ledger.missionHistory.push(
         missionRecord(eventId, payload, receipt, ledger.activePlanet, now),

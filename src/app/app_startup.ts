@@ -7,8 +7,14 @@ import { StartupPermissions } from '../features/system/application/startup_permi
  * The web build and development builds run on the simulated native side, so that every screen
  * works without the native channels module. Installed before anything calls a channel.
  */
-export function installNativeSimulationWhere(platformOs: string, developmentBuild: boolean): void {
-  if (platformOs === 'web' || developmentBuild) installSimulatedNativeSide();
+export function installNativeSimulationWhere(
+  platformOs: string,
+  developmentBuild: boolean,
+  exposeScenarios = false,
+): void {
+  if (platformOs === 'web' || developmentBuild) {
+    installSimulatedNativeSide(undefined, { exposeScenarios });
+  }
 }
 
 /**
