@@ -44,7 +44,8 @@ export function validReceipt(text: string, eventIds: readonly string[]): boolean
     seen.add(index);
     const status = entry.status;
     if (typeof status !== 'string' || !RECEIPT_STATUSES.has(status)) return false;
-    const eventId = entry.event_id;
+    // An envelope too broken to name its event is rejected without an id; a null id is as absent.
+    const eventId = entry.event_id ?? undefined;
     const anonymousRejection =
       status === 'rejected' && entry.reason === 'invalid_envelope' && eventId === undefined;
     if (!anonymousRejection && eventId !== eventIds[index]) return false;

@@ -81,6 +81,12 @@ export interface AnalyticsServiceOptions {
 
 export type AnalyticsHeaderMap = Record<string, string>;
 
+/** A reply whose head has come; `text` reads the body within what is left of the time limit. */
+interface TimedReply {
+  response: HttpResponse;
+  text(): Promise<string>;
+}
+
 /**
  * The app's only telemetry. Events are queued per API origin and environment in one persisted
  * document, uploaded in batches with per-event receipts and back-off, and recorded under owners
@@ -470,12 +476,13 @@ export class AnalyticsService {
     caps: Capabilities,
   ): Promise<{ success: boolean; retryAfter?: string }> {
     const body = uploadBody(batch, caps);
-    let response: HttpResponse;
+    let reply: TimedReply;
     try {
-      response = await this._send('POST', this._eventsUrl, this._uploadTimeoutMs, body);
+      reply = await this._send('POST', this._eventsUrl, this._uploadTimeoutMs, body);
     } catch {
       return { success: false };
     }
+    const response = reply.response;
     const retryAfter = response.header('retry-after');
     // The backend refused the batch as such; resending it unchanged would never succeed.
     if (response.status === 400 || response.status === 413) {
@@ -487,7 +494,7 @@ export class AnalyticsService {
       return { success: false, retryAfter };
     }
     try {
-      const text = decodeBody(await response.bytes(), response.header('content-type'));
+      const text = await reply.text();
       const ids = batch.map((row) => row.eventId);
       return { success: validReceipt(text, ids), retryAfter };
     } catch {
@@ -495,23 +502,57 @@ export class AnalyticsService {
     }
   }
 
-  /** The whole exchange, head and body, within `limitMs`. */
+  /**
+   * Sends with `limitMs` for the whole exchange: the head must come within it, and the body
+   * within what the head left of it. The client's own body time-out runs from the head's
+   * arrival, so it only bounds a reader that never finishes.
+   */
   private async _send(
     method: string,
     url: string,
     limitMs: number,
     body?: string,
-  ): Promise<HttpResponse> {
-    const started = this._clock.monotonic();
+  ): Promise<TimedReply> {
+    const deadline = this._clock.monotonic() + limitMs;
     const response = await this._client.send({
       method,
       url,
       headers: body === undefined ? [] : [['Content-Type', 'application/json']],
       body,
       headTimeoutMs: limitMs,
-      bodyTimeoutMs: Math.max(1, limitMs - (this._clock.monotonic() - started)),
+      bodyTimeoutMs: limitMs,
     });
-    return response;
+    return { response, text: () => this._textBefore(response, deadline) };
+  }
+
+  /** The reply's text, decoded by its charset, unless the deadline passes first. */
+  private _textBefore(response: HttpResponse, deadline: number): Promise<string> {
+    const left = deadline - this._clock.monotonic();
+    const late = () => new TimeoutException('Reply not complete within the time limit');
+    if (left <= 0) {
+      response.cancel();
+      return Promise.reject(late());
+    }
+    return new Promise<string>((resolve, reject) => {
+      const timer = this._timers.setTimeout(() => {
+        response.cancel();
+        reject(late());
+      }, left);
+      response.bytes().then(
+        (bytes) => {
+          this._timers.clearTimeout(timer);
+          try {
+            resolve(decodeBody(bytes, response.header('content-type')));
+          } catch (error) {
+            reject(error);
+          }
+        },
+        (error: unknown) => {
+          this._timers.clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
   }
 
   private async _capabilities(): Promise<Capabilities> {
@@ -520,10 +561,10 @@ export class AnalyticsService {
     this._caps = NO_CAPABILITIES;
     let validMs: number = ANALYTICS_LIMITS.capabilitiesRetryMs;
     try {
-      const response = await this._send('GET', this._capabilitiesUrl, this._capabilitiesTimeoutMs);
+      const reply = await this._send('GET', this._capabilitiesUrl, this._capabilitiesTimeoutMs);
+      const response = reply.response;
       if (response.status === 200) {
-        const text = decodeBody(await response.bytes(), response.header('content-type'));
-        this._caps = readCapabilities(text);
+        this._caps = readCapabilities(await reply.text());
         validMs = ANALYTICS_LIMITS.capabilitiesValidMs;
       } else {
         response.cancel();
