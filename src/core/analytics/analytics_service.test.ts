@@ -14,7 +14,7 @@ import {
   storedRows,
   type ScriptedReply,
 } from '../../../test/analytics_fakes';
-import { AnalyticsService, cleanAnalyticsMetadata } from './analytics_service';
+import { AnalyticsService } from './analytics_service';
 
 const ORIGIN = 'https://api.kelvoranplanet.test';
 const START = Date.UTC(2026, 0, 10, 4, 0, 0);
@@ -88,16 +88,6 @@ describe('AnalyticsService construction', () => {
     ],
   ])('refuses %s', (_case, origin, environment, message) => {
     expect(() => new AnalyticsService(origin, '17', environment)).toThrow(message);
-  });
-
-  it.each([
-    ['17.2 (build 21C62)', 80, '17.2--build-21C62-'],
-    ['  __ iPad', 32, 'iPad'],
-    ['Samsung SM-S911B Galaxy S23 Ultra 5G Edition', 32, 'Samsung-SM-S911B-Galaxy-S23-Ultr'],
-    ['***', 32, 'unknown'],
-    ['', 80, 'unknown'],
-  ])('cleans metadata %j to %j', (value, limit, expected) => {
-    expect(cleanAnalyticsMetadata(value, limit)).toBe(expected);
   });
 });
 

@@ -29,9 +29,6 @@ import {
 } from './analytics_vocabulary';
 import { readDeviceModel } from './device_model';
 
-export { ANALYTICS_LIMITS } from './analytics_limits';
-export { ANALYTICS_ID_PATTERN, cleanAnalyticsMetadata } from './analytics_envelope';
-
 /** A new random version-4 UUID in lower-case hex: analytics ids, run keys, operation keys. */
 export function analyticsId(): string {
   return randomUuidV4();
