@@ -1,4 +1,5 @@
 import { ManualClock } from '../foundation/clock';
+import { onIgnoredFailure } from '../foundation/ignore_failure';
 import { randomUuidV4 } from '../foundation/ids';
 import type { JsonObject } from '../foundation/json';
 import {
@@ -231,6 +232,29 @@ describe('AnalyticsService restore and numbering', () => {
     r.server.outage = undefined;
     await r.timers.advance(10 * SECOND);
     expect(names(r.server.accepted.values())).not.toContain('exercise.summary');
+  });
+});
+
+describe('AnalyticsService dropped failures', () => {
+  it('names where it gave each failure up, so none goes unseen', async () => {
+    const r = rig();
+    const dropped: string[] = [];
+    const stop = onIgnoredFailure((failure) =>
+      dropped.push(`${failure.where} ${failure.errorName}`),
+    );
+    await seedAnalytics(r.store, ORIGIN, { seq: 'seven' });
+    r.server.capabilities = { timeout: true };
+    r.server.next({ drop: true });
+    const service = await started(r);
+    r.store.failWrites = true;
+    await tab(service);
+    stop();
+    expect(dropped).toEqual([
+      'AnalyticsService.load FormatException',
+      'AnalyticsService.capabilities TimeoutException',
+      'AnalyticsService.upload HttpTransportException',
+      'AnalyticsService.record Error',
+    ]);
   });
 });
 

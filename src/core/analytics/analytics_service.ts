@@ -1,6 +1,7 @@
 import { systemClock, type Clock } from '../foundation/clock';
 import { ArgumentError, TimeoutException } from '../foundation/errors';
 import { randomUuidV4 } from '../foundation/ids';
+import { ignoreFailure } from '../foundation/ignore_failure';
 import { SerialChain } from '../foundation/serial_chain';
 import { createHttpClient, type HttpClient, type HttpResponse } from '../network/http_client';
 import { isAllowedNetworkUrl } from '../network/network_url_policy';
@@ -227,7 +228,7 @@ export class AnalyticsService {
         await this._save();
         if (!this._closed) this._enabled = true;
       })
-      .catch(() => {});
+      .catch((error: unknown) => ignoreFailure('AnalyticsService.restore', error));
     if (!this._enabled || this._closed) return;
     await this._record('', 'session.started', 'system', { launch_kind: 'cold' });
     await this._recordAppOpened('cold');
@@ -243,7 +244,8 @@ export class AnalyticsService {
         }),
       ]);
       return cleanAnalyticsMetadata(model, 32);
-    } catch {
+    } catch (error) {
+      ignoreFailure('AnalyticsService.deviceModel', error);
       return 'unknown';
     } finally {
       this._timers.clearTimeout(timer);
@@ -253,6 +255,7 @@ export class AnalyticsService {
   /** Takes what the stored document offers; returns the stored account. */
   private _load(text: string | null): string | undefined {
     const doc = readAnalyticsDocument(text, this.environment, this._clock.now());
+    if (doc.damage !== undefined) ignoreFailure('AnalyticsService.load', doc.damage);
     if (doc.install !== undefined) this._installId = doc.install;
     if (doc.context !== undefined) this._contextId = doc.context;
     this._account = doc.account;
@@ -280,7 +283,9 @@ export class AnalyticsService {
       this._sessionId = analyticsId();
     }
     this._account = account;
-    await this._chain.run(() => this._save()).catch(() => {});
+    await this._chain
+      .run(() => this._save())
+      .catch((error: unknown) => ignoreFailure('AnalyticsService.identify', error));
     if (restoring && account !== undefined) {
       await this._record('', 'session.started', 'system', { launch_kind: 'cold' });
       await this._recordAppOpened('cold');
@@ -369,7 +374,7 @@ export class AnalyticsService {
           throw error;
         }
       })
-      .catch(() => {});
+      .catch((error: unknown) => ignoreFailure('AnalyticsService.record', error));
     void this.flush();
     return appended;
   }
@@ -392,8 +397,9 @@ export class AnalyticsService {
         target_build: targetBuild,
         prompt_count_bucket: promptCountBucket,
       });
-    } catch {
+    } catch (error) {
       // Analytics never stands in the way of the update dialog.
+      ignoreFailure('AnalyticsService.updatePrompt', error);
     }
   }
 
@@ -410,7 +416,9 @@ export class AnalyticsService {
     const run = (async () => {
       do {
         this._flushAgain = false;
-        await this._flush().catch(() => {});
+        await this._flush().catch((error: unknown) =>
+          ignoreFailure('AnalyticsService.flush', error),
+        );
       } while (this._flushAgain && this._enabled && !this._closed);
     })().finally(() => {
       if (this._flushRun === run) this._flushRun = undefined;
@@ -429,7 +437,9 @@ export class AnalyticsService {
         const epoch = this._epoch;
         const batch = await this._chain.run(async () => {
           this._prune();
-          await this._save().catch(() => {});
+          await this._save().catch((error: unknown) =>
+            ignoreFailure('AnalyticsService.save', error),
+          );
           return this._queue.batch(caps);
         });
         if (batch.length === 0 || this._overtaken(epoch)) return;
@@ -447,10 +457,15 @@ export class AnalyticsService {
               this._retryAt = now + backoffMs(batch[0]!.attempts, outcome.retryAfter, now);
               this._prune();
             }
-            await this._save().catch(() => {});
+            await this._save().catch((error: unknown) =>
+              ignoreFailure('AnalyticsService.save', error),
+            );
             return true;
           })
-          .catch(() => false);
+          .catch((error: unknown) => {
+            ignoreFailure('AnalyticsService.flush', error);
+            return false;
+          });
         if (!applied) return;
         if (!outcome.success) break;
       }
@@ -476,7 +491,8 @@ export class AnalyticsService {
     let reply: TimedReply;
     try {
       reply = await this._send('POST', this._eventsUrl, this._uploadTimeoutMs, body);
-    } catch {
+    } catch (error) {
+      ignoreFailure('AnalyticsService.upload', error);
       return { success: false };
     }
     const response = reply.response;
@@ -494,7 +510,8 @@ export class AnalyticsService {
       const text = await reply.text();
       const ids = batch.map((row) => row.eventId);
       return { success: validReceipt(text, ids), retryAfter };
-    } catch {
+    } catch (error) {
+      ignoreFailure('AnalyticsService.receipt', error);
       return { success: false, retryAfter };
     }
   }
@@ -567,7 +584,8 @@ export class AnalyticsService {
         response.cancel();
         if (response.status === 404) validMs = ANALYTICS_LIMITS.capabilitiesValidMs;
       }
-    } catch {
+    } catch (error) {
+      ignoreFailure('AnalyticsService.capabilities', error);
       this._caps = NO_CAPABILITIES;
     }
     this._capsValidUntil = this._clock.monotonic() + validMs;
@@ -659,7 +677,7 @@ export class AnalyticsService {
         this._queue.removeOwners((queued) => queued === owner);
         await this._save();
       })
-      .catch(() => {});
+      .catch((error: unknown) => ignoreFailure('AnalyticsService.clearOwner', error));
     this._flushTwice();
   }
 
@@ -676,7 +694,7 @@ export class AnalyticsService {
         this._queue.removeOwners(matches);
         await this._save();
       })
-      .catch(() => {});
+      .catch((error: unknown) => ignoreFailure('AnalyticsService.clearOwnerPrefix', error));
     this._flushTwice();
   }
 
@@ -700,7 +718,7 @@ export class AnalyticsService {
         this._sessionId = analyticsId();
         await this._save();
       })
-      .catch(() => {});
+      .catch((error: unknown) => ignoreFailure('AnalyticsService.reset', error));
   }
 
   /** Final. The stored document stays for the next start. */
