@@ -518,8 +518,8 @@ export class AnalyticsService {
 
   /**
    * Sends with `limitMs` for the whole exchange: the head must come within it, and the body
-   * within what the head left of it. The client's own body time-out runs from the head's
-   * arrival, so it only bounds a reader that never finishes.
+   * within what the head left of it. The client's body time-out runs from the head's arrival,
+   * so given the whole limit it is only a backstop; `_textBefore` holds the body to the rest.
    */
   private async _send(
     method: string,
