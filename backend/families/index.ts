@@ -7,6 +7,7 @@ import { entryFamily } from './entry';
 import { onboardingFamily } from './onboarding';
 import { contentFamily } from './content';
 import { guideFamily } from './guide';
+import { missionsFamily } from './missions';
 import { reviewFamily } from './review';
 import { syncFamily } from './sync';
 
@@ -16,6 +17,7 @@ import { syncFamily } from './sync';
  */
 export const families: Family[] = [
   syncFamily,
+  missionsFamily,
   contentFamily,
   reviewFamily,
   guideFamily,

@@ -8,6 +8,8 @@ import {
   isMap,
 } from '../core/http';
 import type { BackendApi, Family } from '../core/server';
+import { AUTHORITY_VERSION } from './content';
+import { expectedFingerprint, missionsOf, type MissionEntryRef } from './missions';
 
 /**
  * The child's economy: the authoritative snapshot, settlement of uploaded activity events and
@@ -195,6 +197,7 @@ export const syncFamily: Family = (api: BackendApi) => {
       replacementSemantics: 'full_replacement',
       schemaVersion: 3,
       serverSequence: ledger.serverSequence,
+      generatedAt: new Date(clock.now()).toISOString(),
       balances: {
         energyBalance: ledger.energyBalance,
         energyCapacity: ENERGY_CAPACITY,
@@ -209,11 +212,35 @@ export const syncFamily: Family = (api: BackendApi) => {
     };
   }
 
+  /** The batch entry a run names; a run that names a batch the server never gave is refused. */
+  function batchEntryOf(ledger: ChildLedger, payload: JsonMap): MissionEntryRef | undefined {
+    const { dailyBatchId, dailyBatchEntryId } = payload;
+    if (dailyBatchId === undefined) return undefined;
+    if (typeof dailyBatchId !== 'string' || typeof dailyBatchEntryId !== 'string') {
+      throw new ApiError(422, 'validation_failed', { field: 'dailyBatchEntryId' });
+    }
+    const ref = missionsOf(api).entry(ledger.childId, dailyBatchId, dailyBatchEntryId);
+    if (!ref || ref.batch.generationId !== ledger.generationId) {
+      throw new ApiError(422, 'batch_entry_mismatch');
+    }
+    return ref;
+  }
+
   function settlementOf(ledger: ChildLedger, type: string, payload: JsonMap, now: number) {
     const result: Settlement = { energy: 0, fragments: 0 };
     switch (type) {
       case 'mission_ended': {
         const completed = missionCompleted(payload);
+        const ref = batchEntryOf(ledger, payload);
+        if (ref) {
+          // A run of a daily batch earns what its entry offers, once its fingerprint holds.
+          if (expectedFingerprint(payload, ref) !== payload.completionFingerprint) {
+            throw new ApiError(422, 'validation_failed', { field: 'completionFingerprint' });
+          }
+          result.energy = completed ? (ref.entry.energyReward as number) : 0;
+          result.fragments = completed ? (ref.entry.fragmentReward as number) : 0;
+          break;
+        }
         result.energy = completed ? 20 : 5;
         result.fragments = completed ? 3 : 0;
         break;
@@ -320,9 +347,20 @@ export const syncFamily: Family = (api: BackendApi) => {
     };
     if (settlement.claim) receipt.activityRewardClaims = [settlement.claim];
     if (type === 'mission_ended') {
-      ledger.missionHistory.push(
-        missionRecord(eventId, payload, receipt, ledger.activePlanet, now),
-      );
+      const record = missionRecord(eventId, payload, receipt, ledger.activePlanet, now);
+      const ref = batchEntryOf(ledger, payload);
+      if (ref) {
+        record.dailyBatchEntryId = ref.entry.id as string;
+        const dateKey = ref.batch.dateKey as string;
+        const slot = ref.entry.slot as number;
+        if (
+          record.status === 'completed' &&
+          !ledger.rewardedSlots.some((r) => r.dateKey === dateKey && r.slot === slot)
+        ) {
+          ledger.rewardedSlots.push({ dateKey, slot, claimedAt: new Date(now).toISOString() });
+        }
+      }
+      ledger.missionHistory.push(record);
     }
     ledger.events.set(id, {
       deviceId,
@@ -342,8 +380,18 @@ export const syncFamily: Family = (api: BackendApi) => {
     if (body.schemaVersion !== 2 || typeof requestId !== 'string' || requestId === '') {
       throw new ApiError(400, 'validation_failed', { field: 'requestId' });
     }
+    // The key names the request; one that names another request is a client fault.
+    const key = ctx.header('idempotency-key');
+    if (key !== undefined && key !== requestId) {
+      throw new ApiError(400, 'validation_failed', { field: 'Idempotency-Key' });
+    }
     const replay = ledger.unlocks.get(requestId);
     if (replay) return ok(replay);
+    // The app prices an unlock with the manifest it read; a price from another version is stale.
+    const observed = body.observedManifestVersion;
+    if (typeof observed === 'string' && observed !== AUTHORITY_VERSION) {
+      throw new ApiError(409, 'manifest_version_mismatch');
+    }
     const index = PLANET_COSTS.findIndex(([id]) => id === targetPlanetId);
     if (index < 0) throw new ApiError(400, 'validation_failed', { field: 'targetPlanetId' });
     if (ledger.planetProgress.some((p) => p.planetId === targetPlanetId)) {
