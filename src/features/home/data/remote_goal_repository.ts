@@ -597,36 +597,8 @@ export class RemoteGoalRepository implements GoalRepository {
   // -------------------------------------------------------------------------------------------
   // Finishing a run.
 
-  /** The event payload and its fingerprint over the canonical text of its members. */
-  async missionPayload(run: FinishRun): Promise<JsonObject> {
-    const meta = run.goal.meta;
-    if (meta === null) throw new StateError('Demo goals are not recorded in the ledger');
-    const members: [string, CanonicalValue][] = [
-      ['runId', run.runId],
-      ['dateKey', meta.dateKey ?? null],
-      ['dailyBatchId', meta.batchId ?? null],
-      ['dailyBatchEntryId', meta.entryId ?? null],
-      ['missionId', meta.missionId ?? null],
-      ['missionRevision', meta.missionRevision ?? null],
-      ['contentPackageId', meta.packageId ?? null],
-      ['contentPackageVersion', meta.packageVersion ?? null],
-    ];
-    if (run.companion) members.push(['companion', run.companion.name]);
-    const version = run.goal.course.playbackVersion;
-    if (version !== null) members.push(['detail', { playbackVersion: version }]);
-    members.push(
-      ['status', run.completed ? 'completed' : 'abandoned'],
-      ['endReason', run.completed ? 'normalCompletion' : 'userQuit'],
-      ['endedAt', isoUtc(run.endedAt)],
-      ['totalElapsedSeconds', new JsonReal(run.totalElapsedSeconds)],
-      ['activePlaySeconds', new JsonReal(run.activePlaySeconds)],
-    );
-    const canonical = canonicalJson(Object.fromEntries(members));
-    const fingerprint = toHex(await this._hashing.sha256(utf8(canonical)));
-    const payload: JsonObject = {};
-    for (const [key, value] of members) payload[key] = toPlain(value);
-    payload.completionFingerprint = fingerprint;
-    return payload;
+  missionPayload(run: FinishRun): Promise<JsonObject> {
+    return missionEndedPayload(run, this._hashing);
   }
 
   async finish(run: FinishRun): Promise<SettlementReceipt | null> {
@@ -674,6 +646,39 @@ export class RemoteGoalRepository implements GoalRepository {
     this._mediaCache?.close();
   }
 }
+
+/** The "mission_ended" payload and its fingerprint over the canonical text of its members. */
+export async function missionEndedPayload(run: FinishRun, hashing: Hashing): Promise<JsonObject> {
+  const meta = run.goal.meta;
+  if (meta === null) throw new StateError('Demo goals are not recorded in the ledger');
+  const members: [string, CanonicalValue][] = [
+    ['runId', run.runId],
+    ['dateKey', meta.dateKey ?? null],
+    ['dailyBatchId', meta.batchId ?? null],
+    ['dailyBatchEntryId', meta.entryId ?? null],
+    ['missionId', meta.missionId ?? null],
+    ['missionRevision', meta.missionRevision ?? null],
+    ['contentPackageId', meta.packageId ?? null],
+    ['contentPackageVersion', meta.packageVersion ?? null],
+  ];
+  if (run.companion) members.push(['companion', run.companion.name]);
+  const version = run.goal.course.playbackVersion;
+  if (version !== null) members.push(['detail', { playbackVersion: version }]);
+  members.push(
+    ['status', run.completed ? 'completed' : 'abandoned'],
+    ['endReason', run.completed ? 'normalCompletion' : 'userQuit'],
+    ['endedAt', isoUtc(run.endedAt)],
+    ['totalElapsedSeconds', new JsonReal(run.totalElapsedSeconds)],
+    ['activePlaySeconds', new JsonReal(run.activePlaySeconds)],
+  );
+  const canonical = canonicalJson(Object.fromEntries(members));
+  const fingerprint = toHex(await hashing.sha256(utf8(canonical)));
+  const payload: JsonObject = {};
+  for (const [key, value] of members) payload[key] = toPlain(value);
+  payload.completionFingerprint = fingerprint;
+  return payload;
+}
+
 
 function toPlain(value: CanonicalValue): JsonValue {
   if (value instanceof JsonReal || value instanceof JsonNumberLexeme) return value.value;
