@@ -211,7 +211,7 @@ export class HomeController extends ChangeNotifier {
   }
 
   get progress(): number {
-    if (!this.economy) return 1 - this.energyRemaining / 100;
+    if (!this.economy) return (100 - this.energyRemaining) / 100;
     const cost = this.nextPlanetCost;
     if (cost === undefined) return 0;
     if (cost === 0) return 1;
