@@ -100,7 +100,7 @@ export class HomeController extends ChangeNotifier {
   departureErrorCode: string | undefined;
   departureError: string | undefined;
 
-  private _goals: Goal[];
+  private _goals: readonly Goal[];
   private _trainingStore: DailyTrainingProgressStore | undefined;
   private _loadedProgress: DailyTrainingProgress = DailyTrainingProgress.empty;
   private readonly _training = new SerialChain();
@@ -151,7 +151,7 @@ export class HomeController extends ChangeNotifier {
     this.journey = new JourneyController(journeyRepository);
     parentCenter.addListener(this._parentListener);
     this.shop?.addListener(this._changed);
-    this._goals = goalRepository.loadToday();
+    this._goals = Object.freeze([...goalRepository.loadToday()]);
     this.journey.addListener(this._changed);
     weeklyChallenge.addListener(this._changed);
     jumpRope.addListener(this._changed);
@@ -268,7 +268,7 @@ export class HomeController extends ChangeNotifier {
       allowed: !this._backgroundSyncPaused && this.economy.isCurrent,
     });
     try {
-      this._goals = this.goalRepository.loadToday();
+      this._goals = Object.freeze([...this.goalRepository.loadToday()]);
     } catch (error) {
       // A stored batch that no longer reads keeps the goals last shown.
       ignoreFailure('home goals', error);
@@ -403,7 +403,7 @@ export class HomeController extends ChangeNotifier {
     if (index < 0) return;
     const next = [...this._goals];
     next[index] = next[index]!.withCompletion(!next[index]!.completed);
-    this._goals = next;
+    this._goals = Object.freeze(next);
     this.goalRepository.saveToday(next);
     this.notifyListeners();
   }

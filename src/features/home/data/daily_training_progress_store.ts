@@ -102,8 +102,19 @@ export class DailyTrainingProgressStore {
     );
   }
 
+  /**
+   * Goals are immutable and home swaps whole lists, so a list's text is worked out once; home
+   * reads the queue on every rebuild of its views.
+   */
+  private readonly _texts = new WeakMap<readonly Goal[], string>();
+
   private _definitionJson(goals: readonly Goal[]): string {
-    return JSON.stringify([this._scope, ...goals.map((g) => goalDefinition(g, true))]);
+    let text = this._texts.get(goals);
+    if (text === undefined) {
+      text = JSON.stringify([this._scope, ...goals.map((g) => goalDefinition(g, true))]);
+      if (Object.isFrozen(goals)) this._texts.set(goals, text);
+    }
+    return text;
   }
 
   private async _planKey(definition: string): Promise<string> {
