@@ -5,7 +5,10 @@ import { CompanionPreferences, MissionCompanion } from '../../mission/domain/mis
 import { MemoryShopStore } from '../../shop/data/shop_store';
 import { missionEndedPayload } from '../data/remote_goal_repository';
 import { demoGoals, DemoGoalRepository } from '../data/demo_goal_repository';
-import { CourseTaskArtwork } from './course_task_artwork';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { COURSE_ARTWORK_ASSETS, CourseTaskArtwork } from './course_task_artwork';
 import { Course, CourseAction, CourseMedia, parseGoal, type Goal } from './course_models';
 
 const BASE = 'http://127.0.0.1:9/';
@@ -170,6 +173,12 @@ describe('demo goals', () => {
 });
 
 describe('course task artwork', () => {
+  it('names only pictures that are packaged', () => {
+    const root = path.resolve(__dirname, '../../../..');
+    expect(COURSE_ARTWORK_ASSETS.filter((asset) => !existsSync(path.join(root, asset)))).toEqual([]);
+    expect(COURSE_ARTWORK_ASSETS).toHaveLength(19);
+  });
+
   it.each([
     [['热身', ['高抬腿']], 'goal_running.png'],
     [['随便', ['企鹅摇摆']], 'course_task_penguin.webp'],
