@@ -41,11 +41,29 @@ function bigDay(): Goal[] {
       const media = Array.from(
         { length: 5 },
         (_, m) =>
-          new CourseMedia(`g${g}a${a}m${m}`, m === 0 ? 'video' : 'audio', `https://cdn.example/${g}/${a}/${m}.mp4`, sha, null, null, 1000 + m),
+          new CourseMedia(
+            `g${g}a${a}m${m}`,
+            m === 0 ? 'video' : 'audio',
+            `https://cdn.example/${g}/${a}/${m}.mp4`,
+            sha,
+            null,
+            null,
+            1000 + m,
+          ),
       );
       return new CourseAction(`动作 ${a}`, 3, 30, null, media[0]!.url, null, media);
     });
-    return new Goal(`goal-${g}`, `课程 ${g}`, 'assets/images/course_task_jump.webp', new Course(actions), false, 10, 1, null, true);
+    return new Goal(
+      `goal-${g}`,
+      `课程 ${g}`,
+      'assets/images/course_task_jump.webp',
+      new Course(actions),
+      false,
+      10,
+      1,
+      null,
+      true,
+    );
   });
 }
 
@@ -70,13 +88,19 @@ async function queueReads(): Promise<void> {
   await large.restoreDailyTraining();
   const largeUs = timeEach(500, () => void large.dailyTraining.pendingActionCount);
   console.log(`dailyTraining read + pendingActionCount, 3 goals: ${smallUs.toFixed(1)} µs`);
-  console.log(`dailyTraining read + pendingActionCount, 10 goals × 20 actions × 5 media: ${largeUs.toFixed(1)} µs`);
+  console.log(
+    `dailyTraining read + pendingActionCount, 10 goals × 20 actions × 5 media: ${largeUs.toFixed(1)} µs`,
+  );
   small.dispose();
   large.dispose();
 }
 
 /** Fills the ledger with the documents a year of daily use leaves behind. */
-async function storeDays(ledger: EconomyController, days: number, sample: JsonObject): Promise<void> {
+async function storeDays(
+  ledger: EconomyController,
+  days: number,
+  sample: JsonObject,
+): Promise<void> {
   const start = Date.UTC(2025, 0, 1);
   await ledger.edit((document) => {
     for (let d = 0; d < days; d++) {
@@ -99,13 +123,31 @@ async function ledgerReaction(): Promise<void> {
       const account = backend.seedAccount(['小星']);
       const child = account.children[0]!;
       const client = new ShopApiClient(async () => account.accessToken, backend.origin);
-      const ledger = new EconomyController(account.accountId, undefined, client, child.id, 'bench', child.generationId, new MemoryShopStore(), { clock });
+      const ledger = new EconomyController(
+        account.accountId,
+        undefined,
+        client,
+        child.id,
+        'bench',
+        child.generationId,
+        new MemoryShopStore(),
+        { clock },
+      );
       const repository = new RemoteGoalRepository(ledger, null, {
         mediaCaches: new FakeCourseMediaCaches(),
         Cancellation: FakeMediaCancellation,
         clock,
       });
-      const home = new HomeController(repository, new RemoteJourneyRepository(ledger), new FakeJumpRope(), async () => undefined, new FakeParentCenter(), undefined, new FakeWeeklyChallenge(), { economy: ledger, disposeEconomy: false, clock });
+      const home = new HomeController(
+        repository,
+        new RemoteJourneyRepository(ledger),
+        new FakeJumpRope(),
+        async () => undefined,
+        new FakeParentCenter(),
+        undefined,
+        new FakeWeeklyChallenge(),
+        { economy: ledger, disposeEconomy: false, clock },
+      );
       await home.synchronize();
       const sample = ledger.document('daily:active') as JsonObject;
       await storeDays(ledger, days - 1, sample);

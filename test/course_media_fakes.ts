@@ -74,10 +74,15 @@ export class FakeCourseMediaCache implements CourseMediaCache {
     return had;
   }
 
-  async readCached(media: CourseMedia, cancellation: MediaCancellation): Promise<CourseMedia | null> {
+  async readCached(
+    media: CourseMedia,
+    cancellation: MediaCancellation,
+  ): Promise<CourseMedia | null> {
     cancellation.check();
     const id = MediaFiles.identity(media);
-    return this.files.has(id) ? media.prepared(`file:///cache/${MediaFiles.fileName(media)}`) : null;
+    return this.files.has(id)
+      ? media.prepared(`file:///cache/${MediaFiles.fileName(media)}`)
+      : null;
   }
 
   async prepare(media: CourseMedia, cancellation?: MediaCancellation): Promise<CourseMedia> {

@@ -89,13 +89,20 @@ export class HomeRig {
     return this.rig.child().id;
   }
 
-  ledger({ store = new MemoryShopStore(), origin }: { store?: ShopStore; origin?: string } = {}): EconomyController {
+  ledger({
+    store = new MemoryShopStore(),
+    origin,
+  }: { store?: ShopStore; origin?: string } = {}): EconomyController {
     const { account } = this.rig;
     const child = this.rig.child();
-    const client = new ShopApiClient(async () => this.rig.account.accessToken, origin ?? this.rig.backend.origin, {
-      headTimeoutMs: 2000,
-      bodyTimeoutMs: 2000,
-    });
+    const client = new ShopApiClient(
+      async () => this.rig.account.accessToken,
+      origin ?? this.rig.backend.origin,
+      {
+        headTimeoutMs: 2000,
+        bodyTimeoutMs: 2000,
+      },
+    );
     this.rig.clients.push(client);
     const ledger = new EconomyController(
       account.accountId,

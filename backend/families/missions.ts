@@ -105,7 +105,9 @@ function definition(plan: CoursePlan, withMedia: boolean): JsonMap {
     }),
   };
   if (withMedia) {
-    course.videoPlayback = { audio: [{ id: 'bgm-forest', kind: 'audio', audioRole: 'backgroundMusic' }] };
+    course.videoPlayback = {
+      audio: [{ id: 'bgm-forest', kind: 'audio', audioRole: 'backgroundMusic' }],
+    };
   }
   return {
     course,
@@ -256,7 +258,8 @@ export const missionsFamily: Family = (api: BackendApi) => {
   router.post('/v1/children/:childId/daily-missions/:batchId/seen', (ctx) => {
     const { child } = accounts.authenticateChild(ctx, ctx.params.childId ?? '');
     const batchId = ctx.params.batchId ?? '';
-    if (state.entry(child.id, batchId, 'e#1') === undefined) throw new ApiError(404, 'batch_not_found');
+    if (state.entry(child.id, batchId, 'e#1') === undefined)
+      throw new ApiError(404, 'batch_not_found');
     state.seen.add(`${child.id}:${batchId}`);
     return ok({ seen: true });
   });

@@ -41,7 +41,9 @@ describe('lexeme-preserving JSON reader', () => {
   });
 
   it('refuses an integer written with a fraction or an exponent', () => {
-    const obj = parseJsonLexemes('{"sets":2.0,"reps":1e1,"ok":2,"big":9007199254740993}') as LexObject;
+    const obj = parseJsonLexemes(
+      '{"sets":2.0,"reps":1e1,"ok":2,"big":9007199254740993}',
+    ) as LexObject;
     expect(() => Lex.reqInt(obj, 'sets')).toThrow('Expected "sets" to be an integer');
     expect(() => Lex.reqInt(obj, 'reps')).toThrow('integer');
     expect(() => Lex.reqInt(obj, 'big')).toThrow('integer');

@@ -25,12 +25,7 @@ export class JsonReal {
 }
 
 export type LexJson =
-  | null
-  | boolean
-  | string
-  | JsonNumberLexeme
-  | LexJson[]
-  | { [key: string]: LexJson };
+  null | boolean | string | JsonNumberLexeme | LexJson[] | { [key: string]: LexJson };
 
 export type LexObject = { [key: string]: LexJson };
 
@@ -188,11 +183,7 @@ export function realText(value: number): string {
 }
 
 export type CanonicalValue =
-  | LexJson
-  | JsonReal
-  | number
-  | CanonicalValue[]
-  | { [key: string]: CanonicalValue };
+  LexJson | JsonReal | number | CanonicalValue[] | { [key: string]: CanonicalValue };
 
 /**
  * Compact JSON for digests: members in their insertion order, strings with the standard

@@ -75,13 +75,15 @@ describe('home over the local backend', () => {
     expect(home.exploration.streak).toBe(1);
   });
 
-  it('refuses a final set without a durable run, and a set of yesterday\'s plan', async () => {
+  it("refuses a final set without a durable run, and a set of yesterday's plan", async () => {
     const { home } = await connected();
     await home.restoreDailyTraining();
     const goal = home.goals[2]!;
     const last = goal.course.actions.length - 1;
     await expect(
-      home.completeTrainingSet(goal, last, goal.course.actions[last]!.sets - 1, { settlementEventId: 'nope' }),
+      home.completeTrainingSet(goal, last, goal.course.actions[last]!.sets - 1, {
+        settlementEventId: 'nope',
+      }),
     ).rejects.toThrow('Final set requires a durable course event');
     const stranger = goal.withCourse(home.goals[0]!.course);
     await expect(home.completeTrainingSet(stranger, 0, 0)).rejects.toThrow('Training plan changed');
@@ -89,7 +91,7 @@ describe('home over the local backend', () => {
     expect(home.dailyTraining.completedActionCount).toBe(0);
   });
 
-  it('takes the next day\'s batch after UTC+8 midnight and advances the streak', async () => {
+  it("takes the next day's batch after UTC+8 midnight and advances the streak", async () => {
     const { home } = await connected();
     await train(home, home.goals[0]!, 'run-day-1');
     await home.synchronize();
@@ -144,9 +146,17 @@ describe('home over the local backend', () => {
     expect(ledger.document(PLANET_UNLOCK_DOCUMENT)).toBeUndefined();
     const server = await rig.rig.serverState();
     expect(server.snapshot.balances.energyBalance).toBe(0);
-    expect(server.snapshot.planetProgress.map((p) => p.planetId)).toEqual(['launch-star', 'coral-star']);
+    expect(server.snapshot.planetProgress.map((p) => p.planetId)).toEqual([
+      'launch-star',
+      'coral-star',
+    ]);
     const { requests } = (await testRoute(rig.rig, 'GET', '/__test__/requests')) as {
-      requests: { method: string; path: string; headers: Record<string, string>; body: { requestId: string } }[];
+      requests: {
+        method: string;
+        path: string;
+        headers: Record<string, string>;
+        body: { requestId: string };
+      }[];
     };
     const sent = requests.filter((r) => r.method === 'POST' && r.path === path);
     expect(sent.map((r) => [r.headers['idempotency-key'], r.body.requestId])).toEqual([
@@ -190,21 +200,24 @@ describe('home over the local backend', () => {
     ['authority_manifest_unavailable', 409, '星球信号暂时无法确认，请稍后再试。', false],
     ['invalid_planet_transition', 409, '星球信号暂时无法确认，请稍后再试。', false],
     ['server_unavailable', 503, '服务暂时不可用，请稍后重试', true],
-  ])('maps %s to its text and keeps the intent only when uncertain', async (code, status, text, kept) => {
-    const { ledger, home } = await connected();
-    await earn(ledger, 3);
-    rig.rig.backend.inject({
-      path: `/v1/children/${rig.childId}/planet-unlocks`,
-      method: 'POST',
-      count: 1,
-      status,
-      body: { error: { code } },
-    });
-    expect(await home.depart(Planet.coral)).toBe(false);
-    expect([home.departureErrorCode, home.departureError]).toEqual([code, text]);
-    expect(ledger.document(PLANET_UNLOCK_DOCUMENT) !== undefined).toBe(kept);
-    expect(home.departing).toBe(false);
-  });
+  ])(
+    'maps %s to its text and keeps the intent only when uncertain',
+    async (code, status, text, kept) => {
+      const { ledger, home } = await connected();
+      await earn(ledger, 3);
+      rig.rig.backend.inject({
+        path: `/v1/children/${rig.childId}/planet-unlocks`,
+        method: 'POST',
+        count: 1,
+        status,
+        body: { error: { code } },
+      });
+      expect(await home.depart(Planet.coral)).toBe(false);
+      expect([home.departureErrorCode, home.departureError]).toEqual([code, text]);
+      expect(ledger.document(PLANET_UNLOCK_DOCUMENT) !== undefined).toBe(kept);
+      expect(home.departing).toBe(false);
+    },
+  );
 
   it('resends a kept intent and refuses a departure to another planet meanwhile', async () => {
     const { ledger, home } = await connected();
@@ -239,7 +252,7 @@ describe('home over the local backend', () => {
     expect(home.departureErrorCode).toBe('generation_changed');
   });
 
-  it('tells the reminder the day\'s state once, and again after a change', async () => {
+  it("tells the reminder the day's state once, and again after a change", async () => {
     const { home } = await connected();
     home.parentCenter.settings.reminderEnabled = true;
     (home.parentCenter as unknown as { notifyListeners(): void }).notifyListeners();

@@ -456,7 +456,8 @@ export class HomeController extends ChangeNotifier {
       const content = new EconomyContent(economy, this._clock);
       const next = content.nextPlanet;
       const definition = content.nextDefinition;
-      const cost = typeof definition?.unlockEnergyCost === 'number' ? definition.unlockEnergyCost : 0;
+      const cost =
+        typeof definition?.unlockEnergyCost === 'number' ? definition.unlockEnergyCost : 0;
       const now = this._clock.now();
       const missing = cost - economy.energyBalance;
       if (
@@ -510,13 +511,15 @@ export class HomeController extends ChangeNotifier {
   // Explored days.
 
   get exploration(): ExplorationSummary {
-    const days = this._serverDays ?? new Set([...this._localDays, ...this.jumpRope.explorationDateKeys]);
+    const days =
+      this._serverDays ?? new Set([...this._localDays, ...this.jumpRope.explorationDateKeys]);
     return new ExplorationSummary(days, this._clock.now());
   }
 
   replaceExplorationFromServer(snapshot: JsonObject): void {
     const days = snapshot.mainlineExplorationDays;
-    if (!Array.isArray(days)) throw new TypeError('Expected "mainlineExplorationDays" to be a list');
+    if (!Array.isArray(days))
+      throw new TypeError('Expected "mainlineExplorationDays" to be a list');
     const keys = days.map((d) => {
       if (!isJsonObject(d) || typeof d.dateKey !== 'string') {
         throw new TypeError('Expected explored days with a "dateKey"');
@@ -664,7 +667,10 @@ export class HomeController extends ChangeNotifier {
       };
     }
     if (EconomyContent.planet(intent.targetPlanetId) !== planet) {
-      return this._departureFailed('reconciliation_pending', '上次出发的结果还待确认，请同步后重试。');
+      return this._departureFailed(
+        'reconciliation_pending',
+        '上次出发的结果还待确认，请同步后重试。',
+      );
     }
     if (fresh || economy.document(JOURNEY_DOCUMENT) === undefined) {
       const progress = this.journey.progress;

@@ -28,12 +28,18 @@ describe('device-only home', () => {
   it('derives the placeholder energy numbers', () => {
     const { home, jumpRope } = deviceHome();
     expect([home.displayedEnergy, home.energyRemaining, home.progress, home.isExploring]).toEqual([
-      10, 90, 0.1, true,
+      10,
+      90,
+      0.1,
+      true,
     ]);
     jumpRope.awardedEnergy = 85;
     home.toggleGoal('warmup');
     expect([home.energy, home.energyRemaining, home.progress, home.isExploring]).toEqual([
-      90, 0, 1, false,
+      90,
+      0,
+      1,
+      false,
     ]);
     expect(home.goals[0]!.completed).toBe(true);
     home.dispose();
@@ -55,7 +61,10 @@ describe('device-only home', () => {
     const { home, jumpRope, parent, store } = deviceHome();
     await home.recordCompletedMission('warmup', '2026-03-04');
     await home.recordCompletedMission('jump-climb', '2026-03-04');
-    expect(parent.activities.map((a) => a.id)).toEqual(['2026-03-04:warmup', '2026-03-04:jump-climb']);
+    expect(parent.activities.map((a) => a.id)).toEqual([
+      '2026-03-04:warmup',
+      '2026-03-04:jump-climb',
+    ]);
     expect(await store.read()).toEqual(new Set(['2026-03-04']));
     jumpRope.explorationDateKeys = ['2026-03-03'];
     expect(home.exploration.streak).toBe(2);
@@ -63,7 +72,9 @@ describe('device-only home', () => {
       'Unknown mission or invalid batch date',
     );
     parent.failWrites = 1;
-    await expect(home.recordCompletedMission('warmup', '2026-03-05')).rejects.toThrow('parent center');
+    await expect(home.recordCompletedMission('warmup', '2026-03-05')).rejects.toThrow(
+      'parent center',
+    );
     expect(await store.read()).toEqual(new Set(['2026-03-04']));
     await home.clearLocalExploration();
     expect(home.exploration.days).toEqual(new Set(['2026-03-03']));

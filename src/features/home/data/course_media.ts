@@ -20,7 +20,10 @@ export interface CourseMediaCache {
   validate(media: CourseMedia): void;
   pin(owner: object, media: Iterable<CourseMedia>): void;
   unpin(owner: object): unknown;
-  readCached(media: CourseMedia, cancellation: MediaCancellation): Promise<CourseMedia | null | undefined>;
+  readCached(
+    media: CourseMedia,
+    cancellation: MediaCancellation,
+  ): Promise<CourseMedia | null | undefined>;
   prepare(media: CourseMedia, cancellation?: MediaCancellation): Promise<CourseMedia>;
   prepareAll(
     media: Iterable<CourseMedia>,

@@ -3,7 +3,15 @@ import { CourseMedia } from '../domain/course_models';
 import { DailyMissionVideoPrefetcher, type PrefetchTask } from './daily_mission_video_prefetcher';
 
 const video = (n: number) =>
-  new CourseMedia(`v${n}`, 'video', `https://x/v${n}.mp4`, String(n % 10).repeat(64), null, null, 100 + n);
+  new CourseMedia(
+    `v${n}`,
+    'video',
+    `https://x/v${n}.mp4`,
+    String(n % 10).repeat(64),
+    null,
+    null,
+    100 + n,
+  );
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));

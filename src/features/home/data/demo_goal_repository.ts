@@ -1,9 +1,4 @@
-import {
-  ActivityFocus,
-  Course,
-  CourseAction,
-  Goal,
-} from '../domain/course_models';
+import { ActivityFocus, Course, CourseAction, Goal } from '../domain/course_models';
 import type { GoalRepository } from './goal_repository';
 
 function demo(
@@ -37,11 +32,17 @@ export function demoGoals(): Goal[] {
       ['后踢腿', 2, 36],
       ['开合跳', 2, 39],
     ]),
-    demo('jump-climb', '跳爬小挑战', 'assets/images/course_task_crawl.webp', ActivityFocus.fitness, [
-      ['小兔子跳', 2, 37],
-      ['小猴爬', 2, 36],
-      ['滑雪蹲', 2, 29],
-    ]),
+    demo(
+      'jump-climb',
+      '跳爬小挑战',
+      'assets/images/course_task_crawl.webp',
+      ActivityFocus.fitness,
+      [
+        ['小兔子跳', 2, 37],
+        ['小猴爬', 2, 36],
+        ['滑雪蹲', 2, 29],
+      ],
+    ),
     demo(
       'rhythm-sway',
       '摇摆节奏操',

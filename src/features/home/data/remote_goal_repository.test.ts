@@ -42,7 +42,7 @@ function finishRun(goal: Goal, runId: string, completed = true) {
   };
 }
 
-describe('today\'s batch over HTTP', () => {
+describe("today's batch over HTTP", () => {
   it('stores the batch, marks it seen under its encoded id and reads its goals', async () => {
     const { ledger, repo } = await refreshed();
     expect(repo.refreshStatus).toBeNull();
@@ -52,7 +52,11 @@ describe('today\'s batch over HTTP', () => {
     const batchId = repo.batch!.id as string;
     expect(batchId).toContain('#');
     expect(ledger.document(`daily:${repo.today}`)).toEqual(repo.batch);
-    const seen = (await testRoute(home.rig, 'GET', `/__test__/children/${home.childId}/daily-missions/seen`)) as { seen: string[] };
+    const seen = (await testRoute(
+      home.rig,
+      'GET',
+      `/__test__/children/${home.childId}/daily-missions/seen`,
+    )) as { seen: string[] };
     expect(seen.seen).toEqual([batchId]);
   });
 
@@ -71,7 +75,12 @@ describe('today\'s batch over HTTP', () => {
     home.rig.backend.inject({ path: '^/v1/children/.*/playback$', count: 1, status: 503 });
     await expect(repo.prepare(goal, 1, {})).resolves.toBeDefined();
     // A definite refusal is passed on.
-    home.rig.backend.inject({ path: '^/v1/children/.*/playback$', count: 1, status: 404, body: { error: { code: 'batch_not_found' } } });
+    home.rig.backend.inject({
+      path: '^/v1/children/.*/playback$',
+      count: 1,
+      status: 404,
+      body: { error: { code: 'batch_not_found' } },
+    });
     await expect(repo.prepare(goal, 1, {})).rejects.toMatchObject({ code: 'batch_not_found' });
   });
 
@@ -104,7 +113,7 @@ describe('today\'s batch over HTTP', () => {
     ]);
   });
 
-  it('keeps yesterday\'s batch until one of its entries was completed', async () => {
+  it("keeps yesterday's batch until one of its entries was completed", async () => {
     const { ledger, repo } = await refreshed();
     const yesterday = repo.batch!;
     home.advance(60 * 60_000);
@@ -144,7 +153,12 @@ describe('today\'s batch over HTTP', () => {
 
   it('tells why there is no batch', async () => {
     const { repo } = await refreshed();
-    home.rig.backend.inject({ path: '^/v1/children/.*/daily-missions$', count: 1, status: 200, body: { batches: [] } });
+    home.rig.backend.inject({
+      path: '^/v1/children/.*/daily-missions$',
+      count: 1,
+      status: 200,
+      body: { batches: [] },
+    });
     const before = repo.batch;
     await repo.refresh();
     expect(repo.refreshStatus).toBe(REFRESH_PREPARING);
@@ -169,7 +183,10 @@ describe('bad batch replies leave the stored batch in place', () => {
   it.each<[string, (text: string) => string]>([
     ['another child', (t) => patchText(t, (v) => void (batchOf(v).childId = 'someone-else'))],
     ['another generation', (t) => patchText(t, (v) => void (batchOf(v).generationId = 'g-other'))],
-    ['two batches', (t) => patchText(t, (v) => void (v.batches as JsonObject[]).push(copyJson(batchOf(v))))],
+    [
+      'two batches',
+      (t) => patchText(t, (v) => void (v.batches as JsonObject[]).push(copyJson(batchOf(v)))),
+    ],
     ['2.0 for an integer', (t) => t.replace('"energyReward":20', '"energyReward":20.0')],
     ['a day in the future', (t) => patchText(t, (v) => void (batchOf(v).dateKey = '2999-01-01'))],
     ['batches not a list', () => '{"batches":{}}'],
@@ -187,7 +204,10 @@ describe('bad batch replies leave the stored batch in place', () => {
     const { repo } = await refreshed(await home.proxyOrigin());
     home.rewrite = (path, text) =>
       path.endsWith('/daily-missions')
-        ? patchText(text, (v) => void (batchOf(v).generationId = String(batchOf(v).generationId).toUpperCase()))
+        ? patchText(
+            text,
+            (v) => void (batchOf(v).generationId = String(batchOf(v).generationId).toUpperCase()),
+          )
         : text;
     await repo.refresh();
     expect(repo.refreshStatus).toBeNull();
@@ -198,9 +218,21 @@ describe('bad playback replies fail the preparation', () => {
   const assetsOf = (v: JsonObject) => v.assets as JsonObject[];
   const big = 300_000_000;
   it.each<[string, (text: string) => string, string]>([
-    ['a missing descriptor', (t) => patchText(t, (v) => void assetsOf(v).shift()), 'Missing course media'],
-    ['a descriptor of another kind', (t) => patchText(t, (v) => void (assetsOf(v)[0]!.kind = 'image')), 'Missing course descriptor'],
-    ['a repeated asset id', (t) => patchText(t, (v) => void assetsOf(v).push(copyJson(assetsOf(v)[0]!))), 'Invalid course definition'],
+    [
+      'a missing descriptor',
+      (t) => patchText(t, (v) => void assetsOf(v).shift()),
+      'Missing course media',
+    ],
+    [
+      'a descriptor of another kind',
+      (t) => patchText(t, (v) => void (assetsOf(v)[0]!.kind = 'image')),
+      'Missing course descriptor',
+    ],
+    [
+      'a repeated asset id',
+      (t) => patchText(t, (v) => void assetsOf(v).push(copyJson(assetsOf(v)[0]!))),
+      'Invalid course definition',
+    ],
     [
       'a course over the cache capacity',
       (t) =>
@@ -215,7 +247,11 @@ describe('bad playback replies fail the preparation', () => {
       'Course exceeds cache capacity',
     ],
     ['2.0 sets', (t) => t.replace('"sets":2', '"sets":2.0'), 'Expected "sets" to be an integer'],
-    ['a digest in upper case', (t) => patchText(t, (v) => void (assetsOf(v)[0]!.sha256 = 'A'.repeat(64))), 'Course media has no valid integrity metadata'],
+    [
+      'a digest in upper case',
+      (t) => patchText(t, (v) => void (assetsOf(v)[0]!.sha256 = 'A'.repeat(64))),
+      'Course media has no valid integrity metadata',
+    ],
   ])('%s', async (_, rewrite, message) => {
     const { ledger, repo } = await refreshed(await home.proxyOrigin());
     const stored = copyJson(ledger.document(ACTIVE_BATCH_DOCUMENT)!);
@@ -271,6 +307,9 @@ describe('bad playback replies fail the preparation', () => {
         : text;
     const failure = await repo.retryMedia(ready, second).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ShopFailure);
-    expect(failure).toMatchObject({ code: 'content_version_mismatch', reason: '课程内容已更新，请重新开始' });
+    expect(failure).toMatchObject({
+      code: 'content_version_mismatch',
+      reason: '课程内容已更新，请重新开始',
+    });
   });
 });

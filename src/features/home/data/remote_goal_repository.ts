@@ -2,6 +2,7 @@ import {
   FormatException,
   StateError,
   copyJson,
+  ignoreFailure,
   isJsonObject,
   isoUtc,
   parseTimestamp,
@@ -326,6 +327,8 @@ export class RemoteGoalRepository implements GoalRepository {
       this.refreshStatus = null;
       this._queueOpeningVideos(batch, plain.id);
     } catch (error) {
+      // Home shows the status line; the stored batch, if any, stays in use.
+      ignoreFailure('daily batch refresh', error);
       this.refreshStatus = this.batch === null ? REFRESH_OFFLINE : REFRESH_CACHED;
     }
   }
@@ -632,8 +635,9 @@ export class RemoteGoalRepository implements GoalRepository {
     if (this.rewardObserver) await this.rewardObserver.track(run.runId, run.runId);
     try {
       await this.economy.synchronize({ trigger: 'afterExercise' });
-    } catch {
+    } catch (error) {
       // The ledger keeps its own error text; the run stays queued and is sent again later.
+      ignoreFailure('run settlement sync', error);
     }
     return this.economy.receipt(run.runId) ?? null;
   }
@@ -678,7 +682,6 @@ export async function missionEndedPayload(run: FinishRun, hashing: Hashing): Pro
   payload.completionFingerprint = fingerprint;
   return payload;
 }
-
 
 function toPlain(value: CanonicalValue): JsonValue {
   if (value instanceof JsonReal || value instanceof JsonNumberLexeme) return value.value;

@@ -14,7 +14,10 @@ import { Course, CourseAction, CourseMedia, parseGoal, type Goal } from './cours
 const BASE = 'http://127.0.0.1:9/';
 const SHA = 'a'.repeat(64);
 
-function goalOf(entryText: string, { batchText = '{}', playback = undefined as string | undefined, slots = [] as unknown[] } = {}): Goal {
+function goalOf(
+  entryText: string,
+  { batchText = '{}', playback = undefined as string | undefined, slots = [] as unknown[] } = {},
+): Goal {
   const batch = {
     id: 'b1',
     dateKey: '2026-03-01',
@@ -81,12 +84,18 @@ describe('goal parsing', () => {
       ),
     });
     const [video, audio] = goal.course.actions[0]!.media;
-    expect([video!.url, video!.sha256, video!.byteSize]).toEqual(['http://127.0.0.1:9/m/v.mp4', SHA, 10]);
+    expect([video!.url, video!.sha256, video!.byteSize]).toEqual([
+      'http://127.0.0.1:9/m/v.mp4',
+      SHA,
+      10,
+    ]);
     expect(audio!.url).toBe('https://cdn.example/r.m4a');
     expect(goal.course.actions[0]!.ruleAudio?.id).toBe('r');
     expect(goal.course.playbackVersion).toBe('2026.12');
     expect(() =>
-      goalOf(entry('[]'), { playback: playback('[{"id":"x","kind":"gif","resourceName":"x"}]', '[]') }),
+      goalOf(entry('[]'), {
+        playback: playback('[{"id":"x","kind":"gif","resourceName":"x"}]', '[]'),
+      }),
     ).toThrow('Missing course media');
   });
 
@@ -98,10 +107,18 @@ describe('goal parsing', () => {
   });
 
   it('copies the batch identifiers into the fingerprint exactly as the server wrote them', async () => {
-    const goal = goalOf(entry('[{"title":"A","targetDurationSeconds":5}]', ',"missionId":"mission-warmup","missionRevision":3.0').replace('"id":"e1"', '"id":"e#1"'), {
-      batchText: '{"id":"b#2026-03-01","contentPackageId":"pkg","contentPackageVersion":"2026.12"}',
-      playback: '{"definition":{"displaySnapshot":{"title":"T"},"course":{"actions":[{"title":"A","targetDurationSeconds":5}]}},"playbackVersion":"pv-1"}',
-    });
+    const goal = goalOf(
+      entry(
+        '[{"title":"A","targetDurationSeconds":5}]',
+        ',"missionId":"mission-warmup","missionRevision":3.0',
+      ).replace('"id":"e1"', '"id":"e#1"'),
+      {
+        batchText:
+          '{"id":"b#2026-03-01","contentPackageId":"pkg","contentPackageVersion":"2026.12"}',
+        playback:
+          '{"definition":{"displaySnapshot":{"title":"T"},"course":{"actions":[{"title":"A","targetDurationSeconds":5}]}},"playbackVersion":"pv-1"}',
+      },
+    );
     const payload = await missionEndedPayload(
       {
         goal,
@@ -119,9 +136,22 @@ describe('goal parsing', () => {
       'd7483364f897cd4ddb246000aa20646538e73f0a6d93bd48499f45a255beeafb',
     );
     expect(Object.keys(payload)).toEqual([
-      'runId', 'dateKey', 'dailyBatchId', 'dailyBatchEntryId', 'missionId', 'missionRevision',
-      'contentPackageId', 'contentPackageVersion', 'companion', 'detail', 'status', 'endReason',
-      'endedAt', 'totalElapsedSeconds', 'activePlaySeconds', 'completionFingerprint',
+      'runId',
+      'dateKey',
+      'dailyBatchId',
+      'dailyBatchEntryId',
+      'missionId',
+      'missionRevision',
+      'contentPackageId',
+      'contentPackageVersion',
+      'companion',
+      'detail',
+      'status',
+      'endReason',
+      'endedAt',
+      'totalElapsedSeconds',
+      'activePlaySeconds',
+      'completionFingerprint',
     ]);
   });
 });
@@ -132,7 +162,11 @@ describe('course values', () => {
 
   it('needs the first video and the audio of an action, and never teaches over a video', () => {
     const action = new CourseAction('A', 1, 5, null, 'https://x/v1', null, [
-      m('v1', 'video'), m('v2', 'video'), m('i', 'image'), m('a', 'audio'), m('bg', 'audio', 'backgroundMusic'),
+      m('v1', 'video'),
+      m('v2', 'video'),
+      m('i', 'image'),
+      m('a', 'audio'),
+      m('bg', 'audio', 'backgroundMusic'),
     ]);
     expect(action.requiredMedia.map((x) => x.id)).toEqual(['v1', 'a', 'bg']);
     expect(action.rules.map((x) => x.id)).toEqual(['a']);
@@ -150,9 +184,20 @@ describe('course values', () => {
   it.each([
     [[['A', 2, 29]], '约 1 分钟'],
     [[['A', 2, 36]], '约 2 分钟'],
-    [[['A', 1, 5], ['B', 1, 5], ['C', 1, 5]], 'A · B · C'],
+    [
+      [
+        ['A', 1, 5],
+        ['B', 1, 5],
+        ['C', 1, 5],
+      ],
+      'A · B · C',
+    ],
   ] as [string, number, number][][][])('subtitle %#', (actions, text) => {
-    const course = new Course((actions as unknown as [string, number, number][]).map(([t, s, d]) => new CourseAction(t, s, d)));
+    const course = new Course(
+      (actions as unknown as [string, number, number][]).map(
+        ([t, s, d]) => new CourseAction(t, s, d),
+      ),
+    );
     expect(demoGoals()[0]!.withCourse(course).subtitle).toBe(text);
   });
 });
@@ -175,7 +220,9 @@ describe('demo goals', () => {
 describe('course task artwork', () => {
   it('names only pictures that are packaged', () => {
     const root = path.resolve(__dirname, '../../../..');
-    expect(COURSE_ARTWORK_ASSETS.filter((asset) => !existsSync(path.join(root, asset)))).toEqual([]);
+    expect(COURSE_ARTWORK_ASSETS.filter((asset) => !existsSync(path.join(root, asset)))).toEqual(
+      [],
+    );
     expect(COURSE_ARTWORK_ASSETS).toHaveLength(19);
   });
 
@@ -187,9 +234,14 @@ describe('course task artwork', () => {
     [['随便', []], 'course_task_jump.webp'],
     [['小步', ['交叉跳']], 'course_task_cross_step.webp'],
     [['跨线', ['左右跳']], 'course_task_line_jump.webp'],
-  ] as [[string, string[], string?], string][])('%j gives %s', ([title, actions, iconName], asset) => {
-    expect(CourseTaskArtwork.resolve(actions, title, { iconName })).toBe(`assets/images/${asset}`);
-  });
+  ] as [[string, string[], string?], string][])(
+    '%j gives %s',
+    ([title, actions, iconName], asset) => {
+      expect(CourseTaskArtwork.resolve(actions, title, { iconName })).toBe(
+        `assets/images/${asset}`,
+      );
+    },
+  );
 });
 
 describe('mission brief and companion', () => {
@@ -205,7 +257,9 @@ describe('mission brief and companion', () => {
   });
 
   it('prefixes the companion instruction and rounds minutes up', () => {
-    const brief = new MissionBrief(new Course([new CourseAction('A', 1, 61)], [], [], 'graphicGuide', true));
+    const brief = new MissionBrief(
+      new Course([new CourseAction('A', 1, 61)], [], [], 'graphicGuide', true),
+    );
     expect(brief.instruction).toBe('和搭子一起，按图片顺序完成动作');
     expect(brief.minutes).toBe(2);
     expect(new MissionBrief(new Course([new CourseAction('A', 1, null, 5)])).minutes).toBe(1);

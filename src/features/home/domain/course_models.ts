@@ -460,9 +460,7 @@ export function parseGoal({ batch, entry, playback, rewardedSlots, base }: GoalS
   const presentation: CoursePresentation =
     routine?.presentationMode === 'graphicGuide' ? 'graphicGuide' : 'video';
   const names = (key: string) =>
-    new Set(
-      (Lex.optList(definition, key) ?? []).filter((v): v is string => typeof v === 'string'),
-    );
+    new Set((Lex.optList(definition, key) ?? []).filter((v): v is string => typeof v === 'string'));
   const activity = names('activityFocus');
   const body = names('bodyFocus');
   return new Goal(

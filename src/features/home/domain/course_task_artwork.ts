@@ -18,8 +18,16 @@ const RULES: readonly Rule[] = [
   [['摇摆', '企鹅'], ['企鹅摇摆'], 'course_task_penguin.webp'],
   [['蹲'], ['深蹲', '滑雪蹲'], 'course_task_squat.webp'],
   [['转体', '跳转'], ['转体'], 'course_task_twist.webp'],
-  [['跨线', '跨步', '交叉', '步伐', '脚步'], ['标志线', '左右跳', '前后跳'], 'course_task_line_jump.webp'],
-  [['步伐', '交叉', '小步'], ['交叉走', '交叉跳', '机械碎步', '垫步跳'], 'course_task_cross_step.webp'],
+  [
+    ['跨线', '跨步', '交叉', '步伐', '脚步'],
+    ['标志线', '左右跳', '前后跳'],
+    'course_task_line_jump.webp',
+  ],
+  [
+    ['步伐', '交叉', '小步'],
+    ['交叉走', '交叉跳', '机械碎步', '垫步跳'],
+    'course_task_cross_step.webp',
+  ],
   [['提膝'], ['提膝下压'], 'course_task_knee_press.webp'],
   [['拍拍', '拍腿', '抬腿', '节奏'], ['膝下击掌', '交叉拍腿'], 'course_task_knee_clap.webp'],
   [null, ['接物'], 'course_task_catch.webp'],

@@ -50,7 +50,10 @@ describe('daily training queue', () => {
   });
 
   it('writes the stored form with optional members only when non-empty', () => {
-    expect(new DailyTrainingProgress('p').toJson()).toEqual({ planKey: 'p', completedActionKeys: [] });
+    expect(new DailyTrainingProgress('p').toJson()).toEqual({
+      planKey: 'p',
+      completedActionKeys: [],
+    });
     const record = new DailyTrainingProgress('p').completeSet('b/0/0', 'e').completeSet('a/0/0');
     expect(record.toJson()).toEqual({
       planKey: 'p',
@@ -86,17 +89,43 @@ describe('training progress store', () => {
     const store = new DailyTrainingProgressStore(undefined);
     const day = goals();
     await store.save((await store.load(day)).completeSet(day[0]!, 0, 0));
-    const changed = [day[0]!.withCourse(new Course([new CourseAction('X', 1, 9)])), ...day.slice(1)];
+    const changed = [
+      day[0]!.withCourse(new Course([new CourseAction('X', 1, 9)])),
+      ...day.slice(1),
+    ];
     expect((await store.load(changed)).progress.completedSetKeys.size).toBe(0);
   });
 
   it('keys the plan on what plays, not on signed URL parameters or playback version alone', () => {
     const withUrl = (url: string, version: string | null, media: CourseMedia[] = []) =>
-      new Goal('g', 'T', 'a', new Course([new CourseAction('A', 1, 5, null, url, null, media)], [], [], 'video', false, version), false, 1, 0, null, true);
+      new Goal(
+        'g',
+        'T',
+        'a',
+        new Course(
+          [new CourseAction('A', 1, 5, null, url, null, media)],
+          [],
+          [],
+          'video',
+          false,
+          version,
+        ),
+        false,
+        1,
+        0,
+        null,
+        true,
+      );
     const same = DailyTrainingProgressStore.sameDefinition;
-    expect(same(withUrl('https://x/v.mp4?sig=1', 'p'), withUrl('https://x/v.mp4?sig=2#t', 'p'))).toBe(true);
+    expect(
+      same(withUrl('https://x/v.mp4?sig=1', 'p'), withUrl('https://x/v.mp4?sig=2#t', 'p')),
+    ).toBe(true);
     expect(same(withUrl('https://x/v.mp4', 'p1'), withUrl('https://x/v.mp4', 'p2'))).toBe(false);
-    expect(same(withUrl('https://x/v.mp4', 'p1'), withUrl('https://x/v.mp4', 'p2'), { includePlaybackVersion: false })).toBe(true);
+    expect(
+      same(withUrl('https://x/v.mp4', 'p1'), withUrl('https://x/v.mp4', 'p2'), {
+        includePlaybackVersion: false,
+      }),
+    ).toBe(true);
     const media = new CourseMedia('v', 'video', 'https://x/v.mp4', 'a'.repeat(64), null, null, 10);
     const bigger = new CourseMedia('v', 'video', 'https://x/v.mp4', 'a'.repeat(64), null, null, 11);
     expect(same(withUrl('u', 'p', [media]), withUrl('u', 'p', [bigger]))).toBe(false);

@@ -62,7 +62,8 @@ export class DailyTrainingProgress {
   }
 
   static fromJson(value: JsonValue | undefined, planKey: string): DailyTrainingProgress {
-    if (!isJsonObject(value) || value.planKey !== planKey) return new DailyTrainingProgress(planKey);
+    if (!isJsonObject(value) || value.planKey !== planKey)
+      return new DailyTrainingProgress(planKey);
     const strings = (v: JsonValue | undefined) =>
       Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
     const events = new Map<string, string>();
@@ -105,7 +106,9 @@ export class DailyTrainingQueue {
   get actions(): DailyTrainingAction[] {
     const out: DailyTrainingAction[] = [];
     for (const goal of this.goals) {
-      goal.course.actions.forEach((action, i) => out.push(new DailyTrainingAction(goal, i, action)));
+      goal.course.actions.forEach((action, i) =>
+        out.push(new DailyTrainingAction(goal, i, action)),
+      );
     }
     return out;
   }
@@ -161,9 +164,7 @@ export class DailyTrainingQueue {
   }
 
   get pendingGoals(): Goal[] {
-    return this.goals.filter((g) =>
-      g.course.actions.some((_, i) => !this._isActionComplete(g, i)),
-    );
+    return this.goals.filter((g) => g.course.actions.some((_, i) => !this._isActionComplete(g, i)));
   }
 
   isCourseComplete(goalId: string): boolean {
@@ -196,4 +197,3 @@ export class DailyTrainingQueue {
     );
   }
 }
-

@@ -38,7 +38,9 @@ export class CompanionPreferences {
   }
 
   async load(): Promise<MissionCompanion> {
-    return MissionCompanion.fromName(await this.store.read(this.storageKey)) ?? MissionCompanion.parents;
+    return (
+      MissionCompanion.fromName(await this.store.read(this.storageKey)) ?? MissionCompanion.parents
+    );
   }
 
   async remember(companion: MissionCompanion): Promise<void> {
