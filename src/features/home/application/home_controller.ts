@@ -21,7 +21,11 @@ import { JourneyController } from '../../universe/application/journey_controller
 import { EconomyContent } from '../../universe/data/content_manifest';
 import { JOURNEY_DOCUMENT, type JourneyRepository } from '../../universe/data/journey_repository';
 import type { Planet } from '../../universe/domain/planet';
-import type { CompanionPreferences } from '../../mission/domain/mission_companion';
+import type { AnalyticsScope } from '../../../core/analytics/analytics_scope';
+import type { BackendSession } from '../../auth/data/backend_session';
+import { CompanionPreferences } from '../../mission/domain/mission_companion';
+import { DeviceShopStore } from '../../shop/data/shop_store';
+import type { AppUpdateService } from '../../system/application/app_update_service';
 import { DailyTrainingProgressStore } from '../data/daily_training_progress_store';
 import type { GoalRepository } from '../data/goal_repository';
 import { RemoteGoalRepository } from '../data/remote_goal_repository';
@@ -55,6 +59,8 @@ const DEPARTURE_TEXTS: Readonly<Record<string, string>> = {
 
 export interface HomeControllerOptions {
   activities?: ActivitiesHandle;
+  analytics?: AnalyticsScope;
+  backendSession?: BackendSession;
   companionPreferences?: CompanionPreferences;
   disposeEconomy?: boolean;
   economy?: EconomyController;
@@ -83,7 +89,9 @@ interface SentReminder {
 export class HomeController extends ChangeNotifier {
   readonly journey: JourneyController;
   readonly activities: ActivitiesHandle | undefined;
-  readonly companionPreferences: CompanionPreferences | undefined;
+  readonly companionPreferences: CompanionPreferences;
+  readonly analytics: AnalyticsScope | undefined;
+  readonly backendSession: BackendSession | undefined;
   readonly economy: EconomyController | undefined;
   readonly explorationStore: ExplorationStore;
   readonly shop: ShopHandle | undefined;
@@ -129,13 +137,16 @@ export class HomeController extends ChangeNotifier {
     readonly jumpRope: JumpRopeHandle,
     readonly deleteLocalData: (wholeAccount: boolean) => Promise<void>,
     readonly parentCenter: ParentCenterHandle,
-    readonly appUpdates: unknown,
+    readonly appUpdates: AppUpdateService | undefined,
     readonly weeklyChallenge: WeeklyChallengeHandle,
     options: HomeControllerOptions = {},
   ) {
     super();
     this.activities = options.activities;
-    this.companionPreferences = options.companionPreferences;
+    this.companionPreferences =
+      options.companionPreferences ?? new CompanionPreferences(new DeviceShopStore(), 'local');
+    this.analytics = options.analytics;
+    this.backendSession = options.backendSession;
     this.economy = options.economy;
     this.explorationStore = options.explorationStore ?? new MemoryExplorationStore();
     this.shop = options.shop;
