@@ -214,6 +214,26 @@ describe('bad batch replies leave the stored batch in place', () => {
   });
 });
 
+describe('numbers as the server wrote them', () => {
+  it('gives a run the same fingerprint after a restart', async () => {
+    const origin = await home.proxyOrigin();
+    home.rewrite = (path, text) =>
+      path.endsWith('/daily-missions')
+        ? text.replace(/"missionRevision":3/g, '"missionRevision":3.0')
+        : text;
+    const { ledger, repo } = await refreshed(origin);
+    const run = finishRun(repo.loadToday()[0]!, 'run-r');
+    const before = await repo.missionPayload(run);
+    const restarted = home.repository(ledger);
+    const after = await restarted.missionPayload({ ...run, goal: restarted.loadToday()[0]! });
+    expect(after.completionFingerprint).toBe(before.completionFingerprint);
+    const plain = home.repository(ledger);
+    await ledger.saveDocument('daily:active:text', null);
+    const lost = await plain.missionPayload({ ...run, goal: plain.loadToday()[0]! });
+    expect(lost.completionFingerprint).not.toBe(before.completionFingerprint);
+  });
+});
+
 describe('bad playback replies fail the preparation', () => {
   const assetsOf = (v: JsonObject) => v.assets as JsonObject[];
   const big = 300_000_000;

@@ -51,6 +51,12 @@ import { DailyMissionVideoPrefetcher, type PrefetchTask } from './daily_mission_
 import type { GoalRepository } from './goal_repository';
 
 export const ACTIVE_BATCH_DOCUMENT = 'daily:active';
+/**
+ * The active batch once more, as compact text with every number as the server wrote it: the
+ * ledger keeps plain JSON, which would turn a "3.0" into 3 and break the fingerprint of a run
+ * recorded after a restart.
+ */
+export const ACTIVE_BATCH_TEXT_DOCUMENT = 'daily:active:text';
 export const CACHE_CAPACITY_BYTES = 536_870_912;
 
 export const REFRESH_PREPARING = '今天的课程还在准备中';
@@ -152,10 +158,23 @@ export class RemoteGoalRepository implements GoalRepository {
     return best;
   }
 
-  /** The stored batch as lexemes: the received text while it is still what is stored. */
+  /** The stored batch as lexemes, from its stored text while that is still the same batch. */
   private _lexOf(plain: JsonObject): LexObject {
+    const plainText = JSON.stringify(plain);
     const received = this._received;
-    if (received && received.plain === JSON.stringify(plain)) return received.lex;
+    if (received && received.plain === plainText) return received.lex;
+    const text = this.economy.document(ACTIVE_BATCH_TEXT_DOCUMENT);
+    if (typeof text === 'string') {
+      try {
+        const lex = Lex.object(parseJsonLexemes(text), 'stored batch');
+        if (JSON.stringify(lexToJson(lex)) === plainText) {
+          this._received = { plain: plainText, lex };
+          return lex;
+        }
+      } catch (error) {
+        ignoreFailure('stored batch text', error);
+      }
+    }
     return jsonToLex(plain) as LexObject;
   }
 
@@ -320,6 +339,7 @@ export class RemoteGoalRepository implements GoalRepository {
       await this.economy.edit((document) => {
         document.documents[dayDocument(day)] = plain;
         document.documents[ACTIVE_BATCH_DOCUMENT] = copyJson(plain);
+        document.documents[ACTIVE_BATCH_TEXT_DOCUMENT] = canonicalJson(batch);
         this._prune(document, plain, day);
       });
       this._received = { plain: JSON.stringify(plain), lex: batch };
