@@ -109,6 +109,24 @@ describe('home over the local backend', () => {
     expect(home.exploration.todayKey).toBe(secondDay);
   });
 
+  it('starts exactly one synchronisation when the day check sees a new UTC+8 day', async () => {
+    const { ledger, home } = await connected();
+    const triggers: (string | undefined)[] = [];
+    const original = ledger.synchronize.bind(ledger);
+    ledger.synchronize = (options) => {
+      triggers.push(options?.trigger);
+      return original(options);
+    };
+    rig.advance(29 * 60_000 + 30_000); // 23:59:30
+    home.checkDay();
+    rig.advance(60_000); // 00:00:30
+    rig.renewTokens();
+    home.checkDay();
+    home.checkDay();
+    await home.synchronize();
+    expect(triggers).toEqual(['unknown']);
+  });
+
   it('keeps the queue position and progress across a restart', async () => {
     const store = new MemoryShopStore();
     const first = await connected(store);

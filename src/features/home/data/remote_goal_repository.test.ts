@@ -94,6 +94,16 @@ describe("today's batch over HTTP", () => {
     await expect(running).rejects.toBeInstanceOf(FakeMediaCancelled);
   });
 
+  it('ends every step silently once disposed', async () => {
+    const { repo } = await refreshed();
+    const goal = repo.loadToday()[0]!;
+    repo.dispose();
+    await expect(repo.prepare(goal, 0, {})).rejects.toBeInstanceOf(FakeMediaCancelled);
+    await expect(repo.retryMedia(goal, goal.course.actions[0]!)).rejects.toBeInstanceOf(
+      FakeMediaCancelled,
+    );
+  });
+
   it('records a run once, and the backend credits it only with a matching fingerprint', async () => {
     const { ledger, repo } = await refreshed();
     const goal = repo.loadToday()[0]!;
