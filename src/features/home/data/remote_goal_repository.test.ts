@@ -123,6 +123,19 @@ describe("today's batch over HTTP", () => {
     ]);
   });
 
+  it('records an abandoned run without a completion record or reward', async () => {
+    const { ledger, repo } = await refreshed();
+    const goal = repo.loadToday()[1]!;
+    const receipt = await repo.finish(finishRun(goal, 'run-quit', false));
+    expect(receipt?.data.creditedEnergy).toBe(0);
+    expect(
+      ledger.document(`daily:completed:${goal.metaText('batchId')!.toLowerCase()}`),
+    ).toBeUndefined();
+    const history = ledger.snapshot.missionHistory as { status: string }[];
+    expect(history.map((h) => h.status)).toEqual(['abandoned']);
+    expect(repo.batch).not.toBeNull();
+  });
+
   it("keeps yesterday's batch until one of its entries was completed", async () => {
     const { ledger, repo } = await refreshed();
     const yesterday = repo.batch!;
