@@ -3,7 +3,7 @@
  * a ledger change (and a whole ledger edit) grows with the stored days, before and after a
  * refresh prunes what today's batch no longer needs.
  */
-import { ManualClock, type JsonObject } from '../src/core/foundation';
+import { ManualClock, onIgnoredFailure, type JsonObject } from '../src/core/foundation';
 import { ShopApiClient } from '../src/core/network/shop_api_client';
 import { EconomyController } from '../src/features/economy/application/economy_controller';
 import { HomeController } from '../src/features/home/application/home_controller';
@@ -158,7 +158,18 @@ async function ledgerReaction(): Promise<void> {
         return { react, edit, bytes };
       };
       const before = await measure();
-      await repository.refresh();
+      const seen: string[] = [];
+      const stop = onIgnoredFailure((f) => seen.push(`${f.where}: ${f.errorName} ${f.code ?? ''}`));
+      // A pooled connection left idle through the slow edits above may be closed by the server
+      // under the first request; that refresh fails as offline, and a second one goes through.
+      for (let attempt = 0; attempt < 2; attempt++) {
+        await repository.refresh();
+        if (repository.refreshStatus === null) break;
+      }
+      stop();
+      if (repository.refreshStatus !== null) {
+        console.log(`refresh: ${repository.refreshStatus} (${seen.join('; ')})`);
+      }
       const after = await measure();
       const line = (m: { react: number; edit: number; bytes: number }) =>
         `reaction ${m.react.toFixed(0)} µs, edit ${m.edit.toFixed(0)} µs, documents ${(m.bytes / 1024).toFixed(0)} KiB`;
