@@ -8,6 +8,7 @@ import { onboardingFamily } from './onboarding';
 import { playgroundFamily } from './playground';
 import { contentFamily } from './content';
 import { guideFamily } from './guide';
+import { missionsFamily } from './missions';
 import { reviewFamily } from './review';
 import { syncFamily } from './sync';
 
@@ -17,6 +18,7 @@ import { syncFamily } from './sync';
  */
 export const families: Family[] = [
   syncFamily,
+  missionsFamily,
   contentFamily,
   reviewFamily,
   guideFamily,
