@@ -6,6 +6,7 @@ import { devicesFamily } from './devices';
 import { entryFamily } from './entry';
 import { onboardingFamily } from './onboarding';
 import { contentFamily } from './content';
+import { courseAssetsFamily } from './course_assets';
 import { guideFamily } from './guide';
 import { reviewFamily } from './review';
 import { syncFamily } from './sync';
@@ -17,6 +18,7 @@ import { syncFamily } from './sync';
 export const families: Family[] = [
   syncFamily,
   contentFamily,
+  courseAssetsFamily,
   reviewFamily,
   guideFamily,
   authFamily,
