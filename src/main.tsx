@@ -5,9 +5,19 @@ import { Platform } from 'react-native';
 
 import { installNativeSimulationWhere, runStartupPermissionStep } from './app/app_startup';
 import { KelvoranPlanetApp } from './app/kelvoran_planet_app';
+import { API_ORIGIN } from './core/app_config';
+import { ignoreRejection } from './core/foundation/ignore_failure';
 import { PlatformFeedback } from './core/platform/platform_feedback';
 
 installNativeSimulationWhere(Platform.OS, __DEV__);
+
+// Browser tests drive the course media cache through a hook that only loopback builds install.
+ignoreRejection(
+  'main.courseMediaTestHook',
+  import('./features/course_media/application/course_media_test_hook').then((hook) =>
+    hook.installCourseMediaTestHook(API_ORIGIN),
+  ),
+);
 
 // The splash stays until the launch art is loaded, so the first thing drawn is the whole scene.
 SplashScreen.preventAutoHideAsync().catch(() => {
