@@ -378,8 +378,10 @@ describe('sharing and cancelling', () => {
     const asset = addAsset(SIZE, { slowChunks: { bytes: 50_000, delayMs: 20 } });
     const cache = makeCache();
     const progress: number[] = [];
+    const first = cache.prepare(mediaOf(asset));
+    await new Promise((resolve) => setTimeout(resolve, 30));
     const [a, b] = await Promise.all([
-      cache.prepare(mediaOf(asset)),
+      first,
       cache.prepare(mediaOf(asset, { id: 'other-id' }), null, {
         onProgress: (n) => progress.push(n),
       }),

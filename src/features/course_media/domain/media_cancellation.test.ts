@@ -11,6 +11,21 @@ describe('MediaCancellation', () => {
     expect(() => token.bind(Promise.resolve(1))).toThrow(MediaCancelled.instance);
   });
 
+  it('takes care of a late failure of a future it refused to bind', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const token = new MediaCancellation();
+      token.cancel();
+      expect(() => token.bind(Promise.reject(new Error('late')))).toThrow(MediaCancelled.instance);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
   it('fails a bound wait at the cancel while the work itself goes on', async () => {
     const token = new MediaCancellation();
     let finish!: (value: string) => void;

@@ -34,7 +34,11 @@ export class MediaCancellation {
 
   /** Settles with `future`, or fails with MediaCancelled when the token fires first. */
   bind<T>(future: Promise<T>): Promise<T> {
-    this.check();
+    if (this._cancelled) {
+      // The future's later result is dropped: a failure of it must not surface as unhandled.
+      future.then(undefined, () => undefined);
+      throw MediaCancelled.instance;
+    }
     return new Promise<T>((resolve, reject) => {
       const fail = (error: MediaCancelled) => reject(error);
       this._waiters.add(fail);
