@@ -451,6 +451,29 @@ describe('budget', () => {
     expect(assetRequests(b)).toHaveLength(1);
   });
 
+  it('never evicts the part file of a download still waiting in the queue', async () => {
+    const [old, first, second, waiting] = [
+      addAsset(FILE),
+      addAsset(FILE),
+      addAsset(FILE),
+      addAsset(FILE),
+    ];
+    assets.setSwitches(first.name, { slowChunks: { bytes: 2_000, delayMs: 20 } });
+    const cache = makeCache({ env: { budgetBytes: 3 * FILE } });
+    await aged(cache, old, 300);
+    const folder = await scopeFolder();
+    const part = path.join(folder, `${waiting.name}.part`);
+    await writeFile(part, waiting.bytes.subarray(0, FILE / 2));
+    const long = new Date(Date.now() - 900_000);
+    await utimes(part, long, long);
+
+    // The second download reserves its room while the last one is queued behind it.
+    const queue = [first, second, waiting].map((a) => cache.prepare(mediaOf(a)));
+    await Promise.all(queue);
+    expect(await filesIn(folder)).toEqual([first.name, second.name, waiting.name].sort());
+    expect(assetRequests(waiting)[0]!.headers.range).toBe(`bytes=${FILE / 2}-`);
+  });
+
   it('counts a use as recent: a file just read is kept over an older unused one', async () => {
     const [a, b, c] = [addAsset(FILE), addAsset(FILE), addAsset(FILE)];
     const cache = makeCache({ env: { budgetBytes: 2 * FILE } });
