@@ -7,6 +7,7 @@ import { entryFamily } from './entry';
 import { onboardingFamily } from './onboarding';
 import { playgroundFamily } from './playground';
 import { contentFamily } from './content';
+import { courseAssetsFamily } from './course_assets';
 import { guideFamily } from './guide';
 import { missionsFamily } from './missions';
 import { reviewFamily } from './review';
@@ -20,6 +21,7 @@ export const families: Family[] = [
   syncFamily,
   missionsFamily,
   contentFamily,
+  courseAssetsFamily,
   reviewFamily,
   guideFamily,
   authFamily,
