@@ -10,14 +10,15 @@ import { HomeController } from '../src/features/home/application/home_controller
 import { DemoGoalRepository } from '../src/features/home/data/demo_goal_repository';
 import type { GoalRepository } from '../src/features/home/data/goal_repository';
 import { RemoteGoalRepository } from '../src/features/home/data/remote_goal_repository';
-import { Course, CourseAction, CourseMedia, Goal } from '../src/features/home/domain/course_models';
+import { Course, CourseAction, Goal } from '../src/features/home/domain/course_models';
+import { CourseMedia } from '../src/features/course_media/domain/course_media';
 import { MemoryShopStore } from '../src/features/shop/data/shop_store';
 import {
   RemoteJourneyRepository,
   SessionJourneyRepository,
 } from '../src/features/universe/data/journey_repository';
 import { startTestBackend } from '../test/backend_fixture';
-import { FakeCourseMediaCaches, FakeMediaCancellation } from '../test/course_media_fakes';
+import { FakeCourseMediaCaches } from '../test/course_media_fakes';
 import { FakeJumpRope, FakeParentCenter, FakeWeeklyChallenge } from '../test/home_fakes';
 
 function timeEach(runs: number, body: () => void): number {
@@ -41,15 +42,13 @@ function bigDay(): Goal[] {
       const media = Array.from(
         { length: 5 },
         (_, m) =>
-          new CourseMedia(
-            `g${g}a${a}m${m}`,
-            m === 0 ? 'video' : 'audio',
-            `https://cdn.example/${g}/${a}/${m}.mp4`,
-            sha,
-            null,
-            null,
-            1000 + m,
-          ),
+          new CourseMedia({
+            id: `g${g}a${a}m${m}`,
+            kind: m === 0 ? 'video' : 'audio',
+            url: `https://cdn.example/${g}/${a}/${m}.mp4`,
+            sha256: sha,
+            byteSize: 1000 + m,
+          }),
       );
       return new CourseAction(`动作 ${a}`, 3, 30, null, media[0]!.url, null, media);
     });
@@ -135,7 +134,6 @@ async function ledgerReaction(): Promise<void> {
       );
       const repository = new RemoteGoalRepository(ledger, null, {
         mediaCaches: new FakeCourseMediaCaches(),
-        Cancellation: FakeMediaCancellation,
         clock,
       });
       const home = new HomeController(

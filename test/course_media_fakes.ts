@@ -1,44 +1,13 @@
+import type { MediaCancellation } from '../src/features/course_media/domain/media_cancellation';
 import type {
   CourseMediaCache,
   CourseMediaCacheType,
-  MediaCancellation,
 } from '../src/features/home/data/course_media';
-import { MediaFiles, type CourseMedia } from '../src/features/home/domain/course_models';
-
-export class FakeMediaCancelled extends Error {
-  constructor() {
-    super('media cancelled');
-    this.name = 'MediaCancelled';
-  }
-}
-
-/** A cancellation token with the media road's semantics. */
-export class FakeMediaCancellation implements MediaCancellation {
-  private _cancelled = false;
-  private readonly _waiters: (() => void)[] = [];
-
-  get isCancelled(): boolean {
-    return this._cancelled;
-  }
-
-  cancel(): void {
-    if (this._cancelled) return;
-    this._cancelled = true;
-    for (const wake of this._waiters.splice(0)) wake();
-  }
-
-  check(): void {
-    if (this._cancelled) throw new FakeMediaCancelled();
-  }
-
-  bind<T>(future: Promise<T>): Promise<T> {
-    this.check();
-    return new Promise<T>((resolve, reject) => {
-      this._waiters.push(() => reject(new FakeMediaCancelled()));
-      future.then(resolve, reject);
-    });
-  }
-}
+import {
+  mediaFileName,
+  mediaIdentity,
+  type CourseMedia,
+} from '../src/features/course_media/domain/course_media';
 
 /**
  * A media cache that keeps "files" as a set of identities: `prepare` stores one after an
@@ -65,7 +34,7 @@ export class FakeCourseMediaCache implements CourseMediaCache {
 
   pin(owner: object, media: Iterable<CourseMedia>): void {
     if (this.closed) return;
-    this.pins.set(owner, new Set([...media].map((m) => MediaFiles.fileName(m))));
+    this.pins.set(owner, new Set([...media].map((m) => mediaFileName(m))));
   }
 
   unpin(owner: object): unknown {
@@ -79,21 +48,19 @@ export class FakeCourseMediaCache implements CourseMediaCache {
     cancellation: MediaCancellation,
   ): Promise<CourseMedia | null> {
     cancellation.check();
-    const id = MediaFiles.identity(media);
-    return this.files.has(id)
-      ? media.prepared(`file:///cache/${MediaFiles.fileName(media)}`)
-      : null;
+    const id = mediaIdentity(media);
+    return this.files.has(id) ? media.prepared(`file:///cache/${mediaFileName(media)}`) : null;
   }
 
   async prepare(media: CourseMedia, cancellation?: MediaCancellation): Promise<CourseMedia> {
     cancellation?.check();
     if (this.hold) await (cancellation ? cancellation.bind(this.hold) : this.hold);
     cancellation?.check();
-    const id = MediaFiles.identity(media);
+    const id = mediaIdentity(media);
     if (this.failing.has(id)) throw new Error('download failed');
     this.files.add(id);
     this.prepared.push(media.id);
-    return media.prepared(`file:///cache/${MediaFiles.fileName(media)}`);
+    return media.prepared(`file:///cache/${mediaFileName(media)}`);
   }
 
   async prepareAll(

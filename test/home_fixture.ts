@@ -5,7 +5,7 @@ import { HomeController } from '../src/features/home/application/home_controller
 import { RemoteGoalRepository } from '../src/features/home/data/remote_goal_repository';
 import { MemoryShopStore, type ShopStore } from '../src/features/shop/data/shop_store';
 import { RemoteJourneyRepository } from '../src/features/universe/data/journey_repository';
-import { FakeCourseMediaCaches, FakeMediaCancellation } from './course_media_fakes';
+import { FakeCourseMediaCaches } from './course_media_fakes';
 import { FakeJumpRope, FakeParentCenter, FakeReminders, FakeWeeklyChallenge } from './home_fakes';
 import { LedgerRig } from './ledger_fixture';
 import { startLocalHttpServer, type LocalHttpServer } from './local_http_server';
@@ -121,7 +121,6 @@ export class HomeRig {
   repository(ledger: EconomyController, keepDays?: number): RemoteGoalRepository {
     return new RemoteGoalRepository(ledger, null, {
       mediaCaches: this.caches,
-      Cancellation: FakeMediaCancellation,
       clock: this.clock,
       keepDays,
     });

@@ -1,7 +1,7 @@
 import { systemClock, type Clock } from '../../../core/foundation/clock';
 import { FormatException, StateError, TimeoutException } from '../../../core/foundation/errors';
 import { ignoreFailure } from '../../../core/foundation/ignore_failure';
-import { isJsonObject, type JsonObject } from '../../../core/foundation/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../core/foundation/json';
 import { SerialChain } from '../../../core/foundation/serial_chain';
 import {
   createHttpClient,
@@ -19,9 +19,16 @@ import {
 import { fileSystemPlatform } from '../../../core/platform/file_system_platform';
 import { toHex, utf8, type Hashing } from '../../../core/platform/hashing';
 import { hashingPlatform } from '../../../core/platform/hashing_platform';
-import { CourseMedia, HttpException, type MediaDownloadObservation } from '../domain/course_media';
+import {
+  CourseMedia,
+  HttpException,
+  mediaFileName,
+  mediaIdentity,
+  type MediaDownloadObservation,
+} from '../domain/course_media';
 import { MediaCancellation, MediaCancelled } from '../domain/media_cancellation';
-import { mediaOfPlayback, parseMediaList } from './media_parsing';
+import { jsonToLex, type LexObject } from '../../../core/foundation/json_lexeme';
+import { mediaFromPlayback, parseMedia } from '../../home/domain/course_models';
 import { redirectTarget } from './media_redirect_rule';
 
 /** Per scope folder, and the largest single file. */
@@ -30,19 +37,6 @@ const ATTEMPTS = 3;
 const ROOT_FOLDER = 'course-media-v2';
 const LEGACY_FOLDER = 'course-media-v1';
 const ASSET_PATH = '/v1/content/assets/';
-const EXTENSIONS = new Set([
-  'mp4',
-  'mov',
-  'm4v',
-  'mp3',
-  'm4a',
-  'aac',
-  'wav',
-  'jpg',
-  'jpeg',
-  'png',
-  'webp',
-]);
 const RETRIED_STATUSES = new Set([401, 403, 408, 429, 500, 502, 503, 504]);
 const SHA256_PATTERN = /^[a-f0-9]{64}$/;
 const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+)$/;
@@ -194,29 +188,25 @@ export class CourseMediaCache {
     return made;
   }
 
-  /** The media's SHA-256 and an extension taken from its URL path, else from its kind. */
   static fileName(media: CourseMedia): string {
-    let path = '';
-    try {
-      path = new URL(media.url).pathname;
-    } catch {
-      path = media.url;
-    }
-    const segment = path.includes('.') ? (path.split('.').pop() ?? '').toLowerCase() : '';
-    const byKind = media.kind === 'image' ? 'png' : media.kind === 'audio' ? 'm4a' : 'mp4';
-    return `${media.sha256}.${EXTENSIONS.has(segment) ? segment : byKind}`;
+    return mediaFileName(media);
   }
 
   static identity(media: CourseMedia): string {
-    return `${CourseMediaCache.fileName(media)}:${media.byteSize === null ? 'null' : media.byteSize}`;
+    return mediaIdentity(media);
   }
 
-  static parseMedia(items: unknown, assets: unknown, base: string): CourseMedia[] {
-    return parseMediaList(items as JsonObject[], assets as JsonObject[], base);
+  /** Media items against their asset descriptors, read by the course model's own reader. */
+  static parseMedia(items: JsonValue[], assets: JsonObject[], base: string): CourseMedia[] {
+    return parseMedia(
+      items.map(jsonToLex),
+      assets.map((a) => jsonToLex(a) as LexObject),
+      base,
+    );
   }
 
   static mediaFromPlayback(playback: JsonObject, base: string): CourseMedia[] {
-    return mediaOfPlayback(isJsonObject(playback) ? playback : {}, base);
+    return mediaFromPlayback(jsonToLex(playback) as LexObject, base);
   }
 
   // ---- Clears ----

@@ -42,6 +42,40 @@ export class CourseMedia implements CourseMediaFields {
   }
 }
 
+const EXTENSIONS = new Set([
+  'mp4',
+  'mov',
+  'm4v',
+  'mp3',
+  'm4a',
+  'aac',
+  'wav',
+  'jpg',
+  'jpeg',
+  'png',
+  'webp',
+]);
+
+/** The file a media is kept as: its SHA-256 and an extension from its URL, else from its kind. */
+export function mediaFileName(media: CourseMedia): string {
+  let path = '';
+  try {
+    path = new URL(media.url).pathname;
+  } catch {
+    path = '';
+  }
+  const last = path.split('/').pop() ?? '';
+  const dot = last.lastIndexOf('.');
+  const ext = dot < 0 ? '' : last.slice(dot + 1).toLowerCase();
+  const byKind = media.kind === 'image' ? 'png' : media.kind === 'audio' ? 'm4a' : 'mp4';
+  return `${media.sha256}.${EXTENSIONS.has(ext) ? ext : byKind}`;
+}
+
+/** One file however many ids name it: its file name and its size. */
+export function mediaIdentity(media: CourseMedia): string {
+  return `${mediaFileName(media)}:${media.byteSize === null ? 'null' : media.byteSize}`;
+}
+
 /** Download progress of one file, for analytics. */
 export interface MediaDownloadObservation {
   readonly media: CourseMedia;

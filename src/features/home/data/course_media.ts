@@ -1,20 +1,10 @@
-import type { CourseMedia } from '../domain/course_models';
+import type { CourseMedia } from '../../course_media/domain/course_media';
+import type { MediaCancellation } from '../../course_media/domain/media_cancellation';
 
 /**
- * What home uses of the course media road, by the names the media cache gives them. The real
- * classes satisfy these shapes structurally; tests pass small stateful fakes.
+ * What home uses of the media cache, by the names the cache gives them: the real cache satisfies
+ * it, and tests pass a small stateful fake. Cancellation tokens are always the real ones.
  */
-export interface MediaCancellation {
-  cancel(): void;
-  readonly isCancelled: boolean;
-  /** Throws the media road's cancellation error once cancelled. */
-  check(): void;
-  /** Settles with the given future, or fails at once with the cancellation error. */
-  bind<T>(future: Promise<T>): Promise<T>;
-}
-
-export type MediaCancellationType = new () => MediaCancellation;
-
 export interface CourseMediaCache {
   close(): void;
   validate(media: CourseMedia): void;
@@ -40,12 +30,4 @@ export interface CourseMediaCacheType {
     scopeKey: string,
     accessToken: () => Promise<string | null | undefined>,
   ): CourseMediaCache;
-}
-
-/** Throws the media road's own cancellation error, so callers can tell it from a failure. */
-export function throwCancelled(type: MediaCancellationType): never {
-  const token = new type();
-  token.cancel();
-  token.check();
-  throw new Error('Media cancellation did not throw');
 }

@@ -1,17 +1,15 @@
-import { FakeCourseMediaCache, FakeMediaCancellation } from '../../../../test/course_media_fakes';
-import { CourseMedia } from '../domain/course_models';
+import { FakeCourseMediaCache } from '../../../../test/course_media_fakes';
+import { CourseMedia } from '../../course_media/domain/course_media';
 import { DailyMissionVideoPrefetcher, type PrefetchTask } from './daily_mission_video_prefetcher';
 
 const video = (n: number) =>
-  new CourseMedia(
-    `v${n}`,
-    'video',
-    `https://x/v${n}.mp4`,
-    String(n % 10).repeat(64),
-    null,
-    null,
-    100 + n,
-  );
+  new CourseMedia({
+    id: `v${n}`,
+    kind: 'video',
+    url: `https://x/v${n}.mp4`,
+    sha256: String(n % 10).repeat(64),
+    byteSize: 100 + n,
+  });
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
@@ -19,7 +17,7 @@ async function settle(): Promise<void> {
 
 function rig(day = { value: '2026-03-01' }) {
   const cache = new FakeCourseMediaCache();
-  const prefetcher = new DailyMissionVideoPrefetcher(cache, () => day.value, FakeMediaCancellation);
+  const prefetcher = new DailyMissionVideoPrefetcher(cache, () => day.value);
   const tasks = (...ns: (number | null)[]): PrefetchTask[] =>
     ns.map((n) => async () => (n === null ? null : video(n)));
   return { cache, prefetcher, tasks, day };

@@ -1,6 +1,11 @@
 import { ignoreFailure } from '../../../core/foundation';
-import { MediaFiles, type CourseMedia } from '../domain/course_models';
-import type { CourseMediaCache, MediaCancellation, MediaCancellationType } from './course_media';
+import {
+  mediaFileName,
+  mediaIdentity,
+  type CourseMedia,
+} from '../../course_media/domain/course_media';
+import { MediaCancellation } from '../../course_media/domain/media_cancellation';
+import type { CourseMediaCache } from './course_media';
 
 export type PrefetchTask = () => Promise<CourseMedia | null>;
 
@@ -24,7 +29,6 @@ export class DailyMissionVideoPrefetcher {
   constructor(
     private readonly _cache: CourseMediaCache,
     private readonly _today: () => string,
-    private readonly _Cancellation: MediaCancellationType,
   ) {}
 
   get enabled(): boolean {
@@ -110,7 +114,7 @@ export class DailyMissionVideoPrefetcher {
     ) {
       return;
     }
-    const token = new this._Cancellation();
+    const token = new MediaCancellation();
     this._token = token;
     const loop = this._run(token, this._epoch);
     this._loop = loop;
@@ -130,14 +134,14 @@ export class DailyMissionVideoPrefetcher {
         if (token.isCancelled) return;
         if (this._queueDay !== this._today()) return;
         if (media) {
-          const identity = MediaFiles.identity(media);
+          const identity = mediaIdentity(media);
           this._prefetched.set(identity, media);
           this._pin();
           if (!this._failed.has(identity)) await this._cache.prepare(media, token);
         }
       } catch (error) {
         if (!live()) return;
-        if (media) this._failed.add(MediaFiles.identity(media));
+        if (media) this._failed.add(mediaIdentity(media));
         else ignoreFailure('prefetch task', error);
       }
       if (!live()) return;

@@ -1,7 +1,7 @@
 import { FormatException, copyJson, type JsonObject } from '../../../core/foundation';
 import { ShopFailure } from '../../shop/domain/shop_models';
 import { MissionCompanion } from '../../mission/domain/mission_companion';
-import { FakeMediaCancelled } from '../../../../test/course_media_fakes';
+import { MediaCancelled } from '../../course_media/domain/media_cancellation';
 import { HomeRig } from '../../../../test/home_fixture';
 import { queueEvent, testRoute } from '../../../../test/journey_fixture';
 import {
@@ -91,16 +91,16 @@ describe("today's batch over HTTP", () => {
     const running = repo.prepare(repo.loadToday()[0]!, 0, {});
     await new Promise((r) => setTimeout(r, 50));
     repo.updatePrefetchState({ foreground: false });
-    await expect(running).rejects.toBeInstanceOf(FakeMediaCancelled);
+    await expect(running).rejects.toBeInstanceOf(MediaCancelled);
   });
 
   it('ends every step silently once disposed', async () => {
     const { repo } = await refreshed();
     const goal = repo.loadToday()[0]!;
     repo.dispose();
-    await expect(repo.prepare(goal, 0, {})).rejects.toBeInstanceOf(FakeMediaCancelled);
+    await expect(repo.prepare(goal, 0, {})).rejects.toBeInstanceOf(MediaCancelled);
     await expect(repo.retryMedia(goal, goal.course.actions[0]!)).rejects.toBeInstanceOf(
-      FakeMediaCancelled,
+      MediaCancelled,
     );
   });
 

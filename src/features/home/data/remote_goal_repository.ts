@@ -32,21 +32,20 @@ import type { SettlementReceipt } from '../../settlement/domain/settlement_recei
 import { ShopFailure } from '../../shop/domain/shop_models';
 import type { MissionCompanion } from '../../mission/domain/mission_companion';
 import {
-  MediaFiles,
   mediaFromPlayback,
   parseGoal,
   type CourseAction,
-  type CourseMedia,
   type Goal,
 } from '../domain/course_models';
-import { ExplorationSummary } from '../domain/exploration_summary';
 import {
-  throwCancelled,
-  type CourseMediaCache,
-  type CourseMediaCacheType,
-  type MediaCancellation,
-  type MediaCancellationType,
-} from './course_media';
+  mediaFileName,
+  mediaIdentity,
+  type CourseMedia,
+} from '../../course_media/domain/course_media';
+import { ExplorationSummary } from '../domain/exploration_summary';
+import { type CourseMediaCache, type CourseMediaCacheType } from './course_media';
+import { CourseMediaCache as MediaCache } from '../../course_media/data/course_media_cache';
+import { MediaCancellation, MediaCancelled } from '../../course_media/domain/media_cancellation';
 import { DailyMissionVideoPrefetcher, type PrefetchTask } from './daily_mission_video_prefetcher';
 import type { GoalRepository } from './goal_repository';
 
@@ -76,10 +75,8 @@ export interface RunRewardTracker {
 }
 
 export interface RemoteGoalRepositoryOptions {
-  /** The media cache's class (its `shared` registry). */
-  mediaCaches: CourseMediaCacheType;
-  /** The media road's cancellation token class. */
-  Cancellation: MediaCancellationType;
+  /** The media cache's class (its `shared` registry); the real cache unless a test swaps it. */
+  mediaCaches?: CourseMediaCacheType;
   clock?: Clock;
   hashing?: Hashing;
   /** How many of the newest stored day batches a refresh keeps; older ones are pruned. */
@@ -121,6 +118,7 @@ export class RemoteGoalRepository implements GoalRepository {
   private _online = true;
   private _allowed = true;
   private readonly _open = new Set<MediaCancellation>();
+  private readonly _mediaCaches: CourseMediaCacheType;
   private _mediaCache: CourseMediaCache | undefined;
   private _prefetcher: DailyMissionVideoPrefetcher | undefined;
   private readonly _clock: Clock;
@@ -134,6 +132,7 @@ export class RemoteGoalRepository implements GoalRepository {
     readonly rewardObserver: RunRewardTracker | null,
     private readonly _options: RemoteGoalRepositoryOptions,
   ) {
+    this._mediaCaches = _options.mediaCaches ?? MediaCache;
     this._clock = _options.clock ?? systemClock;
     this._hashing = _options.hashing ?? hashingPlatform.createHashing();
     this._keepDays = Math.max(1, _options.keepDays ?? 3);
@@ -279,7 +278,7 @@ export class RemoteGoalRepository implements GoalRepository {
 
   private _currency(): void {
     if (this._disposed || !this.economy.isCurrent || !this._allowed) {
-      throwCancelled(this._options.Cancellation);
+      throw MediaCancelled.instance;
     }
   }
 
@@ -422,7 +421,7 @@ export class RemoteGoalRepository implements GoalRepository {
   get mediaCache(): CourseMediaCache {
     if (!this._mediaCache) {
       const e = this.economy;
-      this._mediaCache = this._options.mediaCaches.shared(
+      this._mediaCache = this._mediaCaches.shared(
         () => e.isCurrent,
         e.client.base,
         `${e.accountId}:${e.childId}:${e.generationId}`,
@@ -434,11 +433,7 @@ export class RemoteGoalRepository implements GoalRepository {
 
   get prefetcher(): DailyMissionVideoPrefetcher {
     if (!this._prefetcher) {
-      this._prefetcher = new DailyMissionVideoPrefetcher(
-        this.mediaCache,
-        () => this.today,
-        this._options.Cancellation,
-      );
+      this._prefetcher = new DailyMissionVideoPrefetcher(this.mediaCache, () => this.today);
     }
     return this._prefetcher;
   }
@@ -476,7 +471,7 @@ export class RemoteGoalRepository implements GoalRepository {
 
   async prepare(goal: Goal, actionIndex: number, owner: object): Promise<Goal> {
     this._currency();
-    const token = new this._options.Cancellation();
+    const token = new MediaCancellation();
     this._open.add(token);
     try {
       await this.prefetcher.beginMission(owner);
@@ -555,7 +550,7 @@ export class RemoteGoalRepository implements GoalRepository {
       }
     }
     const sizes = new Map<string, number>();
-    for (const m of goal.course.allMedia()) sizes.set(MediaFiles.identity(m), m.byteSize ?? 0);
+    for (const m of goal.course.allMedia()) sizes.set(mediaIdentity(m), m.byteSize ?? 0);
     let total = 0;
     for (const size of sizes.values()) total += size;
     if (total > CACHE_CAPACITY_BYTES) throw new FormatException('Course exceeds cache capacity');

@@ -9,7 +9,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { COURSE_ARTWORK_ASSETS, CourseTaskArtwork } from './course_task_artwork';
-import { Course, CourseAction, CourseMedia, parseGoal, type Goal } from './course_models';
+import { Course, CourseAction, parseGoal, type Goal } from './course_models';
+import { CourseMedia } from '../../course_media/domain/course_media';
 
 const BASE = 'http://127.0.0.1:9/';
 const SHA = 'a'.repeat(64);
@@ -158,7 +159,7 @@ describe('goal parsing', () => {
 
 describe('course values', () => {
   const m = (id: string, kind: string, role: string | null = null) =>
-    new CourseMedia(id, kind, `https://x/${id}`, SHA, role);
+    new CourseMedia({ id: id, kind: kind, url: `https://x/${id}`, sha256: SHA, audioRole: role });
 
   it('needs the first video and the audio of an action, and never teaches over a video', () => {
     const action = new CourseAction('A', 1, 5, null, 'https://x/v1', null, [

@@ -1,3 +1,4 @@
+import { CourseMedia } from '../../course_media/domain/course_media';
 import { FormatException, isJsonObject, type JsonValue } from '../../../core/foundation';
 import {
   JsonNumberLexeme,
@@ -50,74 +51,6 @@ export class BodyFocus {
     readonly label: string,
   ) {}
 }
-
-export class CourseMedia {
-  constructor(
-    readonly id: string,
-    readonly kind: string,
-    readonly url: string,
-    readonly sha256: string | null = null,
-    readonly audioRole: string | null = null,
-    readonly caption: string | null = null,
-    readonly byteSize: number | null = null,
-    readonly durationSeconds: number | null = null,
-    readonly localUri: string | null = null,
-  ) {}
-
-  prepared(localUri: string): CourseMedia {
-    return new CourseMedia(
-      this.id,
-      this.kind,
-      this.url,
-      this.sha256,
-      this.audioRole,
-      this.caption,
-      this.byteSize,
-      this.durationSeconds,
-      localUri,
-    );
-  }
-}
-
-const EXTENSIONS = new Set([
-  'mp4',
-  'mov',
-  'm4v',
-  'mp3',
-  'm4a',
-  'aac',
-  'wav',
-  'jpg',
-  'jpeg',
-  'png',
-  'webp',
-]);
-
-/** The file a media is kept as, and its identity: one file however many ids name it. */
-export const MediaFiles = {
-  fileName(media: CourseMedia): string {
-    let path = '';
-    try {
-      path = new URL(media.url).pathname;
-    } catch {
-      path = '';
-    }
-    const last = path.split('/').pop() ?? '';
-    const dot = last.lastIndexOf('.');
-    const ext = dot < 0 ? '' : last.slice(dot + 1).toLowerCase();
-    const chosen = EXTENSIONS.has(ext)
-      ? ext
-      : media.kind === 'image'
-        ? 'png'
-        : media.kind === 'audio'
-          ? 'm4a'
-          : 'mp4';
-    return `${media.sha256}.${chosen}`;
-  },
-  identity(media: CourseMedia): string {
-    return `${MediaFiles.fileName(media)}:${media.byteSize === null ? 'null' : media.byteSize}`;
-  },
-};
 
 export class CourseAction {
   constructor(
@@ -337,16 +270,19 @@ export function parseMediaItem(
   }
   const size = descriptor.byteSize;
   const sha = descriptor.sha256;
-  return new CourseMedia(
+  return new CourseMedia({
     id,
     kind,
     url,
-    typeof sha === 'string' ? sha : null,
-    Lex.optString(item, 'audioRole') ?? null,
-    firstString(item, ['caption', 'subtitle', 'transcript']),
-    size instanceof JsonNumberLexeme && Number.isFinite(size.value) ? Math.trunc(size.value) : null,
-    Lex.optNumber(item, 'durationSeconds') ?? null,
-  );
+    sha256: typeof sha === 'string' ? sha : null,
+    audioRole: Lex.optString(item, 'audioRole') ?? null,
+    caption: firstString(item, ['caption', 'subtitle', 'transcript']),
+    byteSize:
+      size instanceof JsonNumberLexeme && Number.isFinite(size.value)
+        ? Math.trunc(size.value)
+        : null,
+    durationSeconds: Lex.optNumber(item, 'durationSeconds') ?? null,
+  });
 }
 
 export function parseMedia(

@@ -1,7 +1,8 @@
 import { StateError } from '../../../core/foundation';
 import { DailyTrainingProgressStore } from '../data/daily_training_progress_store';
 import { demoGoals } from '../data/demo_goal_repository';
-import { Course, CourseAction, CourseMedia, Goal } from './course_models';
+import { Course, CourseAction, Goal } from './course_models';
+import { CourseMedia } from '../../course_media/domain/course_media';
 import { DailyTrainingProgress, DailyTrainingQueue } from './daily_training';
 
 const goals = () => demoGoals();
@@ -126,8 +127,20 @@ describe('training progress store', () => {
         includePlaybackVersion: false,
       }),
     ).toBe(true);
-    const media = new CourseMedia('v', 'video', 'https://x/v.mp4', 'a'.repeat(64), null, null, 10);
-    const bigger = new CourseMedia('v', 'video', 'https://x/v.mp4', 'a'.repeat(64), null, null, 11);
+    const media = new CourseMedia({
+      id: 'v',
+      kind: 'video',
+      url: 'https://x/v.mp4',
+      sha256: 'a'.repeat(64),
+      byteSize: 10,
+    });
+    const bigger = new CourseMedia({
+      id: 'v',
+      kind: 'video',
+      url: 'https://x/v.mp4',
+      sha256: 'a'.repeat(64),
+      byteSize: 11,
+    });
     expect(same(withUrl('u', 'p', [media]), withUrl('u', 'p', [bigger]))).toBe(false);
   });
 });
