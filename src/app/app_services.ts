@@ -4,16 +4,6 @@ import { AppUpdateService } from '../features/system/application/app_update_serv
 import { PushCoordinator, type PushOpen } from '../features/system/push_coordinator';
 import { ChildEconomies, type ChildDataAllowed } from './child_economies';
 
-/** The app's lifecycle as the root state follows it. */
-export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
-
-export interface AppLifecycleSource {
-  /** The last state the platform reported; null before it reported any. */
-  current(): AppLifecycleState | null;
-  /** Reports every change; returns the unsubscribe function. */
-  listen(listener: (state: AppLifecycleState) => void): () => void;
-}
-
 /** Connectivity as a list of connection kinds; "none" stands for no connection at all. */
 export interface ConnectivitySource {
   check(): Promise<readonly string[]>;
@@ -43,12 +33,6 @@ export const deviceServiceFactories: AppServiceFactories = {
   createSession: (options) => new BackendSession(options),
   createEconomies: (analytics, allowed, session) => new ChildEconomies(analytics, allowed, session),
   createPush: (open, apiOrigin, message) => new PushCoordinator(open, apiOrigin, message),
-};
-
-/** No lifecycle reports: the app counts as in the foreground throughout. */
-export const silentLifecycle: AppLifecycleSource = {
-  current: () => null,
-  listen: () => () => {},
 };
 
 /** No connectivity reports: the app counts as online throughout. */

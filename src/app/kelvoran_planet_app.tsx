@@ -15,6 +15,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { API_ORIGIN } from '../core/app_config';
 import { useListenable } from '../core/foundation/use_listenable';
+import { appLifecycle } from '../core/platform/app_lifecycle';
 import { AppTheme, planetColorsOf } from '../core/theme/app_theme';
 import { toRnColor } from '../core/theme/color';
 import { MotionProvider } from '../core/theme/motion';
@@ -30,11 +31,12 @@ import {
 import { WelcomeScreen } from '../features/welcome/presentation/welcome_screen';
 import { useAppMotion } from './app_motion';
 import { WELCOME_ROUTE, type AppRoute } from './app_routes';
-import { appStateLifecycle, netInfoConnectivity, platformOsVersion } from './app_services_platform';
+import { netInfoConnectivity, platformOsVersion } from './app_services_platform';
 import { AppSnackBar } from './app_snack_bar_view';
 import { appTitleFor } from './app_title';
 import { KelvoranPlanetAppState } from './kelvoran_planet_app_state';
 import type { SystemMotionSource } from './system_motion';
+import { ignoreRejection } from '../core/foundation/ignore_failure';
 
 export type RootStackParamList = {
   '/': undefined;
@@ -92,7 +94,7 @@ function createAppState(showUpdateDialog: ShowUpdateDialog): KelvoranPlanetAppSt
   return new KelvoranPlanetAppState({
     apiOrigin: API_ORIGIN,
     showUpdateDialog,
-    lifecycle: appStateLifecycle,
+    lifecycle: appLifecycle,
     connectivity: netInfoConnectivity,
     osVersion: platformOsVersion(),
   });
@@ -152,9 +154,8 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
       });
     };
     preloadImages(LAUNCH_ART).then(allowFirstFrame, allowFirstFrame);
-    preloadImages([LOGIN_PLANETS_PANORAMA]).catch(() => {
-      // Only the login screens use it; they load it themselves when it is not cached.
-    });
+    // Only the login screens use it; they load it themselves when it is not cached.
+    ignoreRejection('app.preload_login_art', preloadImages([LOGIN_PLANETS_PANORAMA]));
     return () => {
       live = false;
       if (frame !== null) cancelAnimationFrame(frame);

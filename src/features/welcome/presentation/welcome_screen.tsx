@@ -1,19 +1,18 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  AppState,
   Image,
   Pressable,
   StyleSheet,
   Text,
   View,
   useWindowDimensions,
-  type AppStateStatus,
   type LayoutChangeEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PlatformFeedback } from '../../../core/platform/platform_feedback';
+import { useAppForeground } from '../../../core/platform/use_app_foreground';
 import { AppTheme, mergeButtonStyle } from '../../../core/theme/app_theme';
 import { toRnColor } from '../../../core/theme/color';
 import { useMotionAllowed } from '../../../core/theme/motion';
@@ -58,11 +57,6 @@ const SLOGAN = '陪伴进步每一步';
 const BRAND = '柯沃星球';
 const START_LABEL = '开始使用';
 
-function isResumed(state: AppStateStatus | null | undefined): boolean {
-  // Before the platform reports a state, the app counts as in the foreground.
-  return typeof state !== 'string' || state === 'active' || state === 'unknown';
-}
-
 export function WelcomeScreen(props: WelcomeScreenProps) {
   const { onStart, ready, onRetry, retryLabel, onShown } = props;
   const theme = useAppTheme();
@@ -78,13 +72,10 @@ export function WelcomeScreen(props: WelcomeScreenProps) {
     () => new CloudMotion(animationFrames, { resumed: false, motionAllowed: false, ready: false }),
   );
   useEffect(() => () => motion.dispose(), [motion]);
+  const resumed = useAppForeground();
   useEffect(() => {
-    motion.update({ resumed: isResumed(AppState.currentState) });
-    const subscription = AppState.addEventListener('change', (state) =>
-      motion.update({ resumed: state === 'active' }),
-    );
-    return () => subscription.remove();
-  }, [motion]);
+    motion.update({ resumed });
+  }, [motion, resumed]);
   useEffect(() => {
     motion.update({ motionAllowed, ready });
   }, [motion, motionAllowed, ready]);
