@@ -1,5 +1,6 @@
 import { AnalyticsService } from '../core/analytics/analytics_service';
 import { BackendSession, type BackendSessionOptions } from '../features/auth/data/backend_session';
+import { DeviceShopStore } from '../features/shop/data/shop_store';
 import { AppUpdateService } from '../features/system/application/app_update_service';
 import { PushCoordinator, type PushOpen } from '../features/system/push_coordinator';
 import { ChildEconomies, type ChildDataAllowed } from './child_economies';
@@ -29,7 +30,8 @@ export interface AppServiceFactories {
 
 export const deviceServiceFactories: AppServiceFactories = {
   createUpdates: (analytics, apiOrigin) => new AppUpdateService(analytics, apiOrigin),
-  createAnalytics: (apiOrigin, osVersion) => new AnalyticsService(apiOrigin, osVersion),
+  createAnalytics: (apiOrigin, osVersion) =>
+    new AnalyticsService(apiOrigin, osVersion, 'production', { store: new DeviceShopStore() }),
   createSession: (options) => new BackendSession(options),
   createEconomies: (analytics, allowed, session) => new ChildEconomies(analytics, allowed, session),
   createPush: (open, apiOrigin, message) => new PushCoordinator(open, apiOrigin, message),
