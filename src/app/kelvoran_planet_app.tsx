@@ -9,7 +9,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { getLocales } from 'expo-localization';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -89,6 +89,12 @@ function routesOf(state: NavigationState | PartialState<NavigationState> | undef
 
 type ShowUpdateDialog = (service: AppUpdateService) => Promise<void>;
 
+/** Keyboard focus where the platform has it (the browser); elsewhere the system moves it. */
+function focusView(view: View | null): void {
+  const focusable = view as unknown as { focus?: () => void } | null;
+  focusable?.focus?.();
+}
+
 /** The root state over the platform's lifecycle, connectivity and services. */
 function createAppState(showUpdateDialog: ShowUpdateDialog): KelvoranPlanetAppState {
   return new KelvoranPlanetAppState({
@@ -100,11 +106,12 @@ function createAppState(showUpdateDialog: ShowUpdateDialog): KelvoranPlanetAppSt
   });
 }
 
-function WelcomeRoute(props: { state: KelvoranPlanetAppState }) {
+function WelcomeRoute(props: { state: KelvoranPlanetAppState; buttonRef: RefObject<View | null> }) {
   const state = useListenable(props.state);
   return (
     <WelcomeScreen
       key={state.entryId}
+      buttonRef={props.buttonRef}
       ready={state.welcomeReady}
       onRetry={state.welcomeRetry}
       retryLabel={state.retryLabel}
@@ -127,6 +134,9 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
     ),
   );
   const [navigationRef] = useState(() => createNavigationContainerRef<RootStackParamList>());
+  // A dialog that opened by itself gives focus back to the welcome's button when it closes.
+  const welcomeButton = useRef<View>(null);
+  const focusWelcomeButton = useCallback(() => focusView(welcomeButton.current), []);
   const [launchArtReady, setLaunchArtReady] = useState(false);
   const motion = useAppMotion(state.preferences, systemMotion);
   const title = useMemo(() => appTitleFor(getLocales()[0]?.languageCode), []);
@@ -196,12 +206,12 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
               }}
             >
               <Stack.Screen name={WELCOME_ROUTE}>
-                {() => <WelcomeRoute state={state} />}
+                {() => <WelcomeRoute state={state} buttonRef={welcomeButton} />}
               </Stack.Screen>
             </Stack.Navigator>
           </NavigationContainer>
           <AppSnackBar messages={state.snackBar} />
-          <AppUpdateDialogOutlet host={updateDialogs} />
+          <AppUpdateDialogOutlet host={updateDialogs} returnFocus={focusWelcomeButton} />
         </MotionProvider>
       </ThemeProvider>
     </SafeAreaProvider>

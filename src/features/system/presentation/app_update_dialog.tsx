@@ -1,10 +1,21 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useId, useRef, useState, type ReactElement } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ViewProps,
+} from 'react-native';
 
 import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import { useListenable } from '../../../core/foundation/use_listenable';
 import { toRnColor } from '../../../core/theme/color';
+import { useMotionSettings } from '../../../core/theme/motion';
 import { useAppTheme } from '../../../core/theme/theme_context';
+import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
+import { ModalLayer } from '../../../core/widgets/modal_layer';
 import type { AppUpdateService } from '../application/app_update_service';
 import type { AppUpdateRelease } from '../domain/app_update_release';
 
@@ -26,19 +37,42 @@ export interface AppUpdateDialogProps {
   service: AppUpdateDialogService;
   release: AppUpdateRelease;
   onClose: () => void;
+  /** Where focus goes when the dialog closes and nothing held it before (the welcome's start). */
+  returnFocus?: () => void;
+}
+
+/** Below this inner width (a small phone, or a large zoom) the two buttons stack. */
+const STACK_BELOW_WIDTH = 280;
+const DIALOG_MAX_WIDTH = 360;
+const SCREEN_MARGIN = 16;
+const DIALOG_PADDING = 24;
+
+/** Web-only ARIA the React Native types do not list; the device variants ignore it. */
+function describedBy(id: string): ViewProps {
+  return { 'aria-describedby': id } as unknown as ViewProps;
 }
 
 /**
- * The update dialog over one release. "下次再说" reports `later` and closes; "前往更新" reports
- * `updateTapped` and opens the link: on success the dialog closes, otherwise it reports
+ * The update dialog over one release: an alert dialog named by its title and described by its
+ * notes. "下次再说" (and Escape, or Android's back) reports `later` and closes; "前往更新"
+ * reports `updateTapped` and opens the link: on success the dialog closes, otherwise it reports
  * `openFailed` and stays with a short notice.
  */
-export function AppUpdateDialog({ service, release, onClose }: AppUpdateDialogProps) {
+export function AppUpdateDialog({ service, release, onClose, returnFocus }: AppUpdateDialogProps) {
   const theme = useAppTheme();
   const scheme = theme.colorScheme;
+  const motion = useMotionSettings();
+  const window = useWindowDimensions();
   const [notice, setNotice] = useState<string | undefined>(undefined);
   const [noticeSerial, setNoticeSerial] = useState(0);
   const mounted = useRef(true);
+  const ids = useId().replace(/[^a-zA-Z0-9]/g, '');
+  const titleId = `app-update-title-${ids}`;
+  const notesId = `app-update-notes-${ids}`;
+
+  const dialogWidth = Math.min(DIALOG_MAX_WIDTH, Math.max(0, window.width - 2 * SCREEN_MARGIN));
+  const fontScale = window.fontScale > 0 ? window.fontScale : 1;
+  const stacked = dialogWidth - 2 * DIALOG_PADDING < STACK_BELOW_WIDTH * Math.min(fontScale, 2);
 
   useEffect(() => {
     mounted.current = true;
@@ -72,34 +106,51 @@ export function AppUpdateDialog({ service, release, onClose }: AppUpdateDialogPr
   };
 
   return (
-    <Modal transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable
-        style={[styles.barrier, { backgroundColor: toRnColor(0x8a000000) }]}
-        onPress={onClose}
-        accessible={false}
-      >
-        <Pressable
+    <ModalLayer onDismiss={later} returnFocus={returnFocus} animated={!motion.animationsDisabled}>
+      <View style={styles.barrier} accessibilityViewIsModal>
+        {/* A tap beside the dialog closes it; the shade is no control of its own. */}
+        <View
+          testID="app-update-barrier"
+          style={[StyleSheet.absoluteFill, { backgroundColor: toRnColor(0x8a000000) }]}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={onClose}
+          {...hiddenFromAccessibility(true)}
+        />
+        <View
           testID="app-update-dialog"
-          style={[styles.dialog, { backgroundColor: toRnColor(scheme.surface) }]}
-          accessibilityRole="alert"
-          onPress={() => {}}
+          role="alertdialog"
+          aria-labelledby={titleId}
+          {...describedBy(notesId)}
+          tabIndex={-1}
+          style={[
+            styles.dialog,
+            { width: dialogWidth, backgroundColor: toRnColor(scheme.surface) },
+          ]}
         >
-          <Text style={[styles.title, { color: toRnColor(scheme.onSurface) }]}>
+          <Text
+            nativeID={titleId}
+            role="heading"
+            style={[styles.title, { color: toRnColor(scheme.onSurface) }]}
+          >
             {`发现新版本 ${release.version}`}
           </Text>
           <ScrollView style={styles.content}>
             <Text
+              nativeID={notesId}
               testID="app-update-notes"
               style={[styles.body, { color: toRnColor(scheme.onSurfaceVariant) }]}
             >
               {appUpdateDialogContent(release)}
             </Text>
           </ScrollView>
-          <View style={styles.actions}>
+          <View
+            testID="app-update-actions"
+            style={stacked ? styles.actionsStacked : styles.actions}
+          >
             <Pressable
               testID="app-update-later"
               accessibilityRole="button"
-              style={styles.action}
+              style={[styles.action, stacked ? styles.actionStacked : null]}
               onPress={later}
             >
               <Text style={[styles.actionText, { color: toRnColor(scheme.primary) }]}>
@@ -109,7 +160,11 @@ export function AppUpdateDialog({ service, release, onClose }: AppUpdateDialogPr
             <Pressable
               testID="app-update-open"
               accessibilityRole="button"
-              style={[styles.action, { backgroundColor: toRnColor(scheme.primary) }]}
+              style={[
+                styles.action,
+                stacked ? styles.actionStacked : null,
+                { backgroundColor: toRnColor(scheme.primary) },
+              ]}
               onPress={() => void update()}
             >
               <Text style={[styles.actionText, { color: toRnColor(scheme.onPrimary) }]}>
@@ -117,7 +172,7 @@ export function AppUpdateDialog({ service, release, onClose }: AppUpdateDialogPr
               </Text>
             </Pressable>
           </View>
-        </Pressable>
+        </View>
         {notice !== undefined ? (
           <View
             testID="app-update-notice"
@@ -129,8 +184,8 @@ export function AppUpdateDialog({ service, release, onClose }: AppUpdateDialogPr
             </Text>
           </View>
         ) : null}
-      </Pressable>
-    </Modal>
+      </View>
+    </ModalLayer>
   );
 }
 
@@ -183,7 +238,13 @@ export class AppUpdateDialogHost extends ChangeNotifier implements AppUpdateDial
 }
 
 /** Renders the host's dialog while one is requested. */
-export function AppUpdateDialogOutlet({ host }: { host: AppUpdateDialogHost }) {
+export function AppUpdateDialogOutlet({
+  host,
+  returnFocus,
+}: {
+  host: AppUpdateDialogHost;
+  returnFocus?: () => void;
+}) {
   useListenable(host);
   const request = host.request;
   if (!request) return null;
@@ -193,6 +254,7 @@ export function AppUpdateDialogOutlet({ host }: { host: AppUpdateDialogHost }) {
       service={request.service}
       release={request.release}
       onClose={() => host.close()}
+      returnFocus={returnFocus}
     />
   );
 }
@@ -227,14 +289,29 @@ export async function showAppUpdateDialog(
 }
 
 const styles = StyleSheet.create({
-  barrier: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
-  dialog: { alignSelf: 'stretch', maxWidth: 360, maxHeight: '80%', borderRadius: 28, padding: 24 },
+  barrier: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: SCREEN_MARGIN,
+    paddingVertical: 24,
+  },
+  dialog: { maxHeight: '90%', borderRadius: 28, padding: DIALOG_PADDING },
   title: { fontSize: 22, fontWeight: '600', marginBottom: 16 },
-  content: { flexGrow: 0 },
+  content: { flexGrow: 0, flexShrink: 1 },
   body: { fontSize: 14, lineHeight: 20 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24, gap: 8 },
-  action: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 20 },
-  actionText: { fontSize: 14, fontWeight: '600' },
+  actionsStacked: { flexDirection: 'column-reverse', alignItems: 'stretch', marginTop: 24, gap: 8 },
+  // Children tap with small fingers: 56 px high, whatever the label.
+  action: {
+    minHeight: 56,
+    paddingHorizontal: 20,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionStacked: { alignSelf: 'stretch' },
+  actionText: { fontSize: 16, fontWeight: '600' },
   notice: {
     position: 'absolute',
     left: 16,

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
 import {
   Image,
   Pressable,
@@ -48,6 +48,8 @@ export interface WelcomeScreenProps {
   retryLabel: string;
   /** Called once, after the first frame in which the screen is ready. */
   onShown?: (() => void) | null;
+  /** The start (or retry) button, for giving focus back to it when a dialog above closes. */
+  buttonRef?: Ref<View>;
 }
 
 const BACKGROUND = 0xff3f616e;
@@ -58,7 +60,7 @@ const BRAND = '柯沃星球';
 const START_LABEL = '开始使用';
 
 export function WelcomeScreen(props: WelcomeScreenProps) {
-  const { onStart, ready, onRetry, retryLabel, onShown } = props;
+  const { onStart, ready, onRetry, retryLabel, onShown, buttonRef } = props;
   const theme = useAppTheme();
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -165,6 +167,7 @@ export function WelcomeScreen(props: WelcomeScreenProps) {
       </View>
       {showButton ? (
         <Pressable
+          ref={buttonRef}
           testID={ready ? 'welcome-start-button' : 'welcome-retry-button'}
           accessibilityRole="button"
           onPress={onPress}
