@@ -152,6 +152,7 @@ export function WelcomeScreen(props: WelcomeScreenProps) {
         />
         {layout.compact ? null : (
           <Text
+            testID="welcome-slogan"
             numberOfLines={1}
             adjustsFontSizeToFit
             allowFontScaling={false}
