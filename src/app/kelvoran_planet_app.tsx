@@ -9,7 +9,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { getLocales } from 'expo-localization';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -196,19 +196,23 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
             }}
             onStateChange={(next) => state.routes.sync(routesOf(next))}
           >
-            <Stack.Navigator
-              initialRouteName={WELCOME_ROUTE}
-              screenOptions={{
-                headerShown: false,
-                title,
-                orientation: 'portrait',
-                animation: motion.animationsDisabled ? 'none' : 'default',
-              }}
-            >
-              <Stack.Screen name={WELCOME_ROUTE}>
-                {() => <WelcomeRoute state={state} buttonRef={welcomeButton} />}
-              </Stack.Screen>
-            </Stack.Navigator>
+            {/* Screens beyond the welcome and the login are React.lazy over import(): the web export
+                splits each into its own chunk, and the launch colour stands in while one loads. */}
+            <Suspense fallback={<View style={styles.launch} />}>
+              <Stack.Navigator
+                initialRouteName={WELCOME_ROUTE}
+                screenOptions={{
+                  headerShown: false,
+                  title,
+                  orientation: 'portrait',
+                  animation: motion.animationsDisabled ? 'none' : 'default',
+                }}
+              >
+                <Stack.Screen name={WELCOME_ROUTE}>
+                  {() => <WelcomeRoute state={state} buttonRef={welcomeButton} />}
+                </Stack.Screen>
+              </Stack.Navigator>
+            </Suspense>
           </NavigationContainer>
           <AppSnackBar messages={state.snackBar} />
           <AppUpdateDialogOutlet host={updateDialogs} returnFocus={focusWelcomeButton} />
