@@ -1,9 +1,5 @@
 import { ignoreFailure } from '../../../core/foundation';
-import {
-  mediaFileName,
-  mediaIdentity,
-  type CourseMedia,
-} from '../../course_media/domain/course_media';
+import { mediaIdentity, type CourseMedia } from '../../course_media/domain/course_media';
 import { MediaCancellation } from '../../course_media/domain/media_cancellation';
 import type { CourseMediaCache } from './course_media';
 

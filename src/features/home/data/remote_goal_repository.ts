@@ -37,11 +37,7 @@ import {
   type CourseAction,
   type Goal,
 } from '../domain/course_models';
-import {
-  mediaFileName,
-  mediaIdentity,
-  type CourseMedia,
-} from '../../course_media/domain/course_media';
+import { mediaIdentity, type CourseMedia } from '../../course_media/domain/course_media';
 import { ExplorationSummary } from '../domain/exploration_summary';
 import { type CourseMediaCache, type CourseMediaCacheType } from './course_media';
 import { CourseMediaCache as MediaCache } from '../../course_media/data/course_media_cache';
