@@ -8,6 +8,7 @@ import { onboardingFamily } from './onboarding';
 import { contentFamily } from './content';
 import { guideFamily } from './guide';
 import { reviewFamily } from './review';
+import { shopFamily } from './shop';
 import { syncFamily } from './sync';
 
 /**
@@ -16,6 +17,7 @@ import { syncFamily } from './sync';
  */
 export const families: Family[] = [
   syncFamily,
+  shopFamily,
   contentFamily,
   reviewFamily,
   guideFamily,
