@@ -11,6 +11,7 @@ import { courseAssetsFamily } from './course_assets';
 import { guideFamily } from './guide';
 import { missionsFamily } from './missions';
 import { reviewFamily } from './review';
+import { shopFamily } from './shop';
 import { syncFamily } from './sync';
 
 /**
@@ -20,6 +21,7 @@ import { syncFamily } from './sync';
 export const families: Family[] = [
   syncFamily,
   missionsFamily,
+  shopFamily,
   contentFamily,
   courseAssetsFamily,
   reviewFamily,

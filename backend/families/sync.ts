@@ -11,6 +11,7 @@ import type { BackendApi, Family } from '../core/server';
 import { settleJumpRopeRun } from './playground_rules';
 import { AUTHORITY_VERSION } from './content';
 import { expectedFingerprint, missionsOf, type MissionEntryRef } from './missions';
+import { registerChildEconomy } from './child_economy';
 
 /**
  * The child's economy: the authoritative snapshot, settlement of uploaded activity events and
@@ -278,6 +279,17 @@ export const syncFamily: Family = (api: BackendApi) => {
     }
     return result;
   }
+
+  registerChildEconomy(api, {
+    fragments: (accountId, childId, generationId) =>
+      ledgerFor(accountId, childId, generationId).fragmentBalance,
+    addFragments(accountId, childId, generationId, delta) {
+      const ledger = ledgerFor(accountId, childId, generationId);
+      if (ledger.fragmentBalance + delta < 0) throw new ApiError(409, 'insufficient_fragments');
+      ledger.fragmentBalance += delta;
+      ledger.serverSequence += 1;
+    },
+  });
 
   router.get('/v1/children/:childId/sync/snapshot', (ctx) => ok(snapshotOf(current(ctx))));
 
