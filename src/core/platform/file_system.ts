@@ -43,6 +43,8 @@ export class FileSystemException extends Error {
 export interface FileSystem {
   /** The folder for the app's own data that the user never sees (asked for each time). */
   appSupportDirectory(): Promise<string>;
+  /** A folder the system may empty at any time: caches that can be fetched again. */
+  temporaryDirectory(): Promise<string>;
   stat(path: string): Promise<FileStat>;
   /** Names of the entries directly inside the folder; a missing folder lists nothing. */
   list(path: string): Promise<string[]>;

@@ -18,6 +18,10 @@ export class NodeFileSystem implements FileSystem {
     return this._root;
   }
 
+  async temporaryDirectory(): Promise<string> {
+    return `${this._root}/tmp`;
+  }
+
   async stat(path: string): Promise<FileStat> {
     try {
       const s = await stat(path);

@@ -39,6 +39,7 @@ const Directory = ExpoFs.Directory as unknown as new (uri: string) => ExpoDirect
 const { FileMode } = ExpoFs;
 const Paths = ExpoFs.Paths as unknown as {
   readonly document: ExpoDirectory;
+  readonly cache: ExpoDirectory;
   info(uri: string): { exists: boolean; isDirectory: boolean | null };
 };
 
@@ -57,6 +58,10 @@ function toPath(uri: string): string {
 class DeviceFileSystem implements FileSystem {
   async appSupportDirectory(): Promise<string> {
     return toPath(Paths.document.uri);
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    return toPath(Paths.cache.uri);
   }
 
   async stat(path: string): Promise<FileStat> {

@@ -74,6 +74,11 @@ class OpfsFileSystem implements FileSystem {
     return '/';
   }
 
+  /** The origin's private storage has no system-emptied part; a folder of its own stands in. */
+  async temporaryDirectory(): Promise<string> {
+    return '/tmp';
+  }
+
   async stat(path: string): Promise<FileStat> {
     let dir: DirectoryHandle;
     let name: string;
