@@ -2,9 +2,12 @@ import type { Family } from '../core/server';
 import { analyticsFamily } from './analytics';
 import { appVersionsFamily } from './app_versions';
 import { authFamily } from './auth';
+import { childrenFamily } from './children';
 import { devicesFamily } from './devices';
 import { entryFamily } from './entry';
+import { feedbackFamily } from './feedback';
 import { onboardingFamily } from './onboarding';
+import { privacyFamily } from './privacy';
 import { contentFamily } from './content';
 import { guideFamily } from './guide';
 import { reviewFamily } from './review';
@@ -25,4 +28,7 @@ export const families: Family[] = [
   devicesFamily,
   analyticsFamily,
   appVersionsFamily,
+  childrenFamily,
+  privacyFamily,
+  feedbackFamily,
 ];
