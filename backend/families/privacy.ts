@@ -136,7 +136,11 @@ export const privacyFamily: Family = (api: BackendApi) => {
     const { account } = accounts.authenticate(ctx);
     const key = keyOf(ctx);
     const receiptToken = `rc_${randomBytes(16).toString('base64url')}`;
-    receipts.set(`${account.id}\n${key}`, { accountId: account.id, idempotencyKey: key, receiptToken });
+    receipts.set(`${account.id}\n${key}`, {
+      accountId: account.id,
+      idempotencyKey: key,
+      receiptToken,
+    });
     return ok({ receiptToken });
   });
 

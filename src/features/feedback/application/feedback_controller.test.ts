@@ -83,7 +83,9 @@ describe('FeedbackController', () => {
     expect((await controller.submit(body)).id).toBe('req-1');
     const conflict = await controller.submit({ ...body, content: '别的' }).catch(feedbackError);
     expect(conflict).toBe('提交内容已变更，请先查看我的反馈');
-    const invalid = await controller.submit({ ...body, id: 'req-2', content: '' }).catch(feedbackError);
+    const invalid = await controller
+      .submit({ ...body, id: 'req-2', content: '' })
+      .catch(feedbackError);
     expect(invalid).toBe('请检查问题描述、联系方式和图片是否符合要求');
     expect(controller.items).toHaveLength(1);
     controller.dispose();

@@ -71,7 +71,10 @@ describe('ParentPinRecovery', () => {
   });
 
   it.each([
-    [new ShopFailure('transport', '网络中断，结果还未确认，请重试', { uncertain: true }), RECOVERY_GENERIC_FAILURE],
+    [
+      new ShopFailure('transport', '网络中断，结果还未确认，请重试', { uncertain: true }),
+      RECOVERY_GENERIC_FAILURE,
+    ],
     [new ShopFailure('unauthorized', '账号已切换，请重新进入'), RECOVERY_GENERIC_FAILURE],
     [new FormatException('Missing accountId'), RECOVERY_GENERIC_FAILURE],
     [new FormatException('请先登录家长账号'), '请先登录家长账号'],

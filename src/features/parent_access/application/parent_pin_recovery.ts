@@ -103,7 +103,10 @@ export class ParentPinRecovery extends ChangeNotifier {
       const email = this.email.trim();
       if (!isEmail(email)) throw new FormatException(RECOVERY_INVALID_EMAIL);
       const last = this._lastSentAt;
-      if (last !== undefined && Math.floor((this._clock.now() - last) / 1000) < RESEND_WAIT_MS / 1000) {
+      if (
+        last !== undefined &&
+        Math.floor((this._clock.now() - last) / 1000) < RESEND_WAIT_MS / 1000
+      ) {
         throw new FormatException(RECOVERY_WAIT_MESSAGE);
       }
       await this._session.requestPinRecovery(email);

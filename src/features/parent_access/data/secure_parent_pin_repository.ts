@@ -110,6 +110,9 @@ export class SecureParentPinRepository implements ParentPinVerifier {
   }
 
   private _writeAttempts(failures: number, until: number | undefined): Promise<void> {
-    return this._storage.setItem(PARENT_PIN_ATTEMPTS_KEY, formatPinAttemptRecord({ failures, until }));
+    return this._storage.setItem(
+      PARENT_PIN_ATTEMPTS_KEY,
+      formatPinAttemptRecord({ failures, until }),
+    );
   }
 }

@@ -72,7 +72,8 @@ export function constantTimeEqual(a: ArrayLike<number>, b: ArrayLike<number>): b
 export async function deriveParentPinRecord(pin: string, kdf: PinKdf): Promise<string> {
   if (!isSixDigitPin(pin)) throw new ArgumentError(PIN_FORMAT_MESSAGE);
   const salt = kdf.randomBytes(PIN_SALT_BYTES);
-  if (salt.length !== PIN_SALT_BYTES) throw new StateError('Random source returned the wrong length');
+  if (salt.length !== PIN_SALT_BYTES)
+    throw new StateError('Random source returned the wrong length');
   const verifier = await kdf.pbkdf2Sha256(
     new TextEncoder().encode(pin),
     salt,

@@ -1,7 +1,10 @@
 import { FormatException, StateError } from '../../../core/foundation/errors';
 import type { JsonObject } from '../../../core/foundation/json';
 import { ShopApiClient } from '../../../core/network/shop_api_client';
-import { installChannelTransport, SimulatedNativeSide } from '../../../core/platform/native_channels';
+import {
+  installChannelTransport,
+  SimulatedNativeSide,
+} from '../../../core/platform/native_channels';
 import { PARENT_CENTER_CHANNEL, ParentPlatform } from '../../../core/platform/parent_platform';
 import { MemoryShopStore } from '../../shop/data/shop_store';
 import { withTestBackend } from '../../../../test/backend_fixture';
@@ -86,7 +89,9 @@ describe('ParentCenterStore document', () => {
     store.failWrites = false;
     await center.saveSettings({ sessionMinutes: 30 });
     expect([center.daysPerWeek, center.sessionMinutes]).toEqual([5, 30]);
-    expect(JSON.parse(store.text('local.parent-center.v1')!)).toEqual({ settings: { sessionMinutes: 30 } });
+    expect(JSON.parse(store.text('local.parent-center.v1')!)).toEqual({
+      settings: { sessionMinutes: 30 },
+    });
   });
 });
 
@@ -94,8 +99,16 @@ describe('ParentCenterStore reminders', () => {
   it('stores a saved reminder sorted and schedules it for the local scope', async () => {
     const { center } = localStore();
     await expect(center.saveReminder(true, 7, 30, [5, 1, 3])).resolves.toBe(true);
-    expect(reminders.last).toMatchObject({ scope: 'local', enabled: true, hour: 7, minute: 30, weekdays: [1, 3, 5] });
-    await expect(center.saveReminder(true, 18, 0, [1, 2], { onlyIfDisabled: true })).resolves.toBe(false);
+    expect(reminders.last).toMatchObject({
+      scope: 'local',
+      enabled: true,
+      hour: 7,
+      minute: 30,
+      weekdays: [1, 3, 5],
+    });
+    await expect(center.saveReminder(true, 18, 0, [1, 2], { onlyIfDisabled: true })).resolves.toBe(
+      false,
+    );
     expect(center.settings.reminderHour).toBe(7);
     expect(reminders.calls).toHaveLength(1);
   });
@@ -138,7 +151,11 @@ describe('ParentCenterStore profile', () => {
     const { center } = localStore();
     const birthday = new Date(2019, 4, 20);
     await center.saveProfile(birthday, 'girl', '  小星  ');
-    expect([center.nickname, center.gender, center.birthday?.getDate()]).toEqual(['小星', 'girl', 20]);
+    expect([center.nickname, center.gender, center.birthday?.getDate()]).toEqual([
+      '小星',
+      'girl',
+      20,
+    ]);
     await center.saveProfile(birthday, 'boy', `${'星'.repeat(15)}👨‍👩‍👧`);
     expect(center.child?.profileVersion).toBe(2);
     await expect(center.saveProfile(birthday, 'boy', '星'.repeat(17))).rejects.toEqual(
@@ -167,7 +184,11 @@ describe('ParentCenterStore against the local backend', () => {
       },
       client: new ShopApiClient(async () => seeded.accessToken, backend.origin),
     });
-    const make = () => new ParentCenterStore(new MemoryShopStore(), { economy: ledger(), platform: new ParentPlatform() });
+    const make = () =>
+      new ParentCenterStore(new MemoryShopStore(), {
+        economy: ledger(),
+        platform: new ParentPlatform(),
+      });
     return { seeded, child, make, current };
   }
 
@@ -227,7 +248,9 @@ describe('ParentCenterStore against the local backend', () => {
     center.dispose();
     await center.refreshModeration();
     expect(reminders.calls).toEqual([]);
-    expect(requestsTo(backend, 'GET', `/v1/children/${child.id}/moderation-notices`)).toHaveLength(0);
+    expect(requestsTo(backend, 'GET', `/v1/children/${child.id}/moderation-notices`)).toHaveLength(
+      0,
+    );
     expect(heard).toBe(0);
   });
 });

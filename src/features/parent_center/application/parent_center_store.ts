@@ -232,7 +232,8 @@ export class ParentCenterStore extends ChangeNotifier {
       const settings = this.settings;
       const wanted = settings.reminderEnabled === true;
       let allowed = false;
-      if (wanted) allowed = (await this._platform.permissions()).notifications === PERMISSION_ALLOWED;
+      if (wanted)
+        allowed = (await this._platform.permissions()).notifications === PERMISSION_ALLOWED;
       if (!this.isCurrent) return;
       await this._schedule(this._platform, settings, wanted && allowed);
     });

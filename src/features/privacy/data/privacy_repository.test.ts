@@ -64,7 +64,10 @@ describe('privacy export', () => {
     const task = await repository.submit(await repository.prepare('export', childId));
     await control(`export/${task.id}`, { headerSha256: '0'.repeat(64) });
     const refused = await failure(repository.download(task));
-    expect([refused.code, refused.reason]).toEqual(['artifact_invalid', '文件完整性校验失败，请重新下载']);
+    expect([refused.code, refused.reason]).toEqual([
+      'artifact_invalid',
+      '文件完整性校验失败，请重新下载',
+    ]);
   });
 
   it('an export id that could leave its folder is never merged or stored', async () => {
@@ -166,7 +169,9 @@ describe('privacy entry checks', () => {
       body: { state: 'primary_deleted' },
     });
     await expect(repo(null).blocksEntry(seeded.accountId, childId, generation)).resolves.toBe(true);
-    await expect(repo(null).blocksEntry(seeded.accountId, childId, 'gen-next')).resolves.toBe(false);
+    await expect(repo(null).blocksEntry(seeded.accountId, childId, 'gen-next')).resolves.toBe(
+      false,
+    );
     await expect(repo(null).blocksBeforeReadiness(seeded.accountId, childId)).resolves.toBe(false);
   });
 

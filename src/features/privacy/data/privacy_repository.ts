@@ -4,7 +4,12 @@ import { randomUuidV4 } from '../../../core/foundation/ids';
 import { isoUtc } from '../../../core/foundation/clock';
 import { isJsonObject, parseJson, type JsonObject } from '../../../core/foundation/json';
 import { SerialChain } from '../../../core/foundation/serial_chain';
-import { createHttpClient, decodeUtf8, type HttpClient, type HttpResponse } from '../../../core/network/http_client';
+import {
+  createHttpClient,
+  decodeUtf8,
+  type HttpClient,
+  type HttpResponse,
+} from '../../../core/network/http_client';
 import { ShopApiClient } from '../../../core/network/shop_api_client';
 import { toHex } from '../../../core/platform/hashing';
 import { hashingPlatform } from '../../../core/platform/hashing_platform';
@@ -140,7 +145,8 @@ export class PrivacyRepository {
     const list: PrivacyTask[] = [];
     if (text !== null) {
       const value = parseJson(text);
-      if (!Array.isArray(value)) throw new FormatException('Expected the privacy receipts to be a list');
+      if (!Array.isArray(value))
+        throw new FormatException('Expected the privacy receipts to be a list');
       for (const item of value) list.push(PrivacyTask.fromJson(item));
     }
     if (this._loaded) return;
@@ -236,7 +242,11 @@ export class PrivacyRepository {
     if (task.isDeletion && task.id === undefined && task.receiptToken !== undefined) {
       const reply = await this._anonymous.request('POST', '/v1/privacy/deletion-receipts/status', {
         authenticated: false,
-        body: { accountId: task.accountId, idempotencyKey: task.key, receiptToken: task.receiptToken },
+        body: {
+          accountId: task.accountId,
+          idempotencyKey: task.key,
+          receiptToken: task.receiptToken,
+        },
       });
       task = this.current(task).update(reply);
       await this._put(task);
@@ -283,12 +293,20 @@ export class PrivacyRepository {
     const session = this._session;
     const epoch = session?.identityEpoch;
     const owner = () => {
-      if (!session?.signedIn || !same(session.accountId, task.accountId) || session.identityEpoch !== epoch) {
+      if (
+        !session?.signedIn ||
+        !same(session.accountId, task.accountId) ||
+        session.identityEpoch !== epoch
+      ) {
         throw PrivacyFailures.notOwner();
       }
     };
     owner();
-    if (!task.downloadable(this._clock.now()) || task.id === undefined || task.sha256 === undefined) {
+    if (
+      !task.downloadable(this._clock.now()) ||
+      task.id === undefined ||
+      task.sha256 === undefined
+    ) {
       throw PrivacyFailures.exportUnavailable();
     }
     const reply = await this._send(`/v1/privacy/export/${encodeURIComponent(task.id)}/download`, [
@@ -307,7 +325,11 @@ export class PrivacyRepository {
   }
 
   /** Whether a pending deletion keeps this account, or this child of it, out. */
-  async blocksEntry(accountId: string, childId: string, generationId: string | null): Promise<boolean> {
+  async blocksEntry(
+    accountId: string,
+    childId: string,
+    generationId: string | null,
+  ): Promise<boolean> {
     for (const stored of await this._entryCandidates(accountId, childId)) {
       if (stored.releasedForGeneration(generationId)) continue;
       const task = await this._refreshForEntry(stored);
@@ -394,7 +416,8 @@ export class PrivacyRepository {
     const reply = await this._send(path, headers);
     if (reply.status !== 200) throw PrivacyFailures.statusUnavailable();
     const value = parseJson(decodeUtf8(reply.body));
-    if (!isJsonObject(value)) throw new FormatException('Expected the privacy status to be an object');
+    if (!isJsonObject(value))
+      throw new FormatException('Expected the privacy status to be an object');
     return value;
   }
 

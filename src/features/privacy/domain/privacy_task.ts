@@ -1,8 +1,17 @@
 import { FormatException } from '../../../core/foundation/errors';
-import { isJsonObject, parseTimestamp, type JsonObject, type JsonValue } from '../../../core/foundation/json';
+import {
+  isJsonObject,
+  parseTimestamp,
+  type JsonObject,
+  type JsonValue,
+} from '../../../core/foundation/json';
 
 export type PrivacyOperation = 'export' | 'withdraw' | 'closeAccount';
-export const PRIVACY_OPERATIONS: readonly PrivacyOperation[] = ['export', 'withdraw', 'closeAccount'];
+export const PRIVACY_OPERATIONS: readonly PrivacyOperation[] = [
+  'export',
+  'withdraw',
+  'closeAccount',
+];
 
 /** The server's record ids name files and path segments: nothing else gets in. */
 export const PRIVACY_RECORD_ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -124,7 +133,8 @@ export class PrivacyTask {
     for (const field of FIELDS) {
       const value = json[field];
       if (value === undefined || value === null) continue;
-      if (typeof value !== 'string') throw new FormatException(`Expected "${field}" to be a string`);
+      if (typeof value !== 'string')
+        throw new FormatException(`Expected "${field}" to be a string`);
       out[field] = value;
     }
     for (const required of ['key', 'accountId', 'createdAt', 'state'] as const) {
