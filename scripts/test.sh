@@ -22,6 +22,10 @@ npx prettier --check . >/dev/null || { npx prettier --check . ; exit 1; }
 echo "==> Jest"
 mkdir -p .test-summary
 npx jest --ci --json --outputFile="$PWD/.test-summary/jest.json"
+# Day keys are UTC+8 while some labels follow the device: the date-sensitive tests run again
+# under a zone on each side of the date line.
+echo "==> Jest (two time zones)"
+npm run --silent test:tz -- --ci
 # The device bundles are built and thrown away: they catch an import only a device variant
 # makes, or a web-only API in shared code, before a phone does.
 device_out="$(mktemp -d)"

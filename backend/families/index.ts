@@ -7,10 +7,14 @@ import { devicesFamily } from './devices';
 import { entryFamily } from './entry';
 import { feedbackFamily } from './feedback';
 import { onboardingFamily } from './onboarding';
+import { playgroundFamily } from './playground';
 import { privacyFamily } from './privacy';
 import { contentFamily } from './content';
+import { courseAssetsFamily } from './course_assets';
 import { guideFamily } from './guide';
+import { missionsFamily } from './missions';
 import { reviewFamily } from './review';
+import { shopFamily } from './shop';
 import { syncFamily } from './sync';
 
 /**
@@ -19,7 +23,10 @@ import { syncFamily } from './sync';
  */
 export const families: Family[] = [
   syncFamily,
+  missionsFamily,
+  shopFamily,
   contentFamily,
+  courseAssetsFamily,
   reviewFamily,
   guideFamily,
   authFamily,
@@ -28,6 +35,7 @@ export const families: Family[] = [
   devicesFamily,
   analyticsFamily,
   appVersionsFamily,
+  playgroundFamily,
   childrenFamily,
   privacyFamily,
   feedbackFamily,

@@ -1,12 +1,11 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { useListenable } from '../foundation/use_listenable';
-import { TickerMode, useMotionSettings } from '../theme/motion';
-import { WelcomeScreen } from '../../features/welcome/presentation/welcome_screen';
-import { hiddenFromAccessibility } from './hide_from_accessibility';
-import { USE_NATIVE_DRIVER } from './native_driver';
+import { TickerMode, useMotionSettings } from '../../../core/theme/motion';
+import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
+import { USE_NATIVE_DRIVER } from '../../../core/widgets/native_driver';
 import { StartupReveal } from './startup_reveal';
+import { WelcomeScreen } from './welcome_screen';
 
 export interface StartupHomeProps {
   /** Builds the home view; it calls `readyToReveal` once it has what it needs to show. */
@@ -27,20 +26,28 @@ export function StartupHome(props: StartupHomeProps) {
   const motion = useMotionSettings();
   const [reveal] = useState(() => new StartupReveal());
   const [opacity] = useState(() => new Animated.Value(1));
-  useListenable(reveal);
-  const { ready, finished } = reveal;
+  // The snapshot is the reveal's own state, not a count of notifications: a ready sent from
+  // home's mount effect comes before this view subscribes, and React's check of the snapshot
+  // right after subscribing still sees it.
+  const phase = useSyncExternalStore(
+    useCallback(
+      (onChange: () => void) => {
+        reveal.addListener(onChange);
+        return () => reveal.removeListener(onChange);
+      },
+      [reveal],
+    ),
+    () => (reveal.finished ? 'finished' : reveal.ready ? 'ready' : 'covered'),
+  );
+  const ready = phase !== 'covered';
+  const finished = phase === 'finished';
 
   useEffect(() => {
     reveal.setOnRevealed(onRevealed);
   }, [reveal, onRevealed]);
 
-  useEffect(() => {
-    reveal.attach();
-    return () => {
-      reveal.detach();
-      reveal.dispose();
-    };
-  }, [reveal]);
+  // Not disposed on unmount: a remount of the same view (development's double effects) must
+  // keep a reveal that home may already have sent; its one listener goes with the view.
 
   const animationsDisabled = motion.animationsDisabled;
   useEffect(() => {

@@ -1,16 +1,18 @@
-import { ManualClock } from '../foundation/clock';
-import { ParentPreferences } from '../../features/parent_center/data/parent_preferences';
-import { MemoryShopStore } from '../../features/shop/data/shop_store';
-import { CarrierAuthorization } from '../../features/auth/data/carrier_authorization';
-import { CourseSystemBridge } from '../../features/system/data/course_system_bridge';
-import { PushCoordinator } from '../../features/system/application/push_coordinator';
-import { SystemPushPlatform } from '../../features/system/data/push_platform';
-import { FakeFeedbackPlatform } from '../../../test/platform_fakes';
-import { withTestBackend } from '../../../test/backend_fixture';
-import { installChannelTransport, SimulatedNativeSide } from './native_channels';
-import { ParentPlatform } from './parent_platform';
-import { PlatformFeedback } from './platform_feedback';
-import { installSimulatedNativeSide, type SimulatedNativeChannels } from './simulations';
+import { ManualClock } from '../core/foundation/clock';
+import { MemoryShopStore } from '../features/shop/data/shop_store';
+import { CarrierAuthorization } from '../features/auth/data/carrier_authorization';
+import { CourseSystemBridge } from '../features/system/data/course_system_bridge';
+import { PushCoordinator } from '../features/system/application/push_coordinator';
+import { SystemPushPlatform } from '../features/system/data/push_platform';
+import { FakeFeedbackPlatform } from '../../test/platform_fakes';
+import { withTestBackend } from '../../test/backend_fixture';
+import { installChannelTransport, SimulatedNativeSide } from '../core/platform/native_channels';
+import { ParentPlatform } from '../core/platform/parent_platform';
+import { PlatformFeedback } from '../core/platform/platform_feedback';
+import {
+  installSimulatedNativeSide,
+  type SimulatedNativeChannels,
+} from '../core/platform/simulations';
 
 describe('the simulated native side', () => {
   let side: SimulatedNativeSide;
@@ -25,6 +27,7 @@ describe('the simulated native side', () => {
   afterEach(() => {
     installChannelTransport(undefined);
     PlatformFeedback.overridePlatform(undefined);
+    PlatformFeedback.followPreferences(undefined);
   });
 
   describe('carrier one-tap', () => {
@@ -84,7 +87,7 @@ describe('the simulated native side', () => {
   });
 
   it('answers the planet unlock haptic so the heavy impact plays', async () => {
-    ParentPreferences.resetInstance(new MemoryShopStore());
+    PlatformFeedback.followPreferences({ haptics: true });
     const feedback = new FakeFeedbackPlatform();
     PlatformFeedback.overridePlatform(feedback);
     await PlatformFeedback.planetUnlock();

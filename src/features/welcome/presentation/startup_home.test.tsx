@@ -1,14 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppTheme } from '../theme/app_theme';
-import { MotionProvider, useTickerMode } from '../theme/motion';
-import { ThemeProvider } from '../theme/theme_context';
+import { AppTheme } from '../../../core/theme/app_theme';
+import { MotionProvider, useTickerMode } from '../../../core/theme/motion';
+import { ThemeProvider } from '../../../core/theme/theme_context';
 import { StartupHome } from './startup_home';
 
-jest.mock('../platform/platform_feedback', () => ({
+jest.mock('../../../core/platform/platform_feedback', () => ({
   PlatformFeedback: { selection: jest.fn(), configureWindow: jest.fn(async () => {}) },
 }));
 
@@ -103,6 +103,30 @@ describe('StartupHome', () => {
       reveal();
       jest.advanceTimersByTime(400);
     });
+    expect(revealed.count).toBe(1);
+  });
+
+  it.each([
+    ['animations disabled', true],
+    ['animations running', false],
+  ])('lifts for a home that reports ready from its mount effect (%s)', (_label, still) => {
+    function EagerHome(props: { readyToReveal: () => void }) {
+      const { readyToReveal } = props;
+      // Children's effects run before the cover's own: this ready comes first of all.
+      useEffect(() => readyToReveal(), [readyToReveal]);
+      return <Text testID="home">home</Text>;
+    }
+    const revealed = { count: 0 };
+    render(
+      <StartupHome
+        builder={(readyToReveal) => <EagerHome readyToReveal={readyToReveal} />}
+        onRevealed={() => (revealed.count += 1)}
+      />,
+      { wrapper: shell(still) },
+    );
+    act(() => jest.advanceTimersByTime(400));
+    expect(screen.queryByTestId('startup-cover')).toBeNull();
+    expect(screen.getByTestId('home')).toBeTruthy();
     expect(revealed.count).toBe(1);
   });
 });
