@@ -276,7 +276,7 @@ export class ParentCenterStore extends ChangeNotifier {
             saved = true;
           }
         } catch (error) {
-          if (stillCurrent()) await this._restoreReminder(platform, old);
+          if (this.isCurrent) await this._restoreReminder(platform, old);
           throw error;
         }
       } finally {
