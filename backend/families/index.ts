@@ -2,10 +2,13 @@ import type { Family } from '../core/server';
 import { analyticsFamily } from './analytics';
 import { appVersionsFamily } from './app_versions';
 import { authFamily } from './auth';
+import { childrenFamily } from './children';
 import { devicesFamily } from './devices';
 import { entryFamily } from './entry';
+import { feedbackFamily } from './feedback';
 import { onboardingFamily } from './onboarding';
 import { playgroundFamily } from './playground';
+import { privacyFamily } from './privacy';
 import { contentFamily } from './content';
 import { courseAssetsFamily } from './course_assets';
 import { guideFamily } from './guide';
@@ -33,4 +36,7 @@ export const families: Family[] = [
   analyticsFamily,
   appVersionsFamily,
   playgroundFamily,
+  childrenFamily,
+  privacyFamily,
+  feedbackFamily,
 ];
