@@ -118,7 +118,7 @@ async function sendBody(res: ServerResponse, body: Buffer, switches: AssetSwitch
   }
   if (cut !== undefined) {
     // Let the bytes leave before the connection goes, as a real cut-off would.
-    await sleep(20);
+    await sleep(250);
     res.socket?.destroy();
     return;
   }
