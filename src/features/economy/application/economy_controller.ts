@@ -4,6 +4,8 @@ import {
   ChangeNotifier,
   FormatException,
   SerialChain,
+  ignoreFailure,
+  ignoreRejection,
   StateError,
   Stopwatch,
   isJsonObject,
@@ -566,9 +568,10 @@ export class EconomyController extends ChangeNotifier {
         outboxBucket(queued),
         trigger,
       );
-      if (isThenable(recorded)) (recorded as Promise<void>).catch(() => {});
-    } catch {
+      if (isThenable(recorded)) ignoreRejection('economy.sync_report', recorded as Promise<void>);
+    } catch (error) {
       // Analytics must never fail a synchronisation.
+      ignoreFailure('economy.sync_report', error);
     }
   }
 }
