@@ -11,8 +11,8 @@ import { startTestBackend, type SeededAccount, type TestBackend } from '../test/
 /** Events per run; each ledger run ends with this many receipts in its document. */
 const HISTORY_SIZES = [125, 500, 2_000];
 const EDIT_SIZES = [1_000, 10_000, 100_000, 1_000_000];
-/** Each figure is the best of this many runs, so that one garbage collection does not decide it. */
-const RUNS = 3;
+/** Each figure is the best of this many runs, so that one busy moment does not decide it. */
+const RUNS = 5;
 
 function ledgerFor(backend: TestBackend, account: SeededAccount, store = new MemoryShopStore()) {
   const child = account.children[0]!;
@@ -139,25 +139,24 @@ export default async function run(): Promise<void> {
     await clientPostRate(backend, 300);
     await settleRate(backend, 300);
 
-    console.log('events settled per second (best of %d runs, one upload each):', RUNS);
+    console.log(
+      'events settled per second (best of %d interleaved rounds, one upload each):',
+      RUNS,
+    );
     console.log('   events   raw POST   API client     ledger   ledger/raw   document');
     for (const events of HISTORY_SIZES) {
-      const raw = await best(
-        RUNS,
-        () => rawPostRate(backend, events),
-        (a, b) => a > b,
-      );
-      const client = await best(
-        RUNS,
-        () => clientPostRate(backend, events),
-        (a, b) => a > b,
-      );
-      const settled = await best(
-        RUNS,
-        () => settleRate(backend, events),
-        (a, b) => a.perSecond > b.perSecond,
-      );
-      backend.reset();
+      // Raw, client and ledger runs take turns, so that a busy moment of the machine does not
+      // fall on one of them alone.
+      let raw = 0;
+      let client = 0;
+      let settled = { perSecond: 0, documentBytes: 0 };
+      for (let round = 0; round < RUNS; round++) {
+        raw = Math.max(raw, await rawPostRate(backend, events));
+        client = Math.max(client, await clientPostRate(backend, events));
+        const run = await settleRate(backend, events);
+        if (run.perSecond > settled.perSecond) settled = run;
+        backend.reset();
+      }
       console.log(
         `  ${String(events).padStart(7)} ${raw.toFixed(0).padStart(8)}/s ` +
           `${client.toFixed(0).padStart(10)}/s ${settled.perSecond.toFixed(0).padStart(8)}/s ` +

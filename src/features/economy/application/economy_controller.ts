@@ -205,10 +205,7 @@ export class EconomyController extends ChangeNotifier {
   }
 
   get pendingFragments(): number {
-    return (this._state?.outbox.toArray() ?? []).reduce(
-      (sum, entry) => sum + intOr(entry.fragments, 0),
-      0,
-    );
+    return this._state?.outbox.total ?? 0;
   }
 
   get failures(): FailedEntry[] {
@@ -517,9 +514,9 @@ export class EconomyController extends ChangeNotifier {
     }
 
     const current = this._state!;
-    const receiptText = JSON.stringify(receipt.data);
+    // The receipt's data is already a private copy of what the server sent.
     let next = current
-      .withReceipts(current.receipts.set(id, JSON.parse(receiptText) as JsonObject, receiptText))
+      .withReceipts(current.receipts.set(id, receipt.data as JsonObject))
       .withOutbox(current.outbox.removeKey(id));
     // Receipts keep the balances right between two full snapshots; a resent event's receipt
     // carries an old cursor and so never moves them twice.

@@ -61,7 +61,11 @@ class TableChunk<V> {
 
   constructor(
     readonly entries: readonly TableEntry<V>[],
-    readonly at: ReadonlyMap<string, number>,
+    /**
+     * Key positions. A chunk made by adding at the end shares this map with the chunk it grew
+     * from and only adds to it, so a position is trusted only where the entry there has the key.
+     */
+    private readonly _at: Map<string, number>,
     text?: string,
   ) {
     this.text = text ?? joinTexts(entries.map((entry) => entry.text));
@@ -69,6 +73,35 @@ class TableChunk<V> {
 
   static of<V>(entries: readonly TableEntry<V>[]): TableChunk<V> {
     return new TableChunk(entries, new Map(entries.map((entry, i) => [entry.key, i])));
+  }
+
+  indexOf(key: string): number | undefined {
+    const at = this._at.get(key);
+    // Every key of every chunk sharing the map is in it, so a missing key is absent here too.
+    if (at === undefined) return undefined;
+    if (this.entries[at]?.key === key) return at;
+    // Another chunk grown from the same one placed this key elsewhere.
+    const found = this.entries.findIndex((entry) => entry.key === key);
+    return found < 0 ? undefined : found;
+  }
+
+  /** This chunk with `entry` replacing the one at `at`, under the same key. */
+  replaced(at: number, entry: TableEntry<V>): TableChunk<V> {
+    const entries = this.entries.slice();
+    entries[at] = entry;
+    return new TableChunk(entries, this._at);
+  }
+
+  /** This chunk with `entry` added at the end; its text extends this chunk's text. */
+  appended(entry: TableEntry<V>): TableChunk<V> {
+    this._at.set(entry.key, this.entries.length);
+    const text =
+      entry.text === undefined
+        ? this.text
+        : this.text === ''
+          ? entry.text
+          : this.text + ',' + entry.text;
+    return new TableChunk([...this.entries, entry], this._at, text);
   }
 }
 
@@ -84,10 +117,15 @@ export class JsonTable<V = JsonValue> implements JsonText {
     private readonly _indexed: readonly TableEntry<V>[],
     private readonly _chunks: readonly TableChunk<V>[],
     readonly size: number,
+    /**
+     * Every key any table grown from the same origin was given: shared, only added to, so a key
+     * missing here is known absent without looking through the chunks.
+     */
+    private readonly _seen: Set<string>,
   ) {}
 
   static empty<V>(): JsonTable<V> {
-    return new JsonTable<V>([], [], 0);
+    return new JsonTable<V>([], [], 0, new Set());
   }
 
   /** Takes over a decoded object's members, in its own order. */
@@ -109,7 +147,7 @@ export class JsonTable<V = JsonValue> implements JsonText {
     }
     if (open.length > 0) chunks.push(TableChunk.of(open));
     const size = chunks.reduce((sum, chunk) => sum + chunk.entries.length, indexed.length);
-    return new JsonTable(indexed, chunks, size);
+    return new JsonTable(indexed, chunks, size, new Set(Object.keys(object)));
   }
 
   get text(): string {
@@ -126,8 +164,9 @@ export class JsonTable<V = JsonValue> implements JsonText {
       const at = this._indexed.findIndex((entry) => entry.key === key);
       return at < 0 ? undefined : { chunk: -1, at };
     }
+    if (!this._seen.has(key)) return undefined;
     for (let chunk = this._chunks.length - 1; chunk >= 0; chunk--) {
-      const at = this._chunks[chunk]!.at.get(key);
+      const at = this._chunks[chunk]!.indexOf(key);
       if (at !== undefined) return { chunk, at };
     }
     return undefined;
@@ -186,32 +225,19 @@ export class JsonTable<V = JsonValue> implements JsonText {
         const after = indexed.findIndex((other) => Number(other.key) > Number(key));
         indexed.splice(after < 0 ? indexed.length : after, 0, entry);
       }
-      return new JsonTable(indexed, this._chunks, this.size + (found ? 0 : 1));
+      this._seen.add(key);
+      return new JsonTable(indexed, this._chunks, this.size + (found ? 0 : 1), this._seen);
     }
     const chunks = this._chunks.slice();
     if (found) {
-      const old = chunks[found.chunk]!;
-      const entries = old.entries.slice();
-      entries[found.at] = entry;
-      chunks[found.chunk] = new TableChunk(entries, old.at);
-      return new JsonTable(this._indexed, chunks, this.size);
+      chunks[found.chunk] = chunks[found.chunk]!.replaced(found.at, entry);
+      return new JsonTable(this._indexed, chunks, this.size, this._seen);
     }
     const last = chunks[chunks.length - 1];
-    if (last && last.entries.length < CHUNK) {
-      const at = new Map(last.at);
-      at.set(key, last.entries.length);
-      // Adding at the end extends the chunk's text instead of joining it again.
-      const text =
-        entry.text === undefined
-          ? last.text
-          : last.text === ''
-            ? entry.text
-            : last.text + ',' + entry.text;
-      chunks[chunks.length - 1] = new TableChunk([...last.entries, entry], at, text);
-    } else {
-      chunks.push(TableChunk.of([entry]));
-    }
-    return new JsonTable(this._indexed, chunks, this.size + 1);
+    if (last && last.entries.length < CHUNK) chunks[chunks.length - 1] = last.appended(entry);
+    else chunks.push(TableChunk.of([entry]));
+    this._seen.add(key);
+    return new JsonTable(this._indexed, chunks, this.size + 1, this._seen);
   }
 
   delete(key: string): JsonTable<V> {
@@ -220,14 +246,14 @@ export class JsonTable<V = JsonValue> implements JsonText {
     if (found.chunk < 0) {
       const indexed = this._indexed.slice();
       indexed.splice(found.at, 1);
-      return new JsonTable(indexed, this._chunks, this.size - 1);
+      return new JsonTable(indexed, this._chunks, this.size - 1, this._seen);
     }
     const chunks = this._chunks.slice();
     const entries = chunks[found.chunk]!.entries.slice();
     entries.splice(found.at, 1);
     if (entries.length === 0) chunks.splice(found.chunk, 1);
     else chunks[found.chunk] = TableChunk.of(entries);
-    return new JsonTable(this._indexed, chunks, this.size - 1);
+    return new JsonTable(this._indexed, chunks, this.size - 1, this._seen);
   }
 }
 
@@ -236,23 +262,37 @@ interface ListItem<V> {
   readonly text: string;
   /** The item's key for `removeKey`; undefined without a key function. */
   readonly key: string | undefined;
+  readonly weight: number;
+}
+
+/** What a list knows of its items beyond their text. */
+export interface ListOptions<V> {
+  /** The key `removeKey` looks for. */
+  keyOf?: (value: V) => string;
+  /** A number per item whose sum `total` keeps (the outbox's pending fragments). */
+  weightOf?: (value: V) => number;
 }
 
 class ListChunk<V> {
   readonly text: string;
-  /** How many items of this chunk carry each key. */
-  readonly keys: ReadonlyMap<string, number>;
+  /**
+   * Every key an item of this chunk carries, and perhaps more: chunks made from one another
+   * share one set that only grows, so a hit is confirmed on the items themselves.
+   */
+  readonly keys: Set<string>;
+  readonly total: number;
 
   constructor(
     readonly items: readonly ListItem<V>[],
+    keys?: Set<string>,
     text?: string,
   ) {
     this.text = text ?? joinTexts(items.map((item) => item.text));
-    const keys = new Map<string, number>();
-    for (const item of items) {
-      if (item.key !== undefined) keys.set(item.key, (keys.get(item.key) ?? 0) + 1);
-    }
-    this.keys = keys;
+    this.keys =
+      keys ?? new Set(items.flatMap((item) => (item.key === undefined ? [] : [item.key])));
+    let total = 0;
+    for (const item of items) total += item.weight;
+    this.total = total;
   }
 }
 
@@ -263,15 +303,20 @@ export class JsonList<V = JsonValue> implements JsonText {
   private constructor(
     private readonly _chunks: readonly ListChunk<V>[],
     readonly length: number,
-    private readonly _keyOf: ((value: V) => string) | undefined,
+    private readonly _options: ListOptions<V>,
   ) {}
 
-  static fromArray<V>(values: readonly V[], keyOf?: (value: V) => string): JsonList<V> {
+  static fromArray<V>(values: readonly V[], options: ListOptions<V> = {}): JsonList<V> {
     const chunks: ListChunk<V>[] = [];
     for (let i = 0; i < values.length; i += CHUNK) {
-      chunks.push(new ListChunk(values.slice(i, i + CHUNK).map((value) => item(value, keyOf))));
+      chunks.push(new ListChunk(values.slice(i, i + CHUNK).map((value) => item(value, options))));
     }
-    return new JsonList(chunks, values.length, keyOf);
+    return new JsonList(chunks, values.length, options);
+  }
+
+  /** The sum of the items' weights. */
+  get total(): number {
+    return this._chunks.reduce((sum, chunk) => sum + chunk.total, 0);
   }
 
   get text(): string {
@@ -292,18 +337,21 @@ export class JsonList<V = JsonValue> implements JsonText {
   }
 
   push(value: V): JsonList<V> {
-    const added = item(value, this._keyOf);
+    const added = item(value, this._options);
     const chunks = this._chunks.slice();
     const last = chunks[chunks.length - 1];
     if (last && last.items.length < CHUNK) {
+      const keys = last.keys;
+      if (added.key !== undefined) keys.add(added.key);
       chunks[chunks.length - 1] = new ListChunk(
         [...last.items, added],
+        keys,
         last.text + ',' + added.text,
       );
     } else {
       chunks.push(new ListChunk([added]));
     }
-    return new JsonList(chunks, this.length + 1, this._keyOf);
+    return new JsonList(chunks, this.length + 1, this._options);
   }
 
   removeFirst(): JsonList<V> {
@@ -311,8 +359,8 @@ export class JsonList<V = JsonValue> implements JsonText {
     if (!first) return this;
     const chunks = this._chunks.slice();
     if (first.items.length === 1) chunks.shift();
-    else chunks[0] = new ListChunk(first.items.slice(1));
-    return new JsonList(chunks, this.length - 1, this._keyOf);
+    else chunks[0] = new ListChunk(first.items.slice(1), first.keys);
+    return new JsonList(chunks, this.length - 1, this._options);
   }
 
   /** The list without every item whose key is `key`; only chunks holding one are copied. */
@@ -320,20 +368,26 @@ export class JsonList<V = JsonValue> implements JsonText {
     let removed = 0;
     const chunks: ListChunk<V>[] = [];
     for (const chunk of this._chunks) {
-      const count = chunk.keys.get(key);
-      if (count === undefined) {
+      const kept = chunk.keys.has(key)
+        ? chunk.items.filter((entry) => entry.key !== key)
+        : undefined;
+      if (kept === undefined || kept.length === chunk.items.length) {
         chunks.push(chunk);
         continue;
       }
-      removed += count;
-      const kept = chunk.items.filter((entry) => entry.key !== key);
-      if (kept.length > 0) chunks.push(new ListChunk(kept));
+      removed += chunk.items.length - kept.length;
+      if (kept.length > 0) chunks.push(new ListChunk(kept, chunk.keys));
     }
-    return removed === 0 ? this : new JsonList(chunks, this.length - removed, this._keyOf);
+    return removed === 0 ? this : new JsonList(chunks, this.length - removed, this._options);
   }
 }
 
-function item<V>(value: V, keyOf: ((value: V) => string) | undefined): ListItem<V> {
+function item<V>(value: V, { keyOf, weightOf }: ListOptions<V>): ListItem<V> {
   // An array writes a member the encoding cannot represent as null.
-  return { value, text: textOf(value) ?? 'null', key: keyOf?.(value) };
+  return {
+    value,
+    text: textOf(value) ?? 'null',
+    key: keyOf?.(value),
+    weight: weightOf?.(value) ?? 0,
+  };
 }

@@ -14,10 +14,17 @@ import {
 } from './economy_document';
 import { JsonList, JsonTable } from './json_chunks';
 
-/** The outbox is searched by lower-cased event id when a receipt arrives. */
-function eventKey(entry: OutboxEntry): string {
-  return entry.event.eventId.toLowerCase();
-}
+/**
+ * The outbox is searched by lower-cased event id when a receipt arrives, and its fragments are
+ * summed on every commit.
+ */
+const ENTRY_OPTIONS = {
+  keyOf: (entry: OutboxEntry): string => entry.event.eventId.toLowerCase(),
+  weightOf: (entry: OutboxEntry): number =>
+    typeof entry.fragments === 'number' && Number.isSafeInteger(entry.fragments)
+      ? entry.fragments
+      : 0,
+};
 
 function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
@@ -138,10 +145,13 @@ function section(key: string, value: unknown): unknown {
       return value;
     case 'outbox':
       if (!Array.isArray(value)) throw new FormatException('Invalid outbox');
-      return JsonList.fromArray((value as JsonValue[]).map(decodeOutboxEntry), eventKey);
+      return JsonList.fromArray((value as JsonValue[]).map(decodeOutboxEntry), ENTRY_OPTIONS);
     case 'failed':
       if (!Array.isArray(value)) throw new FormatException('Invalid failed');
-      return JsonList.fromArray((value as JsonValue[]).map(decodeFailedEntry), eventKey);
+      return JsonList.fromArray<FailedEntry>(
+        (value as JsonValue[]).map(decodeFailedEntry),
+        ENTRY_OPTIONS,
+      );
     case 'receipts':
       if (!isJsonObject(value) || !Object.values(value).every(isJsonObject)) {
         throw new FormatException('Invalid receipts');
