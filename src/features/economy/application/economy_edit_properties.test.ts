@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { copyJson, isJsonObject, type JsonObject, type JsonValue } from '../../../core/foundation';
 import { ShopApiClient, type ShopRequestOptions } from '../../../core/network/shop_api_client';
 import { MemoryShopStore, type ShopStore } from '../../shop/data/shop_store';
