@@ -99,8 +99,21 @@ async function settleRate(backend: TestBackend, events: number) {
   return { perSecond: events / seconds, documentBytes };
 }
 
-async function editCost(backend: TestBackend, targetBytes: number) {
-  const store = new MemoryShopStore();
+/**
+ * A store that turns every value into UTF-8 bytes, as a device store must before it keeps it:
+ * that copy of the whole text belongs to the one whole-value write, not to the ledger.
+ */
+class EncodingStore extends MemoryShopStore {
+  private readonly _encoder = new TextEncoder();
+  bytes = 0;
+
+  override async write(key: string, value: string | null): Promise<void> {
+    if (value !== null) this.bytes += this._encoder.encode(value).length;
+    await super.write(key, value);
+  }
+}
+
+async function editCost(backend: TestBackend, targetBytes: number, store = new MemoryShopStore()) {
   const ledger = ledgerFor(backend, backend.seedAccount(), store);
   await ledger.restore();
   // Many small records, as features keep them, rather than one long string.
@@ -165,16 +178,21 @@ export default async function run(): Promise<void> {
       );
     }
 
-    console.log('one edit by document size (copy, write, commit; memory store):');
+    console.log('one edit by document size, in ms (copy, write, commit):');
+    console.log('   document   memory store   store encoding the text to UTF-8');
     for (const target of EDIT_SIZES) {
-      const { bytes, msPerEdit } = await best(
+      const faster = (a: { msPerEdit: number }, b: { msPerEdit: number }) =>
+        a.msPerEdit < b.msPerEdit;
+      const memory = await best(RUNS, () => editCost(backend, target), faster);
+      const encoding = await best(
         RUNS,
-        () => editCost(backend, target),
-        (a, b) => a.msPerEdit < b.msPerEdit,
+        () => editCost(backend, target, new EncodingStore()),
+        faster,
       );
       backend.reset();
       console.log(
-        `  ${(bytes / 1024).toFixed(1).padStart(7)} KB: ${msPerEdit.toFixed(3).padStart(8)} ms/edit`,
+        `  ${(memory.bytes / 1024).toFixed(1).padStart(7)} KB ` +
+          `${memory.msPerEdit.toFixed(3).padStart(11)} ${encoding.msPerEdit.toFixed(3).padStart(14)}`,
       );
     }
   } finally {

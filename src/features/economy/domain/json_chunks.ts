@@ -124,10 +124,6 @@ export class JsonTable<V = JsonValue> implements JsonText {
     private readonly _seen: Set<string>,
   ) {}
 
-  static empty<V>(): JsonTable<V> {
-    return new JsonTable<V>([], [], 0, new Set());
-  }
-
   /** Takes over a decoded object's members, in its own order. */
   static fromObject<V>(object: { readonly [key: string]: V }): JsonTable<V> {
     const indexed: TableEntry<V>[] = [];

@@ -128,11 +128,6 @@ export class LedgerState {
   withSnapshot(snapshot: JsonTable<JsonValue>): LedgerState {
     return this._with('snapshot', snapshot);
   }
-
-  /** The whole document as plain JSON, built afresh (for comparisons, not for the hot path). */
-  toDocument(): EconomyDocument {
-    return JSON.parse(this.text) as EconomyDocument;
-  }
 }
 
 /** A top-level member in the state's form: the big members as containers, the rest as they are. */
