@@ -24,6 +24,10 @@ export function textOf(value: unknown): string | undefined {
   return JSON.stringify(value) as string | undefined;
 }
 
+function join2(a: string, b: string): string {
+  return a === '' ? b : b === '' ? a : a + ',' + b;
+}
+
 function joinTexts(texts: Iterable<string | undefined>): string {
   let joined: string | undefined;
   for (const text of texts) {
@@ -122,6 +126,8 @@ export class JsonTable<V = JsonValue> implements JsonText {
      * missing here is known absent without looking through the chunks.
      */
     private readonly _seen: Set<string>,
+    /** The text of every member but the last chunk's, when the table it came from knew it. */
+    private _head?: string,
   ) {}
 
   /** Takes over a decoded object's members, in its own order. */
@@ -148,11 +154,20 @@ export class JsonTable<V = JsonValue> implements JsonText {
 
   get text(): string {
     if (this._text === undefined) {
-      const parts: (string | undefined)[] = this._indexed.map((entry) => entry.text);
-      for (const chunk of this._chunks) parts.push(chunk.text);
-      this._text = '{' + joinTexts(parts) + '}';
+      const last = this._chunks[this._chunks.length - 1];
+      this._text = '{' + join2(this._headText(), last?.text ?? '') + '}';
     }
     return this._text;
+  }
+
+  /** Members change mostly in the last chunk, so the text before it is carried from table to table. */
+  private _headText(): string {
+    if (this._head === undefined) {
+      const parts: (string | undefined)[] = this._indexed.map((entry) => entry.text);
+      for (const chunk of this._chunks.slice(0, -1)) parts.push(chunk.text);
+      this._head = joinTexts(parts);
+    }
+    return this._head;
   }
 
   private _find(key: string): { chunk: number; at: number } | undefined {
@@ -227,13 +242,18 @@ export class JsonTable<V = JsonValue> implements JsonText {
     const chunks = this._chunks.slice();
     if (found) {
       chunks[found.chunk] = chunks[found.chunk]!.replaced(found.at, entry);
-      return new JsonTable(this._indexed, chunks, this.size, this._seen);
+      const head = found.chunk === chunks.length - 1 ? this._head : undefined;
+      return new JsonTable(this._indexed, chunks, this.size, this._seen, head);
     }
     const last = chunks[chunks.length - 1];
+    let head = this._head;
     if (last && last.entries.length < CHUNK) chunks[chunks.length - 1] = last.appended(entry);
-    else chunks.push(TableChunk.of([entry]));
+    else {
+      head = join2(this._headText(), last?.text ?? '');
+      chunks.push(TableChunk.of([entry]));
+    }
     this._seen.add(key);
-    return new JsonTable(this._indexed, chunks, this.size + 1, this._seen);
+    return new JsonTable(this._indexed, chunks, this.size + 1, this._seen, head);
   }
 
   delete(key: string): JsonTable<V> {
@@ -300,6 +320,11 @@ export class JsonList<V = JsonValue> implements JsonText {
     private readonly _chunks: readonly ListChunk<V>[],
     readonly length: number,
     private readonly _options: ListOptions<V>,
+    /**
+     * The text of every chunk but the first and the last, when the list it came from knew it:
+     * an outbox is added to at the end and emptied from the front.
+     */
+    private _middle?: string,
   ) {}
 
   static fromArray<V>(values: readonly V[], options: ListOptions<V> = {}): JsonList<V> {
@@ -317,9 +342,21 @@ export class JsonList<V = JsonValue> implements JsonText {
 
   get text(): string {
     if (this._text === undefined) {
-      this._text = '[' + joinTexts(this._chunks.map((chunk) => chunk.text)) + ']';
+      const chunks = this._chunks;
+      const inner =
+        chunks.length <= 1
+          ? (chunks[0]?.text ?? '')
+          : join2(join2(chunks[0]!.text, this._middleText()), chunks[chunks.length - 1]!.text);
+      this._text = '[' + inner + ']';
     }
     return this._text;
+  }
+
+  private _middleText(): string {
+    if (this._middle === undefined) {
+      this._middle = joinTexts(this._chunks.slice(1, -1).map((chunk) => chunk.text));
+    }
+    return this._middle;
   }
 
   first(): V | undefined {
@@ -336,6 +373,7 @@ export class JsonList<V = JsonValue> implements JsonText {
     const added = item(value, this._options);
     const chunks = this._chunks.slice();
     const last = chunks[chunks.length - 1];
+    let middle = chunks.length >= 2 ? this._middle : '';
     if (last && last.items.length < CHUNK) {
       const keys = last.keys;
       if (added.key !== undefined) keys.add(added.key);
@@ -345,25 +383,31 @@ export class JsonList<V = JsonValue> implements JsonText {
         last.text + ',' + added.text,
       );
     } else {
+      // The old last chunk joins the middle, unless it was also the first.
+      middle = chunks.length >= 2 ? join2(this._middleText(), last!.text) : '';
       chunks.push(new ListChunk([added]));
     }
-    return new JsonList(chunks, this.length + 1, this._options);
+    return new JsonList(chunks, this.length + 1, this._options, middle);
   }
 
   removeFirst(): JsonList<V> {
     const first = this._chunks[0];
     if (!first) return this;
     const chunks = this._chunks.slice();
-    if (first.items.length === 1) chunks.shift();
-    else chunks[0] = new ListChunk(first.items.slice(1), first.keys);
-    return new JsonList(chunks, this.length - 1, this._options);
+    if (first.items.length === 1) {
+      chunks.shift();
+      return new JsonList(chunks, this.length - 1, this._options);
+    }
+    chunks[0] = new ListChunk(first.items.slice(1), first.keys);
+    return new JsonList(chunks, this.length - 1, this._options, this._middle);
   }
 
   /** The list without every item whose key is `key`; only chunks holding one are copied. */
   removeKey(key: string): JsonList<V> {
     let removed = 0;
+    let changed = 0;
     const chunks: ListChunk<V>[] = [];
-    for (const chunk of this._chunks) {
+    for (const [at, chunk] of this._chunks.entries()) {
       const kept = chunk.keys.has(key)
         ? chunk.items.filter((entry) => entry.key !== key)
         : undefined;
@@ -372,9 +416,13 @@ export class JsonList<V = JsonValue> implements JsonText {
         continue;
       }
       removed += chunk.items.length - kept.length;
+      // Only a first chunk that keeps some items leaves the middle as it was.
+      changed += at === 0 && kept.length > 0 ? 1 : 2;
       if (kept.length > 0) chunks.push(new ListChunk(kept, chunk.keys));
     }
-    return removed === 0 ? this : new JsonList(chunks, this.length - removed, this._options);
+    if (removed === 0) return this;
+    const middle = changed === 1 ? this._middle : undefined;
+    return new JsonList(chunks, this.length - removed, this._options, middle);
   }
 }
 
