@@ -38,7 +38,9 @@ function joinTexts(texts: Iterable<string | undefined>): string {
 }
 
 /** Keys that an object orders first, ascending, whatever order they were added in. */
-function isArrayIndex(key: string): boolean {
+export function isArrayIndex(key: string): boolean {
+  const first = key.charCodeAt(0);
+  if (!(first >= 48 && first <= 57)) return false;
   return /^(?:0|[1-9]\d{0,9})$/.test(key) && Number(key) < 4294967295;
 }
 
@@ -321,6 +323,11 @@ export class JsonList<V = JsonValue> implements JsonText {
     readonly length: number,
     private readonly _options: ListOptions<V>,
     /**
+     * How many items with each key any list grown from the same origin was given: shared and
+     * only added to. A key given once is in one chunk at most, so a removal can stop there.
+     */
+    private readonly _given: Map<string, number>,
+    /**
      * The text of every chunk but the first and the last, when the list it came from knew it:
      * an outbox is added to at the end and emptied from the front.
      */
@@ -329,10 +336,13 @@ export class JsonList<V = JsonValue> implements JsonText {
 
   static fromArray<V>(values: readonly V[], options: ListOptions<V> = {}): JsonList<V> {
     const chunks: ListChunk<V>[] = [];
+    const given = new Map<string, number>();
     for (let i = 0; i < values.length; i += CHUNK) {
-      chunks.push(new ListChunk(values.slice(i, i + CHUNK).map((value) => item(value, options))));
+      const items = values.slice(i, i + CHUNK).map((value) => item(value, options));
+      for (const { key } of items) if (key !== undefined) given.set(key, (given.get(key) ?? 0) + 1);
+      chunks.push(new ListChunk(items));
     }
-    return new JsonList(chunks, values.length, options);
+    return new JsonList(chunks, values.length, options, given);
   }
 
   /** The sum of the items' weights. */
@@ -371,6 +381,7 @@ export class JsonList<V = JsonValue> implements JsonText {
 
   push(value: V): JsonList<V> {
     const added = item(value, this._options);
+    if (added.key !== undefined) this._given.set(added.key, (this._given.get(added.key) ?? 0) + 1);
     const chunks = this._chunks.slice();
     const last = chunks[chunks.length - 1];
     let middle = chunks.length >= 2 ? this._middle : '';
@@ -387,7 +398,7 @@ export class JsonList<V = JsonValue> implements JsonText {
       middle = chunks.length >= 2 ? join2(this._middleText(), last!.text) : '';
       chunks.push(new ListChunk([added]));
     }
-    return new JsonList(chunks, this.length + 1, this._options, middle);
+    return new JsonList(chunks, this.length + 1, this._options, this._given, middle);
   }
 
   removeFirst(): JsonList<V> {
@@ -396,18 +407,23 @@ export class JsonList<V = JsonValue> implements JsonText {
     const chunks = this._chunks.slice();
     if (first.items.length === 1) {
       chunks.shift();
-      return new JsonList(chunks, this.length - 1, this._options);
+      return new JsonList(chunks, this.length - 1, this._options, this._given);
     }
     chunks[0] = new ListChunk(first.items.slice(1), first.keys);
-    return new JsonList(chunks, this.length - 1, this._options, this._middle);
+    return new JsonList(chunks, this.length - 1, this._options, this._given, this._middle);
   }
 
   /** The list without every item whose key is `key`; only chunks holding one are copied. */
   removeKey(key: string): JsonList<V> {
     let removed = 0;
     let changed = 0;
+    const once = (this._given.get(key) ?? 0) <= 1;
     const chunks: ListChunk<V>[] = [];
     for (const [at, chunk] of this._chunks.entries()) {
+      if (once && removed > 0) {
+        chunks.push(chunk);
+        continue;
+      }
       const kept = chunk.keys.has(key)
         ? chunk.items.filter((entry) => entry.key !== key)
         : undefined;
@@ -422,7 +438,7 @@ export class JsonList<V = JsonValue> implements JsonText {
     }
     if (removed === 0) return this;
     const middle = changed === 1 ? this._middle : undefined;
-    return new JsonList(chunks, this.length - removed, this._options, middle);
+    return new JsonList(chunks, this.length - removed, this._options, this._given, middle);
   }
 }
 

@@ -1,14 +1,10 @@
 import type { JsonValue } from '../../../core/foundation';
 import type { EconomyDocument } from './economy_document';
-import { JsonList, JsonTable } from './json_chunks';
+import { JsonList, JsonTable, isArrayIndex } from './json_chunks';
 import { LedgerState } from './ledger_state';
 
 /** Which draft a handed-out proxy belongs to, so that assigning it back is recognised. */
 const draftsByProxy = new WeakMap<object, TableDraft>();
-
-function isArrayIndex(key: string): boolean {
-  return /^(?:0|[1-9]\d{0,9})$/.test(key) && Number(key) < 4294967295;
-}
 
 /** A fresh plain copy of a value a mutation handed over, with its text. */
 function settled(value: unknown): { value: unknown; text: string | undefined } {
