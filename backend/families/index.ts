@@ -10,6 +10,8 @@ import { contentFamily } from './content';
 import { guideFamily } from './guide';
 import { reviewFamily } from './review';
 import { syncFamily } from './sync';
+import { weeklyFamily } from './weekly';
+import { communityFamily } from './community';
 
 /**
  * Every API family the local backend speaks. Each family registers its routes and keeps its
@@ -27,4 +29,6 @@ export const families: Family[] = [
   analyticsFamily,
   appVersionsFamily,
   playgroundFamily,
+  weeklyFamily,
+  communityFamily,
 ];
