@@ -165,8 +165,7 @@ export function localIso(ms: number): string {
   );
 }
 
-const LOCAL_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?$/;
+const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?$/;
 
 /** Reads a stored time: with a zone as that instant, without one as device-local time. */
 export function parseChallengeTime(text: string): number | undefined {
