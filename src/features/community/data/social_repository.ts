@@ -25,7 +25,12 @@ export interface SocialRepository<Item = unknown> {
   isCurrent(): boolean;
   card(entry: ChildCardEntry): Promise<ChildSocialCard>;
   follow(kelvoranNumber: string, follow: boolean): Promise<SocialRelationship>;
-  report(entry: ChildCardEntry, idempotencyKey: string, note: string, reason: string): Promise<void>;
+  report(
+    entry: ChildCardEntry,
+    idempotencyKey: string,
+    note: string,
+    reason: string,
+  ): Promise<void>;
   catalog(): Promise<Item[]>;
   loadAsset(key: string): Promise<Uint8Array | null>;
 }
