@@ -21,7 +21,7 @@ export class ActivitiesController extends ChangeNotifier {
 
   constructor(readonly economy?: EconomyController) {
     super();
-    ActivitiesController.internalTest;
+    void ActivitiesController.internalTest;
     this.checkedCount = economy === undefined ? 0 : ActivitiesController._check(economy);
   }
 
