@@ -323,6 +323,26 @@ describe('RemoteWeeklyChallengeController against the local backend', () => {
     expect(weekly.challenge.status).toBe('available');
   });
 
+  it('a ledger that stops in the middle of a confirmation keeps nothing of it', async () => {
+    const { ledger, weekly } = open();
+    await weekly.restore();
+    await checkIn();
+    await weekly.restore();
+    const shown = JSON.stringify(weekly.assignment);
+    const stored = JSON.stringify(ledger.document(WEEKLY_DOCUMENT));
+    backend.inject({ path: commandsPath(), method: 'POST', count: 1, delayMs: 150 });
+    const approve = weekly.approve();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const stopped = ledger.stop();
+    expect(await approve).toBe(false);
+    await stopped;
+    expect(JSON.stringify(weekly.assignment)).toBe(shown);
+    expect(JSON.stringify(ledger.document(WEEKLY_DOCUMENT))).toBe(stored);
+    expect(ledger.pending).toHaveLength(0);
+    // The command stays for the next opening of this child, which resends it under its key.
+    expect((ledger.document(WEEKLY_COMMAND_DOCUMENT) as JsonObject).action).toBe('confirm');
+  });
+
   it('a ledger that stops in the middle of a load keeps nothing of it', async () => {
     const { ledger, weekly } = open();
     await ledger.restore();
