@@ -276,7 +276,7 @@ export class CommunityController extends ChangeNotifier {
         this._interaction(op, 'notices', 'read', 'confirmed');
       }
     } catch (error) {
-      if (this.current && this._noticesGeneration === g) this.noticesError = reasonOf(error);
+      if (this.current) this.noticesError = reasonOf(error);
     } finally {
       this.markingRead = false;
       this._notify();

@@ -206,6 +206,28 @@ describe('RemoteWeeklyChallengeController against the local backend', () => {
     expect(weekly.history[0]).toMatchObject({ creditedEnergy: 30, fragmentsGranted: 5 });
   });
 
+  it('a settlement the ledger refused fails as "settlement_failed" and is never queued again', async () => {
+    const { ledger, weekly } = open();
+    await weekly.restore();
+    await checkIn(2);
+    await weekly.restore();
+    await weekly.approve();
+    backend.inject({
+      path: `/v1/children/${rig.child.id}/sync/events`,
+      count: 1,
+      status: 422,
+      body: { error: { code: 'validation_failed' } },
+    });
+    expect(await weekly.approve()).toBe(false);
+    expect(weekly.error).toBe('这条活动记录未通过校验，奖励未发放');
+    expect(ledger.failures).toHaveLength(1);
+    await weekly.restore();
+    expect(weekly.error).toBe('这条活动记录未通过校验，奖励未发放');
+    expect([ledger.failures.length, ledger.pending.length]).toEqual([1, 0]);
+    expect([weekly.challenge.status, weekly.challenge.confirmed]).toEqual(['active', 2]);
+    expect(await weeklyEvents()).toHaveLength(0);
+  });
+
   it('sends a stored "reject" first, then builds a new "confirm" for the next check-in', async () => {
     const { weekly } = open();
     await weekly.restore();
