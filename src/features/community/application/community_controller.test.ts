@@ -3,6 +3,7 @@ import { AnalyticsRig } from '../../../../test/child_analytics';
 import { jsonFetch } from '../../../../test/json_fetch';
 import { requestsTo } from '../../../../test/session_fixture';
 import type { JsonObject } from '../../../core/foundation';
+import { createHttpClient, type HttpClient } from '../../../core/network/http_client';
 import { ShopApiClient } from '../../../core/network/shop_api_client';
 import { MAX_TIMER_DELAY_MS } from '../domain/timer_delay';
 import { CONTENT_UNAVAILABLE, CommunityController } from './community_controller';
@@ -13,12 +14,15 @@ let account: SeededAccount;
 let childId: string;
 let current: boolean;
 let clients: ShopApiClient[];
+/** Every address the controller's client asked for, query included. */
+let urls: string[];
 
 beforeEach(async () => {
   account = backend.seedAccount(['小星']);
   childId = account.children[0]!.id;
   current = true;
   clients = [];
+  urls = [];
   await jsonFetch(backend.origin, 'POST', '/__test__/community/seed');
 });
 
@@ -28,7 +32,15 @@ afterEach(() => {
 
 function controller(analytics?: AnalyticsRig): CommunityController {
   const token = account.accessToken;
-  const client = new ShopApiClient(async () => token, backend.origin);
+  const http = createHttpClient();
+  const recording: HttpClient = {
+    send: (request) => {
+      urls.push(request.url);
+      return http.send(request);
+    },
+    close: () => http.close(),
+  };
+  const client = new ShopApiClient(async () => token, backend.origin, { client: recording });
   clients.push(client);
   return new CommunityController(
     analytics?.service.scope(`child:${childId}`),
@@ -62,7 +74,13 @@ describe('CommunityController: the board', () => {
     expect(entries(community).map((e) => e.rank)).toEqual([1, 2, 3, 4]);
     const first = entries(community)[0]!;
 
+    expect(urls[0]).toBe(
+      `${backend.origin}${base()}/jump-rope/leaderboard?metric=count&zone=Asia%2FShanghai&limit=50&scope=global`,
+    );
     await Promise.all([community.like(first), community.like(first)]);
+    expect(urls[1]).toBe(
+      `${backend.origin}${base()}/jump-rope/leaderboard/peer-1/like?metric=count&zone=Asia%2FShanghai&limit=50&scope=global&expectedPeriod=${String(community.board!.weekKey)}`,
+    );
     expect(first).toMatchObject({ likeCount: 1, likedByViewer: true });
     await community.like(first);
     const likes = requestsTo(backend, 'POST', `${base()}/jump-rope/leaderboard/peer-1/like`);
