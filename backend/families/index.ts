@@ -2,13 +2,19 @@ import type { Family } from '../core/server';
 import { analyticsFamily } from './analytics';
 import { appVersionsFamily } from './app_versions';
 import { authFamily } from './auth';
+import { childrenFamily } from './children';
 import { devicesFamily } from './devices';
 import { entryFamily } from './entry';
+import { feedbackFamily } from './feedback';
 import { onboardingFamily } from './onboarding';
 import { playgroundFamily } from './playground';
+import { privacyFamily } from './privacy';
 import { contentFamily } from './content';
+import { courseAssetsFamily } from './course_assets';
 import { guideFamily } from './guide';
+import { missionsFamily } from './missions';
 import { reviewFamily } from './review';
+import { shopFamily } from './shop';
 import { syncFamily } from './sync';
 import { weeklyFamily } from './weekly';
 import { communityFamily } from './community';
@@ -19,7 +25,10 @@ import { communityFamily } from './community';
  */
 export const families: Family[] = [
   syncFamily,
+  missionsFamily,
+  shopFamily,
   contentFamily,
+  courseAssetsFamily,
   reviewFamily,
   guideFamily,
   authFamily,
@@ -31,4 +40,7 @@ export const families: Family[] = [
   playgroundFamily,
   weeklyFamily,
   communityFamily,
+  childrenFamily,
+  privacyFamily,
+  feedbackFamily,
 ];

@@ -9,12 +9,13 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { getLocales } from 'expo-localization';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { API_ORIGIN } from '../core/app_config';
 import { useListenable } from '../core/foundation/use_listenable';
+import { appLifecycle } from '../core/platform/app_lifecycle';
 import { AppTheme, planetColorsOf } from '../core/theme/app_theme';
 import { toRnColor } from '../core/theme/color';
 import { MotionProvider } from '../core/theme/motion';
@@ -30,11 +31,12 @@ import {
 import { WelcomeScreen } from '../features/welcome/presentation/welcome_screen';
 import { useAppMotion } from './app_motion';
 import { WELCOME_ROUTE, type AppRoute } from './app_routes';
-import { appStateLifecycle, netInfoConnectivity, platformOsVersion } from './app_services_platform';
+import { netInfoConnectivity, platformOsVersion } from './app_services_platform';
 import { AppSnackBar } from './app_snack_bar_view';
 import { appTitleFor } from './app_title';
 import { KelvoranPlanetAppState } from './kelvoran_planet_app_state';
 import type { SystemMotionSource } from './system_motion';
+import { ignoreRejection } from '../core/foundation/ignore_failure';
 
 export type RootStackParamList = {
   '/': undefined;
@@ -87,22 +89,29 @@ function routesOf(state: NavigationState | PartialState<NavigationState> | undef
 
 type ShowUpdateDialog = (service: AppUpdateService) => Promise<void>;
 
+/** Keyboard focus where the platform has it (the browser); elsewhere the system moves it. */
+function focusView(view: View | null): void {
+  const focusable = view as unknown as { focus?: () => void } | null;
+  focusable?.focus?.();
+}
+
 /** The root state over the platform's lifecycle, connectivity and services. */
 function createAppState(showUpdateDialog: ShowUpdateDialog): KelvoranPlanetAppState {
   return new KelvoranPlanetAppState({
     apiOrigin: API_ORIGIN,
     showUpdateDialog,
-    lifecycle: appStateLifecycle,
+    lifecycle: appLifecycle,
     connectivity: netInfoConnectivity,
     osVersion: platformOsVersion(),
   });
 }
 
-function WelcomeRoute(props: { state: KelvoranPlanetAppState }) {
+function WelcomeRoute(props: { state: KelvoranPlanetAppState; buttonRef: RefObject<View | null> }) {
   const state = useListenable(props.state);
   return (
     <WelcomeScreen
       key={state.entryId}
+      buttonRef={props.buttonRef}
       ready={state.welcomeReady}
       onRetry={state.welcomeRetry}
       retryLabel={state.retryLabel}
@@ -125,6 +134,9 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
     ),
   );
   const [navigationRef] = useState(() => createNavigationContainerRef<RootStackParamList>());
+  // A dialog that opened by itself gives focus back to the welcome's button when it closes.
+  const welcomeButton = useRef<View>(null);
+  const focusWelcomeButton = useCallback(() => focusView(welcomeButton.current), []);
   const [launchArtReady, setLaunchArtReady] = useState(false);
   const motion = useAppMotion(state.preferences, systemMotion);
   const title = useMemo(() => appTitleFor(getLocales()[0]?.languageCode), []);
@@ -152,9 +164,8 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
       });
     };
     preloadImages(LAUNCH_ART).then(allowFirstFrame, allowFirstFrame);
-    preloadImages([LOGIN_PLANETS_PANORAMA]).catch(() => {
-      // Only the login screens use it; they load it themselves when it is not cached.
-    });
+    // Only the login screens use it; they load it themselves when it is not cached.
+    ignoreRejection('app.preload_login_art', preloadImages([LOGIN_PLANETS_PANORAMA]));
     return () => {
       live = false;
       if (frame !== null) cancelAnimationFrame(frame);
@@ -185,22 +196,26 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
             }}
             onStateChange={(next) => state.routes.sync(routesOf(next))}
           >
-            <Stack.Navigator
-              initialRouteName={WELCOME_ROUTE}
-              screenOptions={{
-                headerShown: false,
-                title,
-                orientation: 'portrait',
-                animation: motion.animationsDisabled ? 'none' : 'default',
-              }}
-            >
-              <Stack.Screen name={WELCOME_ROUTE}>
-                {() => <WelcomeRoute state={state} />}
-              </Stack.Screen>
-            </Stack.Navigator>
+            {/* Screens beyond the welcome and the login are React.lazy over import(): the web export
+                splits each into its own chunk, and the launch colour stands in while one loads. */}
+            <Suspense fallback={<View style={styles.launch} />}>
+              <Stack.Navigator
+                initialRouteName={WELCOME_ROUTE}
+                screenOptions={{
+                  headerShown: false,
+                  title,
+                  orientation: 'portrait',
+                  animation: motion.animationsDisabled ? 'none' : 'default',
+                }}
+              >
+                <Stack.Screen name={WELCOME_ROUTE}>
+                  {() => <WelcomeRoute state={state} buttonRef={welcomeButton} />}
+                </Stack.Screen>
+              </Stack.Navigator>
+            </Suspense>
           </NavigationContainer>
           <AppSnackBar messages={state.snackBar} />
-          <AppUpdateDialogOutlet host={updateDialogs} />
+          <AppUpdateDialogOutlet host={updateDialogs} returnFocus={focusWelcomeButton} />
         </MotionProvider>
       </ThemeProvider>
     </SafeAreaProvider>
