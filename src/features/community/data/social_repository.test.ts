@@ -3,7 +3,7 @@ import { jsonFetch } from '../../../../test/json_fetch';
 import { requestsTo } from '../../../../test/session_fixture';
 import type { JsonObject } from '../../../core/foundation';
 import { ShopApiClient } from '../../../core/network/shop_api_client';
-import { ShopFailure } from '../../shop/domain/shop_models';
+import { ShopFailure, type ShopItem } from '../../shop/domain/shop_models';
 import { Planet } from '../../universe/domain/planet';
 import { ChildCardEntry, ChildSocialCard } from '../domain/child_card';
 import { RemoteSocialRepository, type SocialShopSource } from './social_repository';
@@ -16,9 +16,10 @@ let current: boolean;
 let client: ShopApiClient;
 let weekKey: string;
 
-const shop: SocialShopSource<string> = {
-  catalog: async () => ['avatar-1'],
-  loadAsset: async (key) => (key === 'assets/a.png' ? new Uint8Array([1]) : null),
+const items: ShopItem[] = [];
+const shop: SocialShopSource = {
+  catalog: async () => items,
+  loadAsset: async (key) => (key === 'assets/a.png' ? new Uint8Array([1]) : undefined),
 };
 
 beforeEach(async () => {
@@ -37,7 +38,7 @@ beforeEach(async () => {
 
 afterEach(() => client.close());
 
-function repository(): RemoteSocialRepository<string> {
+function repository(): RemoteSocialRepository {
   return new RemoteSocialRepository(client, childId, shop, () => current);
 }
 
@@ -157,9 +158,9 @@ describe('RemoteSocialRepository against the local backend', () => {
 
   it('lends the shop catalog and assets unchanged', async () => {
     const repo = repository();
-    expect(await repo.catalog()).toEqual(['avatar-1']);
+    expect(await repo.catalog()).toBe(items);
     expect(await repo.loadAsset('assets/a.png')).toEqual(new Uint8Array([1]));
-    expect(await repo.loadAsset('missing')).toBeNull();
+    expect(await repo.loadAsset('missing')).toBeUndefined();
   });
 });
 
@@ -185,6 +186,10 @@ describe('ChildSocialCard and ChildCardEntry', () => {
     });
     expect(card.relationship).toBeUndefined();
     expect(card.stickers).toEqual([]);
+    const wall = ChildSocialCard.fromJson({
+      stickerWall: { layout: [{ stickerId: 's1', x: 0.5, y: 0.5, scale: 1, rotation: 0, z: 2 }] },
+    });
+    expect(wall.stickers.map((p) => [p.stickerId, p.z])).toEqual([['s1', 2]]);
     expect(ChildSocialCard.fromJson({ relationship: null }).relationship).toBeUndefined();
   });
 
@@ -199,6 +204,9 @@ describe('ChildSocialCard and ChildCardEntry', () => {
   it('rejects a card whose keys have the wrong types', () => {
     expect(() => ChildSocialCard.fromJson({ nickname: 3 })).toThrow();
     expect(() => ChildSocialCard.fromJson({ mainlineSummary: { currentStreak: '2' } })).toThrow();
+    expect(() =>
+      ChildSocialCard.fromJson({ stickerWall: { layout: [{ stickerId: 1 }] } }),
+    ).toThrow();
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { FormatException, isJsonObject, type JsonObject } from '../../../core/foundation';
 import type { ShopApiClient } from '../../../core/network/shop_api_client';
-import { ShopFailure } from '../../shop/domain/shop_models';
+import type { ShopRepository } from '../../shop/data/shop_repository';
+import { ShopFailure, type ShopItem } from '../../shop/domain/shop_models';
 import {
   CARD_METRIC,
   CARD_ZONE,
@@ -11,17 +12,10 @@ import {
 
 export const SOCIAL_SCOPE_CHANGED = '当前资料已切换';
 
-/**
- * What a card needs of the child's shop: the catalog its items are looked up in and the asset
- * loader that draws them. The shop's repository provides both.
- */
-export interface SocialShopSource<Item> {
-  catalog(): Promise<Item[]>;
-  /** The bytes of a presentation asset, or null; never throws. */
-  loadAsset(key: string): Promise<Uint8Array | null>;
-}
+/** What a card needs of the child's shop: the catalog its items are looked up in and its art. */
+export type SocialShopSource = Pick<ShopRepository, 'catalog' | 'loadAsset'>;
 
-export interface SocialRepository<Item = unknown> {
+export interface SocialRepository {
   isCurrent(): boolean;
   card(entry: ChildCardEntry): Promise<ChildSocialCard>;
   follow(kelvoranNumber: string, follow: boolean): Promise<SocialRelationship>;
@@ -31,8 +25,8 @@ export interface SocialRepository<Item = unknown> {
     note: string,
     reason: string,
   ): Promise<void>;
-  catalog(): Promise<Item[]>;
-  loadAsset(key: string): Promise<Uint8Array | null>;
+  catalog(): Promise<ShopItem[]>;
+  loadAsset(key: string): Promise<Uint8Array | undefined>;
 }
 
 function scopeChanged(): ShopFailure {
@@ -44,13 +38,13 @@ function scopeChanged(): ShopFailure {
  * opening of a card with the opener's current-check, which is asked before and after every
  * request: an answer for a scope that has gone is dropped.
  */
-export class RemoteSocialRepository<Item = unknown> implements SocialRepository<Item> {
+export class RemoteSocialRepository implements SocialRepository {
   private readonly _path: string;
 
   constructor(
     readonly client: ShopApiClient,
     readonly childId: string,
-    readonly shop: SocialShopSource<Item>,
+    readonly shop: SocialShopSource,
     private readonly _isCurrent: () => boolean,
   ) {
     this._path = `/v1/children/${encodeURIComponent(childId)}`;
@@ -104,11 +98,11 @@ export class RemoteSocialRepository<Item = unknown> implements SocialRepository<
     );
   }
 
-  catalog(): Promise<Item[]> {
+  catalog(): Promise<ShopItem[]> {
     return this.shop.catalog();
   }
 
-  loadAsset(key: string): Promise<Uint8Array | null> {
+  loadAsset(key: string): Promise<Uint8Array | undefined> {
     return this.shop.loadAsset(key);
   }
 

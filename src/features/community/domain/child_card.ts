@@ -1,4 +1,5 @@
-import { Json, isJsonObject, type JsonObject, type JsonValue } from '../../../core/foundation';
+import { Json, isJsonObject, type JsonObject } from '../../../core/foundation';
+import { StickerWall, type StickerPlacement } from '../../shop/domain/shop_models';
 import { Planet } from '../../universe/domain/planet';
 
 export const CARD_METRIC = 'count';
@@ -81,16 +82,6 @@ function count(obj: JsonObject | undefined, key: string): number {
   return obj === undefined ? 0 : (Json.optInt(obj, key) ?? 0);
 }
 
-/**
- * The sticker placements of a card's wall, as the wall's JSON lists them; the sheet draws them
- * with the shop's own wall reader.
- */
-function stickersOf(wall: JsonObject | undefined): readonly JsonObject[] {
-  if (wall === undefined) return [];
-  const layout = Json.optArray(wall, 'layout') ?? [];
-  return Object.freeze(layout.map((item: JsonValue) => Json.object(item, 'sticker placement')));
-}
-
 /** What a child sees of another child. */
 export class ChildSocialCard {
   constructor(
@@ -105,7 +96,7 @@ export class ChildSocialCard {
     readonly currentStreak: number,
     readonly jumpRopeTotal: number,
     readonly relationship: SocialRelationship | undefined,
-    readonly stickers: readonly JsonObject[],
+    readonly stickers: readonly StickerPlacement[],
   ) {}
 
   /** Keys of the wrong type are a format error, as any other unreadable card. */
@@ -125,7 +116,7 @@ export class ChildSocialCard {
       count(summary, 'currentStreak'),
       count(json, 'jumpRopeTotal'),
       isJsonObject(relationship) ? SocialRelationship.fromJson(relationship) : undefined,
-      stickersOf(Json.optObject(json, 'stickerWall')),
+      StickerWall.fromJson(Json.optObject(json, 'stickerWall') ?? {}).layout,
     );
   }
 
