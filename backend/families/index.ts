@@ -16,6 +16,8 @@ import { missionsFamily } from './missions';
 import { reviewFamily } from './review';
 import { shopFamily } from './shop';
 import { syncFamily } from './sync';
+import { weeklyFamily } from './weekly';
+import { communityFamily } from './community';
 
 /**
  * Every API family the local backend speaks. Each family registers its routes and keeps its
@@ -36,6 +38,8 @@ export const families: Family[] = [
   analyticsFamily,
   appVersionsFamily,
   playgroundFamily,
+  weeklyFamily,
+  communityFamily,
   childrenFamily,
   privacyFamily,
   feedbackFamily,

@@ -9,6 +9,7 @@ import {
 } from '../core/http';
 import type { BackendApi, Family } from '../core/server';
 import { settleJumpRopeRun } from './playground_rules';
+import { weeklySettlement } from './weekly';
 import { AUTHORITY_VERSION } from './content';
 import { expectedFingerprint, missionsOf, type MissionEntryRef } from './missions';
 import { registerChildEconomy } from './child_economy';
@@ -144,6 +145,7 @@ function missionRecord(
 
 export const syncFamily: Family = (api: BackendApi) => {
   const { router, testRouter, accounts, clock } = api;
+  const weekly = weeklySettlement(api);
   /** childId → generationId → ledger. */
   let ledgers = new Map<string, Map<string, ChildLedger>>();
   let generationCounters = new Map<string, number>();
@@ -273,6 +275,17 @@ export const syncFamily: Family = (api: BackendApi) => {
         }
         break;
       }
+      case 'weekly_challenge_run':
+        // An assignment's completion settles by its definition; a bare event is the older form.
+        if ('assignmentID' in payload) {
+          const reward = weekly.settle(ledger.childId, payload);
+          result.energy = reward.energy;
+          result.fragments = reward.fragments;
+          break;
+        }
+        result.energy = 15;
+        result.fragments = 10;
+        break;
       default:
         result.energy = 15;
         result.fragments = 10;
@@ -372,6 +385,9 @@ export const syncFamily: Family = (api: BackendApi) => {
       changeCursor: ledger.serverSequence,
     };
     if (settlement.claims.length > 0) receipt.activityRewardClaims = settlement.claims;
+    if (type === 'weekly_challenge_run' && 'assignmentID' in payload) {
+      weekly.settled(ledger.childId, payload, receipt);
+    }
     if (type === 'mission_ended') {
       const record = missionRecord(eventId, payload, receipt, ledger.activePlanet, now);
       const ref = batchEntryOf(ledger, payload);
