@@ -23,6 +23,8 @@ export interface PlayerScript {
   buffering?: readonly { atMs: number; forMs: number }[];
   /** The player fails when playback reaches this position. */
   errorAtMs?: number;
+  /** `seekTo` never settles (a stream that cannot seek). */
+  hangSeek?: boolean;
 }
 
 /**
@@ -65,8 +67,10 @@ export class FakeVideoPlayer extends ChangeNotifier implements VideoPlayer {
     this.volume = volume;
   }
 
-  async seekTo(positionMs: number): Promise<void> {
+  seekTo(positionMs: number): Promise<void> {
+    if (this.script.hangSeek) return new Promise<void>(() => {});
     this._set({ positionMs, completed: false });
+    return Promise.resolve();
   }
 
   async setLooping(looping: boolean): Promise<void> {

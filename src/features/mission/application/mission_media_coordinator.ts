@@ -640,6 +640,8 @@ export class MissionMediaCoordinator {
       this._check(token);
       await this._disposals;
       this._check(token);
+      // The course moved on while this waited: a player outside the kept window is not opened.
+      if (index < this._current || index > this._current + 1) throw MediaCancelled.instance;
       const fileUri = uri;
       let startMs = 0;
       const player = await this._open(token, 'Video preparation timed out', async (opening) => {
