@@ -23,10 +23,13 @@ function trackTimers(): { live: () => number; restore: () => void } {
   for (const name of names) {
     const original = g[name]!;
     g[name] = (fn: unknown, ...rest: unknown[]) => {
-      const handle = original((...args: unknown[]) => {
-        if (name === 'setTimeout') live.delete(handle);
-        (fn as (...a: unknown[]) => void)(...args);
-      }, ...rest);
+      const handle = original(
+        (...args: unknown[]) => {
+          if (name === 'setTimeout') live.delete(handle);
+          (fn as (...a: unknown[]) => void)(...args);
+        },
+        ...rest,
+      );
       live.add(handle);
       return handle;
     };
@@ -49,7 +52,17 @@ function trackTimers(): { live: () => number; restore: () => void } {
 function course(actions: number, sets: number): Course {
   const list = Array.from({ length: actions }, (_, i) => {
     const v = videoMedia(i + 1);
-    return new CourseAction(`动作${i + 1}`, sets, 20, null, v.url, null, [v, audioMedia(i + 1)], null, 3);
+    return new CourseAction(
+      `动作${i + 1}`,
+      sets,
+      20,
+      null,
+      v.url,
+      null,
+      [v, audioMedia(i + 1)],
+      null,
+      3,
+    );
   });
   return new Course(list, [], [], 'video', false, null, [audioMedia(90, 'backgroundMusic')]);
 }
@@ -106,7 +119,8 @@ async function runCourse(label: string, systemActivity: boolean): Promise<void> 
   timers.restore();
   frameTimes.sort((a, b) => a - b);
   const mean = frameTimes.reduce((s, t) => s + t, 0) / frameTimes.length;
-  const p = (q: number) => frameTimes[Math.min(frameTimes.length - 1, Math.floor(q * frameTimes.length))]!;
+  const p = (q: number) =>
+    frameTimes[Math.min(frameTimes.length - 1, Math.floor(q * frameTimes.length))]!;
   console.log(
     `${label}: ${frames} frames (${simulatedSeconds.toFixed(0)} s of course), ` +
       `JS per frame mean ${(mean * 1000).toFixed(1)} µs, p50 ${(p(0.5) * 1000).toFixed(1)} µs, ` +

@@ -1,7 +1,7 @@
 import { ManualClock } from '../src/core/foundation/clock';
 import { ignoreRejection } from '../src/core/foundation/ignore_failure';
-import type { MissionPageController } from '../src/features/mission/application/mission_page_controller';
 import type {
+  MissionPageController,
   MissionPageEnvironment,
   MissionSystemActivity,
 } from '../src/features/mission/application/mission_page_controller';

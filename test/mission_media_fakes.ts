@@ -18,12 +18,25 @@ export function digest(n: number): string {
 }
 
 export function videoMedia(n: number, sha = digest(n)): CourseMedia {
-  return new CourseMedia({ id: `v${n}`, kind: 'video', url: `${ORIGIN}${sha}.mp4`, sha256: sha, byteSize: 1000 + n });
+  return new CourseMedia({
+    id: `v${n}`,
+    kind: 'video',
+    url: `${ORIGIN}${sha}.mp4`,
+    sha256: sha,
+    byteSize: 1000 + n,
+  });
 }
 
 export function audioMedia(n: number, role: string | null = null): CourseMedia {
   const sha = digest(500 + n);
-  return new CourseMedia({ id: `a${n}`, kind: 'audio', url: `${ORIGIN}${sha}.m4a`, sha256: sha, byteSize: 10 + n, audioRole: role });
+  return new CourseMedia({
+    id: `a${n}`,
+    kind: 'audio',
+    url: `${ORIGIN}${sha}.m4a`,
+    sha256: sha,
+    byteSize: 10 + n,
+    audioRole: role,
+  });
 }
 
 /** A course of `count` video actions of `sets` timed sets each. */
@@ -78,7 +91,10 @@ export class ScriptedMediaCache implements MissionMediaCache {
     return had;
   }
 
-  async readCached(media: CourseMedia, cancellation: MediaCancellation): Promise<CourseMedia | null> {
+  async readCached(
+    media: CourseMedia,
+    cancellation: MediaCancellation,
+  ): Promise<CourseMedia | null> {
     cancellation.check();
     return this.files.has(mediaIdentity(media)) ? this._local(media) : null;
   }

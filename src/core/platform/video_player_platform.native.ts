@@ -125,9 +125,7 @@ class ExpoVideoPlayer extends ChangeNotifier implements VideoPlayer {
       this._subscriptions.push(
         player.addListener('statusChange', (p) => onStatus(p.status, p.error?.message)),
         player.addListener('playingChange', (p) => this._update({ playing: p.isPlaying })),
-        player.addListener('timeUpdate', (p) =>
-          this._update({ positionMs: p.currentTime * 1000 }),
-        ),
+        player.addListener('timeUpdate', (p) => this._update({ positionMs: p.currentTime * 1000 })),
         player.addListener('playToEnd', () =>
           this._update({ completed: !player.loop, positionMs: this.value.durationMs }),
         ),

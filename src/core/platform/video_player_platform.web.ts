@@ -29,9 +29,7 @@ export class HtmlVideoPlayer extends ChangeNotifier implements VideoPlayer {
     readonly uri: string,
     private readonly _options: VideoPlayerOptions,
     private readonly _element: HTMLVideoElement = document.createElement('video'),
-    private readonly _document: Document | null = typeof document === 'undefined'
-      ? null
-      : document,
+    private readonly _document: Document | null = typeof document === 'undefined' ? null : document,
     private readonly _openPlayback: (uri: string) => Promise<PlaybackSource> = (u) =>
       fileSystemPlatform.createFileSystem().openPlayback(u),
   ) {

@@ -20,18 +20,28 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise<void>((r) => setImmediate(r));
 }
 
-function rig(media = [audioMedia(1, 'backgroundMusic'), audioMedia(2, 'encouragement'), audioMedia(3, 'encouragement')]) {
+function rig(
+  media = [
+    audioMedia(1, 'backgroundMusic'),
+    audioMedia(2, 'encouragement'),
+    audioMedia(3, 'encouragement'),
+  ],
+) {
   const base = videoCourse(1);
   const course = new Course(base.actions, [], [], 'video', false, null, media);
   const session = new MissionSession(course, 0, null, 0);
   const players = new FakeVideoPlayers(new ManualClock());
   const prefs = new Preferences();
   let n = 0;
-  const audio = new CourseAudio(session, prefs, { createPlayer: players.create, random: () => (n++ % 2) / 2 });
+  const audio = new CourseAudio(session, prefs, {
+    createPlayer: players.create,
+    random: () => (n++ % 2) / 2,
+  });
   return { session, players, prefs, audio };
 }
 
-const music = (players: FakeVideoPlayers) => players.made.find((p) => p.uri.includes(audioMedia(1).sha256!));
+const music = (players: FakeVideoPlayers) =>
+  players.made.find((p) => p.uri.includes(audioMedia(1).sha256!));
 
 describe('course audio', () => {
   it('plays a clip to its end, and answers false at once with the sound off', async () => {
@@ -80,7 +90,11 @@ describe('course audio', () => {
   });
 
   it.each([
-    ['two clips never repeat the last one', [audioMedia(2, 'encouragement'), audioMedia(3, 'encouragement')], 2],
+    [
+      'two clips never repeat the last one',
+      [audioMedia(2, 'encouragement'), audioMedia(3, 'encouragement')],
+      2,
+    ],
     ['one clip comes every time', [audioMedia(2, 'encouragement')], 1],
     ['no clip gives none', [], 0],
   ])('pick: %s', async (_, media, distinct) => {

@@ -19,7 +19,10 @@ async function settle(rounds = 8): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r));
 }
 
-function rig(course: Course, { cache = new ScriptedMediaCache() as ScriptedMediaCache | null } = {}) {
+function rig(
+  course: Course,
+  { cache = new ScriptedMediaCache() as ScriptedMediaCache | null } = {},
+) {
   const players = new FakeVideoPlayers(new ManualClock());
   const session = new MissionSession(course, 0, null, 0);
   const media = new MissionMediaCoordinator(cache, null, session, {
@@ -75,11 +78,13 @@ describe('mission media coordinator', () => {
     const cache = new ScriptedMediaCache();
     cache.streamUrls = false;
     const { players, session, media } = rig(videoCourse(4), { cache });
-    const first = await media.videoFor(0);
+    await media.videoFor(0);
+    const first = players.made[0]!;
     media.retainVideo(first);
     endSet(session);
     await settle();
-    const second = await media.videoFor(1);
+    await media.videoFor(1);
+    const second = players.made[1]!;
     // The rest readies the next action and, once it is, the one after.
     expect(players.made).toHaveLength(3);
     let release: () => void = () => {};
@@ -206,7 +211,11 @@ describe('mission media coordinator', () => {
     expect(r.players.alive).toHaveLength(0);
     expect(jest.getTimerCount()).toBe(0);
     expect(r.cache!.pins.size).toBe(0);
-    for (const call of [() => r.media.prepareAction(0), () => r.media.videoFor(0), () => r.media.retry(0)]) {
+    for (const call of [
+      () => r.media.prepareAction(0),
+      () => r.media.videoFor(0),
+      () => r.media.retry(0),
+    ]) {
       await expect(call()).rejects.toBe(MediaCancelled.instance);
     }
   });

@@ -395,8 +395,7 @@ export class MissionMediaCoordinator {
   private _updateRest(): void {
     if (this._stopped || this.session.phase !== 'resting') return;
     const c = this._current;
-    const failed =
-      this._failures.has(c) && this._readyStream(c) === null && !this._warmups.has(c);
+    const failed = this._failures.has(c) && this._readyStream(c) === null && !this._warmups.has(c);
     const ready = this._restPrepared(c) && !failed;
     this.session.setRestMediaReady(ready, this.session.currentAction, failed);
   }
@@ -573,10 +572,14 @@ export class MissionMediaCoordinator {
     return new Promise<VideoPlayer>((resolve, reject) => {
       let done = false;
       const win = (player: VideoPlayer) => {
-        if (!done) (done = true), resolve(player);
+        if (done) return;
+        done = true;
+        resolve(player);
       };
       const lose = (error: unknown) => {
-        if (!done) (done = true), reject(error);
+        if (done) return;
+        done = true;
+        reject(error);
       };
       future.then(win, async (error: unknown) => {
         if (error instanceof MediaCancelled) return lose(error);
@@ -612,7 +615,11 @@ export class MissionMediaCoordinator {
     try {
       const action = await this.prepareAction(index);
       const current = this._videos.get(index);
-      if (current && this._keepCurrentStream(index) && current.player.value.errorDescription === null)
+      if (
+        current &&
+        this._keepCurrentStream(index) &&
+        current.player.value.errorDescription === null
+      )
         return current.player;
       const media = this._videoMedia(index);
       let uri = action.videoUrl;

@@ -17,7 +17,9 @@ class RecordingScope implements MissionAnalyticsScope {
   summary = async (...args: unknown[]) => void this.calls.push({ kind: 'summary', args });
 
   summaries(): Record<string, unknown>[] {
-    return this.calls.filter((c) => c.kind === 'summary').map((c) => c.args[2] as Record<string, unknown>);
+    return this.calls
+      .filter((c) => c.kind === 'summary')
+      .map((c) => c.args[2] as Record<string, unknown>);
   }
 }
 
@@ -116,7 +118,11 @@ describe('course page', () => {
     r.page.answerQuitSheet(false);
     await settle();
     expect(r.page.session.paused).toBe(false);
-    expect(r.scope.calls.filter((c) => c.kind === 'step').map((c) => (c.args[3] as { result: string }).result)).toEqual(['dismissed', 'continue']);
+    expect(
+      r.scope.calls
+        .filter((c) => c.kind === 'step')
+        .map((c) => (c.args[3] as { result: string }).result),
+    ).toEqual(['dismissed', 'continue']);
     play(r, 40_000);
     expect(r.page.session.phase).toBe('completed');
     r.page.onBack();
@@ -133,7 +139,12 @@ describe('course page', () => {
     expect(r.saves).toMatchObject([{ completed: false, runId: 'run-1' }]);
     expect(r.events).toEqual(['finish:false']);
     const [summary] = r.scope.summaries();
-    expect(summary).toMatchObject({ outcome: 'cancelled', last_phase: 'countdown', save_result: 'ok', routine_id: 'm-1' });
+    expect(summary).toMatchObject({
+      outcome: 'cancelled',
+      last_phase: 'countdown',
+      save_result: 'ok',
+      routine_id: 'm-1',
+    });
     r.page.close();
   });
 
@@ -149,7 +160,11 @@ describe('course page', () => {
     expect(r.events).not.toContain('finish:true');
     jest.advanceTimersByTime(1);
     expect(r.events).toEqual(['started', 'rest', 'finish:true']);
-    expect(r.writes).toEqual([[0, 0], [0, 1], [1, 0]]);
+    expect(r.writes).toEqual([
+      [0, 0],
+      [0, 1],
+      [1, 0],
+    ]);
     expect(r.scope.summaries()[0]).not.toHaveProperty('last_phase');
     r.page.close();
     await settle();
@@ -182,7 +197,12 @@ describe('course page', () => {
     expect(r.page.pendingSetWrites).toBe(2);
     play(r, 10_000 + 6000);
     await settle();
-    expect(r.writes).toEqual([[0, 0], [0, 0], [0, 1], [1, 0]]);
+    expect(r.writes).toEqual([
+      [0, 0],
+      [0, 0],
+      [0, 1],
+      [1, 0],
+    ]);
     r.page.close();
   });
 
@@ -216,7 +236,9 @@ describe('course page', () => {
     expect(r.saveRetries).toHaveLength(0);
     expect(r.scope.summaries()).toHaveLength(0);
     r.page.close();
-    expect(r.scope.summaries().map((s) => [s.save_result, s.outcome])).toEqual([['failed', 'stopped']]);
+    expect(r.scope.summaries().map((s) => [s.save_result, s.outcome])).toEqual([
+      ['failed', 'stopped'],
+    ]);
   });
 
   it('measures the run on the monotonic clock: a wall clock set back keeps the elapsed time', async () => {

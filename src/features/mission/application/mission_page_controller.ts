@@ -193,7 +193,10 @@ export class MissionPageController extends ChangeNotifier {
     this._ticker.start();
     this.analytics.prepared(_item.entry);
     if (env.localFileExists) {
-      ignoreRejection('missionPage.cacheSource', this.analytics.readCacheSource(env.localFileExists));
+      ignoreRejection(
+        'missionPage.cacheSource',
+        this.analytics.readCacheSource(env.localFileExists),
+      );
     }
   }
 

@@ -1,6 +1,10 @@
 import { Course, CourseAction, Goal } from '../../home/domain/course_models';
 import { MissionStage } from '../../../../test/mission_driver';
-import type { MissionQueueItem, MissionQueueLoader, RestHandoff } from '../domain/mission_queue_item';
+import type {
+  MissionQueueItem,
+  MissionQueueLoader,
+  RestHandoff,
+} from '../domain/mission_queue_item';
 import { MissionQueueController } from './mission_queue_controller';
 
 /** Lets promise chains and the (zero) finish delay run. */
@@ -13,7 +17,8 @@ async function settle(rounds = 3): Promise<void> {
 
 // One timed set of 3 s after a countdown of 0 + 1 s: a course completes 4 s after it opens.
 const course = new Course([new CourseAction('跑', 1, 3, null, null, null, [], null, 0)]);
-const goalOf = (n: number) => new Goal(`g${n}`, `课程${n}`, 'art', course, false, 20, 1, null, true);
+const goalOf = (n: number) =>
+  new Goal(`g${n}`, `课程${n}`, 'art', course, false, 20, 1, null, true);
 
 type Result = { runId: string; completed: boolean };
 
@@ -24,7 +29,10 @@ interface Loader {
   calls: number;
 }
 
-function item(n: number, handoff: () => RestHandoff | null = () => null): MissionQueueItem<unknown, Result> {
+function item(
+  n: number,
+  handoff: () => RestHandoff | null = () => null,
+): MissionQueueItem<unknown, Result> {
   return {
     goal: goalOf(n),
     colors: null,
@@ -79,16 +87,20 @@ async function finishFirst(stage: MissionStage, queue: MissionQueueController<Re
 
 describe('mission queue', () => {
   it('opens nothing for an empty list', async () => {
-    await expect(MissionQueueController.open([], new MissionStage().env(), () => {
-      throw new Error('opened');
-    })).resolves.toBe(false);
+    await expect(
+      MissionQueueController.open([], new MissionStage().env(), () => {
+        throw new Error('opened');
+      }),
+    ).resolves.toBe(false);
   });
 
   it('shows the failure of the first loader and loads again on retry', async () => {
     const first = loader(1);
     const stage = new MissionStage();
     let queue!: MissionQueueController<Result>;
-    void MissionQueueController.open([first.load], stage.env(), (q) => (queue = q), { keepAwake: false });
+    void MissionQueueController.open([first.load], stage.env(), (q) => (queue = q), {
+      keepAwake: false,
+    });
     first.reject(new Error('offline'));
     await settle();
     expect([queue.loading, queue.loadFailed, queue.page]).toEqual([false, true, null]);
@@ -117,10 +129,18 @@ describe('mission queue', () => {
     queue.dispose();
   });
 
-  const holds: [string, (q: MissionQueueController<Result>, stage: MissionStage) => void, (q: MissionQueueController<Result>, stage: MissionStage) => void][] = [
+  const holds: [
+    string,
+    (q: MissionQueueController<Result>, stage: MissionStage) => void,
+    (q: MissionQueueController<Result>, stage: MissionStage) => void,
+  ][] = [
     ['the rest is paused', (q) => q.toggleRest(), (q) => q.toggleRest()],
     ['the quit sheet is open', (q) => void q.quitRest(), (q) => q.answerQuitSheet(false)],
-    ['the app is in the background', (_, s) => s.lifecycle.set('paused'), (_, s) => s.lifecycle.set('resumed')],
+    [
+      'the app is in the background',
+      (_, s) => s.lifecycle.set('paused'),
+      (_, s) => s.lifecycle.set('resumed'),
+    ],
   ];
 
   it.each(holds)('holds the loaded next course while %s', async (_, hold, free) => {
@@ -201,7 +221,12 @@ describe('mission queue', () => {
     const only = loader(1);
     const stage = new MissionStage();
     let queue!: MissionQueueController<Result>;
-    const opened = MissionQueueController.open([only.load], stage.env({ finishDelayMs: 0 }), (q) => (queue = q), { keepAwake: false });
+    const opened = MissionQueueController.open(
+      [only.load],
+      stage.env({ finishDelayMs: 0 }),
+      (q) => (queue = q),
+      { keepAwake: false },
+    );
     only.resolve();
     await settle();
     const noResult = queue.current!;

@@ -9,7 +9,10 @@ import { MissionSession } from './mission_session';
 import { FormatException, TimeoutException } from '../../../core/foundation/errors';
 import { HttpException } from '../../course_media/domain/course_media';
 
-function rig(meta: Record<string, string>, media = [videoMedia(1).prepared('file:///a.mp4'), audioMedia(1)]) {
+function rig(
+  meta: Record<string, string>,
+  media = [videoMedia(1).prepared('file:///a.mp4'), audioMedia(1)],
+) {
   const course = new Course([new CourseAction('a', 1, 10, null, null, null, media)]);
   const goal = new Goal('goal-1', 't', 'art', course, false, 1, 1, meta, true);
   const session = new MissionSession(course, 0, null, 0);
@@ -39,7 +42,11 @@ describe('mission run analytics', () => {
     analytics.summary('completed', true, 1000, 'ok_after_retry');
     expect(sent).toHaveLength(1);
     expect(sent[0]!.routine_id).toBe(routine);
-    expect(sent[0]).toMatchObject({ download_speed_bucket: 'unknown', video_delivery: 'unknown', cache_source: 'streamed' });
+    expect(sent[0]).toMatchObject({
+      download_speed_bucket: 'unknown',
+      video_delivery: 'unknown',
+      cache_source: 'streamed',
+    });
   });
 
   it('reads the cache source from which local files exist', async () => {

@@ -152,7 +152,12 @@ export class MissionRunAnalytics {
   }
 
   /** The run's summary, once per page. */
-  summary(outcome: ExerciseOutcome, completed: boolean, elapsedMs: number, result: SaveResult): void {
+  summary(
+    outcome: ExerciseOutcome,
+    completed: boolean,
+    elapsedMs: number,
+    result: SaveResult,
+  ): void {
     if (this.summarySent) return;
     this.summarySent = true;
     this.owedSummary = null;

@@ -2,8 +2,10 @@ import { Course, CourseAction } from '../../home/domain/course_models';
 import { CourseMedia } from '../../course_media/domain/course_media';
 import { MissionSession } from './mission_session';
 
-const video = (id: string) => new CourseMedia({ id, kind: 'video', url: `https://x.test/${id}.mp4` });
-const image = (id: string) => new CourseMedia({ id, kind: 'image', url: `https://x.test/${id}.png` });
+const video = (id: string) =>
+  new CourseMedia({ id, kind: 'video', url: `https://x.test/${id}.mp4` });
+const image = (id: string) =>
+  new CourseMedia({ id, kind: 'image', url: `https://x.test/${id}.png` });
 
 const timed = (title: string, sets: number, seconds: number, media: CourseMedia[] = []) =>
   new CourseAction(title, sets, seconds, null, null, null, media, null, 3);
@@ -53,25 +55,47 @@ const cases: Case[] = [
   {
     name: 'one long tick carries through the countdown into a timed set',
     course: new Course([timed('跑', 1, 30)]),
-    steps: [{ tick: 10_000 }, { expect: { phase: 'exercising', phaseElapsedMs: 6000, activeTimeMs: 6000 } }],
+    steps: [
+      { tick: 10_000 },
+      { expect: { phase: 'exercising', phaseElapsedMs: 6000, activeTimeMs: 6000 } },
+    ],
   },
   {
     name: 'a set whose images are not ready drops the rest of the tick',
     course: new Course([timed('跑', 1, 30, [image('p')])]),
-    steps: [{ tick: 10_000 }, { expect: { phase: 'exercising', phaseElapsedMs: 0, activeTimeMs: 0 } }],
+    steps: [
+      { tick: 10_000 },
+      { expect: { phase: 'exercising', phaseElapsedMs: 0, activeTimeMs: 0 } },
+    ],
   },
   {
     name: 'sets, rests and completion; the last set ends without a rest',
     course: plain,
     steps: [
       { tick: 4000 + 30_000 },
-      { expect: { phase: 'resting', actionIndex: 0, setIndex: 1, completedSets: 1, nextUp: '跑 第 2/2 组' } },
+      {
+        expect: {
+          phase: 'resting',
+          actionIndex: 0,
+          setIndex: 1,
+          completedSets: 1,
+          nextUp: '跑 第 2/2 组',
+        },
+      },
       { tick: 10_000 },
       { expect: { phase: 'exercising' } },
       { tick: 30_000 },
       { expect: { phase: 'resting', actionIndex: 1, setIndex: 0, nextUp: '跳' } },
       { tick: 10_000 + 20_000 },
-      { expect: { phase: 'completed', actionIndex: 2, completedSets: 3, nextUp: null, activeTimeMs: 80_000 } },
+      {
+        expect: {
+          phase: 'completed',
+          actionIndex: 2,
+          completedSets: 3,
+          nextUp: null,
+          activeTimeMs: 80_000,
+        },
+      },
       { do: (s) => s.pause() },
       { expect: { paused: false } },
     ],
@@ -86,7 +110,14 @@ const cases: Case[] = [
       { do: (s) => s.pause({ manual: true }) },
       { tick: 5000 },
       { do: (s) => s.confirmSet() },
-      { expect: { phase: 'exercising', phaseElapsedMs: 2500, pauseCount: 1, awaitsConfirmation: true } },
+      {
+        expect: {
+          phase: 'exercising',
+          phaseElapsedMs: 2500,
+          pauseCount: 1,
+          awaitsConfirmation: true,
+        },
+      },
       { do: (s) => s.resume() },
       { do: (s) => s.pause() },
       { expect: { pauseCount: 1 } },
@@ -198,7 +229,8 @@ describe('mission session', () => {
       else if ('do' in step) step.do(s);
       else {
         const seen: Record<string, unknown> = {};
-        for (const key of Object.keys(step.expect)) seen[key] = (s as unknown as Record<string, unknown>)[key];
+        for (const key of Object.keys(step.expect))
+          seen[key] = (s as unknown as Record<string, unknown>)[key];
         expect(seen).toEqual(step.expect);
       }
     }

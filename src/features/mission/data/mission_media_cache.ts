@@ -20,7 +20,10 @@ export interface MissionMediaCache {
   ): Promise<CourseMedia[]>;
   canStream(media: CourseMedia): boolean;
   streamingUrl?(media: CourseMedia, cancellation: MediaCancellation): Promise<string | null>;
-  observeDownloads?(owner: object, observer: (observation: MediaDownloadObservation) => void): unknown;
+  observeDownloads?(
+    owner: object,
+    observer: (observation: MediaDownloadObservation) => void,
+  ): unknown;
   stopObservingDownloads?(owner: object): unknown;
 }
 

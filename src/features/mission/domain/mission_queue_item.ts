@@ -40,7 +40,8 @@ export interface MissionQueueItem<TColors = unknown, TResult = unknown> {
   retry?: ((action: CourseAction) => Promise<CourseAction>) | null;
   systemScope?: MissionSystemScope | null;
   mediaCache?: MissionMediaCache | null;
-  prepare?: ((action: CourseAction, cancellation: MediaCancellation) => Promise<CourseAction>) | null;
+  prepare?:
+    ((action: CourseAction, cancellation: MediaCancellation) => Promise<CourseAction>) | null;
   resultBuilder: (result: { runId: string; completed: boolean }) => TResult | null;
   restHandoff: (runId: string) => RestHandoff | null;
   actionIndex: number;
