@@ -1,3 +1,4 @@
+import { ignoreRejection } from '../../../core/foundation/ignore_failure';
 import { ManualClock } from '../../../core/foundation/clock';
 import { FormatException, TimeoutException } from '../../../core/foundation/errors';
 import { MediaCancelled } from '../../course_media/domain/media_cancellation';
@@ -128,6 +129,30 @@ describe('mission media coordinator', () => {
     expect(players.alive).toHaveLength(0);
   });
 
+  it('keeps an adopted stream through its set even once the file is there, then hands over in the rest', async () => {
+    const cache = new ScriptedMediaCache();
+    const release = cache.hold('v1');
+    const { players, session, media } = rig(videoCourse(1, 2), { cache });
+    await settle();
+    const stream = await media.videoFor(0);
+    expect(media.isStreaming(0)).toBe(true);
+    media.adoptVideo(0);
+    media.recordVideoPlayback(0);
+    release();
+    await settle();
+    session.setMediaReady(true, session.currentAction);
+    session.tick(4000);
+    expect(session.phase).toBe('exercising');
+    await expect(media.videoFor(0)).resolves.toBe(stream);
+    session.completeVideoSet(0, 0);
+    await settle();
+    expect(media.isStreaming(0)).toBe(false);
+    expect(media.preparedVideo(0)!.uri).toBe(`file:///cache/${digest(1)}.mp4`);
+    expect(players.made.find((p) => p.uri.includes('cdn.test'))!.disposed).toBe(true);
+    expect([...media.streamedActions]).toEqual([0]);
+    await media.stop();
+  });
+
   it.each([
     ['initialisation', { hang: true }],
     ['seek', { hangSeek: true }],
@@ -173,7 +198,7 @@ describe('mission media coordinator', () => {
       'opening a player',
       async ({ players, media }) => {
         players.defaultScript = { hang: true };
-        media.videoFor(0).catch(() => undefined);
+        ignoreRejection('test.stopWhileOpening', media.videoFor(0));
       },
     ],
     [
@@ -197,7 +222,7 @@ describe('mission media coordinator', () => {
       'a retry',
       async ({ cache, media }) => {
         cache!.hold('v1');
-        media.retry(0).catch(() => undefined);
+        ignoreRejection('test.stopWhileRetrying', media.retry(0));
       },
     ],
   ];

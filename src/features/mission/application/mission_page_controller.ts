@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import type { Clock } from '../../../core/foundation/clock';
 import { ignoreFailure, ignoreRejection } from '../../../core/foundation/ignore_failure';
 import type { AppLifecycleSource, AppLifecycleState } from '../../../core/platform/app_lifecycle';
+import { fileSystemPlatform } from '../../../core/platform/file_system_platform';
 import type { FrameTicker, FrameTickerFactory } from '../../../core/platform/frame_ticker';
 import { JUMP_ROPE_CHANNEL } from '../../../core/platform/jump_rope_platform';
 import { MethodChannel } from '../../../core/platform/native_channels';
@@ -434,6 +435,14 @@ export class MissionPageController extends ChangeNotifier {
     this.session.dispose();
     this.dispose();
   }
+}
+
+async function defaultLocalFileExists(uri: string): Promise<boolean> {
+  const fs = fileSystemPlatform.createFileSystem();
+  const path = fs.pathOfUri(uri);
+  if (path === undefined) return false;
+  await fs.stat(path);
+  return true;
 }
 
 async function defaultScreenLocked(): Promise<unknown> {

@@ -9,7 +9,7 @@ import {
   type MediaErrorKind,
   type MediaKind,
 } from '../../../core/analytics/analytics_vocabulary';
-import { ignoreRejection } from '../../../core/foundation/ignore_failure';
+import { ignoreFailure, ignoreRejection } from '../../../core/foundation/ignore_failure';
 import type { Goal } from '../../home/domain/course_models';
 import type { MediaFailure } from '../domain/media_failure';
 import type { MissionCompanion } from '../domain/mission_companion';
@@ -130,8 +130,9 @@ export class MissionRunAnalytics {
       if (uri === null || !uri.toLowerCase().startsWith('file:')) continue;
       try {
         if (await probe(uri)) local += 1;
-      } catch {
+      } catch (error) {
         // A file that cannot be probed is not local.
+        ignoreFailure('mission.cacheSource', error);
       }
     }
     this.cacheSource = local === media.length ? 'all_local' : local === 0 ? 'streamed' : 'mixed';
