@@ -193,12 +193,10 @@ export class MissionPageController extends ChangeNotifier {
     ignoreRejection('missionPage.systemStart', this.system.start());
     this._ticker.start();
     this.analytics.prepared(_item.entry);
-    if (env.localFileExists) {
-      ignoreRejection(
-        'missionPage.cacheSource',
-        this.analytics.readCacheSource(env.localFileExists),
-      );
-    }
+    ignoreRejection(
+      'missionPage.cacheSource',
+      this.analytics.readCacheSource(env.localFileExists ?? defaultLocalFileExists),
+    );
   }
 
   private _preparer(): ActionPreparer | null {
