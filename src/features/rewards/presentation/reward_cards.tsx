@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Defs, Path, RadialGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Path, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { toRnColor, type Argb } from '../../../core/theme/color';
 import { useMotionAllowed } from '../../../core/theme/motion';
@@ -96,10 +96,12 @@ export function Bubble(props: { text: string }) {
 
   return (
     <View style={styles.bubbleColumn}>
-      <Svg width={18} height={9} style={styles.tail} {...DECORATIVE}>
-        <Path d="M0 9 L9 0 L18 9 Z" fill="#FFFFFF" stroke={EDGE} strokeWidth={1} />
-        <Rect x={0.5} y={8} width={17} height={2} fill="#FFFFFF" />
-      </Svg>
+      <View style={styles.tail} {...DECORATIVE}>
+        <Svg width={18} height={9}>
+          <Path d="M0 9 L9 0 L18 9 Z" fill="#FFFFFF" stroke={EDGE} strokeWidth={1} />
+          <Rect x={0.5} y={8} width={17} height={2} fill="#FFFFFF" />
+        </Svg>
+      </View>
       <View style={styles.bubble} accessibilityLiveRegion="polite" aria-live="polite">
         <Animated.Text style={[styles.bubbleText, { opacity }]}>{text}</Animated.Text>
       </View>
@@ -139,10 +141,7 @@ export function JumpRopeResultCard(props: {
         {step.detail}
       </Text>
       <PopIn shown={props.badgeShown}>
-        <View
-          style={[styles.badge, { backgroundColor: badge.background }]}
-          {...DECORATIVE}
-        >
+        <View style={[styles.badge, { backgroundColor: badge.background }]} {...DECORATIVE}>
           <RewardIcon name={badge.icon} size={18} color={badge.color} />
           <Text style={[styles.badgeText, { color: badge.color }]}>{step.title}</Text>
         </View>
@@ -208,7 +207,11 @@ export function EnergyOrb(props: {
       return undefined;
     }
     // Font size cannot run on the native driver.
-    const run = Animated.timing(caption, { toValue: target, duration: 250, useNativeDriver: false });
+    const run = Animated.timing(caption, {
+      toValue: target,
+      duration: 250,
+      useNativeDriver: false,
+    });
     run.start();
     return () => run.stop();
   }, [props.nudged, motion, caption]);
@@ -228,24 +231,21 @@ export function EnergyOrb(props: {
         <Animated.View style={[styles.orbStack, { transform: [{ scale: press }] }]}>
           <Animated.View style={[styles.halo, { transform: [{ scale: halo }] }]} />
           <Animated.View style={[styles.disc, { transform: [{ scale: disc }] }]}>
-            <Svg width={164} height={164} style={StyleSheet.absoluteFill}>
-              <Defs>
+            <View style={StyleSheet.absoluteFill}>
+              <Svg width={164} height={164}>
                 <RadialGradient id="orb" cx="50%" cy="50%" r="50%">
                   <Stop offset="0" stopColor="#FFCF5C" />
                   <Stop offset="1" stopColor="#F2A922" />
                 </RadialGradient>
-              </Defs>
-              <Rect x={0} y={0} width={164} height={164} rx={82} fill="url(#orb)" />
-            </Svg>
+                <Rect x={0} y={0} width={164} height={164} rx={82} fill="url(#orb)" />
+              </Svg>
+            </View>
             <ResourceIcon path={ENERGY_ICON} size={84} />
             <Text style={styles.orbAmount}>+{props.amount}</Text>
           </Animated.View>
         </Animated.View>
       </Pressable>
-      <Animated.Text
-        style={[styles.orbCaption, { fontSize: caption }]}
-        {...DECORATIVE}
-      >
+      <Animated.Text style={[styles.orbCaption, { fontSize: caption }]} {...DECORATIVE}>
         点一下收下
       </Animated.Text>
     </View>
@@ -280,9 +280,7 @@ export function EnergyCard(props: {
       {target !== undefined ? (
         <View>
           <View style={styles.track} {...DECORATIVE}>
-            <View
-              style={[styles.fill, { width: `${step.progress(props.shownBalance) * 100}%` }]}
-            />
+            <View style={[styles.fill, { width: `${step.progress(props.shownBalance) * 100}%` }]} />
           </View>
           <Text style={styles.balance}>
             {props.shownBalance} / {target}

@@ -67,7 +67,10 @@ export function RewardCompanion(props: {
   const { sticker, mood, size, animate } = props;
   const loop = useRef(new Animated.Value(0)).current;
   const swap = useRef(new Animated.Value(1)).current;
-  const [shown, setShown] = useState({ current: sticker, previous: undefined as string | undefined });
+  const [shown, setShown] = useState({
+    current: sticker,
+    previous: undefined as string | undefined,
+  });
 
   useEffect(() => {
     loop.setValue(0);
@@ -136,11 +139,7 @@ export function RewardCompanion(props: {
   };
 
   return (
-    <View
-      style={{ width: size, height }}
-      pointerEvents="none"
-      {...DECORATIVE}
-    >
+    <View style={{ width: size, height }} pointerEvents="none" {...DECORATIVE}>
       <Animated.View
         style={[
           styles.shadow,
@@ -218,7 +217,10 @@ export function ConfettiBurst(props: { origin: Alignment; count: number; clip?: 
         const x = curve(progress, (p) => at(p)?.x ?? 0, 30);
         const y = curve(progress, (p) => at(p)?.y ?? 0, 30);
         const spin = curve(progress, (p) => at(p)?.rotation ?? 0, 30);
-        const rotate = spin.interpolate({ inputRange: [-100, 100], outputRange: ['-100rad', '100rad'] });
+        const rotate = spin.interpolate({
+          inputRange: [-100, 100],
+          outputRange: ['-100rad', '100rad'],
+        });
         const opacity = progress.interpolate({
           inputRange: [0, 0.7, 0.9999, 1],
           outputRange: [1, 1, 0, 0],
@@ -333,13 +335,23 @@ export function RewardFlight(props: {
             input.push(Math.min(ms, start + flightMs - 0.001));
             output.push(value(Math.min(ms, start + flightMs - 0.001)));
           }
-          return clock.interpolate({ inputRange: input, outputRange: output, extrapolate: 'clamp' });
+          return clock.interpolate({
+            inputRange: input,
+            outputRange: output,
+            extrapolate: 'clamp',
+          });
         };
         const x = range((ms) => (at(ms)?.x ?? to.x) - size / 2);
         const y = range((ms) => (at(ms)?.y ?? to.y) - size / 2);
         const scale = range((ms) => (at(ms)?.size ?? size * 0.65) / size);
         const opacity = clock.interpolate({
-          inputRange: [0, Math.max(0, start - 0.001), start, start + flightMs - 0.001, start + flightMs],
+          inputRange: [
+            0,
+            Math.max(0, start - 0.001),
+            start,
+            start + flightMs - 0.001,
+            start + flightMs,
+          ],
           outputRange: [0, 0, 1, 1, 0],
           extrapolate: 'clamp',
         });

@@ -52,7 +52,9 @@ describe('the reward flight', () => {
   });
 
   it('uses eight to fourteen pieces for the view', () => {
-    expect(SettlementTiming.collectTickIntervals(SettlementTiming.particleCount(5))).toHaveLength(8);
+    expect(SettlementTiming.collectTickIntervals(SettlementTiming.particleCount(5))).toHaveLength(
+      8,
+    );
   });
 });
 

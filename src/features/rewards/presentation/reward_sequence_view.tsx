@@ -12,7 +12,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { ignoreRejection } from '../../../core/foundation/ignore_failure';
 import { useListenable } from '../../../core/foundation/use_listenable';
@@ -213,19 +213,17 @@ function Glow(props: { theme: SettlementTheme; reduced: boolean }) {
         return (
           <Animated.View key={theme} style={[StyleSheet.absoluteFill, { opacity: layers[theme] }]}>
             <Svg width={width} height={height}>
-              <Defs>
-                <RadialGradient
-                  id={`glow-${theme}`}
-                  cx={width / 2}
-                  cy={cy}
-                  r={radius}
-                  gradientUnits="userSpaceOnUse"
-                >
-                  <Stop offset="0" stopColor={toRnColor(SettlementStyle.glowCore(colour))} />
-                  <Stop offset="0.45" stopColor={toRnColor(SettlementStyle.glowMid(colour))} />
-                  <Stop offset="1" stopColor={toRnColor(SettlementStyle.glowEdge(colour))} />
-                </RadialGradient>
-              </Defs>
+              <RadialGradient
+                id={`glow-${theme}`}
+                cx={width / 2}
+                cy={cy}
+                r={radius}
+                gradientUnits="userSpaceOnUse"
+              >
+                <Stop offset="0" stopColor={toRnColor(SettlementStyle.glowCore(colour))} />
+                <Stop offset="0.45" stopColor={toRnColor(SettlementStyle.glowMid(colour))} />
+                <Stop offset="1" stopColor={toRnColor(SettlementStyle.glowEdge(colour))} />
+              </RadialGradient>
               <Rect x={0} y={0} width={width} height={height} fill={`url(#glow-${theme})`} />
             </Svg>
           </Animated.View>
@@ -505,9 +503,7 @@ function FadeIn(props: { reduced: boolean; children: ReactNode }) {
     run.start();
     return () => run.stop();
   }, [props.reduced, opacity]);
-  return (
-    <Animated.View style={{ opacity, alignSelf: 'stretch' }}>{props.children}</Animated.View>
-  );
+  return <Animated.View style={{ opacity, alignSelf: 'stretch' }}>{props.children}</Animated.View>;
 }
 
 function Footer(props: {
@@ -584,7 +580,12 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE },
   stage: { flex: 1 },
   fill: { flex: 1 },
-  sceneContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingVertical: 16 },
+  sceneContent: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingVertical: 16,
+  },
   scene: { width: '100%', maxWidth: 520, paddingHorizontal: 24, alignItems: 'center' },
   companion: { alignItems: 'center' },
   bubbleGap: { marginTop: 4 },
