@@ -74,7 +74,12 @@ function LedgerTotal(props: {
   const text =
     typeof value !== 'number' ? '—' : value === 0 ? '0' : `${props.sign}${Math.abs(value)}`;
   return (
-    <View style={styles.total} accessible accessibilityLabel={`${props.label} ${text}`}>
+    <View
+      style={styles.total}
+      accessible
+      role="group"
+      accessibilityLabel={`${props.label} ${text}`}
+    >
       <Text style={[styles.totalValue, { color: props.colour }]}>{text}</Text>
       <Text style={styles.totalLabel}>{props.label}</Text>
     </View>
@@ -91,6 +96,7 @@ function FragmentOverview(props: { head: JsonObject | undefined }) {
         <View
           style={styles.grow}
           accessible
+          role="group"
           accessibilityLabel={`碎片余额 ${typeof closing === 'number' ? closing : '待同步'}`}
         >
           <Text style={styles.balance}>
@@ -116,7 +122,6 @@ function LedgerRow(props: { row: LedgerRowData; onOpen: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${row.title}，${row.change}，${line}`}
       onPress={props.onOpen}
       style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
     >

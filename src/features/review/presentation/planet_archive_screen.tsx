@@ -48,7 +48,6 @@ function PlanetCard(props: { card: PlanetCardData }) {
         testID={`planet-card-${card.key}`}
         accessibilityRole="button"
         accessibilityState={{ expanded: open }}
-        accessibilityLabel={`${card.title}，${card.subtitle}`}
         onPress={() => setOpen(!open)}
         style={({ pressed }) => [styles.cardHead, pressed ? styles.pressed : null]}
       >

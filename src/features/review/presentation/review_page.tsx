@@ -144,7 +144,14 @@ export function ReviewSheet(props: {
 }) {
   const { height } = useWindowDimensions();
   return (
-    <Modal visible={props.visible} transparent animationType="slide" onRequestClose={props.onClose}>
+    <Modal
+      visible={props.visible}
+      transparent
+      animationType="slide"
+      onRequestClose={props.onClose}
+      // The browser's dialog element takes its name from here.
+      {...({ 'aria-label': props.title ?? props.label } as object)}
+    >
       <View style={styles.scrim}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -157,9 +164,6 @@ export function ReviewSheet(props: {
           testID={props.testID}
           style={[styles.sheet, { maxHeight: height * 0.8 }]}
           accessibilityViewIsModal
-          role="dialog"
-          aria-modal
-          aria-label={props.title ?? props.label}
         >
           <View style={styles.handle} />
           <ScrollView contentContainerStyle={styles.sheetContent}>

@@ -224,7 +224,13 @@ export function ReviewScreen(props: ReviewScreenProps) {
       <ReviewSheet visible={about} onClose={() => setAbout(false)} title="关于这些小小足迹">
         <Text style={styles.sheetText}>{ABOUT}</Text>
       </ReviewSheet>
-      <Modal visible={menu} transparent animationType="fade" onRequestClose={() => setMenu(false)}>
+      <Modal
+        visible={menu}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setMenu(false)}
+        {...({ 'aria-label': '筛选月份' } as object)}
+      >
         <Pressable
           style={styles.menuScrim}
           accessibilityRole="button"

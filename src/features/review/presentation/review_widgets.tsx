@@ -95,6 +95,7 @@ function Stat(props: { value: string; unit: string; label: string }) {
     <View
       style={styles.stat}
       accessible
+      role="group"
       accessibilityLabel={`${props.label}：${props.value} ${props.unit}`}
     >
       <Text style={styles.statLine} numberOfLines={1} adjustsFontSizeToFit>
@@ -146,7 +147,6 @@ export function ReviewShortcut(props: {
     <Pressable
       testID={props.testID}
       accessibilityRole="button"
-      accessibilityLabel={`${props.title}，${props.subtitle}`}
       onPress={props.onTap}
       style={({ pressed }) => [
         styles.shortcut,
@@ -227,7 +227,6 @@ export function ReviewRecordTile(props: { record: ReviewRecord }) {
       <Pressable
         testID={`review-record-${record.id}`}
         accessibilityRole="button"
-        accessibilityLabel={`${record.title}，${line}，${record.statusLabel}`}
         onPress={() => setOpen(true)}
         style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
       >

@@ -129,6 +129,7 @@ export function JumpRopeResultCard(props: {
     <View
       style={styles.result}
       accessible
+      role="group"
       accessibilityLabel={`跳了 ${step.count} 次，${step.detail}`}
     >
       <View style={styles.countRow} {...DECORATIVE}>

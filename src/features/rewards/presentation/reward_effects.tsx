@@ -9,6 +9,8 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import Svg, { Ellipse } from 'react-native-svg';
+
 import { toRnColor } from '../../../core/theme/color';
 import { useMotionAllowed } from '../../../core/theme/motion';
 import { SettlementStyle } from '../../../core/theme/settlement_style';
@@ -133,7 +135,11 @@ export function RewardCompanion(props: {
         key={path}
         source={source}
         resizeMode="contain"
-        style={[StyleSheet.absoluteFill, { opacity, transform: [{ scale }] }]}
+        // Explicit size: the browser would otherwise lay the image out at its natural size.
+        style={[
+          styles.sticker,
+          { width: size, height: height - bottom, opacity, transform: [{ scale }] },
+        ]}
       />
     );
   };
@@ -143,15 +149,20 @@ export function RewardCompanion(props: {
       <Animated.View
         style={[
           styles.shadow,
-          {
-            width: size * 0.56,
-            height: size * 0.07,
-            borderRadius: size * 0.035,
-            left: size * 0.22,
-            transform: [{ scaleX: pose.shadow }],
-          },
+          { width: size * 0.56, height: size * 0.07, left: size * 0.22 },
+          { transform: [{ scaleX: pose.shadow }] },
         ]}
-      />
+      >
+        <Svg width={size * 0.56} height={size * 0.07}>
+          <Ellipse
+            cx={size * 0.28}
+            cy={size * 0.035}
+            rx={size * 0.28}
+            ry={size * 0.035}
+            fill={toRnColor(SettlementStyle.groundShadow)}
+          />
+        </Svg>
+      </Animated.View>
       <Animated.View
         style={{
           position: 'absolute',
@@ -287,13 +298,18 @@ export function RewardFlight(props: {
   flightMs: number;
   frames?: FrameClock;
 }) {
-  const { image, from, to, intervals, size, flightMs } = props;
+  const { image, intervals, size, flightMs } = props;
+  const [{ from, to }] = useState(() => ({ from: props.from, to: props.to }));
   const frames = props.frames ?? displayFrames;
   const callbacks = useRef({ onArrived: props.onArrived, onComplete: props.onComplete });
   callbacks.current = { onArrived: props.onArrived, onComplete: props.onComplete };
   const clock = useRef(new Animated.Value(0)).current;
-  const starts = useMemo(() => flightStarts(intervals), [intervals]);
-  const total = flightTotalMs(intervals, flightMs);
+  // One shot per instance: the path, the gaps and the timing are those it was made with.
+  const [plan] = useState(() => {
+    const starts = flightStarts(intervals);
+    return { starts, total: flightTotalMs(intervals, flightMs) };
+  });
+  const { starts, total } = plan;
 
   useEffect(() => {
     const run = Animated.timing(clock, {
@@ -321,7 +337,7 @@ export function RewardFlight(props: {
       run.stop();
       frames.cancel(handle);
     };
-  }, [clock, starts, flightMs, total, frames]);
+  }, [clock, plan, starts, total, flightMs, frames]);
 
   const pieces = useMemo(
     () =>
@@ -422,10 +438,7 @@ export function PopIn(props: { shown: boolean; children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  shadow: {
-    position: 'absolute',
-    bottom: 0,
-    backgroundColor: toRnColor(SettlementStyle.groundShadow),
-  },
+  shadow: { position: 'absolute', bottom: 0 },
   clip: { overflow: 'hidden' },
+  sticker: { position: 'absolute', left: 0, top: 0 },
 });
