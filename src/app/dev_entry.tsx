@@ -97,7 +97,13 @@ function finishedRun(now: number): JumpRopeRun {
  */
 export function DevRewardHost(props: { economy: EconomyController }) {
   const { economy } = props;
-  const [setup] = useState(() => {
+  const [setup, setSetup] = useState<
+    { controller: JumpRopeController; run: JumpRopeRun; first: RewardSequence } | undefined
+  >(undefined);
+  const [note, setNote] = useState<string | undefined>(undefined);
+  const [exit, setExit] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
     const store = new SyncedJumpRopeStore(economy, new MemoryShopStore(), economy.scope);
     const prefix = `${economy.scope}.dev`;
     const controller = new JumpRopeController(
@@ -111,14 +117,7 @@ export function DevRewardHost(props: { economy: EconomyController }) {
       store,
       { economy },
     );
-    return { controller, run: finishedRun(Date.now()) };
-  });
-  const [ready, setReady] = useState<RewardSequence | undefined>(undefined);
-  const [note, setNote] = useState<string | undefined>(undefined);
-  const [exit, setExit] = useState<string | undefined>(undefined);
-
-  useEffect(() => {
-    const { controller, run } = setup;
+    const run = finishedRun(Date.now());
     let live = true;
     (async () => {
       const content = new EconomyContent(economy);
@@ -126,13 +125,13 @@ export function DevRewardHost(props: { economy: EconomyController }) {
       controller.config = content.jumpConfig;
       await controller.restore();
       const result = JumpRopeSettlement.result(run, controller.baseline() ?? undefined, GOAL);
-      if (live) setReady(RewardSequence.jumpRope(result));
+      if (live) setSetup({ controller, run, first: RewardSequence.jumpRope(result) });
     })().catch((error: unknown) => ignoreFailure('dev_reward.setup', error));
     return () => {
       live = false;
       controller.dispose();
     };
-  }, [economy, setup]);
+  }, [economy]);
 
   if (exit !== undefined) {
     return (
@@ -141,11 +140,11 @@ export function DevRewardHost(props: { economy: EconomyController }) {
       </View>
     );
   }
-  if (!ready) return null;
+  if (!setup) return null;
   const { controller, run } = setup;
   return (
     <RewardSequenceView
-      sequence={ready}
+      sequence={setup.first}
       cast={SettlementCast.standard}
       note={note}
       save={async () => {

@@ -147,7 +147,7 @@ export function ReviewSheet(props: {
     <Modal
       visible={props.visible}
       transparent
-      animationType="slide"
+      animationType="fade"
       onRequestClose={props.onClose}
       // The browser's dialog element takes its name from here.
       {...({ 'aria-label': props.title ?? props.label } as object)}

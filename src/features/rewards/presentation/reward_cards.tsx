@@ -67,32 +67,46 @@ export function Pill(props: { text: string; background: Argb; color: Argb }) {
 
 /** The companion's speech bubble; its tail points up at the companion. */
 export function Bubble(props: { text: string }) {
-  const opacity = useRef(new Animated.Value(1)).current;
+  const [opacity] = useState(() => new Animated.Value(1));
   const motion = useMotionAllowed();
   const [text, setText] = useState(props.text);
+  const shownText = useRef(props.text);
   useEffect(() => {
-    if (props.text === text) return undefined;
+    const next = props.text;
+    if (next === shownText.current) return undefined;
+    const swap = () => {
+      shownText.current = next;
+      setText(next);
+    };
     if (!motion) {
-      setText(props.text);
+      swap();
+      opacity.setValue(1);
       return undefined;
     }
-    // A change of text cross-fades: out, swap, in.
+    // A change of text cross-fades: out, swap, in. Stopping either stops the value, so only a
+    // newer text (or unmounting) stops them.
+    let current = true;
     const out = Animated.timing(opacity, {
       toValue: 0,
       duration: 100,
       useNativeDriver: USE_NATIVE_DRIVER,
     });
     out.start(({ finished }) => {
-      if (!finished) return;
-      setText(props.text);
+      if (!finished || !current) return;
+      swap();
       Animated.timing(opacity, {
         toValue: 1,
         duration: 100,
         useNativeDriver: USE_NATIVE_DRIVER,
       }).start();
     });
-    return () => out.stop();
-  }, [props.text, text, motion, opacity]);
+    return () => {
+      current = false;
+      opacity.stopAnimation();
+      // Whatever was fading stays readable.
+      opacity.setValue(1);
+    };
+  }, [props.text, motion, opacity]);
 
   return (
     <View style={styles.bubbleColumn}>
@@ -151,17 +165,20 @@ export function JumpRopeResultCard(props: {
   );
 }
 
-export function EnergyOrb(props: {
+export function EnergyOrb({
+  orbTarget,
+  ...props
+}: {
   amount: number;
   onTap: () => void;
   pressed: boolean;
   nudged: boolean;
-  orbRef?: Ref<View>;
+  orbTarget?: Ref<View>;
 }) {
   const motion = useMotionAllowed();
-  const breath = useRef(new Animated.Value(0)).current;
-  const press = useRef(new Animated.Value(1)).current;
-  const caption = useRef(new Animated.Value(15)).current;
+  const [breath] = useState(() => new Animated.Value(0));
+  const [press] = useState(() => new Animated.Value(1));
+  const [caption] = useState(() => new Animated.Value(15));
 
   useEffect(() => {
     breath.setValue(0);
@@ -222,7 +239,7 @@ export function EnergyOrb(props: {
   return (
     <View style={styles.orbColumn}>
       <Pressable
-        ref={props.orbRef}
+        ref={orbTarget}
         testID="settlement-collect-energy"
         accessibilityRole="button"
         accessibilityLabel={`收下 ${props.amount} 能量`}
@@ -253,18 +270,21 @@ export function EnergyOrb(props: {
   );
 }
 
-export function EnergyCard(props: {
+export function EnergyCard({
+  iconTarget,
+  ...props
+}: {
   step: EnergyRewardStep;
   shownAmount: number;
   shownBalance: number;
-  iconRef?: Ref<View>;
+  iconTarget?: Ref<View>;
 }) {
   const { step } = props;
   const target = step.progressTarget;
   return (
     <RewardCard testID="energy-card">
       <View style={styles.energyRow}>
-        <View ref={props.iconRef} collapsable={false}>
+        <View ref={iconTarget} collapsable={false}>
           <ResourceIcon path={ENERGY_ICON} size={60} />
         </View>
         <Text testID="settlement-energy-amount" style={styles.energyAmount}>

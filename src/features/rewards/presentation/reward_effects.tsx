@@ -67,8 +67,8 @@ export function RewardCompanion(props: {
   animate: boolean;
 }) {
   const { sticker, mood, size, animate } = props;
-  const loop = useRef(new Animated.Value(0)).current;
-  const swap = useRef(new Animated.Value(1)).current;
+  const [loop] = useState(() => new Animated.Value(0));
+  const [swap] = useState(() => new Animated.Value(1));
   const [shown, setShown] = useState({
     current: sticker,
     previous: undefined as string | undefined,
@@ -89,9 +89,11 @@ export function RewardCompanion(props: {
     return () => run.stop();
   }, [loop, mood, animate]);
 
+  const currentSticker = useRef(sticker);
   useEffect(() => {
-    if (sticker === shown.current) return undefined;
-    setShown({ current: sticker, previous: shown.current });
+    if (sticker === currentSticker.current) return undefined;
+    setShown({ current: sticker, previous: currentSticker.current });
+    currentSticker.current = sticker;
     if (!animate) {
       swap.setValue(1);
       return undefined;
@@ -105,7 +107,7 @@ export function RewardCompanion(props: {
     });
     run.start();
     return () => run.stop();
-  }, [sticker, shown, swap, animate]);
+  }, [sticker, swap, animate]);
 
   const pose = useMemo(
     () => ({
@@ -202,7 +204,7 @@ export interface Alignment {
 export function ConfettiBurst(props: { origin: Alignment; count: number; clip?: boolean }) {
   const { origin, count, clip } = props;
   const [area, setArea] = useState<{ width: number; height: number } | undefined>(undefined);
-  const progress = useRef(new Animated.Value(0)).current;
+  const [progress] = useState(() => new Animated.Value(0));
   const pieces = useMemo(() => confettiPieces(count), [count]);
 
   useEffect(() => {
@@ -302,8 +304,10 @@ export function RewardFlight(props: {
   const [{ from, to }] = useState(() => ({ from: props.from, to: props.to }));
   const frames = props.frames ?? displayFrames;
   const callbacks = useRef({ onArrived: props.onArrived, onComplete: props.onComplete });
-  callbacks.current = { onArrived: props.onArrived, onComplete: props.onComplete };
-  const clock = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    callbacks.current = { onArrived: props.onArrived, onComplete: props.onComplete };
+  });
+  const [clock] = useState(() => new Animated.Value(0));
   // One shot per instance: the path, the gaps and the timing are those it was made with.
   const [plan] = useState(() => {
     const starts = flightStarts(intervals);
@@ -404,8 +408,8 @@ export function RewardFlight(props: {
 export function PopIn(props: { shown: boolean; children: ReactNode }) {
   const { shown } = props;
   const motion = useMotionAllowed();
-  const opacity = useRef(new Animated.Value(shown ? 1 : 0)).current;
-  const scale = useRef(new Animated.Value(shown || !motion ? 1 : 0.6)).current;
+  const [opacity] = useState(() => new Animated.Value(shown ? 1 : 0));
+  const [scale] = useState(() => new Animated.Value(shown || !motion ? 1 : 0.6));
 
   useEffect(() => {
     if (!motion) {

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   Animated,
   Easing,
@@ -134,8 +134,8 @@ function Reveal(props: {
   children: ReactNode;
 }) {
   const { shown, reduced, lift, grow } = props;
-  const progress = useRef(new Animated.Value(shown ? 1 : 0)).current;
-  const scale = useRef(new Animated.Value(shown || reduced ? 1 : 0.85)).current;
+  const [progress] = useState(() => new Animated.Value(shown ? 1 : 0));
+  const [scale] = useState(() => new Animated.Value(shown || reduced ? 1 : 0.85));
   const [height, setHeight] = useState(0);
   useEffect(() => {
     if (!shown || reduced) {
@@ -183,9 +183,12 @@ function Reveal(props: {
 /** The glow behind the scene, one layer per theme, cross-fading between steps. */
 function Glow(props: { theme: SettlementTheme; reduced: boolean }) {
   const { width, height } = useWindowDimensions();
-  const layers = useRef(
-    Object.fromEntries(THEMES.map((t) => [t, new Animated.Value(t === props.theme ? 1 : 0)])),
-  ).current as Record<SettlementTheme, Animated.Value>;
+  const [layers] = useState(
+    () =>
+      Object.fromEntries(
+        THEMES.map((t) => [t, new Animated.Value(t === props.theme ? 1 : 0)]),
+      ) as Record<SettlementTheme, Animated.Value>,
+  );
   useEffect(() => {
     const runs = THEMES.map((t) => {
       const target = t === props.theme ? 1 : 0;
@@ -274,36 +277,57 @@ function FooterButton(props: {
   );
 }
 
+interface ViewHandles {
+  saveRef: RefObject<RewardSequenceViewProps['save']>;
+  exitsRef: RefObject<RewardSequenceExits>;
+  orbTarget: RefObject<View | null>;
+  iconTarget: RefObject<View | null>;
+}
+
+/** The view's director; it reaches the host's latest callbacks and the measured parts by ref. */
+function makeDirector(
+  props: RewardSequenceViewProps,
+  handles: ViewHandles,
+  reducedMotion: boolean,
+): RewardSequenceDirector {
+  const { saveRef, exitsRef, orbTarget, iconTarget } = handles;
+  return new RewardSequenceDirector({
+    sequence: props.sequence,
+    save: () => saveRef.current(),
+    exits: {
+      unlockPlanet: () => exitsRef.current.unlockPlanet(),
+      playAgain: () => exitsRef.current.playAgain(),
+      goBack: () => exitsRef.current.goBack(),
+    },
+    timers: props.timers ?? systemTimers,
+    feedback: { selection: PlatformFeedback.selection, success: PlatformFeedback.success },
+    afterFrame: (callback) => requestAnimationFrame(() => callback()),
+    // Window points; the flight subtracts the stage's corner.
+    measure: (target) => centreOf(target === 'orb' ? orbTarget.current : iconTarget.current),
+    onSequence: (sequence) => preloadStickers(props.cast, sequence),
+    reducedMotion,
+  });
+}
+
 /** The result stage after a jump-rope run: scenes one by one, then the two exits. */
 export function RewardSequenceView(props: RewardSequenceViewProps) {
   const { cast } = props;
   const motion = useMotionSettings();
   const { height: screenHeight } = useWindowDimensions();
   const stageRef = useRef<View>(null);
-  const orbRef = useRef<View>(null);
-  const iconRef = useRef<View>(null);
+  const orbTarget = useRef<View>(null);
+  const iconTarget = useRef<View>(null);
+  // The host's latest callbacks, for the director made once.
   const saveRef = useRef(props.save);
-  saveRef.current = props.save;
   const exitsRef = useRef(props.exits);
-  exitsRef.current = props.exits;
-  const [director] = useState(
-    () =>
-      new RewardSequenceDirector({
-        sequence: props.sequence,
-        save: () => saveRef.current(),
-        exits: {
-          unlockPlanet: () => exitsRef.current.unlockPlanet(),
-          playAgain: () => exitsRef.current.playAgain(),
-          goBack: () => exitsRef.current.goBack(),
-        },
-        timers: props.timers ?? systemTimers,
-        feedback: { selection: PlatformFeedback.selection, success: PlatformFeedback.success },
-        afterFrame: (callback) => requestAnimationFrame(() => callback()),
-        // Window points; the flight subtracts the stage's corner.
-        measure: (target) => centreOf(target === 'orb' ? orbRef.current : iconRef.current),
-        onSequence: (sequence) => preloadStickers(cast, sequence),
-        reducedMotion: motion.animationsDisabled,
-      }),
+  useEffect(() => {
+    saveRef.current = props.save;
+    exitsRef.current = props.exits;
+  });
+  // The refs are read only later, by the director's callbacks, never while rendering.
+  // eslint-disable-next-line react-hooks/refs
+  const [director] = useState(() =>
+    makeDirector(props, { saveRef, exitsRef, orbTarget, iconTarget }, motion.animationsDisabled),
   );
   useListenable(director);
   const [stageOrigin, setStageOrigin] = useState<Point>({ x: 0, y: 0 });
@@ -327,7 +351,7 @@ export function RewardSequenceView(props: RewardSequenceViewProps) {
   const settled = director.settled;
 
   // The scene fades out and sinks a little while it leaves.
-  const leave = useRef(new Animated.Value(0)).current;
+  const [leave] = useState(() => new Animated.Value(0));
   const leaving = director.phase === 'leaving';
   useEffect(() => {
     if (!leaving) {
@@ -378,7 +402,7 @@ export function RewardSequenceView(props: RewardSequenceViewProps) {
             step={step}
             shownAmount={director.shownEnergy}
             shownBalance={director.shownBalance}
-            iconRef={iconRef}
+            iconTarget={iconTarget}
           />
         </FadeIn>
       ) : (
@@ -387,7 +411,7 @@ export function RewardSequenceView(props: RewardSequenceViewProps) {
           onTap={() => director.collect()}
           pressed={director.pressing}
           nudged={director.nudged}
-          orbRef={orbRef}
+          orbTarget={orbTarget}
         />
       );
     }
@@ -492,7 +516,7 @@ export function RewardSequenceView(props: RewardSequenceViewProps) {
 }
 
 function FadeIn(props: { reduced: boolean; children: ReactNode }) {
-  const opacity = useRef(new Animated.Value(props.reduced ? 1 : 0)).current;
+  const [opacity] = useState(() => new Animated.Value(props.reduced ? 1 : 0));
   useEffect(() => {
     if (props.reduced) return undefined;
     const run = Animated.timing(opacity, {
@@ -517,7 +541,7 @@ function Footer(props: {
   onPerform: (action: RewardSequenceAction) => void;
 }) {
   const { footer, reduced } = props;
-  const opacity = useRef(new Animated.Value(1)).current;
+  const [opacity] = useState(() => new Animated.Value(1));
   useEffect(() => {
     if (reduced) {
       opacity.setValue(1);
