@@ -90,6 +90,7 @@ test('the growth review, the fragment ledger past its first page and the planet 
   await expect(detail).toContainText('有效运动：330 秒');
   await expect(detail).toContainText('本次搭子：父母');
   await expect(detail).toContainText('实际能量到账：20');
+  await page.waitForTimeout(400);
   await keepScreenshot(page, 'review-record-detail');
   await expectAccessible(page);
   await page.keyboard.press('Escape');

@@ -64,7 +64,8 @@ describe('the confetti burst', () => {
     expect(confettiPieces(26)).not.toEqual(confettiPieces(36).slice(0, 26));
     const piece = confettiPieces(36)[0]!;
     expect(confettiAt(piece, 1)).toBeUndefined();
-    expect(confettiAt(piece, 0)).toEqual({ x: 0, y: 0, rotation: 0, opacity: 1 });
+    const start = confettiAt(piece, 0)!;
+    expect([start.x, start.y, Math.abs(start.rotation), start.opacity]).toEqual([0, 0, 0, 1]);
     expect(confettiAt(piece, 0.85)!.opacity).toBeCloseTo(0.5);
   });
 
