@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 
 import {
   expectAccessible,
+  pageErrors,
   keepScreenshot,
   putReview,
   seedFamily,
@@ -61,6 +62,7 @@ test('the growth review, the fragment ledger past its first page and the planet 
   request,
   baseURL,
 }) => {
+  const errors = pageErrors(page);
   const family = await childWithHistory(request);
   await putReview(request, family, { fragments: fragmentStatement(62) });
   await signIn(page, baseURL!, family);
@@ -78,6 +80,14 @@ test('the growth review, the fragment ledger past its first page and the planet 
   await expect(page.getByTestId('review-day-2026-03-05')).toContainText('已退出');
   await keepScreenshot(page, 'review-growth');
   await expectAccessible(page);
+
+  // What the records mean, in a named sheet that closes again.
+  await page.getByRole('button', { name: '记录说明' }).tap();
+  const about = page.getByRole('dialog', { name: '关于这些小小足迹' });
+  await expect(about).toContainText('跳绳按北京时间归日');
+  await expectAccessible(page);
+  await about.getByRole('button', { name: '关闭详情' }).tap();
+  await expect(about).toBeHidden();
 
   // Filter to March and pick the 3rd.
   await page.getByTestId('review-month-menu').tap();
@@ -130,6 +140,7 @@ test('the growth review, the fragment ledger past its first page and the planet 
   await expect(page.getByText(/解锁纪念日$/).first()).toBeVisible();
   await keepScreenshot(page, 'review-planet-archive');
   await expectAccessible(page);
+  expect(errors).toEqual([]);
 });
 
 test('a review page that names another child is refused with the retry text', async ({

@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 import {
   expectAccessible,
+  pageErrors,
   keepScreenshot,
   seedFamily,
   settle,
@@ -41,6 +42,7 @@ test('after a finished run: the count, the energy collected into the card, the f
   request,
   baseURL,
 }) => {
+  const errors = pageErrors(page);
   const family = await childNearAnUnlock(request);
   await signIn(page, baseURL!, family);
   await page.goto('/?dev-open=reward');
@@ -88,6 +90,7 @@ test('after a finished run: the count, the energy collected into the card, the f
   await page.waitForTimeout(300);
   await primary.tap();
   await expect(page.getByTestId('dev-reward-exit')).toHaveText('unlockPlanet');
+  expect(errors).toEqual([]);
 });
 
 test('a save that fails keeps the result with "继续" and the reason, and the next "继续" saves', async ({
