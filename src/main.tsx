@@ -13,12 +13,18 @@ import { ignoreFailure, ignoreRejection } from './core/foundation/ignore_failure
 import { PlatformFeedback } from './core/platform/platform_feedback';
 import { jumpRopeScenariosAllowed } from './core/platform/simulations';
 
-// Browser tests reach the simulated counter's scenarios only in builds made for a local backend.
-installNativeSimulationWhere(
-  Platform.OS,
-  __DEV__,
-  jumpRopeScenariosAllowed(API_ORIGIN, BUILT_IN_API_ORIGIN),
-);
+// Browser tests reach their hooks (the simulated counter's scenarios, the course media cache)
+// only in builds made for a local backend; a release build never loads them.
+const testHooksAllowed = jumpRopeScenariosAllowed(API_ORIGIN, BUILT_IN_API_ORIGIN);
+installNativeSimulationWhere(Platform.OS, __DEV__, testHooksAllowed);
+if (testHooksAllowed) {
+  ignoreRejection(
+    'main.courseMediaTestHook',
+    import('./features/course_media/application/course_media_test_hook').then((hook) =>
+      hook.installCourseMediaTestHook(API_ORIGIN),
+    ),
+  );
+}
 
 // The splash stays until the launch art is loaded, so the first thing drawn is the whole scene.
 // Already hidden (a reload in development): nothing to keep.

@@ -411,6 +411,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     res.setHeader('x-request-id', requestId);
     res.setHeader('cache-control', 'no-store');
     for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
+    if (reply.raw) {
+      void Promise.resolve(reply.raw(res)).catch((error: unknown) => {
+        log(`raw reply failed: ${String(error)}`);
+        res.destroy();
+      });
+      return;
+    }
     if (reply.body === undefined || reply.status === 204) {
       res.end();
       return;

@@ -1,5 +1,6 @@
 import { ApiError, isMap, objectBody, ok, type Json, type JsonMap } from '../core/http';
 import type { BackendApi, Family } from '../core/server';
+import { communityState, kelvoranNumberOf, likeKey, socialGate } from './community';
 import { playgroundState } from './playground_rules';
 
 /**
@@ -49,6 +50,7 @@ function restrictionActive(restriction: JsonMap | undefined, now: number): boole
 export const playgroundFamily: Family = (api: BackendApi) => {
   const { router, testRouter, accounts, clock } = api;
   const shared = playgroundState(api);
+  const community = communityState(api);
   let privacies = new Map<string, Privacy>();
   api.onReset(() => {
     privacies = new Map();
@@ -62,6 +64,16 @@ export const playgroundFamily: Family = (api: BackendApi) => {
     }
     return privacy;
   }
+
+  community.privacyOf = (childId) => {
+    const privacy = privacyOf(childId);
+    return {
+      ...privacy.flags,
+      restriction: restrictionActive(privacy.restriction, clock.now())
+        ? privacy.restriction
+        : undefined,
+    };
+  };
 
   function reply(privacy: Privacy): JsonMap {
     const body: JsonMap = { ...privacy.flags, version: privacy.version };
@@ -97,13 +109,9 @@ export const playgroundFamily: Family = (api: BackendApi) => {
     return ok(reply(privacy));
   });
 
-  router.get('/v1/children/:childId/notices/summary', (ctx) => {
-    accounts.authenticateChild(ctx, ctx.params.childId ?? '');
-    return ok({ unreadCount: 0 });
-  });
-
   router.get('/v1/children/:childId/jump-rope/leaderboard', (ctx) => {
     const { child } = accounts.authenticateChild(ctx, ctx.params.childId ?? '');
+    socialGate(community, child.id);
     const now = clock.now();
     const { weekKey, endsAt } = rankingWeek(now);
     const following = ctx.query.get('scope') === 'following';
@@ -113,24 +121,37 @@ export const playgroundFamily: Family = (api: BackendApi) => {
       if (!run.complete || rankingWeek(run.endedAt).weekKey !== weekKey) continue;
       best.set(run.childId, Math.max(best.get(run.childId) ?? 0, run.detectedCount));
     }
+    const peers = new Map(community.peers.map((p) => [p.id, p]));
+    const followed = community.follows.get(child.id) ?? new Set<string>();
     const ranked = [...best.entries()]
       .filter(([id]) => {
         const p = privacyOf(id);
         return p.flags.social && p.flags.ranking && !restrictionActive(p.restriction, now);
       })
-      .filter(([id]) => !following || id === child.id)
+      .concat(community.peers.map((p) => [p.id, p.score] as [string, number]))
+      .filter(
+        ([id]) =>
+          !following ||
+          id === child.id ||
+          followed.has(peers.get(id)?.kelvoranNumber ?? kelvoranNumberOf(id)),
+      )
       .sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1));
     const entries: Json[] = ranked.slice(0, limit).map(([id, score], index) => {
-      const anonymous = privacyOf(id).flags.anonymous;
+      const seeded = peers.get(id);
+      const anonymous = seeded ? seeded.anonymous : privacyOf(id).flags.anonymous;
+      const likers = community.likes.get(likeKey(weekKey, id));
       return {
         id,
         rank: index + 1,
         score,
         anonymous,
-        nickname: anonymous ? '神秘小伙伴' : (accounts.children.get(id)?.nickname ?? ''),
+        nickname: anonymous
+          ? '神秘小伙伴'
+          : (seeded?.nickname ?? accounts.children.get(id)?.nickname ?? ''),
+        avatarPreset: 'starter',
         isViewer: id === child.id,
-        likedByViewer: false,
-        likeCount: 0,
+        likedByViewer: likers?.has(child.id) ?? false,
+        likeCount: likers?.size ?? 0,
       };
     });
     const at = ranked.findIndex(([id]) => id === child.id);

@@ -9,6 +9,10 @@ import {
 } from '../core/http';
 import type { BackendApi, Family } from '../core/server';
 import { settleJumpRopeRun } from './playground_rules';
+import { weeklySettlement } from './weekly';
+import { AUTHORITY_VERSION } from './content';
+import { expectedFingerprint, missionsOf, type MissionEntryRef } from './missions';
+import { registerChildEconomy } from './child_economy';
 
 /**
  * The child's economy: the authoritative snapshot, settlement of uploaded activity events and
@@ -63,6 +67,8 @@ interface ChildLedger {
   /** "<deviceId>:<dataEpoch>:<deviceSequence>" → lower-cased event id. */
   sequences: Map<string, string>;
   unlocks: Map<string, JsonMap>;
+  /** When the server state last changed: the time its snapshot describes. */
+  changedAt: number;
 }
 
 interface Settlement {
@@ -139,6 +145,7 @@ function missionRecord(
 
 export const syncFamily: Family = (api: BackendApi) => {
   const { router, testRouter, accounts, clock } = api;
+  const weekly = weeklySettlement(api);
   /** childId → generationId → ledger. */
   let ledgers = new Map<string, Map<string, ChildLedger>>();
   let generationCounters = new Map<string, number>();
@@ -165,6 +172,7 @@ export const syncFamily: Family = (api: BackendApi) => {
         generationId,
         generationNumber: number,
         serverSequence: 1,
+        changedAt: clock.now(),
         energyBalance: 0,
         fragmentBalance: 0,
         claims: [],
@@ -196,6 +204,7 @@ export const syncFamily: Family = (api: BackendApi) => {
       replacementSemantics: 'full_replacement',
       schemaVersion: 3,
       serverSequence: ledger.serverSequence,
+      generatedAt: new Date(ledger.changedAt).toISOString(),
       balances: {
         energyBalance: ledger.energyBalance,
         energyCapacity: ENERGY_CAPACITY,
@@ -210,6 +219,20 @@ export const syncFamily: Family = (api: BackendApi) => {
     };
   }
 
+  /**
+   * The entry of a batch this backend handed out that a run names. Runs naming batches it
+   * never issued (fixtures of the ledger's own tests) settle by the plain rule.
+   */
+  function batchEntryOf(ledger: ChildLedger, payload: JsonMap): MissionEntryRef | undefined {
+    const { dailyBatchId, dailyBatchEntryId } = payload;
+    if (typeof dailyBatchId !== 'string' || typeof dailyBatchEntryId !== 'string') return undefined;
+    const ref = missionsOf(api).entry(ledger.childId, dailyBatchId, dailyBatchEntryId);
+    if (ref && ref.batch.generationId !== ledger.generationId) {
+      throw new ApiError(422, 'batch_entry_mismatch');
+    }
+    return ref;
+  }
+
   function settlementOf(
     ledger: ChildLedger,
     eventId: string,
@@ -221,6 +244,17 @@ export const syncFamily: Family = (api: BackendApi) => {
     switch (type) {
       case 'mission_ended': {
         const completed = missionCompleted(payload);
+        const ref = batchEntryOf(ledger, payload);
+        if (ref) {
+          // A run of a daily batch earns what its entry offers, once its fingerprint holds.
+          if (expectedFingerprint(payload, ref) !== payload.completionFingerprint) {
+            throw new ApiError(422, 'validation_failed', { field: 'completionFingerprint' });
+          }
+          // An abandoned run still earns the small consolation every training gets.
+          result.energy = completed ? (ref.entry.energyReward as number) : 5;
+          result.fragments = completed ? (ref.entry.fragmentReward as number) : 0;
+          break;
+        }
         result.energy = completed ? 20 : 5;
         result.fragments = completed ? 3 : 0;
         break;
@@ -241,12 +275,34 @@ export const syncFamily: Family = (api: BackendApi) => {
         }
         break;
       }
+      case 'weekly_challenge_run':
+        // An assignment's completion settles by its definition; a bare event is the older form.
+        if ('assignmentID' in payload) {
+          const reward = weekly.settle(ledger.childId, payload);
+          result.energy = reward.energy;
+          result.fragments = reward.fragments;
+          break;
+        }
+        result.energy = 15;
+        result.fragments = 10;
+        break;
       default:
         result.energy = 15;
         result.fragments = 10;
     }
     return result;
   }
+
+  registerChildEconomy(api, {
+    fragments: (accountId, childId, generationId) =>
+      ledgerFor(accountId, childId, generationId).fragmentBalance,
+    addFragments(accountId, childId, generationId, delta) {
+      const ledger = ledgerFor(accountId, childId, generationId);
+      if (ledger.fragmentBalance + delta < 0) throw new ApiError(409, 'insufficient_fragments');
+      ledger.fragmentBalance += delta;
+      ledger.serverSequence += 1;
+    },
+  });
 
   router.get('/v1/children/:childId/sync/snapshot', (ctx) => ok(snapshotOf(current(ctx))));
 
@@ -308,6 +364,7 @@ export const syncFamily: Family = (api: BackendApi) => {
     ledger.energyBalance += credited;
     ledger.fragmentBalance += settlement.fragments;
     ledger.serverSequence += 1;
+    ledger.changedAt = clock.now();
     ledger.claims.push(...settlement.claims);
     if (type === 'mission_ended') {
       const dateKey = dayKey(now);
@@ -328,10 +385,24 @@ export const syncFamily: Family = (api: BackendApi) => {
       changeCursor: ledger.serverSequence,
     };
     if (settlement.claims.length > 0) receipt.activityRewardClaims = settlement.claims;
+    if (type === 'weekly_challenge_run' && 'assignmentID' in payload) {
+      weekly.settled(ledger.childId, payload, receipt);
+    }
     if (type === 'mission_ended') {
-      ledger.missionHistory.push(
-        missionRecord(eventId, payload, receipt, ledger.activePlanet, now),
-      );
+      const record = missionRecord(eventId, payload, receipt, ledger.activePlanet, now);
+      const ref = batchEntryOf(ledger, payload);
+      if (ref) {
+        record.dailyBatchEntryId = ref.entry.id as string;
+        const dateKey = ref.batch.dateKey as string;
+        const slot = ref.entry.slot as number;
+        if (
+          record.status === 'completed' &&
+          !ledger.rewardedSlots.some((r) => r.dateKey === dateKey && r.slot === slot)
+        ) {
+          ledger.rewardedSlots.push({ dateKey, slot, claimedAt: new Date(now).toISOString() });
+        }
+      }
+      ledger.missionHistory.push(record);
     }
     ledger.events.set(id, {
       deviceId,
@@ -351,8 +422,18 @@ export const syncFamily: Family = (api: BackendApi) => {
     if (body.schemaVersion !== 2 || typeof requestId !== 'string' || requestId === '') {
       throw new ApiError(400, 'validation_failed', { field: 'requestId' });
     }
+    // The key names the request; one that names another request is a client fault.
+    const key = ctx.header('idempotency-key');
+    if (key !== undefined && key !== requestId) {
+      throw new ApiError(400, 'validation_failed', { field: 'Idempotency-Key' });
+    }
     const replay = ledger.unlocks.get(requestId);
     if (replay) return ok(replay);
+    // The app prices an unlock with the manifest it read; a price from another version is stale.
+    const observed = body.observedManifestVersion;
+    if (typeof observed === 'string' && observed !== AUTHORITY_VERSION) {
+      throw new ApiError(409, 'manifest_version_mismatch');
+    }
     const index = PLANET_COSTS.findIndex(([id]) => id === targetPlanetId);
     if (index < 0) throw new ApiError(400, 'validation_failed', { field: 'targetPlanetId' });
     if (ledger.planetProgress.some((p) => p.planetId === targetPlanetId)) {
@@ -365,6 +446,7 @@ export const syncFamily: Family = (api: BackendApi) => {
     const unlockedAt = new Date(clock.now()).toISOString();
     ledger.energyBalance -= cost;
     ledger.serverSequence += 1;
+    ledger.changedAt = clock.now();
     ledger.planetProgress.push({ planetId, unlockedAt });
     ledger.activePlanet = planetId;
     const reply: JsonMap = {

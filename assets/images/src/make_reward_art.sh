@@ -29,7 +29,6 @@ done
 for icon in nav_profile nav_explore nav_departure nav_playground; do
   png "$icon" 128 "$out/$icon.png"
 done
-webp course_task_jump 128 "$out/course_task_jump.webp"
 webp playground_stat_completed 128 "$out/playground_stat_completed.webp"
 webp parent_content_growth_empty 200 "$out/parent_content_growth_empty.webp"
 # The review's mascot is the cheering companion.

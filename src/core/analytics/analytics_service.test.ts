@@ -88,7 +88,9 @@ describe('AnalyticsService construction', () => {
       'HTTPS required',
     ],
   ])('refuses %s', (_case, origin, environment, message) => {
-    expect(() => new AnalyticsService(origin, '17', environment)).toThrow(message);
+    expect(
+      () => new AnalyticsService(origin, '17', environment, { store: new FlakyStore() }),
+    ).toThrow(message);
   });
 });
 

@@ -5,7 +5,7 @@ import { ignoreFailure } from '../foundation/ignore_failure';
 import { SerialChain } from '../foundation/serial_chain';
 import { createHttpClient, type HttpClient, type HttpResponse } from '../network/http_client';
 import { isAllowedNetworkUrl } from '../network/network_url_policy';
-import { DeviceShopStore, type ShopStore } from '../../features/shop/data/shop_store';
+import type { ShopStore } from '../../features/shop/data/shop_store';
 import { AnalyticsScope } from './analytics_scope';
 import { analyticsDocumentText, readAnalyticsDocument } from './analytics_document';
 import {
@@ -63,7 +63,8 @@ export interface AppLifecycleSource {
 }
 
 export interface AnalyticsServiceOptions {
-  store?: ShopStore;
+  /** Where the queue is kept; the caller decides (the device store in the app). */
+  store: ShopStore;
   client?: HttpClient;
   clock?: Clock;
   timers?: AnalyticsTimers;
@@ -145,7 +146,7 @@ export class AnalyticsService {
     apiOrigin: string,
     osVersion: string,
     environment: string = 'production',
-    options: AnalyticsServiceOptions = {},
+    options: AnalyticsServiceOptions,
   ) {
     if (!(ANALYTICS_ENVIRONMENTS as readonly string[]).includes(environment)) {
       throw new ArgumentError('Invalid analytics environment');
@@ -157,7 +158,7 @@ export class AnalyticsService {
     this._storageKey = `analytics.v1:${apiOrigin}:${environment}`;
     this._eventsUrl = new URL('/v1/analytics/events', apiOrigin).toString();
     this._capabilitiesUrl = new URL('/v1/analytics/capabilities', apiOrigin).toString();
-    this._store = options.store ?? new DeviceShopStore();
+    this._store = options.store;
     this._client = options.client ?? createHttpClient();
     this._clock = options.clock ?? systemClock;
     this._timers = options.timers ?? systemTimers;

@@ -1,6 +1,10 @@
-import { CARRIER_AUTH_CHANNEL } from '../../features/auth/data/carrier_authorization';
-import { COURSE_SYSTEM_CHANNEL } from '../../features/system/data/course_system_bridge';
-import { SYSTEM_PUSH_CHANNEL } from '../../features/system/data/push_platform';
+import {
+  CARRIER_AUTH_CHANNEL,
+  COURSE_SYSTEM_CHANNEL,
+  HAPTICS_CHANNEL,
+  PARENT_CENTER_CHANNEL,
+  SYSTEM_PUSH_CHANNEL,
+} from './channel_names';
 import { JUMP_ROPE_CHANNEL, JUMP_ROPE_EVENTS_CHANNEL } from './jump_rope_platform';
 import { isArgumentMap, type NativeCallArguments } from './native_calls';
 import {
@@ -9,8 +13,7 @@ import {
   simulatedNativeSide,
   type SimulatedNativeSide,
 } from './native_channels';
-import { PARENT_CENTER_CHANNEL, PERMISSION_ALLOWED, PERMISSION_NOT_ASKED } from './parent_platform';
-import { HAPTICS_CHANNEL } from './platform_feedback';
+import { PERMISSION_ALLOWED, PERMISSION_NOT_ASKED } from './parent_platform';
 
 /**
  * The stand-in native side of the web build and of development builds without the native

@@ -264,4 +264,26 @@ describe('JumpRopeController privacy re-check', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(reads).toBe(2);
   });
+
+  it('waits no longer than a timer can hold for a restriction that ends months away', async () => {
+    const timers: { ms: number; run: () => void }[] = [];
+    const now = Date.parse('2026-03-05T02:00:00Z');
+    const restricted = PlaygroundPrivacy.fromJson({
+      restriction: { endsAt: new Date(now + 90 * 86_400_000).toISOString(), reason: 'reports' },
+    });
+    const controller = new JumpRopeController(
+      { read: async () => restricted, write: async () => undefined },
+      new CountingStore(),
+      {
+        clock: () => now,
+        timers: {
+          setTimeout: (run, ms) => timers.push({ ms, run }),
+          clearTimeout: () => undefined,
+        },
+      },
+    );
+    await controller.loadPrivacy();
+    // Above 2^31 - 1 ms a timer fires at once, which would reload in a loop.
+    expect(timers.map((t) => t.ms)).toEqual([2_147_483_647]);
+  });
 });

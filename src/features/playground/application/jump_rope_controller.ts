@@ -34,6 +34,7 @@ import {
 import { shanghaiDateKey, type JumpRopeRun } from '../domain/jump_rope_run';
 import { JumpRopeRunBaseline, JumpRopeSettlement } from '../domain/jump_rope_settlement';
 import { SocialRestriction } from '../../community/domain/moderation';
+import { clampTimerDelay } from '../../community/domain/timer_delay';
 import { PlaygroundPrivacy } from '../domain/playground_privacy';
 
 export const LEDGER_UNREADABLE = '跳绳记录暂时读不出来，请重试';
@@ -426,7 +427,7 @@ export class JumpRopeController extends ChangeNotifier {
           this._notify();
           ignoreRejection('jump_rope.recheck_privacy', this.loadPrivacy({ refresh: true }));
         },
-        endsAt - now + 1000,
+        clampTimerDelay(endsAt - now + 1000),
       );
     }
     this._notify();
