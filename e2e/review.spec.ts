@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
 
 import {
-  expectAccessible,
   pageErrors,
   keepScreenshot,
   putReview,
@@ -11,6 +10,7 @@ import {
   unlockPlanet,
   type SeededFamily,
 } from './review_fixtures';
+import { expectAccessible } from './accessibility';
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__test__/reset');
@@ -79,13 +79,13 @@ test('the growth review, the fragment ledger past its first page and the planet 
   await expect(page.getByTestId('review-day-2026-03-05')).toContainText('2026年3月5日  周四');
   await expect(page.getByTestId('review-day-2026-03-05')).toContainText('已退出');
   await keepScreenshot(page, 'review-growth');
-  await expectAccessible(page);
+  await expectAccessible(page, 'review-growth');
 
   // What the records mean, in a named sheet that closes again.
   await page.getByRole('button', { name: '记录说明' }).tap();
   const about = page.getByRole('dialog', { name: '关于这些小小足迹' });
   await expect(about).toContainText('跳绳按北京时间归日');
-  await expectAccessible(page);
+  await expectAccessible(page, 'review-about-sheet');
   await about.getByRole('button', { name: '关闭详情' }).tap();
   await expect(about).toBeHidden();
 
@@ -102,7 +102,7 @@ test('the growth review, the fragment ledger past its first page and the planet 
   await expect(detail).toContainText('实际能量到账：20');
   await page.waitForTimeout(400);
   await keepScreenshot(page, 'review-record-detail');
-  await expectAccessible(page);
+  await expectAccessible(page, 'review-record-detail');
   await page.keyboard.press('Escape');
   await expect(detail).toBeHidden();
 
@@ -114,7 +114,7 @@ test('the growth review, the fragment ledger past its first page and the planet 
   await expect(page.getByLabel('收入碎片 +100')).toBeVisible();
   await expect(page.getByLabel('支出碎片 −36')).toBeVisible();
   await keepScreenshot(page, 'review-fragment-ledger');
-  await expectAccessible(page);
+  await expectAccessible(page, 'review-fragment-ledger');
   const rows = ledger.getByRole('button', { name: /^(跳绳每日奖励|商店购买)/ });
   await expect(rows).toHaveCount(50);
   await page.getByTestId('fragment-load-more').tap();
@@ -139,7 +139,7 @@ test('the growth review, the fragment ledger past its first page and the planet 
   await coral.tap();
   await expect(page.getByText(/解锁纪念日$/).first()).toBeVisible();
   await keepScreenshot(page, 'review-planet-archive');
-  await expectAccessible(page);
+  await expectAccessible(page, 'review-planet-archive');
   expect(errors).toEqual([]);
 });
 
@@ -168,7 +168,7 @@ test('a review page that names another child is refused with the retry text', as
   await expect(page.getByText('跳绳训练 · ', { exact: false })).toHaveCount(0);
   await expect(page.getByTestId('review-retry')).toBeVisible();
   await keepScreenshot(page, 'review-refused');
-  await expectAccessible(page);
+  await expectAccessible(page, 'review-refused');
 
   // Once the right child's page comes back, "重试" loads it.
   await page.unroute(`**/v1/children/${mine!.id}/review/activities*`);
@@ -188,5 +188,5 @@ test('a child without records sees the empty states', async ({ page, request, ba
   await expect(page.getByText('小小收获，慢慢积攒')).toBeVisible();
   await expect(page.getByLabel('碎片余额 0')).toBeVisible();
   await keepScreenshot(page, 'review-fragment-empty');
-  await expectAccessible(page);
+  await expectAccessible(page, 'review-fragment-empty');
 });

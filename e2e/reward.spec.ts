@@ -1,7 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import {
-  expectAccessible,
   pageErrors,
   keepScreenshot,
   seedFamily,
@@ -9,6 +8,7 @@ import {
   signIn,
   type SeededFamily,
 } from './review_fixtures';
+import { expectAccessible } from './accessibility';
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__test__/reset');
@@ -53,7 +53,7 @@ test('after a finished run: the count, the energy collected into the card, the f
   await expect(page.getByText('刷新个人最佳！').last()).toBeVisible();
   await page.waitForTimeout(700);
   await keepScreenshot(page, 'reward-result');
-  await expectAccessible(page);
+  await expectAccessible(page, 'reward-result');
   expect(await serverEvents(request, family)).toBe(2);
 
   // The first "继续" saves the run; the server settles it and the energy scene follows.
@@ -67,7 +67,7 @@ test('after a finished run: the count, the energy collected into the card, the f
   await expect(orb).toBeVisible();
   await page.waitForTimeout(600);
   await keepScreenshot(page, 'reward-energy-orb');
-  await expectAccessible(page);
+  await expectAccessible(page, 'reward-energy-orb');
 
   await orb.tap();
   const card = page.getByTestId('energy-card');
@@ -76,6 +76,7 @@ test('after a finished run: the count, the energy collected into the card, the f
   await expect(card).toContainText('60 / 60');
   await expect(page.getByText('能量够啦，可以解锁新星球了！')).toBeVisible();
   await keepScreenshot(page, 'reward-energy-card');
+  await expectAccessible(page, 'reward-energy-card');
 
   await continueWhenReady(page);
   await expect(page.getByTestId('reward-scene-fragments')).toBeVisible();
@@ -85,7 +86,7 @@ test('after a finished run: the count, the energy collected into the card, the f
   await expect(page.getByTestId('settlement-secondary-action')).toHaveText('回运动场');
   await page.waitForTimeout(800);
   await keepScreenshot(page, 'reward-fragments-exits');
-  await expectAccessible(page);
+  await expectAccessible(page, 'reward-fragments-exits');
 
   await page.waitForTimeout(300);
   await primary.tap();
@@ -124,7 +125,7 @@ test('a save that fails keeps the result with "继续" and the reason, and the n
   await expect(page.getByTestId('reward-scene-result')).toBeVisible();
   expect(await serverEvents(request, family)).toBe(2);
   await keepScreenshot(page, 'reward-save-failed');
-  await expectAccessible(page);
+  await expectAccessible(page, 'reward-save-failed');
 
   await page.evaluate(() => (window as unknown as { restoreStorage: () => void }).restoreStorage());
   await continueWhenReady(page);
