@@ -10,6 +10,7 @@ module.exports = defineConfig([
     ignores: [
       'tsconfig*.json',
       'dist/*',
+      'dist-*/*',
       'node_modules/*',
       'test-results/*',
       'playwright-report/*',

@@ -7,6 +7,7 @@ import { entryFamily } from './entry';
 import { onboardingFamily } from './onboarding';
 import { contentFamily } from './content';
 import { guideFamily } from './guide';
+import { legalFamily } from './legal';
 import { reviewFamily } from './review';
 import { syncFamily } from './sync';
 
@@ -20,6 +21,7 @@ export const families: Family[] = [
   reviewFamily,
   guideFamily,
   authFamily,
+  legalFamily,
   onboardingFamily,
   entryFamily,
   devicesFamily,

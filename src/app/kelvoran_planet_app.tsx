@@ -9,7 +9,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { getLocales } from 'expo-localization';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { Suspense, lazy, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -29,20 +29,25 @@ import {
 } from '../features/system/presentation/app_update_dialog';
 import { WelcomeScreen } from '../features/welcome/presentation/welcome_screen';
 import { useAppMotion } from './app_motion';
-import { WELCOME_ROUTE, type AppRoute } from './app_routes';
+import { HOME_ROUTE, LOGIN_ROUTE, WELCOME_ROUTE, type AppRoute } from './app_routes';
 import { appStateLifecycle, netInfoConnectivity, platformOsVersion } from './app_services_platform';
 import { AppSnackBar } from './app_snack_bar_view';
 import { appTitleFor } from './app_title';
 import { KelvoranPlanetAppState } from './kelvoran_planet_app_state';
+import { LoginRoute } from './login_route';
 import type { SystemMotionSource } from './system_motion';
 
 export type RootStackParamList = {
   '/': undefined;
+  login: undefined;
   // Home opens here once a signed-in child can be entered.
   'child-home': undefined;
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Until the entry gate and home are built, a signed-in child lands on a small page of its own.
+const ChildHome = lazy(() => import('./child_home_placeholder'));
 
 /** The launch screen's own colour, shown until the launch art is in. */
 const LAUNCH_BACKGROUND = 0xff3f616e;
@@ -107,10 +112,25 @@ function WelcomeRoute(props: { state: KelvoranPlanetAppState }) {
       onRetry={state.welcomeRetry}
       retryLabel={state.retryLabel}
       onShown={state.welcomeShown}
-      // The sign-in route grows out of this button once the login screens exist; until then
-      // the press gives its haptic and stays on the welcome screen.
-      onStart={() => {}}
+      onStart={state.welcomeStart}
     />
+  );
+}
+
+function LoginRouteScreen(props: { state: KelvoranPlanetAppState; leave: () => void }) {
+  const state = useListenable(props.state);
+  const entry = state.login;
+  if (!entry) return null;
+  return <LoginRoute entry={entry} apiBase={state.session.apiBase} leave={props.leave} />;
+}
+
+function ChildHomeScreen(props: { state: KelvoranPlanetAppState }) {
+  const state = useListenable(props.state);
+  const nickname = state.enteredChild?.nickname;
+  return (
+    <Suspense fallback={null}>
+      <ChildHome nickname={typeof nickname === 'string' ? nickname : undefined} />
+    </Suspense>
   );
 }
 
@@ -181,7 +201,11 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
             documentTitle={{ enabled: true, formatter: () => title }}
             onReady={() => {
               state.routes.sync(routesOf(navigationRef.getRootState()));
-              state.attachNavigator({ canPop: () => navigationRef.canGoBack() });
+              state.attachNavigator({
+                canPop: () => navigationRef.canGoBack(),
+                openLogin: () => navigationRef.navigate(LOGIN_ROUTE),
+                openHome: () => navigationRef.reset({ index: 0, routes: [{ name: HOME_ROUTE }] }),
+              });
             }}
             onStateChange={(next) => state.routes.sync(routesOf(next))}
           >
@@ -196,6 +220,22 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
             >
               <Stack.Screen name={WELCOME_ROUTE}>
                 {() => <WelcomeRoute state={state} />}
+              </Stack.Screen>
+              <Stack.Screen
+                name={LOGIN_ROUTE}
+                options={{ animation: motion.animationsDisabled ? 'none' : 'fade' }}
+              >
+                {({ navigation }) => (
+                  <LoginRouteScreen
+                    state={state}
+                    leave={() => {
+                      if (navigation.canGoBack()) navigation.goBack();
+                    }}
+                  />
+                )}
+              </Stack.Screen>
+              <Stack.Screen name={HOME_ROUTE}>
+                {() => <ChildHomeScreen state={state} />}
               </Stack.Screen>
             </Stack.Navigator>
           </NavigationContainer>

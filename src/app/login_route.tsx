@@ -1,0 +1,77 @@
+import { usePreventRemove } from '@react-navigation/native';
+import { Suspense, lazy, useEffect, useState } from 'react';
+
+import { useListenable } from '../core/foundation/use_listenable';
+import { LoginScreen, type RenderReader } from '../features/auth/presentation/login_screen';
+import { LoginScreenController } from '../features/auth/presentation/login_screen_controller';
+import type { LoginEntry } from './login_entry';
+
+// Beyond the login page itself everything loads on demand: the first screen never waits for it.
+const OnboardingScreen = lazy(async () => ({
+  default: (await import('../features/onboarding/presentation/onboarding_screen')).OnboardingScreen,
+}));
+const LegalReader = lazy(async () => ({
+  default: (await import('../features/legal/presentation/legal_reader')).LegalReader,
+}));
+const PublishedLegalReader = lazy(async () => ({
+  default: (await import('../features/legal/presentation/legal_reader')).PublishedLegalReader,
+}));
+
+export interface LoginRouteProps {
+  entry: LoginEntry;
+  apiBase: string;
+  /** Closes the route (back to the welcome screen). */
+  leave: () => void;
+}
+
+/** The login route: one login screen over the root state's sign-in steps. */
+export function LoginRoute(props: LoginRouteProps) {
+  const { entry, apiBase, leave } = props;
+  const [controller] = useState(
+    () =>
+      new LoginScreenController({
+        ...entry.callbacks,
+        appleEmailPending: entry.appleEmailPending,
+        leave,
+      }),
+  );
+  useEffect(() => () => controller.dispose(), [controller]);
+  const c = useListenable(controller);
+
+  // The code step and the profile page keep the route; back returns to the step before.
+  usePreventRemove(!c.canPop, () => {
+    if (c.profileOpen) {
+      if (!c.profileBusy) controller.closeProfile();
+      return;
+    }
+    controller.back();
+  });
+
+  const renderReader: RenderReader = (target, close) => (
+    <Suspense fallback={null}>
+      {target.document ? (
+        <LegalReader document={target.document} onClose={close} />
+      ) : (
+        <PublishedLegalReader documentId={target.documentId} apiBase={apiBase} onClose={close} />
+      )}
+    </Suspense>
+  );
+
+  return (
+    <LoginScreen
+      controller={controller}
+      onLeave={leave}
+      loadConsentDocuments={entry.callbacks.loadConsentDocuments}
+      renderReader={renderReader}
+      renderProfile={(back) => (
+        <Suspense fallback={null}>
+          <OnboardingScreen
+            onBack={back}
+            onOnboard={entry.callbacks.onOnboard}
+            onBusyChange={(busy) => controller.setProfileBusy(busy)}
+          />
+        </Suspense>
+      )}
+    />
+  );
+}
