@@ -1,4 +1,4 @@
-import { usePreventRemove } from '@react-navigation/native';
+import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { Suspense, lazy, useEffect, useState } from 'react';
 
 import { useListenable } from '../core/foundation/use_listenable';
@@ -37,9 +37,16 @@ export function LoginRoute(props: LoginRouteProps) {
   );
   useEffect(() => () => controller.dispose(), [controller]);
   const c = useListenable(controller);
+  const navigation = useNavigation();
 
   // The code step and the profile page keep the route; back returns to the step before.
-  usePreventRemove(!c.canPop, () => {
+  usePreventRemove(!c.canPop, ({ data }) => {
+    // Only going back is refused; home replacing every route goes ahead.
+    const kind = data.action.type;
+    if (kind !== 'GO_BACK' && kind !== 'POP' && kind !== 'POP_TO_TOP') {
+      navigation.dispatch(data.action);
+      return;
+    }
     if (c.profileOpen) {
       if (!c.profileBusy) controller.closeProfile();
       return;

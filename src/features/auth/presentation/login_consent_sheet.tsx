@@ -173,6 +173,7 @@ function CheckTile(props: {
       testID={props.testID}
       accessibilityRole="checkbox"
       accessibilityState={{ checked: props.checked, disabled: props.disabled }}
+      aria-checked={props.checked}
       accessibilityLabel={props.label}
       disabled={props.disabled}
       onPress={props.onPress}

@@ -61,7 +61,13 @@ const easeOutCubic = Easing.bezier(0.215, 0.61, 0.355, 1);
 const easeInCubic = Easing.bezier(0.55, 0.055, 0.675, 0.19);
 const easeInOutCubic = Easing.bezier(0.645, 0.045, 0.355, 1);
 
-function useSlide(target: number, forwardMs: number, reverseMs: number, still: boolean) {
+function useSlide(
+  target: number,
+  forwardMs: number,
+  reverseMs: number,
+  still: boolean,
+  jumpForward = false,
+) {
   const [value] = useState(() => new Animated.Value(target));
   const [moving, setMoving] = useState(false);
   const first = useRef(true);
@@ -71,6 +77,10 @@ function useSlide(target: number, forwardMs: number, reverseMs: number, still: b
       return;
     }
     const forward = target === 1;
+    if (forward && jumpForward) {
+      value.setValue(1);
+      return;
+    }
     setMoving(true);
     const animation = Animated.timing(value, {
       toValue: target,
@@ -80,7 +90,7 @@ function useSlide(target: number, forwardMs: number, reverseMs: number, still: b
     });
     animation.start(() => setMoving(false));
     return () => animation.stop();
-  }, [target, value, forwardMs, reverseMs, still]);
+  }, [target, value, forwardMs, reverseMs, still, jumpForward]);
   return { value, moving };
 }
 
@@ -109,7 +119,8 @@ function LoginPage(props: LoginScreenProps & { theme: AppThemeData }) {
   const credentialField = useRef<TextInput>(null);
   const page = useRef<View>(null);
 
-  const step = useSlide(c.codeStepShown ? 1 : 0, STEP_FORWARD_MS, STEP_REVERSE_MS, still);
+  // The code step shows at once; only going back slides.
+  const step = useSlide(c.codeStepShown ? 1 : 0, STEP_FORWARD_MS, STEP_REVERSE_MS, still, true);
   const profile = useSlide(c.profileOpen ? 1 : 0, PROFILE_FORWARD_MS, PROFILE_REVERSE_MS, still);
   const [profileBuilt, setProfileBuilt] = useState(false);
   useEffect(() => {
@@ -306,7 +317,9 @@ function BackButton(props: { top: number; left: number; label: string; onPress: 
           { backgroundColor: toRnColor(withAlpha(0xff102f44, 0.28)) },
         ]}
       />
-      <LineIcon name="back" size={spec.iconSize} color={toRnColor(spec.foregroundColor)} />
+      <View>
+        <LineIcon name="back" size={spec.iconSize} color={toRnColor(spec.foregroundColor)} />
+      </View>
     </Pressable>
   );
 }
@@ -345,6 +358,8 @@ function CircleCheck(props: {
         accessibilityRole="checkbox"
         accessibilityLabel={props.label}
         accessibilityState={{ checked: props.checked, disabled: props.disabled }}
+        aria-checked={props.checked}
+        aria-disabled={props.disabled}
         disabled={props.disabled}
         onPress={props.onPress}
         style={styles.checkTarget}
@@ -657,7 +672,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 26, fontWeight: '800', letterSpacing: 0.5 },
   subtitle: { marginTop: 6, fontSize: 15, fontWeight: '500' },
-  steps: { position: 'relative' },
+  steps: { position: 'relative', overflow: 'hidden' },
   hiddenStep: { opacity: 0 },
   header: { minHeight: 28, marginBottom: 8, justifyContent: 'center' },
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

@@ -99,6 +99,7 @@ export function OnboardingScreen(props: OnboardingScreenProps) {
                     testID={`onboarding-gender-${gender}`}
                     accessibilityRole="radio"
                     accessibilityState={{ selected: chosen, checked: chosen, disabled: busy }}
+                    aria-checked={chosen}
                     accessibilityLabel={PROFILE_GENDER_LABELS[gender]}
                     disabled={busy}
                     onPress={() => controller.chooseGender(gender)}
@@ -272,6 +273,7 @@ function Wheel(props: {
             testID={`${props.testID}-${value}`}
             accessibilityRole="radio"
             accessibilityState={{ selected: chosen, checked: chosen }}
+            aria-checked={chosen}
             onPress={() => props.onSelect(value)}
             style={[styles.wheelRow, chosen && { backgroundColor: toRnColor(cs.primaryContainer) }]}
           >
