@@ -122,6 +122,7 @@ test('a wrong code is refused and the right one still signs in', async ({ page, 
   await expect(page.getByTestId('login-code-notice')).toHaveText('验证码未通过，请检查后重试。');
   await shot(page, info, '01-wrong-code');
   // Deleting a digit clears the notice; the right code then signs in.
+  await page.getByTestId('login-code-field').press('End');
   await page.getByTestId('login-code-field').press('Backspace');
   await expect(page.getByTestId('login-code-notice')).toHaveCount(0);
   await page.getByTestId('login-code-field').fill('');
@@ -191,11 +192,17 @@ test('the backend drops the code request: the uncertain text, then a retry with 
   page,
   request,
 }, info) => {
-  // The route runs, then the connection drops: the code went out but the app cannot know. The
-  // session resends at once, and the browser itself retries a dropped reused connection once,
-  // so four drops cover the first tap.
+  // The route runs, then the server fails the reply: the code went out but the app cannot know.
+  // The session resends at once under the same key, which fails the same way.
   await request.post('/__test__/faults', {
-    data: { path: '/v1/auth/verification-challenges', count: 4, drop: true, phase: 'after' },
+    data: {
+      path: '/v1/auth/verification-challenges',
+      method: 'POST',
+      count: 2,
+      status: 503,
+      body: { error: { code: 'service_unavailable' } },
+      phase: 'after',
+    },
   });
   await openLogin(page);
   await page.getByTestId('login-credential-field').fill('13500004444');
@@ -214,7 +221,7 @@ test('the backend drops the code request: the uncertain text, then a retry with 
     'POST',
     '/v1/auth/verification-challenges',
   );
-  expect(posts.length).toBeGreaterThanOrEqual(3);
+  expect(posts).toHaveLength(3);
   const keys = new Set(posts.map((p) => p.headers['idempotency-key']));
   expect(keys.size).toBe(1);
   expect(await codesSentTo(request, '+8613500004444')).toBe(1);

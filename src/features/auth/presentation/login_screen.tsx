@@ -155,6 +155,14 @@ function LoginPage(props: LoginScreenProps & { theme: AppThemeData }) {
   });
   const profileOpacity = still ? profile.value : 1;
   const loginPageShown = !(c.profileOpen && !profile.moving);
+  // Back from the code step slides the credential step in from the left (or fades it in).
+  const credentialOffset = step.value.interpolate({
+    inputRange: [0, 1],
+    outputRange: still ? [0, 0] : [0, -width],
+  });
+  const credentialOpacity = still
+    ? step.value.interpolate({ inputRange: [0, 1], outputRange: [1, 0] })
+    : 1;
 
   return (
     <AppLoadingOverlay loading={c.loading} message={c.loadingMessage}>
@@ -201,24 +209,21 @@ function LoginPage(props: LoginScreenProps & { theme: AppThemeData }) {
                   }}
                 />
                 <View style={styles.steps}>
-                  <StepPane
-                    shown={!c.codeStepShown}
-                    value={step.value}
-                    width={width}
-                    still={still}
-                    side="credential"
-                  >
-                    <CredentialStep controller={controller} fieldRef={credentialField} />
-                  </StepPane>
-                  <StepPane
-                    shown={c.codeStepShown}
-                    value={step.value}
-                    width={width}
-                    still={still}
-                    side="code"
-                  >
-                    <CodeStep controller={controller} fieldRef={codeField} />
-                  </StepPane>
+                  {c.codeStepShown ? (
+                    <View testID="login-code-step">
+                      <CodeStep controller={controller} fieldRef={codeField} />
+                    </View>
+                  ) : (
+                    <Animated.View
+                      testID="login-credential-step"
+                      style={{
+                        transform: [{ translateX: credentialOffset }],
+                        opacity: credentialOpacity,
+                      }}
+                    >
+                      <CredentialStep controller={controller} fieldRef={credentialField} />
+                    </Animated.View>
+                  )}
                 </View>
               </View>
             </ScrollView>
@@ -261,39 +266,6 @@ function LoginPage(props: LoginScreenProps & { theme: AppThemeData }) {
         />
       ) : null}
     </AppLoadingOverlay>
-  );
-}
-
-function StepPane(props: {
-  shown: boolean;
-  value: Animated.Value;
-  width: number;
-  still: boolean;
-  side: 'credential' | 'code';
-  children: ReactNode;
-}) {
-  const { shown, value, width, still, side, children } = props;
-  const credential = side === 'credential';
-  const translateX = value.interpolate({
-    inputRange: [0, 1],
-    outputRange: still ? [0, 0] : credential ? [0, -width] : [width, 0],
-  });
-  const opacity = still
-    ? value.interpolate({ inputRange: [0, 1], outputRange: credential ? [1, 0] : [0, 1] })
-    : 1;
-  return (
-    <Animated.View
-      testID={credential ? 'login-credential-step' : 'login-code-step'}
-      style={[
-        credential ? null : StyleSheet.absoluteFill,
-        { transform: [{ translateX }], opacity },
-        !shown && credential ? { opacity: 0 } : null,
-      ]}
-      pointerEvents={shown ? 'auto' : 'none'}
-      {...hiddenFromAccessibility(!shown)}
-    >
-      {shown || !credential ? children : <View style={styles.hiddenStep}>{children}</View>}
-    </Animated.View>
   );
 }
 
@@ -411,6 +383,7 @@ function CredentialStep(props: {
   const theme = useAppTheme();
   const cs = theme.colorScheme;
   const muted = toRnColor(withAlpha(cs.onSurface, 0.6));
+  const [focused, setFocused] = useState(false);
   const consentReady = !!c.inlineConsent && !c.busy;
   const open = (title: string) => {
     fieldRef.current?.blur();
@@ -465,11 +438,16 @@ function CredentialStep(props: {
         returnKeyType="done"
         editable={!c.busy}
         onSubmitEditing={() => void controller.submit()}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         style={[
           styles.field,
+          styles.noOutline,
           {
             color: toRnColor(cs.onSurface),
-            borderColor: toRnColor(c.credentialError ? cs.error : cs.outlineVariant),
+            borderColor: toRnColor(
+              c.credentialError ? cs.error : focused ? cs.primary : cs.outlineVariant,
+            ),
             backgroundColor: '#FFFFFF',
           },
         ]}
@@ -494,7 +472,7 @@ function CredentialStep(props: {
           void controller.submit();
         }}
       />
-      {c.codeRequestNotice ? (
+      {c.codeRequestNotice && !c.codeStepShown ? (
         <ErrorBox testID="login-code-request-notice" text={c.codeRequestNotice} />
       ) : null}
       <View style={styles.gap12} />
@@ -568,6 +546,7 @@ function CodeStep(props: {
   const c = useListenable(controller);
   const cs = useAppTheme().colorScheme;
   const muted = toRnColor(withAlpha(cs.onSurface, 0.62));
+  const [focused, setFocused] = useState(false);
   return (
     <View>
       <Text testID="login-code-destination" style={[styles.codeLabel, { color: muted }]}>
@@ -576,7 +555,10 @@ function CodeStep(props: {
       <View
         style={[
           styles.codeRow,
-          { borderColor: toRnColor(cs.outlineVariant), backgroundColor: '#FFFFFF' },
+          {
+            borderColor: toRnColor(focused ? cs.primary : cs.outlineVariant),
+            backgroundColor: '#FFFFFF',
+          },
         ]}
       >
         <TextInput
@@ -597,7 +579,9 @@ function CodeStep(props: {
           editable={!c.busy}
           returnKeyType="done"
           onSubmitEditing={() => void controller.verifyCode()}
-          style={[styles.codeField, { color: toRnColor(cs.onSurface) }]}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[styles.codeField, styles.noOutline, { color: toRnColor(cs.onSurface) }]}
         />
         <View style={styles.resend}>
           {c.resendSeconds >= 1 ? (
@@ -622,7 +606,7 @@ function CodeStep(props: {
           )}
         </View>
       </View>
-      {c.codeRequestNotice ? (
+      {c.codeRequestNotice && c.codeStepShown ? (
         <ErrorBox testID="login-code-request-notice" text={c.codeRequestNotice} />
       ) : null}
       {c.codeNotice ? (
@@ -673,7 +657,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 26, fontWeight: '800', letterSpacing: 0.5 },
   subtitle: { marginTop: 6, fontSize: 15, fontWeight: '500' },
   steps: { position: 'relative', overflow: 'hidden' },
-  hiddenStep: { opacity: 0 },
   header: { minHeight: 28, marginBottom: 8, justifyContent: 'center' },
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   headerLabel: { fontSize: 14, fontWeight: '600' },
@@ -734,6 +717,8 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     paddingLeft: 18,
   },
+  // The row's border shows focus instead of the browser's square outline.
+  noOutline: { outlineStyle: 'none' } as object,
   codeField: { flex: 1, height: 54, fontSize: 20, fontWeight: '700', letterSpacing: 2 },
   resend: { width: 64, alignItems: 'center', justifyContent: 'center' },
   resendButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
