@@ -34,11 +34,14 @@ test('a new parent signs in with a phone code, agrees, creates the first child a
     '已向 +86 138****5678 发送验证码',
   );
   await expect(page.getByTestId('login-resend-countdown')).toBeVisible();
+  await expect(page.getByTestId('login-code-field')).toBeFocused();
   await shot(page, info, '02-code-step');
 
   await typeCode(page, await lastCode(request, '+8613812345678'));
   await expect(page.getByTestId('onboarding-screen')).toBeVisible();
   await expect(page.getByRole('heading', { name: '创建小小探索家' })).toBeVisible();
+  // The login page is dropped once the profile page has slid fully in.
+  await expect(page.getByTestId('login-screen')).toHaveCount(0);
   await shot(page, info, '03-profile');
 
   // An untouched page names what is missing and sends nothing.
@@ -111,7 +114,10 @@ test('the same road with an e-mail code', async ({ page, request }, info) => {
   expect(created[0]!.body).toMatchObject({ profile: { nickname: '小船长' } });
 });
 
-test('a wrong code is refused and the right one still signs in', async ({ page, request }, info) => {
+test('a wrong code is refused and the right one still signs in', async ({
+  page,
+  request,
+}, info) => {
   await openLogin(page);
   await page.getByTestId('login-credential-field').fill('13900001111');
   await tickConsent(page);

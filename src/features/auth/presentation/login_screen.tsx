@@ -656,7 +656,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 26, fontWeight: '800', letterSpacing: 0.5 },
   subtitle: { marginTop: 6, fontSize: 15, fontWeight: '500' },
-  steps: { position: 'relative', overflow: 'hidden' },
+  steps: { position: 'relative' },
   header: { minHeight: 28, marginBottom: 8, justifyContent: 'center' },
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   headerLabel: { fontSize: 14, fontWeight: '600' },

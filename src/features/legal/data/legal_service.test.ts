@@ -179,11 +179,20 @@ describe('what the account accepted', () => {
   });
 
   it.each([
-    ['an upper-case digest', (c: Record<string, string>[]) => [{ ...c[0], documentSha256: c[0]!.documentSha256!.toUpperCase() }, c[1]]],
+    [
+      'an upper-case digest',
+      (c: Record<string, string>[]) => [
+        { ...c[0], documentSha256: c[0]!.documentSha256!.toUpperCase() },
+        c[1],
+      ],
+    ],
     ['a third entry', (c: Record<string, string>[]) => [...c, c[0]]],
     ['an empty version', (c: Record<string, string>[]) => [{ ...c[0], documentVersion: '' }, c[1]]],
     ['the same id twice', (c: Record<string, string>[]) => [c[0], c[0]]],
-    ['a document that is no login document', (c: Record<string, string>[]) => [c[0], { ...c[1], documentId: 'children-rules' }]],
+    [
+      'a document that is no login document',
+      (c: Record<string, string>[]) => [c[0], { ...c[1], documentId: 'children-rules' }],
+    ],
   ])('reads a confirmed record with %s as none', async (_case, spoil) => {
     const rig = await signedInRig(backend);
     const docs = pick(await published(rig), 'user-agreement', 'privacy-policy');
@@ -221,9 +230,24 @@ describe('the published reader', () => {
   });
 
   it.each([
-    ['a spoiled digest', { wrongDigest: 'user-agreement' }, 'legal_digest_mismatch', '法律文件校验未通过，请重试'],
-    ['an upper-case digest', { upperDigest: 'user-agreement' }, 'legal_digest_mismatch', '法律文件校验未通过，请重试'],
-    ['no body', { missingBody: 'user-agreement' }, 'legal_unpublished', '这份法律文件的正文尚未发布'],
+    [
+      'a spoiled digest',
+      { wrongDigest: 'user-agreement' },
+      'legal_digest_mismatch',
+      '法律文件校验未通过，请重试',
+    ],
+    [
+      'an upper-case digest',
+      { upperDigest: 'user-agreement' },
+      'legal_digest_mismatch',
+      '法律文件校验未通过，请重试',
+    ],
+    [
+      'no body',
+      { missingBody: 'user-agreement' },
+      'legal_unpublished',
+      '这份法律文件的正文尚未发布',
+    ],
   ])('refuses %s', async (_case, switches, code, reason) => {
     await legalSwitch(switches);
     const service = reader();

@@ -40,7 +40,10 @@ describe('the packaged catalog', () => {
     ['not an object', '[]'],
     ['documents not a list', '{"documents": {}}'],
     ['a document without a digest', '{"documents": [{"documentId": "a", "documentVersion": "1"}]}'],
-    ['a title of the wrong type', '{"documents": [{"documentId": "a", "documentVersion": "1", "documentSha256": "x", "title": 3}]}'],
+    [
+      'a title of the wrong type',
+      '{"documents": [{"documentId": "a", "documentVersion": "1", "documentSha256": "x", "title": 3}]}',
+    ],
   ])('reads as empty when %s', (_case, text) => {
     expect(LegalCatalog.fromJson(JSON.parse(text) as JsonValue).documents).toEqual([]);
   });
@@ -66,7 +69,11 @@ describe('reading a document', () => {
       documentVersion: '2',
       documentSha256: 'ab',
     });
-    expect(Object.keys(known.contract)).toEqual(['documentId', 'documentVersion', 'documentSha256']);
+    expect(Object.keys(known.contract)).toEqual([
+      'documentId',
+      'documentVersion',
+      'documentSha256',
+    ]);
   });
 
   it.each([
