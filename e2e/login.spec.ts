@@ -28,7 +28,8 @@ test('a new parent signs in with a phone code, agrees, creates the first child a
 
   await page.getByTestId('login-credential-field').fill('13812345678');
   await tickConsent(page);
-  await page.getByTestId('login-request-code').tap();
+  // The keyboard's done key asks for the code, as the button does.
+  await page.getByTestId('login-credential-field').press('Enter');
   await expect(page.getByTestId('login-code-step')).toBeVisible();
   await expect(page.getByTestId('login-code-destination')).toHaveText(
     '已向 +86 138****5678 发送验证码',

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
 
 export interface RecordedRequest {
@@ -33,9 +34,22 @@ export async function codesSentTo(request: APIRequestContext, target: string): P
   return ((await reply.json()) as { codes: unknown[] }).codes.length;
 }
 
-/** A screenshot of the screen as the parent sees it, kept with the test's results. */
+/** No serious or critical accessibility violation on the screen as it stands. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze();
+  const bad = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(bad).toEqual([]);
+}
+
+/**
+ * Every screen the sign-in road shows passes through here: its screenshot is kept with the test's
+ * results and it is checked for accessibility.
+ */
 export async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
+  await expectAccessible(page);
 }
 
 /** Welcome → "开始使用" → the login screen, with the consent documents loaded. */

@@ -13,6 +13,5 @@ test('a new user opens the app and is welcomed with the start button', async ({ 
   await expect(page.getByRole('heading', { name: /柯沃星球/ })).toBeVisible();
   await expect(page).toHaveTitle('柯沃星球');
   await start.tap();
-  // The start button stays put until the sign-in route exists; the screen must not break.
-  await expect(page.getByTestId('welcome-screen')).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
 });

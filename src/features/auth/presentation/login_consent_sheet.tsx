@@ -14,6 +14,9 @@ import { LoginConsentSheetController, sheetTitleFor } from './login_consent_shee
 import type { RenderReader } from './login_screen';
 import type { ConsentDecision, ConsentSheetRequest } from './login_screen_controller';
 
+/** Text on the primary container keeps 4.5:1 in this deeper green. */
+const ON_CONTAINER = 0xff1d5c30;
+
 export interface LoginConsentSheetProps {
   request: ConsentSheetRequest;
   load?: () => Promise<readonly LegalDocument[]>;
@@ -39,7 +42,7 @@ export function LoginConsentSheet(props: LoginConsentSheetProps) {
     setInert(sheet.current, reading !== undefined);
   }, [reading]);
 
-  const muted = toRnColor(withAlpha(cs.onSurface, 0.66));
+  const muted = toRnColor(withAlpha(cs.onSurface, 0.74));
   const loaded = c.documents !== undefined;
   return (
     <View style={StyleSheet.absoluteFill}>
@@ -96,7 +99,12 @@ export function LoginConsentSheet(props: LoginConsentSheetProps) {
                 ]}
               >
                 <LineIcon name="document" size={20} color={toRnColor(cs.primary)} />
-                <Text style={[styles.documentTitle, { color: toRnColor(cs.primary) }]}>
+                <Text
+                  style={[
+                    styles.documentTitle,
+                    { color: toRnColor(index === 0 ? ON_CONTAINER : cs.primary) },
+                  ]}
+                >
                   《{sheetTitleFor(id)}》
                 </Text>
                 <LineIcon name="chevron" size={18} color={muted} />
@@ -143,7 +151,7 @@ export function LoginConsentSheet(props: LoginConsentSheetProps) {
           <TextButton
             testID="login-sheet-decline"
             label="不同意并退出"
-            color={0xff7d898b}
+            color={0xff5c686a}
             disabled={c.finishing}
             onPress={() => controller.finish(false)}
           />
@@ -193,7 +201,7 @@ function CheckTile(props: {
       <View style={styles.tileText}>
         <Text style={[styles.tileLabel, { color: toRnColor(cs.onSurface) }]}>{props.label}</Text>
         {props.subtitle ? (
-          <Text style={[styles.tileSubtitle, { color: toRnColor(withAlpha(cs.onSurface, 0.6)) }]}>
+          <Text style={[styles.tileSubtitle, { color: toRnColor(withAlpha(cs.onSurface, 0.74)) }]}>
             {props.subtitle}
           </Text>
         ) : null}

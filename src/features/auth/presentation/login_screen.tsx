@@ -25,6 +25,7 @@ import { FilledButton, TextButton } from '../../../core/widgets/app_buttons';
 import { hiddenFromAccessibility, setInert } from '../../../core/widgets/hide_from_accessibility';
 import { LineIcon } from '../../../core/widgets/line_icons';
 import { USE_NATIVE_DRIVER } from '../../../core/widgets/native_driver';
+import { DRAG_KEYBOARD_DISMISS } from '../../../core/widgets/scroll_keyboard';
 import type { LegalDocument } from '../../legal/domain/legal_document';
 import { LoginConsentSheet } from './login_consent_sheet';
 import { LoginPanorama } from './login_panorama';
@@ -118,6 +119,7 @@ function LoginPage(props: LoginScreenProps & { theme: AppThemeData }) {
   const codeField = useRef<TextInput>(null);
   const credentialField = useRef<TextInput>(null);
   const page = useRef<View>(null);
+  const [pinned, setPinned] = useState(true);
 
   // The code step shows at once; only going back slides.
   const step = useSlide(c.codeStepShown ? 1 : 0, STEP_FORWARD_MS, STEP_REVERSE_MS, still, true);
@@ -180,9 +182,12 @@ function LoginPage(props: LoginScreenProps & { theme: AppThemeData }) {
           >
             <ScrollView
               keyboardShouldPersistTaps="handled"
-              keyboardDismissMode="on-drag"
+              keyboardDismissMode={DRAG_KEYBOARD_DISMISS}
               contentContainerStyle={styles.scroll}
               bounces={false}
+              // A page that fits the screen does not scroll at all.
+              scrollEnabled={!pinned}
+              onContentSizeChange={(_w, h) => setPinned(h <= window.height + 0.5)}
             >
               <View style={{ height: hero }}>
                 <LoginPanorama width={width} height={hero} />
@@ -199,7 +204,7 @@ function LoginPage(props: LoginScreenProps & { theme: AppThemeData }) {
                   欢迎使用柯沃星球
                 </Text>
                 <Text
-                  style={[styles.subtitle, { color: toRnColor(withAlpha(cs.onSurface, 0.62)) }]}
+                  style={[styles.subtitle, { color: toRnColor(withAlpha(cs.onSurface, 0.74)) }]}
                 >
                   登录后，开启你的星球旅程
                 </Text>
@@ -365,7 +370,8 @@ function DocumentLink(props: { title: string; label?: string; onPress: () => voi
     <Text
       testID={`login-link-${id}`}
       accessibilityRole="link"
-      accessibilityLabel={props.label ? props.title : undefined}
+      // The short label stays part of the spoken name, followed by the full title.
+      accessibilityLabel={props.label ? `${props.label}：${props.title}` : undefined}
       onPress={props.onPress}
       style={[styles.link, { color: toRnColor(cs.primary) }]}
     >
@@ -382,7 +388,7 @@ function CredentialStep(props: {
   const c = useListenable(controller);
   const theme = useAppTheme();
   const cs = theme.colorScheme;
-  const muted = toRnColor(withAlpha(cs.onSurface, 0.6));
+  const muted = toRnColor(withAlpha(cs.onSurface, 0.74));
   const [focused, setFocused] = useState(false);
   const consentReady = !!c.inlineConsent && !c.busy;
   const open = (title: string) => {
@@ -545,7 +551,7 @@ function CodeStep(props: {
   const { controller, fieldRef } = props;
   const c = useListenable(controller);
   const cs = useAppTheme().colorScheme;
-  const muted = toRnColor(withAlpha(cs.onSurface, 0.62));
+  const muted = toRnColor(withAlpha(cs.onSurface, 0.74));
   const [focused, setFocused] = useState(false);
   return (
     <View>

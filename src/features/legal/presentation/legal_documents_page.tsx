@@ -17,7 +17,7 @@ export function LegalDocumentsPage(props: { apiBase: string }) {
         <Text accessibilityRole="header" style={[styles.title, { color: toRnColor(cs.onSurface) }]}>
           法律文件
         </Text>
-        <Text style={[styles.lead, { color: toRnColor(withAlpha(cs.onSurface, 0.62)) }]}>
+        <Text style={[styles.lead, { color: toRnColor(withAlpha(cs.onSurface, 0.74)) }]}>
           打开文件即可查看最新发布版本。阅读文件不会代替你的同意或授权。
         </Text>
         {LEGAL_DOCUMENT_IDS.map((id) => (

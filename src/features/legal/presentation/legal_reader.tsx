@@ -104,7 +104,7 @@ export function LegalReader(props: {
       live = false;
     };
   }, [document]);
-  const muted = toRnColor(withAlpha(cs.onSurface, 0.6));
+  const muted = toRnColor(withAlpha(cs.onSurface, 0.74));
   return (
     <ReaderFrame title={document.title} onClose={props.onClose} onRefresh={props.onRefresh}>
       <ScrollView contentContainerStyle={styles.scroll}>

@@ -29,6 +29,9 @@ import { turnWheel, wheelChoices } from './birthday_wheels';
 import { ONBOARDING_AVATARS } from './onboarding_art';
 import { formatBirthday, OnboardingController } from './onboarding_controller';
 
+/** Text on the primary container keeps 4.5:1 in this deeper green. */
+const ON_CONTAINER = 0xff1d5c30;
+
 export interface OnboardingScreenProps {
   onBack: () => void;
   onOnboard?: (profile: OnboardingProfile) => Promise<void>;
@@ -49,7 +52,7 @@ export function OnboardingScreen(props: OnboardingScreenProps) {
   const page = useRef<View>(null);
   useEffect(() => setInert(page.current, picker !== undefined), [picker]);
 
-  const muted = toRnColor(withAlpha(cs.onSurface, 0.62));
+  const muted = toRnColor(withAlpha(cs.onSurface, 0.74));
   const errorColor = toRnColor(cs.error);
   const busy = c.busy;
   const openPicker = () => {
@@ -123,7 +126,7 @@ export function OnboardingScreen(props: OnboardingScreenProps) {
                     <Text
                       style={[
                         styles.genderLabel,
-                        { color: toRnColor(chosen ? cs.primary : cs.onSurface) },
+                        { color: toRnColor(chosen ? ON_CONTAINER : cs.onSurface) },
                       ]}
                     >
                       {PROFILE_GENDER_LABELS[gender]}
@@ -278,7 +281,7 @@ function Wheel(props: {
             style={[styles.wheelRow, chosen && { backgroundColor: toRnColor(cs.primaryContainer) }]}
           >
             <Text
-              style={[styles.wheelText, { color: toRnColor(chosen ? cs.primary : cs.onSurface) }]}
+              style={[styles.wheelText, { color: toRnColor(chosen ? ON_CONTAINER : cs.onSurface) }]}
             >
               {value}
               {props.suffix}
