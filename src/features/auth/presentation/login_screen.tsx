@@ -67,10 +67,12 @@ function useSlide(
   forwardMs: number,
   reverseMs: number,
   still: boolean,
-  jumpForward = false,
+  options: { jumpForward?: boolean; easing?: (t: number) => number } = {},
 ) {
+  const { jumpForward = false, easing } = options;
   const [value] = useState(() => new Animated.Value(target));
-  const [moving, setMoving] = useState(false);
+  // The target the last slide came to rest at; it moves while the two differ.
+  const [settled, setSettled] = useState(target);
   const first = useRef(true);
   useEffect(() => {
     if (first.current) {
@@ -82,16 +84,16 @@ function useSlide(
       value.setValue(1);
       return;
     }
-    setMoving(true);
     const animation = Animated.timing(value, {
       toValue: target,
       duration: still ? 100 : forward ? forwardMs : reverseMs,
-      easing: forward ? easeOutCubic : easeInCubic,
+      easing: easing ?? (forward ? easeOutCubic : easeInCubic),
       useNativeDriver: USE_NATIVE_DRIVER,
     });
-    animation.start(() => setMoving(false));
+    animation.start(() => setSettled(target));
     return () => animation.stop();
-  }, [target, value, forwardMs, reverseMs, still, jumpForward]);
+  }, [target, value, forwardMs, reverseMs, still, jumpForward, easing]);
+  const moving = settled !== target && !(jumpForward && target === 1);
   return { value, moving };
 }
 
@@ -122,13 +124,14 @@ function LoginPage(props: LoginScreenProps & { theme: AppThemeData }) {
   const [pinned, setPinned] = useState(true);
 
   // The code step shows at once; only going back slides.
-  const step = useSlide(c.codeStepShown ? 1 : 0, STEP_FORWARD_MS, STEP_REVERSE_MS, still, true);
-  const profile = useSlide(c.profileOpen ? 1 : 0, PROFILE_FORWARD_MS, PROFILE_REVERSE_MS, still);
-  const [profileBuilt, setProfileBuilt] = useState(false);
-  useEffect(() => {
-    if (c.profileOpen) setProfileBuilt(true);
-    else if (!profile.moving) setProfileBuilt(false);
-  }, [c.profileOpen, profile.moving]);
+  const step = useSlide(c.codeStepShown ? 1 : 0, STEP_FORWARD_MS, STEP_REVERSE_MS, still, {
+    jumpForward: true,
+  });
+  const profile = useSlide(c.profileOpen ? 1 : 0, PROFILE_FORWARD_MS, PROFILE_REVERSE_MS, still, {
+    easing: easeInOutCubic,
+  });
+  // Built while it is shown or still sliding away.
+  const profileBuilt = c.profileOpen || profile.moving;
 
   useEffect(() => {
     controller.start();
@@ -242,7 +245,7 @@ function LoginPage(props: LoginScreenProps & { theme: AppThemeData }) {
             />
           </Animated.View>
         ) : null}
-        {profileBuilt || c.profileOpen ? (
+        {profileBuilt ? (
           <Animated.View
             testID="login-profile-page"
             style={[

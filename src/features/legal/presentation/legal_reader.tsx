@@ -92,18 +92,19 @@ export function LegalReader(props: {
 }) {
   const { document } = props;
   const cs = useAppTheme().colorScheme;
-  const [verified, setVerified] = useState<boolean | undefined>(undefined);
+  // The check runs for each document shown; until it answers, the body stays hidden.
+  const [check, setCheck] = useState<{ document: LegalDocument; ok: boolean } | undefined>();
   useEffect(() => {
     let live = true;
-    setVerified(undefined);
     document.verified().then(
-      (ok) => live && setVerified(ok),
-      () => live && setVerified(false),
+      (ok) => live && setCheck({ document, ok }),
+      () => live && setCheck({ document, ok: false }),
     );
     return () => {
       live = false;
     };
   }, [document]);
+  const verified = check?.document === document ? check.ok : undefined;
   const muted = toRnColor(withAlpha(cs.onSurface, 0.74));
   return (
     <ReaderFrame title={document.title} onClose={props.onClose} onRefresh={props.onRefresh}>
@@ -158,9 +159,8 @@ export function PublishedLegalReader(props: {
     [],
   );
 
-  const reload = useCallback(async () => {
+  const load = useCallback(async () => {
     const run = ++counter.current;
-    setState({ loading: true });
     try {
       const document = await service.document(documentId);
       if (mounted.current && run === counter.current) setState({ loading: false, document });
@@ -169,22 +169,22 @@ export function PublishedLegalReader(props: {
     }
   }, [service, documentId]);
 
+  const reload = useCallback(() => {
+    setState({ loading: true });
+    void load();
+  }, [load]);
+
   useEffect(() => {
-    void reload();
+    // The first load starts from the loading state the page was made with.
+    void Promise.resolve().then(load);
     const subscription = AppState.addEventListener('change', (next) => {
-      if (next === 'active') void reload();
+      if (next === 'active') reload();
     });
     return () => subscription.remove();
-  }, [reload]);
+  }, [load, reload]);
 
   if (!state.loading && state.document) {
-    return (
-      <LegalReader
-        document={state.document}
-        onRefresh={() => void reload()}
-        onClose={props.onClose}
-      />
-    );
+    return <LegalReader document={state.document} onRefresh={reload} onClose={props.onClose} />;
   }
   return (
     <ReaderFrame title={titleFor(documentId)} onClose={props.onClose}>
@@ -199,7 +199,7 @@ export function PublishedLegalReader(props: {
             >
               {publishedLoadMessage(state.failure)}
             </Text>
-            <FilledButton label="重新加载" onPress={() => void reload()} style={styles.reload} />
+            <FilledButton label="重新加载" onPress={reload} style={styles.reload} />
           </>
         )}
       </View>
