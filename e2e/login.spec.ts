@@ -235,3 +235,49 @@ test('the backend drops the code request: the uncertain text, then a retry with 
   await typeCode(page, await lastCode(request, '+8613500004444'));
   await expect(page.getByTestId('onboarding-screen')).toBeVisible();
 });
+
+test('a consent document whose body fails its digest can never be agreed or recorded', async ({
+  page,
+  request,
+}, info) => {
+  await request.post('/__test__/legal', { data: { wrongDigest: 'children-rules' } });
+  await page.goto('/');
+  await page.getByTestId('welcome-start-button').tap();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await page.getByTestId('login-credential-field').fill('13400005555');
+  // The boxes cannot be ticked: the four documents never loaded as verified.
+  await expect(page.getByTestId('login-account-agree')).toBeDisabled();
+  await page.getByTestId('login-request-code').tap();
+  await expect(page.getByTestId('login-notice')).toHaveText('协议暂未加载完成，请稍后重试。');
+  await page.getByTestId('login-link-儿童个人信息保护规则').tap();
+  await expect(page.getByTestId('login-sheet-failure')).toHaveText(
+    '暂时无法读取协议，请重新加载后再确认。',
+  );
+  await expect(page.getByTestId('login-sheet-accept')).toBeDisabled();
+  await shot(page, info, '01-digest-mismatch-sheet');
+  await page.getByTestId('login-sheet-document-children-rules').tap();
+  await expect(page.getByTestId('legal-reader-failure')).toHaveText(
+    '法律文件校验未通过，请重新加载。',
+  );
+  await shot(page, info, '02-digest-mismatch-reader');
+  const seen = await backendRequests(request);
+  expect(requestsTo(seen, 'POST', '/v1/auth/verification-challenges')).toHaveLength(0);
+  expect(requestsTo(seen, 'POST', '/v1/legal/acceptances')).toHaveLength(0);
+});
+
+test('carrier one-tap signs a new parent in after the consent', async ({ page, request }) => {
+  await openLogin(page);
+  const carrier = page.getByTestId('login-carrier');
+  await expect(carrier).toBeVisible();
+  await carrier.tap();
+  await expect(page.getByTestId('login-notice')).toHaveText('请先勾选账号协议和监护人授权。');
+  await tickConsent(page);
+  await carrier.tap();
+  await expect(page.getByTestId('onboarding-screen')).toBeVisible();
+  // Back from the profile page returns to the credential step it was opened from.
+  await page.getByTestId('onboarding-back').tap();
+  await expect(page.getByTestId('login-credential-step')).toBeVisible();
+  const seen = await backendRequests(request);
+  expect(requestsTo(seen, 'POST', '/v1/auth/carrier/exchange')).toHaveLength(1);
+  expect(requestsTo(seen, 'POST', '/v1/legal/acceptances')).toHaveLength(1);
+});

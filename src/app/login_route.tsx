@@ -1,9 +1,12 @@
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { Suspense, lazy, useEffect, useState } from 'react';
 
+import { ignoreRejection } from '../core/foundation/ignore_failure';
 import { useListenable } from '../core/foundation/use_listenable';
+import { preloadBundledImages } from '../core/widgets/image_preload';
 import { LoginScreen, type RenderReader } from '../features/auth/presentation/login_screen';
 import { LoginScreenController } from '../features/auth/presentation/login_screen_controller';
+import { ONBOARDING_ART } from '../features/onboarding/presentation/onboarding_art';
 import type { LoginEntry } from './login_entry';
 
 // Beyond the login page itself everything loads on demand: the first screen never waits for it.
@@ -36,6 +39,12 @@ export function LoginRoute(props: LoginRouteProps) {
       }),
   );
   useEffect(() => () => controller.dispose(), [controller]);
+  // The profile page's art is decoded ahead, so that it shows without delay.
+  useEffect(() => {
+    if (entry.callbacks.onVerifyEmail) {
+      ignoreRejection('login.preload_onboarding_art', preloadBundledImages(ONBOARDING_ART));
+    }
+  }, [entry]);
   const c = useListenable(controller);
   const navigation = useNavigation();
 
