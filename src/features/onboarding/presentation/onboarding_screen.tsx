@@ -45,12 +45,16 @@ export function OnboardingScreen(props: OnboardingScreenProps) {
   const [controller] = useState(() => new OnboardingController(onOnboard));
   useEffect(() => () => controller.dispose(), [controller]);
   const c = useListenable(controller);
-  useEffect(() => onBusyChange?.(c.busy), [c.busy, onBusyChange]);
+  useEffect(() => {
+    onBusyChange?.(c.busy);
+  }, [c.busy, onBusyChange]);
   const cs = useAppTheme().colorScheme;
   const insets = useSafeAreaInsets();
   const [picker, setPicker] = useState<Date | undefined>(undefined);
   const page = useRef<View>(null);
-  useEffect(() => setInert(page.current, picker !== undefined), [picker]);
+  useEffect(() => {
+    setInert(page.current, picker !== undefined);
+  }, [picker]);
 
   const muted = toRnColor(withAlpha(cs.onSurface, 0.74));
   const errorColor = toRnColor(cs.error);
