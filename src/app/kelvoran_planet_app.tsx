@@ -117,11 +117,22 @@ function WelcomeRoute(props: { state: KelvoranPlanetAppState }) {
   );
 }
 
-function LoginRouteScreen(props: { state: KelvoranPlanetAppState; leave: () => void }) {
+function LoginRouteScreen(props: {
+  state: KelvoranPlanetAppState;
+  leave: () => void;
+  animationsOff: boolean;
+}) {
   const state = useListenable(props.state);
   const entry = state.login;
   if (!entry) return null;
-  return <LoginRoute entry={entry} apiBase={state.session.apiBase} leave={props.leave} />;
+  return (
+    <LoginRoute
+      entry={entry}
+      apiBase={state.session.apiBase}
+      leave={props.leave}
+      animationsOff={props.animationsOff}
+    />
+  );
 }
 
 function ChildHomeScreen(props: { state: KelvoranPlanetAppState }) {
@@ -223,11 +234,14 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
               </Stack.Screen>
               <Stack.Screen
                 name={LOGIN_ROUTE}
-                options={{ animation: motion.animationsDisabled ? 'none' : 'fade' }}
+                // The route draws its own entrance, growing out of the start button over the
+                // welcome screen, which stays in view beneath it until the growth is done.
+                options={{ animation: 'none', presentation: 'transparentModal' }}
               >
                 {({ navigation }) => (
                   <LoginRouteScreen
                     state={state}
+                    animationsOff={motion.animationsDisabled}
                     leave={() => {
                       if (navigation.canGoBack()) navigation.goBack();
                     }}

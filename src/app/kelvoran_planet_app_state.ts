@@ -35,7 +35,7 @@ import {
 } from './app_services';
 import { SnackBarMessages } from './app_snack_bar';
 import type { ChildEconomies } from './child_economies';
-import { LoginEntry } from './login_entry';
+import { LoginEntry, type LoginEntrySteps } from './login_entry';
 
 /** The outcome of checking the saved sign-in at start-up. */
 export type AccountEntry = 'login' | 'uncertain' | 'enter';
@@ -360,12 +360,12 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
     return this._enteredChild;
   }
 
-  /** The welcome screen's "开始使用". */
-  readonly welcomeStart = (): void => {
-    void this._onWelcomeStart();
+  /** The welcome screen's "开始使用", with the button's rectangle the login route grows from. */
+  readonly welcomeStart = (origin?: LoginEntrySteps['origin']): void => {
+    void this._onWelcomeStart(origin);
   };
 
-  private async _onWelcomeStart(): Promise<void> {
+  private async _onWelcomeStart(origin?: LoginEntrySteps['origin']): Promise<void> {
     if (this._restoring || this._disposing || this._login) return;
     this._restoring = true;
     this._entryBranch = 'unknown';
@@ -394,6 +394,7 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
         entryPhase: async (phase) => {
           if (this._entryId === entryId) await this._entry(phase);
         },
+        origin,
       });
       await this._entry('loginStarted');
       this._loginShown = false;

@@ -33,6 +33,8 @@ export interface LoginEntrySteps {
   enterReturningAccount: () => void;
   entryPhase: (phase: EntryPhase) => Promise<void>;
   carrierAvailable?: () => Promise<boolean>;
+  /** The start button's rectangle in window coordinates; the route grows out of it. */
+  origin?: { x: number; y: number; width: number; height: number };
 }
 
 /**
@@ -43,6 +45,7 @@ export class LoginEntry {
   readonly flow: LoginConsentFlow;
   readonly callbacks: LoginCallbacks;
   readonly appleEmailPending: boolean;
+  readonly origin: LoginEntrySteps['origin'];
 
   constructor(
     steps: LoginEntrySteps,
@@ -51,6 +54,7 @@ export class LoginEntry {
     const { session } = steps;
     this.flow = flow;
     this.appleEmailPending = session.appleEmailRequired;
+    this.origin = steps.origin;
     const availability =
       steps.carrierAvailable ??
       (async () => (await CarrierAuthorization.available()) && (await session.carrierAvailable()));

@@ -4,6 +4,8 @@ import { Suspense, lazy, useEffect, useState } from 'react';
 import { ignoreRejection } from '../core/foundation/ignore_failure';
 import { useListenable } from '../core/foundation/use_listenable';
 import { preloadBundledImages } from '../core/widgets/image_preload';
+import { AppTheme, mergeButtonStyle } from '../core/theme/app_theme';
+import { LoginRouteTransition } from '../features/auth/presentation/login_route_transition';
 import { LoginScreen, type RenderReader } from '../features/auth/presentation/login_screen';
 import { LoginScreenController } from '../features/auth/presentation/login_screen_controller';
 import { ONBOARDING_ART } from '../features/onboarding/presentation/onboarding_art';
@@ -20,16 +22,20 @@ const PublishedLegalReader = lazy(async () => ({
   default: (await import('../features/legal/presentation/legal_reader')).PublishedLegalReader,
 }));
 
+/** The welcome screen's start button, as the route's growth starts from it. */
+const WELCOME_BUTTON = mergeButtonStyle(AppTheme.shared.filledButton, AppTheme.welcomeAction);
+
 export interface LoginRouteProps {
   entry: LoginEntry;
   apiBase: string;
+  animationsOff: boolean;
   /** Closes the route (back to the welcome screen). */
   leave: () => void;
 }
 
 /** The login route: one login screen over the root state's sign-in steps. */
 export function LoginRoute(props: LoginRouteProps) {
-  const { entry, apiBase, leave } = props;
+  const { entry, apiBase, leave, animationsOff } = props;
   const [controller] = useState(
     () =>
       new LoginScreenController({
@@ -73,21 +79,30 @@ export function LoginRoute(props: LoginRouteProps) {
     </Suspense>
   );
 
+  const origin = entry.origin
+    ? { ...entry.origin, radius: WELCOME_BUTTON.borderRadius ?? 0 }
+    : undefined;
   return (
-    <LoginScreen
-      controller={controller}
-      onLeave={leave}
-      loadConsentDocuments={entry.callbacks.loadConsentDocuments}
-      renderReader={renderReader}
-      renderProfile={(back) => (
-        <Suspense fallback={null}>
-          <OnboardingScreen
-            onBack={back}
-            onOnboard={entry.callbacks.onOnboard}
-            onBusyChange={(busy) => controller.setProfileBusy(busy)}
-          />
-        </Suspense>
-      )}
-    />
+    <LoginRouteTransition
+      origin={origin}
+      originColor={WELCOME_BUTTON.backgroundColor ?? 0xffffffff}
+      animationsOff={animationsOff}
+    >
+      <LoginScreen
+        controller={controller}
+        onLeave={leave}
+        loadConsentDocuments={entry.callbacks.loadConsentDocuments}
+        renderReader={renderReader}
+        renderProfile={(back) => (
+          <Suspense fallback={null}>
+            <OnboardingScreen
+              onBack={back}
+              onOnboard={entry.callbacks.onOnboard}
+              onBusyChange={(busy) => controller.setProfileBusy(busy)}
+            />
+          </Suspense>
+        )}
+      />
+    </LoginRouteTransition>
   );
 }
