@@ -59,6 +59,8 @@ export async function openLogin(page: Page): Promise<void> {
   await expect(start).toHaveText('开始使用');
   await start.tap();
   await expect(page.getByTestId('login-screen')).toBeVisible();
+  // The route has finished growing out of the button and takes touches.
+  await expect(page.getByTestId('login-route-clip')).toHaveCount(0);
   await expect(page.getByTestId('login-account-agree')).toBeEnabled();
 }
 

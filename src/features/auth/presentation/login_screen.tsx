@@ -728,7 +728,16 @@ const styles = StyleSheet.create({
   },
   // The row's border shows focus instead of the browser's square outline.
   noOutline: { outlineStyle: 'none' } as object,
-  codeField: { flex: 1, height: 54, fontSize: 20, fontWeight: '700', letterSpacing: 2 },
+  // A browser input has an intrinsic width; without a zero basis it pushes the timer out.
+  codeField: {
+    flex: 1,
+    flexBasis: 0,
+    minWidth: 0,
+    height: 54,
+    fontSize: 20,
+    fontWeight: '700',
+    letterSpacing: 2,
+  },
   resend: { width: 64, alignItems: 'center', justifyContent: 'center' },
   resendButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   countdown: { fontSize: 15, fontWeight: '700', fontVariant: ['tabular-nums'] },
