@@ -36,12 +36,18 @@ export interface LoginRouteProps {
 /** The login route: one login screen over the root state's sign-in steps. */
 export function LoginRoute(props: LoginRouteProps) {
   const { entry, apiBase, leave, animationsOff } = props;
+  // Set when the screen itself closes the route (a cancelled sign-in, a declined consent), which
+  // may happen from the code step, where a plain back is refused.
+  const [leaving] = useState(() => ({ current: false }));
   const [controller] = useState(
     () =>
       new LoginScreenController({
         ...entry.callbacks,
         appleEmailPending: entry.appleEmailPending,
-        leave,
+        leave: () => {
+          leaving.current = true;
+          leave();
+        },
       }),
   );
   useEffect(() => () => controller.dispose(), [controller]);
@@ -58,7 +64,7 @@ export function LoginRoute(props: LoginRouteProps) {
   usePreventRemove(!c.canPop, ({ data }) => {
     // Only going back is refused; home replacing every route goes ahead.
     const kind = data.action.type;
-    if (kind !== 'GO_BACK' && kind !== 'POP' && kind !== 'POP_TO_TOP') {
+    if (leaving.current || (kind !== 'GO_BACK' && kind !== 'POP' && kind !== 'POP_TO_TOP')) {
       navigation.dispatch(data.action);
       return;
     }

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { toRnColor, type Argb } from '../../../core/theme/color';
@@ -16,6 +16,24 @@ import {
 
 const easeInOutCubic = Easing.bezier(0.645, 0.045, 0.355, 1);
 const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
+
+/** The route's entrance from 0 to 1; 1 once it is done, or when there is no entrance to play. */
+const EntranceContext = createContext(1);
+
+/** Where the login route's entrance stands; the page reveals its parts along it. */
+export function useEntrance(): number {
+  return useContext(EntranceContext);
+}
+
+/** A part of the page fading in and sliding from `offset` over an interval of the entrance. */
+export function revealStyle(t: number, from: number, to: number, offset: number) {
+  const p = easeOutCubicValue(interval(t, from, to));
+  return { opacity: p, transform: [{ translateY: offset * (1 - p) }] };
+}
+
+function easeOutCubicValue(t: number): number {
+  return 1 - Math.pow(1 - t, 3);
+}
 
 export interface LoginRouteTransitionProps {
   /** The start button's rounded rectangle; without it the page simply fades in. */
@@ -57,6 +75,8 @@ export function LoginRouteTransition(props: LoginRouteTransitionProps) {
   }, [animationsOff]);
 
   if (done) return <View style={styles.fill}>{children}</View>;
+  // With reduced motion the page fades in whole, without the reveal of its parts.
+  const entrance = animationsOff ? 1 : t;
 
   const page = { width: window.width, height: window.height };
   if (animationsOff || !origin) {
@@ -66,7 +86,7 @@ export function LoginRouteTransition(props: LoginRouteTransitionProps) {
         pointerEvents="none"
         {...hiddenFromAccessibility(true)}
       >
-        {children}
+        <EntranceContext.Provider value={entrance}>{children}</EntranceContext.Provider>
       </View>
     );
   }
@@ -97,7 +117,7 @@ export function LoginRouteTransition(props: LoginRouteTransitionProps) {
             opacity,
           }}
         >
-          {children}
+          <EntranceContext.Provider value={entrance}>{children}</EntranceContext.Provider>
         </View>
       </View>
     </View>

@@ -29,6 +29,7 @@ import { DRAG_KEYBOARD_DISMISS } from '../../../core/widgets/scroll_keyboard';
 import type { LegalDocument } from '../../legal/domain/legal_document';
 import { LoginConsentSheet } from './login_consent_sheet';
 import { LoginPanorama } from './login_panorama';
+import { revealStyle, useEntrance } from './login_route_transition';
 import { CODE_LENGTH, maskedDestination, PHONE_MAX_DIGITS } from './login_rules';
 import type { LoginScreenController } from './login_screen_controller';
 
@@ -122,6 +123,7 @@ function LoginPage(props: LoginScreenProps & { theme: AppThemeData }) {
   const credentialField = useRef<TextInput>(null);
   const page = useRef<View>(null);
   const [pinned, setPinned] = useState(true);
+  const entrance = useEntrance();
 
   // The code step shows at once; only going back slides.
   const step = useSlide(c.codeStepShown ? 1 : 0, STEP_FORWARD_MS, STEP_REVERSE_MS, still, {
@@ -192,7 +194,7 @@ function LoginPage(props: LoginScreenProps & { theme: AppThemeData }) {
               scrollEnabled={!pinned}
               onContentSizeChange={(_w, h) => setPinned(h <= window.height + 0.5)}
             >
-              <View style={{ height: hero }}>
+              <View style={[{ height: hero }, revealStyle(entrance, 0.34, 0.82, -10)]}>
                 <LoginPanorama width={width} height={hero} />
                 <View
                   style={[styles.heroStrip, { backgroundColor: toRnColor(cs.surface) }]}
@@ -200,17 +202,19 @@ function LoginPage(props: LoginScreenProps & { theme: AppThemeData }) {
                 />
               </View>
               <View style={styles.column}>
-                <Text
-                  accessibilityRole="header"
-                  style={[styles.title, { color: toRnColor(cs.onSurface) }]}
-                >
-                  欢迎使用柯沃星球
-                </Text>
-                <Text
-                  style={[styles.subtitle, { color: toRnColor(withAlpha(cs.onSurface, 0.74)) }]}
-                >
-                  登录后，开启你的星球旅程
-                </Text>
+                <View style={revealStyle(entrance, 0.4, 0.82, 14)}>
+                  <Text
+                    accessibilityRole="header"
+                    style={[styles.title, { color: toRnColor(cs.onSurface) }]}
+                  >
+                    欢迎使用柯沃星球
+                  </Text>
+                  <Text
+                    style={[styles.subtitle, { color: toRnColor(withAlpha(cs.onSurface, 0.74)) }]}
+                  >
+                    登录后，开启你的星球旅程
+                  </Text>
+                </View>
                 <View
                   style={{
                     height: c.carrierOffered && !c.emailMode && !c.codeStepShown ? 4 : 24,
@@ -224,10 +228,13 @@ function LoginPage(props: LoginScreenProps & { theme: AppThemeData }) {
                   ) : (
                     <Animated.View
                       testID="login-credential-step"
-                      style={{
-                        transform: [{ translateX: credentialOffset }],
-                        opacity: credentialOpacity,
-                      }}
+                      style={[
+                        revealStyle(entrance, 0.46, 0.92, 14),
+                        {
+                          transform: [{ translateX: credentialOffset }],
+                          opacity: credentialOpacity,
+                        },
+                      ]}
                     >
                       <CredentialStep controller={controller} fieldRef={credentialField} />
                     </Animated.View>
@@ -236,6 +243,7 @@ function LoginPage(props: LoginScreenProps & { theme: AppThemeData }) {
               </View>
             </ScrollView>
             <BackButton
+              opacity={revealStyle(entrance, 0.58, 0.9, 0).opacity}
               top={insets.top + 8}
               left={Math.max(16, insets.left)}
               label={c.codeStepShown ? '返回修改登录方式' : '返回欢迎页'}
@@ -277,7 +285,13 @@ function LoginPage(props: LoginScreenProps & { theme: AppThemeData }) {
   );
 }
 
-function BackButton(props: { top: number; left: number; label: string; onPress: () => void }) {
+function BackButton(props: {
+  top: number;
+  left: number;
+  label: string;
+  onPress: () => void;
+  opacity: number;
+}) {
   const spec = AppTheme.loginBack;
   return (
     <Pressable
@@ -287,7 +301,13 @@ function BackButton(props: { top: number; left: number; label: string; onPress: 
       onPress={props.onPress}
       style={[
         styles.back,
-        { top: props.top, left: props.left, width: spec.size, height: spec.size },
+        {
+          top: props.top,
+          left: props.left,
+          width: spec.size,
+          height: spec.size,
+          opacity: props.opacity,
+        },
       ]}
     >
       <BlurView intensity={24} tint="dark" style={StyleSheet.absoluteFill} />
@@ -393,6 +413,7 @@ function CredentialStep(props: {
   const cs = theme.colorScheme;
   const muted = toRnColor(withAlpha(cs.onSurface, 0.74));
   const [focused, setFocused] = useState(false);
+  const entrance = useEntrance();
   const consentReady = !!c.inlineConsent && !c.busy;
   const open = (title: string) => {
     fieldRef.current?.blur();
@@ -527,7 +548,7 @@ function CredentialStep(props: {
         <TextButton
           testID="login-channel-toggle"
           outlined
-          style={styles.toggle}
+          style={[styles.toggle, revealStyle(entrance, 0.58, 1, 14)]}
           label={c.emailMode ? '手机登录' : '邮箱登录'}
           icon={
             <LineIcon
