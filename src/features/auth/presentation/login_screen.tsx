@@ -18,7 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useListenable } from '../../../core/foundation/use_listenable';
 import { AppTheme, type AppThemeData } from '../../../core/theme/app_theme';
 import { toRnColor, withAlpha } from '../../../core/theme/color';
-import { useMotionSettings } from '../../../core/theme/motion';
+import { TickerMode, useMotionSettings } from '../../../core/theme/motion';
 import { ThemeProvider, useAppTheme } from '../../../core/theme/theme_context';
 import { AppLoadingOverlay } from '../../../core/widgets/app_loading_overlay';
 import { FilledButton, TextButton } from '../../../core/widgets/app_buttons';
@@ -195,7 +195,9 @@ function LoginPage(props: LoginScreenProps & { theme: AppThemeData }) {
               onContentSizeChange={(_w, h) => setPinned(h <= window.height + 0.5)}
             >
               <View style={[{ height: hero }, revealStyle(entrance, 0.34, 0.82, -10)]}>
-                <LoginPanorama width={width} height={hero} />
+                <TickerMode enabled={!c.busy && !c.documentOpen && !c.profileOpen}>
+                  <LoginPanorama width={width} height={hero} />
+                </TickerMode>
                 <View
                   style={[styles.heroStrip, { backgroundColor: toRnColor(cs.surface) }]}
                   {...hiddenFromAccessibility(true)}
