@@ -1,7 +1,40 @@
 // Flat config: Expo's rules plus Prettier's switch-offs.
+const fs = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+
+/** Every feature folder, read at lint time so a new feature is covered without an edit here. */
+const features = fs
+  .readdirSync(path.join(path.dirname(require.resolve('./package.json')), 'src/features'), {
+    withFileTypes: true,
+  })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+/**
+ * Imports run downward: app -> features -> core. Two exceptions, both forced by the system's own
+ * names: `ShopFailure` (features/shop/domain/shop_models.ts) is the failure type of every backend
+ * call, so the core's API client throws it; and the `ShopStore` family
+ * (features/shop/data/shop_store.ts) is the app's one key-value store, which core services
+ * (analytics) are handed. Both keep the names and homes the rest of the system knows them by.
+ */
+const layerZones = [
+  {
+    target: './src/core',
+    from: './src/features',
+    except: ['./shop/domain/shop_models.ts', './shop/data/shop_store.ts'],
+    message: 'src/core must not import a feature; pass what it needs in from src/app.',
+  },
+  ...features.map((feature) => ({
+    target: `./src/features/${feature}`,
+    from: features
+      .filter((other) => other !== feature)
+      .map((other) => `./src/features/${other}/presentation`),
+    message: "A feature must not import another feature's presentation.",
+  })),
+].filter((zone) => !Array.isArray(zone.from) || zone.from.length > 0);
 
 module.exports = defineConfig([
   expoConfig,
@@ -25,6 +58,12 @@ module.exports = defineConfig([
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
     },
   },
 ]);

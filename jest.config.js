@@ -5,11 +5,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: [
-        '<rootDir>/src/**/*.test.ts',
-        '<rootDir>/backend/**/*.test.ts',
-        '<rootDir>/test/**/*.test.ts',
-      ],
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/backend/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
     {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { startBackend } from './core/server';
+import { PortInUseError, startBackend } from './core/server';
 import { families } from './families';
 
 /**
@@ -14,7 +14,7 @@ async function main(): Promise<void> {
     return i >= 0 ? args[i + 1] : undefined;
   };
   const port = Number(value('--port') ?? process.env.PORT ?? 8787);
-  const staticDir = value('--static') ?? path.resolve(__dirname, '..', 'dist');
+  const staticDir = value('--static') ?? path.resolve(__dirname, '..', 'dist', 'app');
   const testMode = args.includes('--test-mode') || process.env.BACKEND_TEST_MODE === '1';
   const backend = await startBackend({ port, staticDir, testMode, families });
   console.log(`Kelvoran Planet is running at ${backend.origin}/`);
@@ -27,6 +27,7 @@ async function main(): Promise<void> {
 }
 
 void main().catch((error: unknown) => {
-  console.error(error);
+  // A taken port is an everyday mistake, not a crash: the message alone says what to do.
+  console.error(error instanceof PortInUseError ? error.message : error);
   process.exit(1);
 });

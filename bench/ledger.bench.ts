@@ -1,14 +1,18 @@
 /**
  * The economy ledger: how fast events settle through it against the local backend, next to raw
- * HTTP round trips to the same backend, and what one edit costs as the document grows.
+ * HTTP posts to the same backend as the history grows, and what one edit costs as the document
+ * grows.
  */
 import { ShopApiClient } from '../src/core/network/shop_api_client';
 import { EconomyController } from '../src/features/economy/application/economy_controller';
 import { MemoryShopStore } from '../src/features/shop/data/shop_store';
 import { startTestBackend, type SeededAccount, type TestBackend } from '../test/backend_fixture';
 
-const EVENTS = 500;
-const ROUND_TRIPS = 500;
+/** Events per run; each ledger run ends with this many receipts in its document. */
+const HISTORY_SIZES = [125, 500, 2_000];
+const EDIT_SIZES = [1_000, 10_000, 100_000, 1_000_000];
+/** Each figure is the best of this many runs, so that one busy moment does not decide it. */
+const RUNS = 5;
 
 function ledgerFor(backend: TestBackend, account: SeededAccount, store = new MemoryShopStore()) {
   const child = account.children[0]!;
@@ -25,39 +29,63 @@ function ledgerFor(backend: TestBackend, account: SeededAccount, store = new Mem
   );
 }
 
-async function rawRoundTrips(backend: TestBackend, account: SeededAccount) {
+function eventBody(child: SeededAccount['children'][number], i: number): string {
+  return JSON.stringify({
+    schemaVersion: 1,
+    deviceId: 'raw-device',
+    generationId: child.generationId,
+    dataEpoch: 1,
+    events: [
+      {
+        eventId: `raw-${i}`,
+        deviceSequence: i + 1,
+        type: 'mission_ended',
+        payload: { completed: true },
+      },
+    ],
+  });
+}
+
+/** The same posts the ledger makes, straight through fetch, on a fresh account. */
+async function rawPostRate(backend: TestBackend, events: number): Promise<number> {
+  const account = backend.seedAccount();
   const child = account.children[0]!;
   const headers = {
     'content-type': 'application/json',
     authorization: `Bearer ${account.accessToken}`,
   };
-  const snapshotUrl = `${backend.origin}/v1/children/${child.id}/sync/snapshot`;
-  let start = performance.now();
-  for (let i = 0; i < ROUND_TRIPS; i++) await (await fetch(snapshotUrl, { headers })).text();
-  const getsPerSecond = ROUND_TRIPS / ((performance.now() - start) / 1000);
-
-  const eventsUrl = `${backend.origin}/v1/children/${child.id}/sync/events`;
-  start = performance.now();
-  for (let i = 0; i < ROUND_TRIPS; i++) {
-    const body = JSON.stringify({
-      schemaVersion: 1,
-      deviceId: 'raw-device',
-      generationId: child.generationId,
-      dataEpoch: 1,
-      events: [{ eventId: `raw-${i}`, deviceSequence: i + 1, type: 'mission_ended', payload: {} }],
-    });
-    await (await fetch(eventsUrl, { method: 'POST', headers, body })).text();
+  const url = `${backend.origin}/v1/children/${child.id}/sync/events`;
+  const start = performance.now();
+  for (let i = 0; i < events; i++) {
+    const res = await fetch(url, { method: 'POST', headers, body: eventBody(child, i) });
+    await res.text();
   }
-  const postsPerSecond = ROUND_TRIPS / ((performance.now() - start) / 1000);
-  return { getsPerSecond, postsPerSecond };
+  return events / ((performance.now() - start) / 1000);
 }
 
-async function settleRate(backend: TestBackend, account: SeededAccount) {
+/** The same posts through the app's API client alone, to tell its share from the ledger's. */
+async function clientPostRate(backend: TestBackend, events: number): Promise<number> {
+  const account = backend.seedAccount();
+  const child = account.children[0]!;
+  const token = account.accessToken;
+  const client = new ShopApiClient(async () => token, backend.origin);
+  const path = `/v1/children/${child.id}/sync/events`;
+  const start = performance.now();
+  for (let i = 0; i < events; i++) {
+    await client.request('POST', path, { body: JSON.parse(eventBody(child, i)) as never });
+  }
+  const rate = events / ((performance.now() - start) / 1000);
+  client.close();
+  return rate;
+}
+
+/** Queues `events` runs in one edit and settles them in one synchronisation. */
+async function settleRate(backend: TestBackend, events: number) {
   const store = new MemoryShopStore();
-  const ledger = ledgerFor(backend, account, store);
+  const ledger = ledgerFor(backend, backend.seedAccount(), store);
   await ledger.restore();
   await ledger.edit((doc) => {
-    for (let i = 0; i < EVENTS; i++) {
+    for (let i = 0; i < events; i++) {
       EconomyController.addEvent(doc, 1, `evt-${i}`, { completed: true }, 'mission_ended');
     }
   });
@@ -68,12 +96,25 @@ async function settleRate(backend: TestBackend, account: SeededAccount) {
   const documentBytes = store.values.get(`${ledger.scope}.economy.v1`)!.length;
   await ledger.stop();
   ledger.client.close();
-  return { perSecond: EVENTS / seconds, documentBytes };
+  return { perSecond: events / seconds, documentBytes };
 }
 
-async function editCost(backend: TestBackend, account: SeededAccount, targetBytes: number) {
-  const store = new MemoryShopStore();
-  const ledger = ledgerFor(backend, account, store);
+/**
+ * A store that turns every value into UTF-8 bytes, as a device store must before it keeps it:
+ * that copy of the whole text belongs to the one whole-value write, not to the ledger.
+ */
+class EncodingStore extends MemoryShopStore {
+  private readonly _encoder = new TextEncoder();
+  bytes = 0;
+
+  override async write(key: string, value: string | null): Promise<void> {
+    if (value !== null) this.bytes += this._encoder.encode(value).length;
+    await super.write(key, value);
+  }
+}
+
+async function editCost(backend: TestBackend, targetBytes: number, store = new MemoryShopStore()) {
+  const ledger = ledgerFor(backend, backend.seedAccount(), store);
   await ledger.restore();
   // Many small records, as features keep them, rather than one long string.
   const record = { day: '2026-05-21', sets: [1, 2, 3], done: true, note: '跳绳 120 下' };
@@ -85,7 +126,7 @@ async function editCost(backend: TestBackend, account: SeededAccount, targetByte
   );
   const key = `${ledger.scope}.economy.v1`;
   const bytes = store.values.get(key)!.length;
-  const iterations = targetBytes >= 1_000_000 ? 30 : targetBytes >= 100_000 ? 100 : 500;
+  const iterations = targetBytes >= 1_000_000 ? 50 : targetBytes >= 100_000 ? 200 : 1000;
   const start = performance.now();
   for (let i = 0; i < iterations; i++) await ledger.saveDocument('counter', i);
   const msPerEdit = (performance.now() - start) / iterations;
@@ -94,30 +135,64 @@ async function editCost(backend: TestBackend, account: SeededAccount, targetByte
   return { bytes, msPerEdit };
 }
 
+async function best<T>(runs: number, measure: () => Promise<T>, better: (a: T, b: T) => boolean) {
+  let kept = await measure();
+  for (let i = 1; i < runs; i++) {
+    const next = await measure();
+    if (better(next, kept)) kept = next;
+  }
+  return kept;
+}
+
 export default async function run(): Promise<void> {
   const backend = await startTestBackend();
   try {
-    // Warm up the HTTP stack and JIT so the first figures are not start-up costs.
-    await rawRoundTrips(backend, backend.seedAccount());
+    // Warm up the HTTP stack and the JIT so the first figures are not start-up costs.
+    await rawPostRate(backend, 300);
+    await clientPostRate(backend, 300);
+    await settleRate(backend, 300);
 
-    const raw = await rawRoundTrips(backend, backend.seedAccount());
-    const settled = await settleRate(backend, backend.seedAccount());
-    console.log(`raw HTTP GET snapshot round trips: ${raw.getsPerSecond.toFixed(0)}/s`);
-    console.log(`raw HTTP POST event round trips:   ${raw.postsPerSecond.toFixed(0)}/s`);
     console.log(
-      `events settled through the ledger:  ${settled.perSecond.toFixed(0)}/s ` +
-        `(${EVENTS} events, one upload and one whole-document write each; ` +
-        `document ${(settled.documentBytes / 1024).toFixed(0)} KB at the end)`,
+      'events settled per second (best of %d interleaved rounds, one upload each):',
+      RUNS,
     );
-    console.log(
-      `ledger / raw POST ratio:            ${(settled.perSecond / raw.postsPerSecond).toFixed(2)}`,
-    );
-
-    console.log('edit cost by document size (copy, write, commit; memory store):');
-    for (const target of [1_000, 10_000, 100_000, 1_000_000]) {
-      const { bytes, msPerEdit } = await editCost(backend, backend.seedAccount(), target);
+    console.log('   events   raw POST   API client     ledger   ledger/raw   document');
+    for (const events of HISTORY_SIZES) {
+      // Raw, client and ledger runs take turns, so that a busy moment of the machine does not
+      // fall on one of them alone.
+      let raw = 0;
+      let client = 0;
+      let settled = { perSecond: 0, documentBytes: 0 };
+      for (let round = 0; round < RUNS; round++) {
+        raw = Math.max(raw, await rawPostRate(backend, events));
+        client = Math.max(client, await clientPostRate(backend, events));
+        const run = await settleRate(backend, events);
+        if (run.perSecond > settled.perSecond) settled = run;
+        backend.reset();
+      }
       console.log(
-        `  ${(bytes / 1024).toFixed(1).padStart(7)} KB: ${msPerEdit.toFixed(3).padStart(8)} ms/edit`,
+        `  ${String(events).padStart(7)} ${raw.toFixed(0).padStart(8)}/s ` +
+          `${client.toFixed(0).padStart(10)}/s ${settled.perSecond.toFixed(0).padStart(8)}/s ` +
+          `${(settled.perSecond / raw).toFixed(2).padStart(12)} ` +
+          `${(settled.documentBytes / 1024).toFixed(0).padStart(7)} KB`,
+      );
+    }
+
+    console.log('one edit by document size, in ms (copy, write, commit):');
+    console.log('   document   memory store   store encoding the text to UTF-8');
+    for (const target of EDIT_SIZES) {
+      const faster = (a: { msPerEdit: number }, b: { msPerEdit: number }) =>
+        a.msPerEdit < b.msPerEdit;
+      const memory = await best(RUNS, () => editCost(backend, target), faster);
+      const encoding = await best(
+        RUNS,
+        () => editCost(backend, target, new EncodingStore()),
+        faster,
+      );
+      backend.reset();
+      console.log(
+        `  ${(memory.bytes / 1024).toFixed(1).padStart(7)} KB ` +
+          `${memory.msPerEdit.toFixed(3).padStart(11)} ${encoding.msPerEdit.toFixed(3).padStart(14)}`,
       );
     }
   } finally {

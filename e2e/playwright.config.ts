@@ -5,9 +5,9 @@ import path from 'node:path';
 import { defineConfig } from '@playwright/test';
 
 const port = Number(process.env.E2E_PORT ?? 8797);
-/** The exported web build the backend serves; `dist` unless E2E_DIST names another folder. */
-const dist = process.env.E2E_DIST ?? 'dist';
 const root = path.resolve(__dirname, '..');
+/** The web build made for this port by scripts/test.sh (E2E_DIST to serve another). */
+const staticDir = process.env.E2E_DIST ?? 'dist/test';
 
 /** Debian's chromium (Playwright's own browser download cannot work offline), or CHROMIUM_PATH. */
 function chromiumPath(): string {
@@ -54,7 +54,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx tsx backend/main.ts --port ${port} --static ${dist} --test-mode`,
+    command: `npx tsx backend/main.ts --port ${port} --static ${staticDir} --test-mode`,
     cwd: root,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,

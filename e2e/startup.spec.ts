@@ -1,4 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+
+import { expectAccessible } from './accessibility';
 
 interface RecordedRequest {
   method: string;
@@ -24,6 +26,7 @@ test('the start-up asks the backend for analytics and the app version, without e
   await page.goto('/');
   await expect(page.getByTestId('welcome-screen')).toBeVisible();
   await expect(page.getByTestId('welcome-start-button')).toHaveText('开始使用');
+  await expectAccessible(page, 'the welcome screen after start-up');
 
   const seen = async (): Promise<RecordedRequest[]> => {
     const reply = await request.get('/__test__/requests');
@@ -61,31 +64,109 @@ test('the start-up asks the backend for analytics and the app version, without e
   expect(consoleErrors).toEqual([]);
 });
 
+const RELEASE = {
+  platform: 'android',
+  current: {
+    id: 'rel-9',
+    platform: 'android',
+    version: '1.1.0',
+    buildNumber: 9,
+    notes: '新增星球图鉴',
+    updateUrl: 'https://www.kelvoranplanet.com/download/kelvoran-1.1.0.apk',
+  },
+};
+
+async function openPublishedUpdate(
+  page: Page,
+  request: import('@playwright/test').APIRequestContext,
+) {
+  const published = await request.post('/__test__/app/versions', { data: RELEASE });
+  expect(published.ok()).toBe(true);
+  await page.goto('/');
+  const dialog = page.getByRole('alertdialog', { name: '发现新版本 1.1.0' });
+  await expect(dialog).toBeVisible();
+  return dialog;
+}
+
 test('a published update is offered once the start-up has settled on the welcome screen', async ({
   page,
   request,
 }) => {
-  const published = await request.post('/__test__/app/versions', {
-    data: {
-      platform: 'android',
-      current: {
-        id: 'rel-9',
-        platform: 'android',
-        version: '1.1.0',
-        buildNumber: 9,
-        notes: '新增星球图鉴',
-        updateUrl: 'https://www.kelvoranplanet.com/download/kelvoran-1.1.0.apk',
-      },
-    },
-  });
-  expect(published.ok()).toBe(true);
-
-  await page.goto('/');
-  const dialog = page.getByTestId('app-update-dialog');
-  await expect(dialog).toBeVisible();
-  await expect(dialog).toContainText('发现新版本 1.1.0');
-  await expect(page.getByTestId('welcome-start-button')).toHaveText('开始使用');
+  const dialog = await openPublishedUpdate(page, request);
+  await expect(dialog).toHaveAccessibleDescription(/新增星球图鉴/);
+  await expect(dialog).toBeFocused();
+  // What lies behind is out of reach: hidden from screen readers and inert to the keyboard.
+  expect(
+    await page.getByTestId('welcome-screen').evaluate((node) => node.closest('[inert]') !== null),
+  ).toBe(true);
+  await expect(page.getByRole('button', { name: '开始使用' })).toHaveCount(0);
+  await expectAccessible(page, 'the update dialog');
+  for (const id of ['app-update-later', 'app-update-open']) {
+    const box = await page.getByTestId(id).boundingBox();
+    expect(box?.height ?? 0).toBeGreaterThanOrEqual(56);
+  }
   await page.getByTestId('app-update-later').tap();
   await expect(dialog).toBeHidden();
-  await expect(page.getByTestId('welcome-start-button')).toBeVisible();
+  await expect(page.getByTestId('welcome-start-button')).toBeFocused();
+  await expectAccessible(page, 'the welcome screen after the update dialog');
+});
+
+test('Escape closes the update dialog as "下次再说" and gives focus back', async ({
+  page,
+  request,
+}) => {
+  const dialog = await openPublishedUpdate(page, request);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(page.getByTestId('welcome-start-button')).toBeFocused();
+  // The closing was reported as "later", the same as the button.
+  await expect
+    .poll(
+      async () => {
+        const reply = await request.get('/__test__/requests');
+        const body = (await reply.json()) as { requests: { path: string; body?: unknown }[] };
+        return body.requests
+          .filter((r) => r.path === '/v1/analytics/events')
+          .some((r) => JSON.stringify(r.body ?? null).includes('"later"'));
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+});
+
+test('the update dialog stacks its buttons and stays on screen at 200 % zoom', async ({
+  page,
+  request,
+}) => {
+  // 200 % zoom of a 390 px phone: the page lays out in half the CSS pixels.
+  await page.setViewportSize({ width: 195, height: 422 });
+  const dialog = await openPublishedUpdate(page, request);
+  const later = await page.getByTestId('app-update-later').boundingBox();
+  const open = await page.getByTestId('app-update-open').boundingBox();
+  const card = await dialog.boundingBox();
+  if (!later || !open || !card) throw new Error('the dialog was not laid out');
+  expect(card.x).toBeGreaterThanOrEqual(0);
+  expect(card.x + card.width).toBeLessThanOrEqual(195);
+  expect(card.width).toBeGreaterThan(150);
+  for (const button of [later, open]) {
+    expect(button.x).toBeGreaterThanOrEqual(card.x);
+    expect(button.x + button.width).toBeLessThanOrEqual(card.x + card.width + 0.5);
+  }
+  // Stacked: one above the other, not side by side.
+  expect(Math.abs(later.y - open.y)).toBeGreaterThanOrEqual(56);
+  await expectAccessible(page, 'the update dialog at 200 % zoom');
+});
+
+test('the update dialog appears without a fade under reduced motion', async ({ page, request }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openPublishedUpdate(page, request);
+  // Fully shown at once: no layer on its way from transparent.
+  const opacities = await page.getByTestId('app-update-dialog').evaluate((node) => {
+    const values: number[] = [];
+    for (let n: Element | null = node; n; n = n.parentElement) {
+      values.push(Number(getComputedStyle(n).opacity));
+    }
+    return values;
+  });
+  expect(opacities.every((value) => value === 1)).toBe(true);
 });

@@ -7,7 +7,9 @@ cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 
 PORT="${PORT:-8787}"
+node scripts/check_port.js "${PORT}" PORT "bash scripts/run.sh"
+# Its own folder: the test command builds for another port into dist/test.
 echo "==> Building the web app"
-EXPO_PUBLIC_API_ORIGIN="http://127.0.0.1:${PORT}" npx expo export --platform web --output-dir dist --clear >/dev/null
+EXPO_PUBLIC_API_ORIGIN="http://127.0.0.1:${PORT}" npx expo export --platform web --output-dir dist/app --clear >/dev/null
 echo "==> Starting the local backend (sign-in codes are printed here)"
-exec npx tsx backend/main.ts --port "${PORT}" --static dist
+exec npx tsx backend/main.ts --port "${PORT}" --static dist/app

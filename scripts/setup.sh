@@ -7,7 +7,19 @@ cd "$(dirname "$0")/.."
 need_browser=0
 [[ "${1:-}" == "--with-browser" ]] && need_browser=1
 
-if [[ ! -d node_modules ]] || [[ package-lock.json -nt node_modules/.package-lock.json ]]; then
+# What is installed decides, not file times: a fresh checkout makes the lock file look newer than
+# an install that matches it, and a reinstall there would be slow at best.
+if [[ ! -e node_modules ]]; then
+  echo "==> Installing npm packages"
+  npm ci --no-audit --no-fund
+elif ! npm ls --depth=0 >/dev/null 2>&1; then
+  if [[ -L node_modules ]]; then
+    # A linked node_modules is shared with another checkout: reinstalling would pull it away
+    # from under that one.
+    echo "node_modules (a link to $(readlink node_modules)) lacks packages of package.json;" >&2
+    echo "install them where it points." >&2
+    exit 1
+  fi
   echo "==> Installing npm packages"
   npm ci --no-audit --no-fund
 fi

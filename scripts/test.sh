@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Every check and test: both typechecks, lint, unit and component tests, the web export and the
-# browser tests against the local backend. Exits non-zero on the first failure.
+# Every check and test: both typechecks, lint, unit and component tests, the Android and iOS
+# bundles, the web export and the browser tests against the local backend. Exits non-zero on the
+# first failure.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -8,6 +9,7 @@ bash scripts/setup.sh --with-browser
 
 E2E_PORT="${E2E_PORT:-8797}"
 export E2E_PORT
+node scripts/check_port.js "${E2E_PORT}" E2E_PORT "bash scripts/test.sh"
 
 echo "==> Typecheck (devices)"
 npx tsc -p tsconfig.json --noEmit
@@ -20,8 +22,21 @@ npx prettier --check . >/dev/null || { npx prettier --check . ; exit 1; }
 echo "==> Jest"
 mkdir -p .test-summary
 npx jest --ci --json --outputFile="$PWD/.test-summary/jest.json"
+# Day keys are UTC+8 while some labels follow the device: the date-sensitive tests run again
+# under a zone on each side of the date line.
+echo "==> Jest (two time zones)"
+npm run --silent test:tz -- --ci
+# The device bundles are built and thrown away: they catch an import only a device variant
+# makes, or a web-only API in shared code, before a phone does.
+device_out="$(mktemp -d)"
+trap 'rm -rf "${device_out}"' EXIT
+echo "==> Android bundle"
+npx expo export --platform android --output-dir "${device_out}/android" >/dev/null
+echo "==> iOS bundle"
+npx expo export --platform ios --output-dir "${device_out}/ios" >/dev/null
 echo "==> Web export"
-EXPO_PUBLIC_API_ORIGIN="http://127.0.0.1:${E2E_PORT}" npx expo export --platform web --output-dir dist --clear >/dev/null
+# Its own folder, so that a running app (dist/app) keeps the bundle built for its own port.
+EXPO_PUBLIC_API_ORIGIN="http://127.0.0.1:${E2E_PORT}" npx expo export --platform web --output-dir dist/test --clear >/dev/null
 echo "==> Browser tests"
 PLAYWRIGHT_JSON_OUTPUT_NAME="$PWD/.test-summary/e2e.json" \
   npx playwright test --config e2e/playwright.config.ts --reporter=list,json

@@ -95,13 +95,24 @@ export interface ScriptedReply {
   timeout?: boolean;
   /** The reply waits for this before it is given. */
   hold?: Promise<void>;
+  /**
+   * On the server's timers: the head comes this long after the request, and the body this long
+   * after the head. Each wait honours the request's own time-outs as the HTTP client does.
+   */
+  headAfterMs?: number;
+  bodyAfterMs?: number;
 }
 
 class FakeResponse implements HttpResponse {
+  private _cancelled = false;
+  private _abortRead: ((error: Error) => void) | undefined;
+
   constructor(
     readonly status: number,
     readonly headers: [string, string][],
     private readonly _body: string | Uint8Array,
+    /** Settles when the body has come, with the failure that ended it instead, if one did. */
+    private readonly _arrival?: Promise<Error | undefined>,
   ) {}
 
   header(name: string): string | undefined {
@@ -109,6 +120,16 @@ class FakeResponse implements HttpResponse {
   }
 
   async bytes(): Promise<Uint8Array> {
+    const arrival = this._arrival;
+    if (arrival) {
+      const failure = await new Promise<Error | undefined>((resolve) => {
+        this._abortRead = resolve;
+        void arrival.then(resolve);
+      });
+      this._abortRead = undefined;
+      if (failure) throw failure;
+    }
+    if (this._cancelled) throw new HttpTransportException('Response cancelled');
     return typeof this._body === 'string' ? new TextEncoder().encode(this._body) : this._body;
   }
 
@@ -120,7 +141,10 @@ class FakeResponse implements HttpResponse {
     yield await this.bytes();
   }
 
-  cancel(): void {}
+  cancel(): void {
+    this._cancelled = true;
+    this._abortRead?.(new HttpTransportException('Response cancelled'));
+  }
 }
 
 /**
@@ -133,6 +157,8 @@ export class FakeAnalyticsServer implements HttpClient {
     body: JSON.stringify({ eventSequence: true, onboardingVersion: 2, planetJourneyVersion: 1 }),
   };
   capabilityRequests = 0;
+  /** Every request, as sent. */
+  readonly requests: HttpRequest[] = [];
   /** Every upload's envelopes, as received. */
   readonly batches: JsonObject[][] = [];
   /** Accepted envelopes by event id; each id counts once. */
@@ -143,6 +169,9 @@ export class FakeAnalyticsServer implements HttpClient {
   /** While set, every upload answers this (after the script has run out). */
   outage: ScriptedReply | undefined;
   private readonly _script: ScriptedReply[] = [];
+
+  /** `timers` drive the replies that take time (`headAfterMs`, `bodyAfterMs`). */
+  constructor(private readonly _timers?: AnalyticsTimers) {}
 
   /** A client of its own for one service, closed without closing the server. */
   connect(): HttpClient {
@@ -173,29 +202,56 @@ export class FakeAnalyticsServer implements HttpClient {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this.closed) throw new HttpTransportException('HTTP client closed');
+    this.requests.push(request);
     const path = new URL(request.url).pathname;
     if (request.method === 'GET' && path === '/v1/analytics/capabilities') {
       this.capabilityRequests += 1;
-      return this._answer(this.capabilities, []);
+      return this._answer(this.capabilities, [], request);
     }
     if (request.method === 'POST' && path === '/v1/analytics/events') {
       const batch = JSON.parse(String(request.body)) as JsonObject[];
       this.batches.push(batch);
-      return this._answer(this._script.shift() ?? this.outage ?? {}, batch);
+      return this._answer(this._script.shift() ?? this.outage ?? {}, batch, request);
     }
     return new FakeResponse(404, [], '{"error":{"code":"not_found"}}');
   }
 
-  private async _answer(reply: ScriptedReply, batch: JsonObject[]): Promise<HttpResponse> {
+  private async _answer(
+    reply: ScriptedReply,
+    batch: JsonObject[],
+    request: HttpRequest,
+  ): Promise<HttpResponse> {
     if (reply.hold) await reply.hold;
     if (reply.drop) throw new HttpTransportException('Connection dropped');
     if (reply.timeout) throw new TimeoutException('No reply within the time-out');
+    if (reply.headAfterMs !== undefined) {
+      const late = await this._after(reply.headAfterMs, request.headTimeoutMs);
+      if (late) throw late;
+    }
     const status = reply.status ?? 200;
     const body =
       typeof reply.body === 'function'
         ? reply.body(batch)
         : (reply.body ?? (status === 200 ? this._receipt(batch) : '{"error":{"code":"failed"}}'));
-    return new FakeResponse(status, reply.headers ?? [['content-type', 'application/json']], body);
+    const arrival =
+      reply.bodyAfterMs === undefined
+        ? undefined
+        : this._after(reply.bodyAfterMs, request.bodyTimeoutMs);
+    const headers = reply.headers ?? [['content-type', 'application/json']];
+    return new FakeResponse(status, headers, body, arrival);
+  }
+
+  /** Settles after `ms`, or with a TimeoutException at `limitMs` when that comes first. */
+  private _after(ms: number, limitMs: number | undefined): Promise<Error | undefined> {
+    const timers = this._timers;
+    if (!timers) throw new Error('Replies that take time need the server to have timers');
+    return new Promise((resolve) => {
+      if (limitMs !== undefined && limitMs < ms) {
+        timers.setTimeout(() => resolve(new TimeoutException(`Over ${limitMs} ms`)), limitMs);
+      } else {
+        timers.setTimeout(() => resolve(undefined), ms);
+      }
+    });
   }
 
   private _receipt(batch: JsonObject[]): string {

@@ -24,11 +24,51 @@ export async function startTestBackend(options: BackendOptions = {}): Promise<Te
   return new TestBackend(backend);
 }
 
+/**
+ * The real backend for the enclosing `describe` (or the whole file): started before its first
+ * test, reset before each test, closed after the last. The handle works inside hooks and tests.
+ */
+export function withTestBackend(options: BackendOptions = {}): TestBackend {
+  const handle = new TestBackend();
+  beforeAll(async () => {
+    handle.attach((await startTestBackend(options)).backend);
+  });
+  beforeEach(() => handle.reset());
+  afterAll(async () => {
+    if (handle.started) await handle.close();
+  });
+  return handle;
+}
+
 export class TestBackend {
-  constructor(readonly backend: RunningBackend) {}
+  private _backend: RunningBackend | undefined;
+
+  constructor(backend?: RunningBackend) {
+    this._backend = backend;
+  }
+
+  get started(): boolean {
+    return this._backend !== undefined;
+  }
+
+  get backend(): RunningBackend {
+    if (this._backend === undefined) {
+      throw new Error('The test backend is started in beforeAll: use it in hooks and tests only');
+    }
+    return this._backend;
+  }
+
+  /** Binds a handle made before its backend started (see `withTestBackend`). */
+  attach(backend: RunningBackend): void {
+    this._backend = backend;
+  }
 
   get origin(): string {
     return this.backend.origin;
+  }
+
+  get port(): number {
+    return this.backend.port;
   }
 
   inject(fault: Fault): void {

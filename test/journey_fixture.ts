@@ -1,6 +1,7 @@
 import type { JsonObject } from '../src/core/foundation/json';
 import { EconomyController } from '../src/features/economy/application/economy_controller';
 import type { LedgerRig } from './ledger_fixture';
+import { jsonFetch } from './json_fetch';
 
 /**
  * Puts a snapshot in front of a ledger as if the server had just sent it: the server's own
@@ -44,11 +45,9 @@ export async function testRoute(
   path: string,
   body?: unknown,
 ): Promise<unknown> {
-  const res = await fetch(rig.backend.origin + path, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}`);
-  return res.json();
+  const reply = await jsonFetch(rig.backend.origin, method, path, { body });
+  if (reply.status < 200 || reply.status >= 300) {
+    throw new Error(`${method} ${path} answered ${reply.status}`);
+  }
+  return reply.json;
 }

@@ -4,6 +4,7 @@ import { EconomyController } from '../src/features/economy/application/economy_c
 import type { LedgerAnalytics } from '../src/features/economy/application/ledger_analytics';
 import { MemoryShopStore, type ShopStore } from '../src/features/shop/data/shop_store';
 import { startTestBackend, type SeededAccount, type TestBackend } from './backend_fixture';
+import { jsonFetch } from './json_fetch';
 
 /**
  * A key-value store that fails on cue, over a memory store whose contents tests can inspect.
@@ -145,15 +146,11 @@ export class LedgerRig {
 
   /** Sends raw JSON to the backend with the account's token, as another device would. */
   async post(path: string, body: unknown): Promise<{ status: number; json: unknown }> {
-    const res = await fetch(this.backend.origin + path, {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        authorization: `Bearer ${this.account.accessToken}`,
-      },
-      body: JSON.stringify(body),
+    const { status, json } = await jsonFetch(this.backend.origin, 'POST', path, {
+      body,
+      token: this.account.accessToken,
     });
-    return { status: res.status, json: await res.json() };
+    return { status, json };
   }
 
   async close(): Promise<void> {

@@ -1,4 +1,5 @@
 import type { TestBackend } from './backend_fixture';
+import { jsonFetch } from './json_fetch';
 
 export interface HttpAnswer {
   status: number;
@@ -12,15 +13,11 @@ export async function call(
   path: string,
   { token, body }: { token?: string; body?: unknown } = {},
 ): Promise<HttpAnswer> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(backend.origin + path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
+  const reply = await jsonFetch<Record<string, unknown> | undefined>(backend.origin, method, path, {
+    body,
+    token,
   });
-  const text = await res.text();
-  return { status: res.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
+  return { status: reply.status, body: reply.json ?? {} };
 }
 
 /** The error code of an error reply. */

@@ -227,6 +227,20 @@ export class Accounts {
     if (session && session.revokedAt === undefined) session.revokedAt = this._clock.now();
   }
 
+  /** The account a live access token belongs to, or undefined. */
+  accountIdOf(accessToken: string): string | undefined {
+    const record = this._access.get(accessToken);
+    if (
+      !record ||
+      record.expiresAt <= this._clock.now() ||
+      this._revokedSessions.has(record.sessionId) ||
+      !this.accounts.has(record.accountId)
+    ) {
+      return undefined;
+    }
+    return record.accountId;
+  }
+
   /** The account behind a valid bearer token; 401 "unauthorized" otherwise. */
   authenticate(ctx: RequestContext): { account: Account; sessionId: string } {
     const token = ctx.bearer();

@@ -1,4 +1,4 @@
-import type { IncomingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonMap = { [key: string]: Json };
@@ -17,6 +17,8 @@ export interface Reply {
   status: number;
   body?: Json;
   headers?: Record<string, string>;
+  /** Writes a non-JSON body itself (binary files, slow or cut-off streams). */
+  raw?: (res: ServerResponse) => void | Promise<void>;
 }
 
 export function ok(body: Json, status = 200): Reply {

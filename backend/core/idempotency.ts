@@ -8,8 +8,10 @@ interface Entry {
 }
 
 /**
- * Applies a request carrying an "Idempotency-Key" at most once: a resend with the same key,
- * method and path gets the first reply again, even while the first is still running.
+ * Applies a request carrying an "Idempotency-Key" at most once: a resend with the same key in
+ * the same scope (method, path and account) gets the first reply again, even while the first is
+ * still running. Only an applied command is remembered: a refusal says nothing lasting, so the
+ * same command may succeed once its cause is gone (a consent given, a code typed right).
  */
 export class IdempotencyCache {
   private readonly _entries = new Map<string, Entry>();
@@ -41,8 +43,7 @@ export class IdempotencyCache {
     this._entries.set(cacheKey, { bodyHash, reply });
     try {
       const settled = await reply;
-      // A server error is not a result: let the resend try again.
-      if (settled.status >= 500) this._entries.delete(cacheKey);
+      if (settled.status < 200 || settled.status >= 300) this._entries.delete(cacheKey);
       return settled;
     } catch (error) {
       this._entries.delete(cacheKey);

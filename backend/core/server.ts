@@ -41,7 +41,10 @@ export interface RequestRecord {
   method: string;
   path: string;
   headers: Record<string, string>;
+  /** The decoded body; left out above the size a test needs to read back. */
   body: Json | undefined;
+  /** The body's size in bytes when it was too large to keep, or dropped for newer ones. */
+  bodyOmittedBytes?: number;
   status?: number;
 }
 
@@ -51,7 +54,7 @@ export interface RunningBackend {
   api: BackendApi;
   faults: FaultPlan;
   idempotency: IdempotencyCache;
-  /** Requests seen since the last reset, oldest first (at most 5,000). */
+  /** Test mode: requests seen since the last reset, oldest first (at most 5,000). */
   requests: RequestRecord[];
   logLines: string[];
   reset(): void;
@@ -59,7 +62,15 @@ export interface RunningBackend {
 }
 
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
+/** Past this a sender is not worth listening to any longer; below it the 413 gets through. */
+const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
 const MAX_RECORDS = 5000;
+/**
+ * Larger bodies are logged by size only, and past the budget the oldest bodies are dropped: a
+ * run of big uploads must not fill the memory.
+ */
+const MAX_RECORDED_BODY_BYTES = 256 * 1024;
+const RECORDED_BODIES_BUDGET_BYTES = 32 * 1024 * 1024;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -80,22 +91,37 @@ const CONTENT_TYPES: Record<string, string> = {
   '.glb': 'model/gltf-binary',
 };
 
+/**
+ * Reads the body whole. An oversized one is read to its end and thrown away, so that the sender
+ * (still writing) receives the 413 rather than a reset connection.
+ */
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new ApiError(413, 'payload_too_large'));
+      if (size > MAX_DRAIN_BYTES) {
         req.destroy();
+        reject(new ApiError(413, 'payload_too_large'));
         return;
       }
-      chunks.push(chunk);
+      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+      else chunks.length = 0;
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => {
+      if (size > MAX_BODY_BYTES) reject(new ApiError(413, 'payload_too_large'));
+      else resolve(Buffer.concat(chunks).toString('utf8'));
+    });
     req.on('error', reject);
   });
+}
+
+/** "host:port" as the Host header names it, lower-case. */
+function hostsServed(host: string, port: number): Set<string> {
+  const names = new Set(['127.0.0.1', 'localhost', '[::1]']);
+  names.add(host === '::1' ? '[::1]' : host);
+  return new Set([...names].map((name) => `${name}:${port}`));
 }
 
 function flatHeaders(req: IncomingMessage): Record<string, string> {
@@ -104,6 +130,20 @@ function flatHeaders(req: IncomingMessage): Record<string, string> {
     if (value !== undefined) out[name] = Array.isArray(value) ? value.join(', ') : value;
   }
   return out;
+}
+
+/** The port is taken; the message says which and how to choose another. */
+export class PortInUseError extends Error {
+  constructor(
+    readonly port: number,
+    readonly host: string,
+  ) {
+    super(
+      `Port ${port} on ${host} is already in use. Stop what is using it, or choose another ` +
+        `port: --port ${port + 1} (or PORT=${port + 1}).`,
+    );
+    this.name = 'PortInUseError';
+  }
 }
 
 function sleep(ms: number): Promise<void> {
@@ -137,6 +177,34 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const faults = new FaultPlan();
   const idempotency = new IdempotencyCache();
   const requests: RequestRecord[] = [];
+  /** The records still holding a body, oldest first, with the body's size. */
+  const bodiesKept = new Map<RequestRecord, number>();
+  let bodyBytesKept = 0;
+  const dropBody = (record: RequestRecord) => {
+    const bytes = bodiesKept.get(record);
+    if (bytes === undefined) return;
+    bodiesKept.delete(record);
+    bodyBytesKept -= bytes;
+    record.body = undefined;
+    record.bodyOmittedBytes = bytes;
+  };
+  const keep = (record: RequestRecord, body: Json | undefined, bytes: number) => {
+    if (bytes > MAX_RECORDED_BODY_BYTES) record.bodyOmittedBytes = bytes;
+    else if (body !== undefined) {
+      record.body = body;
+      bodiesKept.set(record, bytes);
+      bodyBytesKept += bytes;
+    }
+    requests.push(record);
+    if (requests.length > MAX_RECORDS) {
+      const oldest = requests.shift();
+      if (oldest) dropBody(oldest);
+    }
+    for (const [oldest] of bodiesKept) {
+      if (bodyBytesKept <= RECORDED_BODIES_BUDGET_BYTES) break;
+      dropBody(oldest);
+    }
+  };
   const api: BackendApi = {
     router,
     testRouter,
@@ -152,6 +220,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     faults.reset();
     idempotency.reset();
     requests.length = 0;
+    bodiesKept.clear();
+    bodyBytesKept = 0;
     clock.reset();
     accounts.reset();
     for (const cb of resetCallbacks) cb();
@@ -169,6 +239,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     });
 
   let requestCounter = 0;
+  let served = new Set<string>();
   const sockets = new Set<Socket>();
 
   const server = createServer((req, res) => {
@@ -182,15 +253,26 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    // A web page on another name that resolves to 127.0.0.1 (DNS rebinding) must not reach in.
+    if (!served.has((req.headers.host ?? '').toLowerCase())) {
+      return send(res, errorReply(421, 'misdirected_request'), `req_${++requestCounter}`, true);
+    }
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    } catch {
+      return send(res, errorReply(400, 'bad_request'), `req_${++requestCounter}`, true);
+    }
     const method = (req.method ?? 'GET').toUpperCase();
     const pathname = url.pathname;
 
-    if (pathname.startsWith('/__test__/')) {
+    if (pathname === '/__test__' || pathname.startsWith('/__test__/')) {
       if (!testMode) return send(res, errorReply(404, 'not_found'), `req_${++requestCounter}`);
       return dispatch(req, res, testRouter, method, pathname, url, false);
     }
-    if (pathname.startsWith('/v1/')) return dispatch(req, res, router, method, pathname, url, true);
+    if (pathname === '/v1' || pathname.startsWith('/v1/')) {
+      return dispatch(req, res, router, method, pathname, url, true);
+    }
     if (options.staticDir && (method === 'GET' || method === 'HEAD'))
       return serveStatic(res, options.staticDir, pathname);
     return send(res, errorReply(404, 'not_found'), `req_${++requestCounter}`);
@@ -227,11 +309,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         malformed = true;
       }
     }
-    const record: RequestRecord = { method, path: pathname, headers: flatHeaders(req), body };
-    if (api) {
-      requests.push(record);
-      if (requests.length > MAX_RECORDS) requests.shift();
-    }
+    const record: RequestRecord = {
+      method,
+      path: pathname,
+      headers: flatHeaders(req),
+      body: undefined,
+    };
+    // Only the test routes read the log back, so outside test mode nothing is kept.
+    if (api && testMode) keep(record, body, Buffer.byteLength(raw));
 
     const fault = api ? faults.take(method, pathname) : undefined;
     const phase = fault?.phase ?? 'before';
@@ -259,7 +344,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
 
     const run = async (): Promise<Reply> => {
       if (malformed) return errorReply(400, 'invalid_json');
-      const found = table.match(method, pathname);
+      let found: ReturnType<Router['match']>;
+      try {
+        found = table.match(method, pathname);
+      } catch (error) {
+        if (error instanceof URIError) return errorReply(400, 'bad_request');
+        throw error;
+      }
       if (found === undefined) return errorReply(404, 'not_found');
       if (found === 'method') return errorReply(405, 'method_not_allowed');
       ctx.params = found.params;
@@ -275,8 +366,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     };
 
     const key = api ? ctx.header('idempotency-key') : undefined;
+    // Keyed by the account, not the token: a command resent after a token refresh carries a new
+    // token and must still meet its first reply. A token that no longer signs anyone in falls to
+    // the anonymous scope, which holds no reply of a signed-in route, so that route refuses it.
+    const token = ctx.bearer();
+    const principal = token === undefined ? undefined : accounts.accountIdOf(token);
     const reply = key
-      ? await idempotency.run(`${method} ${pathname} ${ctx.bearer() ?? ''}`, key, raw, run)
+      ? await idempotency.run(`${method} ${pathname} ${principal ?? '-'}`, key, raw, run)
       : await run();
     record.status = reply.status;
 
@@ -308,12 +404,20 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     return false;
   }
 
-  function send(res: ServerResponse, reply: Reply, requestId: string): void {
+  function send(res: ServerResponse, reply: Reply, requestId: string, close = false): void {
     if (res.destroyed) return;
     res.statusCode = reply.status;
+    if (close) res.setHeader('connection', 'close');
     res.setHeader('x-request-id', requestId);
     res.setHeader('cache-control', 'no-store');
     for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
+    if (reply.raw) {
+      void Promise.resolve(reply.raw(res)).catch((error: unknown) => {
+        log(`raw reply failed: ${String(error)}`);
+        res.destroy();
+      });
+      return;
+    }
     if (reply.body === undefined || reply.status === 204) {
       res.end();
       return;
@@ -367,10 +471,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   });
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      reject(error.code === 'EADDRINUSE' ? new PortInUseError(options.port ?? 0, host) : error),
+    );
     server.listen(options.port ?? 0, host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  served = hostsServed(host, port);
   const origin = `http://${host === '::1' ? '[::1]' : host}:${port}`;
 
   return {

@@ -1,14 +1,30 @@
 import { ApiError, ok, type JsonMap, type Reply, isMap } from '../core/http';
 import type { Family } from '../core/server';
-import {
-  ANALYTICS_EVENT_NAMES,
-  CLIENT_IMPLEMENTATION,
-} from '../../src/core/analytics/analytics_vocabulary';
 
-/** Accepted event names: the app's vocabulary behind its client-implementation word. */
-const EVENT_NAMES = new Set(
-  ANALYTICS_EVENT_NAMES.map((name) => `${CLIENT_IMPLEMENTATION}.${name}`),
-);
+/**
+ * The event names this intake accepts. Written out here rather than taken from the app, so that
+ * a name the app misspells is refused here as a real intake would refuse it, and its test fails.
+ */
+const ACCEPTED_EVENT_NAMES: readonly string[] = [
+  'reactnative.session.started',
+  'reactnative.app.opened',
+  'reactnative.app.active',
+  'reactnative.update.prompt',
+  'reactnative.entry.observed',
+  'reactnative.onboarding.observed',
+  'reactnative.exercise.observed',
+  'reactnative.exercise.step',
+  'reactnative.exercise.summary',
+  'reactnative.reward.observed',
+  'reactnative.media.observed',
+  'reactnative.interaction.observed',
+  'reactnative.guide.observed',
+  'reactnative.tab.selected',
+  'reactnative.sync.result',
+  'reactnative.planet_journey.observed',
+];
+
+const EVENT_NAMES = new Set(ACCEPTED_EVENT_NAMES);
 
 const MAX_BATCH = 50;
 const EVENT_ID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;

@@ -1,25 +1,30 @@
-import { startTestBackend, type TestBackend } from '../../test/backend_fixture';
+import { withTestBackend } from '../../test/backend_fixture';
+import { jsonFetch } from '../../test/json_fetch';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
+const backend = withTestBackend();
 
 const device = { installationId: 'inst-1', platform: 'android', appVersion: '1.0.0' };
 
-async function call(method: string, path: string, body?: unknown, token?: string) {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(backend.origin + path, {
-    method,
+/** The fields these tests read from the replies; each reply has some of them. */
+interface AuthReply {
+  challengeId: string;
+  code: string;
+  id: string;
+  accessToken: string;
+  accessTokenExpiresAt: string;
+  refreshToken: string;
+  children: unknown[];
+  error: { code: string };
+}
+
+async function call(method: string, path: string, body?: unknown, token?: string, key?: string) {
+  const headers: Record<string, string> = key ? { 'idempotency-key': key } : {};
+  const { status, json } = await jsonFetch<AuthReply>(backend.origin, method, path, {
+    body,
+    token,
     headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
   });
-  const text = await res.text();
-  return { status: res.status, json: text ? JSON.parse(text) : undefined };
+  return { status, json };
 }
 
 async function challenge(phoneNumber = '13800000001') {
@@ -45,6 +50,17 @@ describe('sign-in codes', () => {
     expect(JSON.stringify(sent.json)).not.toMatch(/code"/);
     const last = await call('GET', '/__test__/codes/last?target=p@example.com');
     expect(backend.backend.logLines.some((l) => l.includes(last.json.code))).toBe(true);
+  });
+
+  it('draws codes at random, not from the challenge id', async () => {
+    const seen = new Map<string, Set<string>>();
+    for (let run = 0; run < 6; run++) {
+      backend.reset();
+      const { id, code } = await challenge();
+      seen.set(id, (seen.get(id) ?? new Set()).add(code));
+    }
+    // Every reset starts the ids over, so one id came back six times with its codes.
+    expect([...seen.values()].some((codes) => codes.size > 1)).toBe(true);
   });
 
   it.each([
@@ -130,6 +146,18 @@ describe('children', () => {
         kelvoranNumber: expect.stringMatching(/^KP\d+$/),
       }),
     ]);
+  });
+
+  it('creates one child when the onboarding is resent after a token refresh', async () => {
+    const seeded = backend.seedAccount([]);
+    const key = 'onboarding-1';
+    const first = await call('POST', '/v1/children', valid, seeded.accessToken, key);
+    const refreshed = await call('POST', '/v1/auth/token/refresh', {
+      refreshToken: seeded.refreshToken,
+    });
+    const resent = await call('POST', '/v1/children', valid, refreshed.json.accessToken, key);
+    expect(resent).toEqual(first);
+    expect(backend.backend.api.accounts.childrenOf(seeded.accountId)).toHaveLength(1);
   });
 
   it.each([

@@ -1,3 +1,5 @@
+import { randomInt } from 'node:crypto';
+
 import type { TokenPair } from '../core/accounts';
 import {
   ApiError,
@@ -82,10 +84,13 @@ export const authFamily: Family = (api: BackendApi) => {
     providers = { phone: 'available', email: 'available', carrier: 'available' };
   });
 
-  /** Predictable codes keep browser tests and manual runs simple; they are a fixture's codes. */
+  /**
+   * Random, so that nobody who sees a challenge id can sign in with it; tests and manual runs
+   * read the code from the log or from "/__test__/codes/last".
+   */
   function nextCode(): string {
     issued += 1;
-    return String(((issued * 271_829 + 123_457) % 900_000) + 100_000);
+    return String(randomInt(100_000, 1_000_000));
   }
 
   function signIn(accountId: string, platform: string, extra: JsonMap = {}): JsonMap {

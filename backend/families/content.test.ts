@@ -1,18 +1,8 @@
-import { startTestBackend, type TestBackend } from '../../test/backend_fixture';
+import { withTestBackend } from '../../test/backend_fixture';
 import { call, codeOf } from '../../test/review_http';
 import { PLANET_COSTS } from './sync';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
-
-beforeEach(() => backend.reset());
+const backend = withTestBackend();
 
 describe('content manifests of the local backend', () => {
   it('publishes the planet order and the prices the sync family charges, without a token', async () => {

@@ -1,19 +1,10 @@
-import { startTestBackend, type SeededAccount, type TestBackend } from '../../test/backend_fixture';
+import { withTestBackend, type SeededAccount } from '../../test/backend_fixture';
 import { call, codeOf } from '../../test/review_http';
 
-let backend: TestBackend;
+const backend = withTestBackend();
 let account: SeededAccount;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-
-afterAll(async () => {
-  await backend.close();
-});
-
 beforeEach(() => {
-  backend.reset();
   account = backend.seedAccount(['小星']);
 });
 

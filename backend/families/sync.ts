@@ -8,6 +8,11 @@ import {
   isMap,
 } from '../core/http';
 import type { BackendApi, Family } from '../core/server';
+import { settleJumpRopeRun } from './playground_rules';
+import { weeklySettlement } from './weekly';
+import { AUTHORITY_VERSION } from './content';
+import { expectedFingerprint, missionsOf, type MissionEntryRef } from './missions';
+import { registerChildEconomy } from './child_economy';
 
 /**
  * The child's economy: the authoritative snapshot, settlement of uploaded activity events and
@@ -62,12 +67,14 @@ interface ChildLedger {
   /** "<deviceId>:<dataEpoch>:<deviceSequence>" → lower-cased event id. */
   sequences: Map<string, string>;
   unlocks: Map<string, JsonMap>;
+  /** When the server state last changed: the time its snapshot describes. */
+  changedAt: number;
 }
 
 interface Settlement {
   energy: number;
   fragments: number;
-  claim?: JsonMap;
+  claims: JsonMap[];
 }
 
 function dayKey(ms: number): string {
@@ -138,6 +145,7 @@ function missionRecord(
 
 export const syncFamily: Family = (api: BackendApi) => {
   const { router, testRouter, accounts, clock } = api;
+  const weekly = weeklySettlement(api);
   /** childId → generationId → ledger. */
   let ledgers = new Map<string, Map<string, ChildLedger>>();
   let generationCounters = new Map<string, number>();
@@ -164,6 +172,7 @@ export const syncFamily: Family = (api: BackendApi) => {
         generationId,
         generationNumber: number,
         serverSequence: 1,
+        changedAt: clock.now(),
         energyBalance: 0,
         fragmentBalance: 0,
         claims: [],
@@ -195,6 +204,7 @@ export const syncFamily: Family = (api: BackendApi) => {
       replacementSemantics: 'full_replacement',
       schemaVersion: 3,
       serverSequence: ledger.serverSequence,
+      generatedAt: new Date(ledger.changedAt).toISOString(),
       balances: {
         energyBalance: ledger.energyBalance,
         energyCapacity: ENERGY_CAPACITY,
@@ -209,16 +219,49 @@ export const syncFamily: Family = (api: BackendApi) => {
     };
   }
 
-  function settlementOf(ledger: ChildLedger, type: string, payload: JsonMap, now: number) {
-    const result: Settlement = { energy: 0, fragments: 0 };
+  /**
+   * The entry of a batch this backend handed out that a run names. Runs naming batches it
+   * never issued (fixtures of the ledger's own tests) settle by the plain rule.
+   */
+  function batchEntryOf(ledger: ChildLedger, payload: JsonMap): MissionEntryRef | undefined {
+    const { dailyBatchId, dailyBatchEntryId } = payload;
+    if (typeof dailyBatchId !== 'string' || typeof dailyBatchEntryId !== 'string') return undefined;
+    const ref = missionsOf(api).entry(ledger.childId, dailyBatchId, dailyBatchEntryId);
+    if (ref && ref.batch.generationId !== ledger.generationId) {
+      throw new ApiError(422, 'batch_entry_mismatch');
+    }
+    return ref;
+  }
+
+  function settlementOf(
+    ledger: ChildLedger,
+    eventId: string,
+    type: string,
+    payload: JsonMap,
+    now: number,
+  ) {
+    const result: Settlement = { energy: 0, fragments: 0, claims: [] };
     switch (type) {
       case 'mission_ended': {
         const completed = missionCompleted(payload);
+        const ref = batchEntryOf(ledger, payload);
+        if (ref) {
+          // A run of a daily batch earns what its entry offers, once its fingerprint holds.
+          if (expectedFingerprint(payload, ref) !== payload.completionFingerprint) {
+            throw new ApiError(422, 'validation_failed', { field: 'completionFingerprint' });
+          }
+          // An abandoned run still earns the small consolation every training gets.
+          result.energy = completed ? (ref.entry.energyReward as number) : 5;
+          result.fragments = completed ? (ref.entry.fragmentReward as number) : 0;
+          break;
+        }
         result.energy = completed ? 20 : 5;
         result.fragments = completed ? 3 : 0;
         break;
       }
       case 'jump_rope_test': {
+        // The app reports the run itself; a bare jump count is the older, simpler form.
+        if (!('jumps' in payload)) return settleJumpRopeRun(api, ledger, eventId, payload, now);
         const jumps = payload.jumps;
         if (!isCount(jumps) || jumps > 10_000) {
           throw new ApiError(422, 'validation_failed', { field: 'jumps' });
@@ -228,16 +271,38 @@ export const syncFamily: Family = (api: BackendApi) => {
         const claimKey = `jump_rope:daily:${dayKey(now)}`;
         if (!ledger.claims.some((c) => c.claimKey === claimKey)) {
           result.fragments += 2;
-          result.claim = { claimKey, fragments: 2, claimedAt: new Date(now).toISOString() };
+          result.claims.push({ claimKey, fragments: 2, claimedAt: new Date(now).toISOString() });
         }
         break;
       }
+      case 'weekly_challenge_run':
+        // An assignment's completion settles by its definition; a bare event is the older form.
+        if ('assignmentID' in payload) {
+          const reward = weekly.settle(ledger.childId, payload);
+          result.energy = reward.energy;
+          result.fragments = reward.fragments;
+          break;
+        }
+        result.energy = 15;
+        result.fragments = 10;
+        break;
       default:
         result.energy = 15;
         result.fragments = 10;
     }
     return result;
   }
+
+  registerChildEconomy(api, {
+    fragments: (accountId, childId, generationId) =>
+      ledgerFor(accountId, childId, generationId).fragmentBalance,
+    addFragments(accountId, childId, generationId, delta) {
+      const ledger = ledgerFor(accountId, childId, generationId);
+      if (ledger.fragmentBalance + delta < 0) throw new ApiError(409, 'insufficient_fragments');
+      ledger.fragmentBalance += delta;
+      ledger.serverSequence += 1;
+    },
+  });
 
   router.get('/v1/children/:childId/sync/snapshot', (ctx) => ok(snapshotOf(current(ctx))));
 
@@ -291,7 +356,7 @@ export const syncFamily: Family = (api: BackendApi) => {
     if (claimed) throw new ApiError(422, 'authoritative_field_rejected', { field: claimed });
 
     const now = clock.now();
-    const settlement = settlementOf(ledger, type, payload, now);
+    const settlement = settlementOf(ledger, eventId, type, payload, now);
     const credited = Math.max(
       0,
       Math.min(settlement.energy, ENERGY_CAPACITY - ledger.energyBalance),
@@ -299,7 +364,8 @@ export const syncFamily: Family = (api: BackendApi) => {
     ledger.energyBalance += credited;
     ledger.fragmentBalance += settlement.fragments;
     ledger.serverSequence += 1;
-    if (settlement.claim) ledger.claims.push(settlement.claim);
+    ledger.changedAt = clock.now();
+    ledger.claims.push(...settlement.claims);
     if (type === 'mission_ended') {
       const dateKey = dayKey(now);
       if (!ledger.explorationDays.some((d) => d.dateKey === dateKey)) {
@@ -318,11 +384,25 @@ export const syncFamily: Family = (api: BackendApi) => {
       fragmentBalance: ledger.fragmentBalance,
       changeCursor: ledger.serverSequence,
     };
-    if (settlement.claim) receipt.activityRewardClaims = [settlement.claim];
+    if (settlement.claims.length > 0) receipt.activityRewardClaims = settlement.claims;
+    if (type === 'weekly_challenge_run' && 'assignmentID' in payload) {
+      weekly.settled(ledger.childId, payload, receipt);
+    }
     if (type === 'mission_ended') {
-      ledger.missionHistory.push(
-        missionRecord(eventId, payload, receipt, ledger.activePlanet, now),
-      );
+      const record = missionRecord(eventId, payload, receipt, ledger.activePlanet, now);
+      const ref = batchEntryOf(ledger, payload);
+      if (ref) {
+        record.dailyBatchEntryId = ref.entry.id as string;
+        const dateKey = ref.batch.dateKey as string;
+        const slot = ref.entry.slot as number;
+        if (
+          record.status === 'completed' &&
+          !ledger.rewardedSlots.some((r) => r.dateKey === dateKey && r.slot === slot)
+        ) {
+          ledger.rewardedSlots.push({ dateKey, slot, claimedAt: new Date(now).toISOString() });
+        }
+      }
+      ledger.missionHistory.push(record);
     }
     ledger.events.set(id, {
       deviceId,
@@ -342,8 +422,18 @@ export const syncFamily: Family = (api: BackendApi) => {
     if (body.schemaVersion !== 2 || typeof requestId !== 'string' || requestId === '') {
       throw new ApiError(400, 'validation_failed', { field: 'requestId' });
     }
+    // The key names the request; one that names another request is a client fault.
+    const key = ctx.header('idempotency-key');
+    if (key !== undefined && key !== requestId) {
+      throw new ApiError(400, 'validation_failed', { field: 'Idempotency-Key' });
+    }
     const replay = ledger.unlocks.get(requestId);
     if (replay) return ok(replay);
+    // The app prices an unlock with the manifest it read; a price from another version is stale.
+    const observed = body.observedManifestVersion;
+    if (typeof observed === 'string' && observed !== AUTHORITY_VERSION) {
+      throw new ApiError(409, 'manifest_version_mismatch');
+    }
     const index = PLANET_COSTS.findIndex(([id]) => id === targetPlanetId);
     if (index < 0) throw new ApiError(400, 'validation_failed', { field: 'targetPlanetId' });
     if (ledger.planetProgress.some((p) => p.planetId === targetPlanetId)) {
@@ -356,6 +446,7 @@ export const syncFamily: Family = (api: BackendApi) => {
     const unlockedAt = new Date(clock.now()).toISOString();
     ledger.energyBalance -= cost;
     ledger.serverSequence += 1;
+    ledger.changedAt = clock.now();
     ledger.planetProgress.push({ planetId, unlockedAt });
     ledger.activePlanet = planetId;
     const reply: JsonMap = {

@@ -1,28 +1,23 @@
 import { ReviewRecord } from '../../src/features/review/domain/review_record';
 import type { JsonValue } from '../../src/core/foundation/json';
-import { startTestBackend, type SeededAccount, type TestBackend } from '../../test/backend_fixture';
+import { withTestBackend, type SeededAccount } from '../../test/backend_fixture';
+import { jsonFetch } from '../../test/json_fetch';
 
-let backend: TestBackend;
+const backend = withTestBackend();
 let account: SeededAccount;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  backend.reset();
   account = backend.seedAccount(['小星']);
 });
 
 type Json = { [key: string]: unknown };
 
 async function call(method: string, path: string, body?: unknown) {
-  const res = await fetch(backend.origin + path, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${account.accessToken}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
+  const { status, json } = await jsonFetch<Json>(backend.origin, method, path, {
+    body,
+    token: account.accessToken,
   });
-  return { status: res.status, json: (await res.json()) as Json };
+  return { status, json };
 }
 
 const child = () => account.children[0]!;

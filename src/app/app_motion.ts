@@ -8,6 +8,7 @@ import {
   type SystemMotionFlags,
   type SystemMotionSource,
 } from './system_motion';
+import { ignoreFailure } from '../core/foundation/ignore_failure';
 
 /** The parent's preference that turns motion down, as `ParentPreferences` holds it. */
 export interface ReduceMotionPreference extends Listenable {
@@ -38,8 +39,9 @@ export function useAppMotion(
       .then((flags) => {
         if (live) setSystem(flags);
       })
-      .catch(() => {
+      .catch((error: unknown) => {
         // Without an answer the app animates, as it would on a system without the setting.
+        ignoreFailure('app_motion.read', error);
       });
     return () => {
       live = false;

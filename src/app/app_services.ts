@@ -1,18 +1,9 @@
 import { AnalyticsService } from '../core/analytics/analytics_service';
 import { BackendSession, type BackendSessionOptions } from '../features/auth/data/backend_session';
+import { DeviceShopStore } from '../features/shop/data/shop_store';
 import { AppUpdateService } from '../features/system/application/app_update_service';
 import { PushCoordinator, type PushOpen } from '../features/system/application/push_coordinator';
 import { ChildEconomies, type ChildDataAllowed } from './child_economies';
-
-/** The app's lifecycle as the root state follows it. */
-export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
-
-export interface AppLifecycleSource {
-  /** The last state the platform reported; null before it reported any. */
-  current(): AppLifecycleState | null;
-  /** Reports every change; returns the unsubscribe function. */
-  listen(listener: (state: AppLifecycleState) => void): () => void;
-}
 
 /** Connectivity as a list of connection kinds; "none" stands for no connection at all. */
 export interface ConnectivitySource {
@@ -39,16 +30,11 @@ export interface AppServiceFactories {
 
 export const deviceServiceFactories: AppServiceFactories = {
   createUpdates: (analytics, apiOrigin) => new AppUpdateService(analytics, apiOrigin),
-  createAnalytics: (apiOrigin, osVersion) => new AnalyticsService(apiOrigin, osVersion),
+  createAnalytics: (apiOrigin, osVersion) =>
+    new AnalyticsService(apiOrigin, osVersion, 'production', { store: new DeviceShopStore() }),
   createSession: (options) => new BackendSession(options),
   createEconomies: (analytics, allowed, session) => new ChildEconomies(analytics, allowed, session),
   createPush: (open, apiOrigin, message) => new PushCoordinator(open, apiOrigin, message),
-};
-
-/** No lifecycle reports: the app counts as in the foreground throughout. */
-export const silentLifecycle: AppLifecycleSource = {
-  current: () => null,
-  listen: () => () => {},
 };
 
 /** No connectivity reports: the app counts as online throughout. */

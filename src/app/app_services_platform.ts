@@ -1,35 +1,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-import { AppState, Platform, type AppStateStatus } from 'react-native';
+import { Platform } from 'react-native';
 
-import type { AppLifecycleSource, AppLifecycleState, ConnectivitySource } from './app_services';
-
-/** The platform's lifecycle states in the root state's terms; null while none was reported. */
-export function lifecycleStateOf(
-  status: AppStateStatus | null | undefined,
-): AppLifecycleState | null {
-  switch (status) {
-    case 'active':
-      return 'resumed';
-    case 'background':
-      return 'paused';
-    case 'inactive':
-    case 'extension':
-      return 'inactive';
-    default:
-      return null;
-  }
-}
-
-export const appStateLifecycle: AppLifecycleSource = {
-  current: () => lifecycleStateOf(AppState.currentState),
-  listen(listener) {
-    const subscription = AppState.addEventListener('change', (status) => {
-      const state = lifecycleStateOf(status);
-      if (state !== null) listener(state);
-    });
-    return () => subscription.remove();
-  },
-};
+import type { ConnectivitySource } from './app_services';
 
 /** A connection the platform reports as missing counts as "none"; anything else by its kind. */
 export function connectivityOf(state: NetInfoState): readonly string[] {

@@ -1,4 +1,5 @@
-import { startTestBackend, type SeededAccount, type TestBackend } from '../../test/backend_fixture';
+import { withTestBackend, type SeededAccount } from '../../test/backend_fixture';
+import { jsonFetch } from '../../test/json_fetch';
 import { AnalyticsRig } from '../../test/child_analytics';
 import { Gate, GatedStore, settle } from '../../test/child_fixture';
 import { header, requestsTo, signedInRig, type SessionRig } from '../../test/session_fixture';
@@ -14,12 +15,7 @@ import {
   type ChildEconomy,
 } from './child_economies';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
+const backend = withTestBackend();
 
 interface Rig {
   session: SessionRig['session'];
@@ -42,7 +38,6 @@ interface Rig {
 let rig: Rig;
 
 beforeEach(async () => {
-  backend.reset();
   const sessionRig = await signedInRig(backend, ['小星', '小月']);
   const analytics = await AnalyticsRig.restored(backend.origin);
   const device = new GatedStore();
@@ -85,19 +80,16 @@ afterEach(async () => {
 
 /** Another device's training, settled straight on the server. */
 async function settleOnServer(index: number, eventId: string): Promise<void> {
-  const res = await fetch(`${backend.origin}/v1/children/${rig.id(index)}/sync/events`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Bearer ${rig.seeded.accessToken}`,
-    },
-    body: JSON.stringify({
+  const path = `/v1/children/${rig.id(index)}/sync/events`;
+  const res = await jsonFetch(backend.origin, 'POST', path, {
+    token: rig.seeded.accessToken,
+    body: {
       schemaVersion: 1,
       deviceId: 'other-device',
       generationId: rig.generation(index),
       dataEpoch: 1,
       events: [{ eventId, deviceSequence: 1, type: 'mission_ended', payload: {} }],
-    }),
+    },
   });
   expect(res.status).toBe(200);
 }

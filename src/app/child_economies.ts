@@ -15,6 +15,7 @@ import {
 import { RewardObserver } from '../features/settlement/application/reward_observer';
 import { DeviceShopStore, type ShopStore } from '../features/shop/data/shop_store';
 import { ChildStore } from './child_store';
+import { ignoreFailure, ignoreRejection } from '../core/foundation/ignore_failure';
 
 export { CHILD_STORAGE_CLOSED, ChildStore } from './child_store';
 export { CHILD_CONTEXT_CLOSED };
@@ -79,7 +80,8 @@ export class ChildEconomy {
 
   /** @internal Set once, by the registry that opened the context. */
   _begin(ready: Promise<void>): void {
-    ready.catch(() => undefined);
+    // Awaited by every caller that needs it; on its own a failed start is no unhandled rejection.
+    ignoreRejection('child_context.ready', ready);
     this._ready = ready;
   }
 
@@ -227,8 +229,9 @@ export class ChildEconomies {
         if (this.session.deviceId === undefined || this._closed) continue;
         try {
           await this._open(id, generationId, undefined);
-        } catch {
+        } catch (error) {
           // The child stays without a context until it is opened again.
+          ignoreFailure('child_economies.reopen', error);
         }
       }
     });
@@ -251,8 +254,9 @@ export class ChildEconomies {
         }
         if (context.retired || !economy.loaded || !economy.isCurrent) continue;
         await economy.synchronize({ trigger });
-      } catch {
+      } catch (error) {
         // The ledger reports its own failure in its status line.
+        ignoreFailure('child_economies.synchronize', error);
       }
     }
   }

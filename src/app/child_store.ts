@@ -1,5 +1,6 @@
 import { StateError } from '../core/foundation/errors';
 import { DeviceShopStore, type ShopStore } from '../features/shop/data/shop_store';
+import { ignoreFailure } from '../core/foundation/ignore_failure';
 
 export const CHILD_STORAGE_CLOSED = 'Child storage closed';
 
@@ -43,6 +44,10 @@ export class ChildStore implements ShopStore {
   /** Refuses further access, then waits for the writes under way now (their failures ignored). */
   async stop(): Promise<void> {
     this._stopped = true;
-    await Promise.all([...this._inFlight].map((write) => write.catch(() => undefined)));
+    await Promise.all(
+      [...this._inFlight].map((write) =>
+        write.catch((error: unknown) => ignoreFailure('child_store.stop', error)),
+      ),
+    );
   }
 }

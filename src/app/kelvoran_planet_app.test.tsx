@@ -8,15 +8,20 @@ import { MemoryShopStore } from '../features/shop/data/shop_store';
 import { AppUpdateService } from '../features/system/application/app_update_service';
 import { CourseSystemBridge } from '../features/system/data/course_system_bridge';
 import { PushCoordinator } from '../features/system/application/push_coordinator';
+import type { AppLifecycleSource } from '../core/platform/app_lifecycle';
 import { AnalyticsRig } from '../../test/child_analytics';
-import type { AppLifecycleSource } from './app_services';
 import { ChildEconomies } from './child_economies';
 import { KelvoranPlanetApp } from './kelvoran_planet_app';
 import { KelvoranPlanetAppState, type SavedAccount } from './kelvoran_planet_app_state';
 import type { SystemMotionSource } from './system_motion';
 
 jest.mock('../core/platform/platform_feedback', () => ({
-  PlatformFeedback: { selection: jest.fn(), configureWindow: jest.fn(async () => {}) },
+  PlatformFeedback: {
+    selection: jest.fn(),
+    configureWindow: jest.fn(async () => {}),
+    followPreferences: jest.fn(),
+    releasePreferences: jest.fn(),
+  },
 }));
 
 // Under test no native side reports the window; start from a phone's.

@@ -9,12 +9,22 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { getLocales } from 'expo-localization';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, lazy, useEffect, useMemo, useState } from 'react';
+import {
+  Suspense,
+  lazy,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { API_ORIGIN } from '../core/app_config';
 import { useListenable } from '../core/foundation/use_listenable';
+import { appLifecycle } from '../core/platform/app_lifecycle';
 import { AppTheme, planetColorsOf } from '../core/theme/app_theme';
 import { toRnColor } from '../core/theme/color';
 import { MotionProvider } from '../core/theme/motion';
@@ -30,12 +40,13 @@ import {
 import { WelcomeScreen } from '../features/welcome/presentation/welcome_screen';
 import { useAppMotion } from './app_motion';
 import { HOME_ROUTE, LOGIN_ROUTE, WELCOME_ROUTE, type AppRoute } from './app_routes';
-import { appStateLifecycle, netInfoConnectivity, platformOsVersion } from './app_services_platform';
+import { netInfoConnectivity, platformOsVersion } from './app_services_platform';
 import { AppSnackBar } from './app_snack_bar_view';
 import { appTitleFor } from './app_title';
 import { KelvoranPlanetAppState } from './kelvoran_planet_app_state';
 import { LoginRoute } from './login_route';
 import type { SystemMotionSource } from './system_motion';
+import { ignoreRejection } from '../core/foundation/ignore_failure';
 
 export type RootStackParamList = {
   '/': undefined;
@@ -92,22 +103,29 @@ function routesOf(state: NavigationState | PartialState<NavigationState> | undef
 
 type ShowUpdateDialog = (service: AppUpdateService) => Promise<void>;
 
+/** Keyboard focus where the platform has it (the browser); elsewhere the system moves it. */
+function focusView(view: View | null): void {
+  const focusable = view as unknown as { focus?: () => void } | null;
+  focusable?.focus?.();
+}
+
 /** The root state over the platform's lifecycle, connectivity and services. */
 function createAppState(showUpdateDialog: ShowUpdateDialog): KelvoranPlanetAppState {
   return new KelvoranPlanetAppState({
     apiOrigin: API_ORIGIN,
     showUpdateDialog,
-    lifecycle: appStateLifecycle,
+    lifecycle: appLifecycle,
     connectivity: netInfoConnectivity,
     osVersion: platformOsVersion(),
   });
 }
 
-function WelcomeRoute(props: { state: KelvoranPlanetAppState }) {
+function WelcomeRoute(props: { state: KelvoranPlanetAppState; buttonRef: RefObject<View | null> }) {
   const state = useListenable(props.state);
   return (
     <WelcomeScreen
       key={state.entryId}
+      buttonRef={props.buttonRef}
       ready={state.welcomeReady}
       onRetry={state.welcomeRetry}
       retryLabel={state.retryLabel}
@@ -138,11 +156,7 @@ function LoginRouteScreen(props: {
 function ChildHomeScreen(props: { state: KelvoranPlanetAppState }) {
   const state = useListenable(props.state);
   const nickname = state.enteredChild?.nickname;
-  return (
-    <Suspense fallback={null}>
-      <ChildHome nickname={typeof nickname === 'string' ? nickname : undefined} />
-    </Suspense>
-  );
+  return <ChildHome nickname={typeof nickname === 'string' ? nickname : undefined} />;
 }
 
 /** The root view: theme, motion flags, the system bars and the app's one navigator. */
@@ -156,6 +170,9 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
     ),
   );
   const [navigationRef] = useState(() => createNavigationContainerRef<RootStackParamList>());
+  // A dialog that opened by itself gives focus back to the welcome's button when it closes.
+  const welcomeButton = useRef<View>(null);
+  const focusWelcomeButton = useCallback(() => focusView(welcomeButton.current), []);
   const [launchArtReady, setLaunchArtReady] = useState(false);
   const motion = useAppMotion(state.preferences, systemMotion);
   const title = useMemo(() => appTitleFor(getLocales()[0]?.languageCode), []);
@@ -183,9 +200,8 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
       });
     };
     preloadImages(LAUNCH_ART).then(allowFirstFrame, allowFirstFrame);
-    preloadImages([LOGIN_PLANETS_PANORAMA]).catch(() => {
-      // Only the login screens use it; they load it themselves when it is not cached.
-    });
+    // Only the login screens use it; they load it themselves when it is not cached.
+    ignoreRejection('app.preload_login_art', preloadImages([LOGIN_PLANETS_PANORAMA]));
     return () => {
       live = false;
       if (frame !== null) cancelAnimationFrame(frame);
@@ -220,41 +236,45 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
             }}
             onStateChange={(next) => state.routes.sync(routesOf(next))}
           >
-            <Stack.Navigator
-              initialRouteName={WELCOME_ROUTE}
-              screenOptions={{
-                headerShown: false,
-                title,
-                orientation: 'portrait',
-                animation: motion.animationsDisabled ? 'none' : 'default',
-              }}
-            >
-              <Stack.Screen name={WELCOME_ROUTE}>
-                {() => <WelcomeRoute state={state} />}
-              </Stack.Screen>
-              <Stack.Screen
-                name={LOGIN_ROUTE}
-                // The route draws its own entrance, growing out of the start button over the
-                // welcome screen, which stays in view beneath it until the growth is done.
-                options={{ animation: 'none', presentation: 'transparentModal' }}
+            {/* Screens beyond the welcome and the login are React.lazy over import(): the web export
+                splits each into its own chunk, and the launch colour stands in while one loads. */}
+            <Suspense fallback={<View style={styles.launch} />}>
+              <Stack.Navigator
+                initialRouteName={WELCOME_ROUTE}
+                screenOptions={{
+                  headerShown: false,
+                  title,
+                  orientation: 'portrait',
+                  animation: motion.animationsDisabled ? 'none' : 'default',
+                }}
               >
-                {({ navigation }) => (
-                  <LoginRouteScreen
-                    state={state}
-                    animationsOff={motion.animationsDisabled}
-                    leave={() => {
-                      if (navigation.canGoBack()) navigation.goBack();
-                    }}
-                  />
-                )}
-              </Stack.Screen>
-              <Stack.Screen name={HOME_ROUTE}>
-                {() => <ChildHomeScreen state={state} />}
-              </Stack.Screen>
-            </Stack.Navigator>
+                <Stack.Screen name={WELCOME_ROUTE}>
+                  {() => <WelcomeRoute state={state} buttonRef={welcomeButton} />}
+                </Stack.Screen>
+                <Stack.Screen
+                  name={LOGIN_ROUTE}
+                  // The route draws its own entrance, growing out of the start button over the
+                  // welcome screen, which stays in view beneath it until the growth is done.
+                  options={{ animation: 'none', presentation: 'transparentModal' }}
+                >
+                  {({ navigation }) => (
+                    <LoginRouteScreen
+                      state={state}
+                      animationsOff={motion.animationsDisabled}
+                      leave={() => {
+                        if (navigation.canGoBack()) navigation.goBack();
+                      }}
+                    />
+                  )}
+                </Stack.Screen>
+                <Stack.Screen name={HOME_ROUTE}>
+                  {() => <ChildHomeScreen state={state} />}
+                </Stack.Screen>
+              </Stack.Navigator>
+            </Suspense>
           </NavigationContainer>
           <AppSnackBar messages={state.snackBar} />
-          <AppUpdateDialogOutlet host={updateDialogs} />
+          <AppUpdateDialogOutlet host={updateDialogs} returnFocus={focusWelcomeButton} />
         </MotionProvider>
       </ThemeProvider>
     </SafeAreaProvider>

@@ -17,17 +17,17 @@ import type { AppUpdateRelease } from '../features/system/domain/app_update_rele
 import { CourseSystemBridge } from '../features/system/data/course_system_bridge';
 import { PushCoordinator } from '../features/system/application/push_coordinator';
 import { ManualTimers, settle } from '../../test/analytics_fakes';
-import { startTestBackend, type TestBackend } from '../../test/backend_fixture';
+import { withTestBackend } from '../../test/backend_fixture';
 import { AnalyticsRig } from '../../test/child_analytics';
+import { FakeLifecycle } from '../../test/lifecycle_fakes';
+import { FakeFeedbackPlatform } from '../../test/platform_fakes';
 import { SessionTestStore, lastCode, sessionKey, storedRecord } from '../../test/session_fixture';
 import { AppRoutes, HOME_ROUTE, LOGIN_ROUTE, WELCOME_ROUTE, type AppRoute } from './app_routes';
 import { LoginConsent } from '../features/auth/domain/login_consent';
-import type {
-  AppLifecycleSource,
-  AppLifecycleState,
-  AppServiceFactories,
-  ConnectivitySource,
-} from './app_services';
+import { onIgnoredFailure } from '../core/foundation/ignore_failure';
+import type { AppLifecycleState } from '../core/platform/app_lifecycle';
+import { PlatformFeedback } from '../core/platform/platform_feedback';
+import type { AppServiceFactories, ConnectivitySource } from './app_services';
 import { appTitleFor } from './app_title';
 import { ChildEconomies } from './child_economies';
 import {
@@ -42,30 +42,6 @@ const ACCOUNT = '5f0c6a52-8d7e-4d8e-9d55-4d8f0a1c2b3e';
 const CHILD = '9b2f4c1d-3e5a-4b6c-8d7e-0f1a2b3c4d5e';
 
 const welcomeOnly: AppRoute[] = [{ key: 'w', name: WELCOME_ROUTE }];
-
-/** The platform's lifecycle, moved by the test. */
-class FakeLifecycle implements AppLifecycleSource {
-  private readonly _listeners = new Set<(state: AppLifecycleState) => void>();
-  constructor(public state: AppLifecycleState | null = 'resumed') {}
-
-  current(): AppLifecycleState | null {
-    return this.state;
-  }
-
-  listen(listener: (state: AppLifecycleState) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-
-  get listening(): boolean {
-    return this._listeners.size > 0;
-  }
-
-  set(state: AppLifecycleState): void {
-    this.state = state;
-    for (const listener of [...this._listeners]) listener(state);
-  }
-}
 
 /** The device's connectivity, switched by the test. */
 class FakeConnectivity implements ConnectivitySource {
@@ -190,16 +166,10 @@ interface RigOptions {
 }
 
 describe('KelvoranPlanetAppState', () => {
-  let backend: TestBackend;
+  const backend = withTestBackend();
   const states: KelvoranPlanetAppState[] = [];
 
-  beforeAll(async () => {
-    backend = await startTestBackend();
-  });
-  afterAll(() => backend.close());
-
   beforeEach(() => {
-    backend.reset();
     resetActiveUpdateService();
   });
   afterEach(() => {
@@ -872,6 +842,38 @@ describe('KelvoranPlanetAppState', () => {
       expect(r.preferences.loaded).toBe(false);
       expect(r.preferences.reduceMotion).toBe(false);
       expect(r.state.welcomeReady).toBe(true);
+    });
+
+    it('names the start-up step it lets fail', async () => {
+      const ignored: string[] = [];
+      const stop = onIgnoredFailure((failure) => ignored.push(failure.where));
+      const failing = new MemoryShopStore();
+      failing.read = async () => {
+        throw new Error('storage unavailable');
+      };
+      try {
+        await started({ preferences: new ParentPreferences(failing) });
+      } finally {
+        stop();
+      }
+      expect(ignored).toContain('app_state.preferences_load');
+    });
+
+    it("makes the haptics follow its parent's settings while it lives", async () => {
+      const feedback = new FakeFeedbackPlatform();
+      PlatformFeedback.overridePlatform(feedback);
+      try {
+        const r = await started();
+        await r.preferences.update('haptics', false);
+        PlatformFeedback.selection();
+        await r.preferences.update('haptics', true);
+        PlatformFeedback.success();
+        r.state.dispose();
+        await settle();
+        expect(feedback.haptics.felt).toEqual(['light']);
+      } finally {
+        PlatformFeedback.overridePlatform(undefined);
+      }
     });
 
     it('shows the course link message only with a navigator, and push messages while mounted', async () => {

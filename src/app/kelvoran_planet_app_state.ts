@@ -9,7 +9,15 @@ import type { EntryBranch, EntryPhase } from '../core/analytics/analytics_vocabu
 import { ChangeNotifier } from '../core/foundation/change_notifier';
 import { Stopwatch, systemClock, type Clock } from '../core/foundation/clock';
 import { StateError, TimeoutException } from '../core/foundation/errors';
+import { ignoreFailure, ignoreRejection } from '../core/foundation/ignore_failure';
 import type { JsonObject } from '../core/foundation/json';
+import {
+  isForeground,
+  silentLifecycle,
+  type AppLifecycleSource,
+  type AppLifecycleState,
+} from '../core/platform/app_lifecycle';
+import { PlatformFeedback } from '../core/platform/platform_feedback';
 import type { BackendSession } from '../features/auth/data/backend_session';
 import type { LoginResult } from '../features/auth/domain/login_result';
 import type { OnboardingProfile } from '../features/auth/domain/onboarding_profile';
@@ -27,9 +35,6 @@ import { AppRoutes, afterTimeout, type AfterFrame } from './app_routes';
 import {
   deviceServiceFactories,
   silentConnectivity,
-  silentLifecycle,
-  type AppLifecycleSource,
-  type AppLifecycleState,
   type AppServiceFactories,
   type ConnectivitySource,
 } from './app_services';
@@ -182,33 +187,28 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
     this._entryClock = new Stopwatch(options.clock ?? systemClock);
     this.routes = new AppRoutes(() => this._routesChanged(), this._afterFrame);
 
-    // 1. Lifecycle changes.
     this._lifecycleState = this._lifecycle.current();
     this._lifecycleObserver = this._lifecycle.listen((state) => this._didChangeAppLifecycle(state));
-    // 2. Connectivity.
     void this._observeNetwork();
-    // 3. The parent's device settings; the defaults hold until they are read.
-    this.preferences.load().catch(() => {});
-    // 4. The system course activity.
+    // The defaults hold until the parent's device settings are read.
+    ignoreRejection('app_state.preferences_load', this.preferences.load());
+    PlatformFeedback.followPreferences(this.preferences);
     const courseBridge = options.courseBridge ?? CourseSystemBridge.instance;
-    courseBridge
-      .initialize({ onUnavailable: (message) => this._showSnackBar(message) })
-      .catch(() => {});
-    // 5. Update checks.
+    ignoreRejection(
+      'app_state.course_bridge_initialize',
+      courseBridge.initialize({ onUnavailable: (message) => this._showSnackBar(message) }),
+    );
     this._updates = services.createUpdates(() => this._analytics, apiOrigin);
     setActiveUpdateService(this._updates);
     this._updates.addListener(this._maybeShowUpdate);
     void this._updates.check();
-    // 6. Analytics.
     this._analytics = services.createAnalytics(apiOrigin, options.osVersion ?? 'unknown');
-    this._analytics.restore().catch(() => {});
-    // 7. The saved sign-in.
+    ignoreRejection('app_state.analytics_restore', this._analytics.restore());
     this._session = services.createSession({
       apiBase: apiOrigin,
       analyticsHeaders: () => this._analytics.currentHeaders() ?? {},
       onIdentity: (accountId, { restoring }) => this._identityChanged(accountId, restoring),
     });
-    // 8. Child contexts.
     this._economies = services.createEconomies(
       this._analytics,
       // The privacy check of the parent center decides this once it exists; until then no
@@ -216,12 +216,11 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
       async () => true,
       this._session,
     );
-    // 9. System push.
     this._push = services.createPush(this._openPush, this._session.apiBase, (text) =>
       this._showSnackBarWhileMounted(text),
     );
-    this._push.start().catch(() => {});
-    // 10. The restore waits for the first frame: `start`.
+    ignoreRejection('app_state.push_start', this._push.start());
+    // The restore waits for the first frame: `start`.
     this._starting = true;
   }
 
@@ -331,8 +330,9 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
       await this._analytics.restore();
       if (this._disposing || this._entryId !== entryId) return;
       await this._entryAnalytics?.entry(entryId, branch, phase, elapsedMs, reason ?? null, phase);
-    } catch {
+    } catch (error) {
       // The funnel is only ever an observation.
+      ignoreFailure('app_state.entry_funnel', error);
     }
   }
 
@@ -512,7 +512,9 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
         this._scheduleStartupRetry();
       }
       this._maybeShowUpdate();
-      if (!this._disposing && this.routes.atHome) this._push.dispatch().catch(() => {});
+      if (!this._disposing && this.routes.atHome) {
+        ignoreRejection('app_state.push_dispatch', this._push.dispatch());
+      }
     }
   }
 
@@ -606,7 +608,7 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
     this._startupRetryTimer = this._timers.setTimeout(() => {
       this._startupRetryTimer = undefined;
       // A timer that fires in the background does nothing; the return to the foreground retries.
-      if (this._lifecycleState === null || this._lifecycleState === 'resumed') {
+      if (isForeground(this._lifecycleState)) {
         void this._retryStartup();
       }
     }, delay);
@@ -665,8 +667,11 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
       if (this._networkDoubt) void this._retryStartup();
       this._maybeShowUpdate();
       void this._push.resume();
-      this._analytics.foreground().catch(() => {});
-      this._economies.synchronize({ trigger: 'foreground' }).catch(() => {});
+      ignoreRejection('app_state.analytics_foreground', this._analytics.foreground());
+      ignoreRejection(
+        'app_state.foreground_sync',
+        this._economies.synchronize({ trigger: 'foreground' }),
+      );
     } else if (state === 'paused' || state === 'hidden') {
       this._analytics.background();
     }
@@ -678,8 +683,9 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
       if (this._disposing) return;
       this._networkChanged(results);
       this._connectivity = this._connectivitySource.listen((next) => this._networkChanged(next));
-    } catch {
+    } catch (error) {
       // Without connectivity reports the app counts as online.
+      ignoreFailure('app_state.connectivity', error);
     }
   }
 
@@ -749,7 +755,7 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
         shown = Promise.reject(error);
       }
       shown
-        .catch(() => {})
+        .catch((error: unknown) => ignoreFailure('app_state.update_dialog', error))
         .finally(() => {
           this._updatePromptActive = false;
           updates.markPrompted();
@@ -769,6 +775,7 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
     this._connectivity = undefined;
     this._lifecycleObserver?.();
     this._lifecycleObserver = undefined;
+    PlatformFeedback.releasePreferences(this.preferences);
     this._economies.close();
     this._analytics.close();
     this._push.dispose();

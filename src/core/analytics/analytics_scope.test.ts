@@ -1,4 +1,6 @@
 import { ManualClock } from '../foundation/clock';
+import { StateError } from '../foundation/errors';
+import { onIgnoredFailure } from '../foundation/ignore_failure';
 import { randomUuidV4 } from '../foundation/ids';
 import type { JsonObject } from '../foundation/json';
 import { MemoryShopStore } from '../../features/shop/data/shop_store';
@@ -348,6 +350,24 @@ describe('AnalyticsScope observations', () => {
     await expect(scope.tab('home', 'profile')).resolves.toBeUndefined();
     await expect(scope.sync('blocked', null, '<300ms', '0', 'manual')).resolves.toBeUndefined();
     await expect(service.updatePrompt('shown', false, '1', 9)).resolves.toBeUndefined();
+  });
+
+  it('names each quiet method where it dropped the failure', async () => {
+    const { service, scope } = await recorder();
+    jest.spyOn(service, '_record').mockRejectedValue(new StateError('writer broke'));
+    const dropped: string[] = [];
+    const stop = onIgnoredFailure((failure) =>
+      dropped.push(`${failure.where} ${failure.errorName}`),
+    );
+    await scope.step('r', 'course', 'preparing');
+    await scope.tab('home', 'profile');
+    await service.updatePrompt('shown', false, '1', 9);
+    stop();
+    expect(dropped).toEqual([
+      'AnalyticsScope.step StateError',
+      'AnalyticsScope.tab StateError',
+      'AnalyticsService.updatePrompt StateError',
+    ]);
   });
 
   it('records nothing for a retired owner', async () => {

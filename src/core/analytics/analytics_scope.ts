@@ -1,4 +1,5 @@
 import { ArgumentError } from '../foundation/errors';
+import { ignoreFailure } from '../foundation/ignore_failure';
 import type { AnalyticsHeaderMap, AnalyticsService } from './analytics_service';
 import {
   analyticsWire,
@@ -80,11 +81,12 @@ const PLANET_JOURNEY_ERROR_CODES: ReadonlySet<string> = new Set([
 ]);
 
 /** Runs a recording that must never reach its caller, synchronous throws included. */
-async function quietly(record: () => Promise<void>): Promise<void> {
+async function quietly(method: string, record: () => Promise<void>): Promise<void> {
   try {
     await record();
-  } catch {
+  } catch (error) {
     // Analytics never fails the work it observes.
+    ignoreFailure(`AnalyticsScope.${method}`, error);
   }
 }
 
@@ -175,7 +177,7 @@ export class AnalyticsScope {
     step: ExerciseStep,
     extra: AnalyticsProperties = {},
   ): Promise<void> {
-    return quietly(() =>
+    return quietly('step', () =>
       this._record('exercise.step', 'child', {
         run_key: runKey,
         kind,
@@ -186,7 +188,7 @@ export class AnalyticsScope {
   }
 
   summary(runKey: string, kind: ExerciseKind, extra: AnalyticsProperties = {}): Promise<void> {
-    return quietly(() =>
+    return quietly('summary', () =>
       this._record('exercise.summary', 'child', { run_key: runKey, kind, ...extra }),
     );
   }
@@ -211,7 +213,7 @@ export class AnalyticsScope {
     mediaKind: MediaKind,
     extra: AnalyticsProperties = {},
   ): Promise<void> {
-    return quietly(() => {
+    return quietly('media', () => {
       const index = Number.isFinite(actionIndex) ? Math.trunc(actionIndex) : 1;
       return this._record('media.observed', 'child', {
         run_key: runKey,
@@ -248,7 +250,7 @@ export class AnalyticsScope {
     sinceCreated?: string | null,
     tapTarget?: GuideTapTarget | null,
   ): Promise<void> {
-    return quietly(() => {
+    return quietly('guide', () => {
       const props: AnalyticsProperties = {
         script_version: 1,
         phase,
@@ -261,7 +263,7 @@ export class AnalyticsScope {
   }
 
   tab(tab: string, from: string, trigger: TabTrigger = 'tap'): Promise<void> {
-    return quietly(() =>
+    return quietly('tab', () =>
       this._record('tab.selected', 'child', { tab, from, trigger: analyticsWire(trigger) }),
     );
   }
@@ -273,7 +275,7 @@ export class AnalyticsScope {
     pendingOpsBucket: string,
     trigger: SyncTrigger,
   ): Promise<void> {
-    return quietly(() => {
+    return quietly('sync', () => {
       const props: AnalyticsProperties = { result };
       if (failureKind != null) props.failure_kind = failureKind;
       props.latency_bucket = latencyBucket;

@@ -1,4 +1,5 @@
 import { ManualClock } from '../foundation/clock';
+import { onIgnoredFailure } from '../foundation/ignore_failure';
 import { randomUuidV4 } from '../foundation/ids';
 import type { JsonObject } from '../foundation/json';
 import {
@@ -14,7 +15,7 @@ import {
   storedRows,
   type ScriptedReply,
 } from '../../../test/analytics_fakes';
-import { AnalyticsService, cleanAnalyticsMetadata } from './analytics_service';
+import { AnalyticsService } from './analytics_service';
 
 const ORIGIN = 'https://api.kelvoranplanet.test';
 const START = Date.UTC(2026, 0, 10, 4, 0, 0);
@@ -33,7 +34,7 @@ interface Rig {
 function rig(): Rig {
   const clock = new ManualClock(START);
   const timers = new ManualTimers(clock);
-  const server = new FakeAnalyticsServer();
+  const server = new FakeAnalyticsServer(timers);
   const store = new FlakyStore();
   return {
     clock,
@@ -87,17 +88,9 @@ describe('AnalyticsService construction', () => {
       'HTTPS required',
     ],
   ])('refuses %s', (_case, origin, environment, message) => {
-    expect(() => new AnalyticsService(origin, '17', environment)).toThrow(message);
-  });
-
-  it.each([
-    ['17.2 (build 21C62)', 80, '17.2--build-21C62-'],
-    ['  __ iPad', 32, 'iPad'],
-    ['Samsung SM-S911B Galaxy S23 Ultra 5G Edition', 32, 'Samsung-SM-S911B-Galaxy-S23-Ultr'],
-    ['***', 32, 'unknown'],
-    ['', 80, 'unknown'],
-  ])('cleans metadata %j to %j', (value, limit, expected) => {
-    expect(cleanAnalyticsMetadata(value, limit)).toBe(expected);
+    expect(
+      () => new AnalyticsService(origin, '17', environment, { store: new FlakyStore() }),
+    ).toThrow(message);
   });
 });
 
@@ -244,6 +237,29 @@ describe('AnalyticsService restore and numbering', () => {
   });
 });
 
+describe('AnalyticsService dropped failures', () => {
+  it('names where it gave each failure up, so none goes unseen', async () => {
+    const r = rig();
+    const dropped: string[] = [];
+    const stop = onIgnoredFailure((failure) =>
+      dropped.push(`${failure.where} ${failure.errorName}`),
+    );
+    await seedAnalytics(r.store, ORIGIN, { seq: 'seven' });
+    r.server.capabilities = { timeout: true };
+    r.server.next({ drop: true });
+    const service = await started(r);
+    r.store.failWrites = true;
+    await tab(service);
+    stop();
+    expect(dropped).toEqual([
+      'AnalyticsService.load FormatException',
+      'AnalyticsService.capabilities TimeoutException',
+      'AnalyticsService.upload HttpTransportException',
+      'AnalyticsService.record Error',
+    ]);
+  });
+});
+
 describe('AnalyticsService upload', () => {
   it('uploads batches of at most 50 in queue order', async () => {
     const r = rig();
@@ -295,16 +311,18 @@ describe('AnalyticsService upload', () => {
     expect(r.timers.oneShotDelays()).toEqual([10 * SECOND]);
   });
 
-  it('accepts a receipt whose rejection of a broken envelope names no event', async () => {
+  it.each<[string, JsonObject]>([
+    ['names no event', { index: 0, status: 'rejected', reason: 'invalid_envelope' }],
+    [
+      'gives its event id as null',
+      { index: 0, event_id: null, status: 'rejected', reason: 'invalid_envelope' },
+    ],
+  ])('accepts a receipt whose rejection of a broken envelope %s', async (_case, rejection) => {
     const r = rig();
     await seedAnalytics(r.store, ORIGIN, { queue: [storedRow({ occurredAtMs: START })] });
     r.server.next({
       body: (batch) =>
-        JSON.stringify({
-          results: receipt(batch).map((e, i) =>
-            i === 0 ? { index: 0, status: 'rejected', reason: 'invalid_envelope' } : e,
-          ),
-        }),
+        JSON.stringify({ results: receipt(batch).map((e, i) => (i === 0 ? rejection : e)) }),
     });
     await started(r);
     expect(await storedRows(r.store, ORIGIN)).toEqual([]);
@@ -326,7 +344,9 @@ describe('AnalyticsService upload', () => {
     });
     await started(r);
     const rows = await storedRows(r.store, ORIGIN);
-    expect(rows.filter((row) => row.attempts === 1)).toHaveLength(attempts === 0 ? 0 : 1);
+    // Every event of the first batch failed once, however many the batch held.
+    const failed = attempts === 0 ? 0 : r.server.batches[0]!.length;
+    expect(rows.filter((row) => row.attempts === 1)).toHaveLength(failed);
   });
 
   it.each([
@@ -440,6 +460,55 @@ describe('AnalyticsService upload', () => {
   });
 });
 
+describe('AnalyticsService requests', () => {
+  it('posts the batch as JSON with no other header, and asks for the capabilities bare', async () => {
+    const r = rig();
+    await started(r);
+    const [capabilities, upload] = r.server.requests;
+    expect(capabilities).toMatchObject({ method: 'GET', headers: [] });
+    expect(upload).toMatchObject({
+      method: 'POST',
+      url: `${ORIGIN}/v1/analytics/events`,
+      headers: [['Content-Type', 'application/json']],
+    });
+    expect(JSON.parse(String(upload!.body))).toEqual(r.server.batches[0]);
+  });
+
+  // Each time limit covers the whole exchange: what the head took is gone from the body's time.
+  it.each<[string, boolean, ScriptedReply]>([
+    ['a head after 21 s', false, { headAfterMs: 21 * SECOND }],
+    ['a head after 15 s, its body 4.9 s later', true, { headAfterMs: 15_000, bodyAfterMs: 4_900 }],
+    ['a head after 15 s, its body 5.1 s later', false, { headAfterMs: 15_000, bodyAfterMs: 5_100 }],
+    ['a head at once, its body after 21 s', false, { bodyAfterMs: 21 * SECOND }],
+  ])('with an upload reply of %s delivers the batch: %s', async (_case, delivered, reply) => {
+    const r = rig();
+    await seedAnalytics(r.store, ORIGIN, { queue: [storedRow({ occurredAtMs: START })] });
+    r.server.next(reply);
+    await started(r);
+    await r.timers.advance(25 * SECOND);
+    const sent = r.server.batches[0]!.map((e) => eventOf(e).common.event_id);
+    const queued = (await storedRows(r.store, ORIGIN)).map(
+      (row) => eventOf(row.envelope as JsonObject).common.event_id,
+    );
+    for (const id of sent) expect(queued.includes(id)).toBe(!delivered);
+  });
+
+  it.each<[string, boolean, ScriptedReply]>([
+    ['a head after 2.1 s', false, { headAfterMs: 2_100 }],
+    ['a head after 1.5 s, its body 0.4 s later', true, { headAfterMs: 1_500, bodyAfterMs: 400 }],
+    ['a head after 1.5 s, its body 0.6 s later', false, { headAfterMs: 1_500, bodyAfterMs: 600 }],
+  ])('with a capabilities reply of %s takes them: %s', async (_case, offered, timing) => {
+    const r = rig();
+    r.server.capabilities = { ...r.server.capabilities, ...timing };
+    await started(r);
+    await r.timers.advance(3 * SECOND);
+    // Without the capabilities only the reduced form goes out, and "app.opened" stays queued.
+    const first = r.server.batches[0]!;
+    expect(names(first).includes('app.opened')).toBe(offered);
+    expect('seq' in eventOf(first[0]!).common).toBe(offered);
+  });
+});
+
 function receipt(batch: JsonObject[]): JsonObject[] {
   return batch.map((e, index) => ({
     index,
@@ -504,6 +573,40 @@ describe('AnalyticsService capabilities', () => {
     const opened = [...r.server.accepted.values()].find((e) => eventOf(e).name === 'app.opened')!;
     expect(eventOf(opened).common.seq).toBe(2);
   });
+
+  it.each<[string, string, string[]]>([
+    ['offers both', '{"onboardingVersion":2,"planetJourneyVersion":1}', []],
+    [
+      'offers another planet journey version',
+      '{"eventSequence":true,"onboardingVersion":2,"planetJourneyVersion":2}',
+      ['planet_journey.observed'],
+    ],
+    [
+      'writes the onboarding version as text',
+      '{"eventSequence":true,"onboardingVersion":"2","planetJourneyVersion":1}',
+      ['onboarding.observed'],
+    ],
+    [
+      'offers neither',
+      '{"eventSequence":true}',
+      ['onboarding.observed', 'planet_journey.observed'],
+    ],
+  ])(
+    'of the versioned observations keeps queued what a backend that %s does not take',
+    async (_case, body, queued) => {
+      const r = rig();
+      r.server.capabilities = { status: 200, body };
+      const service = await started(r);
+      const scope = service.scope(`remote:${ORIGIN}:a:c:g@${randomUuidV4()}`);
+      await scope.entry(randomUuidV4(), 'noChild', 'welcomeShown', 0, null, 'welcome');
+      await scope.planetJourney(randomUuidV4(), 'homeCard', 'opened');
+      await settle();
+      const versioned = ['onboarding.observed', 'planet_journey.observed'];
+      expect((await queuedNames(r)).filter((n) => versioned.includes(n))).toEqual(queued);
+      const sent = names(r.server.batches.flat()).filter((n) => versioned.includes(n));
+      expect(sent).toEqual(versioned.filter((n) => !queued.includes(n)));
+    },
+  );
 
   it.each<[string, ScriptedReply, number]>([
     ['a 200 reply', { status: 200, body: '{"eventSequence":true}' }, 300],

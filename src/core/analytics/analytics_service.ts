@@ -1,17 +1,26 @@
-import { isoUtc, systemClock, type Clock } from '../foundation/clock';
-import { ArgumentError, FormatException, TimeoutException } from '../foundation/errors';
+import { systemClock, type Clock } from '../foundation/clock';
+import { ArgumentError, TimeoutException } from '../foundation/errors';
 import { randomUuidV4 } from '../foundation/ids';
-import { isJsonObject, parseJson, parseTimestamp, type JsonObject } from '../foundation/json';
+import { ignoreFailure } from '../foundation/ignore_failure';
 import { SerialChain } from '../foundation/serial_chain';
-import {
-  createHttpClient,
-  decodeUtf8,
-  type HttpClient,
-  type HttpResponse,
-} from '../network/http_client';
+import { createHttpClient, type HttpClient, type HttpResponse } from '../network/http_client';
 import { isAllowedNetworkUrl } from '../network/network_url_policy';
-import { DeviceShopStore, type ShopStore } from '../../features/shop/data/shop_store';
+import type { ShopStore } from '../../features/shop/data/shop_store';
 import { AnalyticsScope } from './analytics_scope';
+import { analyticsDocumentText, readAnalyticsDocument } from './analytics_document';
+import {
+  analyticsEnvelope,
+  cleanAnalyticsMetadata,
+  NO_CAPABILITIES,
+  queueRow,
+  readCapabilities,
+  uploadBody,
+  type Capabilities,
+  type QueueRow,
+} from './analytics_envelope';
+import { ANALYTICS_LIMITS } from './analytics_limits';
+import { AnalyticsQueue } from './analytics_queue';
+import { backoffMs, decodeBody, validReceipt } from './analytics_receipt';
 import {
   analyticsWire,
   CLIENT_IMPLEMENTATION,
@@ -31,27 +40,6 @@ export type AnalyticsEnvironment = (typeof ANALYTICS_ENVIRONMENTS)[number];
 
 export const ANALYTICS_APP_VERSION = '1.0.0';
 export const ANALYTICS_BUILD = '8';
-
-/** Any version-4-shaped id; stored ids from older builds are accepted in either letter case. */
-export const ANALYTICS_ID_PATTERN =
-  /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
-
-export const ANALYTICS_LIMITS = {
-  queueLength: 1000,
-  rowAgeMs: 604_800_000,
-  attempts: 12,
-  batchSize: 50,
-  uploadTimeoutMs: 20_000,
-  capabilitiesTimeoutMs: 2_000,
-  capabilitiesValidMs: 300_000,
-  capabilitiesRetryMs: 30_000,
-  backoffCapSeconds: 3600,
-  serverWaitCapSeconds: 86_400,
-  storedRetryAheadMs: 86_400_000,
-  pulseMs: 300_000,
-  newSessionAfterMs: 1_800_000,
-  deviceModelTimeoutMs: 2_000,
-} as const;
 
 /** The timers the service arms; injected so tests can drive them. */
 export interface AnalyticsTimers {
@@ -75,7 +63,8 @@ export interface AppLifecycleSource {
 }
 
 export interface AnalyticsServiceOptions {
-  store?: ShopStore;
+  /** Where the queue is kept; the caller decides (the device store in the app). */
+  store: ShopStore;
   client?: HttpClient;
   clock?: Clock;
   timers?: AnalyticsTimers;
@@ -91,205 +80,10 @@ export interface AnalyticsServiceOptions {
 
 export type AnalyticsHeaderMap = Record<string, string>;
 
-interface Capabilities {
-  eventSequence: boolean;
-  onboardingV2: boolean;
-  planetJourneyV1: boolean;
-}
-
-const NO_CAPABILITIES: Capabilities = {
-  eventSequence: false,
-  onboardingV2: false,
-  planetJourneyV1: false,
-};
-
-/** One queued event. The envelope never changes once queued, so its text is kept ready. */
-interface QueueRow {
-  owner: string;
-  attempts: number;
-  envelope: JsonObject;
-  envelopeJson: string;
-  occurredAtMs: number;
-  eventId: string;
-  /** Without the client-implementation prefix. */
-  eventName: string;
-}
-
-/**
- * What a backend without event sequencing still takes: these events only, in this reduced
- * form, and without "seq".
- */
-const REDUCED_PROPERTIES: ReadonlyMap<string, readonly string[]> = new Map([
-  ['session.started', ['launch_kind']],
-  ['entry.observed', ['flow_key', 'branch', 'phase']],
-  ['exercise.observed', ['run_key', 'kind', 'phase', 'outcome', 'companion']],
-  ['reward.observed', ['run_key', 'state', 'viewed']],
-  ['interaction.observed', ['operation_key', 'surface', 'action', 'state']],
-  ['media.observed', ['run_key', 'kind', 'phase']],
-]);
-
-const RECEIPT_STATUSES = new Set(['accepted', 'duplicate', 'rejected', 'excluded']);
-const EVENT_PREFIX = `${CLIENT_IMPLEMENTATION}.`;
-
-/**
- * Keeps letters, digits and ",._-"; everything else becomes "-". Leading punctuation goes, an
- * empty result is "unknown".
- */
-export function cleanAnalyticsMetadata(value: string, limit: number): string {
-  const cleaned = value.replace(/[^A-Za-z0-9,._-]/g, '-').replace(/^[^A-Za-z0-9]+/, '');
-  return cleaned === '' ? 'unknown' : cleaned.slice(0, limit);
-}
-
-function pad(value: number, width = 2): string {
-  return String(value).padStart(width, '0');
-}
-
-/** A local date-time without zone, as the stored retry time is kept. */
-function localIso(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
-}
-
-const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?$/;
-
-/** A date-time without zone is local; one with a zone is read as written. */
-function parseDateTime(text: string): number | undefined {
-  const m = LOCAL_DATE_TIME.exec(text.trim());
-  if (!m) return parseTimestamp(text);
-  const [, y, mo, d, h, mi, s, frac] = m;
-  const month = Number(mo) - 1;
-  const day = Number(d);
-  const ms = frac === undefined ? 0 : Math.floor(Number(`0.${frac}`) * 1000);
-  const date = new Date(Number(y), month, day, Number(h), Number(mi), Number(s ?? 0), ms);
-  if (date.getMonth() !== month || date.getDate() !== day || Number(h) > 23) return undefined;
-  return date.getTime();
-}
-
-const HTTP_DATE = /^[A-Za-z]{3}, \d{2} [A-Za-z]{3} \d{4} \d{2}:\d{2}:\d{2} GMT$/;
-
-/** The server's wait in seconds: a whole number, or an HTTP date measured from now. */
-function retryAfterSeconds(header: string | undefined, nowMs: number): number | undefined {
-  if (header === undefined) return undefined;
-  const text = header.trim();
-  if (/^\d+$/.test(text)) return Number(text);
-  if (!HTTP_DATE.test(text)) return undefined;
-  const at = Date.parse(text);
-  return Number.isNaN(at) ? undefined : (at - nowMs) / 1000;
-}
-
-const LATIN1 = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'latin-1', 'l1', 'iso_8859-1']);
-const ASCII = new Set(['us-ascii', 'ascii']);
-
-/** Decodes by the reply's charset: UTF-8 unless it names Latin-1 or ASCII. */
-function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
-  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1]?.toLowerCase();
-  if (charset !== undefined && (LATIN1.has(charset) || ASCII.has(charset))) {
-    let out = '';
-    for (const byte of bytes) {
-      if (byte > 0x7f && ASCII.has(charset)) throw new FormatException('Invalid ASCII');
-      out += String.fromCharCode(byte);
-    }
-    return out;
-  }
-  return decodeUtf8(bytes);
-}
-
-function textMember(obj: JsonObject, key: string): string | undefined {
-  const value = obj[key];
-  return typeof value === 'string' ? value : undefined;
-}
-
-/** Turns one stored or new row into its queue form; a malformed row gives nothing. */
-function queueRow(
-  raw: JsonObject,
-  environment: string,
-  envelopeJson?: string,
-): QueueRow | undefined {
-  const owner = raw.owner;
-  const attempts = raw.attempts;
-  const envelope = raw.envelope;
-  if (typeof owner !== 'string' || typeof attempts !== 'number') return undefined;
-  if (!Number.isSafeInteger(attempts) || !isJsonObject(envelope)) return undefined;
-  const common = envelope.common;
-  const event = envelope.event;
-  if (!isJsonObject(common) || !isJsonObject(event)) return undefined;
-  const occurredAt = textMember(event, 'occurred_at');
-  const occurredAtMs = occurredAt === undefined ? undefined : parseDateTime(occurredAt);
-  if (occurredAtMs === undefined) return undefined;
-  const eventId = textMember(common, 'event_id');
-  for (const id of [eventId, textMember(common, 'install_id'), textMember(common, 'session_id')]) {
-    if (id === undefined || !ANALYTICS_ID_PATTERN.test(id)) return undefined;
-  }
-  if (common.client_implementation !== CLIENT_IMPLEMENTATION) return undefined;
-  if (common.environment !== environment) return undefined;
-  const fullName = textMember(event, 'event_name') ?? '';
-  return {
-    owner,
-    attempts,
-    envelope,
-    envelopeJson: envelopeJson ?? JSON.stringify(envelope),
-    occurredAtMs,
-    eventId: eventId!,
-    eventName: fullName.startsWith(EVENT_PREFIX) ? fullName.slice(EVENT_PREFIX.length) : fullName,
-  };
-}
-
-function customProperties(row: QueueRow): JsonObject | undefined {
-  const event = row.envelope.event as JsonObject;
-  const props = event.custom_properties;
-  return isJsonObject(props) ? props : undefined;
-}
-
-function supports(row: QueueRow, caps: Capabilities): boolean {
-  if (row.eventName === 'onboarding.observed') return caps.onboardingV2;
-  if (row.eventName === 'planet_journey.observed') return caps.planetJourneyV1;
-  if (caps.eventSequence) return true;
-  if (!REDUCED_PROPERTIES.has(row.eventName)) return false;
-  if (row.eventName === 'interaction.observed') {
-    return customProperties(row)?.surface !== 'playground';
-  }
-  return true;
-}
-
-/** The envelope as sent: unchanged with event sequencing, else without "seq" and reduced. */
-function uploadText(row: QueueRow, caps: Capabilities): string {
-  if (caps.eventSequence) return row.envelopeJson;
-  const { seq: _seq, ...common } = row.envelope.common as JsonObject;
-  let event = row.envelope.event as JsonObject;
-  const kept = REDUCED_PROPERTIES.get(row.eventName);
-  const props = customProperties(row);
-  if (kept && props) {
-    const reduced: JsonObject = {};
-    for (const [key, value] of Object.entries(props)) if (kept.includes(key)) reduced[key] = value;
-    event = { ...event, custom_properties: reduced };
-  }
-  return JSON.stringify({ common, event });
-}
-
-/** Every row of the batch must get exactly one result naming its own event. */
-function validReceipt(text: string, batch: readonly QueueRow[]): boolean {
-  const body = parseJson(text);
-  if (!isJsonObject(body) || !Array.isArray(body.results)) return false;
-  const results = body.results;
-  if (results.length !== batch.length) return false;
-  const seen = new Set<number>();
-  for (const entry of results) {
-    if (!isJsonObject(entry)) return false;
-    const index = entry.index;
-    if (typeof index !== 'number' || !Number.isSafeInteger(index)) return false;
-    if (index < 0 || index >= batch.length || seen.has(index)) return false;
-    seen.add(index);
-    const status = entry.status;
-    if (typeof status !== 'string' || !RECEIPT_STATUSES.has(status)) return false;
-    const eventId = entry.event_id;
-    const anonymousRejection =
-      status === 'rejected' && entry.reason === 'invalid_envelope' && eventId === undefined;
-    if (!anonymousRejection && eventId !== batch[index]!.eventId) return false;
-  }
-  return true;
+/** A reply whose head has come; `text` reads the body within what is left of the time limit. */
+interface TimedReply {
+  response: HttpResponse;
+  text(): Promise<string>;
 }
 
 /**
@@ -326,7 +120,7 @@ export class AnalyticsService {
   private _account: string | undefined;
   private _seq = 0;
   private _retryAt: number | undefined;
-  private _queue: QueueRow[] = [];
+  private readonly _queue = new AnalyticsQueue();
 
   private readonly _ownerContexts = new Map<string, string>();
   private readonly _knownOwners = new Set<string>();
@@ -352,7 +146,7 @@ export class AnalyticsService {
     apiOrigin: string,
     osVersion: string,
     environment: string = 'production',
-    options: AnalyticsServiceOptions = {},
+    options: AnalyticsServiceOptions,
   ) {
     if (!(ANALYTICS_ENVIRONMENTS as readonly string[]).includes(environment)) {
       throw new ArgumentError('Invalid analytics environment');
@@ -364,7 +158,7 @@ export class AnalyticsService {
     this._storageKey = `analytics.v1:${apiOrigin}:${environment}`;
     this._eventsUrl = new URL('/v1/analytics/events', apiOrigin).toString();
     this._capabilitiesUrl = new URL('/v1/analytics/capabilities', apiOrigin).toString();
-    this._store = options.store ?? new DeviceShopStore();
+    this._store = options.store;
     this._client = options.client ?? createHttpClient();
     this._clock = options.clock ?? systemClock;
     this._timers = options.timers ?? systemTimers;
@@ -435,7 +229,7 @@ export class AnalyticsService {
         await this._save();
         if (!this._closed) this._enabled = true;
       })
-      .catch(() => {});
+      .catch((error: unknown) => ignoreFailure('AnalyticsService.restore', error));
     if (!this._enabled || this._closed) return;
     await this._record('', 'session.started', 'system', { launch_kind: 'cold' });
     await this._recordAppOpened('cold');
@@ -451,71 +245,24 @@ export class AnalyticsService {
         }),
       ]);
       return cleanAnalyticsMetadata(model, 32);
-    } catch {
+    } catch (error) {
+      ignoreFailure('AnalyticsService.deviceModel', error);
       return 'unknown';
     } finally {
       this._timers.clearTimeout(timer);
     }
   }
 
-  /**
-   * Takes what the stored document offers, member by member; a member of the wrong type ends
-   * the reading with an empty queue and no retry time (members already taken stay). Returns the
-   * stored account.
-   */
+  /** Takes what the stored document offers; returns the stored account. */
   private _load(text: string | null): string | undefined {
-    this._queue = [];
-    this._retryAt = undefined;
-    this._account = undefined;
-    if (text === null) return undefined;
-    try {
-      const doc = parseJson(text);
-      if (!isJsonObject(doc)) throw new FormatException('Analytics document is not an object');
-      const install = doc.install;
-      if (typeof install === 'string' && ANALYTICS_ID_PATTERN.test(install)) {
-        this._installId = install;
-      }
-      const context = doc.context;
-      if (typeof context === 'string' && ANALYTICS_ID_PATTERN.test(context)) {
-        this._contextId = context;
-      }
-      const account = doc.account;
-      if (account !== undefined && account !== null && typeof account !== 'string') {
-        throw new FormatException('Invalid account');
-      }
-      this._account = account ?? undefined;
-      const seq = doc.seq;
-      if (seq !== undefined && seq !== null) {
-        if (typeof seq !== 'number' || !Number.isSafeInteger(seq)) {
-          throw new FormatException('Invalid seq');
-        }
-        if (seq > this._seq) this._seq = seq;
-      }
-      const retryAt = doc.retryAt;
-      if (retryAt !== undefined && retryAt !== null) {
-        const at = typeof retryAt === 'string' ? parseDateTime(retryAt) : undefined;
-        if (at === undefined) throw new FormatException('Invalid retryAt');
-        if (at - this._clock.now() <= ANALYTICS_LIMITS.storedRetryAheadMs) this._retryAt = at;
-      }
-      const queue = doc.queue;
-      if (queue !== undefined && queue !== null) {
-        if (!Array.isArray(queue)) throw new FormatException('Invalid queue');
-        for (const element of queue) {
-          if (!isJsonObject(element)) continue;
-          const envelope = element.envelope;
-          const common = isJsonObject(envelope) ? envelope.common : undefined;
-          const rowSeq = isJsonObject(common) ? common.seq : undefined;
-          if (typeof rowSeq === 'number' && Number.isSafeInteger(rowSeq) && rowSeq > this._seq) {
-            this._seq = rowSeq;
-          }
-          const row = queueRow(element, this.environment);
-          if (row) this._queue.push(row);
-        }
-      }
-    } catch {
-      this._queue = [];
-      this._retryAt = undefined;
-    }
+    const doc = readAnalyticsDocument(text, this.environment, this._clock.now());
+    if (doc.damage !== undefined) ignoreFailure('AnalyticsService.load', doc.damage);
+    if (doc.install !== undefined) this._installId = doc.install;
+    if (doc.context !== undefined) this._contextId = doc.context;
+    this._account = doc.account;
+    if (doc.seq > this._seq) this._seq = doc.seq;
+    this._retryAt = doc.retryAt;
+    this._queue.replace(doc.queue);
     return this._account;
   }
 
@@ -537,7 +284,9 @@ export class AnalyticsService {
       this._sessionId = analyticsId();
     }
     this._account = account;
-    await this._chain.run(() => this._save()).catch(() => {});
+    await this._chain
+      .run(() => this._save())
+      .catch((error: unknown) => ignoreFailure('AnalyticsService.identify', error));
     if (restoring && account !== undefined) {
       await this._record('', 'session.started', 'system', { launch_kind: 'cold' });
       await this._recordAppOpened('cold');
@@ -593,44 +342,40 @@ export class AnalyticsService {
   ): Promise<void> {
     if (this._refuses(owner)) return Promise.resolve();
     this._seq += 1;
-    const envelope: JsonObject = {
-      common: {
-        context_id: owner === '' ? (this._contextId ?? '') : this._contextOf(owner),
-        event_id: analyticsId(),
-        install_id: this._installId ?? '',
-        session_id: this._sessionId ?? '',
-        actor_role: actorRole,
-        app_version: this.appVersion,
+    const envelope = analyticsEnvelope(
+      {
+        contextId: owner === '' ? (this._contextId ?? '') : this._contextOf(owner),
+        eventId: analyticsId(),
+        installId: this._installId ?? '',
+        sessionId: this._sessionId ?? '',
+        actorRole,
+        appVersion: this.appVersion,
         build: this.build,
-        os_version: this.osVersion,
-        device_model: this._deviceModel,
-        network_kind: 'unknown',
+        osVersion: this.osVersion,
+        deviceModel: this._deviceModel,
         seq: this._seq,
-        client_implementation: CLIENT_IMPLEMENTATION,
         environment: this.environment,
       },
-      event: {
-        event_name: `${EVENT_PREFIX}${eventName}`,
-        event_version: eventVersion,
-        occurred_at: isoUtc(this._clock.now(), true),
-        custom_properties: { ...properties },
-      },
-    };
+      eventName,
+      eventVersion,
+      this._clock.now(),
+      properties,
+    );
     const row = queueRow({ owner, attempts: 0, envelope }, this.environment);
     const appended = this._chain
       .run(async () => {
         if (!row || this._refuses(owner)) return;
-        const before = this._queue;
-        this._queue = [...before, row];
+        const before = this._queue.rows;
+        this._queue.append(row);
         this._prune();
         try {
           await this._save();
         } catch (error) {
-          this._queue = before;
+          this._queue.replace(before);
           throw error;
         }
       })
-      .catch(() => {});
+      .catch((error: unknown) => ignoreFailure('AnalyticsService.record', error));
     void this.flush();
     return appended;
   }
@@ -653,8 +398,9 @@ export class AnalyticsService {
         target_build: targetBuild,
         prompt_count_bucket: promptCountBucket,
       });
-    } catch {
+    } catch (error) {
       // Analytics never stands in the way of the update dialog.
+      ignoreFailure('AnalyticsService.updatePrompt', error);
     }
   }
 
@@ -671,7 +417,9 @@ export class AnalyticsService {
     const run = (async () => {
       do {
         this._flushAgain = false;
-        await this._flush().catch(() => {});
+        await this._flush().catch((error: unknown) =>
+          ignoreFailure('AnalyticsService.flush', error),
+        );
       } while (this._flushAgain && this._enabled && !this._closed);
     })().finally(() => {
       if (this._flushRun === run) this._flushRun = undefined;
@@ -690,13 +438,10 @@ export class AnalyticsService {
         const epoch = this._epoch;
         const batch = await this._chain.run(async () => {
           this._prune();
-          await this._save().catch(() => {});
-          const rows: QueueRow[] = [];
-          for (const row of this._queue) {
-            if (rows.length >= ANALYTICS_LIMITS.batchSize) break;
-            if (supports(row, caps)) rows.push(row);
-          }
-          return rows;
+          await this._save().catch((error: unknown) =>
+            ignoreFailure('AnalyticsService.save', error),
+          );
+          return this._queue.batch(caps);
         });
         if (batch.length === 0 || this._overtaken(epoch)) return;
         const outcome = await this._upload(batch, caps);
@@ -705,18 +450,23 @@ export class AnalyticsService {
           .run(async () => {
             if (this._overtaken(epoch)) return false;
             if (outcome.success) {
-              const sent = new Set(batch);
-              this._queue = this._queue.filter((row) => !sent.has(row));
+              this._queue.remove(batch);
               this._retryAt = undefined;
             } else {
-              for (const row of batch) row.attempts += 1;
-              this._retryAt = this._clock.now() + this._backoffMs(batch[0]!, outcome.retryAfter);
+              this._queue.failed(batch);
+              const now = this._clock.now();
+              this._retryAt = now + backoffMs(batch[0]!.attempts, outcome.retryAfter, now);
               this._prune();
             }
-            await this._save().catch(() => {});
+            await this._save().catch((error: unknown) =>
+              ignoreFailure('AnalyticsService.save', error),
+            );
             return true;
           })
-          .catch(() => false);
+          .catch((error: unknown) => {
+            ignoreFailure('AnalyticsService.flush', error);
+            return false;
+          });
         if (!applied) return;
         if (!outcome.success) break;
       }
@@ -734,28 +484,19 @@ export class AnalyticsService {
     return !this._enabled || this._closed || epoch !== this._epoch;
   }
 
-  /** 10 s doubling to an hour, unless the server asks for longer (at most a day). */
-  private _backoffMs(first: QueueRow, retryAfter: string | undefined): number {
-    const n = Math.min(first.attempts, 10);
-    let wait = Math.min(2 ** n * 5, ANALYTICS_LIMITS.backoffCapSeconds);
-    const server = retryAfterSeconds(retryAfter, this._clock.now());
-    if (server !== undefined && server > wait) {
-      wait = Math.min(server, ANALYTICS_LIMITS.serverWaitCapSeconds);
-    }
-    return wait * 1000;
-  }
-
   private async _upload(
     batch: readonly QueueRow[],
     caps: Capabilities,
   ): Promise<{ success: boolean; retryAfter?: string }> {
-    const body = `[${batch.map((row) => uploadText(row, caps)).join(',')}]`;
-    let response: HttpResponse;
+    const body = uploadBody(batch, caps);
+    let reply: TimedReply;
     try {
-      response = await this._send('POST', this._eventsUrl, this._uploadTimeoutMs, body);
-    } catch {
+      reply = await this._send('POST', this._eventsUrl, this._uploadTimeoutMs, body);
+    } catch (error) {
+      ignoreFailure('AnalyticsService.upload', error);
       return { success: false };
     }
+    const response = reply.response;
     const retryAfter = response.header('retry-after');
     // The backend refused the batch as such; resending it unchanged would never succeed.
     if (response.status === 400 || response.status === 413) {
@@ -767,30 +508,66 @@ export class AnalyticsService {
       return { success: false, retryAfter };
     }
     try {
-      const text = decodeBody(await response.bytes(), response.header('content-type'));
-      return { success: validReceipt(text, batch), retryAfter };
-    } catch {
+      const text = await reply.text();
+      const ids = batch.map((row) => row.eventId);
+      return { success: validReceipt(text, ids), retryAfter };
+    } catch (error) {
+      ignoreFailure('AnalyticsService.receipt', error);
       return { success: false, retryAfter };
     }
   }
 
-  /** The whole exchange, head and body, within `limitMs`. */
+  /**
+   * Sends with `limitMs` for the whole exchange: the head must come within it, and the body
+   * within what the head left of it. The client's body time-out runs from the head's arrival,
+   * so given the whole limit it is only a backstop; `_textBefore` holds the body to the rest.
+   */
   private async _send(
     method: string,
     url: string,
     limitMs: number,
     body?: string,
-  ): Promise<HttpResponse> {
-    const started = this._clock.monotonic();
+  ): Promise<TimedReply> {
+    const deadline = this._clock.monotonic() + limitMs;
     const response = await this._client.send({
       method,
       url,
       headers: body === undefined ? [] : [['Content-Type', 'application/json']],
       body,
       headTimeoutMs: limitMs,
-      bodyTimeoutMs: Math.max(1, limitMs - (this._clock.monotonic() - started)),
+      bodyTimeoutMs: limitMs,
     });
-    return response;
+    return { response, text: () => this._textBefore(response, deadline) };
+  }
+
+  /** The reply's text, decoded by its charset, unless the deadline passes first. */
+  private _textBefore(response: HttpResponse, deadline: number): Promise<string> {
+    const left = deadline - this._clock.monotonic();
+    const late = () => new TimeoutException('Reply not complete within the time limit');
+    if (left <= 0) {
+      response.cancel();
+      return Promise.reject(late());
+    }
+    return new Promise<string>((resolve, reject) => {
+      const timer = this._timers.setTimeout(() => {
+        response.cancel();
+        reject(late());
+      }, left);
+      response.bytes().then(
+        (bytes) => {
+          this._timers.clearTimeout(timer);
+          try {
+            resolve(decodeBody(bytes, response.header('content-type')));
+          } catch (error) {
+            reject(error);
+          }
+        },
+        (error: unknown) => {
+          this._timers.clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
   }
 
   private async _capabilities(): Promise<Capabilities> {
@@ -799,59 +576,39 @@ export class AnalyticsService {
     this._caps = NO_CAPABILITIES;
     let validMs: number = ANALYTICS_LIMITS.capabilitiesRetryMs;
     try {
-      const response = await this._send('GET', this._capabilitiesUrl, this._capabilitiesTimeoutMs);
+      const reply = await this._send('GET', this._capabilitiesUrl, this._capabilitiesTimeoutMs);
+      const response = reply.response;
       if (response.status === 200) {
-        const text = decodeBody(await response.bytes(), response.header('content-type'));
-        const body = parseJson(text);
-        if (!isJsonObject(body)) throw new FormatException('Capabilities are not an object');
-        this._caps = {
-          eventSequence: body.eventSequence === true,
-          onboardingV2: body.onboardingVersion === 2,
-          planetJourneyV1: body.planetJourneyVersion === 1,
-        };
+        this._caps = readCapabilities(await reply.text());
         validMs = ANALYTICS_LIMITS.capabilitiesValidMs;
       } else {
         response.cancel();
         if (response.status === 404) validMs = ANALYTICS_LIMITS.capabilitiesValidMs;
       }
-    } catch {
+    } catch (error) {
+      ignoreFailure('AnalyticsService.capabilities', error);
       this._caps = NO_CAPABILITIES;
     }
     this._capsValidUntil = this._clock.monotonic() + validMs;
     return this._caps;
   }
 
-  /** Malformed, too old and too often failed rows go; then the oldest beyond the limit. */
   private _prune(): void {
-    const oldest = this._clock.now() - ANALYTICS_LIMITS.rowAgeMs;
-    let queue = this._queue.filter(
-      (row) => row.occurredAtMs >= oldest && row.attempts < ANALYTICS_LIMITS.attempts,
-    );
-    if (queue.length > ANALYTICS_LIMITS.queueLength) {
-      queue = queue.slice(queue.length - ANALYTICS_LIMITS.queueLength);
-    }
-    if (queue.length !== this._queue.length) this._queue = queue;
+    this._queue.prune(this._clock.now());
   }
 
-  /** The stored document, members in their fixed order. */
-  private _document(): string {
-    const rows = this._queue.map(
-      (row) =>
-        `{"owner":${JSON.stringify(row.owner)},"attempts":${row.attempts},"envelope":${row.envelopeJson}}`,
-    );
-    const head = JSON.stringify({
-      install: this._installId ?? null,
-      context: this._contextId ?? null,
-      account: this._account ?? null,
-      seq: this._seq,
-      retryAt: this._retryAt === undefined ? null : localIso(this._retryAt),
-    });
-    return `${head.slice(0, -1)},"queue":[${rows.join(',')}]}`;
-  }
-
+  /** The whole document, rewritten after every change of the queue, the ids or the retry time. */
   private async _save(): Promise<void> {
     if (!this._loaded || this._closed) return;
-    await this._store.write(this._storageKey, this._document());
+    const text = analyticsDocumentText({
+      install: this._installId,
+      context: this._contextId,
+      account: this._account,
+      seq: this._seq,
+      retryAt: this._retryAt,
+      queue: this._queue.rows,
+    });
+    await this._store.write(this._storageKey, text);
   }
 
   // Lifecycle ---------------------------------------------------------------------------------
@@ -918,10 +675,10 @@ export class AnalyticsService {
     this._epoch += 1;
     await this._chain
       .run(async () => {
-        this._queue = this._queue.filter((row) => row.owner !== owner);
+        this._queue.removeOwners((queued) => queued === owner);
         await this._save();
       })
-      .catch(() => {});
+      .catch((error: unknown) => ignoreFailure('AnalyticsService.clearOwner', error));
     this._flushTwice();
   }
 
@@ -929,16 +686,16 @@ export class AnalyticsService {
   async clearOwnerPrefix(prefix: string): Promise<void> {
     const wanted = prefix.toLowerCase();
     const matches = (owner: string) => owner.toLowerCase().startsWith(wanted);
-    for (const owner of [...this._knownOwners, ...this._queue.map((row) => row.owner)]) {
+    for (const owner of [...this._knownOwners, ...this._queue.rows.map((row) => row.owner)]) {
       if (matches(owner)) this._blockedOwners.add(owner);
     }
     this._epoch += 1;
     await this._chain
       .run(async () => {
-        this._queue = this._queue.filter((row) => !matches(row.owner));
+        this._queue.removeOwners(matches);
         await this._save();
       })
-      .catch(() => {});
+      .catch((error: unknown) => ignoreFailure('AnalyticsService.clearOwnerPrefix', error));
     this._flushTwice();
   }
 
@@ -953,7 +710,7 @@ export class AnalyticsService {
     for (const owner of this._knownOwners) this._blockedOwners.add(owner);
     await this._chain
       .run(async () => {
-        this._queue = [];
+        this._queue.clear();
         this._retryAt = undefined;
         this._installId = analyticsId();
         this._contextId = analyticsId();
@@ -962,7 +719,7 @@ export class AnalyticsService {
         this._sessionId = analyticsId();
         await this._save();
       })
-      .catch(() => {});
+      .catch((error: unknown) => ignoreFailure('AnalyticsService.reset', error));
   }
 
   /** Final. The stored document stays for the next start. */

@@ -2,7 +2,7 @@ import { ManualClock } from '../foundation/clock';
 import { randomUuidV4 } from '../foundation/ids';
 import type { JsonObject } from '../foundation/json';
 import { MemoryShopStore } from '../../features/shop/data/shop_store';
-import { startTestBackend, type TestBackend } from '../../../test/backend_fixture';
+import { withTestBackend } from '../../../test/backend_fixture';
 import { eventOf, ManualTimers, storedRows } from '../../../test/analytics_fakes';
 import { AnalyticsService } from './analytics_service';
 
@@ -13,15 +13,7 @@ const SECOND = 1000;
  * run on a manual clock, so back-off waits pass at once; the HTTP time-outs are real.
  */
 describe('AnalyticsService against the local backend', () => {
-  let backend: TestBackend;
-
-  beforeAll(async () => {
-    backend = await startTestBackend();
-  });
-
-  afterAll(() => backend.close());
-
-  beforeEach(() => backend.reset());
+  const backend = withTestBackend();
 
   async function backendEvents(): Promise<{
     events: JsonObject[];

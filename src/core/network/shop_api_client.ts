@@ -1,4 +1,5 @@
 import { ShopFailure } from '../../features/shop/domain/shop_models';
+import { APP_VERSION } from '../foundation/app_version';
 import { ArgumentError, FormatException } from '../foundation/errors';
 import { ignoreFailure } from '../foundation/ignore_failure';
 import {
@@ -17,7 +18,6 @@ import {
 } from './http_client';
 import { isAllowedNetworkUrl } from './network_url_policy';
 
-export const CLIENT_VERSION = '1.0.0';
 /** Sent on every platform: the backend keys its compatibility rules on it. */
 export const IOS_VERSION_HEADER_VALUE = '27.0';
 
@@ -183,6 +183,11 @@ export class ShopApiClient {
     this._client = options.client ?? createHttpClient();
   }
 
+  /** The bearer-token supplier, for the media cache's requests to backend assets. */
+  get accessTokenProvider(): () => Promise<string> {
+    return this._accessToken;
+  }
+
   /** The API origin that request paths are resolved against. */
   get base(): string {
     return this._base.toString();
@@ -202,11 +207,30 @@ export class ShopApiClient {
    * Sends one request and returns the reply's JSON object (an empty object for 204).
    * `path` is an absolute path on the API origin with any query already in it.
    */
-  async request(
+  request(method: string, path: string, options: ShopRequestOptions = {}): Promise<JsonObject> {
+    return this._exchange(method, path, options, (reply) => this._interpret(reply, path));
+  }
+
+  /**
+   * The same request, answering the text of a 2xx reply undecoded, for callers that must read
+   * numbers exactly as the server wrote them. Failures map as for `request`.
+   */
+  requestText(method: string, path: string, options: ShopRequestOptions = {}): Promise<string> {
+    return this._exchange(method, path, options, (reply) => {
+      if (reply.status >= 200 && reply.status < 300 && reply.status !== 204) {
+        return decodeUtf8(reply.body ?? new Uint8Array(0));
+      }
+      this._interpret(reply, path);
+      return '{}';
+    });
+  }
+
+  private async _exchange<T>(
     method: string,
     path: string,
-    { authenticated = true, body, idempotencyKey, recoverAccessToken }: ShopRequestOptions = {},
-  ): Promise<JsonObject> {
+    { authenticated = true, body, idempotencyKey, recoverAccessToken }: ShopRequestOptions,
+    read: (reply: Reply) => T,
+  ): Promise<T> {
     const url = this._resolve(path);
     // Refused before the token supplier runs, so a closed client never triggers a refresh.
     if (this._closed) throw CLIENT_CLOSED_FAILURE;
@@ -223,7 +247,7 @@ export class ShopApiClient {
         token = await recover(token);
         reply = await exchange(token);
       }
-      return this._interpret(reply, path);
+      return read(reply);
     } catch (error) {
       if (error instanceof ScopeRejection) throw error.error;
       if (error instanceof ShopFailure) throw error;
@@ -267,7 +291,7 @@ export class ShopApiClient {
     if (token !== undefined) headers.push(['Authorization', `Bearer ${token}`]);
     headers.push(['Content-Type', 'application/json']);
     headers.push(...analytics);
-    headers.push(['X-Kelvoranplanet-Client-Version', CLIENT_VERSION]);
+    headers.push(['X-Kelvoranplanet-Client-Version', APP_VERSION]);
     headers.push(['X-Kelvoranplanet-iOS-Version', IOS_VERSION_HEADER_VALUE]);
     if (idempotencyKey !== undefined) headers.push(['Idempotency-Key', idempotencyKey]);
 

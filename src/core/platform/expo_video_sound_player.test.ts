@@ -8,6 +8,7 @@ import type {
 import { StateError, TimeoutException } from '../foundation/errors';
 import { ExpoVideoSoundPlayer, type VideoPlayerLike } from './expo_video_sound_player';
 import { OneShotSound } from './one_shot_sound';
+import { FakeLifecycle } from '../../../test/lifecycle_fakes';
 
 type Events = {
   statusChange: (payload: StatusChangeEventPayload) => void;
@@ -284,7 +285,7 @@ describe('ExpoVideoSoundPlayer', () => {
     const sound = new OneShotSound({
       createPlayer: (assetPath, options) =>
         new ExpoVideoSoundPlayer(assetPath, options, resolver, factory),
-      lifecycleState: () => 'resumed',
+      lifecycle: new FakeLifecycle('resumed'),
       preferences: () => ({ sound: true, volume: 0.6 }),
     });
     const playing = sound.play(PATH, () => 300);
@@ -305,7 +306,7 @@ describe('ExpoVideoSoundPlayer', () => {
     const sound = new OneShotSound({
       createPlayer: (assetPath, options) =>
         new ExpoVideoSoundPlayer(assetPath, options, resolver, factory),
-      lifecycleState: () => 'resumed',
+      lifecycle: new FakeLifecycle('resumed'),
       preferences: () => ({ sound: true, volume: 1 }),
     });
     const playing = sound.play(PATH, () => 0);

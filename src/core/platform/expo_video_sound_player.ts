@@ -7,6 +7,7 @@ import type {
 
 import { StateError, TimeoutException } from '../foundation/errors';
 import type { SoundPlayer, SoundPlayerOptions } from './sound_player';
+import { ignoreFailure } from '../foundation/ignore_failure';
 
 /** The part of expo-video's `VideoPlayer` a sound uses, so tests can stand in for it. */
 export interface VideoPlayerLike {
@@ -105,8 +106,9 @@ export class ExpoVideoSoundPlayer implements SoundPlayer {
     if (!player) return;
     try {
       player.pause();
-    } catch {
+    } catch (error) {
       // Releasing stops it as well; the pause only makes the stop immediate.
+      ignoreFailure('expo_video_sound_player.pause', error);
     }
     player.release();
   }

@@ -1,6 +1,6 @@
 import { FakeSoundPlayers } from '../../../test/platform_fakes';
 import { OneShotSound, type StartOffset } from './one_shot_sound';
-import type { AppLifecycleState } from './sound_player';
+import { FakeLifecycle } from '../../../test/lifecycle_fakes';
 
 const DEPOSIT = 'assets/audio/journey_energy_deposit.m4a';
 const COMPLETE = 'assets/audio/training_complete.m4a';
@@ -8,16 +8,16 @@ const COMPLETE = 'assets/audio/training_complete.m4a';
 describe('OneShotSound', () => {
   let players: FakeSoundPlayers;
   let prefs: { sound: boolean; volume: number };
-  let lifecycle: AppLifecycleState | undefined;
+  let lifecycle: FakeLifecycle;
   let sound: OneShotSound;
 
   beforeEach(() => {
     players = new FakeSoundPlayers();
     prefs = { sound: true, volume: 0.8 };
-    lifecycle = 'resumed';
+    lifecycle = new FakeLifecycle('resumed');
     sound = new OneShotSound({
       createPlayer: players.create,
-      lifecycleState: () => lifecycle,
+      lifecycle,
       preferences: () => prefs,
     });
   });
@@ -37,9 +37,9 @@ describe('OneShotSound', () => {
   it.each<[string, () => void]>([
     ['sound off', () => (prefs.sound = false)],
     ['volume 0', () => (prefs.volume = 0)],
-    ['the app in the background', () => (lifecycle = 'paused')],
-    ['the app inactive', () => (lifecycle = 'inactive')],
-    ['the page hidden', () => (lifecycle = 'hidden')],
+    ['the app in the background', () => lifecycle.set('paused')],
+    ['the app inactive', () => lifecycle.set('inactive')],
+    ['the page hidden', () => lifecycle.set('hidden')],
   ])('plays nothing with %s', async (_label, arrange) => {
     arrange();
     await sound.play(DEPOSIT, fromStart);
@@ -47,7 +47,8 @@ describe('OneShotSound', () => {
   });
 
   it('plays while the lifecycle is not yet known', async () => {
-    lifecycle = undefined;
+    // Devices answer "unknown" at launch; it counts as resumed.
+    lifecycle.state = null;
     await sound.play(DEPOSIT, fromStart);
     expect(players.audible).toHaveLength(1);
   });
@@ -141,7 +142,7 @@ describe('OneShotSound', () => {
   it('without an audio library plays nothing and does not fail', async () => {
     const deviceWithoutAudio = new OneShotSound({
       preferences: () => prefs,
-      lifecycleState: () => 'resumed',
+      lifecycle: new FakeLifecycle('resumed'),
     });
     await expect(deviceWithoutAudio.play(DEPOSIT, fromStart)).resolves.toBeUndefined();
   });

@@ -1,19 +1,21 @@
-import { ParentPreferences } from '../../features/parent_center/data/parent_preferences';
-import {
-  soundPlayerPlatform,
-  type AppLifecycleState,
-  type SoundPlayer,
-  type SoundPlayerFactory,
-} from './sound_player';
+import { ignoreFailure } from '../foundation/ignore_failure';
+import { appLifecycle, isForeground, type AppLifecycleSource } from './app_lifecycle';
+import { soundPlayerPlatform, type SoundPlayer, type SoundPlayerFactory } from './sound_player';
 import { withTimeout } from './timeout';
 
 /** Milliseconds into the sound to start from; nothing means "do not play after all". */
 export type StartOffset = () => number | null | undefined | Promise<number | null | undefined>;
 
+/** The parent's sound settings, read at every play; the owner passes them in. */
+export interface SoundPreferences {
+  readonly sound: boolean;
+  readonly volume: number;
+}
+
 export interface OneShotSoundOptions {
+  preferences: () => SoundPreferences;
   createPlayer?: SoundPlayerFactory;
-  lifecycleState?: () => AppLifecycleState | undefined;
-  preferences?: () => Pick<ParentPreferences, 'sound' | 'volume'>;
+  lifecycle?: AppLifecycleSource;
 }
 
 const INITIALIZE_TIMEOUT_MS = 800;
@@ -29,13 +31,13 @@ export class OneShotSound {
   private _player: SoundPlayer | undefined;
   private _removeCompletion: (() => void) | undefined;
   private readonly _createPlayer: SoundPlayerFactory;
-  private readonly _lifecycleState: () => AppLifecycleState | undefined;
-  private readonly _preferences: () => Pick<ParentPreferences, 'sound' | 'volume'>;
+  private readonly _lifecycle: AppLifecycleSource;
+  private readonly _preferences: () => SoundPreferences;
 
-  constructor(options: OneShotSoundOptions = {}) {
+  constructor(options: OneShotSoundOptions) {
     this._createPlayer = options.createPlayer ?? soundPlayerPlatform.createPlayer;
-    this._lifecycleState = options.lifecycleState ?? soundPlayerPlatform.lifecycleState;
-    this._preferences = options.preferences ?? (() => ParentPreferences.instance);
+    this._lifecycle = options.lifecycle ?? appLifecycle;
+    this._preferences = options.preferences;
   }
 
   async play(assetPath: string, startOffset: StartOffset): Promise<void> {
@@ -43,9 +45,8 @@ export class OneShotSound {
     // one cannot find it current; its release finishes on its own.
     void this.stop();
     const preferences = this._preferences();
-    const lifecycle = this._lifecycleState();
     if (!preferences.sound || !(preferences.volume > 0)) return;
-    if (lifecycle !== undefined && lifecycle !== 'resumed') return;
+    if (!isForeground(this._lifecycle.current())) return;
 
     let player: SoundPlayer | undefined;
     try {
@@ -75,7 +76,8 @@ export class OneShotSound {
         if (this._player !== current) return;
       }
       await current.play();
-    } catch {
+    } catch (error) {
+      ignoreFailure('one_shot_sound.play', error);
       if (player !== undefined && this._player === player) await this.stop();
     }
   }
@@ -89,13 +91,15 @@ export class OneShotSound {
     if (!player) return;
     try {
       removeCompletion?.();
-    } catch {
+    } catch (error) {
       // The listener dies with the player.
+      ignoreFailure('one_shot_sound.remove_completion', error);
     }
     try {
       await player.dispose();
-    } catch {
+    } catch (error) {
       // The player is gone either way.
+      ignoreFailure('one_shot_sound.dispose', error);
     }
   }
 }

@@ -1,7 +1,8 @@
 import { FormatException, StateError } from '../foundation/errors';
+import { PARENT_CENTER_CHANNEL } from './channel_names';
 import { MethodChannel } from './native_channels';
 
-export const PARENT_CENTER_CHANNEL = 'kelvoran/parent-center';
+export { PARENT_CENTER_CHANNEL };
 
 /** Shown by the parent-centre pages when the system refuses to schedule a reminder. */
 export const NOTIFICATIONS_NOT_ALLOWED = '请先在系统设置中允许柯沃星球发送通知';

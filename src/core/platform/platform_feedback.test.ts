@@ -1,5 +1,3 @@
-import { ParentPreferences } from '../../features/parent_center/data/parent_preferences';
-import { MemoryShopStore } from '../../features/shop/data/shop_store';
 import { FakeFeedbackPlatform } from '../../../test/platform_fakes';
 import { JumpRopePlatform } from './jump_rope_platform';
 import { installChannelTransport, PlatformException, SimulatedNativeSide } from './native_channels';
@@ -9,9 +7,11 @@ describe('PlatformFeedback', () => {
   let platform: FakeFeedbackPlatform;
   let native: SimulatedNativeSide;
   let calls: string[];
+  let haptics: { haptics: boolean };
 
   beforeEach(() => {
-    ParentPreferences.resetInstance(new MemoryShopStore());
+    haptics = { haptics: true };
+    PlatformFeedback.followPreferences(haptics);
     platform = new FakeFeedbackPlatform();
     PlatformFeedback.overridePlatform(platform);
     native = new SimulatedNativeSide();
@@ -21,6 +21,7 @@ describe('PlatformFeedback', () => {
 
   afterEach(() => {
     PlatformFeedback.overridePlatform(undefined);
+    PlatformFeedback.followPreferences(undefined);
     installChannelTransport(undefined);
   });
 
@@ -32,7 +33,7 @@ describe('PlatformFeedback', () => {
   }
 
   it('plays nothing and calls nothing on the channel while haptics are off', async () => {
-    await ParentPreferences.instance.update('haptics', false);
+    haptics.haptics = false;
     answerPlanetUnlock(() => true);
     PlatformFeedback.selection();
     PlatformFeedback.success();

@@ -1,4 +1,5 @@
-import { ParentPreferences } from '../../features/parent_center/data/parent_preferences';
+import { ignoreFailure } from '../foundation/ignore_failure';
+import { HAPTICS_CHANNEL } from './channel_names';
 import { MethodChannel, MissingPluginException, PlatformException } from './native_channels';
 import { platformFeedbackPlatform } from './platform_feedback_platform';
 
@@ -22,9 +23,20 @@ export interface PlatformFeedbackPlatform {
   window: WindowControl;
 }
 
-export const HAPTICS_CHANNEL = 'kelvoran/haptics';
+export { HAPTICS_CHANNEL };
+
+/** The parent's haptics setting, read at every call; the app's composition root passes it in. */
+export interface HapticsPreference {
+  readonly haptics: boolean;
+}
 
 let override: PlatformFeedbackPlatform | undefined;
+/** Until the app passes the parent's settings in, haptics follow their default: on. */
+let preferences: HapticsPreference | undefined;
+
+function hapticsOn(): boolean {
+  return preferences?.haptics ?? true;
+}
 
 /** The platform in use, honouring a test override. */
 export function currentFeedbackPlatform(): PlatformFeedbackPlatform {
@@ -34,11 +46,12 @@ export function currentFeedbackPlatform(): PlatformFeedbackPlatform {
 const platform = currentFeedbackPlatform;
 
 /** Fire and forget: a haptic that the engine refuses is simply not felt. */
-function quietly(run: () => Promise<void>): void {
+function quietly(where: string, run: () => Promise<void>): void {
   try {
-    run().catch(() => {});
-  } catch {
+    run().catch((error: unknown) => ignoreFailure(where, error));
+  } catch (error) {
     // Same as a rejected promise.
+    ignoreFailure(where, error);
   }
 }
 
@@ -52,14 +65,24 @@ export class PlatformFeedback {
     override = next;
   }
 
+  /** The parent's settings the haptics obey; nothing returns to the default (on). */
+  static followPreferences(next: HapticsPreference | undefined): void {
+    preferences = next;
+  }
+
+  /** An owner going away lets go of its settings, unless another owner took over since. */
+  static releasePreferences(owned: HapticsPreference): void {
+    if (preferences === owned) preferences = undefined;
+  }
+
   static selection(): void {
-    if (!ParentPreferences.instance.haptics) return;
-    quietly(() => platform().haptics.selection());
+    if (!hapticsOn()) return;
+    quietly('platform_feedback.selection', () => platform().haptics.selection());
   }
 
   static success(): void {
-    if (!ParentPreferences.instance.haptics) return;
-    quietly(() => platform().haptics.impact('light'));
+    if (!hapticsOn()) return;
+    quietly('platform_feedback.success', () => platform().haptics.impact('light'));
   }
 
   /**
@@ -67,7 +90,7 @@ export class PlatformFeedback {
    * heavy impact stands in so the unlock is still felt.
    */
   static async planetUnlock(): Promise<void> {
-    if (!ParentPreferences.instance.haptics) return;
+    if (!hapticsOn()) return;
     let reply: unknown;
     try {
       reply = await new MethodChannel(HAPTICS_CHANNEL).invokeMethod('planetUnlock');
@@ -77,7 +100,7 @@ export class PlatformFeedback {
       reply = undefined;
     }
     if (reply === true) return;
-    quietly(() => platform().haptics.impact('heavy'));
+    quietly('platform_feedback.planet_unlock', () => platform().haptics.impact('heavy'));
   }
 
   /** Portrait-up only, drawn edge to edge. The entry point awaits it before showing the app. */

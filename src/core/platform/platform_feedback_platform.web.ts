@@ -2,6 +2,7 @@ import * as Haptics from 'expo-haptics';
 import * as ScreenOrientation from 'expo-screen-orientation';
 
 import type { PlatformFeedbackPlatform } from './platform_feedback';
+import { ignoreFailure } from '../foundation/ignore_failure';
 
 /** Browsers vibrate where they can; a haptic they cannot play is silently skipped. */
 export const platformFeedbackPlatform = {
@@ -16,8 +17,9 @@ export const platformFeedbackPlatform = {
     lockPortraitUp: async () => {
       try {
         await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
-      } catch {
+      } catch (error) {
         // Browsers only lock the orientation of a full-screen page; the layout is portrait anyway.
+        ignoreFailure('window.lock_portrait', error);
       }
     },
     enableEdgeToEdge: async () => {},

@@ -22,13 +22,9 @@ export interface SoundPlayer {
 
 export type SoundPlayerFactory = (assetPath: string, options: SoundPlayerOptions) => SoundPlayer;
 
-/** The app's lifecycle as sounds care about it; undefined before the platform reported one. */
-export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
-
 /** What each platform provides: `sound_player_platform(.native|.web).ts`. */
 export interface SoundPlayerPlatform {
   createPlayer: SoundPlayerFactory;
-  lifecycleState(): AppLifecycleState | undefined;
 }
 
 export { soundPlayerPlatform };

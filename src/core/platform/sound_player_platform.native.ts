@@ -1,6 +1,5 @@
 import { Asset } from 'expo-asset';
 import { createVideoPlayer } from 'expo-video';
-import { AppState } from 'react-native';
 
 import {
   ExpoVideoSoundPlayer,
@@ -8,20 +7,7 @@ import {
   type VideoPlayerFactory,
 } from './expo_video_sound_player';
 import { PACKAGED_SOUNDS } from './packaged_sounds';
-import type { AppLifecycleState, SoundPlayerPlatform } from './sound_player';
-
-function lifecycleState(): AppLifecycleState | undefined {
-  switch (AppState.currentState) {
-    case 'active':
-      return 'resumed';
-    case 'inactive':
-      return 'inactive';
-    case 'background':
-      return 'paused';
-    default:
-      return undefined;
-  }
-}
+import type { SoundPlayerPlatform } from './sound_player';
 
 /**
  * Callers name sounds by their path in the project, as the web build serves them; on a device
@@ -39,5 +25,4 @@ const createPlayer: VideoPlayerFactory = (source) => createVideoPlayer(source);
 export const soundPlayerPlatform = {
   createPlayer: (assetPath, options) =>
     new ExpoVideoSoundPlayer(assetPath, options, resolvePackagedSource, createPlayer),
-  lifecycleState,
 } satisfies SoundPlayerPlatform;

@@ -4,5 +4,4 @@ import { UnavailableSoundPlayer } from './unavailable_sound_player';
 /** Node and tests: no audio output; tests pass players of their own. */
 export const soundPlayerPlatform = {
   createPlayer: (assetPath) => new UnavailableSoundPlayer(assetPath),
-  lifecycleState: () => undefined,
 } satisfies SoundPlayerPlatform;

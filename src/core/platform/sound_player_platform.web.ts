@@ -1,4 +1,4 @@
-import type { AppLifecycleState, SoundPlayer, SoundPlayerPlatform } from './sound_player';
+import type { SoundPlayer, SoundPlayerPlatform } from './sound_player';
 
 /** The part of HTMLAudioElement the player uses, so tests can stand in for it. */
 export interface AudioElementLike extends EventTarget {
@@ -85,14 +85,8 @@ export class HtmlAudioSoundPlayer implements SoundPlayer {
   }
 }
 
-function lifecycleState(): AppLifecycleState | undefined {
-  if (typeof document === 'undefined') return undefined;
-  return document.visibilityState === 'hidden' ? 'hidden' : 'resumed';
-}
-
 /** Browsers mix page audio with other tabs by default; the asset path is relative to the app. */
 export const soundPlayerPlatform = {
   createPlayer: (assetPath, options) =>
     new HtmlAudioSoundPlayer(new URL(assetPath, document.baseURI).href, options),
-  lifecycleState,
 } satisfies SoundPlayerPlatform;

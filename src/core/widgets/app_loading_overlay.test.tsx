@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, Pressable, Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppState, BackHandler, Pressable, Text, type AppStateStatus } from 'react-native';
 
 import { MotionProvider, useTickerMode } from '../theme/motion';
 import { AppLoadingOverlay } from './app_loading_overlay';
@@ -100,5 +100,42 @@ describe('AppLoadingOverlay', () => {
     view.rerender(overlay(false));
     expect(preloaded).toHaveLength(1);
     expect(preloaded[0]).toHaveLength(2);
+  });
+
+  describe('the mascot', () => {
+    let report: ((status: AppStateStatus) => void) | undefined;
+    let lifecycleSpy: jest.SpyInstance;
+    const launchState = Object.getOwnPropertyDescriptor(AppState, 'currentState');
+
+    beforeEach(() => {
+      lifecycleSpy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_t, l) => {
+        report = l as (status: AppStateStatus) => void;
+        return { remove: () => (report = undefined) };
+      });
+    });
+    afterEach(() => {
+      lifecycleSpy.mockRestore();
+      if (launchState) Object.defineProperty(AppState, 'currentState', launchState);
+    });
+
+    it.each<[string, AppStateStatus, string]>([
+      // A device answers "unknown" until its first report, at launch: the app is in front.
+      ['unknown', 'unknown', 'loading-overlay-mascot'],
+      ['active', 'active', 'loading-overlay-mascot'],
+      ['background', 'background', 'loading-overlay-mascot-still'],
+    ])('moves or stands still with the lifecycle %s', (_label, status, shown) => {
+      Object.defineProperty(AppState, 'currentState', { value: status, configurable: true });
+      render(overlay(true));
+      expect(screen.getByTestId(shown)).toBeTruthy();
+    });
+
+    it('stands still in the background and moves again on return', () => {
+      Object.defineProperty(AppState, 'currentState', { value: 'unknown', configurable: true });
+      render(overlay(true));
+      act(() => report?.('background'));
+      expect(screen.getByTestId('loading-overlay-mascot-still')).toBeTruthy();
+      act(() => report?.('active'));
+      expect(screen.getByTestId('loading-overlay-mascot')).toBeTruthy();
+    });
   });
 });

@@ -3,9 +3,11 @@ import {
   NavigationRouteContext,
   usePreventRemove,
 } from '@react-navigation/native';
-import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppState, BackHandler, Image, StyleSheet, Text, View } from 'react-native';
+import { useContext, useEffect, useRef, type ReactNode } from 'react';
+import { BackHandler, Image, StyleSheet, Text, View } from 'react-native';
 
+import { ignoreRejection } from '../foundation/ignore_failure';
+import { useAppForeground } from '../platform/use_app_foreground';
 import { toRnColor } from '../theme/color';
 import { LoadingStyle } from '../theme/loading_style';
 import { TickerMode, useMotionSettings } from '../theme/motion';
@@ -36,26 +38,20 @@ export function AppLoadingOverlay(props: AppLoadingOverlayProps) {
   const motion = useMotionSettings();
   const navigation = useContext(NavigationContext);
   const route = useContext(NavigationRouteContext);
-  const [resumed, setResumed] = useState(
-    () => typeof AppState.currentState !== 'string' || AppState.currentState === 'active',
-  );
+  // A lifecycle not reported yet ("unknown" at launch) counts as resumed: the mascot moves.
+  const resumed = useAppForeground();
   const content = useRef<View>(null);
   const preloaded = useRef(false);
 
   useEffect(() => {
     if (preloaded.current) return;
     preloaded.current = true;
-    preloadImages([RIZEDEDO_THINKING, RIZEDEDO_THINKING_STILL]).catch(() => {
-      // The card still shows; the mascot merely loads when first drawn.
-    });
-  }, [preloadImages]);
-
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state) =>
-      setResumed(state === 'active'),
+    // The card still shows; the mascot merely loads when first drawn.
+    ignoreRejection(
+      'loading_overlay.preload',
+      preloadImages([RIZEDEDO_THINKING, RIZEDEDO_THINKING_STILL]),
     );
-    return () => subscription.remove();
-  }, []);
+  }, [preloadImages]);
 
   useEffect(() => {
     if (!loading) return;
@@ -87,6 +83,7 @@ export function AppLoadingOverlay(props: AppLoadingOverlayProps) {
         >
           <View style={styles.card}>
             <Image
+              testID={still ? 'loading-overlay-mascot-still' : 'loading-overlay-mascot'}
               source={still ? RIZEDEDO_THINKING_STILL : RIZEDEDO_THINKING}
               style={styles.mascot}
               accessible={false}

@@ -1,8 +1,4 @@
-import {
-  startTestBackend,
-  type SeededAccount,
-  type TestBackend,
-} from '../../../../test/backend_fixture';
+import { withTestBackend, type SeededAccount } from '../../../../test/backend_fixture';
 import {
   header,
   lastCode,
@@ -21,13 +17,7 @@ import type { JsonObject } from '../../../core/foundation/json';
 import { ShopFailure } from '../../shop/domain/shop_models';
 import type { BackendSession } from './backend_session';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
+const backend = withTestBackend();
 
 const REFRESH = '/v1/auth/token/refresh';
 const MINUTE = 60_000;

@@ -1,3 +1,4 @@
+import { CARRIER_AUTH_CHANNEL } from '../../../core/platform/channel_names';
 import {
   MethodChannel,
   MissingPluginException,
@@ -5,7 +6,7 @@ import {
 } from '../../../core/platform/native_channels';
 import { withTimeout } from '../../../core/platform/timeout';
 
-export const CARRIER_AUTH_CHANNEL = 'kelvoran/carrier-auth';
+export { CARRIER_AUTH_CHANNEL };
 
 const MAX_TOKEN_LENGTH = 16_384;
 const AVAILABILITY_TIMEOUT_MS = 2_000;

@@ -1,5 +1,5 @@
 import type { Fault } from '../../../../backend/core/faults';
-import { startTestBackend, type TestBackend } from '../../../../test/backend_fixture';
+import { withTestBackend } from '../../../../test/backend_fixture';
 import {
   header,
   lastCode,
@@ -16,13 +16,7 @@ import type { JsonObject } from '../../../core/foundation/json';
 import { EntryReadiness } from '../domain/entry_readiness';
 import { InvalidChildBirthday, type OnboardingProfile } from '../domain/onboarding_profile';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
+const backend = withTestBackend();
 
 const PROFILE: OnboardingProfile = {
   nickname: '小月',

@@ -1,3 +1,5 @@
+import { APP_VERSION } from '../../../core/foundation/app_version';
+import { SerialChain } from '../../../core/foundation/serial_chain';
 import { systemClock, type Clock } from '../../../core/foundation/clock';
 import { FormatException } from '../../../core/foundation/errors';
 import { parseTimestamp, type JsonObject } from '../../../core/foundation/json';
@@ -38,7 +40,7 @@ export const ACCESS_TOKEN_MARGIN_MS = 60_000;
 export const SESSION_RECORD_PREFIX = 'session:';
 
 export const DEVICE_PLATFORM = 'android';
-export const DEVICE_APP_VERSION = '1.0.0';
+export const DEVICE_APP_VERSION = APP_VERSION;
 
 export interface PendingSmsRequest {
   destination: string;
@@ -126,7 +128,7 @@ export class SessionCore {
   private readonly _analyticsHeaders: AnalyticsHeaders | undefined;
   private readonly _onIdentity: IdentityCallback | undefined;
   private readonly _timeoutMs: number | undefined;
-  private _saveTail: Promise<void> = Promise.resolve();
+  private readonly _saves = new SerialChain();
 
   constructor(options: BackendSessionOptions) {
     this.store = options.store ?? new DeviceShopStore();
@@ -259,12 +261,7 @@ export class SessionCore {
   }
 
   private _queue(step: () => Promise<void>): Promise<void> {
-    const run = this._saveTail.then(step);
-    this._saveTail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
+    return this._saves.run(step);
   }
 
   private _write(record: Frozen<SessionRecordData>): Promise<void> {
@@ -273,7 +270,7 @@ export class SessionCore {
 
   /** Resolves once every edit queued so far has landed. */
   saved(): Promise<void> {
-    return this._saveTail;
+    return this._saves.idle();
   }
 
   /** Fails unless the same account is still signed in under the same epoch. */

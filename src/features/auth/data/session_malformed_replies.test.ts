@@ -1,4 +1,4 @@
-import { startTestBackend, type TestBackend } from '../../../../test/backend_fixture';
+import { withTestBackend } from '../../../../test/backend_fixture';
 import {
   lastCode,
   sessionKey,
@@ -11,13 +11,7 @@ import { FormatException } from '../../../core/foundation/errors';
 import type { JsonObject } from '../../../core/foundation/json';
 import { ShopFailure } from '../../shop/domain/shop_models';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
+const backend = withTestBackend();
 
 const PHONE = '13800000001';
 const EMAIL = 'parent@example.com';

@@ -1,4 +1,4 @@
-import { startTestBackend, type TestBackend } from '../../../../test/backend_fixture';
+import { withTestBackend } from '../../../../test/backend_fixture';
 import {
   header,
   lastCode,
@@ -10,13 +10,7 @@ import {
   type SessionRig,
 } from '../../../../test/session_fixture';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
+const backend = withTestBackend();
 
 const CHALLENGES = '/v1/auth/verification-challenges';
 const CARRIER = '/v1/auth/carrier/exchange';
@@ -159,7 +153,7 @@ describe('verification', () => {
     const [a, b, c] = keysOf('POST', `${CHALLENGES}/*`);
     expect(b).toBe(a);
     expect(c).not.toBe(a);
-    expect(backend.backend.idempotency.replays).toBe(1);
+    expect(backend.backend.idempotency.replays).toBe(0);
   });
 
   it('needs no parent-PIN set-up where this device already set one for the account', async () => {

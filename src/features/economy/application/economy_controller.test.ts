@@ -3,6 +3,7 @@ import {
   ManualClock,
   StateError,
   type JsonObject,
+  type JsonValue,
 } from '../../../core/foundation';
 import { ShopApiClient } from '../../../core/network/shop_api_client';
 import { ShopFailure } from '../../shop/domain/shop_models';
@@ -53,7 +54,103 @@ function queue(controller: EconomyController, eventId: string, fragments = 2) {
   );
 }
 
+const soundEvent = { eventId: 'e1', deviceSequence: 1, type: 'mission_ended', payload: {} };
+const soundEntry: JsonObject = { localId: null, fragments: 1, event: soundEvent };
+const soundFailed: JsonObject = {
+  ...soundEntry,
+  reason: '这条活动记录未通过校验，奖励未发放',
+  code: 'validation_failed',
+};
+/** A stored document with something in every list and map the loader checks. */
+const soundDocument: JsonObject = {
+  epoch: 1,
+  sequence: 1,
+  outbox: [soundEntry],
+  failed: [soundFailed],
+  receipts: { e0: { eventId: 'e0' } },
+  documents: { journey: {} },
+  snapshot: null,
+};
+
+/** The sound document broken in one place per check the loader makes. */
+function damagedDocuments(): [string, string][] {
+  const event = soundEvent;
+  const entry = soundEntry;
+  const failed = soundFailed;
+  const sound = soundDocument;
+  const withMember = (name: string, value: JsonValue | undefined): string => {
+    const doc: JsonObject = { ...sound };
+    if (value === undefined) delete doc[name];
+    else doc[name] = value;
+    return JSON.stringify(doc);
+  };
+  const withEntry = (list: 'outbox' | 'failed', change: JsonObject, drop?: string): string => {
+    const base: JsonObject = { ...(list === 'outbox' ? entry : failed), ...change };
+    if (drop !== undefined) delete base[drop];
+    return withMember(list, [base]);
+  };
+  const withEvent = (list: 'outbox' | 'failed', change: JsonObject, drop?: string): string => {
+    const changed: JsonObject = { ...event, ...change };
+    if (drop !== undefined) delete changed[drop];
+    return withEntry(list, { event: changed });
+  };
+  const rows: [string, string][] = [
+    ['no epoch', withMember('epoch', undefined)],
+    ['a negative epoch', withMember('epoch', -1)],
+    ['a fractional epoch', withMember('epoch', 1.5)],
+    ['an epoch written as text', withMember('epoch', '1')],
+    ['an epoch beyond exact integers', withMember('epoch', 2 ** 53)],
+    ['no sequence', withMember('sequence', undefined)],
+    ['a negative sequence', withMember('sequence', -1)],
+    ['a fractional sequence', withMember('sequence', 0.5)],
+    ['an outbox that is an object', withMember('outbox', { 0: entry })],
+    ['a failed list that is text', withMember('failed', 'none')],
+    ['receipts that are a list', withMember('receipts', [])],
+    ['a receipt that is not an object', withMember('receipts', { e0: 'credited' })],
+    ['a receipt that is a list', withMember('receipts', { e0: [] })],
+    ['documents that are a list', withMember('documents', [])],
+    ['documents that are text', withMember('documents', 'journey')],
+    ['a snapshot that is a list', withMember('snapshot', [])],
+    ['a snapshot that is a number', withMember('snapshot', 3)],
+  ];
+  for (const list of ['outbox', 'failed'] as const) {
+    rows.push(
+      [`a ${list} entry that is not an object`, withMember(list, ['e1'])],
+      [`a ${list} entry without an event`, withEntry(list, {}, 'event')],
+      [`a ${list} entry whose event is a list`, withEntry(list, { event: [] })],
+      [`a ${list} event without an id`, withEvent(list, {}, 'eventId')],
+      [`a ${list} event with a numeric id`, withEvent(list, { eventId: 1 })],
+      [
+        `a ${list} event with a fractional device sequence`,
+        withEvent(list, { deviceSequence: 1.5 }),
+      ],
+      [`a ${list} event without a device sequence`, withEvent(list, {}, 'deviceSequence')],
+      [`a ${list} event without a type`, withEvent(list, {}, 'type')],
+      [`a ${list} event whose payload is a list`, withEvent(list, { payload: [] })],
+      [`a ${list} event without a payload`, withEvent(list, {}, 'payload')],
+      [`a ${list} entry with a numeric local id`, withEntry(list, { localId: 7 })],
+      [`a ${list} entry with negative fragments`, withEntry(list, { fragments: -1 })],
+      [`a ${list} entry with fractional fragments`, withEntry(list, { fragments: 0.5 })],
+    );
+  }
+  rows.push(
+    ['a failed entry without a code', withEntry('failed', {}, 'code')],
+    ['a failed entry with a numeric code', withEntry('failed', { code: 422 })],
+    ['a failed entry without a reason', withEntry('failed', {}, 'reason')],
+  );
+  return rows;
+}
+
 describe('EconomyController document', () => {
+  it('loads the sound document the damaged ones are made from', async () => {
+    const store = new MemoryShopStore();
+    store.values.set(KEY, JSON.stringify(soundDocument));
+    const controller = ledger(store);
+    await controller.restore();
+    expect(controller.pending.map((p) => p.event.eventId)).toEqual(['e1']);
+    expect(controller.failure('e1')).toBe('这条活动记录未通过校验，奖励未发放');
+  });
+
   it('derives scope, key and child path from the client origin and identity', () => {
     const controller = ledger();
     expect(controller.scope).toBe(SCOPE);
@@ -208,6 +305,7 @@ describe('EconomyController document', () => {
     ['not JSON', '{oops'],
     ['not an object', '[1,2]'],
     ['an outbox of the wrong shape', '{"epoch":1,"sequence":1,"outbox":[{"event":{}}]}'],
+    ...damagedDocuments(),
   ])('fails every operation on a stored document that is %s', async (_, text) => {
     const store = new MemoryShopStore();
     store.values.set(KEY, text);

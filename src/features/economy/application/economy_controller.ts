@@ -4,6 +4,8 @@ import {
   ChangeNotifier,
   FormatException,
   SerialChain,
+  ignoreFailure,
+  ignoreRejection,
   StateError,
   Stopwatch,
   isJsonObject,
@@ -24,6 +26,9 @@ import {
   type FailedEntry,
   type OutboxEntry,
 } from '../domain/economy_document';
+import { JsonTable } from '../domain/json_chunks';
+import { openDraft } from '../domain/ledger_draft';
+import { LedgerState } from '../domain/ledger_state';
 import {
   checkSnapshotShape,
   mergeClaims,
@@ -95,10 +100,11 @@ function scopeOrigin(client: ShopApiClient, given: string | undefined): string {
  * The per-child economy ledger. Every run that earns, every purchase and every planet unlock
  * goes through it, and features keep their per-child documents inside it.
  *
- * All work runs on one chain, one operation at a time. An edit works on a deep copy of the whole
- * document, which becomes current only once it has been written, so memory never runs ahead of
- * storage. Balances are never computed here: they come from the server's snapshot, patched by
- * receipts in between.
+ * All work runs on one chain, one operation at a time. An edit works on what behaves as a deep
+ * copy of the document but copies only what it touches; the rest is shared with the current
+ * version, which is never changed. The new version is written whole and becomes current only
+ * once the write succeeded, so memory never runs ahead of storage. Balances are never computed
+ * here: they come from the server's snapshot, patched by receipts in between.
  */
 export class EconomyController extends ChangeNotifier {
   /** The fragment wallet that mirrors this ledger; the shop only reads it. */
@@ -110,9 +116,8 @@ export class EconomyController extends ChangeNotifier {
   statusMessage: string | undefined = undefined;
 
   private readonly _lastFailureReport = new Map<SyncFailureKind, number>();
-  private _document: EconomyDocument | undefined = undefined;
-  /** The JSON text of `_document` as last written; every copy is decoded from it. */
-  private _documentText = '';
+  /** The current document; undefined until the first operation has read it. */
+  private _state: LedgerState | undefined = undefined;
   private readonly _chain = new SerialChain();
   private _stopped = false;
   private _generationLocked = false;
@@ -144,21 +149,24 @@ export class EconomyController extends ChangeNotifier {
 
   /** A feature's named document, the stored value itself: read it, never change it. */
   document(name: string): JsonValue | undefined {
-    const value = this._document?.documents[name];
+    const value = this._state?.documents.get(name);
     return value === null ? undefined : value;
   }
 
   get documents(): Readonly<Record<string, JsonValue>> {
-    return Object.freeze({ ...(this._document?.documents ?? {}) });
+    return Object.freeze(this._state?.documents.toObject() ?? {});
   }
 
   get snapshot(): JsonObject {
-    const snapshot = this._document?.snapshot;
-    return snapshot ? { ...snapshot } : {};
+    return this._state?.snapshot?.toObject() ?? {};
+  }
+
+  private _snapshotMember(name: string): JsonValue | undefined {
+    return this._state?.snapshot?.get(name);
   }
 
   private _balance(name: string): number {
-    const balances = this._document?.snapshot?.balances;
+    const balances = this._snapshotMember('balances');
     return isJsonObject(balances) ? intOr(balances[name], 0) : 0;
   }
 
@@ -176,13 +184,12 @@ export class EconomyController extends ChangeNotifier {
 
   /** The server sequence of the stored snapshot; -1 before the first one. */
   get cursor(): number {
-    const snapshot = this._document?.snapshot;
-    return snapshot ? intOr(snapshot.serverSequence, -1) : -1;
+    return this._state?.snapshot ? intOr(this._snapshotMember('serverSequence'), -1) : -1;
   }
 
   /** Only meaningful once a snapshot was accepted. */
   get generationNumber(): number {
-    const value = this._document?.snapshot?.generationNumber;
+    const value = this._snapshotMember('generationNumber');
     if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
       throw new TypeError('Expected "generationNumber" to be an integer');
     }
@@ -190,40 +197,37 @@ export class EconomyController extends ChangeNotifier {
   }
 
   get claims(): JsonObject[] {
-    return rows(this._document?.snapshot?.activityRewardClaims);
+    return rows(this._snapshotMember('activityRewardClaims'));
   }
 
   get pending(): OutboxEntry[] {
-    return (this._document?.outbox ?? []).map((entry) => ({ ...entry }));
+    return (this._state?.outbox.toArray() ?? []).map((entry) => ({ ...entry }));
   }
 
   get pendingFragments(): number {
-    return (this._document?.outbox ?? []).reduce(
-      (sum, entry) => sum + intOr(entry.fragments, 0),
-      0,
-    );
+    return this._state?.outbox.total ?? 0;
   }
 
   get failures(): FailedEntry[] {
-    return (this._document?.failed ?? []).map((entry) => ({ ...entry }));
+    return (this._state?.failed.toArray() ?? []).map((entry) => ({ ...entry }));
   }
 
   /** The user-facing reason the server refused an event, when it did. */
   failure(eventId: string): string | undefined {
     const id = eventId.toLowerCase();
-    return this._document?.failed.find((entry) => entry.event.eventId.toLowerCase() === id)?.reason;
+    return this._state?.failed.toArray().find((entry) => entry.event.eventId.toLowerCase() === id)
+      ?.reason;
   }
 
   /** The server's settlement of an event; present means the event was credited. */
   receipt(eventId: string): SettlementReceipt | undefined {
-    const data = this._document?.receipts[eventId.toLowerCase()];
+    const data = this._state?.receipts.get(eventId.toLowerCase());
     return data === undefined ? undefined : new SettlementReceipt({ ...data });
   }
 
   /** True once a server snapshot was accepted. */
   get loaded(): boolean {
-    const snapshot = this._document?.snapshot;
-    return snapshot !== undefined && snapshot !== null;
+    return this._state?.snapshot !== undefined;
   }
 
   /** False once stopped, disposed or generation-locked; readers then stop using the ledger. */
@@ -247,26 +251,31 @@ export class EconomyController extends ChangeNotifier {
   }
 
   /**
-   * Changes the document: the mutation gets a deep copy and must finish synchronously; the copy
-   * is written and only then made current. A throwing mutation or a failed write changes nothing.
+   * Changes the document: the mutation gets what behaves as a deep copy and must finish
+   * synchronously; the result is written and only then made current. A throwing mutation, one
+   * that leaves a document the loader would refuse, or a failed write changes nothing.
    */
   edit<T>(mutation: (document: EconomyDocument) => T): Promise<T> {
     return this.serial(async () => {
-      await this._read();
+      const current = await this._read();
       if (this._generationLocked) throw generationChanged();
-      const copy = this._copy();
-      const result = mutation(copy);
+      const draft = openDraft(current);
+      const result = mutation(draft.document);
       if (isThenable(result)) throw new ArgumentError('Ledger edits must be synchronous');
-      await this._commit(copy);
+      await this._commit(draft.finish());
       return result;
     });
   }
 
   /** Stores a feature's named document; null clears it. */
   saveDocument(name: string, value: JsonValue): Promise<void> {
-    const stored = value === null ? null : copyJson(value);
-    return this.edit((document) => {
-      document.documents[name] = stored;
+    // Encoded once: the text is both the private copy and what the write joins in.
+    const text = value === null ? 'null' : JSON.stringify(value);
+    const stored = value === null ? null : (JSON.parse(text) as JsonValue);
+    return this.serial(async () => {
+      const current = await this._read();
+      if (this._generationLocked) throw generationChanged();
+      await this._commit(current.withDocuments(current.documents.set(name, stored, text)));
     });
   }
 
@@ -305,9 +314,9 @@ export class EconomyController extends ChangeNotifier {
    */
   restore(snapshot?: JsonObject | null): Promise<void> {
     return this.serial(async () => {
-      await this._read();
+      const current = await this._read();
       if (snapshot) await this._applySnapshot(copyJson(snapshot));
-      else await this._commit(this._copy());
+      else await this._commit(current);
     });
   }
 
@@ -390,40 +399,29 @@ export class EconomyController extends ChangeNotifier {
   // ---------------------------------------------------------------------------------------------
   // Document and storage.
 
-  private async _read(): Promise<EconomyDocument> {
-    if (this._document) return this._document;
-    let document = await this._documents.load();
-    if (document === null) {
+  private async _read(): Promise<LedgerState> {
+    if (this._state) return this._state;
+    let state = await this._documents.load();
+    if (state === null) {
       const legacy = await this._documents.loadLegacy();
       const migrated = migrateLegacyDocument(legacy, Math.trunc(this._clock.now() * 1000));
+      state = LedgerState.fromDocument(migrated);
       // Written before it becomes current, like every other change: a failed write leaves
       // nothing behind and the next operation starts over.
-      this._documentText = await this._documents.save(migrated);
-      document = migrated;
-    } else {
-      this._documentText = JSON.stringify(document);
+      await this._documents.save(state);
     }
-    this._document = document;
+    this._state = state;
     // A stored snapshot of another identity fails this first operation (and locks a changed
     // generation); the document stays loaded, so later operations do not check again.
-    if (document.snapshot) this._validateSnapshot({ ...document.snapshot });
-    return document;
+    if (state.snapshot) this._validateSnapshot(state.snapshot.toObject());
+    return state;
   }
 
-  /**
-   * The deep copy an edit works on. Decoding the text last written is the same copy as a JSON
-   * round trip of the document, at half the cost on a large document.
-   */
-  private _copy(): EconomyDocument {
-    return JSON.parse(this._documentText) as EconomyDocument;
-  }
-
-  private async _commit(document: EconomyDocument): Promise<void> {
-    const text = await this._documents.save(document);
-    this._document = document;
-    this._documentText = text;
+  private async _commit(state: LedgerState): Promise<void> {
+    await this._documents.save(state);
+    this._state = state;
     if (this.isDisposed) return;
-    if (document.snapshot) this.wallet.replace(this.fragmentBalance, this.pendingFragments);
+    if (state.snapshot) this.wallet.replace(this.fragmentBalance, this.pendingFragments);
     this.notifyListeners();
   }
 
@@ -447,9 +445,7 @@ export class EconomyController extends ChangeNotifier {
     this._validateSnapshot(reply);
     // An older snapshot never replaces a newer one; an equal one does.
     if ((reply.serverSequence as number) < this.cursor) return;
-    const copy = this._copy();
-    copy.snapshot = reply;
-    await this._commit(copy);
+    await this._commit(this._state!.withSnapshot(JsonTable.fromObject(reply)));
   }
 
   private async _refresh(): Promise<void> {
@@ -463,8 +459,8 @@ export class EconomyController extends ChangeNotifier {
   private async _flush(): Promise<void> {
     if (this._generationLocked) throw generationChanged();
     for (;;) {
-      const current = this._document!;
-      const entry = current.outbox[0];
+      const current = this._state!;
+      const entry = current.outbox.first();
       if (entry === undefined) return;
       try {
         const reply = await this.client.request('POST', `${this.path}/sync/events`, {
@@ -485,10 +481,11 @@ export class EconomyController extends ChangeNotifier {
         if (!(error instanceof ShopFailure)) throw error;
         if (GENERATION_CODES.has(error.code)) this._generationLocked = true;
         if (!TERMINAL_UPLOAD_CODES.has(error.code)) throw error;
-        const copy = this._copy();
-        const [rejected] = copy.outbox.splice(0, 1);
-        copy.failed.push({ ...rejected!, reason: error.reason, code: error.code });
-        await this._commit(copy);
+        const state = this._state!;
+        const rejected = { ...state.outbox.first()!, reason: error.reason, code: error.code };
+        await this._commit(
+          state.withOutbox(state.outbox.removeFirst()).withFailed(state.failed.push(rejected)),
+        );
       }
     }
   }
@@ -516,28 +513,32 @@ export class EconomyController extends ChangeNotifier {
       throw mismatch();
     }
 
-    const current = this._document!;
-    const copy = this._copy();
-    copy.receipts[id] = copyJson(receipt.data);
-    copy.outbox = copy.outbox.filter((queued) => queued.event.eventId.toLowerCase() !== id);
+    const current = this._state!;
+    // The receipt's data is already a private copy of what the server sent.
+    let next = current
+      .withReceipts(current.receipts.set(id, receipt.data as JsonObject))
+      .withOutbox(current.outbox.removeKey(id));
     // Receipts keep the balances right between two full snapshots; a resent event's receipt
     // carries an old cursor and so never moves them twice.
-    const snapshot = copy.snapshot;
-    if (current.snapshot && snapshot && receipt.cursor > this.cursor) {
-      snapshot.serverSequence = receipt.cursor;
-      const balances = isJsonObject(snapshot.balances) ? snapshot.balances : {};
+    const snapshot = current.snapshot;
+    if (snapshot && receipt.cursor > this.cursor) {
+      const oldBalances = snapshot.get('balances');
+      const balances: JsonObject = isJsonObject(oldBalances) ? { ...oldBalances } : {};
       balances.energyBalance = receipt.data.energyBalance as number;
       balances.fragmentBalance = receipt.data.fragmentBalance as number;
-      snapshot.balances = balances;
-      const claims = Array.isArray(snapshot.activityRewardClaims)
-        ? snapshot.activityRewardClaims
-        : [];
-      snapshot.activityRewardClaims = mergeClaims(
-        claims,
+      const claims = snapshot.get('activityRewardClaims');
+      const merged = mergeClaims(
+        Array.isArray(claims) ? claims : [],
         Array.isArray(receiptClaims) ? copyJson(receiptClaims) : [],
       );
+      next = next.withSnapshot(
+        snapshot
+          .set('serverSequence', receipt.cursor)
+          .set('balances', balances)
+          .set('activityRewardClaims', merged),
+      );
     }
-    await this._commit(copy);
+    await this._commit(next);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -566,9 +567,10 @@ export class EconomyController extends ChangeNotifier {
         outboxBucket(queued),
         trigger,
       );
-      if (isThenable(recorded)) (recorded as Promise<void>).catch(() => {});
-    } catch {
+      if (isThenable(recorded)) ignoreRejection('economy.sync_report', recorded as Promise<void>);
+    } catch (error) {
       // Analytics must never fail a synchronisation.
+      ignoreFailure('economy.sync_report', error);
     }
   }
 }

@@ -1,4 +1,10 @@
-import { FormatException, ManualClock, type JsonObject } from '../../../core/foundation';
+import {
+  FormatException,
+  ManualClock,
+  onIgnoredFailure,
+  type IgnoredFailure,
+  type JsonObject,
+} from '../../../core/foundation';
 import { ShopFailure } from '../../shop/domain/shop_models';
 import { LedgerRig, payloadFor } from '../../../../test/ledger_fixture';
 import { RecordingLedgerAnalytics } from '../../../../test/recording_ledger_analytics';
@@ -84,6 +90,14 @@ describe('snapshot validation', () => {
       (e) => expect(e).toMatchObject({ code: 'generation_changed' }),
       true,
     ],
+    ...(['accountId', 'childId', 'generationId'] as const).map(
+      (member): [string, Doctor, (e: unknown) => void, boolean] => [
+        `a numeric ${member}`,
+        (s) => (s[member] = 7),
+        (e) => expect(e).toEqual(new TypeError(`Expected "${member}" to be a string`)),
+        false,
+      ],
+    ),
     [
       'merge semantics',
       (s) => (s.replacementSemantics = 'merge'),
@@ -227,7 +241,27 @@ describe('outbox upload', () => {
     ]);
   });
 
-  it.each([...TERMINAL_UPLOAD_CODES])('treats "%s" as final', async (code) => {
+  // Written out rather than taken from the constant: a code dropped from it would leave a refused
+  // event blocking the outbox for good.
+  const terminalCodes = [
+    'validation_failed',
+    'validation_error',
+    'invalid_request',
+    'authoritative_field_rejected',
+    'batch_entry_mismatch',
+    'batch_not_found',
+    'content_version_mismatch',
+    'idempotency_conflict',
+    'device_sequence_conflict',
+    'daily_batch_frozen',
+    'batch_frozen',
+  ];
+
+  it('knows no terminal code beyond the eleven', () => {
+    expect([...TERMINAL_UPLOAD_CODES].sort()).toEqual([...terminalCodes].sort());
+  });
+
+  it.each(terminalCodes)('treats "%s" as final', async (code) => {
     const ledger = rig.open();
     await queue(ledger, 'e1');
     await queue(ledger, 'e2');
@@ -451,6 +485,18 @@ describe('outbox upload', () => {
       expect(ledger.energyCapacity).toBe(500);
     });
 
+    it('keeps the claims as they were when a receipt ahead of the snapshot brings none', async () => {
+      const { before, seen } = await settleWithReceipt((cursor) =>
+        receiptFor({ changeCursor: cursor + 3, energyBalance: 77, fragmentBalance: 88 }),
+      );
+      expect(seen.cursor).toBe(before.cursor + 3);
+      expect(seen.energy).toBe(77);
+      // The injected reply never reached the server, so its claims are the ones held before.
+      const server = await rig.serverState();
+      expect(server.snapshot.activityRewardClaims).toHaveLength(1);
+      expect(seen.claims).toEqual(server.snapshot.activityRewardClaims);
+    });
+
     it('is stored without touching the snapshot when it is not ahead', async () => {
       const { ledger, before, seen } = await settleWithReceipt((cursor) =>
         receiptFor({ changeCursor: cursor, energyBalance: 77, fragmentBalance: 88 }),
@@ -558,6 +604,29 @@ describe('synchronisation reports', () => {
     ]);
   });
 
+  it('measures the hold-back from the last report, wherever the clock starts', async () => {
+    const clock = new ManualClock();
+    // A monotonic clock starting at zero would hide a window measured the wrong way round.
+    clock.advance(3_600_000);
+    const analytics = new RecordingLedgerAnalytics();
+    const ledger = rig.open({ analytics, clock });
+    const snapshotPath = `${ledger.path}/sync/snapshot`;
+    const networkFailure = async () => {
+      rig.backend.inject({ path: snapshotPath, count: 1, drop: true });
+      await expect(ledger.synchronize()).rejects.toMatchObject({ code: 'transport' });
+    };
+
+    await networkFailure();
+    clock.advance(599_000);
+    await networkFailure();
+    expect(analytics.syncs).toHaveLength(1);
+    clock.advance(1_000);
+    await networkFailure();
+    clock.advance(300_000);
+    await networkFailure();
+    expect(analytics.syncs.map((s) => s.failureKind)).toEqual(['network', 'network']);
+  });
+
   it('synchronises all the same when analytics fails', async () => {
     const analytics = new RecordingLedgerAnalytics();
     analytics.failing = true;
@@ -565,6 +634,21 @@ describe('synchronisation reports', () => {
     await queue(ledger, 'e1');
     await ledger.synchronize();
     expect(ledger.receipt('e1')).toBeDefined();
+  });
+
+  it('names the place where a failed analytics record was dropped', async () => {
+    const ignored: IgnoredFailure[] = [];
+    const unsubscribe = onIgnoredFailure((failure) => ignored.push(failure));
+    try {
+      const analytics = new RecordingLedgerAnalytics();
+      analytics.failing = true;
+      const ledger = rig.open({ analytics });
+      await ledger.synchronize();
+      await Promise.resolve();
+      expect(ignored).toContainEqual({ where: 'economy.sync_report', errorName: 'Error' });
+    } finally {
+      unsubscribe();
+    }
   });
 
   it('notifies after a failed synchronisation so that home shows the status line', async () => {
@@ -605,6 +689,12 @@ describe('synchronisation reports', () => {
     ['unauthorized', new ShopFailure('unauthorized', 'r'), 'auth'],
     ['forbidden', new ShopFailure('forbidden', 'r'), 'auth'],
     ['device_sequence_conflict', new ShopFailure('device_sequence_conflict', 'r'), 'conflict'],
+    ['generation_changed', new ShopFailure('generation_changed', 'r'), 'conflict'],
+    ['generation_unavailable', new ShopFailure('generation_unavailable', 'r'), 'conflict'],
+    ['idempotency_conflict', new ShopFailure('idempotency_conflict', 'r'), 'conflict'],
+    ['content_version_mismatch', new ShopFailure('content_version_mismatch', 'r'), 'conflict'],
+    ['batch_entry_mismatch', new ShopFailure('batch_entry_mismatch', 'r'), 'conflict'],
+    ['validation_failed', new ShopFailure('validation_failed', 'r'), 'unknown'],
     [
       'generation_unavailable, uncertain',
       new ShopFailure('generation_unavailable', 'r', { uncertain: true }),

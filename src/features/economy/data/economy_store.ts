@@ -1,6 +1,6 @@
 import { parseJsonObject, type JsonObject } from '../../../core/foundation';
 import type { ShopStore } from '../../shop/data/shop_store';
-import { decodeEconomyDocument, type EconomyDocument } from '../domain/economy_document';
+import { LedgerState } from '../domain/ledger_state';
 
 /** The ledger document's key; every key of one child generation shares the scope prefix. */
 export function economyDocumentKey(scope: string): string {
@@ -24,9 +24,9 @@ export class EconomyDocumentStore {
   }
 
   /** The stored document, or null when this child has none yet. */
-  async load(): Promise<EconomyDocument | null> {
+  async load(): Promise<LedgerState | null> {
     const text = await this._store.read(this.key);
-    return text === null ? null : decodeEconomyDocument(text);
+    return text === null ? null : LedgerState.decode(text);
   }
 
   /** The legacy record, or an empty object when there is none. */
@@ -35,10 +35,11 @@ export class EconomyDocumentStore {
     return text === null ? {} : parseJsonObject(text, 'legacy jump sync record');
   }
 
-  /** Writes the document whole and answers the text that was written. */
-  async save(document: EconomyDocument): Promise<string> {
-    const text = JSON.stringify(document);
-    await this._store.write(this.key, text);
-    return text;
+  /**
+   * Writes the document whole, as one value under one key. Its text is joined from the cached
+   * text of its parts and reads exactly as a full encoding of the document would.
+   */
+  async save(state: LedgerState): Promise<void> {
+    await this._store.write(this.key, state.text);
   }
 }

@@ -75,7 +75,7 @@ export function decodeOutboxEntry(value: JsonValue | undefined): OutboxEntry {
   return value as unknown as OutboxEntry;
 }
 
-function decodeFailedEntry(value: JsonValue | undefined): FailedEntry {
+export function decodeFailedEntry(value: JsonValue | undefined): FailedEntry {
   const entry = decodeOutboxEntry(value) as FailedEntry;
   if (typeof entry.reason !== 'string' || typeof entry.code !== 'string') {
     throw new FormatException('Invalid failed entry');

@@ -29,13 +29,11 @@ export class LegalCatalog {
     }
   }
 
-  /** The packaged catalog, loaded on first use (the bundle keeps it out of the start-up code). */
+  /** The packaged catalog, read on first use. */
   static async bundled(): Promise<LegalCatalog> {
     try {
-      const asset = (await import('../../../../assets/data/legal_catalog.json')) as {
-        default?: JsonValue;
-      };
-      return LegalCatalog.fromJson(asset.default ?? (asset as unknown as JsonValue));
+      const asset = require('../../../../assets/data/legal_catalog.json') as JsonValue;
+      return LegalCatalog.fromJson(asset);
     } catch (error) {
       ignoreFailure('legal.catalog_load', error);
       return LegalCatalog.empty;

@@ -84,3 +84,10 @@ describe('reading a document', () => {
     expect(() => LegalDocument.fromJson(json)).toThrow();
   });
 });
+
+describe('the bundled catalog', () => {
+  it('reads the packaged file', async () => {
+    const catalog = await LegalCatalog.bundled();
+    expect(catalog.documents).toHaveLength(8);
+  });
+});

@@ -1,7 +1,6 @@
 import { FormatException } from '../../../core/foundation/errors';
 import type { JsonObject } from '../../../core/foundation/json';
 import { toHex, utf8, type Hashing } from '../../../core/platform/hashing';
-import { hashingPlatform } from '../../../core/platform/hashing_platform';
 
 /** The eight published documents, in the order every list of them uses. */
 export const LEGAL_DOCUMENT_IDS = [
@@ -51,10 +50,21 @@ export interface LegalContract extends JsonObject {
   documentSha256: string;
 }
 
+type HashingPlatformModule = typeof import('../../../core/platform/hashing_platform');
+
 let defaultHashing: Hashing | undefined;
 
+/**
+ * The platform's hashing, required with the first digest: the native module behind it is not
+ * loaded until a document is checked (and a view test that never checks one needs no native
+ * side).
+ */
 function sharedHashing(): Hashing {
-  defaultHashing ??= hashingPlatform.createHashing();
+  if (!defaultHashing) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const platform = require('../../../core/platform/hashing_platform') as HashingPlatformModule;
+    defaultHashing = platform.hashingPlatform.createHashing();
+  }
   return defaultHashing;
 }
 
@@ -109,10 +119,10 @@ export class LegalDocument {
    * untrimmed, equals the digest exactly. An upper-case digest therefore never verifies, and a
    * blank body never does.
    */
-  async verified(hashing: Hashing = sharedHashing()): Promise<boolean> {
+  async verified(hashing?: Hashing): Promise<boolean> {
     const body = this.body;
     if (body === undefined || body.trim() === '') return false;
-    const digest = toHex(await hashing.sha256(utf8(body)));
+    const digest = toHex(await (hashing ?? sharedHashing()).sha256(utf8(body)));
     return digest === this.documentSha256;
   }
 }

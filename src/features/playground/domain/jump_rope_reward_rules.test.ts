@@ -1,9 +1,13 @@
 import { FormatException } from '../../../core/foundation/errors';
 import type { JsonObject } from '../../../core/foundation/json';
+import { makeRun } from '../../../../test/jump_rope_fixtures';
 import {
   JumpRopeDailyEnergy,
+  JumpRopeEvidence,
   JumpRopeFlashEvent,
+  JumpRopeMilestone,
   JumpRopeRewardConfig,
+  JumpRopeRules,
 } from './jump_rope_reward_rules';
 
 const at = (time: string) => Date.parse(`2026-03-05T${time}Z`);
@@ -196,5 +200,64 @@ describe('JumpRopeFlashEvent windows', () => {
     ['10:29:00', '10:30:01', false],
   ])('covers a run from %s to %s: %p', (start, end, covered) => {
     expect(event().covers(at(start), at(end))).toBe(covered);
+  });
+});
+
+describe('JumpRopeRules', () => {
+  const rule = JumpRopeDailyEnergy.defaults;
+  const milestonesOf = JumpRopeRewardConfig.defaults.milestones;
+
+  it.each([
+    ['58.5 s and 60 jumps', makeRun({ durationSeconds: 58.5, detectedCount: 60 }), true],
+    ['59 jumps', makeRun({ durationSeconds: 58.5, detectedCount: 59 }), false],
+    ['a minimum tracking rate of 0', makeRun({ minimumTrackingFps: 0 }), false],
+    ['a stopped end', makeRun({ endReason: 'stopped', durationSeconds: 120 }), false],
+  ])('daily eligibility with %s is %p', (_name, run, eligible) => {
+    expect(JumpRopeRules.isEligibleDaily(run, rule)).toBe(eligible);
+  });
+
+  it('still asks 58.5 s of a rule that wants less', () => {
+    const short = new JumpRopeDailyEnergy('d', '1', 5, 1, 10, 30, 0);
+    expect(JumpRopeRules.isEligibleDaily(makeRun({ durationSeconds: 40 }), short)).toBe(false);
+  });
+
+  it('matches milestones sorted by id, and never one with target 0 or negative fragments', () => {
+    const run = makeRun({ detectedCount: 85 });
+    expect(JumpRopeRules.matchingMilestones(run, 1, milestonesOf).map((m) => m.id)).toEqual([
+      'jump-rope.first-60-seconds',
+      'jump-rope.single-run-80',
+    ]);
+    expect(JumpRopeRules.matchingMilestones(run, 5, milestonesOf)[0]!.id).toBe(
+      'jump-rope.completed-runs-5',
+    );
+    const broken = [
+      new JumpRopeMilestone('zero', '1', 't', 'firstCompletion', 0, 1),
+      new JumpRopeMilestone('neg', '1', 't', 'firstCompletion', 1, -1),
+    ];
+    expect(JumpRopeRules.matchingMilestones(run, 3, broken)).toEqual([]);
+    expect(
+      JumpRopeRules.matchingMilestones(makeRun({ endReason: 'stopped' }), 3, milestonesOf),
+    ).toEqual([]);
+  });
+
+  it('counts flash progress over covered participating runs only', () => {
+    const event = JumpRopeFlashEvent.fromJson(flash({ startsAt: '2026-03-05T10:00:00Z' }));
+    const inside = JumpRopeEvidence.of(
+      makeRun({ endedAt: '2026-03-05T10:30:00Z', durationSeconds: 1800, detectedCount: 70 }),
+      [event],
+    );
+    const early = JumpRopeEvidence.of(
+      makeRun({ endedAt: '2026-03-05T10:01:00Z', durationSeconds: 61, detectedCount: 50 }),
+      [event],
+    );
+    expect(inside.flash).toEqual([event.participationKey]);
+    expect(early.flash).toEqual([]);
+    const both = [
+      inside,
+      new JumpRopeEvidence('b', at('10:05:00'), at('10:06:00'), 50, [event.participationKey]),
+    ];
+    expect(JumpRopeRules.flashProgress(event, both)).toBe(120);
+    const single = JumpRopeFlashEvent.fromJson(flash({ metric: 'singleRunCount' }));
+    expect(JumpRopeRules.flashProgress(single, both)).toBe(70);
   });
 });

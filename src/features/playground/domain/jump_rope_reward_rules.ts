@@ -1,5 +1,6 @@
 import { FormatException } from '../../../core/foundation/errors';
 import { Json, type JsonObject, type JsonValue } from '../../../core/foundation/json';
+import { isoTime, type JumpRopeRun } from './jump_rope_run';
 
 export type JumpRopeMilestoneMetric = 'firstCompletion' | 'singleRunCount' | 'completedRunCount';
 export type JumpRopeFlashMetric = 'singleRunCount' | 'cumulativeRunCount';
@@ -218,3 +219,131 @@ export class JumpRopeRewardConfig {
     return new JumpRopeRewardConfig(milestones, flashEvents, dailyEnergy);
   }
 }
+
+/** Proof that one complete run happened; kept for good, also after the history is cleared. */
+export class JumpRopeEvidence {
+  readonly flash: readonly string[];
+
+  constructor(
+    readonly id: string,
+    readonly startedAt: number,
+    readonly endedAt: number,
+    readonly detectedCount: number,
+    flash: Iterable<string> = [],
+  ) {
+    this.flash = Object.freeze([...new Set(flash)].sort(byText));
+  }
+
+  /** The run's evidence with the participation key of every open event whose window covers it. */
+  static of(run: JumpRopeRun, events: readonly JumpRopeFlashEvent[]): JumpRopeEvidence {
+    const keys = events
+      .filter((event) => event.isOpenTo && event.covers(run.startedAt, run.endedAt))
+      .map((event) => event.participationKey);
+    return new JumpRopeEvidence(run.id, run.startedAt, run.endedAt, run.detectedCount, keys);
+  }
+
+  static fromJson(value: JsonValue | undefined): JumpRopeEvidence {
+    const obj = Json.object(value, 'jump-rope evidence');
+    const flash =
+      obj.flash === undefined || obj.flash === null ? [] : Json.reqStringList(obj, 'flash');
+    return new JumpRopeEvidence(
+      Json.reqString(obj, 'id'),
+      Json.reqTimestamp(obj, 'startedAt'),
+      Json.reqTimestamp(obj, 'endedAt'),
+      Json.reqInt(obj, 'detectedCount'),
+      flash,
+    );
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      startedAt: isoTime(this.startedAt),
+      endedAt: isoTime(this.endedAt),
+      detectedCount: this.detectedCount,
+      flash: [...this.flash],
+    };
+  }
+}
+
+/** Plain code-unit order, the same on every device and locale. */
+export function byText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Fixed: the default 60 s less the 1.5 s tolerance; it does not follow the configured rule. */
+export const COMPLETE_RUN_SECONDS = 58.5;
+const DURATION_TOLERANCE_SECONDS = 1.5;
+
+/** The pure decisions over runs and evidence that the ledger and the screens share. */
+export const JumpRopeRules = {
+  isComplete(run: JumpRopeRun): boolean {
+    return (
+      run.endReason === 'completed' &&
+      run.durationSeconds >= COMPLETE_RUN_SECONDS &&
+      run.detectedCount >= 0 &&
+      run.averageCaptureFps > 0 &&
+      run.minimumCaptureFps > 0 &&
+      run.averageTrackingFps > 0 &&
+      run.minimumTrackingFps > 0
+    );
+  },
+
+  isEligibleDaily(run: JumpRopeRun, rule: JumpRopeDailyEnergy): boolean {
+    return (
+      JumpRopeRules.isComplete(run) &&
+      run.durationSeconds >= rule.minimumDurationSeconds - DURATION_TOLERANCE_SECONDS &&
+      run.detectedCount >= rule.minimumDetectedCount
+    );
+  },
+
+  /** `completedRuns` counts the evidence including the run's own. Sorted by id. */
+  matchingMilestones(
+    run: JumpRopeRun,
+    completedRuns: number,
+    milestones: readonly JumpRopeMilestone[],
+  ): JumpRopeMilestone[] {
+    if (!JumpRopeRules.isComplete(run) || completedRuns <= 0) return [];
+    return milestones
+      .filter((m) => {
+        if (m.target < 1 || m.rewardFragments < 0) return false;
+        switch (m.metric) {
+          case 'firstCompletion':
+            return completedRuns >= 1;
+          case 'singleRunCount':
+            return run.detectedCount >= m.target;
+          case 'completedRunCount':
+            return completedRuns >= m.target;
+        }
+        return false;
+      })
+      .sort((a, b) => byText(a.id, b.id));
+  },
+
+  flashProgress(event: JumpRopeFlashEvent, evidence: readonly JumpRopeEvidence[]): number {
+    const key = event.participationKey;
+    const counted = evidence.filter(
+      (e) => e.flash.includes(key) && event.covers(e.startedAt, e.endedAt),
+    );
+    if (event.metric === 'singleRunCount') {
+      return counted.reduce((best, e) => Math.max(best, e.detectedCount), 0);
+    }
+    return counted.reduce((sum, e) => sum + e.detectedCount, 0);
+  },
+
+  bestCount(evidence: readonly JumpRopeEvidence[]): number {
+    return evidence.reduce((best, e) => Math.max(best, e.detectedCount), 0);
+  },
+
+  milestoneProgress(milestone: JumpRopeMilestone, evidence: readonly JumpRopeEvidence[]): number {
+    switch (milestone.metric) {
+      case 'completedRunCount':
+        return evidence.length;
+      case 'singleRunCount':
+        return JumpRopeRules.bestCount(evidence);
+      case 'firstCompletion':
+        return evidence.length > 0 ? 1 : 0;
+    }
+    return 0;
+  },
+};

@@ -12,6 +12,7 @@ import { SerialChain } from '../../../core/foundation/serial_chain';
 import type { EconomyController } from '../../economy/application/economy_controller';
 import type { ShopStore } from '../../shop/data/shop_store';
 import type { SettlementReceipt } from '../domain/settlement_receipt';
+import { ignoreFailure } from '../../../core/foundation/ignore_failure';
 
 export const REWARD_OBSERVER_KEY_SUFFIX = '.analytics-rewards.v1';
 /** Entries older than this are dropped: a reward still unsettled after a week is not followed. */
@@ -140,7 +141,7 @@ export class RewardObserver {
         if (this._closed) return;
         await step();
       })
-      .catch(() => undefined);
+      .catch((error: unknown) => ignoreFailure('reward_observer.step', error));
   }
 
   private async _read(): Promise<void> {
@@ -151,7 +152,9 @@ export class RewardObserver {
     if (text === null) return;
     try {
       this._tracked = new Map(Object.entries(parseJsonObject(text, 'reward observations')));
-    } catch {
+    } catch (error) {
+      // A damaged record starts the observations afresh.
+      ignoreFailure('reward_observer.read', error);
       this._tracked = new Map();
     }
   }
@@ -183,8 +186,9 @@ export class RewardObserver {
     let receipt: SettlementReceipt | undefined;
     try {
       receipt = this.ledger.receipt(key);
-    } catch {
+    } catch (error) {
       // A stored receipt that cannot be read counts as not settled; the others go on.
+      ignoreFailure('reward_observer.receipt', error);
       return undefined;
     }
     if (receipt) {

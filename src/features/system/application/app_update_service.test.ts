@@ -1,7 +1,8 @@
 import type { JsonObject, JsonValue } from '../../../core/foundation/json';
 import type { UpdatePromptAction } from '../../../core/analytics/analytics_vocabulary';
 import { MemoryShopStore } from '../../shop/data/shop_store';
-import { startTestBackend, type TestBackend } from '../../../../test/backend_fixture';
+import { withTestBackend } from '../../../../test/backend_fixture';
+import { jsonFetch } from '../../../../test/json_fetch';
 import {
   IOS_BETA_INVITATION_URL,
   PRODUCT_WEB_HOME,
@@ -45,21 +46,14 @@ class RecordingPrompts implements UpdatePromptRecorder {
 }
 
 describe('AppUpdateService', () => {
-  let backend: TestBackend;
+  const backend = withTestBackend();
   let store: MemoryShopStore;
   let prompts: RecordingPrompts;
   let opened: string[];
   let openResult: boolean | Error;
   const services: AppUpdateService[] = [];
 
-  beforeAll(async () => {
-    backend = await startTestBackend();
-  });
-
-  afterAll(() => backend.close());
-
   beforeEach(() => {
-    backend.reset();
     store = new MemoryShopStore();
     prompts = new RecordingPrompts();
     opened = [];
@@ -92,11 +86,7 @@ describe('AppUpdateService', () => {
   }
 
   async function testPost(path: string, body: JsonValue): Promise<void> {
-    const reply = await fetch(`${backend.origin}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
+    const reply = await jsonFetch(backend.origin, 'POST', path, { body });
     expect(reply.status).toBe(200);
   }
 

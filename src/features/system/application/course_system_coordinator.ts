@@ -1,5 +1,6 @@
-import { ignoreFailure, ignoreRejection } from '../../../core/foundation/ignore_failure';
 import { ChangeNotifier, type Listenable } from '../../../core/foundation/change_notifier';
+import { ignoreFailure, ignoreRejection } from '../../../core/foundation/ignore_failure';
+import { SerialChain } from '../../../core/foundation/serial_chain';
 import {
   CourseSystemBridge,
   type CourseSystemEvent,
@@ -107,7 +108,8 @@ export class CourseSystemCoordinator extends ChangeNotifier implements CourseSys
   private _foreground = true;
   private _pausedBySystem = false;
   private _lastSignature: string | undefined;
-  private _sends: Promise<void> = Promise.resolve();
+  /** Updates go out one at a time and in order; the end waits for those on their way. */
+  private readonly _sends = new SerialChain();
 
   constructor(options: CourseSystemCoordinatorOptions) {
     super();
@@ -175,7 +177,7 @@ export class CourseSystemCoordinator extends ChangeNotifier implements CourseSys
     if (this._invalidated) return;
     this._invalidated = true;
     this._stopTimer();
-    await this._sends;
+    await this._sends.idle();
     await this._bridge.invoke('endActivity', { runId: this.runId });
   }
 
@@ -242,7 +244,7 @@ export class CourseSystemCoordinator extends ChangeNotifier implements CourseSys
     const signature = JSON.stringify({ ...update, activeSeconds: null, remainingSeconds: null });
     if (!force && signature === this._lastSignature) return;
     this._lastSignature = signature;
-    this._sends = this._sends.then(async () => {
+    const send = this._sends.run(async () => {
       if (this._invalidated || this._closed) return;
       try {
         await this._bridge.invoke('updateActivity', update);
@@ -253,6 +255,7 @@ export class CourseSystemCoordinator extends ChangeNotifier implements CourseSys
       }
       if (!this._invalidated && !this._closed) this.notifyListeners();
     });
+    ignoreRejection('course system activity update', send);
   }
 
   private readonly _changed = (): void => {

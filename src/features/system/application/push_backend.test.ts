@@ -1,5 +1,5 @@
 import { installChannelTransport } from '../../../core/platform/native_channels';
-import { startTestBackend, type TestBackend } from '../../../../test/backend_fixture';
+import { withTestBackend } from '../../../../test/backend_fixture';
 import { seedPushAccount } from '../../../../test/push_backend';
 import { FakePushNative } from '../../../../test/push_fakes';
 import { requestsTo, sessionRig, writeSignedInRecord } from '../../../../test/session_fixture';
@@ -10,12 +10,7 @@ import { PUSH_CHILD_UNAVAILABLE, PushCoordinator, type PushSession } from './pus
 // The session the app really has must be one push routing can work with.
 const _sessionFits: (session: BackendSession) => PushSession = (session) => session;
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-});
-afterAll(() => backend.close());
+const backend = withTestBackend();
 
 describe('push routing over the backend session', () => {
   let native: FakePushNative;
@@ -23,7 +18,6 @@ describe('push routing over the backend session', () => {
   let messages: string[];
 
   beforeEach(() => {
-    backend.reset();
     native = new FakePushNative();
     installChannelTransport(native.side);
     opened = [];

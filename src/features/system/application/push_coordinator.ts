@@ -1,3 +1,4 @@
+import { APP_VERSION } from '../../../core/foundation/app_version';
 import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import { systemClock, type Clock } from '../../../core/foundation/clock';
 import { FormatException } from '../../../core/foundation/errors';
@@ -227,7 +228,7 @@ export class PushCoordinator extends ChangeNotifier {
       try {
         client = session.childClient();
         await client.request('PUT', '/v1/devices/current', {
-          body: { platform: 'ios', appVersion: '1.0.0', clearPushToken: true },
+          body: { platform: 'ios', appVersion: APP_VERSION, clearPushToken: true },
         });
       } catch (error) {
         // The next sign-in registers the device afresh.

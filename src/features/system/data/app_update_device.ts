@@ -1,3 +1,4 @@
+import { APP_BUILD_NUMBER, APP_VERSION } from '../../../core/foundation/app_version';
 import type { InstalledInfo } from '../domain/app_update_release';
 
 /** What each platform provides the update service: `app_update_device_platform(.native|.web).ts`. */
@@ -9,4 +10,7 @@ export interface AppUpdateDevicePlatform {
 }
 
 /** The version this code base ships as, where the platform has no package to ask. */
-export const BUNDLED_VERSION: InstalledInfo = { version: '1.0.0', buildNumber: '8' };
+export const BUNDLED_VERSION: InstalledInfo = {
+  version: APP_VERSION,
+  buildNumber: APP_BUILD_NUMBER,
+};

@@ -1,4 +1,5 @@
 import { ignoreRejection } from '../../../core/foundation/ignore_failure';
+import { COURSE_SYSTEM_CHANNEL } from '../../../core/platform/channel_names';
 import {
   isArgumentMap,
   listenForNativeCalls,
@@ -10,7 +11,7 @@ import {
   PlatformException,
 } from '../../../core/platform/native_channels';
 
-export const COURSE_SYSTEM_CHANNEL = 'kelvoran/course-system';
+export { COURSE_SYSTEM_CHANNEL };
 
 /** Shown when the system activity links back to a course that is no longer running. */
 export const COURSE_LINK_UNAVAILABLE = '这次训练已结束，请从首页重新开始';

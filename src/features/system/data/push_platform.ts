@@ -1,3 +1,4 @@
+import { SYSTEM_PUSH_CHANNEL } from '../../../core/platform/channel_names';
 import {
   isArgumentMap,
   listenForNativeCalls,
@@ -5,7 +6,7 @@ import {
 } from '../../../core/platform/native_calls';
 import { MethodChannel, type ChannelSubscription } from '../../../core/platform/native_channels';
 
-export const SYSTEM_PUSH_CHANNEL = 'kelvoran/system-push';
+export { SYSTEM_PUSH_CHANNEL };
 
 /** The native side's state: "permission", "token" and the payloads not yet delivered. */
 export type SystemPushSnapshot = NativeCallArguments;

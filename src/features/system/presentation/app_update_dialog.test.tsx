@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, Modal, StyleSheet } from 'react-native';
 
 import type { UpdatePromptAction } from '../../../core/analytics/analytics_vocabulary';
 import { AppTheme } from '../../../core/theme/app_theme';
+import { MotionProvider } from '../../../core/theme/motion';
 import { ThemeProvider } from '../../../core/theme/theme_context';
 import { AppUpdateRelease, PRODUCT_WEB_HOME, PRODUCT_WEB_HOST } from '../domain/app_update_release';
 import {
@@ -58,10 +60,12 @@ function rig(withRelease = true): Rig {
   );
 }
 
-function renderHost(host: AppUpdateDialogHost) {
+function renderHost(host: AppUpdateDialogHost, { animationsDisabled = false } = {}) {
   render(
     <ThemeProvider theme={AppTheme.shared}>
-      <AppUpdateDialogOutlet host={host} />
+      <MotionProvider value={{ animationsDisabled, accessibleNavigation: false }}>
+        <AppUpdateDialogOutlet host={host} />
+      </MotionProvider>
     </ThemeProvider>,
   );
 }
@@ -106,6 +110,71 @@ describe('AppUpdateDialog', () => {
     expect(dialog.closed()).toBe(true);
     expect(screen.queryByTestId('app-update-dialog')).toBeNull();
     expect(r.actions).toEqual(['shown', 'later']);
+  });
+
+  it('is an alert dialog named by its title and described by its notes', async () => {
+    const host = new AppUpdateDialogHost();
+    renderHost(host);
+    await open(rig(), host);
+    const dialog = screen.getByTestId('app-update-dialog');
+    expect(dialog.props.role).toBe('alertdialog');
+    const title = screen.getByText('发现新版本 1.1.0');
+    expect(title.props.nativeID).toBeTruthy();
+    expect(dialog.props['aria-labelledby']).toBe(title.props.nativeID);
+    const notes = screen.getByTestId('app-update-notes');
+    expect(notes.props.nativeID).toBeTruthy();
+    expect(dialog.props['aria-describedby']).toBe(notes.props.nativeID);
+    // The shade behind is no control: nothing to reach or announce.
+    expect(screen.queryByTestId('app-update-barrier')).toBeNull();
+    for (const id of ['app-update-later', 'app-update-open']) {
+      const style = StyleSheet.flatten(screen.getByTestId(id).props.style);
+      expect(style.minHeight).toBeGreaterThanOrEqual(56);
+    }
+  });
+
+  it('counts the system back (Escape in a browser) as "下次再说"', async () => {
+    const r = rig();
+    const host = new AppUpdateDialogHost();
+    renderHost(host);
+    const dialog = await open(r, host);
+    await act(async () => {
+      screen.UNSAFE_getByType(Modal).props.onRequestClose();
+    });
+    await dialog.shown;
+    expect(r.actions).toEqual(['shown', 'later']);
+  });
+
+  it.each([
+    ['fades in with motion', false, 'fade'],
+    ['appears at once under reduced motion', true, 'none'],
+  ])('%s', async (_label, animationsDisabled, animationType) => {
+    const host = new AppUpdateDialogHost();
+    renderHost(host, { animationsDisabled });
+    await open(rig(), host);
+    expect(screen.UNSAFE_getByType(Modal).props.animationType).toBe(animationType);
+  });
+
+  it.each([
+    ['a phone', { width: 390, height: 844, fontScale: 1 }, 'row'],
+    ['a small phone', { width: 320, height: 640, fontScale: 1 }, 'column-reverse'],
+    ['200 % zoom', { width: 195, height: 422, fontScale: 1 }, 'column-reverse'],
+    ['large text', { width: 390, height: 844, fontScale: 2 }, 'column-reverse'],
+  ])('lays its buttons out for %s', async (_label, window, direction) => {
+    const before = Dimensions.get('window');
+    act(() =>
+      Dimensions.set({ window: { ...before, ...window }, screen: { ...before, ...window } }),
+    );
+    try {
+      const host = new AppUpdateDialogHost();
+      renderHost(host);
+      await open(rig(), host);
+      const actions = StyleSheet.flatten(screen.getByTestId('app-update-actions').props.style);
+      expect(actions.flexDirection).toBe(direction);
+      const width = StyleSheet.flatten(screen.getByTestId('app-update-dialog').props.style).width;
+      expect(width).toBeLessThanOrEqual(window.width - 32);
+    } finally {
+      act(() => Dimensions.set({ window: before, screen: before }));
+    }
   });
 
   it('"前往更新" opens the link and closes', async () => {

@@ -1,12 +1,10 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Suspense, useEffect, useState, type ReactElement } from 'react';
 
 import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import { useListenable } from '../../../core/foundation/use_listenable';
-import { toRnColor } from '../../../core/theme/color';
-import { useAppTheme } from '../../../core/theme/theme_context';
 import type { AppUpdateService } from '../application/app_update_service';
 import type { AppUpdateRelease } from '../domain/app_update_release';
+import { AppUpdateDialog } from './app_update_dialog_loader';
 
 export const UPDATE_OPEN_FAILED = '暂时无法打开更新入口，请稍后重试';
 export const UPDATE_OPEN_FAILED_MS = 4_000;
@@ -26,113 +24,11 @@ export interface AppUpdateDialogProps {
   service: AppUpdateDialogService;
   release: AppUpdateRelease;
   onClose: () => void;
+  /** Where focus goes when the dialog closes and nothing held it before (the welcome's start). */
+  returnFocus?: () => void;
 }
 
-/**
- * The update dialog over one release. "下次再说" reports `later` and closes; "前往更新" reports
- * `updateTapped` and opens the link: on success the dialog closes, otherwise it reports
- * `openFailed` and stays with a short notice.
- */
-export function AppUpdateDialog({ service, release, onClose }: AppUpdateDialogProps) {
-  const theme = useAppTheme();
-  const scheme = theme.colorScheme;
-  const [notice, setNotice] = useState<string | undefined>(undefined);
-  const [noticeSerial, setNoticeSerial] = useState(0);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    if (notice === undefined) return;
-    const timer = setTimeout(() => setNotice(undefined), UPDATE_OPEN_FAILED_MS);
-    return () => clearTimeout(timer);
-  }, [notice, noticeSerial]);
-
-  const later = () => {
-    void service.observePrompt('later');
-    onClose();
-  };
-
-  const update = async () => {
-    void service.observePrompt('updateTapped');
-    const opened = await service.openUpdate();
-    if (!opened) void service.observePrompt('openFailed');
-    if (!mounted.current) return;
-    if (opened) {
-      onClose();
-      return;
-    }
-    setNotice(UPDATE_OPEN_FAILED);
-    setNoticeSerial((serial) => serial + 1);
-  };
-
-  return (
-    <Modal transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable
-        style={[styles.barrier, { backgroundColor: toRnColor(0x8a000000) }]}
-        onPress={onClose}
-        accessible={false}
-      >
-        <Pressable
-          testID="app-update-dialog"
-          style={[styles.dialog, { backgroundColor: toRnColor(scheme.surface) }]}
-          accessibilityRole="alert"
-          onPress={() => {}}
-        >
-          <Text style={[styles.title, { color: toRnColor(scheme.onSurface) }]}>
-            {`发现新版本 ${release.version}`}
-          </Text>
-          <ScrollView style={styles.content}>
-            <Text
-              testID="app-update-notes"
-              style={[styles.body, { color: toRnColor(scheme.onSurfaceVariant) }]}
-            >
-              {appUpdateDialogContent(release)}
-            </Text>
-          </ScrollView>
-          <View style={styles.actions}>
-            <Pressable
-              testID="app-update-later"
-              accessibilityRole="button"
-              style={styles.action}
-              onPress={later}
-            >
-              <Text style={[styles.actionText, { color: toRnColor(scheme.primary) }]}>
-                下次再说
-              </Text>
-            </Pressable>
-            <Pressable
-              testID="app-update-open"
-              accessibilityRole="button"
-              style={[styles.action, { backgroundColor: toRnColor(scheme.primary) }]}
-              onPress={() => void update()}
-            >
-              <Text style={[styles.actionText, { color: toRnColor(scheme.onPrimary) }]}>
-                前往更新
-              </Text>
-            </Pressable>
-          </View>
-        </Pressable>
-        {notice !== undefined ? (
-          <View
-            testID="app-update-notice"
-            accessibilityLiveRegion="polite"
-            style={[styles.notice, { backgroundColor: toRnColor(scheme.inverseSurface) }]}
-          >
-            <Text style={[styles.noticeText, { color: toRnColor(scheme.onInverseSurface) }]}>
-              {notice}
-            </Text>
-          </View>
-        ) : null}
-      </Pressable>
-    </Modal>
-  );
-}
+export { AppUpdateDialog } from './app_update_dialog_loader';
 
 /** Where `showAppUpdateDialog` puts the dialog: a screen's host, or the root one above it. */
 export interface AppUpdateDialogContext {
@@ -183,17 +79,26 @@ export class AppUpdateDialogHost extends ChangeNotifier implements AppUpdateDial
 }
 
 /** Renders the host's dialog while one is requested. */
-export function AppUpdateDialogOutlet({ host }: { host: AppUpdateDialogHost }) {
+export function AppUpdateDialogOutlet({
+  host,
+  returnFocus,
+}: {
+  host: AppUpdateDialogHost;
+  returnFocus?: () => void;
+}) {
   useListenable(host);
   const request = host.request;
   if (!request) return null;
   return (
-    <AppUpdateDialog
-      key={`${request.release.id}:${request.release.buildNumber}`}
-      service={request.service}
-      release={request.release}
-      onClose={() => host.close()}
-    />
+    <Suspense fallback={null}>
+      <AppUpdateDialog
+        key={`${request.release.id}:${request.release.buildNumber}`}
+        service={request.service}
+        release={request.release}
+        onClose={() => host.close()}
+        returnFocus={returnFocus}
+      />
+    </Suspense>
   );
 }
 
@@ -225,24 +130,3 @@ export async function showAppUpdateDialog(
   const target = useRootNavigator ? (context.root ?? context) : context;
   await target.present(service, release);
 }
-
-const styles = StyleSheet.create({
-  barrier: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
-  dialog: { alignSelf: 'stretch', maxWidth: 360, maxHeight: '80%', borderRadius: 28, padding: 24 },
-  title: { fontSize: 22, fontWeight: '600', marginBottom: 16 },
-  content: { flexGrow: 0 },
-  body: { fontSize: 14, lineHeight: 20 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24, gap: 8 },
-  action: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 20 },
-  actionText: { fontSize: 14, fontWeight: '600' },
-  notice: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
-    bottom: 24,
-    borderRadius: 4,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-  },
-  noticeText: { fontSize: 14 },
-});

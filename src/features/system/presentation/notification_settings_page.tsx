@@ -1,7 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ignoreFailure, ignoreRejection } from '../../../core/foundation/ignore_failure';
 import { ParentPlatform } from '../../../core/platform/parent_platform';
+import { useAppForeground } from '../../../core/platform/use_app_foreground';
 import { toRnColor } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { SystemPushPlatform } from '../data/push_platform';
@@ -41,8 +43,11 @@ export function NotificationSettingsPage(props: NotificationSettingsPageProps) {
   const [permission, setPermission] = useState('loading');
   const theme = useAppTheme();
   const scheme = theme.colorScheme;
+  // Read on opening and again on every return to the foreground (from the system settings).
+  const foreground = useAppForeground();
 
   useEffect(() => {
+    if (!foreground) return;
     let mounted = true;
     const load = async () => {
       try {
@@ -51,22 +56,19 @@ export function NotificationSettingsPage(props: NotificationSettingsPageProps) {
         setPermission(
           typeof snapshot.permission === 'string' ? snapshot.permission : 'notDetermined',
         );
-      } catch {
+      } catch (error) {
+        ignoreFailure('notification_settings.snapshot', error);
         if (mounted) setPermission('unavailable');
       }
     };
     void load();
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') void load();
-    });
     return () => {
       mounted = false;
-      subscription.remove();
     };
-  }, [pushPlatform]);
+  }, [pushPlatform, foreground]);
 
   const openSettings = () => {
-    parentPlatform.openSettings().catch(() => {});
+    ignoreRejection('notification_settings.open_settings', parentPlatform.openSettings());
   };
 
   return (

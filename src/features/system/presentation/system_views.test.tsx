@@ -104,6 +104,9 @@ describe('NotificationSettingsPage', () => {
     expect(opened).toBe(1);
 
     snapshot = () => ({ permission: 'authorized' });
+    // The system settings take the app to the background; coming back re-reads the permission.
+    await act(async () => onAppState?.('background'));
+    expect(screen.getByText('前往系统设置')).toBeTruthy();
     await act(async () => onAppState?.('active'));
     expect(await screen.findByText('已允许')).toBeTruthy();
     expect(screen.queryByText('前往系统设置')).toBeNull();

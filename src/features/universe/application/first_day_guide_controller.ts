@@ -12,6 +12,7 @@ import {
   FirstDayTexts,
   type FirstDayPhase,
 } from '../domain/first_day_guide';
+import { ignoreFailure, ignoreRejection } from '../../../core/foundation/ignore_failure';
 
 export type GuideAction = 'shown' | 'tapped' | 'acknowledged' | 'skipped' | 'syncFailed';
 export type GuideTapTarget = 'universe' | 'findCourse' | 'sync' | 'none';
@@ -234,8 +235,9 @@ export class FirstDayController extends ChangeNotifier {
     try {
       await this.economy.saveDocument(FirstDayDocuments.shown, [...names, phase]);
       this._observe('shown', phase);
-    } catch {
+    } catch (error) {
       // The next build of the card tries again.
+      ignoreFailure('first_day_guide.mark_shown', error);
     } finally {
       this._shownInFlight.delete(phase);
     }
@@ -284,9 +286,13 @@ export class FirstDayController extends ChangeNotifier {
         created === undefined
           ? undefined
           : AnalyticsBuckets.sinceCreated(this._clock.now() - created);
-      void Promise.resolve(analytics.guide(action, phase, bucket, target)).catch(() => {});
-    } catch {
+      ignoreRejection(
+        'first_day_guide.analytics',
+        Promise.resolve(analytics.guide(action, phase, bucket, target)),
+      );
+    } catch (error) {
       // Analytics never stands in the way of the guide.
+      ignoreFailure('first_day_guide.analytics', error);
     }
   }
 

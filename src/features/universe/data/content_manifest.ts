@@ -4,6 +4,7 @@ import { isJsonObject, parseTimestamp, type JsonObject } from '../../../core/fou
 import type { EconomyController } from '../../economy/application/economy_controller';
 import { JumpRopeRewardConfig } from '../../playground/domain/jump_rope_reward_rules';
 import { Planet } from '../domain/planet';
+import { ignoreFailure } from '../../../core/foundation/ignore_failure';
 
 export type ContentChannel = 'authority' | 'activities';
 
@@ -51,8 +52,9 @@ export class EconomyContent {
           throw new FormatException('Invalid content channel');
         }
         await this.economy.saveDocument(contentDocumentName(channel), reply);
-      } catch {
+      } catch (error) {
         // The stored manifest stays; the next refresh tries again.
+        ignoreFailure('content_manifest.refresh', error);
       }
     }
   }

@@ -1,9 +1,10 @@
 import { useId } from 'react';
-import { Image, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import Svg, { Image as SvgImage, LinearGradient, Mask, Rect, Stop } from 'react-native-svg';
 
 import { alphaOf, toRnColor, withAlpha, type Argb } from '../../../core/theme/color';
 import { WELCOME_FOREGROUND } from '../../../core/widgets/app_images';
+import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
 import type { Rect as Box } from './welcome_layout';
 
 const ART_DESCRIPTION = '三个孩子和一颗小星星从山间跃过';
@@ -28,21 +29,25 @@ export function WelcomeArt(props: { art: Box; screenWidth: number }) {
     height: art.height,
   };
   if (screenWidth <= art.width + 0.5) {
+    // The name sits on the wrapper alone: a browser would read a named image twice (its box and
+    // the picture inside it).
     return (
-      <Image
-        source={WELCOME_FOREGROUND}
+      <View
+        testID="welcome-art"
         style={position}
-        resizeMode="stretch"
+        accessible
         accessibilityRole="image"
         accessibilityLabel={ART_DESCRIPTION}
-        accessible
-      />
+      >
+        <Image source={WELCOME_FOREGROUND} style={styles.fill} resizeMode="stretch" />
+      </View>
     );
   }
   const gradient = svgId('welcomeArtFade', reactId);
   const mask = svgId('welcomeArtMask', reactId);
   return (
     <View
+      testID="welcome-art"
       style={position}
       accessible
       accessibilityRole="image"
@@ -93,7 +98,12 @@ export function WelcomeFade(props: {
   const id = svgId('welcomeFade', reactId);
   const last = Math.max(1, colors.length - 1);
   return (
-    <View pointerEvents="none" style={{ position: 'absolute', left: 0, top, width, height }}>
+    <View
+      testID="welcome-fade"
+      pointerEvents="none"
+      style={{ position: 'absolute', left: 0, top, width, height }}
+      {...hiddenFromAccessibility(true)}
+    >
       <Svg width={width} height={height}>
         <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
           {colors.map((color, index) => (
@@ -110,3 +120,7 @@ export function WelcomeFade(props: {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { width: '100%', height: '100%' },
+});

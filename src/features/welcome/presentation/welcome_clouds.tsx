@@ -4,6 +4,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { useListenable } from '../../../core/foundation/use_listenable';
 import { toRnColor } from '../../../core/theme/color';
+import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
 import { CLOUD_FILL, UNIT_CLOUD_PATH, cloudPlacements, type CloudMotion } from './cloud_motion';
 import type { Rect } from './welcome_layout';
 
@@ -21,7 +22,12 @@ export const WelcomeClouds = memo(function WelcomeClouds(props: {
   if (!(skyLine > 0) || !(screenWidth > 0)) return null;
   const placements = cloudPlacements(motion.elapsed.value, screenWidth, art);
   return (
-    <View pointerEvents="none" style={[styles.clip, { width: screenWidth, height: skyLine }]}>
+    <View
+      testID="welcome-clouds"
+      pointerEvents="none"
+      style={[styles.clip, { width: screenWidth, height: skyLine }]}
+      {...hiddenFromAccessibility(true)}
+    >
       <Svg width={screenWidth} height={skyLine}>
         {placements.map((cloud, index) => (
           <Path

@@ -138,8 +138,18 @@ describe('WelcomeScreen', () => {
     expect(screen.getByTestId('welcome-start-button')).toBeTruthy();
   });
 
-  it('describes the key art', () => {
-    renderWelcome({ ready: true });
-    expect(screen.getByLabelText('三个孩子和一颗小星星从山间跃过')).toBeTruthy();
+  it.each([
+    ['a phone', { width: 390, height: 844 }],
+    // Wider than the art: the art is drawn with melting edges instead of as a plain image.
+    ['a tablet', { width: 1024, height: 1366 }],
+  ])('names the key art once and hides the decorative art on %s', (_label, size) => {
+    renderWelcome({ ready: true }, size);
+    const art = screen.getAllByLabelText('三个孩子和一颗小星星从山间跃过');
+    expect(art).toHaveLength(1);
+    expect(art[0]).toHaveProp('accessibilityRole', 'image');
+    for (const id of ['welcome-clouds', 'welcome-fade']) {
+      expect(screen.queryByTestId(id)).toBeNull();
+      expect(screen.getByTestId(id, { includeHiddenElements: true })).toBeTruthy();
+    }
   });
 });

@@ -1,19 +1,18 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
 import {
-  AppState,
   Image,
   Pressable,
   StyleSheet,
   Text,
   View,
   useWindowDimensions,
-  type AppStateStatus,
   type LayoutChangeEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PlatformFeedback } from '../../../core/platform/platform_feedback';
+import { useAppForeground } from '../../../core/platform/use_app_foreground';
 import { AppTheme, mergeButtonStyle } from '../../../core/theme/app_theme';
 import { toRnColor } from '../../../core/theme/color';
 import { useMotionAllowed } from '../../../core/theme/motion';
@@ -49,6 +48,8 @@ export interface WelcomeScreenProps {
   retryLabel: string;
   /** Called once, after the first frame in which the screen is ready. */
   onShown?: (() => void) | null;
+  /** The start (or retry) button, for giving focus back to it when a dialog above closes. */
+  buttonRef?: Ref<View>;
 }
 
 const BACKGROUND = 0xff3f616e;
@@ -58,13 +59,8 @@ const SLOGAN = '陪伴进步每一步';
 const BRAND = '柯沃星球';
 const START_LABEL = '开始使用';
 
-function isResumed(state: AppStateStatus | null | undefined): boolean {
-  // Before the platform reports a state, the app counts as in the foreground.
-  return typeof state !== 'string' || state === 'active' || state === 'unknown';
-}
-
 export function WelcomeScreen(props: WelcomeScreenProps) {
-  const { onStart, ready, onRetry, retryLabel, onShown } = props;
+  const { onStart, ready, onRetry, retryLabel, onShown, buttonRef } = props;
   const theme = useAppTheme();
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -78,13 +74,10 @@ export function WelcomeScreen(props: WelcomeScreenProps) {
     () => new CloudMotion(animationFrames, { resumed: false, motionAllowed: false, ready: false }),
   );
   useEffect(() => () => motion.dispose(), [motion]);
+  const resumed = useAppForeground();
   useEffect(() => {
-    motion.update({ resumed: isResumed(AppState.currentState) });
-    const subscription = AppState.addEventListener('change', (state) =>
-      motion.update({ resumed: state === 'active' }),
-    );
-    return () => subscription.remove();
-  }, [motion]);
+    motion.update({ resumed });
+  }, [motion, resumed]);
   useEffect(() => {
     motion.update({ motionAllowed, ready });
   }, [motion, motionAllowed, ready]);
@@ -159,6 +152,7 @@ export function WelcomeScreen(props: WelcomeScreenProps) {
         />
         {layout.compact ? null : (
           <Text
+            testID="welcome-slogan"
             numberOfLines={1}
             adjustsFontSizeToFit
             allowFontScaling={false}
@@ -174,6 +168,7 @@ export function WelcomeScreen(props: WelcomeScreenProps) {
       </View>
       {showButton ? (
         <Pressable
+          ref={buttonRef}
           testID={ready ? 'welcome-start-button' : 'welcome-retry-button'}
           accessibilityRole="button"
           onPress={onPress}

@@ -1,0 +1,219 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import path from 'node:path';
+
+import { ApiError, errorReply, isMap, ok, type Json, type Reply } from '../core/http';
+import type { BackendApi, Family } from '../core/server';
+
+const ASSET_PREFIX = '/v1/content/assets/';
+const PACKAGED_CLIP = path.resolve(__dirname, '../../assets/media/course_clip.mp4');
+
+/**
+ * How one asset misbehaves on cue. Counted switches (`statuses`, `cutAfterBytes`,
+ * `rangeNotSatisfiable`) are used up one request at a time; the others hold until changed.
+ */
+export interface AssetSwitches {
+  /** Answer these statuses to the next requests, one each (503, 503, then the file). */
+  statuses?: number[];
+  /** Answer this status to every request (404). */
+  status?: number;
+  /** Send the full head, then drop the connection after this many body bytes (once each). */
+  cutAfterBytes?: number[];
+  /** Answer 200 with the whole file whatever Range asked for. */
+  ignoreRange?: boolean;
+  /** Answer a range with a Content-Range that starts one byte late. */
+  wrongContentRange?: boolean;
+  /** Declare a Content-Length one byte short. */
+  wrongContentLength?: boolean;
+  /** Serve the file with the byte at this index flipped. */
+  corruptByte?: number;
+  /** Send this many bytes past the end, without a Content-Length. */
+  oversizeBytes?: number;
+  /** Answer 302 to this location. */
+  redirect?: string;
+  /** Send the body in chunks of this size with a pause before each. */
+  slowChunks?: { bytes: number; delayMs: number };
+  /** Answer 416 to the next ranged requests, one each. */
+  rangeNotSatisfiable?: number;
+}
+
+export interface CourseAsset {
+  name: string;
+  bytes: Buffer;
+  sha256: string;
+  switches: AssetSwitches;
+}
+
+/** The course asset store of one running backend, for tests to add files and set switches. */
+export class CourseAssets {
+  private readonly _assets = new Map<string, CourseAsset>();
+
+  constructor(private readonly _packaged: Buffer | undefined) {
+    this.reset();
+  }
+
+  /** Stores the bytes under "<sha256>.<extension>" (or `name`) and answers the asset. */
+  add(bytes: Uint8Array, extension = 'mp4', name?: string): CourseAsset {
+    const buffer = Buffer.from(bytes);
+    const sha256 = createHash('sha256').update(buffer).digest('hex');
+    const asset: CourseAsset = {
+      name: name ?? `${sha256}.${extension}`,
+      bytes: buffer,
+      sha256,
+      switches: {},
+    };
+    this._assets.set(asset.name, asset);
+    return asset;
+  }
+
+  get(name: string): CourseAsset | undefined {
+    return this._assets.get(name);
+  }
+
+  list(): CourseAsset[] {
+    return [...this._assets.values()];
+  }
+
+  /** Replaces the asset's switches. */
+  setSwitches(name: string, switches: AssetSwitches): void {
+    const asset = this._assets.get(name);
+    if (!asset) throw new Error(`No course asset ${name}`);
+    asset.switches = structuredClone(switches);
+  }
+
+  reset(): void {
+    this._assets.clear();
+    if (this._packaged) this.add(this._packaged, 'mp4');
+  }
+}
+
+const stores = new WeakMap<BackendApi, CourseAssets>();
+
+/** The asset store of a backend started with this family. */
+export function courseAssetsOf(api: BackendApi): CourseAssets {
+  const store = stores.get(api);
+  if (!store) throw new Error('The course assets family is not registered');
+  return store;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function write(res: ServerResponse, chunk: Buffer): Promise<void> {
+  return new Promise((resolve) => {
+    if (res.write(chunk)) resolve();
+    else res.once('drain', () => resolve());
+  });
+}
+
+async function sendBody(res: ServerResponse, body: Buffer, switches: AssetSwitches, cut?: number) {
+  const limit = cut === undefined ? body.length : Math.min(cut, body.length);
+  const step = switches.slowChunks?.bytes ?? 64 * 1024;
+  for (let at = 0; at < limit; at += step) {
+    if (switches.slowChunks) await sleep(switches.slowChunks.delayMs);
+    if (res.destroyed) return;
+    await write(res, body.subarray(at, Math.min(at + step, limit)));
+  }
+  if (cut !== undefined) {
+    // Let the bytes leave before the connection goes, as a real cut-off would.
+    await sleep(250);
+    res.socket?.destroy();
+    return;
+  }
+  res.end();
+}
+
+function serve(asset: CourseAsset, rangeHeader: string | undefined): Reply {
+  const s = asset.switches;
+  const queued = s.statuses?.shift();
+  const status = queued ?? s.status;
+  if (status !== undefined)
+    return errorReply(status, status === 404 ? 'not_found' : 'injected_failure');
+  if (s.redirect !== undefined) return { status: 302, headers: { location: s.redirect } };
+
+  let bytes = asset.bytes;
+  if (s.corruptByte !== undefined && s.corruptByte < bytes.length) {
+    bytes = Buffer.from(bytes);
+    bytes[s.corruptByte] = bytes[s.corruptByte]! ^ 0xff;
+  }
+  const size = bytes.length;
+  const range = /^bytes=(\d+)-$/.exec(rangeHeader ?? '');
+  let start = 0;
+  let status206 = false;
+  if (range && !s.ignoreRange) {
+    start = Number(range[1]);
+    if ((s.rangeNotSatisfiable ?? 0) > 0 || start >= size) {
+      if (s.rangeNotSatisfiable) s.rangeNotSatisfiable -= 1;
+      return { status: 416, headers: { 'content-range': `bytes */${size}` } };
+    }
+    status206 = true;
+  }
+  let body = bytes.subarray(start);
+  const headers: Record<string, string> = {
+    'content-type': asset.name.endsWith('.mp4') ? 'video/mp4' : 'application/octet-stream',
+    'accept-ranges': 'bytes',
+    'cache-control': 'no-store',
+  };
+  if (status206) {
+    const first = s.wrongContentRange ? start + 1 : start;
+    headers['content-range'] = `bytes ${first}-${size - 1}/${size}`;
+  }
+  if (s.oversizeBytes) {
+    body = Buffer.concat([body, Buffer.alloc(s.oversizeBytes, 0x2a)]);
+  } else {
+    headers['content-length'] = String(s.wrongContentLength ? body.length - 1 : body.length);
+  }
+  const cut = s.cutAfterBytes?.shift();
+  return {
+    status: status206 ? 206 : 200,
+    headers,
+    raw: (res) => sendBody(res, body, s, cut),
+  };
+}
+
+/**
+ * Course media files under "/v1/content/assets/<sha256>.<extension>" with byte ranges, and
+ * per-asset switches for every way a media transfer can go wrong. The packaged course clip is
+ * always there; tests add their own files.
+ */
+export const courseAssetsFamily: Family = (api) => {
+  let packaged: Buffer | undefined;
+  try {
+    packaged = readFileSync(PACKAGED_CLIP);
+  } catch {
+    api.log(`course clip missing at ${PACKAGED_CLIP} (scripts/make_course_media.sh makes it)`);
+  }
+  const store = new CourseAssets(packaged);
+  stores.set(api, store);
+
+  api.router.get(`${ASSET_PREFIX}:name`, (ctx) => {
+    const asset = store.get(ctx.params.name ?? '');
+    if (!asset) return errorReply(404, 'not_found');
+    return serve(asset, ctx.header('range'));
+  });
+
+  const describe = (a: CourseAsset): Json => ({
+    name: a.name,
+    sha256: a.sha256,
+    byteSize: a.bytes.length,
+    path: `${ASSET_PREFIX}${a.name}`,
+  });
+
+  api.testRouter.get('/__test__/course-assets', () => ok({ assets: store.list().map(describe) }));
+
+  /** {"switches": {...}}: replaces the asset's switches (an empty object puts it right). */
+  api.testRouter.post('/__test__/course-assets/:name/switches', (ctx) => {
+    const body = ctx.body;
+    if (!isMap(body) || !isMap(body.switches)) throw new ApiError(400, 'validation_failed');
+    try {
+      store.setSwitches(ctx.params.name ?? '', body.switches as AssetSwitches);
+    } catch {
+      throw new ApiError(404, 'not_found');
+    }
+    return ok({ ok: true });
+  });
+
+  api.onReset(() => store.reset());
+};

@@ -1,0 +1,159 @@
+import { ApiError, int, isMap, objectBody, ok, str, type Json, type JsonMap } from '../core/http';
+import type { BackendApi, Family } from '../core/server';
+
+/**
+ * A parent's feedback about one child, with staff replies. The list pages by "offset", twenty
+ * at a time, newest first; a repeated "id" is the same feedback (another content under it is a
+ * conflict). Read marks count the replies the parent has seen.
+ */
+
+interface Feedback {
+  id: string;
+  childId: string;
+  content: string;
+  contact: string;
+  category: string;
+  images: string[];
+  replies: { id: string; content: string; createdAt: string }[];
+  readReplyCount: number;
+  createdAt: string;
+}
+
+const PAGE = 20;
+const CATEGORIES = new Set(['', 'bug', 'course', 'account', 'suggestion', 'other']);
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+function invalid(field: string): ApiError {
+  return new ApiError(400, 'feedback_invalid', { field });
+}
+
+export const feedbackFamily: Family = (api: BackendApi) => {
+  const { router, testRouter, accounts, clock } = api;
+  /** Per child, oldest first. */
+  const byChild = new Map<string, Feedback[]>();
+  let replies = 0;
+  api.onReset(() => {
+    byChild.clear();
+    replies = 0;
+  });
+
+  function listOf(childId: string): Feedback[] {
+    let list = byChild.get(childId);
+    if (!list) {
+      list = [];
+      byChild.set(childId, list);
+    }
+    return list;
+  }
+
+  function summary(f: Feedback): JsonMap {
+    return {
+      id: f.id,
+      content: f.content,
+      contact: f.contact,
+      category: f.category,
+      imageCount: f.images.length,
+      replyCount: f.replies.length,
+      readReplyCount: f.readReplyCount,
+      createdAt: f.createdAt,
+    };
+  }
+
+  function detail(f: Feedback): JsonMap {
+    return { ...summary(f), images: f.images, replies: f.replies as unknown as Json };
+  }
+
+  function find(childId: string, id: string): Feedback {
+    const found = listOf(childId).find((f) => f.id === id);
+    if (!found) throw new ApiError(404, 'feedback_not_found');
+    return found;
+  }
+
+  router.get('/v1/children/:childId/feedback', (ctx) => {
+    const { child } = accounts.authenticateChild(ctx, ctx.params.childId ?? '');
+    const offset = Number(ctx.query.get('offset') ?? '0');
+    if (!Number.isSafeInteger(offset) || offset < 0) throw invalid('offset');
+    const newest = [...listOf(child.id)].reverse();
+    return ok({
+      items: newest.slice(offset, offset + PAGE).map(summary),
+      hasMore: offset + PAGE < newest.length,
+      unreadCount: newest.filter((f) => f.readReplyCount < f.replies.length).length,
+    });
+  });
+
+  router.post('/v1/children/:childId/feedback', (ctx) => {
+    const { child } = accounts.authenticateChild(ctx, ctx.params.childId ?? '');
+    const body = objectBody(ctx);
+    const id = str(body, 'id');
+    const content = str(body, 'content').trim();
+    const contact = str(body, 'contact').trim();
+    const category = typeof body.category === 'string' ? body.category : '';
+    const images = body.images;
+    if (id === '' || id.length > 128) throw invalid('id');
+    if (content.length < 1 || Array.from(content).length > 500) throw invalid('content');
+    if (contact.length < 1 || contact.length > 100) throw invalid('contact');
+    if (!CATEGORIES.has(category)) throw invalid('category');
+    if (
+      !Array.isArray(images) ||
+      images.length > 9 ||
+      !images.every((i) => typeof i === 'string' && BASE64.test(i))
+    ) {
+      throw invalid('images');
+    }
+    const list = listOf(child.id);
+    const existing = list.find((f) => f.id === id);
+    if (existing) {
+      const same =
+        existing.content === content &&
+        existing.contact === contact &&
+        existing.category === category &&
+        JSON.stringify(existing.images) === JSON.stringify(images);
+      if (!same) throw new ApiError(409, 'feedback_conflict');
+      return ok(detail(existing));
+    }
+    if (list.length >= 200) throw new ApiError(429, 'feedback_rate_limited');
+    const made: Feedback = {
+      id,
+      childId: child.id,
+      content,
+      contact,
+      category,
+      images: images as string[],
+      replies: [],
+      readReplyCount: 0,
+      createdAt: new Date(clock.now()).toISOString(),
+    };
+    list.push(made);
+    return ok(detail(made), 201);
+  });
+
+  router.get('/v1/children/:childId/feedback/:id', (ctx) => {
+    const { child } = accounts.authenticateChild(ctx, ctx.params.childId ?? '');
+    return ok(detail(find(child.id, ctx.params.id ?? '')));
+  });
+
+  router.post('/v1/children/:childId/feedback/:id/read', (ctx) => {
+    const { child } = accounts.authenticateChild(ctx, ctx.params.childId ?? '');
+    const feedback = find(child.id, ctx.params.id ?? '');
+    const seen = int(objectBody(ctx), 'replyCount');
+    if (seen < 0) throw invalid('replyCount');
+    feedback.readReplyCount = Math.max(
+      feedback.readReplyCount,
+      Math.min(seen, feedback.replies.length),
+    );
+    return ok({});
+  });
+
+  /** Test: a staff reply to one feedback ({"content"}). */
+  testRouter.post('/__test__/children/:childId/feedback/:id/replies', (ctx) => {
+    const body = objectBody(ctx);
+    const feedback = find(ctx.params.childId ?? '', ctx.params.id ?? '');
+    replies += 1;
+    feedback.replies.push({
+      id: `reply_${replies}`,
+      content: isMap(body) ? str(body, 'content') : '',
+      createdAt: new Date(clock.now()).toISOString(),
+    });
+    return ok({ ok: true });
+  });
+};

@@ -1,0 +1,109 @@
+import { createHash } from 'node:crypto';
+
+import { LedgerRig } from '../../test/ledger_fixture';
+import { dayKeyUtc8, mediaFile } from './missions';
+
+let rig: LedgerRig;
+
+beforeAll(async () => {
+  rig = await LedgerRig.start();
+});
+
+afterAll(async () => {
+  await rig.close();
+});
+
+beforeEach(() => {
+  rig.reseed();
+});
+
+async function call(
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+) {
+  const res = await fetch(rig.backend.origin + path, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${rig.account.accessToken}`,
+      ...headers,
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+const base = () => `/v1/children/${rig.child().id}`;
+const today = () => dayKeyUtc8(Date.now());
+const batches = (query: string) => call('GET', `${base()}/daily-missions?${query}`);
+
+describe('daily missions family', () => {
+  it.each([
+    ['a day that does not exist', 'from=2026-02-30&days=1&tz=Asia%2FShanghai', 400],
+    ['more than one day', `from=TODAY&days=2&tz=Asia%2FShanghai`, 400],
+    ['another time zone', `from=TODAY&days=1&tz=UTC`, 400],
+    ['today', `from=TODAY&days=1&tz=Asia%2FShanghai`, 200],
+  ])('answers %s with %i', async (_, query, status) => {
+    expect((await batches(query.replace('TODAY', today()))).status).toBe(status);
+  });
+
+  it('has nothing for tomorrow and the same batch on every ask for today', async () => {
+    const tomorrow = dayKeyUtc8(Date.now() + 86_400_000);
+    expect((await batches(`from=${tomorrow}&days=1&tz=Asia%2FShanghai`)).json).toEqual({
+      batches: [],
+    });
+    const query = `from=${today()}&days=1&tz=Asia%2FShanghai`;
+    const [a, b] = [await batches(query), await batches(query)];
+    expect(a.json).toEqual(b.json);
+    const [batch] = a.json.batches as {
+      id: string;
+      childId: string;
+      generationId: string;
+      entries: unknown[];
+    }[];
+    expect([batch!.childId, batch!.generationId]).toEqual([
+      rig.child().id,
+      rig.child().generationId,
+    ]);
+    expect(batch!.entries).toHaveLength(3);
+  });
+
+  it('serves playback descriptors that match their generated files, only under encoded ids', async () => {
+    const query = `from=${today()}&days=1&tz=Asia%2FShanghai`;
+    const [batch] = (await batches(query)).json.batches as { id: string }[];
+    const id = encodeURIComponent(batch!.id);
+    const playback = await call(
+      'GET',
+      `${base()}/daily-missions/${id}/entries/${encodeURIComponent('e#1')}/playback`,
+    );
+    const assets = playback.json.assets as { id: string; sha256: string; byteSize: number }[];
+    const file = mediaFile('mission-warmup-0');
+    expect(assets[0]).toMatchObject({ sha256: file.sha256, byteSize: file.bytes.length });
+    expect(createHash('sha256').update(file.bytes).digest('hex')).toBe(file.sha256);
+    // Unencoded, "#" ends the path: the request never names the entry.
+    const raw = await call('GET', `${base()}/daily-missions/${batch!.id}/entries/e#1/playback`);
+    expect(raw.status).toBe(404);
+    expect((await call('POST', `${base()}/daily-missions/${id}/seen`)).status).toBe(200);
+    expect((await call('POST', `${base()}/daily-missions/nope/seen`)).status).toBe(404);
+  });
+
+  it('refuses a planet unlock whose key names another request', async () => {
+    const reply = await call(
+      'POST',
+      `${base()}/planet-unlocks`,
+      {
+        schemaVersion: 2,
+        requestId: 'r-1',
+        targetPlanetId: 'coral-star',
+        observedManifestVersion: 'authority-2026.1',
+      },
+      { 'idempotency-key': 'r-2' },
+    );
+    expect(reply).toEqual({
+      status: 400,
+      json: { error: { code: 'validation_failed', details: { field: 'Idempotency-Key' } } },
+    });
+  });
+});

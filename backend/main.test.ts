@@ -1,0 +1,41 @@
+import { execFile } from 'node:child_process';
+import { createServer, type Server } from 'node:net';
+import path from 'node:path';
+
+import { PortInUseError, startBackend } from './core/server';
+
+const root = path.resolve(__dirname, '..');
+
+function occupy(): Promise<{ server: Server; port: number }> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      resolve({ server, port: typeof address === 'object' && address ? address.port : 0 });
+    });
+  });
+}
+
+describe('a port that is already taken', () => {
+  it('is named, with how to choose another, instead of a raw stack', async () => {
+    const { server, port } = await occupy();
+    try {
+      await expect(startBackend({ port, log: () => {} })).rejects.toThrow(PortInUseError);
+      const run = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+        execFile(
+          path.join(root, 'node_modules', '.bin', 'tsx'),
+          ['backend/main.ts', '--port', String(port)],
+          { cwd: root, timeout: 30_000 },
+          (error, _stdout, stderr) => resolve({ code: error ? (error.code as number) : 0, stderr }),
+        );
+      });
+      expect(run.code).toBe(1);
+      expect(run.stderr.trim()).toBe(
+        `Port ${port} on 127.0.0.1 is already in use. Stop what is using it, or choose another ` +
+          `port: --port ${port + 1} (or PORT=${port + 1}).`,
+      );
+    } finally {
+      server.close();
+    }
+  }, 30_000);
+});

@@ -1,0 +1,207 @@
+/**
+ * Start-up on the web: how many bytes of JavaScript the first screen waits for and how long the
+ * first text takes to appear in Chromium, for this app and for the Expo hello world of
+ * ../shared/baseline-app, both built and measured in the same run. Absolute times vary from
+ * machine to machine; the ratio is the figure to watch as screens are added (they load lazily
+ * and should leave it where it is).
+ *
+ * Offline: the hello world is copied to a temporary folder and built over this project's
+ * node_modules; both builds are served from 127.0.0.1.
+ */
+import { execFileSync } from 'node:child_process';
+import {
+  cpSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser } from 'playwright-core';
+
+const ROOT = path.resolve(__dirname, '..');
+const BASELINE_SOURCE = path.resolve(ROOT, '../shared/baseline-app');
+const BASELINE_FALLBACK = '/work/shared/baseline-app';
+const RUNS = 7;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.m4a': 'audio/mp4',
+};
+
+function expoExport(cwd: string, outputDir: string, env: Record<string, string> = {}): void {
+  execFileSync(
+    path.join(ROOT, 'node_modules/.bin/expo'),
+    ['export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
+    { cwd, stdio: 'ignore', env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...env } },
+  );
+}
+
+/** A static server for one export: files by path, the app page for anything else. */
+function serve(dir: string): Promise<Server> {
+  const root = path.resolve(dir);
+  const server = createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = path.resolve(root, `.${pathname}`);
+    if (!file.startsWith(root + path.sep) || !isFile(file)) file = path.join(root, 'index.html');
+    res.writeHead(200, {
+      'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
+    });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+function isFile(file: string): boolean {
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function jsFiles(dir: string): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...jsFiles(full));
+    else if (entry.name.endsWith('.js')) found.push(full);
+  }
+  return found;
+}
+
+interface Figures {
+  firstLoadJsBytes: number;
+  firstLoadJsGzipBytes: number;
+  allJsBytes: number;
+  firstTextMs: number[];
+}
+
+/** One fresh page per run; the time is the page's own, from navigation to the first frame with the text. */
+async function measure(
+  browser: Browser,
+  url: string,
+  text: string,
+  dist: string,
+): Promise<Figures> {
+  const times: number[] = [];
+  let firstLoad: string[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+    });
+    const page = await context.newPage();
+    // Plain text, not a function: the bench runner's compiler would add helpers the page lacks.
+    await page.addInitScript(`
+      (() => {
+        const watch = () => {
+          if (document.body && document.body.innerText.includes(${JSON.stringify(text)})) {
+            window.firstTextAt = performance.now();
+            return;
+          }
+          requestAnimationFrame(watch);
+        };
+        requestAnimationFrame(watch);
+      })();
+    `);
+    await page.goto(url);
+    await page.waitForFunction('"firstTextAt" in window', undefined, { timeout: 60_000 });
+    const [at, scripts] = (await page.evaluate(`(() => {
+      const firstTextAt = window.firstTextAt;
+      const loaded = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('.js') && e.startTime <= firstTextAt)
+        .map((e) => new URL(e.name).pathname);
+      return [firstTextAt, loaded];
+    })()`)) as [number, string[]];
+    times.push(at);
+    firstLoad = [...scripts];
+    await context.close();
+  }
+  const bytes = firstLoad.map((p) => readFileSync(path.join(dist, p)));
+  return {
+    firstLoadJsBytes: bytes.reduce((sum, b) => sum + b.length, 0),
+    firstLoadJsGzipBytes: bytes.reduce((sum, b) => sum + gzipSync(b).length, 0),
+    allJsBytes: jsFiles(dist).reduce((sum, f) => sum + statSync(f).size, 0),
+    firstTextMs: times,
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+export default async function startupBench(): Promise<void> {
+  const work = mkdtempSync(path.join(tmpdir(), 'kelvoran-startup-'));
+  const servers: Server[] = [];
+  let browser: Browser | undefined;
+  try {
+    const baseline = path.join(work, 'baseline');
+    const source = isFile(path.join(BASELINE_SOURCE, 'package.json'))
+      ? BASELINE_SOURCE
+      : BASELINE_FALLBACK;
+    cpSync(source, baseline, {
+      recursive: true,
+      filter: (from) => !from.split(path.sep).includes('node_modules'),
+    });
+    symlinkSync(path.join(ROOT, 'node_modules'), path.join(baseline, 'node_modules'));
+    const baselineDist = path.join(work, 'baseline-dist');
+    const appDist = path.join(work, 'app-dist');
+    expoExport(baseline, baselineDist);
+    // The app's calls go to an origin nobody answers on; the first text does not wait for them.
+    expoExport(ROOT, appDist, { EXPO_PUBLIC_API_ORIGIN: 'http://127.0.0.1:9' });
+
+    const baselineServer = await serve(baselineDist);
+    const appServer = await serve(appDist);
+    servers.push(baselineServer, appServer);
+    const urlOf = (server: Server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    const hello = await measure(browser, urlOf(baselineServer), '你好', baselineDist);
+    const app = await measure(browser, urlOf(appServer), '开始使用', appDist);
+
+    const rows: [string, Figures][] = [
+      ['Expo hello world', hello],
+      ['Kelvoran Planet', app],
+    ];
+    console.log(`first text: median of ${RUNS} fresh pages in Chromium at 390x844`);
+    for (const [name, f] of rows) {
+      console.log(
+        `${name.padEnd(18)} first-load JS ${kb(f.firstLoadJsBytes).padStart(10)} ` +
+          `(gzip ${kb(f.firstLoadJsGzipBytes)}), all JS ${kb(f.allJsBytes)}, ` +
+          `first text ${median(f.firstTextMs).toFixed(0)} ms ` +
+          `(${f.firstTextMs.map((t) => t.toFixed(0)).join(' ')})`,
+      );
+    }
+    console.log(
+      `ratio app / hello world: first-load JS ${(app.firstLoadJsBytes / hello.firstLoadJsBytes).toFixed(2)}x, ` +
+        `first text ${(median(app.firstTextMs) / median(hello.firstTextMs)).toFixed(2)}x`,
+    );
+  } finally {
+    await browser?.close();
+    for (const server of servers) server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}

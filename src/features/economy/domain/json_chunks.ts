@@ -1,0 +1,453 @@
+import type { JsonValue } from '../../../core/foundation';
+
+/**
+ * Persistent JSON containers that keep the JSON text of every member beside it. A change copies
+ * one chunk of at most `CHUNK` members and the list of chunks; everything else, text included, is
+ * shared with the container it came from. Text is joined with `+`, which engines keep as a rope
+ * of the cached pieces, so encoding a changed container costs the number of its chunks, not its
+ * size. The text is always exactly what `JSON.stringify` gives for the same value.
+ */
+const CHUNK = 64;
+
+/** A value whose JSON text is already known. */
+export interface JsonText {
+  readonly text: string;
+}
+
+export function isJsonText(value: unknown): value is JsonText {
+  return value instanceof JsonTable || value instanceof JsonList;
+}
+
+/** The JSON text of a member; undefined where `JSON.stringify` would leave the member out. */
+export function textOf(value: unknown): string | undefined {
+  if (isJsonText(value)) return value.text;
+  return JSON.stringify(value) as string | undefined;
+}
+
+function join2(a: string, b: string): string {
+  return a === '' ? b : b === '' ? a : a + ',' + b;
+}
+
+function joinTexts(texts: Iterable<string | undefined>): string {
+  let joined: string | undefined;
+  for (const text of texts) {
+    if (text === undefined || text === '') continue;
+    joined = joined === undefined ? text : joined + ',' + text;
+  }
+  return joined ?? '';
+}
+
+/** Keys that an object orders first, ascending, whatever order they were added in. */
+export function isArrayIndex(key: string): boolean {
+  const first = key.charCodeAt(0);
+  if (!(first >= 48 && first <= 57)) return false;
+  return /^(?:0|[1-9]\d{0,9})$/.test(key) && Number(key) < 4294967295;
+}
+
+interface TableEntry<V> {
+  readonly key: string;
+  readonly value: V;
+  /** `"key":value`, or undefined for a member the encoding leaves out. */
+  readonly text: string | undefined;
+  /** The value's own text. */
+  readonly valueText: string | undefined;
+}
+
+function tableEntry<V>(key: string, value: V, valueText = textOf(value)): TableEntry<V> {
+  return {
+    key,
+    value,
+    valueText,
+    text: valueText === undefined ? undefined : JSON.stringify(key) + ':' + valueText,
+  };
+}
+
+class TableChunk<V> {
+  readonly text: string;
+
+  constructor(
+    readonly entries: readonly TableEntry<V>[],
+    /**
+     * Key positions. A chunk made by adding at the end shares this map with the chunk it grew
+     * from and only adds to it, so a position is trusted only where the entry there has the key.
+     */
+    private readonly _at: Map<string, number>,
+    text?: string,
+  ) {
+    this.text = text ?? joinTexts(entries.map((entry) => entry.text));
+  }
+
+  static of<V>(entries: readonly TableEntry<V>[]): TableChunk<V> {
+    return new TableChunk(entries, new Map(entries.map((entry, i) => [entry.key, i])));
+  }
+
+  indexOf(key: string): number | undefined {
+    const at = this._at.get(key);
+    // Every key of every chunk sharing the map is in it, so a missing key is absent here too.
+    if (at === undefined) return undefined;
+    if (this.entries[at]?.key === key) return at;
+    // Another chunk grown from the same one placed this key elsewhere.
+    const found = this.entries.findIndex((entry) => entry.key === key);
+    return found < 0 ? undefined : found;
+  }
+
+  /** This chunk with `entry` replacing the one at `at`, under the same key. */
+  replaced(at: number, entry: TableEntry<V>): TableChunk<V> {
+    const entries = this.entries.slice();
+    entries[at] = entry;
+    return new TableChunk(entries, this._at);
+  }
+
+  /** This chunk with `entry` added at the end; its text extends this chunk's text. */
+  appended(entry: TableEntry<V>): TableChunk<V> {
+    this._at.set(entry.key, this.entries.length);
+    const text =
+      entry.text === undefined
+        ? this.text
+        : this.text === ''
+          ? entry.text
+          : this.text + ',' + entry.text;
+    return new TableChunk([...this.entries, entry], this._at, text);
+  }
+}
+
+/**
+ * A JSON object. Members keep the order an object gives them: array-index keys first in
+ * ascending order, then the rest in the order they were added; replacing a member keeps its place.
+ */
+export class JsonTable<V = JsonValue> implements JsonText {
+  private _text: string | undefined;
+
+  private constructor(
+    /** Array-index keys, ascending; rare in practice, so kept in one plain list. */
+    private readonly _indexed: readonly TableEntry<V>[],
+    private readonly _chunks: readonly TableChunk<V>[],
+    readonly size: number,
+    /**
+     * Every key any table grown from the same origin was given: shared, only added to, so a key
+     * missing here is known absent without looking through the chunks.
+     */
+    private readonly _seen: Set<string>,
+    /** The text of every member but the last chunk's, when the table it came from knew it. */
+    private _head?: string,
+  ) {}
+
+  /** Takes over a decoded object's members, in its own order. */
+  static fromObject<V>(object: { readonly [key: string]: V }): JsonTable<V> {
+    const indexed: TableEntry<V>[] = [];
+    const chunks: TableChunk<V>[] = [];
+    let open: TableEntry<V>[] = [];
+    for (const key of Object.keys(object)) {
+      const entry = tableEntry(key, object[key] as V);
+      if (isArrayIndex(key)) {
+        indexed.push(entry);
+        continue;
+      }
+      open.push(entry);
+      if (open.length === CHUNK) {
+        chunks.push(TableChunk.of(open));
+        open = [];
+      }
+    }
+    if (open.length > 0) chunks.push(TableChunk.of(open));
+    const size = chunks.reduce((sum, chunk) => sum + chunk.entries.length, indexed.length);
+    return new JsonTable(indexed, chunks, size, new Set(Object.keys(object)));
+  }
+
+  get text(): string {
+    if (this._text === undefined) {
+      const last = this._chunks[this._chunks.length - 1];
+      this._text = '{' + join2(this._headText(), last?.text ?? '') + '}';
+    }
+    return this._text;
+  }
+
+  /** Members change mostly in the last chunk, so the text before it is carried from table to table. */
+  private _headText(): string {
+    if (this._head === undefined) {
+      const parts: (string | undefined)[] = this._indexed.map((entry) => entry.text);
+      for (const chunk of this._chunks.slice(0, -1)) parts.push(chunk.text);
+      this._head = joinTexts(parts);
+    }
+    return this._head;
+  }
+
+  private _find(key: string): { chunk: number; at: number } | undefined {
+    if (isArrayIndex(key)) {
+      const at = this._indexed.findIndex((entry) => entry.key === key);
+      return at < 0 ? undefined : { chunk: -1, at };
+    }
+    if (!this._seen.has(key)) return undefined;
+    for (let chunk = this._chunks.length - 1; chunk >= 0; chunk--) {
+      const at = this._chunks[chunk]!.indexOf(key);
+      if (at !== undefined) return { chunk, at };
+    }
+    return undefined;
+  }
+
+  private _entry(key: string): TableEntry<V> | undefined {
+    const found = this._find(key);
+    if (!found) return undefined;
+    return found.chunk < 0 ? this._indexed[found.at] : this._chunks[found.chunk]!.entries[found.at];
+  }
+
+  has(key: string): boolean {
+    return this._find(key) !== undefined;
+  }
+
+  get(key: string): V | undefined {
+    return this._entry(key)?.value;
+  }
+
+  /** The member's own JSON text; undefined when absent or left out of the encoding. */
+  valueText(key: string): string | undefined {
+    return this._entry(key)?.valueText;
+  }
+
+  /** Keys in the order the encoding lists them. */
+  keys(): string[] {
+    const keys = this._indexed.map((entry) => entry.key);
+    for (const chunk of this._chunks) for (const entry of chunk.entries) keys.push(entry.key);
+    return keys;
+  }
+
+  entries(): [string, V][] {
+    const entries: [string, V][] = this._indexed.map((entry) => [entry.key, entry.value]);
+    for (const chunk of this._chunks) {
+      for (const entry of chunk.entries) entries.push([entry.key, entry.value]);
+    }
+    return entries;
+  }
+
+  /** A plain object with the same members (shallow). */
+  toObject(): { [key: string]: V } {
+    return Object.fromEntries(this.entries());
+  }
+
+  /**
+   * The table with `key` set to `value`: in place when present, else added at the end.
+   * `valueText` may be given when the caller already encoded the value.
+   */
+  set(key: string, value: V, valueText?: string): JsonTable<V> {
+    const entry = tableEntry(key, value, valueText ?? textOf(value));
+    const found = this._find(key);
+    if (isArrayIndex(key)) {
+      const indexed = this._indexed.slice();
+      if (found) indexed[found.at] = entry;
+      else {
+        const after = indexed.findIndex((other) => Number(other.key) > Number(key));
+        indexed.splice(after < 0 ? indexed.length : after, 0, entry);
+      }
+      this._seen.add(key);
+      return new JsonTable(indexed, this._chunks, this.size + (found ? 0 : 1), this._seen);
+    }
+    const chunks = this._chunks.slice();
+    if (found) {
+      chunks[found.chunk] = chunks[found.chunk]!.replaced(found.at, entry);
+      const head = found.chunk === chunks.length - 1 ? this._head : undefined;
+      return new JsonTable(this._indexed, chunks, this.size, this._seen, head);
+    }
+    const last = chunks[chunks.length - 1];
+    let head = this._head;
+    if (last && last.entries.length < CHUNK) chunks[chunks.length - 1] = last.appended(entry);
+    else {
+      head = join2(this._headText(), last?.text ?? '');
+      chunks.push(TableChunk.of([entry]));
+    }
+    this._seen.add(key);
+    return new JsonTable(this._indexed, chunks, this.size + 1, this._seen, head);
+  }
+
+  delete(key: string): JsonTable<V> {
+    const found = this._find(key);
+    if (!found) return this;
+    if (found.chunk < 0) {
+      const indexed = this._indexed.slice();
+      indexed.splice(found.at, 1);
+      return new JsonTable(indexed, this._chunks, this.size - 1, this._seen);
+    }
+    const chunks = this._chunks.slice();
+    const entries = chunks[found.chunk]!.entries.slice();
+    entries.splice(found.at, 1);
+    if (entries.length === 0) chunks.splice(found.chunk, 1);
+    else chunks[found.chunk] = TableChunk.of(entries);
+    return new JsonTable(this._indexed, chunks, this.size - 1, this._seen);
+  }
+}
+
+interface ListItem<V> {
+  readonly value: V;
+  readonly text: string;
+  /** The item's key for `removeKey`; undefined without a key function. */
+  readonly key: string | undefined;
+  readonly weight: number;
+}
+
+/** What a list knows of its items beyond their text. */
+export interface ListOptions<V> {
+  /** The key `removeKey` looks for. */
+  keyOf?: (value: V) => string;
+  /** A number per item whose sum `total` keeps (the outbox's pending fragments). */
+  weightOf?: (value: V) => number;
+}
+
+class ListChunk<V> {
+  readonly text: string;
+  /**
+   * Every key an item of this chunk carries, and perhaps more: chunks made from one another
+   * share one set that only grows, so a hit is confirmed on the items themselves.
+   */
+  readonly keys: Set<string>;
+  readonly total: number;
+
+  constructor(
+    readonly items: readonly ListItem<V>[],
+    keys?: Set<string>,
+    text?: string,
+  ) {
+    this.text = text ?? joinTexts(items.map((item) => item.text));
+    this.keys =
+      keys ?? new Set(items.flatMap((item) => (item.key === undefined ? [] : [item.key])));
+    let total = 0;
+    for (const item of items) total += item.weight;
+    this.total = total;
+  }
+}
+
+/** A JSON array of items that may carry a key (the outbox's lower-cased event ids). */
+export class JsonList<V = JsonValue> implements JsonText {
+  private _text: string | undefined;
+
+  private constructor(
+    private readonly _chunks: readonly ListChunk<V>[],
+    readonly length: number,
+    private readonly _options: ListOptions<V>,
+    /**
+     * How many items with each key any list grown from the same origin was given: shared and
+     * only added to. A key given once is in one chunk at most, so a removal can stop there.
+     */
+    private readonly _given: Map<string, number>,
+    /**
+     * The text of every chunk but the first and the last, when the list it came from knew it:
+     * an outbox is added to at the end and emptied from the front.
+     */
+    private _middle?: string,
+  ) {}
+
+  static fromArray<V>(values: readonly V[], options: ListOptions<V> = {}): JsonList<V> {
+    const chunks: ListChunk<V>[] = [];
+    const given = new Map<string, number>();
+    for (let i = 0; i < values.length; i += CHUNK) {
+      const items = values.slice(i, i + CHUNK).map((value) => item(value, options));
+      for (const { key } of items) if (key !== undefined) given.set(key, (given.get(key) ?? 0) + 1);
+      chunks.push(new ListChunk(items));
+    }
+    return new JsonList(chunks, values.length, options, given);
+  }
+
+  /** The sum of the items' weights. */
+  get total(): number {
+    return this._chunks.reduce((sum, chunk) => sum + chunk.total, 0);
+  }
+
+  get text(): string {
+    if (this._text === undefined) {
+      const chunks = this._chunks;
+      const inner =
+        chunks.length <= 1
+          ? (chunks[0]?.text ?? '')
+          : join2(join2(chunks[0]!.text, this._middleText()), chunks[chunks.length - 1]!.text);
+      this._text = '[' + inner + ']';
+    }
+    return this._text;
+  }
+
+  private _middleText(): string {
+    if (this._middle === undefined) {
+      this._middle = joinTexts(this._chunks.slice(1, -1).map((chunk) => chunk.text));
+    }
+    return this._middle;
+  }
+
+  first(): V | undefined {
+    return this._chunks[0]?.items[0]?.value;
+  }
+
+  toArray(): V[] {
+    const values: V[] = [];
+    for (const chunk of this._chunks) for (const entry of chunk.items) values.push(entry.value);
+    return values;
+  }
+
+  push(value: V): JsonList<V> {
+    const added = item(value, this._options);
+    if (added.key !== undefined) this._given.set(added.key, (this._given.get(added.key) ?? 0) + 1);
+    const chunks = this._chunks.slice();
+    const last = chunks[chunks.length - 1];
+    let middle = chunks.length >= 2 ? this._middle : '';
+    if (last && last.items.length < CHUNK) {
+      const keys = last.keys;
+      if (added.key !== undefined) keys.add(added.key);
+      chunks[chunks.length - 1] = new ListChunk(
+        [...last.items, added],
+        keys,
+        last.text + ',' + added.text,
+      );
+    } else {
+      // The old last chunk joins the middle, unless it was also the first.
+      middle = chunks.length >= 2 ? join2(this._middleText(), last!.text) : '';
+      chunks.push(new ListChunk([added]));
+    }
+    return new JsonList(chunks, this.length + 1, this._options, this._given, middle);
+  }
+
+  removeFirst(): JsonList<V> {
+    const first = this._chunks[0];
+    if (!first) return this;
+    const chunks = this._chunks.slice();
+    if (first.items.length === 1) {
+      chunks.shift();
+      return new JsonList(chunks, this.length - 1, this._options, this._given);
+    }
+    chunks[0] = new ListChunk(first.items.slice(1), first.keys);
+    return new JsonList(chunks, this.length - 1, this._options, this._given, this._middle);
+  }
+
+  /** The list without every item whose key is `key`; only chunks holding one are copied. */
+  removeKey(key: string): JsonList<V> {
+    let removed = 0;
+    let changed = 0;
+    const once = (this._given.get(key) ?? 0) <= 1;
+    const chunks: ListChunk<V>[] = [];
+    for (const [at, chunk] of this._chunks.entries()) {
+      if (once && removed > 0) {
+        chunks.push(chunk);
+        continue;
+      }
+      const kept = chunk.keys.has(key)
+        ? chunk.items.filter((entry) => entry.key !== key)
+        : undefined;
+      if (kept === undefined || kept.length === chunk.items.length) {
+        chunks.push(chunk);
+        continue;
+      }
+      removed += chunk.items.length - kept.length;
+      // Only a first chunk that keeps some items leaves the middle as it was.
+      changed += at === 0 && kept.length > 0 ? 1 : 2;
+      if (kept.length > 0) chunks.push(new ListChunk(kept, chunk.keys));
+    }
+    if (removed === 0) return this;
+    const middle = changed === 1 ? this._middle : undefined;
+    return new JsonList(chunks, this.length - removed, this._options, this._given, middle);
+  }
+}
+
+function item<V>(value: V, { keyOf, weightOf }: ListOptions<V>): ListItem<V> {
+  // An array writes a member the encoding cannot represent as null.
+  return {
+    value,
+    text: textOf(value) ?? 'null',
+    key: keyOf?.(value),
+    weight: weightOf?.(value) ?? 0,
+  };
+}

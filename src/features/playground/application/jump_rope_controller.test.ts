@@ -1,0 +1,289 @@
+import { isoUtc } from '../../../core/foundation/clock';
+import type { JsonObject } from '../../../core/foundation/json';
+import { MemorySecureStorage } from '../../../core/platform/secure_storage';
+import { makeRun } from '../../../../test/jump_rope_fixtures';
+import { LedgerRig } from '../../../../test/ledger_fixture';
+import { ChildStore } from '../../../app/child_store';
+import type { EconomyController } from '../../economy/application/economy_controller';
+import { MemoryShopStore } from '../../shop/data/shop_store';
+import {
+  DeviceJumpRopeStore,
+  SyncedJumpRopeStore,
+  type JumpRopeStore,
+} from '../data/jump_rope_store';
+import {
+  DevicePlaygroundPrivacyStore,
+  SyncedPlaygroundPrivacyStore,
+} from '../data/playground_privacy_store';
+import { JumpRopeDailyEnergy, JumpRopeRewardConfig } from '../domain/jump_rope_reward_rules';
+import { shanghaiDateKey } from '../domain/jump_rope_run';
+import { PlaygroundPrivacy } from '../domain/playground_privacy';
+import { JumpRopeController } from './jump_rope_controller';
+
+class CountingStore implements JumpRopeStore {
+  text: string | null = null;
+  writes = 0;
+  failWrites = false;
+
+  async read(): Promise<string | null> {
+    return this.text;
+  }
+
+  async write(text: string): Promise<void> {
+    if (this.failWrites) throw new Error('disk full');
+    this.writes += 1;
+    this.text = text;
+  }
+}
+
+function deviceController(
+  store: JumpRopeStore = new CountingStore(),
+  storage = new MemorySecureStorage(),
+) {
+  return new JumpRopeController(new DevicePlaygroundPrivacyStore('privacy', storage), store, {
+    clock: () => Date.parse('2026-03-05T02:01:00Z'),
+  });
+}
+
+describe('JumpRopeController in device mode', () => {
+  it('records nothing before a restore, and writes a run recorded twice only once', async () => {
+    const store = new CountingStore();
+    const controller = deviceController(store);
+    const run = makeRun({ id: 'a' });
+    await expect(controller.record(run, 'key')).resolves.toBeNull();
+    await controller.restore();
+    const first = await controller.record(run, 'key');
+    const second = await controller.record(run, 'key');
+    expect(second!.claims).toEqual(first!.claims);
+    expect(store.writes).toBe(1);
+    expect([controller.awardedEnergy, controller.awardedFragments]).toEqual([20, 2 + 1]);
+  });
+
+  it('keeps the old ledger and says so when a write fails', async () => {
+    const store = new CountingStore();
+    const controller = deviceController(store);
+    await controller.restore();
+    store.failWrites = true;
+    await expect(controller.record(makeRun(), 'k')).resolves.toBeNull();
+    expect(controller.error).toBe('成绩还没有保存，请重试。记录和奖励都没有变化。');
+    expect(controller.ledger.runs).toEqual([]);
+  });
+
+  it('blocks records after an unreadable ledger', async () => {
+    const store = new CountingStore();
+    store.text = '{"version":2}';
+    const controller = deviceController(store);
+    await controller.restore();
+    expect([controller.restored, controller.loaded, controller.error]).toEqual([
+      true,
+      false,
+      '跳绳记录暂时读不出来，请重试',
+    ]);
+    await expect(controller.record(makeRun(), 'k')).resolves.toBeNull();
+    expect(controller.baseline()).toBeNull();
+  });
+
+  it('clears the history only when there is one, keeping the best count', async () => {
+    const store = new CountingStore();
+    const controller = deviceController(store);
+    await controller.restore();
+    await expect(controller.clearHistory()).resolves.toBe(false);
+    expect(store.writes).toBe(0);
+    await controller.record(makeRun({ detectedCount: 90 }), 'k');
+    await expect(controller.clearHistory()).resolves.toBe(true);
+    expect([
+      controller.history.length,
+      controller.recordedRuns.length,
+      controller.personalBest,
+    ]).toEqual([0, 0, 90]);
+  });
+
+  it('persists the device ledger under its secure key', async () => {
+    const storage = new MemorySecureStorage();
+    const controller = deviceController(new DeviceJumpRopeStore(storage), storage);
+    await controller.restore();
+    await controller.record(makeRun({ id: 'kept' }), 'k');
+    const again = deviceController(new DeviceJumpRopeStore(storage), storage);
+    await again.restore();
+    expect(again.ledger.runs.map((r) => r.id)).toEqual(['kept']);
+    expect([...storage.entries.keys()]).toContain('kelvoran.jump-rope.ledger.v1');
+  });
+
+  it('reports the notice as due until privacy is saved, and refuses a second save meanwhile', async () => {
+    const controller = deviceController();
+    await controller.loadPrivacy();
+    expect([controller.privacyLoaded, controller.privacy]).toEqual([true, null]);
+    const saving = controller.savePrivacy(new PlaygroundPrivacy(true, false));
+    await expect(controller.savePrivacy(PlaygroundPrivacy.defaults)).resolves.toBe(false);
+    await expect(saving).resolves.toBe(true);
+    expect(controller.effectivePrivacy.ranking).toBe(false);
+  });
+});
+
+describe('JumpRopeController in synced mode', () => {
+  let rig: LedgerRig;
+  let economy: EconomyController;
+  let now: number;
+
+  beforeAll(async () => {
+    rig = await LedgerRig.start();
+  });
+  afterAll(() => rig.close());
+
+  async function synced(config?: JumpRopeRewardConfig) {
+    rig.reseed();
+    economy = rig.open();
+    await economy.synchronize();
+    const child = rig.child();
+    const store = new ChildStore(new MemoryShopStore());
+    const prefix = `remote:${rig.backend.origin}:${rig.account.accountId}:${child.id}`;
+    now = Date.now();
+    const controller = new JumpRopeController(
+      new SyncedPlaygroundPrivacyStore(
+        economy.client,
+        child.id,
+        prefix,
+        store,
+        new DevicePlaygroundPrivacyStore(`${prefix}.notice`, new MemorySecureStorage()),
+      ),
+      new SyncedJumpRopeStore(economy, store, economy.scope),
+      { economy, config, clock: () => now },
+    );
+    await controller.restore();
+    return controller;
+  }
+
+  /** Puts server claims into the stored snapshot, as a snapshot from the server would. */
+  async function withClaims(claims: JsonObject[]): Promise<void> {
+    await economy.restore({ ...economy.snapshot, activityRewardClaims: claims });
+  }
+
+  it('reports nothing as awarded, and a rejected event as failed', async () => {
+    const controller = await synced();
+    const receipt = await controller.record(makeRun({ detectedCount: 20_000 }), 'k');
+    expect(receipt).toMatchObject({
+      pending: false,
+      energy: 0,
+      failure: '这条活动记录未通过校验，奖励未发放',
+    });
+    expect([controller.awardedEnergy, controller.awardedFragments]).toEqual([0, 0]);
+    expect(controller.ledger.awardedEnergy).toBe(20);
+  });
+
+  it('reads the daily state from the server claims of today, skipping unreadable ones', async () => {
+    const rule = new JumpRopeDailyEnergy('d', '1', 20, 2, 60, 60, 120_000);
+    const controller = await synced(new JumpRopeRewardConfig([], [], rule));
+    expect(controller.dailyRemaining).toBe(2);
+    const today = shanghaiDateKey(now);
+    await withClaims([
+      {
+        claimKey: 'a',
+        program: 'jumpRopeDaily',
+        dateKey: today,
+        confirmedAt: isoUtc(now - 30_000),
+      },
+      { claimKey: 'b', program: 'jumpRopeDaily', dateKey: today, confirmedAt: 'not a time' },
+      { claimKey: 'c', program: 'jumpRopeDaily', dateKey: '2020-01-01', confirmedAt: isoUtc(now) },
+      { claimKey: 'd', program: 'jumpRopeMilestone', definitionId: 'm1' },
+    ]);
+    expect(controller.dailyRemaining).toBe(1);
+    expect(controller.dailyCooldown).toBe(90_000);
+    now += 200_000;
+    expect(controller.dailyCooldown).toBe(0);
+    expect(controller.baseline()).toMatchObject({ dailyRemaining: 1, dailyCooldown: 0 });
+  });
+
+  it('treats a negative daily limit as none left, never as an error', async () => {
+    const rule = new JumpRopeDailyEnergy('d', '1', 20, -3, 60, 60, 120_000);
+    const controller = await synced(new JumpRopeRewardConfig([], [], rule));
+    expect(controller.dailyRemaining).toBe(0);
+    await withClaims([
+      { claimKey: 'x', program: 'jumpRopeDaily', dateKey: shanghaiDateKey(now), confirmedAt: 5 },
+    ]);
+    expect([controller.dailyRemaining, controller.dailyCooldown]).toEqual([0, 0]);
+  });
+
+  it('saves a parent’s settings without answering the child’s notice', async () => {
+    const controller = await synced();
+    expect(controller.privacy).toBeNull();
+    await expect(
+      controller.savePrivacy(new PlaygroundPrivacy(true, false), { acceptNotice: false }),
+    ).resolves.toBe(true);
+    expect(controller.privacy).toBeNull();
+    expect(controller.effectivePrivacy.ranking).toBe(false);
+    await controller.loadPrivacy({ refresh: true });
+    expect(controller.privacy).toBeNull();
+    await expect(controller.savePrivacy(new PlaygroundPrivacy(true, true, true))).resolves.toBe(
+      true,
+    );
+    expect(controller.privacy?.anonymous).toBe(true);
+  });
+
+  it('applies a social restriction met by any request, and empties the client’s slot on dispose', async () => {
+    const controller = await synced();
+    const child = rig.child();
+    const endsAt = new Date(now + 600_000).toISOString();
+    await fetch(`${rig.backend.origin}/__test__/children/${child.id}/social-restriction`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ permanent: false, endsAt, reason: 'report' }),
+    });
+    let notified = 0;
+    controller.addListener(() => (notified += 1));
+    await expect(controller.savePrivacy(new PlaygroundPrivacy(false))).resolves.toBe(false);
+    expect(notified).toBeGreaterThan(0);
+    expect(controller.effectivePrivacy.activeRestrictionAt(now)?.reason).toBe('report');
+    expect(economy.client.onSocialRestricted).toBeDefined();
+    controller.dispose();
+    expect(economy.client.onSocialRestricted).toBeUndefined();
+  });
+});
+
+describe('JumpRopeController privacy re-check', () => {
+  it('reloads one second after an active restriction ends', async () => {
+    const timers: { ms: number; run: () => void }[] = [];
+    const now = Date.parse('2026-03-05T02:00:00Z');
+    let reads = 0;
+    const restricted = PlaygroundPrivacy.fromJson({
+      restriction: { permanent: false, endsAt: new Date(now + 600_000).toISOString(), reason: '' },
+    });
+    const controller = new JumpRopeController(
+      { read: async () => (reads++, restricted), write: async () => undefined },
+      new CountingStore(),
+      {
+        clock: () => now,
+        timers: {
+          setTimeout: (run, ms) => timers.push({ ms, run }),
+          clearTimeout: () => undefined,
+        },
+      },
+    );
+    await controller.loadPrivacy();
+    expect(timers.map((t) => t.ms)).toEqual([601_000]);
+    timers[0]!.run();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(reads).toBe(2);
+  });
+
+  it('waits no longer than a timer can hold for a restriction that ends months away', async () => {
+    const timers: { ms: number; run: () => void }[] = [];
+    const now = Date.parse('2026-03-05T02:00:00Z');
+    const restricted = PlaygroundPrivacy.fromJson({
+      restriction: { endsAt: new Date(now + 90 * 86_400_000).toISOString(), reason: 'reports' },
+    });
+    const controller = new JumpRopeController(
+      { read: async () => restricted, write: async () => undefined },
+      new CountingStore(),
+      {
+        clock: () => now,
+        timers: {
+          setTimeout: (run, ms) => timers.push({ ms, run }),
+          clearTimeout: () => undefined,
+        },
+      },
+    );
+    await controller.loadPrivacy();
+    // Above 2^31 - 1 ms a timer fires at once, which would reload in a loop.
+    expect(timers.map((t) => t.ms)).toEqual([2_147_483_647]);
+  });
+});
