@@ -1,5 +1,6 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+
+import { expectAccessible } from './accessibility';
 
 export interface RecordedRequest {
   method: string;
@@ -34,22 +35,13 @@ export async function codesSentTo(request: APIRequestContext, target: string): P
   return ((await reply.json()) as { codes: unknown[] }).codes.length;
 }
 
-/** No serious or critical accessibility violation on the screen as it stands. */
-export async function expectAccessible(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze();
-  const bad = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(bad).toEqual([]);
-}
-
 /**
  * Every screen the sign-in road shows passes through here: its screenshot is kept with the test's
  * results and it is checked for accessibility.
  */
 export async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
-  await expectAccessible(page);
+  await expectAccessible(page, name);
 }
 
 /** Welcome → "开始使用" → the login screen, with the consent documents loaded. */
