@@ -24,8 +24,7 @@ test('a new user opens the app and is welcomed with the start button', async ({ 
   await expect(page.getByTestId('welcome-fade')).toHaveAttribute('aria-hidden', 'true');
   await expectAccessible(page, 'the welcome screen');
   await start.tap();
-  // The start button stays put until the sign-in route exists; the screen must not break.
-  await expect(page.getByTestId('welcome-screen')).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
 });
 
 test('the page shows the launch background before the app bundle has run', async ({ page }) => {

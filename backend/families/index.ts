@@ -12,6 +12,7 @@ import { privacyFamily } from './privacy';
 import { contentFamily } from './content';
 import { courseAssetsFamily } from './course_assets';
 import { guideFamily } from './guide';
+import { legalFamily } from './legal';
 import { missionsFamily } from './missions';
 import { reviewFamily } from './review';
 import { shopFamily } from './shop';
@@ -32,6 +33,7 @@ export const families: Family[] = [
   reviewFamily,
   guideFamily,
   authFamily,
+  legalFamily,
   onboardingFamily,
   entryFamily,
   devicesFamily,

@@ -1,5 +1,7 @@
 /** The welcome screen's route: the navigator's home page. */
 export const WELCOME_ROUTE = '/';
+/** The sign-in route over the welcome screen. */
+export const LOGIN_ROUTE = 'login';
 /** The signed-in child's home. */
 export const HOME_ROUTE = 'child-home';
 /** The growth review, opened from home's profile tab, and its two pages. */

@@ -42,6 +42,8 @@ import { useAppMotion } from './app_motion';
 import {
   DEV_REWARD_ROUTE,
   FRAGMENT_LEDGER_ROUTE,
+  HOME_ROUTE,
+  LOGIN_ROUTE,
   PLANET_ARCHIVE_ROUTE,
   REVIEW_ROUTE,
   WELCOME_ROUTE,
@@ -51,11 +53,13 @@ import { netInfoConnectivity, platformOsVersion } from './app_services_platform'
 import { AppSnackBar } from './app_snack_bar_view';
 import { appTitleFor } from './app_title';
 import { KelvoranPlanetAppState } from './kelvoran_planet_app_state';
+import { LoginRoute } from './login_route';
 import type { SystemMotionSource } from './system_motion';
 import { ignoreRejection } from '../core/foundation/ignore_failure';
 
 export type RootStackParamList = {
   '/': undefined;
+  login: undefined;
   // Home opens here once a signed-in child can be entered.
   'child-home': undefined;
   // The growth review and its two pages, for the child context with this key.
@@ -91,6 +95,9 @@ function devTarget(): 'review' | 'reward' | undefined {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Until the entry gate and home are built, a signed-in child lands on a small page of its own.
+const ChildHome = lazy(() => import('./child_home_placeholder'));
 
 /** The launch screen's own colour, shown until the launch art is in. */
 const LAUNCH_BACKGROUND = 0xff3f616e;
@@ -162,11 +169,33 @@ function WelcomeRoute(props: { state: KelvoranPlanetAppState; buttonRef: RefObje
       onRetry={state.welcomeRetry}
       retryLabel={state.retryLabel}
       onShown={state.welcomeShown}
-      // The sign-in route grows out of this button once the login screens exist; until then
-      // the press gives its haptic and stays on the welcome screen.
-      onStart={() => {}}
+      onStart={state.welcomeStart}
     />
   );
+}
+
+function LoginRouteScreen(props: {
+  state: KelvoranPlanetAppState;
+  leave: () => void;
+  animationsOff: boolean;
+}) {
+  const state = useListenable(props.state);
+  const entry = state.login;
+  if (!entry) return null;
+  return (
+    <LoginRoute
+      entry={entry}
+      apiBase={state.session.apiBase}
+      leave={props.leave}
+      animationsOff={props.animationsOff}
+    />
+  );
+}
+
+function ChildHomeScreen(props: { state: KelvoranPlanetAppState }) {
+  const state = useListenable(props.state);
+  const nickname = state.enteredChild?.nickname;
+  return <ChildHome nickname={typeof nickname === 'string' ? nickname : undefined} />;
 }
 
 /** The root view: theme, motion flags, the system bars and the app's one navigator. */
@@ -248,7 +277,11 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
             documentTitle={{ enabled: true, formatter: () => title }}
             onReady={() => {
               state.routes.sync(routesOf(navigationRef.getRootState()));
-              state.attachNavigator({ canPop: () => navigationRef.canGoBack() });
+              state.attachNavigator({
+                canPop: () => navigationRef.canGoBack(),
+                openLogin: () => navigationRef.navigate(LOGIN_ROUTE),
+                openHome: () => navigationRef.reset({ index: 0, routes: [{ name: HOME_ROUTE }] }),
+              });
             }}
             onStateChange={(next) => state.routes.sync(routesOf(next))}
           >
@@ -266,6 +299,25 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
               >
                 <Stack.Screen name={WELCOME_ROUTE}>
                   {() => <WelcomeRoute state={state} buttonRef={welcomeButton} />}
+                </Stack.Screen>
+                <Stack.Screen
+                  name={LOGIN_ROUTE}
+                  // The route draws its own entrance, growing out of the start button over the
+                  // welcome screen, which stays in view beneath it until the growth is done.
+                  options={{ animation: 'none', presentation: 'transparentModal' }}
+                >
+                  {({ navigation }) => (
+                    <LoginRouteScreen
+                      state={state}
+                      animationsOff={motion.animationsDisabled}
+                      leave={() => {
+                        if (navigation.canGoBack()) navigation.goBack();
+                      }}
+                    />
+                  )}
+                </Stack.Screen>
+                <Stack.Screen name={HOME_ROUTE}>
+                  {() => <ChildHomeScreen state={state} />}
                 </Stack.Screen>
                 <Stack.Screen name={REVIEW_ROUTE}>
                   {({ route }) => (

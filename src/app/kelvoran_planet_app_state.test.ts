@@ -21,8 +21,9 @@ import { withTestBackend } from '../../test/backend_fixture';
 import { AnalyticsRig } from '../../test/child_analytics';
 import { FakeLifecycle } from '../../test/lifecycle_fakes';
 import { FakeFeedbackPlatform } from '../../test/platform_fakes';
-import { SessionTestStore, sessionKey, storedRecord } from '../../test/session_fixture';
-import { AppRoutes, HOME_ROUTE, WELCOME_ROUTE, type AppRoute } from './app_routes';
+import { SessionTestStore, lastCode, sessionKey, storedRecord } from '../../test/session_fixture';
+import { AppRoutes, HOME_ROUTE, LOGIN_ROUTE, WELCOME_ROUTE, type AppRoute } from './app_routes';
+import { LoginConsent } from '../features/auth/domain/login_consent';
 import { onIgnoredFailure } from '../core/foundation/ignore_failure';
 import type { AppLifecycleState } from '../core/platform/app_lifecycle';
 import { PlatformFeedback } from '../core/platform/platform_feedback';
@@ -579,6 +580,97 @@ describe('KelvoranPlanetAppState', () => {
       expect(r.state.networkDoubt).toBe(false);
       expect(r.timers.oneShotDelays()).toEqual([]);
       expect(r.blockedReasons()).toEqual([]);
+    });
+  });
+
+  describe('welcome start and the sign-in hand-off', () => {
+    const loginRoutes: AppRoute[] = [...welcomeOnly, { key: 'l', name: LOGIN_ROUTE }];
+
+    function navigator() {
+      const opened: string[] = [];
+      return {
+        opened,
+        handle: {
+          canPop: () => false,
+          openLogin: () => opened.push('login'),
+          openHome: () => opened.push('home'),
+        } satisfies NavigatorHandle,
+      };
+    }
+
+    /** Agrees, asks for a code and enters it, as the login screen does. */
+    async function signIn(state: KelvoranPlanetAppState, phone: string) {
+      const login = state.login!;
+      const callbacks = login.callbacks;
+      const [a, b, c, d] = await callbacks.loadConsentDocuments!();
+      await callbacks.onAgree!(phone, new LoginConsent([a!, b!], [c!, d!]));
+      await callbacks.onRequestPhoneCode!(phone);
+      return callbacks.onVerifyPhone!(phone, await lastCode(backend, phone));
+    }
+
+    it('opens one login route however often "开始使用" is pressed', async () => {
+      const nav = navigator();
+      const r = await started({ navigator: nav.handle });
+      r.state.welcomeStart();
+      r.state.welcomeStart();
+      await settle();
+      expect(nav.opened).toEqual(['login']);
+      expect(r.state.login).toBeDefined();
+    });
+
+    it('leads a new account to the profile form and hands the created child on', async () => {
+      const nav = navigator();
+      const r = await started({ navigator: nav.handle });
+      r.state.welcomeStart();
+      await settle();
+      r.state.routes.sync(loginRoutes);
+      const phone = '+8613811112222';
+      expect(await signIn(r.state, phone)).toBe('newUser');
+      await r.state.login!.callbacks.onOnboard!({
+        nickname: '星星',
+        birthday: new Date(2019, 2, 5),
+        gender: 'girl',
+      });
+      expect(nav.opened).toEqual(['login', 'home']);
+      const child = r.state.enteredChild!;
+      expect(child.nickname).toBe('星星');
+      expect(r.state.session.lastChildId).toBe(child.id);
+      expect(r.state.session.isPendingOnboardingChild(child.id as string)).toBe(false);
+      expect(r.state.login).toBeUndefined();
+      await settle();
+      expect(r.funnel().map((p) => p.phase)).toEqual([
+        'login_started',
+        'verified',
+        'profile_completed',
+        'child_selected',
+      ]);
+    });
+
+    it('enters the child of a returning account at once', async () => {
+      const nav = navigator();
+      const accounts = backend.backend.api.accounts;
+      const account = accounts.createAccount({ phone: '+8613833334444' });
+      const child = accounts.addChild(account.id, '乐乐');
+      const r = await started({ navigator: nav.handle });
+      r.state.welcomeStart();
+      await settle();
+      expect(await signIn(r.state, '+8613833334444')).toBe('returningUser');
+      expect(r.state.enteredChild?.id).toBe(child.id);
+      expect(nav.opened).toEqual(['login', 'home']);
+    });
+
+    it('counts backing out of the login route as a new entry attempt', async () => {
+      const nav = navigator();
+      const r = await started({ navigator: nav.handle });
+      r.state.welcomeStart();
+      await settle();
+      const before = r.state.entryId;
+      r.state.routes.sync(loginRoutes);
+      r.state.routes.sync(welcomeOnly);
+      await settle();
+      expect(r.state.login).toBeUndefined();
+      expect(r.state.entryId).not.toBe(before);
+      expect(r.funnel().map((p) => p.phase)).toContain('cancelled');
     });
   });
 

@@ -8,8 +8,9 @@ import {
 import type { EntryBranch, EntryPhase } from '../core/analytics/analytics_vocabulary';
 import { ChangeNotifier } from '../core/foundation/change_notifier';
 import { Stopwatch, systemClock, type Clock } from '../core/foundation/clock';
-import { TimeoutException } from '../core/foundation/errors';
+import { StateError, TimeoutException } from '../core/foundation/errors';
 import { ignoreFailure, ignoreRejection } from '../core/foundation/ignore_failure';
+import type { JsonObject } from '../core/foundation/json';
 import {
   isForeground,
   silentLifecycle,
@@ -18,6 +19,8 @@ import {
 } from '../core/platform/app_lifecycle';
 import { PlatformFeedback } from '../core/platform/platform_feedback';
 import type { BackendSession } from '../features/auth/data/backend_session';
+import type { LoginResult } from '../features/auth/domain/login_result';
+import type { OnboardingProfile } from '../features/auth/domain/onboarding_profile';
 import { ParentPreferences } from '../features/parent_center/data/parent_preferences';
 import { ShopFailure } from '../features/shop/domain/shop_models';
 import {
@@ -37,6 +40,7 @@ import {
 } from './app_services';
 import { SnackBarMessages } from './app_snack_bar';
 import type { ChildEconomies } from './child_economies';
+import { LoginEntry, type LoginEntrySteps } from './login_entry';
 
 /** The outcome of checking the saved sign-in at start-up. */
 export type AccountEntry = 'login' | 'uncertain' | 'enter';
@@ -59,6 +63,10 @@ export interface SavedAccount {
 /** The navigator as the root state needs it; attached once it is mounted. */
 export interface NavigatorHandle {
   canPop(): boolean;
+  /** Pushes the login route over the welcome screen. */
+  openLogin?(): void;
+  /** Replaces every route by home. */
+  openHome?(): void;
 }
 
 export type StartupTimers = Pick<AnalyticsTimers, 'setTimeout' | 'clearTimeout'>;
@@ -146,6 +154,9 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
   private _lifecycleObserver: (() => void) | undefined;
   private _started = false;
   private _navigator: NavigatorHandle | undefined;
+  private _login: LoginEntry | undefined;
+  private _loginShown = false;
+  private _enteredChild: JsonObject | undefined;
 
   /** The root's snack bar. */
   readonly snackBar = new SnackBarMessages();
@@ -335,6 +346,125 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
 
   private get _entryAnalytics(): AnalyticsScope | undefined {
     return this._analytics.closed ? undefined : this._analytics.scope(this._entryOwner);
+  }
+
+  // Welcome start and sign-in ------------------------------------------------------------------
+
+  /** The login route's steps while it is open; none otherwise. */
+  get login(): LoginEntry | undefined {
+    return this._login;
+  }
+
+  /** The child handed on by the last sign-in or onboarding, until the entry gate takes over. */
+  get enteredChild(): JsonObject | undefined {
+    return this._enteredChild;
+  }
+
+  /** The welcome screen's "开始使用", with the button's rectangle the login route grows from. */
+  readonly welcomeStart = (origin?: LoginEntrySteps['origin']): void => {
+    void this._onWelcomeStart(origin);
+  };
+
+  private async _onWelcomeStart(origin?: LoginEntrySteps['origin']): Promise<void> {
+    if (this._restoring || this._disposing || this._login) return;
+    this._restoring = true;
+    this._entryBranch = 'unknown';
+    try {
+      await this._analytics.restore();
+      await this._restoreSession();
+      if (this._disposing) return;
+      const entry = await this._canResumeAccount();
+      if (entry === 'uncertain') {
+        this._update(() => {
+          this._networkDoubt = true;
+          this._startupBlocked = true;
+        });
+        await this._entry('blocked', { reason: 'network' });
+        this._scheduleStartupRetry();
+        return;
+      }
+      if (entry === 'enter' && (await this._resumeSavedAccount())) return;
+      if (this._disposing) return;
+      const entryId = this._entryId;
+      this._login = new LoginEntry({
+        session: this._session,
+        afterAuthentication: () => this._afterAuthentication(),
+        onboard: (profile) => this._onboard(profile),
+        enterReturningAccount: () => this._enterReturningAccount(),
+        entryPhase: async (phase) => {
+          if (this._entryId === entryId) await this._entry(phase);
+        },
+        origin,
+      });
+      await this._entry('loginStarted');
+      this._loginShown = false;
+      this._navigator?.openLogin?.();
+      this.notifyListeners();
+    } catch (error) {
+      const network = this._networkFailure(error);
+      await this._entry('blocked', { reason: network ? 'network' : 'agreement' });
+      if (network && !this._disposing) {
+        this._update(() => {
+          this._networkDoubt = true;
+          this._startupBlocked = true;
+        });
+        this._scheduleStartupRetry();
+      } else {
+        this._showSnackBarWhileMounted('暂时无法连接账号，请检查网络后重试');
+      }
+    } finally {
+      this._restoring = false;
+      this._maybeShowUpdate();
+    }
+  }
+
+  /** After a verified sign-in: a new account goes to the profile form, others enter a child. */
+  async _afterAuthentication(): Promise<LoginResult> {
+    const children = await this._session.children();
+    this._entryBranch = children.length === 0 ? 'noChild' : 'existingAccount';
+    await this._entry('verified');
+    if (children.length === 0) return 'newUser';
+    // Until the child chooser exists, the remembered child is entered, else the first one.
+    const remembered = this._session.lastChildId;
+    const child = children.find((c) => c.id === remembered) ?? children[0];
+    if (child && (await this.enterChild(child))) return 'returningUser';
+    await this._entry('cancelled');
+    return 'cancelled';
+  }
+
+  /** The profile form's submission: creates the first child and enters it. */
+  private async _onboard(profile: OnboardingProfile): Promise<void> {
+    const child = await this._session.onboard(profile);
+    await this._entry('profileCompleted');
+    if (!(await this.enterChild(child))) {
+      throw new StateError('资料已保存，尚未完成进入，请重试');
+    }
+  }
+
+  private _enterReturningAccount(): void {
+    if (this._disposing || !this._session.signedIn) return;
+    if (!this.routes.atHome) this._navigator?.openHome?.();
+  }
+
+  /**
+   * The hand-off from sign-in to the entry gate: the child is remembered and, until the gate
+   * exists, home opens at once. True when the child was entered.
+   */
+  async enterChild(child: JsonObject): Promise<boolean> {
+    const id = child.id;
+    if (this._disposing || typeof id !== 'string' || id === '' || !this._session.signedIn) {
+      return false;
+    }
+    const epoch = this._session.identityEpoch;
+    await this._session.rememberChild(id);
+    if (this._session.isPendingOnboardingChild(id)) await this._session.finishOnboarding(id);
+    if (this._disposing || this._session.identityEpoch !== epoch) return false;
+    this._enteredChild = child;
+    await this._entry('childSelected');
+    this._login = undefined;
+    this._navigator?.openHome?.();
+    this.notifyListeners();
+    return true;
   }
 
   // Start-up restore ----------------------------------------------------------------------------
@@ -570,8 +700,26 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
 
   private _routesChanged(): void {
     if (this._disposing) return;
+    if (this._login) {
+      const shown = !this.routes.atWelcome;
+      if (shown) this._loginShown = true;
+      else if (this._loginShown) this._loginClosed();
+    }
     this.notifyListeners();
     this._maybeShowUpdate();
+  }
+
+  /** The parent backed out of the login route: a new entry attempt begins. */
+  private _loginClosed(): void {
+    this._login = undefined;
+    this._loginShown = false;
+    const entryId = this._entryId;
+    void this._entry('cancelled').then(() => {
+      if (!this._disposing && this._entryId === entryId && this.routes.atWelcome) {
+        this._restartEntry();
+        this._entryBranch = 'unknown';
+      }
+    });
   }
 
   private _updatePromptAllowed(): boolean {

@@ -7,6 +7,7 @@ import {
   type JsonObject,
 } from '../../../core/foundation/json';
 import type { ShopApiClient } from '../../../core/network/shop_api_client';
+import type { ShopStore } from '../../shop/data/shop_store';
 import { ShopFailure } from '../../shop/domain/shop_models';
 import { ChildProfile } from '../domain/child_profile';
 import type { OnboardingProfile } from '../domain/onboarding_profile';
@@ -63,6 +64,11 @@ export class BackendSession {
   /** The session's own client; its owner is the session, which closes it in `close`. */
   get api(): ShopApiClient {
     return this._core.api;
+  }
+
+  /** The key-value store the record lives in; per-account records of other features share it. */
+  get store(): ShopStore {
+    return this._core.store;
   }
 
   get apiBase(): string {

@@ -1,0 +1,114 @@
+import { useNavigation, usePreventRemove } from '@react-navigation/native';
+import { Suspense, lazy, useEffect, useState } from 'react';
+
+import { ignoreRejection } from '../core/foundation/ignore_failure';
+import { useListenable } from '../core/foundation/use_listenable';
+import { preloadBundledImages } from '../core/widgets/image_preload';
+import { AppTheme, mergeButtonStyle } from '../core/theme/app_theme';
+import { LoginRouteTransition } from '../features/auth/presentation/login_route_transition';
+import { LoginScreen, type RenderReader } from '../features/auth/presentation/login_screen';
+import { LoginScreenController } from '../features/auth/presentation/login_screen_controller';
+import { ONBOARDING_ART } from '../features/onboarding/presentation/onboarding_art';
+import type { LoginEntry } from './login_entry';
+
+// Beyond the login page itself everything loads on demand: the first screen never waits for it.
+const OnboardingScreen = lazy(async () => ({
+  default: (await import('../features/onboarding/presentation/onboarding_screen')).OnboardingScreen,
+}));
+const LegalReader = lazy(async () => ({
+  default: (await import('../features/legal/presentation/legal_reader')).LegalReader,
+}));
+const PublishedLegalReader = lazy(async () => ({
+  default: (await import('../features/legal/presentation/legal_reader')).PublishedLegalReader,
+}));
+
+/** The welcome screen's start button, as the route's growth starts from it. */
+const WELCOME_BUTTON = mergeButtonStyle(AppTheme.shared.filledButton, AppTheme.welcomeAction);
+
+export interface LoginRouteProps {
+  entry: LoginEntry;
+  apiBase: string;
+  animationsOff: boolean;
+  /** Closes the route (back to the welcome screen). */
+  leave: () => void;
+}
+
+/** The login route: one login screen over the root state's sign-in steps. */
+export function LoginRoute(props: LoginRouteProps) {
+  const { entry, apiBase, leave, animationsOff } = props;
+  // Set when the screen itself closes the route (a cancelled sign-in, a declined consent), which
+  // may happen from the code step, where a plain back is refused.
+  const [leaving] = useState(() => ({ current: false }));
+  const [controller] = useState(
+    () =>
+      new LoginScreenController({
+        ...entry.callbacks,
+        appleEmailPending: entry.appleEmailPending,
+        leave: () => {
+          leaving.current = true;
+          leave();
+        },
+      }),
+  );
+  useEffect(() => () => controller.dispose(), [controller]);
+  // The profile page's art is decoded ahead, so that it shows without delay.
+  useEffect(() => {
+    if (entry.callbacks.onVerifyEmail) {
+      ignoreRejection('login.preload_onboarding_art', preloadBundledImages(ONBOARDING_ART));
+    }
+  }, [entry]);
+  const c = useListenable(controller);
+  const navigation = useNavigation();
+
+  // The code step and the profile page keep the route; back returns to the step before.
+  usePreventRemove(!c.canPop, ({ data }) => {
+    // Only going back is refused; home replacing every route goes ahead.
+    const kind = data.action.type;
+    if (leaving.current || (kind !== 'GO_BACK' && kind !== 'POP' && kind !== 'POP_TO_TOP')) {
+      navigation.dispatch(data.action);
+      return;
+    }
+    if (c.profileOpen) {
+      if (!c.profileBusy) controller.closeProfile();
+      return;
+    }
+    controller.back();
+  });
+
+  const renderReader: RenderReader = (target, close) => (
+    <Suspense fallback={null}>
+      {target.document ? (
+        <LegalReader document={target.document} onClose={close} />
+      ) : (
+        <PublishedLegalReader documentId={target.documentId} apiBase={apiBase} onClose={close} />
+      )}
+    </Suspense>
+  );
+
+  const origin = entry.origin
+    ? { ...entry.origin, radius: WELCOME_BUTTON.borderRadius ?? 0 }
+    : undefined;
+  return (
+    <LoginRouteTransition
+      origin={origin}
+      originColor={WELCOME_BUTTON.backgroundColor ?? 0xffffffff}
+      animationsOff={animationsOff}
+    >
+      <LoginScreen
+        controller={controller}
+        onLeave={leave}
+        loadConsentDocuments={entry.callbacks.loadConsentDocuments}
+        renderReader={renderReader}
+        renderProfile={(back) => (
+          <Suspense fallback={null}>
+            <OnboardingScreen
+              onBack={back}
+              onOnboard={entry.callbacks.onOnboard}
+              onBusyChange={(busy) => controller.setProfileBusy(busy)}
+            />
+          </Suspense>
+        )}
+      />
+    </LoginRouteTransition>
+  );
+}

@@ -1,0 +1,20 @@
+import { ShopController } from '../../shop/application/shop_controller';
+import type { LegalDocument } from '../../legal/domain/legal_document';
+
+/** What a guardian agreed to on the login screen, tied to the screen they saw. */
+export class LoginConsent {
+  readonly loginDocuments: readonly LegalDocument[];
+  readonly guardianDocuments: readonly LegalDocument[];
+  /** Sent with the acceptance, so the server can tie it to what was shown. */
+  readonly uiSnapshotId: string;
+
+  constructor(
+    loginDocuments: readonly LegalDocument[],
+    guardianDocuments: readonly LegalDocument[] = [],
+    uiSnapshotId: string = ShopController.requestId(),
+  ) {
+    this.loginDocuments = Object.freeze([...loginDocuments]);
+    this.guardianDocuments = Object.freeze([...guardianDocuments]);
+    this.uiSnapshotId = uiSnapshotId;
+  }
+}
