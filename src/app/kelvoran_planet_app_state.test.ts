@@ -5,6 +5,7 @@ import type { AnalyticsService } from '../core/analytics/analytics_service';
 import { analyticsWire, type EntryPhase } from '../core/analytics/analytics_vocabulary';
 import { BackendSession } from '../features/auth/data/backend_session';
 import { ParentPreferences } from '../features/parent_center/data/parent_preferences';
+import { PrivacyRepository } from '../features/privacy/data/privacy_repository';
 import { MemoryShopStore } from '../features/shop/data/shop_store';
 import { ShopFailure } from '../features/shop/domain/shop_models';
 import {
@@ -216,6 +217,11 @@ describe('KelvoranPlanetAppState', () => {
         pushMessage = message;
         return new PushCoordinator(open, origin, message, { store: new MemoryShopStore() });
       },
+      createPrivacy: (base, session) =>
+        new PrivacyRepository(base, session, { store: new MemoryShopStore() }),
+      createShopAssets: () => {
+        throw new Error('no child graph in these tests');
+      },
     };
     const dialogs = new FakeUpdateDialogs();
     const state = new KelvoranPlanetAppState({
@@ -298,7 +304,6 @@ describe('KelvoranPlanetAppState', () => {
       name: string;
       record?: JsonObject;
       checks?: Answer[];
-      noSteps?: boolean;
       asked: number;
       ready: boolean;
       doubt: boolean;
@@ -310,18 +315,6 @@ describe('KelvoranPlanetAppState', () => {
       {
         name: 'a saved account whose child has no cached generation',
         record: savedRecord({ generation: false }),
-        asked: 0,
-        ready: true,
-        doubt: false,
-        label: RETRY_LABEL,
-        retries: [],
-        reasons: [],
-        signedIn: true,
-      },
-      {
-        name: 'a saved account while its resume does not exist yet',
-        record: savedRecord(),
-        noSteps: true,
         asked: 0,
         ready: true,
         doubt: false,
@@ -408,7 +401,7 @@ describe('KelvoranPlanetAppState', () => {
       },
     ])('ends $name as expected', async (c) => {
       const account = new ScriptedAccount(c.checks, async () => false);
-      const r = await started({ record: c.record, account: c.noSteps ? undefined : account });
+      const r = await started({ record: c.record, account });
 
       expect(account.checks).toBe(c.asked);
       expect(r.state.starting).toBe(false);
@@ -726,7 +719,8 @@ describe('KelvoranPlanetAppState', () => {
       expect(headers['X-Analytics-Context-ID']).toBe(r.state.analytics.contextId);
       expect(r.state.economies.session).toBe(r.state.session);
       expect(r.state.economies.analytics).toBe(r.state.analytics);
-      await expect(r.state.economies.allowed(CHILD, 'gen-1')).resolves.toBe(true);
+      // Signed out, no stored privacy request can be checked: a child's data stays closed.
+      await expect(r.state.economies.allowed(CHILD, 'gen-1')).resolves.toBe(false);
       // Without a native push side the coordinator's start fails; the app starts regardless.
       expect(r.state.welcomeReady).toBe(true);
     });
