@@ -9,7 +9,16 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { getLocales } from 'expo-localization';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import {
+  Suspense,
+  lazy,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -30,7 +39,11 @@ import {
 } from '../features/system/presentation/app_update_dialog';
 import { WelcomeScreen } from '../features/welcome/presentation/welcome_screen';
 import { useAppMotion } from './app_motion';
-import { WELCOME_ROUTE, type AppRoute } from './app_routes';
+import { HOME_ROUTE, WELCOME_ROUTE, type AppRoute } from './app_routes';
+import { ChildChooser } from './child_chooser';
+import { ChildChooserOutlet } from './child_chooser_view';
+import { NavigatorScreens } from './navigator_screens';
+import type { RootScreens } from './root_screens';
 import { netInfoConnectivity, platformOsVersion } from './app_services_platform';
 import { AppSnackBar } from './app_snack_bar_view';
 import { appTitleFor } from './app_title';
@@ -40,9 +53,12 @@ import { ignoreRejection } from '../core/foundation/ignore_failure';
 
 export type RootStackParamList = {
   '/': undefined;
-  // Home opens here once a signed-in child can be entered.
-  'child-home': undefined;
+  // Each opening of home has its own route, named by the opening's token.
+  'child-home': { token: string } | undefined;
 };
+
+// Home and what grows out of it load on demand, after the welcome screen.
+const ChildHomeRoute = lazy(() => import('./child_home_route'));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -53,7 +69,10 @@ export interface KelvoranPlanetAppProps {
   /** Called once the launch art is loaded and the first real frame may be shown. */
   onFirstFrame?: () => void;
   /** Seams for tests. */
-  createState?: (showUpdateDialog: ShowUpdateDialog) => KelvoranPlanetAppState;
+  createState?: (
+    showUpdateDialog: ShowUpdateDialog,
+    screens: RootScreens,
+  ) => KelvoranPlanetAppState;
   preloadImages?: ImagePreloader;
   systemMotion?: SystemMotionSource;
 }
@@ -96,10 +115,14 @@ function focusView(view: View | null): void {
 }
 
 /** The root state over the platform's lifecycle, connectivity and services. */
-function createAppState(showUpdateDialog: ShowUpdateDialog): KelvoranPlanetAppState {
+function createAppState(
+  showUpdateDialog: ShowUpdateDialog,
+  screens: RootScreens,
+): KelvoranPlanetAppState {
   return new KelvoranPlanetAppState({
     apiOrigin: API_ORIGIN,
     showUpdateDialog,
+    screens,
     lifecycle: appLifecycle,
     connectivity: netInfoConnectivity,
     osVersion: platformOsVersion(),
@@ -128,12 +151,15 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
   const { onFirstFrame, createState, preloadImages = preloadBundledImages, systemMotion } = props;
   // The automatic update dialog opens here, over the whole navigator.
   const [updateDialogs] = useState(() => new AppUpdateDialogHost());
+  const [navigationRef] = useState(() => createNavigationContainerRef<RootStackParamList>());
+  const [chooser] = useState(() => new ChildChooser());
+  const [screens] = useState(() => new NavigatorScreens(navigationRef, chooser));
   const [state] = useState(() =>
-    (createState ?? createAppState)((service) =>
-      showAppUpdateDialog(updateDialogs, service, { useRootNavigator: true }),
+    (createState ?? createAppState)(
+      (service) => showAppUpdateDialog(updateDialogs, service, { useRootNavigator: true }),
+      screens,
     ),
   );
-  const [navigationRef] = useState(() => createNavigationContainerRef<RootStackParamList>());
   // A dialog that opened by itself gives focus back to the welcome's button when it closes.
   const welcomeButton = useRef<View>(null);
   const focusWelcomeButton = useCallback(() => focusView(welcomeButton.current), []);
@@ -147,8 +173,9 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
       state.dispose();
       // A dialog still open counts as closed.
       updateDialogs.dispose();
+      chooser.dispose();
     },
-    [state, updateDialogs],
+    [state, updateDialogs, chooser],
   );
 
   useEffect(() => {
@@ -193,6 +220,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
             onReady={() => {
               state.routes.sync(routesOf(navigationRef.getRootState()));
               state.attachNavigator({ canPop: () => navigationRef.canGoBack() });
+              screens.ready();
             }}
             onStateChange={(next) => state.routes.sync(routesOf(next))}
           >
@@ -211,9 +239,13 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                 <Stack.Screen name={WELCOME_ROUTE}>
                   {() => <WelcomeRoute state={state} buttonRef={welcomeButton} />}
                 </Stack.Screen>
+                <Stack.Screen name={HOME_ROUTE}>
+                  {({ route }) => <ChildHomeRoute state={state} token={route.params?.token} />}
+                </Stack.Screen>
               </Stack.Navigator>
             </Suspense>
           </NavigationContainer>
+          <ChildChooserOutlet chooser={chooser} returnFocus={focusWelcomeButton} />
           <AppSnackBar messages={state.snackBar} />
           <AppUpdateDialogOutlet host={updateDialogs} returnFocus={focusWelcomeButton} />
         </MotionProvider>

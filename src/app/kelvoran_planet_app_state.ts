@@ -8,7 +8,7 @@ import {
 import type { EntryBranch, EntryPhase } from '../core/analytics/analytics_vocabulary';
 import { ChangeNotifier } from '../core/foundation/change_notifier';
 import { Stopwatch, systemClock, type Clock } from '../core/foundation/clock';
-import { TimeoutException } from '../core/foundation/errors';
+import { StateError, TimeoutException } from '../core/foundation/errors';
 import { ignoreFailure, ignoreRejection } from '../core/foundation/ignore_failure';
 import {
   isForeground,
@@ -29,7 +29,6 @@ import { CourseSystemBridge } from '../features/system/data/course_system_bridge
 import type { PushCoordinator } from '../features/system/application/push_coordinator';
 import type { PushIntent } from '../features/system/domain/push_intent';
 import { Json, type JsonObject } from '../core/foundation/json';
-import { StateError } from '../core/foundation/errors';
 import { deviceSecureStorage, type SecureStorage } from '../core/platform/secure_storage';
 import { ParentPlatform, type ReminderSchedule } from '../core/platform/parent_platform';
 import { ChildEntryChoice } from '../features/auth/domain/child_profile';
@@ -969,6 +968,11 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
     this._screens.openHome(opening);
   }
 
+  /** The opening a home route was made for; none once that route went. */
+  homeOpening(token: string): HomeOpening | undefined {
+    return this._homeOpenings.get(token);
+  }
+
   /** A home route came up: its controller counts as shown until the route goes. */
   mountHome(token: string): HomeOpening | undefined {
     const opening = this._homeOpenings.get(token);
@@ -983,6 +987,7 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
   /** The home route of this opening went; a replaced controller is released now. */
   unmountHome(opening: HomeOpening): void {
     const home = opening.home;
+    this._homeOpenings.delete(opening.token);
     const count = (this._visibleControllers.get(home) ?? 0) - 1;
     if (count > 0) {
       this._visibleControllers.set(home, count);
