@@ -193,14 +193,23 @@ export function buildChildHome(
   return { home, weekly, jumpRope, shop };
 }
 
-/** Names the home with the parent-center document's child record. */
+function objectOf(value: unknown): Record<string, unknown> | undefined {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/**
+ * Names the home with the parent-center document's child record ("profile" "nickname" and
+ * "growthReference"). The children list gives both at the top of the record instead; a record
+ * without a profile is read from there, so home never goes nameless.
+ */
 export function nameHome(home: HomeController, child: JsonObject | undefined): void {
-  const profile = child?.profile;
-  const record =
-    profile !== null && typeof profile === 'object' && !Array.isArray(profile) ? profile : {};
-  const nickname = record.nickname;
+  const record = objectOf(child) ?? {};
+  const profile = objectOf(record.profile) ?? record;
+  const nickname = profile.nickname ?? record.nickname;
   if (typeof nickname === 'string') home.nickname = nickname;
-  home.profileGender = genderOfGrowthReference(record.growthReference);
+  home.profileGender = genderOfGrowthReference(profile.growthReference ?? record.growthReference);
 }
 
 export interface DeviceGraphServices {
