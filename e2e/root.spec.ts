@@ -89,6 +89,8 @@ test('a returning parent picks a child, switches to the other and signs out', as
   request,
   baseURL,
 }) => {
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
   const family = await seedFamily(request);
   const [star, moon] = family.children;
   await rememberSignIn(page, family, new URL(baseURL!).origin);
@@ -124,6 +126,7 @@ test('a returning parent picks a child, switches to the other and signs out', as
     `kelvoran.shop.v3.session:${new URL(baseURL!).origin}`,
   );
   expect(session).not.toContain(family.accessToken);
+  expect(pageErrors).toEqual([]);
 });
 
 test('a device without an account stays on the device-only graph at the welcome screen', async ({

@@ -22,7 +22,8 @@ import { FakeCourseMediaCaches } from '../../test/course_media_fakes';
 import { queueEvent } from '../../test/journey_fixture';
 import { FakeLifecycle } from '../../test/lifecycle_fakes';
 import { HOME_ROUTE, WELCOME_ROUTE } from './app_routes';
-import type { ChildOption } from './child_chooser';
+import type { EntryGate } from './app_gates';
+import { NEEDS_NETWORK_SUFFIX, type ChildOption } from './child_chooser';
 import { ChildEconomies } from './child_economies';
 import {
   KelvoranPlanetAppState,
@@ -138,7 +139,7 @@ describe('the root graph', () => {
   }
 
   /** The root state over real services, one secure storage under every device store. */
-  function rig(storage = new MemorySecureStorage()) {
+  function rig(storage = new MemorySecureStorage(), entryGate?: EntryGate) {
     const deviceStore = new DeviceShopStore({ storage, iosKeyScheme: false });
     const privacyStore = new MemoryShopStore();
     const screens = new FakeScreens();
@@ -162,6 +163,7 @@ describe('the root graph', () => {
       preferences: new ParentPreferences(new MemoryShopStore()),
       courseBridge: CourseSystemBridge.resetInstance(),
       screens,
+      entryGate,
       secureStorage: storage,
       deviceStore,
       reminders,
@@ -202,8 +204,12 @@ describe('the root graph', () => {
   }
 
   /** A returning parent: the saved sign-in enters the remembered child and home opens. */
-  async function signedIn(seeded = seedFamily(), storage = new MemorySecureStorage()) {
-    const r = rig(storage);
+  async function signedIn(
+    seeded = seedFamily(),
+    storage = new MemorySecureStorage(),
+    entryGate?: EntryGate,
+  ) {
+    const r = rig(storage, entryGate);
     await r.deviceStore.write(`session:${backend.origin}`, JSON.stringify(savedRecord(seeded)));
     r.state.start();
     await until(() => r.state.routes.atHome, 'home');
@@ -447,6 +453,65 @@ describe('the root graph', () => {
     await r.state._reloadChild({ childId: 'c0ffee00-0000-4000-8000-000000000000' });
     expect(r.state.snackBar.current?.text).toBe(RELOAD_FAILED);
     expect(r.state.controller.economy?.childId).toBe(r.seeded.children[0]!.id);
+  });
+
+  it('a sign-out during the entry gate leaves nothing published', async () => {
+    const seeded = seedFamily();
+    let signOut: () => Promise<void> = async () => {};
+    const gate: EntryGate = {
+      async open({ session }) {
+        signOut = () => session.forgetCredentials();
+        await signOut();
+        return true;
+      },
+    };
+    const r = rig(new MemorySecureStorage(), gate);
+    await r.deviceStore.write(`session:${backend.origin}`, JSON.stringify(savedRecord(seeded)));
+    await r.state.session.restore();
+    const before = r.state.controller;
+
+    await expect(r.state._connectChild({ id: seeded.children[0]!.id })).resolves.toBe(false);
+
+    expect(r.state.controller).toBe(before);
+    expect(r.state.economies.entries).toEqual([]);
+    expect(r.screens.log).toEqual([]);
+  });
+
+  it('offline, the cached child list offers only children with stored data', async () => {
+    const r = await signedIn();
+    const [first, second] = r.seeded.children;
+    // The second child was never entered on this device: no generation is cached for it.
+    backend.inject({ path: '^/v1/children$', method: 'GET', count: 1, drop: true });
+    r.screens.answers = [first!.id];
+
+    await r.state._reloadChild();
+    await until(() => r.screens.log.length === 3, 'home again');
+
+    expect(r.state.session.childrenFromCache).toBe(true);
+    expect(r.screens.asked[0]).toEqual([
+      { id: first!.id, label: '小星', enabled: true },
+      { id: second!.id, label: `小月${NEEDS_NETWORK_SUFFIX}`, enabled: false },
+    ]);
+  });
+
+  it('offline entry of a child with stored data opens home on the saved ledger', async () => {
+    const storage = new MemorySecureStorage();
+    const seeded = seedFamily();
+    const first = await signedIn(seeded, storage);
+    first.state.dispose();
+    const shopReads = () =>
+      backend.backend.requests.filter((q) => q.path.endsWith('/shop/current')).length;
+    const readsBefore = shopReads();
+    // A later start without the network: the snapshot cannot be fetched.
+    backend.inject({ path: '/v1/children/', method: 'GET', count: 50, drop: true });
+    const again = rig(storage);
+    again.state.start();
+    await until(() => again.state.routes.atHome, 'home from the stored ledger');
+    const home = again.state.controller;
+    expect(home.economy?.childId).toBe(seeded.children[0]!.id);
+    expect(home.economy?.loaded).toBe(true);
+    // An offline entry loads no shop (nor the weekly challenge) in the background.
+    expect(shopReads()).toBe(readsBefore);
   });
 
   it('without an account the device-only graph is published and no route shows it', async () => {
