@@ -156,10 +156,11 @@ describe('the root graph', () => {
     };
     const media: string[] = [];
     const clock = new ManualClock(Date.now());
+    const lifecycle = new FakeLifecycle('resumed');
     const state = new KelvoranPlanetAppState({
       apiOrigin: backend.origin,
       showUpdateDialog: async () => {},
-      lifecycle: new FakeLifecycle('resumed'),
+      lifecycle,
       preferences: new ParentPreferences(new MemoryShopStore()),
       courseBridge: CourseSystemBridge.resetInstance(),
       screens,
@@ -200,7 +201,17 @@ describe('the root graph', () => {
       await repository.submit(await repository.prepare('withdraw', childId));
       repository.close();
     };
-    return { state, screens, storage, deviceStore, reminders, media, analytics, fileWithdrawal };
+    return {
+      state,
+      screens,
+      storage,
+      deviceStore,
+      reminders,
+      media,
+      analytics,
+      lifecycle,
+      fileWithdrawal,
+    };
   }
 
   /** A returning parent: the saved sign-in enters the remembered child and home opens. */
@@ -379,7 +390,9 @@ describe('the root graph', () => {
     const home = r.state.controller;
     await r.fileWithdrawal(r.seeded.children[0]!.id);
 
-    await r.state._resumeChild();
+    r.lifecycle.set('paused');
+    r.lifecycle.set('resumed');
+    await until(() => r.screens.log.length === 3, 'the privacy recovery page');
 
     expect(r.screens.log).toEqual(['home', 'welcome', 'privacy-recovery']);
     expect(home.isDisposed).toBe(true);
@@ -387,6 +400,22 @@ describe('the root graph', () => {
     expect(r.state.controller.economy).toBeUndefined();
     // The account stays signed in: recovery follows its requests.
     expect(r.state.session.signedIn).toBe(true);
+  });
+
+  it('a home whose child went pending is sent back to welcome at its next route change', async () => {
+    const r = await signedIn();
+    const home = r.state.controller;
+    await r.state._privacyPending(r.seeded.children[0]!.id);
+    // Still on screen until the parent page above it closes and home is the top route again.
+    expect(r.screens.log).toEqual(['home']);
+    expect(home.backgroundSyncPaused).toBe(true);
+    expect(r.state.economies.entries).toEqual([]);
+
+    r.state.routes.sync([{ key: 'home-again', name: HOME_ROUTE }]);
+
+    expect(r.screens.log).toEqual(['home', 'welcome', 'privacy-recovery']);
+    expect(r.state.controller.economy).toBeUndefined();
+    expect(home.isDisposed).toBe(true);
   });
 
   it('a pending privacy request stops the entry before the entry gate', async () => {
