@@ -2,6 +2,12 @@
 export const WELCOME_ROUTE = '/';
 /** The signed-in child's home. */
 export const HOME_ROUTE = 'child-home';
+/** The growth review, opened from home's profile tab, and its two pages. */
+export const REVIEW_ROUTE = 'growth-review';
+export const FRAGMENT_LEDGER_ROUTE = 'fragment-ledger';
+export const PLANET_ARCHIVE_ROUTE = 'planet-archive';
+/** Test builds only: a reward sequence played over the child's ledger. */
+export const DEV_REWARD_ROUTE = 'dev-reward-sequence';
 
 export interface AppRoute {
   readonly key: string;

@@ -19,10 +19,10 @@ import {
   useState,
   type RefObject,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { API_ORIGIN } from '../core/app_config';
+import { API_ORIGIN, BUILT_IN_API_ORIGIN } from '../core/app_config';
 import { useListenable } from '../core/foundation/use_listenable';
 import { appLifecycle } from '../core/platform/app_lifecycle';
 import { AppTheme, planetColorsOf } from '../core/theme/app_theme';
@@ -39,7 +39,15 @@ import {
 } from '../features/system/presentation/app_update_dialog';
 import { WelcomeScreen } from '../features/welcome/presentation/welcome_screen';
 import { useAppMotion } from './app_motion';
-import { HOME_ROUTE, WELCOME_ROUTE, type AppRoute } from './app_routes';
+import {
+  DEV_REWARD_ROUTE,
+  FRAGMENT_LEDGER_ROUTE,
+  HOME_ROUTE,
+  PLANET_ARCHIVE_ROUTE,
+  REVIEW_ROUTE,
+  WELCOME_ROUTE,
+  type AppRoute,
+} from './app_routes';
 import { ChildChooser } from './child_chooser';
 import { ChildChooserOutlet } from './child_chooser_view';
 import { NavigatorScreens } from './navigator_screens';
@@ -55,10 +63,40 @@ export type RootStackParamList = {
   '/': undefined;
   // Each opening of home has its own route, named by the opening's token.
   'child-home': { token: string } | undefined;
+  // The growth review and its two pages, for the child context with this key.
+  [REVIEW_ROUTE]: { context: string };
+  [FRAGMENT_LEDGER_ROUTE]: { context: string };
+  [PLANET_ARCHIVE_ROUTE]: { context: string };
+  // Test builds only: a reward sequence over the child's ledger.
+  [DEV_REWARD_ROUTE]: { context: string };
 };
 
 // Home and what grows out of it load on demand, after the welcome screen.
 const ChildHomeRoute = lazy(() => import('./child_home_route'));
+
+const reviewRoutes = () => import('./review_routes');
+const GrowthReviewRoute = lazy(() =>
+  reviewRoutes().then((m) => ({ default: m.GrowthReviewRoute })),
+);
+const FragmentLedgerRoute = lazy(() =>
+  reviewRoutes().then((m) => ({ default: m.FragmentLedgerRoute })),
+);
+const PlanetArchiveRoute = lazy(() =>
+  reviewRoutes().then((m) => ({ default: m.PlanetArchiveRoute })),
+);
+const devEntry = () => import('./dev_entry');
+const DevEntry = lazy(() => devEntry().then((m) => ({ default: m.DevEntry })));
+const DevRewardHost = lazy(() => devEntry().then((m) => ({ default: m.DevRewardHost })));
+
+/**
+ * Browser tests reach the review screens and a reward sequence through "?dev-open=" only in web
+ * builds pointed at a local backend; a release build keeps the built-in origin and never has it.
+ */
+function devTarget(): 'review' | 'reward' | undefined {
+  if (Platform.OS !== 'web' || API_ORIGIN === BUILT_IN_API_ORIGIN) return undefined;
+  const value = new URLSearchParams(globalThis.location?.search ?? '').get('dev-open');
+  return value === 'review' || value === 'reward' ? value : undefined;
+}
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -167,6 +205,16 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
   const motion = useAppMotion(state.preferences, systemMotion);
   const title = useMemo(() => appTitleFor(getLocales()[0]?.languageCode), []);
   const navTheme = useMemo(() => navigationTheme(), []);
+  const [dev] = useState(devTarget);
+  const reviewNavigation = useMemo(
+    () => ({
+      push: (route: 'fragment-ledger' | 'planet-archive', params: { context: string }) =>
+        navigationRef.navigate(route, params),
+      canGoBack: () => navigationRef.canGoBack(),
+      goBack: () => navigationRef.goBack(),
+    }),
+    [navigationRef],
+  );
 
   useEffect(
     () => () => {
@@ -242,9 +290,59 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                 <Stack.Screen name={HOME_ROUTE}>
                   {({ route }) => <ChildHomeRoute state={state} token={route.params?.token} />}
                 </Stack.Screen>
+                <Stack.Screen name={REVIEW_ROUTE}>
+                  {({ route }) => (
+                    <GrowthReviewRoute
+                      economies={state.economies}
+                      context={route.params.context}
+                      navigation={reviewNavigation}
+                    />
+                  )}
+                </Stack.Screen>
+                <Stack.Screen name={FRAGMENT_LEDGER_ROUTE}>
+                  {({ route }) => (
+                    <FragmentLedgerRoute
+                      economies={state.economies}
+                      context={route.params.context}
+                      navigation={reviewNavigation}
+                    />
+                  )}
+                </Stack.Screen>
+                <Stack.Screen name={PLANET_ARCHIVE_ROUTE}>
+                  {({ route }) => (
+                    <PlanetArchiveRoute
+                      economies={state.economies}
+                      context={route.params.context}
+                      navigation={reviewNavigation}
+                    />
+                  )}
+                </Stack.Screen>
+                {dev ? (
+                  <Stack.Screen name={DEV_REWARD_ROUTE}>
+                    {({ route }) => {
+                      const context = state.economies.entries.find(
+                        (c) => c.key === route.params.context,
+                      );
+                      return context ? <DevRewardHost economy={context.economy} /> : null;
+                    }}
+                  </Stack.Screen>
+                ) : null}
               </Stack.Navigator>
             </Suspense>
           </NavigationContainer>
+          {dev ? (
+            <Suspense fallback={null}>
+              <DevEntry
+                state={state}
+                target={dev}
+                open={(target, context) =>
+                  navigationRef.navigate(target === 'review' ? REVIEW_ROUTE : DEV_REWARD_ROUTE, {
+                    context,
+                  })
+                }
+              />
+            </Suspense>
+          ) : null}
           <ChildChooserOutlet chooser={chooser} returnFocus={focusWelcomeButton} />
           <AppSnackBar messages={state.snackBar} />
           <AppUpdateDialogOutlet host={updateDialogs} returnFocus={focusWelcomeButton} />

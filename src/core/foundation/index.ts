@@ -5,3 +5,4 @@ export * from './ids';
 export * from './json';
 export * from './serial_chain';
 export * from './ignore_failure';
+export * from './bytes';

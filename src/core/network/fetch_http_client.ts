@@ -1,3 +1,4 @@
+import { concatBytes } from '../foundation/bytes';
 import { StateError, TimeoutException } from '../foundation/errors';
 import { ignoreRejection } from '../foundation/ignore_failure';
 import type { HttpClient, HttpRequest, HttpResponse } from './http_client';
@@ -98,18 +99,8 @@ class FetchHttpResponse implements HttpResponse {
 
   async bytes(): Promise<Uint8Array> {
     const chunks: Uint8Array[] = [];
-    let length = 0;
-    for await (const chunk of this.stream()) {
-      chunks.push(chunk);
-      length += chunk.byteLength;
-    }
-    const out = new Uint8Array(length);
-    let offset = 0;
-    for (const chunk of chunks) {
-      out.set(chunk, offset);
-      offset += chunk.byteLength;
-    }
-    return out;
+    for await (const chunk of this.stream()) chunks.push(chunk);
+    return concatBytes(chunks);
   }
 
   async text(): Promise<string> {

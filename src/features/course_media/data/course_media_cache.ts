@@ -1,3 +1,4 @@
+import { concatBytes } from '../../../core/foundation/bytes';
 import { systemClock, type Clock } from '../../../core/foundation/clock';
 import { FormatException, StateError, TimeoutException } from '../../../core/foundation/errors';
 import { ignoreFailure } from '../../../core/foundation/ignore_failure';
@@ -391,7 +392,7 @@ export class CourseMediaCache {
         if ((await fs.stat(path)).type !== 'file') return index;
         const chunks: Uint8Array[] = [];
         for await (const chunk of fs.read(path)) chunks.push(chunk);
-        const text = new TextDecoder().decode(concat(chunks));
+        const text = new TextDecoder().decode(concatBytes(chunks));
         const parsed: unknown = JSON.parse(text);
         if (!isJsonObject(parsed)) return index;
         for (const [name, value] of Object.entries(parsed)) {
@@ -950,14 +951,4 @@ export class CourseMediaCache {
 
 async function digestText(hashing: Hashing, text: string): Promise<string> {
   return toHex(await hashing.sha256(utf8(text)));
-}
-
-function concat(chunks: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.byteLength;
-  }
-  return out;
 }

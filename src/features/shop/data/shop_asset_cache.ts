@@ -1,3 +1,4 @@
+import { concatBytes } from '../../../core/foundation/bytes';
 import { ignoreFailure } from '../../../core/foundation/ignore_failure';
 import { systemClock, type Clock } from '../../../core/foundation/clock';
 import { SerialChain } from '../../../core/foundation/serial_chain';
@@ -152,13 +153,7 @@ export class ShopAssetCache implements ShopAssetReader {
       ignoreFailure('shop.asset.body', error);
       return undefined;
     }
-    const bytes = new Uint8Array(received);
-    let offset = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, offset);
-      offset += chunk.length;
-    }
-    return bytes;
+    return concatBytes(chunks);
   }
 
   private async _valid(bytes: Uint8Array, d: ShopAssetDescriptor): Promise<boolean> {
@@ -167,18 +162,8 @@ export class ShopAssetCache implements ShopAssetReader {
 
   private async _readFile(path: string): Promise<Uint8Array> {
     const chunks: Uint8Array[] = [];
-    let size = 0;
-    for await (const chunk of this._fs.read(path)) {
-      chunks.push(chunk);
-      size += chunk.length;
-    }
-    const out = new Uint8Array(size);
-    let offset = 0;
-    for (const chunk of chunks) {
-      out.set(chunk, offset);
-      offset += chunk.length;
-    }
-    return out;
+    for await (const chunk of this._fs.read(path)) chunks.push(chunk);
+    return concatBytes(chunks);
   }
 
   private async _lastUse(directory: string): Promise<Record<string, number>> {

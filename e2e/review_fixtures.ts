@@ -1,0 +1,114 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+/** A signed-in account made through the backend's test route. */
+export interface SeededFamily {
+  accountId: string;
+  accessToken: string;
+  refreshToken: string;
+  accessExpiresAt: number;
+  refreshExpiresAt: number;
+  sessionId: string;
+  children: { id: string; nickname: string; generationId: string }[];
+}
+
+export async function seedFamily(
+  request: APIRequestContext,
+  children: string[] = ['小星'],
+): Promise<SeededFamily> {
+  const reply = await request.post('/__test__/accounts', { data: { children } });
+  expect(reply.ok()).toBe(true);
+  return (await reply.json()) as SeededFamily;
+}
+
+/**
+ * Puts the sign-in the app would have saved into the browser's storage before the app starts,
+ * so that its start-up restore finds a signed-in account.
+ */
+export async function signIn(page: Page, baseURL: string, family: SeededFamily): Promise<void> {
+  const origin = new URL(baseURL).origin;
+  const record = {
+    installationId: 'inst-e2e',
+    tokens: {
+      accountId: family.accountId,
+      sessionId: family.sessionId,
+      accessToken: family.accessToken,
+      refreshToken: family.refreshToken,
+      accessTokenExpiresAt: new Date(family.accessExpiresAt).toISOString(),
+      refreshTokenExpiresAt: new Date(family.refreshExpiresAt).toISOString(),
+    },
+    deviceId: family.sessionId,
+  };
+  await page.addInitScript(
+    ([key, value]) => {
+      if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
+    },
+    [`kelvoran.shop.v3.session:${origin}`, JSON.stringify(record)] as const,
+  );
+}
+
+let sequence = 0;
+
+/** One activity event, settled by the server as another device of the family would send it. */
+export async function settle(
+  request: APIRequestContext,
+  family: SeededFamily,
+  type: string,
+  payload: Record<string, unknown>,
+  childIndex = 0,
+): Promise<void> {
+  const child = family.children[childIndex]!;
+  sequence += 1;
+  const reply = await request.post(`/v1/children/${child.id}/sync/events`, {
+    headers: { authorization: `Bearer ${family.accessToken}` },
+    data: {
+      schemaVersion: 1,
+      deviceId: 'tablet-2',
+      generationId: child.generationId,
+      dataEpoch: 0,
+      events: [
+        { eventId: `e2e-${Date.now()}-${sequence}`, deviceSequence: sequence, type, payload },
+      ],
+    },
+  });
+  expect(reply.ok()).toBe(true);
+}
+
+export async function unlockPlanet(
+  request: APIRequestContext,
+  family: SeededFamily,
+  planetId: string,
+): Promise<void> {
+  const reply = await request.post(`/v1/children/${family.children[0]!.id}/planet-unlocks`, {
+    headers: { authorization: `Bearer ${family.accessToken}` },
+    data: { schemaVersion: 2, requestId: `unlock-${planetId}`, targetPlanetId: planetId },
+  });
+  expect(reply.ok()).toBe(true);
+}
+
+export async function putReview(
+  request: APIRequestContext,
+  family: SeededFamily,
+  body: Record<string, unknown>,
+): Promise<void> {
+  const reply = await request.put(`/__test__/children/${family.children[0]!.id}/review`, {
+    data: body,
+  });
+  expect(reply.ok()).toBe(true);
+}
+
+const SHOTS = path.resolve(__dirname, 'screenshots');
+
+/** Keeps a 390 × 844 screenshot of what the user sees now. */
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`), scale: 'css' });
+}
+
+/** Uncaught errors of the page, collected from now on. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
