@@ -83,8 +83,8 @@ export type AccountEntry = 'login' | 'uncertain' | 'enter';
 
 /**
  * What resuming a saved sign-in needs beyond the session: confirming the two login documents
- * and entering the remembered child. Both arrive with the legal documents and child entry;
- * without them a saved account starts from the welcome screen's "开始使用" like a new one.
+ * and entering a child. The root state does both itself (its legal gate, then the child choice
+ * and connection); a test may script them instead.
  */
 export interface SavedAccount {
   /**
