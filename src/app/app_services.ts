@@ -1,5 +1,7 @@
 import { AnalyticsService } from '../core/analytics/analytics_service';
 import { BackendSession, type BackendSessionOptions } from '../features/auth/data/backend_session';
+import { PrivacyRepository } from '../features/privacy/data/privacy_repository';
+import { ShopAssetCache } from '../features/shop/data/shop_asset_cache';
 import { DeviceShopStore } from '../features/shop/data/shop_store';
 import { AppUpdateService } from '../features/system/application/app_update_service';
 import { PushCoordinator, type PushOpen } from '../features/system/application/push_coordinator';
@@ -26,6 +28,10 @@ export interface AppServiceFactories {
     session: BackendSession,
   ): ChildEconomies;
   createPush(open: PushOpen, apiOrigin: string, message: (text: string) => void): PushCoordinator;
+  /** The stored privacy requests, made for one check and closed after it. */
+  createPrivacy(apiBase: string, session: BackendSession): PrivacyRepository;
+  /** The one shop asset cache, shared by every child graph. */
+  createShopAssets(): ShopAssetCache;
 }
 
 export const deviceServiceFactories: AppServiceFactories = {
@@ -35,6 +41,8 @@ export const deviceServiceFactories: AppServiceFactories = {
   createSession: (options) => new BackendSession(options),
   createEconomies: (analytics, allowed, session) => new ChildEconomies(analytics, allowed, session),
   createPush: (open, apiOrigin, message) => new PushCoordinator(open, apiOrigin, message),
+  createPrivacy: (apiBase, session) => new PrivacyRepository(apiBase, session),
+  createShopAssets: () => ShopAssetCache.inTemporaryDirectory(),
 };
 
 /** No connectivity reports: the app counts as online throughout. */

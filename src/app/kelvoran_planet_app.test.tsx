@@ -112,7 +112,11 @@ function makeState(
     lifecycle: inForeground,
     preferences: new ParentPreferences(new MemoryShopStore()),
     courseBridge: CourseSystemBridge.resetInstance(),
-    savedAccount: options.savedAccount,
+    // Unless a test scripts it, the saved account falls back to the welcome start.
+    savedAccount: options.savedAccount ?? {
+      confirmAgreements: async () => true,
+      resume: async () => false,
+    },
     services: {
       createUpdates: (source, origin) =>
         new AppUpdateService(source, origin, {

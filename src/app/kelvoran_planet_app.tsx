@@ -49,6 +49,10 @@ import {
   WELCOME_ROUTE,
   type AppRoute,
 } from './app_routes';
+import { ChildChooser } from './child_chooser';
+import { ChildChooserOutlet } from './child_chooser_view';
+import { NavigatorScreens } from './navigator_screens';
+import type { RootScreens } from './root_screens';
 import { netInfoConnectivity, platformOsVersion } from './app_services_platform';
 import { AppSnackBar } from './app_snack_bar_view';
 import { appTitleFor } from './app_title';
@@ -60,8 +64,8 @@ import { ignoreRejection } from '../core/foundation/ignore_failure';
 export type RootStackParamList = {
   '/': undefined;
   login: undefined;
-  // Home opens here once a signed-in child can be entered.
-  'child-home': undefined;
+  // Each opening of home has its own route, named by the opening's token.
+  'child-home': { token: string } | undefined;
   // The growth review and its two pages, for the child context with this key.
   [REVIEW_ROUTE]: { context: string };
   [FRAGMENT_LEDGER_ROUTE]: { context: string };
@@ -69,6 +73,9 @@ export type RootStackParamList = {
   // Test builds only: a reward sequence over the child's ledger.
   [DEV_REWARD_ROUTE]: { context: string };
 };
+
+// Home and what grows out of it load on demand, after the welcome screen.
+const ChildHomeRoute = lazy(() => import('./child_home_route'));
 
 const reviewRoutes = () => import('./review_routes');
 const GrowthReviewRoute = lazy(() =>
@@ -97,7 +104,6 @@ function devTarget(): 'review' | 'reward' | undefined {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Until the entry gate and home are built, a signed-in child lands on a small page of its own.
-const ChildHome = lazy(() => import('./child_home_placeholder'));
 
 /** The launch screen's own colour, shown until the launch art is in. */
 const LAUNCH_BACKGROUND = 0xff3f616e;
@@ -106,7 +112,10 @@ export interface KelvoranPlanetAppProps {
   /** Called once the launch art is loaded and the first real frame may be shown. */
   onFirstFrame?: () => void;
   /** Seams for tests. */
-  createState?: (showUpdateDialog: ShowUpdateDialog) => KelvoranPlanetAppState;
+  createState?: (
+    showUpdateDialog: ShowUpdateDialog,
+    screens: RootScreens,
+  ) => KelvoranPlanetAppState;
   preloadImages?: ImagePreloader;
   systemMotion?: SystemMotionSource;
 }
@@ -149,10 +158,14 @@ function focusView(view: View | null): void {
 }
 
 /** The root state over the platform's lifecycle, connectivity and services. */
-function createAppState(showUpdateDialog: ShowUpdateDialog): KelvoranPlanetAppState {
+function createAppState(
+  showUpdateDialog: ShowUpdateDialog,
+  screens: RootScreens,
+): KelvoranPlanetAppState {
   return new KelvoranPlanetAppState({
     apiOrigin: API_ORIGIN,
     showUpdateDialog,
+    screens,
     lifecycle: appLifecycle,
     connectivity: netInfoConnectivity,
     osVersion: platformOsVersion(),
@@ -192,23 +205,20 @@ function LoginRouteScreen(props: {
   );
 }
 
-function ChildHomeScreen(props: { state: KelvoranPlanetAppState }) {
-  const state = useListenable(props.state);
-  const nickname = state.enteredChild?.nickname;
-  return <ChildHome nickname={typeof nickname === 'string' ? nickname : undefined} />;
-}
-
 /** The root view: theme, motion flags, the system bars and the app's one navigator. */
 export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
   const { onFirstFrame, createState, preloadImages = preloadBundledImages, systemMotion } = props;
   // The automatic update dialog opens here, over the whole navigator.
   const [updateDialogs] = useState(() => new AppUpdateDialogHost());
+  const [navigationRef] = useState(() => createNavigationContainerRef<RootStackParamList>());
+  const [chooser] = useState(() => new ChildChooser());
+  const [screens] = useState(() => new NavigatorScreens(navigationRef, chooser));
   const [state] = useState(() =>
-    (createState ?? createAppState)((service) =>
-      showAppUpdateDialog(updateDialogs, service, { useRootNavigator: true }),
+    (createState ?? createAppState)(
+      (service) => showAppUpdateDialog(updateDialogs, service, { useRootNavigator: true }),
+      screens,
     ),
   );
-  const [navigationRef] = useState(() => createNavigationContainerRef<RootStackParamList>());
   // A dialog that opened by itself gives focus back to the welcome's button when it closes.
   const welcomeButton = useRef<View>(null);
   const focusWelcomeButton = useCallback(() => focusView(welcomeButton.current), []);
@@ -232,8 +242,9 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
       state.dispose();
       // A dialog still open counts as closed.
       updateDialogs.dispose();
+      chooser.dispose();
     },
-    [state, updateDialogs],
+    [state, updateDialogs, chooser],
   );
 
   useEffect(() => {
@@ -280,8 +291,8 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
               state.attachNavigator({
                 canPop: () => navigationRef.canGoBack(),
                 openLogin: () => navigationRef.navigate(LOGIN_ROUTE),
-                openHome: () => navigationRef.reset({ index: 0, routes: [{ name: HOME_ROUTE }] }),
               });
+              screens.ready();
             }}
             onStateChange={(next) => state.routes.sync(routesOf(next))}
           >
@@ -317,7 +328,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                   )}
                 </Stack.Screen>
                 <Stack.Screen name={HOME_ROUTE}>
-                  {() => <ChildHomeScreen state={state} />}
+                  {({ route }) => <ChildHomeRoute state={state} token={route.params?.token} />}
                 </Stack.Screen>
                 <Stack.Screen name={REVIEW_ROUTE}>
                   {({ route }) => (
@@ -372,6 +383,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
               />
             </Suspense>
           ) : null}
+          <ChildChooserOutlet chooser={chooser} returnFocus={focusWelcomeButton} />
           <AppSnackBar messages={state.snackBar} />
           <AppUpdateDialogOutlet host={updateDialogs} returnFocus={focusWelcomeButton} />
         </MotionProvider>

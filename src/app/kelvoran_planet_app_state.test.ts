@@ -1,3 +1,5 @@
+import { headlessScreens, type RootScreens } from './root_screens';
+import { ShopAssetCache } from '../features/shop/data/shop_asset_cache';
 import { ManualClock } from '../core/foundation/clock';
 import { TimeoutException } from '../core/foundation/errors';
 import type { JsonObject } from '../core/foundation/json';
@@ -5,6 +7,7 @@ import type { AnalyticsService } from '../core/analytics/analytics_service';
 import { analyticsWire, type EntryPhase } from '../core/analytics/analytics_vocabulary';
 import { BackendSession } from '../features/auth/data/backend_session';
 import { ParentPreferences } from '../features/parent_center/data/parent_preferences';
+import { PrivacyRepository } from '../features/privacy/data/privacy_repository';
 import { MemoryShopStore } from '../features/shop/data/shop_store';
 import { ShopFailure } from '../features/shop/domain/shop_models';
 import {
@@ -160,6 +163,7 @@ interface RigOptions {
   lifecycle?: AppLifecycleState | null;
   routes?: AppRoute[];
   navigator?: NavigatorHandle | null;
+  screens?: RootScreens;
   preferences?: ParentPreferences;
   /** Called as each service is made, in order. */
   onCreate?: (name: string, args: unknown[]) => void;
@@ -217,6 +221,10 @@ describe('KelvoranPlanetAppState', () => {
         pushMessage = message;
         return new PushCoordinator(open, origin, message, { store: new MemoryShopStore() });
       },
+      createPrivacy: (base, session) =>
+        new PrivacyRepository(base, session, { store: new MemoryShopStore() }),
+      // Touches nothing on disk until a piece of art is read.
+      createShopAssets: () => ShopAssetCache.inTemporaryDirectory(),
     };
     const dialogs = new FakeUpdateDialogs();
     const state = new KelvoranPlanetAppState({
@@ -229,6 +237,7 @@ describe('KelvoranPlanetAppState', () => {
       courseBridge,
       services,
       savedAccount: options.account,
+      screens: options.screens,
       newId: nextId,
       clock,
       timers,
@@ -299,7 +308,6 @@ describe('KelvoranPlanetAppState', () => {
       name: string;
       record?: JsonObject;
       checks?: Answer[];
-      noSteps?: boolean;
       asked: number;
       ready: boolean;
       doubt: boolean;
@@ -311,18 +319,6 @@ describe('KelvoranPlanetAppState', () => {
       {
         name: 'a saved account whose child has no cached generation',
         record: savedRecord({ generation: false }),
-        asked: 0,
-        ready: true,
-        doubt: false,
-        label: RETRY_LABEL,
-        retries: [],
-        reasons: [],
-        signedIn: true,
-      },
-      {
-        name: 'a saved account while its resume does not exist yet',
-        record: savedRecord(),
-        noSteps: true,
         asked: 0,
         ready: true,
         doubt: false,
@@ -409,7 +405,7 @@ describe('KelvoranPlanetAppState', () => {
       },
     ])('ends $name as expected', async (c) => {
       const account = new ScriptedAccount(c.checks, async () => false);
-      const r = await started({ record: c.record, account: c.noSteps ? undefined : account });
+      const r = await started({ record: c.record, account });
 
       expect(account.checks).toBe(c.asked);
       expect(r.state.starting).toBe(false);
@@ -593,8 +589,8 @@ describe('KelvoranPlanetAppState', () => {
         handle: {
           canPop: () => false,
           openLogin: () => opened.push('login'),
-          openHome: () => opened.push('home'),
         } satisfies NavigatorHandle,
+        screens: { ...headlessScreens, openHome: () => opened.push('home') } satisfies RootScreens,
       };
     }
 
@@ -610,7 +606,7 @@ describe('KelvoranPlanetAppState', () => {
 
     it('opens one login route however often "开始使用" is pressed', async () => {
       const nav = navigator();
-      const r = await started({ navigator: nav.handle });
+      const r = await started({ navigator: nav.handle, screens: nav.screens });
       r.state.welcomeStart();
       r.state.welcomeStart();
       await settle();
@@ -620,7 +616,7 @@ describe('KelvoranPlanetAppState', () => {
 
     it('leads a new account to the profile form and hands the created child on', async () => {
       const nav = navigator();
-      const r = await started({ navigator: nav.handle });
+      const r = await started({ navigator: nav.handle, screens: nav.screens });
       r.state.welcomeStart();
       await settle();
       r.state.routes.sync(loginRoutes);
@@ -632,10 +628,11 @@ describe('KelvoranPlanetAppState', () => {
         gender: 'girl',
       });
       expect(nav.opened).toEqual(['login', 'home']);
-      const child = r.state.enteredChild!;
-      expect(child.nickname).toBe('星星');
-      expect(r.state.session.lastChildId).toBe(child.id);
-      expect(r.state.session.isPendingOnboardingChild(child.id as string)).toBe(false);
+      const childId = r.state.session.lastChildId as string;
+      expect((await r.state.session.children()).map((c) => [c.id, c.nickname])).toEqual([
+        [childId, '星星'],
+      ]);
+      expect(r.state.session.isPendingOnboardingChild(childId)).toBe(false);
       expect(r.state.login).toBeUndefined();
       await settle();
       expect(r.funnel().map((p) => p.phase)).toEqual([
@@ -651,17 +648,23 @@ describe('KelvoranPlanetAppState', () => {
       const accounts = backend.backend.api.accounts;
       const account = accounts.createAccount({ phone: '+8613833334444' });
       const child = accounts.addChild(account.id, '乐乐');
-      const r = await started({ navigator: nav.handle });
+      // Its day is already confirmed, so the entry lets it in at once.
+      await fetch(`${backend.origin}/__test__/children/${child.id}/entry-readiness`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ requiredAction: 'activated' }),
+      });
+      const r = await started({ navigator: nav.handle, screens: nav.screens });
       r.state.welcomeStart();
       await settle();
       expect(await signIn(r.state, '+8613833334444')).toBe('returningUser');
-      expect(r.state.enteredChild?.id).toBe(child.id);
+      expect(r.state.session.lastChildId).toBe(child.id);
       expect(nav.opened).toEqual(['login', 'home']);
     });
 
     it('counts backing out of the login route as a new entry attempt', async () => {
       const nav = navigator();
-      const r = await started({ navigator: nav.handle });
+      const r = await started({ navigator: nav.handle, screens: nav.screens });
       r.state.welcomeStart();
       await settle();
       const before = r.state.entryId;
@@ -818,7 +821,8 @@ describe('KelvoranPlanetAppState', () => {
       expect(headers['X-Analytics-Context-ID']).toBe(r.state.analytics.contextId);
       expect(r.state.economies.session).toBe(r.state.session);
       expect(r.state.economies.analytics).toBe(r.state.analytics);
-      await expect(r.state.economies.allowed(CHILD, 'gen-1')).resolves.toBe(true);
+      // Signed out, no stored privacy request can be checked: a child's data stays closed.
+      await expect(r.state.economies.allowed(CHILD, 'gen-1')).resolves.toBe(false);
       // Without a native push side the coordinator's start fails; the app starts regardless.
       expect(r.state.welcomeReady).toBe(true);
     });

@@ -10,7 +10,6 @@ import { ChangeNotifier } from '../core/foundation/change_notifier';
 import { Stopwatch, systemClock, type Clock } from '../core/foundation/clock';
 import { StateError, TimeoutException } from '../core/foundation/errors';
 import { ignoreFailure, ignoreRejection } from '../core/foundation/ignore_failure';
-import type { JsonObject } from '../core/foundation/json';
 import {
   isForeground,
   silentLifecycle,
@@ -31,7 +30,47 @@ import {
 import { CourseSystemBridge } from '../features/system/data/course_system_bridge';
 import type { PushCoordinator } from '../features/system/application/push_coordinator';
 import type { PushIntent } from '../features/system/domain/push_intent';
+import { Json, type JsonObject } from '../core/foundation/json';
+import { deviceSecureStorage, type SecureStorage } from '../core/platform/secure_storage';
+import { ParentPlatform, type ReminderSchedule } from '../core/platform/parent_platform';
+import { ChildEntryChoice } from '../features/auth/domain/child_profile';
+import { CommunityController } from '../features/community/application/community_controller';
+import { CourseMediaCache } from '../features/course_media/data/course_media_cache';
+import type { HomeController } from '../features/home/application/home_controller';
+import {
+  RemoteGoalRepository,
+  type RemoteGoalRepositoryOptions,
+} from '../features/home/data/remote_goal_repository';
+import { ParentCenterStore } from '../features/parent_center/application/parent_center_store';
+import { ParentPinAttempts } from '../features/parent_access/application/parent_pin_attempts';
+import { JumpRopeController } from '../features/playground/application/jump_rope_controller';
+import { SecureParentPinRepository } from '../features/parent_access/data/secure_parent_pin_repository';
+import { PrivacyRepository } from '../features/privacy/data/privacy_repository';
+import { ShopAssetCache } from '../features/shop/data/shop_asset_cache';
+import { DeviceShopStore, type ShopStore } from '../features/shop/data/shop_store';
+import { EconomyContent } from '../features/universe/data/content_manifest';
+import {
+  JOURNEY_DOCUMENT,
+  RemoteJourneyRepository,
+} from '../features/universe/data/journey_repository';
+import { INTRODUCTION_DONE_STEP } from '../features/universe/domain/journey_progress';
+import {
+  agreementsOnRecordLegalGate,
+  readinessEntryGate,
+  type EntryGate,
+  type LegalGate,
+} from './app_gates';
 import { AppRoutes, afterTimeout, type AfterFrame } from './app_routes';
+import { NEEDS_NETWORK_SUFFIX, type ChildOption } from './child_chooser';
+import {
+  ChildGraphKeys,
+  buildChildHome,
+  createDeviceHome,
+  nameHome,
+  type ChildGraph,
+} from './child_graph';
+import { deletesLocalKey, privacyRemovesKey } from './local_data_keys';
+import { headlessScreens, type HomeOpening, type RootScreens } from './root_screens';
 import {
   deviceServiceFactories,
   silentConnectivity,
@@ -47,8 +86,8 @@ export type AccountEntry = 'login' | 'uncertain' | 'enter';
 
 /**
  * What resuming a saved sign-in needs beyond the session: confirming the two login documents
- * and entering the remembered child. Both arrive with the legal documents and child entry;
- * without them a saved account starts from the welcome screen's "开始使用" like a new one.
+ * and entering a child. The root state does both itself (its legal gate, then the child choice
+ * and connection); a test may script them instead.
  */
 export interface SavedAccount {
   /**
@@ -65,8 +104,6 @@ export interface NavigatorHandle {
   canPop(): boolean;
   /** Pushes the login route over the welcome screen. */
   openLogin?(): void;
-  /** Replaces every route by home. */
-  openHome?(): void;
 }
 
 export type StartupTimers = Pick<AnalyticsTimers, 'setTimeout' | 'clearTimeout'>;
@@ -84,9 +121,26 @@ export interface KelvoranPlanetAppStateOptions {
   lifecycle?: AppLifecycleSource;
   connectivity?: ConnectivitySource;
   preferences?: ParentPreferences;
-  courseBridge?: Pick<CourseSystemBridge, 'initialize'>;
+  courseBridge?: Pick<CourseSystemBridge, 'initialize' | 'clear'>;
   services?: Partial<AppServiceFactories>;
+  /** Replaces the built-in agreement check and child entry of a saved sign-in. */
   savedAccount?: SavedAccount;
+  /** The account-agreement gate; the agreements recorded at login stand until it exists. */
+  legalGate?: LegalGate;
+  /** The child's entry gate; the backend's entry readiness decides until it exists. */
+  entryGate?: EntryGate;
+  /** What the root state opens on the navigator; the root view gives its own. */
+  screens?: RootScreens;
+  /** The platform's secure storage, which local-data deletion reads and clears. */
+  secureStorage?: SecureStorage;
+  /** The device key-value store over that storage. */
+  deviceStore?: ShopStore;
+  reminders?: Pick<ParentPlatform, 'cancelAllReminders' | 'scheduleReminder'>;
+  courseMedia?: CourseMediaClears;
+  /** How child graphs make their goal repositories' media caches and clocks. */
+  goalOptions?: RemoteGoalRepositoryOptions;
+  /** The parent PIN that a push for another child asks for. */
+  parentPin?: () => Pick<SecureParentPinRepository, 'hasPin'>;
   /** Ids of entry attempts and analytics owners. */
   newId?: () => string;
   /** The entry clock's monotonic source. */
@@ -94,6 +148,29 @@ export interface KelvoranPlanetAppStateOptions {
   timers?: StartupTimers;
   afterFrame?: AfterFrame;
 }
+
+/** The course media clears of an account and of one child. */
+export interface CourseMediaClears {
+  clearAccount(accountId: string): Promise<void>;
+  clearChild(accountId: string, childId: string): Promise<void>;
+}
+
+const realCourseMedia: CourseMediaClears = {
+  clearAccount: (accountId) => CourseMediaCache.clearAccount(accountId),
+  clearChild: (accountId, childId) => CourseMediaCache.clearChild(accountId, childId),
+};
+
+export const MISSING_EXPLORER = '上次的探索家已不在账号中，已载入当前档案';
+export const OFFLINE_ENTRY = '正在使用已保存的资料，联网后会同步记录';
+export const FIRST_ENTRY_NEEDS_NETWORK = '首次进入需要联网载入资料';
+export const UNSYNCED_RECORDS = '还有未同步的运动记录，请联网同步后再清理';
+export const RELOAD_FAILED = '暂时无法载入账号，请联网后重试';
+export const SWITCH_PIN_MESSAGE = '请家长验证后切换档案。';
+export const SWITCH_PIN_TITLE = '查看另一位探索家的消息';
+export const ACCOUNT_SWITCHED = '账号已切换，请重新进入';
+
+/** A child's reminder switched off, as deletion leaves it. */
+const REMINDER_OFF = { enabled: false, hour: 18, minute: 0, weekdays: [1, 2, 3, 4, 5] };
 
 /** Automatic retries after a network doubt, in order; none after the third. */
 export const STARTUP_RETRY_DELAYS_MS: readonly number[] = [3000, 10000, 30000];
@@ -149,6 +226,18 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
   private _entryOwner: string;
   private readonly _entryClock: Stopwatch;
   private readonly _entryPhases = new Set<EntryPhase>();
+  private _refreshingAgreements = false;
+  private _shopAssets: ShopAssetCache | undefined;
+  private readonly _pinAttempts = new ParentPinAttempts();
+  /** Controllers whose home route is mounted, with the number of such routes. */
+  private readonly _visibleControllers = new Map<HomeController, number>();
+  /** Replaced controllers still shown by a home route: released when it goes. */
+  private readonly _retiringControllers = new Set<HomeController>();
+  private _preparingGoals: RemoteGoalRepository | undefined;
+  private _reloading = false;
+  private _controller: HomeController | undefined;
+  private readonly _homeOpenings = new Map<string, HomeOpening>();
+  private _homeSerial = 0;
 
   private _lifecycleState: AppLifecycleState | null;
   private _lifecycleObserver: (() => void) | undefined;
@@ -156,13 +245,23 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
   private _navigator: NavigatorHandle | undefined;
   private _login: LoginEntry | undefined;
   private _loginShown = false;
-  private _enteredChild: JsonObject | undefined;
 
   /** The root's snack bar. */
   readonly snackBar = new SnackBarMessages();
   readonly preferences: ParentPreferences;
 
-  private readonly _savedAccount: SavedAccount | undefined;
+  private readonly _savedAccount: SavedAccount;
+  private readonly _services: AppServiceFactories;
+  private readonly _legalGate: LegalGate;
+  private readonly _entryGate: EntryGate;
+  private readonly _screens: RootScreens;
+  private readonly _secureStorage: SecureStorage;
+  private readonly _deviceStore: ShopStore;
+  private readonly _reminders: Pick<ParentPlatform, 'cancelAllReminders' | 'scheduleReminder'>;
+  private readonly _courseMedia: CourseMediaClears;
+  private readonly _courseBridge: Pick<CourseSystemBridge, 'initialize' | 'clear'>;
+  private readonly _goalOptions: RemoteGoalRepositoryOptions;
+  private readonly _parentPin: () => Pick<SecureParentPinRepository, 'hasPin'>;
   private readonly _showUpdateDialog: (service: AppUpdateService) => Promise<void>;
   private readonly _newId: () => string;
   private readonly _timers: StartupTimers;
@@ -174,7 +273,22 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
     super();
     const apiOrigin = options.apiOrigin;
     const services: AppServiceFactories = { ...deviceServiceFactories, ...options.services };
-    this._savedAccount = options.savedAccount;
+    this._services = services;
+    this._legalGate = options.legalGate ?? agreementsOnRecordLegalGate;
+    this._entryGate = options.entryGate ?? readinessEntryGate;
+    this._screens = options.screens ?? headlessScreens;
+    this._secureStorage = options.secureStorage ?? deviceSecureStorage();
+    this._deviceStore =
+      options.deviceStore ?? new DeviceShopStore({ storage: this._secureStorage });
+    this._reminders = options.reminders ?? new ParentPlatform();
+    this._courseMedia = options.courseMedia ?? realCourseMedia;
+    this._goalOptions = options.goalOptions ?? {};
+    this._parentPin =
+      options.parentPin ?? (() => new SecureParentPinRepository({ storage: this._secureStorage }));
+    this._savedAccount = options.savedAccount ?? {
+      confirmAgreements: () => this._legalGate.confirmed(this._session),
+      resume: (resume) => this._resumeWithChildren(resume.prepareInBackground),
+    };
     this._showUpdateDialog = options.showUpdateDialog;
     this._newId = options.newId ?? analyticsId;
     this._timers = options.timers ?? systemTimers;
@@ -194,6 +308,7 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
     ignoreRejection('app_state.preferences_load', this.preferences.load());
     PlatformFeedback.followPreferences(this.preferences);
     const courseBridge = options.courseBridge ?? CourseSystemBridge.instance;
+    this._courseBridge = courseBridge;
     ignoreRejection(
       'app_state.course_bridge_initialize',
       courseBridge.initialize({ onUnavailable: (message) => this._showSnackBar(message) }),
@@ -211,9 +326,8 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
     });
     this._economies = services.createEconomies(
       this._analytics,
-      // The privacy check of the parent center decides this once it exists; until then no
-      // stored privacy request can block a child's data.
-      async () => true,
+      async (childId, generationId) =>
+        !(await this._privacyBlocks(childId, { generation: generationId })),
       this._session,
     );
     this._push = services.createPush(this._openPush, this._session.apiBase, (text) =>
@@ -355,11 +469,6 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
     return this._login;
   }
 
-  /** The child handed on by the last sign-in or onboarding, until the entry gate takes over. */
-  get enteredChild(): JsonObject | undefined {
-    return this._enteredChild;
-  }
-
   /** The welcome screen's "开始使用", with the button's rectangle the login route grows from. */
   readonly welcomeStart = (origin?: LoginEntrySteps['origin']): void => {
     void this._onWelcomeStart(origin);
@@ -424,10 +533,11 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
     this._entryBranch = children.length === 0 ? 'noChild' : 'existingAccount';
     await this._entry('verified');
     if (children.length === 0) return 'newUser';
-    // Until the child chooser exists, the remembered child is entered, else the first one.
-    const remembered = this._session.lastChildId;
-    const child = children.find((c) => c.id === remembered) ?? children[0];
-    if (child && (await this.enterChild(child))) return 'returningUser';
+    // The consent was just given on the login route: the agreements need no second look.
+    if (await this._chooseChild(children, { accountAgreementsConfirmed: true })) {
+      this._leaveLogin();
+      return 'returningUser';
+    }
     await this._entry('cancelled');
     return 'cancelled';
   }
@@ -441,30 +551,25 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
     }
   }
 
-  private _enterReturningAccount(): void {
-    if (this._disposing || !this._session.signedIn) return;
-    if (!this.routes.atHome) this._navigator?.openHome?.();
-  }
-
   /**
-   * The hand-off from sign-in to the entry gate: the child is remembered and, until the gate
-   * exists, home opens at once. True when the child was entered.
+   * The hand-off from sign-in to the child's graph: the child is connected through its gates
+   * and home opens on it. True when the child was entered.
    */
   async enterChild(child: JsonObject): Promise<boolean> {
     const id = child.id;
     if (this._disposing || typeof id !== 'string' || id === '' || !this._session.signedIn) {
       return false;
     }
-    const epoch = this._session.identityEpoch;
-    await this._session.rememberChild(id);
-    if (this._session.isPendingOnboardingChild(id)) await this._session.finishOnboarding(id);
-    if (this._disposing || this._session.identityEpoch !== epoch) return false;
-    this._enteredChild = child;
-    await this._entry('childSelected');
-    this._login = undefined;
-    this._navigator?.openHome?.();
-    this.notifyListeners();
+    if (!(await this._connectChild(child, { accountAgreementsConfirmed: true }))) return false;
+    this._leaveLogin();
     return true;
+  }
+
+  private _leaveLogin(): void {
+    if (this._disposing) return;
+    this._login = undefined;
+    this._showHome();
+    this.notifyListeners();
   }
 
   // Start-up restore ----------------------------------------------------------------------------
@@ -632,6 +737,706 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
     this._startupRetryTimer = undefined;
   }
 
+  /** The built-in resume of a saved sign-in: agreements, the account-wide privacy check, the child. */
+  private async _resumeWithChildren(prepareInBackground: boolean): Promise<boolean> {
+    const session = this._session;
+    const epoch = session.identityEpoch;
+    const overtaken = () => this._disposing || !session.signedIn || session.identityEpoch !== epoch;
+    if (!this._accountAgreementsConfirmed) {
+      if (!this._navigator) {
+        await this._entry('blocked', { reason: 'agreement' });
+        return true;
+      }
+      if (!(await this._legalGate.open(session))) {
+        await this._entry('blocked', { reason: 'agreement' });
+        return true;
+      }
+      this._accountAgreementsConfirmed = true;
+    }
+    if (await this._privacyBlocks('', { beforeReadiness: true })) {
+      if (!this._disposing) await this._openPrivacyRecovery();
+      return true;
+    }
+    if (overtaken()) return true;
+    const children = await session.children();
+    if (overtaken()) return true;
+    if (children.length === 0) return false;
+    await this._entry('verified');
+    const chosen = await this._chooseChild(children, {
+      accountAgreementsConfirmed: true,
+      prepareInBackground,
+    });
+    if (chosen) {
+      if (!this._disposing) this._enterReturningAccount();
+      return true;
+    }
+    await this._entry('cancelled');
+    return true;
+  }
+
+  /** The returning-user action: home opens on the child just connected. */
+  _enterReturningAccount(): void {
+    if (!this._disposing && this._session.signedIn) this._showHome();
+  }
+
+  // Child choice, connection and home -----------------------------------------------------------
+
+  /** The published home controller; the device-only graph until a child is entered. */
+  get controller(): HomeController {
+    this._controller ??= this._createController();
+    return this._controller;
+  }
+
+  /**
+   * True when a stored privacy request keeps the child (or, with "", the account) out. Every
+   * failure of the check, and an identity that moved on meanwhile, counts as blocking.
+   */
+  async _privacyBlocks(
+    childId: string,
+    {
+      beforeReadiness = false,
+      generation,
+    }: { beforeReadiness?: boolean; generation?: string } = {},
+  ): Promise<boolean> {
+    const session = this._session;
+    const accountId = session.accountId;
+    if (!session.signedIn || accountId === undefined) return true;
+    const epoch = session.identityEpoch;
+    let repository: PrivacyRepository | undefined;
+    try {
+      repository = this._services.createPrivacy(session.apiBase, session);
+      const blocked = beforeReadiness
+        ? await repository.blocksBeforeReadiness(accountId, childId)
+        : await repository.blocksEntry(accountId, childId, generation ?? null);
+      if (blocked) return true;
+      return session.identityEpoch !== epoch || !session.signedIn;
+    } catch (error) {
+      ignoreFailure('app_state.privacy_check', error);
+      return true;
+    } finally {
+      repository?.close();
+    }
+  }
+
+  async _openPrivacyRecovery(): Promise<void> {
+    if (this._disposing) return;
+    await this._screens.openPrivacyRecovery(this._session.apiBase);
+  }
+
+  /** Picks a child of the list (asking when it must) and connects it; true once connected. */
+  async _chooseChild(
+    children: readonly JsonObject[],
+    {
+      accountAgreementsConfirmed = false,
+      forceSelection = false,
+      prepareInBackground = false,
+    }: {
+      accountAgreementsConfirmed?: boolean;
+      forceSelection?: boolean;
+      prepareInBackground?: boolean;
+    } = {},
+  ): Promise<boolean> {
+    if (children.length === 0) return false;
+    await this._economies.restoreCached(children);
+    if (this._disposing) return false;
+    const session = this._session;
+    const choice = new ChildEntryChoice(children, session.lastChildId, forceSelection);
+    let record: JsonObject | undefined = choice.selected && { ...choice.selected.raw };
+    if (!record) {
+      if (!this._navigator) return false;
+      const fromCache = session.childrenFromCache;
+      const options: ChildOption[] = choice.profiles.map((profile) => {
+        const unreachable = fromCache && session.cachedGeneration(profile.id) === undefined;
+        return {
+          id: profile.id,
+          label: unreachable ? profile.nickname + NEEDS_NETWORK_SUFFIX : profile.nickname,
+          enabled: !unreachable,
+        };
+      });
+      const chosen = await this._screens.chooseChild(options);
+      const profile = choice.profiles.find((p) => p.id === chosen);
+      record = profile && { ...profile.raw };
+    }
+    if (!record) return false;
+    const connected = await this._connectChild(record, {
+      accountAgreementsConfirmed,
+      prepareInBackground,
+    });
+    if (!connected) return false;
+    if (choice.missingRemembered && !this._disposing) this.snackBar.show(MISSING_EXPLORER);
+    ignoreRejection('app_state.children_sync', this._economies.synchronize());
+    return true;
+  }
+
+  /**
+   * Builds the child's graph and publishes it; true only when published. A connection overtaken
+   * by a sign-out, another account or a new generation answers false and leaves nothing behind;
+   * a failure after the ledger was opened releases what was built and then propagates.
+   */
+  async _connectChild(
+    child: JsonObject,
+    {
+      accountAgreementsConfirmed = false,
+      prepareInBackground = false,
+    }: { accountAgreementsConfirmed?: boolean; prepareInBackground?: boolean } = {},
+  ): Promise<boolean> {
+    const session = this._session;
+    const epoch = session.identityEpoch;
+    const childId = Json.reqString(child, 'id');
+    const current = () => !this._disposing && session.identityEpoch === epoch && session.signedIn;
+
+    if (await this._privacyBlocks(childId, { beforeReadiness: true })) {
+      if (!this._disposing) await this._openPrivacyRecovery();
+      return false;
+    }
+    if (!accountAgreementsConfirmed) {
+      const entry = await this._canResumeAccount();
+      if (!(entry === 'enter' && this._accountAgreementsConfirmed)) {
+        if (!this._navigator || !(await this._legalGate.open(session))) return false;
+        this._accountAgreementsConfirmed = true;
+      }
+    }
+    if (!current()) return false;
+
+    const firstFlight = session.isPendingOnboardingChild(childId);
+    const passed = await this._entryGate.open({
+      child,
+      firstFlight,
+      preCheck: prepareInBackground && !firstFlight,
+      session,
+    });
+    if (!passed) {
+      await this._entry('cancelled');
+      return false;
+    }
+    if (!current()) return false;
+    if (!session.hasDevice) await session.resolveDevice();
+
+    let snapshot: JsonObject | undefined;
+    try {
+      snapshot = await session.snapshot(childId);
+    } catch (error) {
+      // Offline with data of an earlier entry: the stored ledger stands in.
+      const offline = error instanceof ShopFailure && error.uncertain;
+      if (!offline || session.cachedGeneration(childId) === undefined) throw error;
+    }
+    const generationId =
+      typeof snapshot?.generationId === 'string'
+        ? snapshot.generationId
+        : session.cachedGeneration(childId);
+    if (generationId === undefined) throw new StateError('Child generation unknown');
+    if (await this._privacyBlocks(childId, { generation: generationId })) {
+      if (!this._disposing) await this._openPrivacyRecovery();
+      return false;
+    }
+    if (!current()) return false;
+
+    const context = await this._economies.open(childId, generationId, snapshot);
+    if (!context.economy.loaded) {
+      throw new ShopFailure('offline_unavailable', FIRST_ENTRY_NEEDS_NETWORK, { uncertain: false });
+    }
+    context.retain();
+    const economy = context.economy;
+    let goals: RemoteGoalRepository | undefined;
+    let parentCenter: ParentCenterStore | undefined;
+    let graph: ChildGraph | undefined;
+    const release = () => {
+      if (this._preparingGoals !== undefined && this._preparingGoals === goals) {
+        this._preparingGoals = undefined;
+      }
+      if (graph) graph.home.dispose();
+      else {
+        goals?.dispose();
+        parentCenter?.dispose();
+      }
+      this._economies.release(economy);
+    };
+    try {
+      if (!snapshot) economy.statusMessage = OFFLINE_ENTRY;
+      const content = new EconomyContent(economy);
+      goals = new RemoteGoalRepository(economy, context.rewardObserver ?? null, this._goalOptions);
+      this._preparingGoals = goals;
+      if (snapshot) {
+        goals.updatePrefetchState({
+          entryPreparing: true,
+          online: this._online,
+          foreground: isForeground(this._lifecycleState),
+        });
+        await Promise.all([content.refresh(), goals.refresh()]);
+      }
+      const journey = new RemoteJourneyRepository(economy);
+      if (economy.document(JOURNEY_DOCUMENT) === undefined) {
+        const progress = journey.load();
+        await economy.saveDocument(JOURNEY_DOCUMENT, {
+          current: progress.current.name,
+          storyStep: firstFlight ? 0 : progress.storyStep,
+          revealed: [...progress.revealed].map((planet) => planet.name),
+        });
+      }
+      parentCenter = new ParentCenterStore(context.store, { economy });
+      await parentCenter.seedChild(child);
+      ignoreRejection('app_state.reconcile_reminders', parentCenter.reconcileReminders());
+      const keys = new ChildGraphKeys(session.origin, economy.accountId, childId, generationId);
+      graph = buildChildHome(
+        { context, keys, content, goals, journey, parentCenter },
+        {
+          session,
+          updates: this._updates,
+          shopAssets: () => (this._shopAssets ??= this._services.createShopAssets()),
+          secureStorage: this._secureStorage,
+        },
+        {
+          deleteLocalData: (wholeAccount) => this._deleteLocalData(wholeAccount),
+          onPrivacyAccepted: (accepted?: string | null) =>
+            void this._privacyAccepted(accepted ?? undefined),
+          onPrivacyPending: (pending?: string | null) =>
+            void this._privacyPending(pending ?? undefined),
+          onReconnect: () => void this._reloadChild({ childId }),
+          onSignOut: () => void this._signOut(),
+          onSwitchChild: session.cachedChildCount >= 2 ? () => void this._reloadChild() : undefined,
+        },
+      );
+      const home = graph.home;
+      nameHome(home, parentCenter.child);
+      home.replaceExplorationFromServer(economy.snapshot);
+      graph.weekly.restoreCached();
+      const stillCurrent = () => current() && economy.isCurrent;
+      if (!stillCurrent()) {
+        release();
+        return false;
+      }
+      if (await this._privacyBlocks(childId, { generation: generationId })) {
+        release();
+        return false;
+      }
+      await session.rememberChild(childId);
+      await session.finishOnboarding(childId);
+      if (!stillCurrent()) {
+        release();
+        return false;
+      }
+    } catch (error) {
+      release();
+      throw error;
+    }
+    this._publish(graph.home);
+    ignoreRejection('app_state.jump_rope_restore', graph.jumpRope.restore());
+    if (snapshot) {
+      ignoreRejection('app_state.shop_load', graph.shop.load());
+      ignoreRejection('app_state.weekly_restore', graph.weekly.restore());
+    }
+    await this._entry('childSelected');
+    if (this._preparingGoals === goals) this._preparingGoals = undefined;
+    return true;
+  }
+
+  /** Makes the controller current; the one it replaces goes now, or once its home route has. */
+  _publish(controller: HomeController): void {
+    const previous = this._controller;
+    previous?.remoteGoals?.updatePrefetchState({ homeVisible: false, allowed: false });
+    this._controller = controller;
+    controller.remoteGoals?.updatePrefetchState({
+      homeVisible: this.routes.atHome,
+      entryPreparing: false,
+      online: this._online,
+      foreground: isForeground(this._lifecycleState),
+    });
+    if (previous && previous !== controller) {
+      if (this._visibleControllers.has(previous)) this._retiringControllers.add(previous);
+      else this._releaseController(previous);
+    }
+    this.notifyListeners();
+  }
+
+  /** Disposes the controller's graph and gives its ledger back to the registry. */
+  _releaseController(controller: HomeController): void {
+    const economy = controller.economy;
+    controller.dispose();
+    if (economy) this._economies.release(economy);
+  }
+
+  /** Opens "child-home" on the published controller. */
+  _showHome({ beginIntroduction = false }: { beginIntroduction?: boolean } = {}): void {
+    const home = this.controller;
+    const entryId = this._entryId;
+    const introduce =
+      beginIntroduction ||
+      (home.economy !== undefined && home.journey.progress.storyStep < INTRODUCTION_DONE_STEP);
+    this._homeSerial += 1;
+    const token = `${entryId}#${this._homeSerial}`;
+    const opening: HomeOpening = {
+      token,
+      home,
+      introduce,
+      coverStartup: this._starting || introduce,
+      onVisible: () => {
+        if (this._disposing) return;
+        // Push routing begins only for the home of this attempt that actually shows.
+        if (this._entryId === entryId && this._controller === home && this._session.signedIn) {
+          ignoreRejection('app_state.push_connect', this._push.connect(this._session));
+        }
+        void this._entry('ready');
+      },
+      onEntryPhase: async (phase) => {
+        if (this._entryId === entryId && this._controller === home) await this._entry(phase);
+      },
+    };
+    this._homeOpenings.set(token, opening);
+    this._screens.openHome(opening);
+  }
+
+  /** The opening a home route was made for; none once that route went. */
+  homeOpening(token: string): HomeOpening | undefined {
+    return this._homeOpenings.get(token);
+  }
+
+  /** A home route came up: its controller counts as shown until the route goes. */
+  mountHome(token: string): HomeOpening | undefined {
+    const opening = this._homeOpenings.get(token);
+    if (!opening) return undefined;
+    this._visibleControllers.set(
+      opening.home,
+      (this._visibleControllers.get(opening.home) ?? 0) + 1,
+    );
+    return opening;
+  }
+
+  /** The home route of this opening went; a replaced controller is released now. */
+  unmountHome(opening: HomeOpening): void {
+    const home = opening.home;
+    this._homeOpenings.delete(opening.token);
+    const count = (this._visibleControllers.get(home) ?? 0) - 1;
+    if (count > 0) {
+      this._visibleControllers.set(home, count);
+      return;
+    }
+    this._visibleControllers.delete(home);
+    if (!this._disposing && this._retiringControllers.delete(home)) this._releaseController(home);
+  }
+
+  /** The home controllers with a mounted home route. */
+  get visibleControllers(): readonly HomeController[] {
+    return [...this._visibleControllers.keys()];
+  }
+
+  /** The device-only graph: published whenever no child is entered; no route shows it. */
+  _createController(): HomeController {
+    return createDeviceHome({
+      updates: this._updates,
+      secureStorage: this._secureStorage,
+      deviceStore: this._deviceStore,
+      deleteLocalData: (wholeAccount) => this._deleteLocalData(wholeAccount),
+    });
+  }
+
+  /** Replaces every route by a fresh welcome screen over a new device-only graph. */
+  _returnToWelcome(): void {
+    if (this._disposing) return;
+    this._restartEntry();
+    this._entryBranch = 'unknown';
+    this._publish(this._createController());
+    this._screens.openWelcome();
+  }
+
+  // Account and child actions -------------------------------------------------------------------
+
+  /** Signs out; stored ledgers and documents stay on the device for the next sign-in. */
+  async _signOut(): Promise<void> {
+    const session = this._session;
+    this.controller.backgroundSyncPaused = true;
+    await this._courseBridge.clear();
+    await this._push.disconnect();
+    await this._economies.forget({ eraseAnalytics: false });
+    const accountId = session.accountId;
+    if (session.signedIn && accountId !== undefined) {
+      await this._courseMedia.clearAccount(accountId);
+    }
+    try {
+      await this._reminders.cancelAllReminders();
+    } catch (error) {
+      ignoreFailure('app_state.sign_out_reminders', error);
+    }
+    this._analytics.retireOwner(this._entryOwner);
+    this._entryOwner = `entry@${this._newId()}`;
+    await session.forgetCredentials();
+    this._returnToWelcome();
+  }
+
+  /**
+   * Deletes the local data of the current child, or with `wholeAccount` of the whole account
+   * and the device. Refused while records are unsynced; nothing is removed then.
+   */
+  async _deleteLocalData(wholeAccount: boolean): Promise<void> {
+    const home = this.controller;
+    const economy = home.economy;
+    const session = this._session;
+    if (economy) {
+      if (wholeAccount) await this._economies.synchronize({ trigger: 'unknown' });
+      else await home.synchronize({ trigger: 'unknown' });
+      const unsynced =
+        economy.pending.length > 0 ||
+        (wholeAccount && this._economies.entries.some((c) => c.economy.pending.length > 0));
+      if (unsynced) throw new StateError(UNSYNCED_RECORDS);
+    }
+    home.backgroundSyncPaused = true;
+    try {
+      await this._courseBridge.clear();
+      await this._push.disconnect();
+      const parentCenter = home.parentCenter;
+      if (parentCenter instanceof ParentCenterStore) await parentCenter.writes;
+      if (wholeAccount) await this._reminders.cancelAllReminders();
+      else if (parentCenter instanceof ParentCenterStore) {
+        await this._reminders.scheduleReminder(
+          this._reminderOff(
+            parentCenter.reminderScope,
+            parentCenter.reminderChildPrefix,
+            parentCenter.legacyReminderScopes,
+          ),
+        );
+      }
+      const childId = wholeAccount ? undefined : economy?.childId;
+      await session.clearChildCache(childId);
+      await this._economies.forget({ childId });
+      const accountId = economy?.accountId ?? session.accountId;
+      if (economy) {
+        if (wholeAccount) await this._courseMedia.clearAccount(economy.accountId);
+        else await this._courseMedia.clearChild(economy.accountId, economy.childId);
+      } else if (wholeAccount && session.signedIn && accountId !== undefined) {
+        await this._courseMedia.clearAccount(accountId);
+      }
+      const origin = session.origin;
+      await this._deleteStoredKeys((key) =>
+        deletesLocalKey(key, {
+          wholeAccount,
+          child: economy && { origin, accountId: economy.accountId, childId: economy.childId },
+          account: accountId === undefined ? undefined : { origin, accountId },
+        }),
+      );
+      if (wholeAccount) {
+        await this._analytics.reset();
+        this._entryOwner = `entry@${this._newId()}`;
+        await session.forgetCredentials();
+        await this.preferences.reset();
+      }
+      this._returnToWelcome();
+    } catch (error) {
+      if (this._controller === home) home.backgroundSyncPaused = false;
+      throw error;
+    }
+    if (this._controller === home) home.backgroundSyncPaused = false;
+  }
+
+  /**
+   * The backend accepted a privacy request that deletes data of one child (or, with none, of
+   * the whole account): everything of it on the device goes, and the app returns to welcome.
+   */
+  async _privacyAccepted(childId?: string): Promise<void> {
+    const session = this._session;
+    const accountId = session.accountId;
+    if (accountId === undefined) return;
+    const origin = session.origin;
+    const base = `remote:${origin}:${accountId}:`;
+    const prefix = childId === undefined ? base : base + childId;
+    const home = this.controller;
+    home.backgroundSyncPaused = true;
+    await this._courseBridge.clear();
+    await this._push.disconnect();
+    const parentCenter = home.parentCenter;
+    if (parentCenter instanceof ParentCenterStore) await parentCenter.writes;
+    await this._economies.forget({ childId });
+    if (childId === undefined) await this._courseMedia.clearAccount(accountId);
+    else await this._courseMedia.clearChild(accountId, childId);
+    try {
+      if (childId === undefined) await this._reminders.cancelAllReminders();
+      else {
+        await this._reminders.scheduleReminder(
+          this._reminderOff(prefix, `${prefix}:`, [`${accountId}:${childId}`]),
+        );
+      }
+    } catch (error) {
+      ignoreFailure('app_state.privacy_reminders', error);
+    }
+    await this._deleteStoredKeys((key) => privacyRemovesKey(key, { origin, accountId, childId }));
+    await session.clearChildCache(childId);
+    if (childId === undefined) {
+      await this._analytics.clearOwner(this._entryOwner);
+      this._entryOwner = `entry@${this._newId()}`;
+      await session.forgetCredentials();
+    }
+    this._returnToWelcome();
+  }
+
+  /**
+   * A privacy request is pending for the child (or the account): its data stops here. Home is
+   * left by the route rule: a home with paused background sync goes back to the welcome screen.
+   */
+  async _privacyPending(childId?: string): Promise<void> {
+    await this._courseBridge.clear();
+    this._push.pauseRouting();
+    const home = this.controller;
+    home.backgroundSyncPaused = true;
+    await this._economies.forget({ childId });
+    const goals = this.controller.remoteGoals;
+    goals?.dispose();
+  }
+
+  /** Switches to another child (without an id: the chooser) or reconnects this one. */
+  async _reloadChild({ childId }: { childId?: string } = {}): Promise<void> {
+    if (this._reloading) return;
+    this._reloading = true;
+    try {
+      this._restartEntry();
+      this._entryBranch = 'existingAccount';
+      await this._entry('verified');
+      const children = await this._session.children();
+      let connected: boolean;
+      if (childId === undefined) {
+        connected = await this._chooseChild(children, { forceSelection: true });
+      } else {
+        const child = children.find((c) => c.id === childId);
+        if (!child) throw new StateError('Child not in the account');
+        connected = await this._connectChild(child);
+      }
+      if (connected && !this._disposing) this._showHome();
+    } catch (error) {
+      ignoreFailure('app_state.reload_child', error);
+      if (!this._disposing) this.snackBar.show(RELOAD_FAILED);
+    } finally {
+      this._reloading = false;
+    }
+  }
+
+  /** Re-checks the account agreements while home shows; a refusal returns to welcome. */
+  async _refreshAccountAgreements(): Promise<void> {
+    const session = this._session;
+    if (this._disposing || !this.routes.atHome || this._refreshingAgreements) return;
+    if (!session.signedIn || !this._online) return;
+    this._refreshingAgreements = true;
+    const epoch = session.identityEpoch;
+    try {
+      const accepted = await this._legalGate.confirmed(session);
+      if (this._disposing || session.identityEpoch !== epoch || !this.routes.atHome || accepted) {
+        return;
+      }
+      if (!this._navigator) return;
+      const confirmed = await this._legalGate.open(session);
+      if (!this._disposing && session.identityEpoch === epoch && !confirmed) {
+        this._returnToWelcome();
+        await this._entry('blocked', { reason: 'agreement' });
+      }
+    } catch (error) {
+      if (!this._disposing && session.identityEpoch === epoch && this._loginFailure(error)) {
+        await session.forgetCredentials();
+        this._returnToWelcome();
+        await this._entry('blocked', { reason: 'login_expired' });
+      } else {
+        ignoreFailure('app_state.agreements_at_home', error);
+      }
+    } finally {
+      this._refreshingAgreements = false;
+    }
+  }
+
+  /** Back in the foreground with a child: a privacy request may block it now. */
+  async _resumeChild(): Promise<void> {
+    const home = this.controller;
+    const economy = home.economy;
+    if (!economy) return;
+    const blocked = await this._privacyBlocks(economy.childId, {
+      generation: economy.generationId,
+    });
+    if (blocked && this._controller === home) {
+      await this._privacyPending(economy.childId);
+      this._returnToWelcome();
+      await this._openPrivacyRecovery();
+      return;
+    }
+    if (!blocked && this._controller === home && economy.isCurrent) {
+      await home.synchronize({ trigger: 'foreground' });
+    }
+  }
+
+  /**
+   * The push coordinator's open callback: the notices page of the intent's child, only for the
+   * signed-in account, and for another child of it only once the parent confirmed the switch.
+   */
+  readonly _openPush = async (intent: PushIntent): Promise<boolean> => {
+    const session = this._session;
+    if (this._disposing || !this.routes.atHome || this._restoring || this._reloading) return false;
+    if (!session.signedIn || session.accountId === undefined) return false;
+    const epoch = session.identityEpoch;
+    const overtaken = () => this._disposing || session.identityEpoch !== epoch;
+    if (intent.accountId !== session.accountId.toLowerCase()) return false;
+    const currentChild = this.controller.economy?.childId.toLowerCase();
+    if (intent.childId !== currentChild) {
+      const pin = this._parentPin();
+      const setupNeeded = session.parentPinSetupRequired || !(await pin.hasPin());
+      if (overtaken()) return false;
+      if (setupNeeded) void this._entry('parentPinShown');
+      const confirmed = await this._screens.confirmParent({
+        setupNeeded,
+        completeSetup: async () => {
+          if (overtaken() || !session.signedIn) {
+            throw new ShopFailure('unauthorized', ACCOUNT_SWITCHED, { uncertain: false });
+          }
+          await session.completeParentPinSetup();
+          void this._entry('parentPinCompleted');
+        },
+      });
+      if (!confirmed || overtaken()) return false;
+      const children = await session.children();
+      const child = children.find(
+        (c) => typeof c.id === 'string' && c.id.toLowerCase() === intent.childId,
+      );
+      if (!child) return false;
+      const connected = await this._connectChild(child);
+      if (!connected || overtaken()) return false;
+      this._showHome();
+    }
+    const home = this.controller;
+    const economy = home.economy;
+    if (!economy) return false;
+    if (await this._privacyBlocks(economy.childId, { generation: economy.generationId })) {
+      return false;
+    }
+    const jumpRope = home.jumpRope;
+    if (!(jumpRope instanceof JumpRopeController)) return false;
+    await jumpRope.loadPrivacy({ refresh: true });
+    if (overtaken() || !economy.isCurrent || this._controller !== home) return false;
+    const social = () => jumpRope.privacy?.socialAvailable ?? false;
+    const community = new CommunityController(
+      home.analytics,
+      economy.client,
+      () => economy.isCurrent && this._controller === home && social(),
+      economy.path,
+    );
+    community.setEnabled(social());
+    void this._screens.openNotices(community, true).finally(() => community.dispose());
+    return true;
+  };
+
+  private _reminderOff(
+    scope: string,
+    childPrefix: string,
+    legacyScopes: string[],
+  ): ReminderSchedule {
+    return {
+      scope,
+      childPrefix,
+      legacyScopes,
+      ...REMINDER_OFF,
+      weekdays: [...REMINDER_OFF.weekdays],
+    };
+  }
+
+  /** Reads every stored key and deletes the matching ones, in key order, one at a time. */
+  private async _deleteStoredKeys(matches: (key: string) => boolean): Promise<void> {
+    const keys = (await this._secureStorage.keys()).sort();
+    for (const key of keys) {
+      if (matches(key)) await this._secureStorage.removeItem(key);
+    }
+  }
+
   // Services' callbacks -------------------------------------------------------------------------
 
   /** Every new analytics context gets a new entry owner; the old one sends nothing more. */
@@ -644,9 +1449,6 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
       this._entryOwner = `entry@${this._newId()}`;
     }
   }
-
-  /** Opening a screen from a push comes with home; until then nothing is opened. */
-  private readonly _openPush = async (_intent: PushIntent): Promise<boolean> => false;
 
   private _showSnackBar(message: string): void {
     if (this._disposing || !this._navigator) return;
@@ -663,8 +1465,14 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
   private _didChangeAppLifecycle(state: AppLifecycleState): void {
     if (this._disposing) return;
     this._lifecycleState = state;
+    const foreground = state === 'resumed';
+    this._preparingGoals?.updatePrefetchState({ foreground });
+    const goals = this._controller?.remoteGoals;
+    goals?.updatePrefetchState({ foreground });
+    goals?.expirePreviousDay();
     if (state === 'resumed') {
       if (this._networkDoubt) void this._retryStartup();
+      void this._refreshAccountAgreements();
       this._maybeShowUpdate();
       void this._push.resume();
       ignoreRejection('app_state.analytics_foreground', this._analytics.foreground());
@@ -672,6 +1480,10 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
         'app_state.foreground_sync',
         this._economies.synchronize({ trigger: 'foreground' }),
       );
+      const home = this._controller;
+      if (home?.economy && !home.backgroundSyncPaused) {
+        ignoreRejection('app_state.resume_child', this._resumeChild());
+      }
     } else if (state === 'paused' || state === 'hidden') {
       this._analytics.background();
     }
@@ -693,7 +1505,12 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
     if (this._disposing) return;
     const wasOnline = this._online;
     this._online = !results.includes('none');
-    if (!wasOnline && this._online && this._networkDoubt) void this._retryStartup();
+    if (!wasOnline && this._online) {
+      if (this._networkDoubt) void this._retryStartup();
+      void this._refreshAccountAgreements();
+    }
+    this._controller?.remoteGoals?.updatePrefetchState({ online: this._online });
+    this._preparingGoals?.updatePrefetchState({ online: this._online });
   }
 
   // Routes and the update prompt ----------------------------------------------------------------
@@ -707,6 +1524,17 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
     }
     this.notifyListeners();
     this._maybeShowUpdate();
+    const atHome = this.routes.atHome;
+    this._controller?.remoteGoals?.updatePrefetchState({ homeVisible: atHome });
+    if (!atHome) return;
+    if (this._controller?.backgroundSyncPaused) {
+      // A home being torn down or blocked by privacy never stays on screen.
+      this._returnToWelcome();
+      void this._openPrivacyRecovery();
+      return;
+    }
+    ignoreRejection('app_state.push_dispatch', this._push.dispatch());
+    void this._refreshAccountAgreements();
   }
 
   /** The parent backed out of the login route: a new entry attempt begins. */
@@ -771,15 +1599,20 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
     clearActiveUpdateService(this._updates);
     this._updates.removeListener(this._maybeShowUpdate);
     this._updates.dispose();
+    this._preparingGoals?.updatePrefetchState({ allowed: false });
     this._connectivity?.();
     this._connectivity = undefined;
     this._lifecycleObserver?.();
     this._lifecycleObserver = undefined;
     PlatformFeedback.releasePreferences(this.preferences);
+    for (const controller of [...this._retiringControllers]) this._releaseController(controller);
+    this._retiringControllers.clear();
+    if (this._controller) this._releaseController(this._controller);
     this._economies.close();
     this._analytics.close();
     this._push.dispose();
     this._session.close();
+    this._shopAssets?.close();
     this.snackBar.dispose();
     super.dispose();
   }

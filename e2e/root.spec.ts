@@ -1,0 +1,141 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import { expectAccessible } from './accessibility';
+
+const CONSENTS = ['child_profile_cloud', 'avatar_cloud', 'growth_vector_cloud', 'gameplay_cloud'];
+/** A child the device remembers and the account no longer has. */
+const GONE_CHILD = 'c0ffee00-0000-4000-8000-000000000000';
+
+interface Family {
+  accountId: string;
+  accessToken: string;
+  refreshToken: string;
+  accessExpiresAt: number;
+  refreshExpiresAt: number;
+  sessionId: string;
+  children: { id: string; nickname: string; generationId: string }[];
+}
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__test__/reset');
+});
+
+/** An account with two children whose parent already gave every consent. */
+async function seedFamily(request: APIRequestContext): Promise<Family> {
+  const reply = await request.post('/__test__/accounts', { data: { children: ['小星', '小月'] } });
+  expect(reply.ok()).toBe(true);
+  const family = (await reply.json()) as Family;
+  for (const child of family.children) {
+    for (const purpose of CONSENTS) {
+      const consent = await request.post(`/v1/children/${child.id}/consents`, {
+        headers: { authorization: `Bearer ${family.accessToken}` },
+        data: { purpose, policyVersion: '1.0.0' },
+      });
+      expect(consent.ok()).toBe(true);
+    }
+  }
+  return family;
+}
+
+/** The sign-in an earlier run left on this device: it remembers a child that has since gone. */
+async function rememberSignIn(page: Page, family: Family, origin: string): Promise<void> {
+  const record = {
+    installationId: 'inst-e2e',
+    tokens: {
+      accountId: family.accountId,
+      sessionId: family.sessionId,
+      accessToken: family.accessToken,
+      refreshToken: family.refreshToken,
+      accessTokenExpiresAt: new Date(family.accessExpiresAt).toISOString(),
+      refreshTokenExpiresAt: new Date(family.refreshExpiresAt).toISOString(),
+    },
+    deviceId: family.sessionId,
+    lastChildren: { [family.accountId]: GONE_CHILD },
+    childCache: {
+      accountId: family.accountId,
+      children: [{ id: GONE_CHILD, nickname: '旧档案' }],
+      generations: { [GONE_CHILD]: 'gen_gone' },
+    },
+  };
+  await page.addInitScript(
+    ([key, value]) => {
+      // Only the first load starts from the saved sign-in; later loads keep what the app wrote.
+      if (sessionStorage.getItem('seeded') === null) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem(key, value);
+      }
+    },
+    [`kelvoran.shop.v3.session:${origin}`, JSON.stringify(record)] as const,
+  );
+}
+
+async function pick(page: Page, nickname: string): Promise<void> {
+  const chooser = page.getByRole('dialog', { name: '选择探索家' });
+  await expect(chooser).toBeVisible();
+  await expect(chooser).toBeFocused();
+  await expectAccessible(page, 'the child chooser');
+  await chooser.getByRole('button', { name: nickname }).tap();
+  await expect(chooser).toBeHidden();
+}
+
+async function ledgerKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(localStorage).filter((key) => key.endsWith('.economy.v1')),
+  );
+}
+
+test('a returning parent picks a child, switches to the other and signs out', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  const family = await seedFamily(request);
+  const [star, moon] = family.children;
+  await rememberSignIn(page, family, new URL(baseURL!).origin);
+  await page.goto('/');
+
+  // The remembered explorer has left the account: the parent chooses.
+  await pick(page, '小月');
+  const home = page.getByTestId('child-home');
+  await expect(home).toBeVisible();
+  await expect(page.getByTestId('child-home-name')).toHaveText('小月，欢迎回来');
+  await expect(page.getByTestId('app-snack-bar')).toHaveText(
+    '上次的探索家已不在账号中，已载入当前档案',
+  );
+  await expect(page.getByTestId('welcome-screen')).toHaveCount(0);
+  await expectAccessible(page, 'home of the first child');
+
+  await page.getByTestId('child-home-switch').tap();
+  await pick(page, '小星');
+  await expect(page.getByTestId('child-home-name')).toHaveText('小星，欢迎回来');
+  await expectAccessible(page, 'home of the second child');
+  const ledgers = await ledgerKeys(page);
+  expect(ledgers.some((key) => key.includes(star!.id))).toBe(true);
+  expect(ledgers.some((key) => key.includes(moon!.id))).toBe(true);
+
+  await page.getByTestId('child-home-sign-out').tap();
+  await expect(page.getByTestId('welcome-start-button')).toHaveText('开始使用');
+  await expect(home).toHaveCount(0);
+  await expectAccessible(page, 'the welcome screen after sign-out');
+  // Signed out, the children's stored ledgers (with whatever they had not sent) stay.
+  expect((await ledgerKeys(page)).sort()).toEqual([...ledgers].sort());
+  const session = await page.evaluate(
+    (key) => localStorage.getItem(key),
+    `kelvoran.shop.v3.session:${new URL(baseURL!).origin}`,
+  );
+  expect(session).not.toContain(family.accessToken);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a device without an account stays on the device-only graph at the welcome screen', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByTestId('welcome-start-button')).toHaveText('开始使用');
+  await expectAccessible(page, 'the welcome screen of a device without an account');
+  // Home opens only for a signed-in child; the device-only graph has no screen of its own.
+  await expect(page.getByTestId('child-home')).toHaveCount(0);
+  expect(await ledgerKeys(page)).toEqual([]);
+});

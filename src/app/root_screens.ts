@@ -1,0 +1,56 @@
+import type { EntryPhase } from '../core/analytics/analytics_vocabulary';
+import type { CommunityController } from '../features/community/application/community_controller';
+import type { HomeController } from '../features/home/application/home_controller';
+import type { ChildOption } from './child_chooser';
+
+/** One opening of the home route "child-home" on a published controller. */
+export interface HomeOpening {
+  /** Names this opening's route; the route finds its opening by it. */
+  readonly token: string;
+  readonly home: HomeController;
+  /** The journey shell begins with the introduction. */
+  readonly introduce: boolean;
+  /** Home comes up under the start-up cover, without a transition. */
+  readonly coverStartup: boolean;
+  /** The ready action: once home shows (its first frame, or the start-up cover gone). */
+  readonly onVisible: () => void;
+  /** The entry-phase reporter of this opening; later phases of an older opening are dropped. */
+  readonly onEntryPhase: (phase: EntryPhase) => Promise<void>;
+}
+
+/** Switching to another child from a push: the parent first confirms with the PIN. */
+export interface ParentConfirmation {
+  /** No PIN yet: the setup page comes instead of the PIN sheet. */
+  readonly setupNeeded: boolean;
+  /** The setup page's completion action; fails with what the page shows. */
+  readonly completeSetup: () => Promise<void>;
+}
+
+/**
+ * What the root state opens on the app's one navigator. The root view implements it over the
+ * navigator; headless tests give one that records and answers.
+ */
+export interface RootScreens {
+  /** Opens "child-home" on the opening and removes every other route. */
+  openHome(opening: HomeOpening): void;
+  /** Replaces every route by a fresh welcome screen. */
+  openWelcome(): void;
+  /** The chooser "选择探索家"; resolves with the chosen child id, or none when dismissed. */
+  chooseChild(options: readonly ChildOption[]): Promise<string | undefined>;
+  /** The privacy recovery page "云端数据与隐私"; resolves once it closed. */
+  openPrivacyRecovery(apiBase: string): Promise<void>;
+  /** The notices page "与我相关"; resolves once it closed. */
+  openNotices(community: CommunityController, socialEnabled: boolean): Promise<void>;
+  /** True when the parent confirmed (PIN verified, or set up). */
+  confirmParent(request: ParentConfirmation): Promise<boolean>;
+}
+
+/** Nothing to show on: every question answers no and every page closes at once. */
+export const headlessScreens: RootScreens = {
+  openHome: () => {},
+  openWelcome: () => {},
+  chooseChild: async () => undefined,
+  openPrivacyRecovery: async () => {},
+  openNotices: async () => {},
+  confirmParent: async () => false,
+};
