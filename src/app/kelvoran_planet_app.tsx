@@ -9,8 +9,17 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { getLocales } from 'expo-localization';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { StyleSheet, View } from 'react-native';
+import {
+  Suspense,
+  lazy,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { API_ORIGIN } from '../core/app_config';
@@ -30,7 +39,7 @@ import {
 } from '../features/system/presentation/app_update_dialog';
 import { WelcomeScreen } from '../features/welcome/presentation/welcome_screen';
 import { useAppMotion } from './app_motion';
-import { WELCOME_ROUTE, type AppRoute } from './app_routes';
+import { HOME_ROUTE, WELCOME_ROUTE, type AppRoute } from './app_routes';
 import { netInfoConnectivity, platformOsVersion } from './app_services_platform';
 import { AppSnackBar } from './app_snack_bar_view';
 import { appTitleFor } from './app_title';
@@ -45,6 +54,14 @@ export type RootStackParamList = {
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Home loads in its own chunk; the root graph will open it for the entered child.
+const ChildHomeRoute = lazy(() => import('./child_home_from_session'));
+
+/** In the browser "/child-home" opens home straight away, for running and testing it there. */
+function openedAtHome(): boolean {
+  return Platform.OS === 'web' && globalThis.location?.pathname === `/${HOME_ROUTE}`;
+}
 
 /** The launch screen's own colour, shown until the launch art is in. */
 const LAUNCH_BACKGROUND = 0xff3f616e;
@@ -191,6 +208,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
             theme={navTheme}
             documentTitle={{ enabled: true, formatter: () => title }}
             onReady={() => {
+              if (openedAtHome()) navigationRef.navigate(HOME_ROUTE);
               state.routes.sync(routesOf(navigationRef.getRootState()));
               state.attachNavigator({ canPop: () => navigationRef.canGoBack() });
             }}
@@ -210,6 +228,9 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
               >
                 <Stack.Screen name={WELCOME_ROUTE}>
                   {() => <WelcomeRoute state={state} buttonRef={welcomeButton} />}
+                </Stack.Screen>
+                <Stack.Screen name={HOME_ROUTE}>
+                  {() => <ChildHomeRoute state={state} />}
                 </Stack.Screen>
               </Stack.Navigator>
             </Suspense>

@@ -30,10 +30,11 @@ def svg(w, h, body, vb=None):
 
 def ridge(base, waves, fill, top=None, step=8):
     pts = []
-    for x in range(0, W + step, step):
+    # Past both edges, so that no half-covered pixel column shows where two tiles meet.
+    for x in range(-step, W + 2 * step, step):
         y = base + sum(a * math.sin(2 * math.pi * k * x / W + p) for a, k, p in waves)
         pts.append(f'{x},{y:.1f}')
-    d = 'M0,' + str(H) + ' L' + ' L'.join(pts) + f' L{W},{H} Z'
+    d = f'M{-step},{H + 10} L' + ' L'.join(pts) + f' L{W + 2 * step},{H + 10} Z'
     out = f'<path d="{d}" fill="{fill}"/>'
     if top:
         line = 'M' + ' L'.join(pts)
@@ -151,7 +152,7 @@ def landscape(prefix, p):
     # Ground strip: the path under the traveller's feet (the feet stand at 261 units = 1044 px).
     gw = [(6, 2, 0.4), (4, 5, 1.3)]
     ground = ridge(1012, gw, p['ground'], p['groundTop'])
-    ground += f'<rect x="0" y="1060" width="{W}" height="100" fill="{p["groundTop"]}" opacity="0.35"/>'
+    ground += f'<rect x="-8" y="1060" width="{W + 16}" height="110" fill="{p["groundTop"]}" opacity="0.35"/>'
     for i in range(7):
         x = 50 + i * 105 + rng.uniform(-20, 20)
         ground += wrap(x, 30, lambda xx, i=i: f'<ellipse cx="{xx:.1f}" cy="{1090 + 24 * (i % 3):.1f}" rx="22" ry="7" fill="#FFFFFF" opacity="0.22"/>')

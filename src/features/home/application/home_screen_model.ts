@@ -410,10 +410,7 @@ export class HomeScreenModel extends ChangeNotifier {
         if (!(await this.setupParentPin())) return;
       } else {
         const passed = await this._ui.showPinGate(
-          this._gateRequest(
-            '进入家长中心',
-            '请家长验证身份，查看活动记录、成长档案和挑战消息。',
-          ),
+          this._gateRequest('进入家长中心', '请家长验证身份，查看活动记录、成长档案和挑战消息。'),
         );
         if (!passed) return;
       }
