@@ -3,13 +3,17 @@ import { expect, test } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { openHome, seedSignedInChild } from './home_fixture';
 
-const SHOTS = 'test-results/home-screens';
+// Kept outside test-results/, which every run empties.
+const SHOTS = 'screenshots/home';
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__test__/reset');
 });
 
-test('a signed-in child lands on home with today\'s goals from the backend', async ({ page, request }) => {
+test("a signed-in child lands on home with today's goals from the backend", async ({
+  page,
+  request,
+}) => {
   await seedSignedInChild(page, request);
   await openHome(page);
   await expect(page.getByTestId('davava-art-ready')).toBeAttached({ timeout: 15_000 });
@@ -20,14 +24,12 @@ test('a signed-in child lands on home with today\'s goals from the backend', asy
   await expect(page.getByTestId('daily-training-start')).toContainText('一键开练');
   await expect(page.getByTestId('adventure-card')).toContainText('启航星 · 探索中');
   await expect(page.getByTestId('home-resource-balance')).toBeVisible();
+  await page.waitForLoadState('networkidle');
   await page.screenshot({ path: `${SHOTS}/home.png` });
   await expectAccessible(page, 'home');
 });
 
-test('the start button opens the preparation sheet and the companion picker steps through', async ({
-  page,
-  request,
-}) => {
+test("the start button opens the briefing of today's first course", async ({ page, request }) => {
   await seedSignedInChild(page, request);
   await openHome(page);
   await expect(page.locator('[data-testid^="goal-"]').first()).toBeVisible({ timeout: 15_000 });
@@ -35,6 +37,8 @@ test('the start button opens the preparation sheet and the companion picker step
   const sheet = page.getByTestId('mission-preparation-sheet');
   await expect(sheet).toBeVisible();
   await expect(page.getByTestId('mission-briefing-page')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/preparation.png` });
   await expectAccessible(page, 'preparation sheet');
   await page.keyboard.press('Escape');
@@ -88,6 +92,7 @@ test('with a PIN on the device the parent button asks for it, never for a new se
   await page.getByTestId('profile-parent-center').click();
   await expect(page.getByTestId('parent-pin-gate')).toBeVisible();
   await expect(page.getByTestId('parent-pin-setup')).toHaveCount(0);
+  await page.waitForTimeout(400);
   await page.screenshot({ path: `${SHOTS}/pin_gate.png` });
   await expectAccessible(page, 'PIN gate');
   for (const digit of '111111') await page.getByTestId(`pin-key-${digit}`).click();

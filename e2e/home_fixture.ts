@@ -48,7 +48,10 @@ export async function seedSignedInChild(
     ([key, value]) => {
       if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
     },
-    [`kelvoran.shop.v3.session:http://127.0.0.1:${process.env.E2E_PORT ?? 8797}`, JSON.stringify(record)] as const,
+    [
+      `kelvoran.shop.v3.session:http://127.0.0.1:${process.env.E2E_PORT ?? 8797}`,
+      JSON.stringify(record),
+    ] as const,
   );
   return { accountId: account.accountId, childId: child.id };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type Ref } from 'react';
+import { useEffect, useState, type Ref } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { toRnColor } from '../../../core/theme/color';
@@ -75,7 +75,7 @@ export function AdventureCard({
   const reduced = motion.animationsDisabled || motion.accessibleNavigation;
   const moving = useMotionAllowed() && !reduced;
   const s = adventureState(controller, shownProgress, reduced);
-  const sway = useRef(new Animated.Value(0)).current;
+  const [sway] = useState(() => new Animated.Value(0));
   useEffect(() => {
     if (!s.ready || !moving) {
       sway.setValue(0);

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Image, StyleSheet, Text, View } from 'react-native';
 
 import { useMotionSettings, useTickerMode } from '../../../core/theme/motion';
@@ -17,7 +17,7 @@ export function guideText(queue: DailyTrainingQueue): 'pending' | 'done' | 'empt
 export function FirstTrainingGuide({ queue }: { queue: DailyTrainingQueue }) {
   const ticker = useTickerMode();
   const motion = useMotionSettings();
-  const entrance = useRef(new Animated.Value(0)).current;
+  const [entrance] = useState(() => new Animated.Value(0));
   const running = useRef<Animated.CompositeAnimation | null>(null);
   useEffect(() => {
     if (!ticker) {

@@ -71,20 +71,20 @@ export function ForestScene(props: ForestSceneProps) {
   const [width, setWidth] = useState(0);
   const generation = useRef(0);
   const readyRef = useRef(onReady);
-  readyRef.current = onReady;
+  useEffect(() => {
+    readyRef.current = onReady;
+  });
   const foreground = useAppForeground();
   const motionAllowed = useMotionAllowed();
   const atlasPaths = useMemo(() => [...new Set(travelers.map((t) => t.asset))].sort(), [travelers]);
   const atlasKey = atlasPaths.join('|');
 
-  // A new landscape starts from the sky colour and time zero; new travellers alone keep the
-  // landscape on screen until their rigs are in.
-  const shownLandscape = useRef(landscape);
-  if (shownLandscape.current !== landscape) {
-    shownLandscape.current = landscape;
-    ticker.reset();
-    if (loaded && loaded.landscape !== landscape) setLoaded(undefined);
-  }
+  // A new landscape starts from the sky colour (the old art is no longer `ready`) and time zero;
+  // new travellers alone keep the landscape on screen until their rigs are in.
+  const [firstLandscape] = useState(landscape);
+  useEffect(() => {
+    if (landscape !== firstLandscape) ticker.reset();
+  }, [landscape, firstLandscape, ticker]);
 
   useEffect(() => {
     const mine = ++generation.current;
@@ -186,7 +186,13 @@ const SceneArt = memo(function SceneArt(props: SceneArtProps) {
     <>
       <Image
         source={sky}
-        style={{ position: 'absolute', left: 0, top: 0, width: SCENE_WIDTH * unit, height: SCENE_HEIGHT * unit }}
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          width: SCENE_WIDTH * unit,
+          height: SCENE_HEIGHT * unit,
+        }}
         resizeMode="stretch"
       />
       {moon ? (
@@ -213,7 +219,8 @@ const SceneArt = memo(function SceneArt(props: SceneArtProps) {
             <Image
               key={copy}
               source={homePicture(asset)}
-              style={{ width: TILE_UNITS * unit, height: SCENE_HEIGHT * unit }}
+              // One pixel of overlap: copies at fractional positions would leave a hairline.
+              style={{ width: TILE_UNITS * unit + 1, marginRight: -1, height: SCENE_HEIGHT * unit }}
               resizeMode="stretch"
             />
           ))}
@@ -235,10 +242,7 @@ interface TravelersProps {
 function Travelers({ rigs, travelers, walking, ticker }: TravelersProps) {
   const [seconds, setSeconds] = useState(ticker.elapsedSeconds);
   const clipBase = useId().replace(/[^a-zA-Z0-9_-]/g, '');
-  useEffect(() => {
-    setSeconds(ticker.elapsedSeconds);
-    return ticker.listen(setSeconds);
-  }, [ticker]);
+  useEffect(() => ticker.listen(setSeconds), [ticker]);
   const ordered = [...travelers].sort((a, b) => a.position.y - b.position.y);
   return (
     <View style={FILL} pointerEvents="none">

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -79,7 +79,12 @@ export function GoalCard({ goal, scale }: { goal: Goal; scale: number }) {
           {goal.subtitle}
         </Text>
       </View>
-      <View accessible role="img" accessibilityLabel={`${goal.energyReward} 能量`} style={styles.reward}>
+      <View
+        accessible
+        role="img"
+        accessibilityLabel={`${goal.energyReward} 能量`}
+        style={styles.reward}
+      >
         <Text style={{ fontSize: 12 * scale, color: secondary, marginRight: 2 }}>
           {goal.energyReward}
         </Text>
@@ -132,7 +137,7 @@ export function DailyTrainingStart(props: DailyTrainingStartProps) {
   const state = dailyTrainingState(props);
   const theme = useAppTheme();
   const motion = useMotionAllowed();
-  const glow = useRef(new Animated.Value(0)).current;
+  const [glow] = useState(() => new Animated.Value(0));
   useEffect(() => {
     if (!state.highlighted || !motion) return;
     const run = Animated.timing(glow, { toValue: 1, duration: 750, useNativeDriver: false });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ignoreFailure } from '../../../core/foundation/ignore_failure';
 import { PlatformFeedback } from '../../../core/platform/platform_feedback';
@@ -14,6 +14,7 @@ import {
 } from '../../mission/domain/mission_companion';
 import type { Goal } from '../domain/course_models';
 import { ResourceIcon } from './home_chrome';
+import { HomeIcon, type HomeIconName } from './home_icons';
 import { homePicture } from './home_pictures';
 
 export const CHOICE_NOT_SAVED = '搭子选择还没保存，请再试一次';
@@ -115,10 +116,10 @@ function MissionCompanionPicker(props: {
 
 function Briefing({ goal }: { goal: Goal }) {
   const brief = new MissionBrief(goal.course);
-  const facts: [string, string][] = [];
-  if (brief.bodyFocus) facts.push(['🧍', `锻炼部位：${brief.bodyFocus}`]);
-  if (brief.activityFocus) facts.push(['✨', `运动能力：${brief.activityFocus}`]);
-  facts.push(['⏱', `预计时长：约 ${brief.minutes} 分钟`]);
+  const facts: [HomeIconName, string][] = [];
+  if (brief.bodyFocus) facts.push(['body', `锻炼部位：${brief.bodyFocus}`]);
+  if (brief.activityFocus) facts.push(['sparkle', `运动能力：${brief.activityFocus}`]);
+  facts.push(['clock', `预计时长：约 ${brief.minutes} 分钟`]);
   return (
     <View testID="mission-briefing-page">
       <Image source={homePicture(goal.artwork)} style={styles.briefArt} aria-hidden />
@@ -138,9 +139,9 @@ function Briefing({ goal }: { goal: Goal }) {
         <View style={styles.divider} />
         {facts.map(([icon, text]) => (
           <View key={text} style={styles.fact}>
-            <Text style={styles.factIcon} aria-hidden>
-              {icon}
-            </Text>
+            <View style={styles.factIconBox}>
+              <HomeIcon name={icon} size={18} color="#4D5B52" />
+            </View>
             <Text style={styles.factText}>{text}</Text>
           </View>
         ))}
@@ -178,6 +179,7 @@ export function GoalPreparationSheet({
   const [starting, setStarting] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const closing = useRef(false);
+  const [closed, setClosed] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -199,9 +201,9 @@ export function GoalPreparationSheet({
     };
   }, [required, preferences]);
   const nextStep = required && !companionPage;
-  const busy = starting || closing.current;
+  const busy = starting || closed;
   const start = async () => {
-    if (busy || (required && (!companionPage || loadingChoice))) return;
+    if (closing.current || busy || (required && (!companionPage || loadingChoice))) return;
     setStarting(true);
     setError(undefined);
     if (required) {
@@ -218,6 +220,7 @@ export function GoalPreparationSheet({
     }
     if (!mounted.current) return;
     closing.current = true;
+    setClosed(true);
     onClose();
     onStart(required ? choice : undefined);
   };
@@ -378,7 +381,6 @@ const styles = StyleSheet.create({
   },
   divider: { height: 1, marginVertical: 16, backgroundColor: '#DCE4D4' },
   fact: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
-  factIcon: { width: 22, textAlign: 'center', fontSize: 15 },
   factIconBox: { width: 22, alignItems: 'center' },
   factText: {
     flex: 1,

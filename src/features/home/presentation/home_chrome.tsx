@@ -6,7 +6,6 @@ import { HomeChromeStyle } from '../../../core/theme/home_chrome_style';
 import type { PlanetColors } from '../../../core/theme/planet_colors';
 import { useAppTheme, usePlanetColors } from '../../../core/theme/theme_context';
 import type { ForestTab } from '../application/home_screen_model';
-import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
 import { homePicture } from './home_pictures';
 
 export type HomeResource = 'energy' | 'fragment';
@@ -170,18 +169,13 @@ export function ResourceBalance({
           <Rect width="100%" height="100%" rx={30} fill="url(#home-glass)" />
         </Svg>
       </View>
-      <Pressable
-        role="button"
-        // The amounts are part of the name so that what is seen is what is read.
-        accessibilityLabel={`星际碎片商店：能量 ${energy}，星际碎片 ${fragments}`}
-        onPress={onShop}
-        style={[styles.amounts, { gap: 12 * scale }]}
-      >
-        {/* The button's name reads both amounts; the drawn ones would only repeat them. */}
-        <View style={[styles.amountsRow, { gap: 12 * scale }]} {...hiddenFromAccessibility(true)}>
-          {amount('energy', energy)}
-          {amount('fragment', fragments)}
-        </View>
+      {/* Named by its content: hidden words around the drawn amounts, so that what is seen
+          is part of what is read ("星际碎片商店，能量 …，星际碎片 …"). */}
+      <Pressable role="button" onPress={onShop} style={[styles.amounts, { gap: 12 * scale }]}>
+        <Text style={styles.spoken}>星际碎片商店，能量</Text>
+        {amount('energy', energy)}
+        <Text style={styles.spoken}>，星际碎片</Text>
+        {amount('fragment', fragments)}
       </Pressable>
       <View
         style={{ width: 1, height: 17, backgroundColor: toRnColor(HomeChromeStyle.divider(theme)) }}
@@ -234,7 +228,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     flexShrink: 1,
   },
-  amountsRow: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  spoken: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   amount: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   profile: { minHeight: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   profileIcon: { width: 30, height: 30 },

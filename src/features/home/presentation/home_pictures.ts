@@ -3,6 +3,7 @@ import type { ImageSourcePropType } from 'react-native';
 // Home's packaged pictures and traveller rigs by the paths the views name them with; written
 // from the files that assets/images/src/make_home_art.py and make_course_art.sh render.
 const PICTURES: Readonly<Record<string, ImageSourcePropType>> = {
+  'assets/images/goal_running.png': require('../../../../assets/images/goal_running.png'),
   'assets/images/course_task_ball.webp': require('../../../../assets/images/course_task_ball.webp'),
   'assets/images/course_task_blindfold.webp': require('../../../../assets/images/course_task_blindfold.webp'),
   'assets/images/course_task_catch.webp': require('../../../../assets/images/course_task_catch.webp'),

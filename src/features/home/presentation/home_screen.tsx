@@ -45,6 +45,7 @@ import { FirstTrainingGuide } from './first_training_guide';
 import { DailyTrainingStart, GoalCard } from './goal_card';
 import { GoalPreparationSheet } from './goal_preparation_sheet';
 import { ForestNavigation, ResourceBalance } from './home_chrome';
+import { HomeIcon } from './home_icons';
 import { ParentCenterPage, ParentPinGateSheet, ParentPinSetupPage } from './parent_pin_pages';
 import { ProfileScreen, profileShop } from './profile_screen';
 
@@ -284,9 +285,7 @@ export function HomeScreen(props: HomeScreenProps) {
         ]}
       >
         <View style={styles.taskTitleRow}>
-          <Text aria-hidden style={{ fontSize: 17 * scale }}>
-            📅
-          </Text>
+          <HomeIcon name="calendar" size={19 * scale} color={toRnColor(palette.onPage)} />
           <Text
             testID="daily-tasks-title"
             role="heading"

@@ -242,6 +242,7 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     padding: 24,
+    paddingBottom: 36,
   },
   page: { flex: 1, backgroundColor: '#F4F7EF', padding: 24, paddingTop: 64, alignItems: 'stretch' },
   title: { fontSize: 22, fontWeight: '900', textAlign: 'center', color: '#23352A' },

@@ -10,6 +10,7 @@ const WEEK_FILLED = 0xff4eafc5;
 const WEEK_EMPTY = 0xffedf2f3;
 const WEEK_TODAY = 0xff7d898b;
 const INK = 0xff102f44;
+const PLAIN_LABEL = 0xff5f6b6d;
 
 /** The shop the profile reads, when the child has one. */
 export function profileShop(controller: HomeController): ShopController | undefined {
@@ -42,10 +43,11 @@ export function ProfileScreen({
   const exploration = controller.exploration;
   const frosted = shop?.profileCardsFrosted ?? false;
   const label = ProfileStyle.cardLabel(frosted);
+  // The plain card's grey reads at only 3.6:1 on white; small labels need 4.5:1.
   const labelStyle = {
     fontSize: label.fontSize,
     fontWeight: '700' as const,
-    color: toRnColor(label.color ?? WEEK_TODAY),
+    color: toRnColor(frosted ? (label.color ?? INK) : PLAIN_LABEL),
   };
   const week = exploration.naturalWeek;
   const explored = week.filter((d) => d).length;
@@ -70,7 +72,12 @@ export function ProfileScreen({
             {exploration.streak}
             <Text style={styles.unit}> 天</Text>
           </Text>
-          <View accessible role="img" accessibilityLabel={`本周打卡：${explored} 天`} style={styles.week}>
+          <View
+            accessible
+            role="img"
+            accessibilityLabel={`本周打卡：${explored} 天`}
+            style={styles.week}
+          >
             {week.map((day, i) => (
               <View
                 key={i}
