@@ -118,7 +118,8 @@ export default async function forestBench(): Promise<void> {
   const backend: ChildProcess = spawn(
     'npx',
     ['tsx', 'backend/main.ts', '--port', String(PORT), '--static', DIST, '--test-mode'],
-    { cwd: ROOT, stdio: 'ignore' },
+    // Its own process group, so that stopping it also stops the server npx started.
+    { cwd: ROOT, stdio: 'ignore', detached: true },
   );
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -184,6 +185,6 @@ export default async function forestBench(): Promise<void> {
     await reduced.close();
   } finally {
     await browser.close();
-    backend.kill();
+    if (backend.pid !== undefined) process.kill(-backend.pid);
   }
 }

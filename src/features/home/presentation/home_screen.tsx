@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { EntryPhase } from '../../../core/analytics/analytics_vocabulary';
+import type { EntryPhase, PlanetJourneySource } from '../../../core/analytics/analytics_vocabulary';
 import { ignoreFailure, ignoreRejection } from '../../../core/foundation/ignore_failure';
 import { useListenable } from '../../../core/foundation/use_listenable';
 import { PlatformFeedback } from '../../../core/platform/platform_feedback';
@@ -47,12 +47,15 @@ import { GoalPreparationSheet } from './goal_preparation_sheet';
 import { ForestNavigation, ResourceBalance } from './home_chrome';
 import { HomeIcon } from './home_icons';
 import { ParentCenterPage, ParentPinGateSheet, ParentPinSetupPage } from './parent_pin_pages';
+import { PlanetUnlockPrompt } from './planet_unlock_prompt';
 import { ProfileScreen, profileShop } from './profile_screen';
 
 export interface HomeScreenProps {
   controller: HomeController;
   /** Opens the universe from the adventure card. */
   onOpenUniverse: () => void;
+  /** Opens the universe for the given reason (the unlock prompt's "homePrompt"). */
+  openUniverse?: (source: PlanetJourneySource) => void;
   /** The arrival is over: today's tasks scroll into view. */
   revealTasks?: boolean;
   /** A story line of the shell covers home: no bottom bar. */
@@ -268,6 +271,11 @@ export function HomeScreen(props: HomeScreenProps) {
           </Pressable>
         </Pressable>
       ) : null}
+      <PlanetUnlockPrompt
+        controller={controller}
+        enabled={tab === 'home' && !storyCover && !props.showTrainingGuide && !model.training}
+        onOpen={() => (props.openUniverse ?? props.onOpenUniverse)('homePrompt')}
+      />
       <View style={{ marginHorizontal: 13.5 * scale }}>
         <AdventureCard controller={controller} scale={scale} onOpen={props.onOpenUniverse} />
       </View>
