@@ -52,6 +52,7 @@ export function ProfileScreen({
   const week = exploration.naturalWeek;
   const explored = week.filter((d) => d).length;
   const count = shop?.listedItemCount;
+  const placed = shop?.wall.layout.length ?? 0;
   return (
     <View testID="profile-page" style={[styles.page, { paddingTop: topInset + 12 }]}>
       <View style={styles.header}>
@@ -116,7 +117,20 @@ export function ProfileScreen({
       </View>
       <View testID="profile-sticker-wall" style={styles.wall}>
         <Text style={labelStyle}>我的贴纸墙</Text>
-        <Text style={styles.wallNote}>完成训练攒碎片，去商店换贴纸吧</Text>
+        <View style={styles.canvas}>
+          <View style={styles.slots} aria-hidden>
+            {[0, 1, 2, 3, 4, 5].map((i) => (
+              <View key={i} style={[styles.slot, i < placed && styles.slotFilled]}>
+                <Text style={styles.slotStar}>★</Text>
+              </View>
+            ))}
+          </View>
+          <Text style={styles.wallNote}>
+            {placed > 0
+              ? `已贴 ${placed} 张贴纸，点头像可以重新布置`
+              : '完成训练攒碎片，去商店换贴纸吧'}
+          </Text>
+        </View>
       </View>
       <Pressable
         testID="profile-parent-center"
@@ -168,7 +182,21 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFFCC',
     minHeight: 140,
   },
-  wallNote: { marginTop: 8, fontSize: 13, color: '#5B6A6C' },
+  wallNote: { marginTop: 18, fontSize: 13, color: '#5B6A6C', textAlign: 'center' },
+  canvas: { flex: 1, justifyContent: 'center' },
+  slots: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 14 },
+  slot: {
+    width: 72,
+    height: 72,
+    borderRadius: 20,
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: '#D9CFEA',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  slotFilled: { borderStyle: 'solid', backgroundColor: '#F6F1FC' },
+  slotStar: { fontSize: 24, color: '#E4DCF2' },
   parent: {
     position: 'absolute',
     right: 16,
