@@ -1,0 +1,116 @@
+import { expect, test } from '@playwright/test';
+
+import { expectAccessible } from './accessibility';
+import { openHome, seedSignedInChild } from './home_fixture';
+
+// Kept outside test-results/, which every run empties.
+const SHOTS = 'screenshots/home';
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__test__/reset');
+});
+
+test("a signed-in child lands on home with today's goals from the backend", async ({
+  page,
+  request,
+}) => {
+  await seedSignedInChild(page, request);
+  await openHome(page);
+  await expect(page.getByTestId('davava-art-ready')).toBeAttached({ timeout: 15_000 });
+  await expect(page.getByTestId('daily-tasks-title')).toHaveText('今日任务');
+  const goals = page.locator('[data-testid^="goal-"]');
+  await expect(goals.first()).toBeVisible({ timeout: 15_000 });
+  expect(await goals.count()).toBeGreaterThan(0);
+  await expect(page.getByTestId('daily-training-start')).toContainText('一键开练');
+  await expect(page.getByTestId('adventure-card')).toContainText('启航星 · 探索中');
+  await expect(page.getByTestId('home-resource-balance')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await page.screenshot({ path: `${SHOTS}/home.png` });
+  await expectAccessible(page, 'home');
+});
+
+test("the start button opens the briefing of today's first course", async ({ page, request }) => {
+  await seedSignedInChild(page, request);
+  await openHome(page);
+  await expect(page.locator('[data-testid^="goal-"]').first()).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('daily-training-start').click();
+  const sheet = page.getByTestId('mission-preparation-sheet');
+  await expect(sheet).toBeVisible();
+  await expect(page.getByTestId('mission-briefing-page')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/preparation.png` });
+  await expectAccessible(page, 'preparation sheet');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+});
+
+test('the dock switches tabs and the balance opens the profile tab', async ({ page, request }) => {
+  await seedSignedInChild(page, request);
+  await openHome(page);
+  await page.getByTestId('nav-playground').click();
+  await expect(page.getByTestId('playground-page')).toBeVisible();
+  await expect(page.getByTestId('nav-playground')).toHaveAttribute('aria-selected', 'true');
+  await expectAccessible(page, 'playground tab');
+  await page.getByTestId('nav-home').click();
+  await expect(page.getByTestId('home-scroll')).toBeVisible();
+  await page.getByTestId('nav-profile').click();
+  await expect(page.getByTestId('profile-page')).toBeVisible();
+  await expect(page.getByTestId('profile-nickname')).toHaveText('小小探索家');
+  await expect(page.getByTestId('profile-shop-card')).toContainText('—');
+  await page.screenshot({ path: `${SHOTS}/profile.png` });
+  await expectAccessible(page, 'profile tab');
+});
+
+test('with a PIN on the device the parent button asks for it, never for a new setup', async ({
+  page,
+  request,
+}) => {
+  await seedSignedInChild(page, request, { pinSetupRequired: true });
+  await openHome(page);
+  await page.getByTestId('nav-profile').click();
+  // No PIN yet: the parent sets one, and the parent area opens after it was confirmed.
+  await page.getByTestId('profile-parent-center').click();
+  await expect(page.getByTestId('parent-pin-setup')).toBeVisible();
+  await expectAccessible(page, 'PIN setup');
+  for (const round of [0, 1]) {
+    void round;
+    for (const digit of '246810') await page.getByTestId(`pin-key-${digit}`).click();
+  }
+  await expect(page.getByTestId('parent-center')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('parent-center-close').click();
+
+  // The account asks for its setup again (a second device, say): the stored PIN still decides.
+  await page.evaluate((port) => {
+    const key = `kelvoran.shop.v3.session:http://127.0.0.1:${port}`;
+    const record = JSON.parse(localStorage.getItem(key)!) as Record<string, unknown>;
+    record.parentPinSetupRequired = true;
+    localStorage.setItem(key, JSON.stringify(record));
+  }, process.env.E2E_PORT ?? '8797');
+  await openHome(page);
+  await page.getByTestId('nav-profile').click();
+  await page.getByTestId('profile-parent-center').click();
+  await expect(page.getByTestId('parent-pin-gate')).toBeVisible();
+  await expect(page.getByTestId('parent-pin-setup')).toHaveCount(0);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/pin_gate.png` });
+  await expectAccessible(page, 'PIN gate');
+  for (const digit of '111111') await page.getByTestId(`pin-key-${digit}`).click();
+  await expect(page.getByText('密码不正确，请再试一次')).toBeVisible({ timeout: 15_000 });
+  for (const digit of '246810') await page.getByTestId(`pin-key-${digit}`).click();
+  await expect(page.getByTestId('parent-center')).toBeVisible({ timeout: 15_000 });
+});
+
+test('the sync notice shows when the backend is down', async ({ page, request }) => {
+  await seedSignedInChild(page, request);
+  await openHome(page);
+  await expect(page.locator('[data-testid^="goal-"]').first()).toBeVisible({ timeout: 15_000 });
+  // The ledger's next synchronisation meets a backend that answers nothing but 503.
+  await request.post('/__test__/faults', {
+    data: { path: '^/v1/children/', status: 503, count: 200 },
+  });
+  await page.reload();
+  await expect(page.getByTestId('home-sync-notice')).toBeVisible({ timeout: 20_000 });
+  await page.screenshot({ path: `${SHOTS}/sync_notice.png` });
+  await expectAccessible(page, 'home with the sync notice');
+});

@@ -1,0 +1,62 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export interface SeededChild {
+  accountId: string;
+  childId: string;
+}
+
+/**
+ * A signed-in account with one child, stored in the browser as a finished sign-in leaves it, so
+ * the app restores it at start-up and "/child-home" opens that child's home.
+ */
+export async function seedSignedInChild(
+  page: Page,
+  request: APIRequestContext,
+  { pinSetupRequired = false }: { pinSetupRequired?: boolean } = {},
+): Promise<SeededChild> {
+  const reply = await request.post('/__test__/accounts', { data: { children: ['小星'] } });
+  const account = (await reply.json()) as {
+    accountId: string;
+    accessToken: string;
+    refreshToken: string;
+    accessExpiresAt: number;
+    refreshExpiresAt: number;
+    sessionId: string;
+    children: { id: string; nickname: string; generationId: string }[];
+  };
+  const child = account.children[0]!;
+  const record = {
+    installationId: 'inst-e2e',
+    tokens: {
+      accountId: account.accountId,
+      sessionId: account.sessionId,
+      accessToken: account.accessToken,
+      refreshToken: account.refreshToken,
+      accessTokenExpiresAt: new Date(account.accessExpiresAt).toISOString(),
+      refreshTokenExpiresAt: new Date(account.refreshExpiresAt).toISOString(),
+    },
+    deviceId: account.sessionId,
+    parentPinSetupRequired: pinSetupRequired,
+    lastChildren: { [account.accountId.toLowerCase()]: child.id },
+    childCache: {
+      accountId: account.accountId,
+      children: account.children,
+      generations: { [child.id]: child.generationId },
+    },
+  };
+  await page.addInitScript(
+    ([key, value]) => {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+    },
+    [
+      `kelvoran.shop.v3.session:http://127.0.0.1:${process.env.E2E_PORT ?? 8797}`,
+      JSON.stringify(record),
+    ] as const,
+  );
+  return { accountId: account.accountId, childId: child.id };
+}
+
+export async function openHome(page: Page): Promise<void> {
+  await page.goto('/child-home');
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+}

@@ -1,0 +1,276 @@
+import { ManualClock } from '../../../core/foundation';
+import type { BackendSession } from '../../auth/data/backend_session';
+import { ParentPinAttempts } from '../../parent_access/application/parent_pin_attempts';
+import type { ParentPinVerifier } from '../../parent_access/data/secure_parent_pin_repository';
+import { SessionJourneyRepository } from '../../universe/data/journey_repository';
+import { DemoGoalRepository } from '../data/demo_goal_repository';
+import { FakeJumpRope, FakeParentCenter, FakeWeeklyChallenge } from '../../../../test/home_fakes';
+import { HomeController } from './home_controller';
+import {
+  HomeScreenModel,
+  PARENT_SPACE_FAILED,
+  PIN_OFFER_TEXT,
+  type HomeScreenUi,
+  type PinGateRequest,
+} from './home_screen_model';
+
+class MemoryVerifier implements ParentPinVerifier {
+  pin: string | undefined;
+  failHasPin = false;
+  async hasPin() {
+    if (this.failHasPin) throw new Error('storage down');
+    return this.pin !== undefined;
+  }
+  async setPin(pin: string) {
+    this.pin = pin;
+  }
+  async verifyPin(pin: string) {
+    return pin === this.pin;
+  }
+}
+
+/** The backend session's PIN flag and epoch, as the session record keeps them. */
+class SessionFake {
+  identityEpoch = 1;
+  parentPinSetupRequired = true;
+  completions = 0;
+  async completeParentPinSetup() {
+    this.completions += 1;
+    this.parentPinSetupRequired = false;
+  }
+}
+
+/** The screen's pages as a parent would answer them. */
+class ScriptedUi implements HomeScreenUi {
+  gates: PinGateRequest[] = [];
+  setups = 0;
+  centers = 0;
+  snacks: { text: string; action?: { label: string; run: () => void } }[] = [];
+  gateAnswer = true;
+  /** The parent saves a PIN and confirms; false leaves by "稍后设置". */
+  setupSaves = true;
+  haptics = 0;
+  beforeSetupReturns: (() => void) | undefined;
+
+  constructor(private readonly _verifier: MemoryVerifier) {}
+
+  async showPinGate(request: PinGateRequest) {
+    this.gates.push(request);
+    return this.gateAnswer;
+  }
+  async showPinSetup(request: { complete: () => Promise<boolean> }) {
+    this.setups += 1;
+    if (!this.setupSaves) return false;
+    await this._verifier.setPin('246810');
+    this.beforeSetupReturns?.();
+    return request.complete();
+  }
+  async openParentCenter() {
+    this.centers += 1;
+  }
+  showSnackBar(text: string, options?: { action?: { label: string; run: () => void } }) {
+    this.snacks.push({ text, action: options?.action });
+  }
+  async recoverPin() {
+    return false;
+  }
+  selectionHaptic() {
+    this.haptics += 1;
+  }
+}
+
+function rig({ withSession = true } = {}) {
+  const session = new SessionFake();
+  const verifier = new MemoryVerifier();
+  const ui = new ScriptedUi(verifier);
+  const make = () =>
+    new HomeController(
+      new DemoGoalRepository(),
+      new SessionJourneyRepository(),
+      new FakeJumpRope(),
+      async () => undefined,
+      new FakeParentCenter(),
+      undefined,
+      new FakeWeeklyChallenge(),
+      {
+        clock: new ManualClock(Date.parse('2026-03-04T04:00:00Z')),
+        backendSession: withSession ? (session as unknown as BackendSession) : undefined,
+      },
+    );
+  const controller = make();
+  const phases: string[] = [];
+  const model = new HomeScreenModel(controller, {
+    ui,
+    verifier,
+    attempts: new ParentPinAttempts(),
+    onEntryPhase: async (phase) => {
+      phases.push(phase);
+    },
+  });
+  return { model, controller, session, verifier, ui, phases, make };
+}
+
+describe('the parent space from home', () => {
+  it('asks for the stored PIN even while the account still has its setup open', async () => {
+    const { model, session, verifier, ui } = rig();
+    verifier.pin = '135790';
+    session.parentPinSetupRequired = true;
+    await model.openParentSpace();
+    expect(ui.setups).toBe(0);
+    expect(ui.gates.map((g) => g.title)).toEqual(['进入家长中心']);
+    expect(ui.centers).toBe(1);
+    expect(verifier.pin).toBe('135790');
+  });
+
+  it('a gate closed without the PIN keeps the parent area shut', async () => {
+    const { model, verifier, ui } = rig();
+    verifier.pin = '135790';
+    ui.gateAnswer = false;
+    await model.openParentSpace();
+    expect(ui.centers).toBe(0);
+    expect(model.openingParentSpace).toBe(false);
+  });
+
+  it('a device without a PIN sets one up first and confirms it with the account', async () => {
+    const { model, session, ui, phases } = rig();
+    await model.openParentSpace();
+    expect([ui.setups, ui.gates.length, ui.centers, session.completions]).toEqual([1, 0, 1, 1]);
+    expect(session.parentPinSetupRequired).toBe(false);
+    expect(phases).toEqual(['parentPinShown', 'parentPinCompleted']);
+  });
+
+  it('skipping the setup leaves the parent area closed', async () => {
+    const { model, ui } = rig();
+    ui.setupSaves = false;
+    await model.openParentSpace();
+    expect([ui.setups, ui.centers]).toEqual([1, 0]);
+  });
+
+  it('a sign-in change during the setup ends the opening without a message', async () => {
+    const { model, session, ui } = rig();
+    ui.beforeSetupReturns = () => {
+      session.identityEpoch += 1;
+    };
+    await model.openParentSpace();
+    expect([ui.centers, session.completions, ui.snacks.length]).toEqual([0, 0, 0]);
+  });
+
+  it('a failing PIN store shows the retry message; a second tap meanwhile does nothing', async () => {
+    const { model, verifier, ui } = rig();
+    verifier.failHasPin = true;
+    const first = model.openParentSpace();
+    const second = model.openParentSpace();
+    await Promise.all([first, second]);
+    expect(ui.snacks.map((s) => s.text)).toEqual([PARENT_SPACE_FAILED]);
+  });
+
+  it('the gates offer PIN recovery only with a backend session', async () => {
+    for (const withSession of [true, false]) {
+      const { model, verifier, ui } = rig({ withSession });
+      verifier.pin = '135790';
+      await model.openParentSpace();
+      expect(ui.gates[0]!.recover !== undefined).toBe(withSession);
+    }
+  });
+
+  it('the reminder check: no PIN passes on the check alone, a PIN always goes through the gate', async () => {
+    const { model, session, verifier, ui } = rig();
+    session.parentPinSetupRequired = true;
+    expect(await model.verifyReminderParent(() => true)).toBe(true);
+    expect(await model.verifyReminderParent(() => false)).toBe(false);
+    expect(ui.gates).toHaveLength(0);
+    verifier.pin = '135790';
+    ui.gateAnswer = false;
+    expect(await model.verifyReminderParent(() => true)).toBe(false);
+    expect(ui.gates.map((g) => g.title)).toEqual(['开启运动提醒']);
+  });
+
+  it('offers the setup once after training, and its action is void after an account switch', async () => {
+    const { model, session, ui } = rig();
+    model.offerParentPinAfterTraining();
+    model.offerParentPinAfterTraining();
+    expect(ui.snacks.map((s) => s.text)).toEqual([PIN_OFFER_TEXT]);
+    session.identityEpoch += 1;
+    ui.snacks[0]!.action!.run();
+    await Promise.resolve();
+    expect(ui.setups).toBe(0);
+  });
+});
+
+describe('tabs, the scene and the update gate', () => {
+  it('selects only the three reachable tabs, each once, with one haptic per change', () => {
+    const { model, ui } = rig();
+    expect(model.selectTab('home')).toBeUndefined();
+    expect(model.selectTab('discover')).toBeUndefined();
+    expect(model.selectTab('profile')).toBe('profile');
+    expect(model.selectTab('profile')).toBeUndefined();
+    expect(model.selectTab('playground')).toBe('playground');
+    expect(ui.haptics).toBe(2);
+  });
+
+  it('the scene counts as visible only on the home tab above 290 scaled points', () => {
+    const { model } = rig();
+    const cases: [number | undefined, number, boolean][] = [
+      [0, 1, true],
+      [289, 1, true],
+      [290, 1, false],
+      [500, 2, true],
+      [undefined, 1, false],
+    ];
+    for (const [offset, scale, visible] of cases) {
+      model.updateSceneVisibility(offset, scale);
+      expect([offset, scale, model.sceneVisible]).toEqual([offset, scale, visible]);
+    }
+    model.selectTab('profile');
+    model.updateSceneVisibility(0, 1);
+    expect(model.sceneVisible).toBe(false);
+  });
+
+  it('a scene that never loads keeps the update prompt off home but not off the profile tab', () => {
+    const { model } = rig();
+    model.setRouteCurrent(() => true);
+    expect(model.allowsUpdatePrompt()).toBe(false);
+    model.selectTab('profile');
+    expect(model.allowsUpdatePrompt()).toBe(true);
+    model.setPreparing(true);
+    expect(model.allowsUpdatePrompt()).toBe(false);
+    model.setPreparing(false);
+    model.setRouteCurrent(() => undefined);
+    expect(model.allowsUpdatePrompt()).toBe(false);
+  });
+});
+
+describe('jump-rope energy for the journey', () => {
+  it('merges two runs on the same planet into one deposit and shows it once', async () => {
+    const { model, controller } = rig();
+    const jumpRope = controller.jumpRope as FakeJumpRope;
+    model.jumpRopeOpened();
+    jumpRope.awardedEnergy = 20;
+    model.jumpRopeClosed(controller, 20);
+    model.jumpRopeOpened();
+    jumpRope.awardedEnergy = 40;
+    model.jumpRopeClosed(controller, 20);
+    const pending = model.pendingJumpRopeEnergy!;
+    expect([pending.fillBefore, pending.fillAfter]).toEqual([0.1, controller.progress]);
+    const shown: number[] = [];
+    await model.showPendingJumpRopeEnergy(async (c) => {
+      shown.push(c.fillBefore);
+    });
+    await model.showPendingJumpRopeEnergy(async (c) => {
+      shown.push(c.fillBefore);
+    });
+    expect(shown).toEqual([0.1]);
+  });
+
+  it('a run that credits nothing, or a run of another controller, keeps the earlier credit', () => {
+    const { model, controller, make } = rig();
+    model.jumpRopeOpened();
+    model.jumpRopeClosed(controller, 10);
+    const earlier = model.pendingJumpRopeEnergy;
+    model.jumpRopeOpened();
+    model.jumpRopeClosed(controller, 0);
+    model.jumpRopeOpened();
+    model.jumpRopeClosed(make(), 30);
+    expect(model.pendingJumpRopeEnergy).toBe(earlier);
+  });
+});

@@ -1,0 +1,585 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { EntryPhase, PlanetJourneySource } from '../../../core/analytics/analytics_vocabulary';
+import { ignoreFailure, ignoreRejection } from '../../../core/foundation/ignore_failure';
+import { useListenable } from '../../../core/foundation/use_listenable';
+import { PlatformFeedback } from '../../../core/platform/platform_feedback';
+import { AppTheme } from '../../../core/theme/app_theme';
+import { toRnColor } from '../../../core/theme/color';
+import { TickerMode, useMotionSettings } from '../../../core/theme/motion';
+import { ThemeProvider } from '../../../core/theme/theme_context';
+import { AppLoadingOverlay } from '../../../core/widgets/app_loading_overlay';
+import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
+import { ModalLayer } from '../../../core/widgets/modal_layer';
+import { ParentPinAttempts } from '../../parent_access/application/parent_pin_attempts';
+import {
+  SecureParentPinRepository,
+  type ParentPinVerifier,
+} from '../../parent_access/data/secure_parent_pin_repository';
+import type { MissionCompanion } from '../../mission/domain/mission_companion';
+import type { HomeController } from '../application/home_controller';
+import {
+  HomeScreenModel,
+  type ForestTab,
+  type HomeScreenUi,
+  type PinGateRequest,
+} from '../application/home_screen_model';
+import type { Goal } from '../domain/course_models';
+import { AdventureCard } from './adventure_card';
+import { ExplorationStreak } from './exploration_streak';
+import { BOY_TRAVELER, DepartureLandscape, GIRL_TRAVELER } from './forest_art';
+import { ForestScene } from './forest_scene';
+import { FirstTrainingGuide } from './first_training_guide';
+import { DailyTrainingStart, GoalCard } from './goal_card';
+import { GoalPreparationSheet } from './goal_preparation_sheet';
+import { ForestNavigation, ResourceBalance } from './home_chrome';
+import { HomeIcon } from './home_icons';
+import { ParentCenterPage, ParentPinGateSheet, ParentPinSetupPage } from './parent_pin_pages';
+import { PlanetUnlockPrompt } from './planet_unlock_prompt';
+import { ProfileScreen, profileShop } from './profile_screen';
+
+export interface HomeScreenProps {
+  controller: HomeController;
+  /** Opens the universe from the adventure card. */
+  onOpenUniverse: () => void;
+  /** Opens the universe for the given reason (the unlock prompt's "homePrompt"). */
+  openUniverse?: (source: PlanetJourneySource) => void;
+  /** The arrival is over: today's tasks scroll into view. */
+  revealTasks?: boolean;
+  /** A story line of the shell covers home: no bottom bar. */
+  storyCover?: boolean;
+  onSceneReady?: () => void;
+  onEntryPhase?: (phase: EntryPhase) => Promise<void>;
+  /** The child's first daily training is still ahead. */
+  showTrainingGuide?: boolean;
+  /** The daily training start; without it the start button opens today's first course sheet. */
+  startDailyTraining?: () => Promise<void>;
+  /** Runs a prepared course; the companion only for a course that trains with one. */
+  startCourse?: (goal: Goal, companion: MissionCompanion | undefined) => void;
+  /** The jump-rope playground page, given whether its tab is current. */
+  renderPlayground?: (current: boolean) => ReactNode;
+  /** Opens the fragment shop. */
+  openShop?: () => void;
+  /** Seams for tests. */
+  verifier?: ParentPinVerifier;
+}
+
+const HOME_WIDTH = 368;
+const MAX_WIDTH = 480;
+
+type Overlay =
+  | { kind: 'gate'; request: PinGateRequest; resolve: (ok: boolean) => void }
+  | {
+      kind: 'setup';
+      verifier: ParentPinVerifier;
+      complete: () => Promise<boolean>;
+      resolve: (ok: boolean) => void;
+    }
+  | { kind: 'center'; resolve: () => void }
+  | { kind: 'failures' }
+  | { kind: 'sheet'; goal: Goal };
+
+interface Snack {
+  text: string;
+  action?: { label: string; run: () => void };
+  persistent?: boolean;
+}
+
+/** The signed-in child's home page: scene, cards, today's goals, the dock and the tabs. */
+export function HomeScreen(props: HomeScreenProps) {
+  const { controller } = props;
+  const insets = useSafeAreaInsets();
+  const motion = useMotionSettings();
+  const [overlay, setOverlay] = useState<Overlay | undefined>(undefined);
+  const [snack, setSnack] = useState<Snack | undefined>(undefined);
+  const [width, setWidth] = useState(HOME_WIDTH);
+  const scroll = useRef<ScrollView>(null);
+  const offset = useRef(0);
+  const [model] = useState(() => {
+    const ui: HomeScreenUi = {
+      showPinGate: (request) =>
+        new Promise((resolve) => setOverlay({ kind: 'gate', request, resolve })),
+      showPinSetup: ({ verifier, complete }) =>
+        new Promise((resolve) => setOverlay({ kind: 'setup', verifier, complete, resolve })),
+      openParentCenter: () => new Promise((resolve) => setOverlay({ kind: 'center', resolve })),
+      showSnackBar: (text, options) => setSnack({ text, ...options }),
+      selectionHaptic: () => PlatformFeedback.selection(),
+    };
+    return new HomeScreenModel(controller, {
+      ui,
+      verifier: props.verifier ?? new SecureParentPinRepository(),
+      attempts: new ParentPinAttempts(),
+      onEntryPhase: props.onEntryPhase,
+    });
+  });
+  useListenable(model);
+  useListenable(controller);
+  const updates = controller.appUpdates;
+  useListenable(updates ?? model);
+
+  const scale = Math.min(width, MAX_WIDTH) / HOME_WIDTH;
+  const tab = model.tab;
+  const storyCover = props.storyCover ?? false;
+  const guideVisible = tab === 'home' && !storyCover && (props.showTrainingGuide ?? false);
+  const landscape = DepartureLandscape.of(controller.journey.progress.current);
+  const palette = landscape.palette;
+  const theme = useMemo(() => AppTheme.light(palette), [palette]);
+  const traveler = controller.childGender === 'girl' ? GIRL_TRAVELER : BOY_TRAVELER;
+  const travelers = useMemo(() => [traveler], [traveler]);
+  const queue = controller.dailyTraining;
+  const notice = model.syncNotice;
+  const shop = profileShop(controller);
+
+  useEffect(() => {
+    if (model.setController(controller)) {
+      ignoreRejection(
+        'home.restore_training',
+        controller.restoreDailyTraining().then(() => undefined),
+      );
+    }
+    model.setStoryCover(storyCover);
+    model.setEntryPhaseReporter(props.onEntryPhase);
+    model.setRouteCurrent(() => true);
+    model.installUpdateGate();
+  });
+
+  useEffect(() => {
+    controller
+      .restoreDailyTraining()
+      .catch((error: unknown) => ignoreFailure('home.restore_training', error));
+    return () => model.dispose();
+    // Once per mount; a new controller restores through the input effect above.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (!props.revealTasks) return;
+    const timer = setTimeout(() => {
+      scroll.current?.scrollTo({ y: 390 * scale, animated: !motion.animationsDisabled });
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [props.revealTasks, scale, motion.animationsDisabled]);
+
+  const selectTab = (next: ForestTab) => {
+    if (!model.selectTab(next)) return;
+    model.updateSceneVisibility(next === 'home' ? offset.current : undefined, scale);
+    if (next === 'home') {
+      scroll.current?.scrollTo({ y: 0, animated: !motion.animationsDisabled });
+    }
+  };
+
+  const start = () => {
+    if (props.startDailyTraining) {
+      model.setTraining(true);
+      props
+        .startDailyTraining()
+        .catch((error: unknown) => ignoreFailure('home.start', error))
+        .finally(() => model.setTraining(false));
+      return;
+    }
+    const goal = queue.pendingGoals[0] ?? controller.goals[0];
+    if (goal) setOverlay({ kind: 'sheet', goal });
+    else ignoreRejection('home.reload', controller.synchronize({ trigger: 'manual' }));
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.y;
+    model.updateSceneVisibility(offset.current, scale);
+  };
+
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const closeOverlay = () => setOverlay(undefined);
+  const page = (which: ForestTab, content: ReactNode) => (
+    <View
+      style={[StyleSheet.absoluteFill, { display: tab === which ? 'flex' : 'none' }]}
+      {...hiddenFromAccessibility(tab !== which)}
+    >
+      <TickerMode enabled={tab === which}>{content}</TickerMode>
+    </View>
+  );
+
+  const homeTab = (
+    <ScrollView
+      testID="home-scroll"
+      ref={scroll}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      contentContainerStyle={{ paddingBottom: storyCover ? 370 : 12 * scale }}
+    >
+      <View>
+        <ForestScene
+          walking={controller.isExploring}
+          visible={model.sceneVisible}
+          landscape={landscape}
+          travelers={travelers}
+          onReady={() => {
+            model.sceneLoaded();
+            props.onSceneReady?.();
+          }}
+        />
+        <View
+          style={{
+            position: 'absolute',
+            right: 18 * scale,
+            top: insets.top + 8 * scale,
+            left: 12 * scale,
+            alignItems: 'flex-end',
+          }}
+        >
+          <ResourceBalance
+            energy={controller.displayedEnergy}
+            fragments={shop?.wallet.balance ?? 0}
+            scale={scale}
+            onShop={() => props.openShop?.()}
+            onProfile={() => selectTab('profile')}
+          />
+        </View>
+      </View>
+      <View style={{ height: 8 * scale }} />
+      {notice ? (
+        <Pressable
+          testID="home-sync-notice"
+          onPress={notice.opensFailures ? () => setOverlay({ kind: 'failures' }) : undefined}
+          disabled={!notice.opensFailures}
+          style={[styles.notice, { marginHorizontal: 13.5 * scale }]}
+        >
+          <Text style={styles.noticeText} aria-live="polite">
+            {notice.text}
+          </Text>
+          <Pressable
+            testID="home-sync-action"
+            role="button"
+            disabled={!notice.actionEnabled}
+            onPress={() => model.runSyncAction()}
+            style={styles.noticeButton}
+          >
+            <Text style={styles.noticeButtonText}>
+              {notice.action === 'reload' ? '重新载入' : '同步'}
+            </Text>
+          </Pressable>
+        </Pressable>
+      ) : null}
+      <PlanetUnlockPrompt
+        controller={controller}
+        enabled={tab === 'home' && !storyCover && !props.showTrainingGuide && !model.training}
+        onOpen={() => (props.openUniverse ?? props.onOpenUniverse)('homePrompt')}
+      />
+      <View style={{ marginHorizontal: 13.5 * scale }}>
+        <AdventureCard controller={controller} scale={scale} onOpen={props.onOpenUniverse} />
+      </View>
+      <View
+        style={[
+          styles.taskHeading,
+          {
+            paddingLeft: 23 * scale,
+            paddingTop: 22 * scale,
+            paddingRight: 18 * scale,
+            paddingBottom: 16 * scale,
+            rowGap: 8 * scale,
+            columnGap: 12 * scale,
+          },
+        ]}
+      >
+        <View style={styles.taskTitleRow}>
+          <HomeIcon name="calendar" size={19 * scale} color={toRnColor(palette.onPage)} />
+          <Text
+            testID="daily-tasks-title"
+            role="heading"
+            style={{
+              marginLeft: 10 * scale,
+              fontSize: 16 * scale,
+              fontWeight: '900',
+              lineHeight: 16 * scale * 1.35,
+              color: toRnColor(palette.onPage),
+            }}
+          >
+            今日任务
+          </Text>
+        </View>
+        <ExplorationStreak count={controller.exploration.streak} scale={scale} />
+      </View>
+      <View style={{ marginHorizontal: 13.5 * scale, gap: 10 * scale }}>
+        {controller.goals.map((goal) => (
+          <GoalCard
+            key={goal.id}
+            goal={queue.isCourseComplete(goal.id) ? goal.withCompletion(true) : goal}
+            scale={scale}
+          />
+        ))}
+      </View>
+    </ScrollView>
+  );
+
+  return (
+    <ThemeProvider theme={theme}>
+      <AppLoadingOverlay loading={model.preparing} message="正在准备课程…">
+        <View
+          testID="home-screen"
+          style={[styles.root, { backgroundColor: toRnColor(palette.canvas) }]}
+        >
+          <View style={styles.column} onLayout={onLayout}>
+            <View style={styles.pages}>
+              {page('home', homeTab)}
+              {page(
+                'profile',
+                <ProfileScreen
+                  controller={controller}
+                  onParentCenter={() => void model.openParentSpace()}
+                  onShop={props.openShop}
+                  updateAvailable={updates?.current !== undefined && updates.current !== null}
+                  topInset={insets.top}
+                />,
+              )}
+              {page(
+                'playground',
+                props.renderPlayground?.(tab === 'playground') ?? (
+                  <PlaygroundStandIn top={insets.top} />
+                ),
+              )}
+            </View>
+            {snack ? (
+              <View testID="home-snack-bar" role="status" style={styles.snack}>
+                <Text style={styles.snackText}>{snack.text}</Text>
+                {snack.action ? (
+                  <Pressable
+                    role="button"
+                    onPress={() => {
+                      snack.action?.run();
+                      setSnack(undefined);
+                    }}
+                    style={styles.snackAction}
+                  >
+                    <Text style={styles.snackActionText}>{snack.action.label}</Text>
+                  </Pressable>
+                ) : null}
+                <Pressable
+                  role="button"
+                  accessibilityLabel="关闭提示"
+                  onPress={() => setSnack(undefined)}
+                  style={styles.snackAction}
+                >
+                  <Text style={styles.snackActionText}>✕</Text>
+                </Pressable>
+              </View>
+            ) : null}
+            {storyCover ? null : (
+              <View>
+                {props.showTrainingGuide ? (
+                  <View style={{ display: guideVisible ? 'flex' : 'none', paddingTop: 6 }}>
+                    <TickerMode enabled={guideVisible}>
+                      <FirstTrainingGuide queue={queue} />
+                    </TickerMode>
+                  </View>
+                ) : null}
+                {tab === 'home' ? (
+                  <View
+                    style={{
+                      alignItems: 'center',
+                      paddingTop: 6,
+                      paddingBottom: guideVisible ? 10 : 6,
+                    }}
+                  >
+                    <DailyTrainingStart
+                      total={queue.totalActionCount}
+                      done={queue.completedActionCount}
+                      onStart={start}
+                      onJumpRope={() => selectTab('playground')}
+                      preparing={model.training}
+                      guide={guideVisible}
+                      scale={scale}
+                    />
+                  </View>
+                ) : null}
+                <ForestNavigation tab={tab} onSelect={selectTab} bottomInset={insets.bottom} />
+              </View>
+            )}
+          </View>
+        </View>
+        {overlay?.kind === 'gate' ? (
+          <ParentPinGateSheet
+            request={overlay.request}
+            onDone={(ok) => {
+              closeOverlay();
+              overlay.resolve(ok);
+            }}
+          />
+        ) : null}
+        {overlay?.kind === 'setup' ? (
+          <ParentPinSetupPage
+            verifier={overlay.verifier}
+            complete={overlay.complete}
+            onDone={(ok) => {
+              closeOverlay();
+              overlay.resolve(ok);
+            }}
+          />
+        ) : null}
+        {overlay?.kind === 'center' ? (
+          <ParentCenterPage
+            onClose={() => {
+              closeOverlay();
+              overlay.resolve();
+            }}
+          />
+        ) : null}
+        {overlay?.kind === 'failures' ? (
+          <SyncFailuresDialog rows={model.syncFailureRows} onClose={closeOverlay} />
+        ) : null}
+        {overlay?.kind === 'sheet' ? (
+          <GoalPreparationSheet
+            goal={overlay.goal}
+            preferences={controller.companionPreferences}
+            onClose={closeOverlay}
+            onStart={(companion) => props.startCourse?.(overlay.goal, companion)}
+          />
+        ) : null}
+      </AppLoadingOverlay>
+    </ThemeProvider>
+  );
+}
+
+function SyncFailuresDialog({
+  rows,
+  onClose,
+}: {
+  rows: { title: string; reason: string }[];
+  onClose: () => void;
+}) {
+  const motion = useMotionSettings();
+  return (
+    <ModalLayer onDismiss={onClose} animated={!motion.animationsDisabled}>
+      <View style={styles.dialogBackdrop}>
+        <View
+          testID="sync-failures-dialog"
+          role="dialog"
+          aria-modal
+          accessibilityLabel="未获确认的记录"
+          style={styles.dialog}
+        >
+          <Text role="heading" style={styles.dialogTitle}>
+            未获确认的记录
+          </Text>
+          <Text style={styles.dialogLine}>这些记录已保留，奖励未发放。其他记录会继续同步。</Text>
+          {rows.map((row, i) => (
+            <View key={i} style={styles.dialogRow}>
+              <Text style={styles.dialogRowTitle}>{row.title}</Text>
+              <Text style={styles.dialogLine}>{row.reason}</Text>
+            </View>
+          ))}
+          <Pressable role="button" onPress={onClose} style={styles.dialogButton}>
+            <Text style={styles.dialogButtonText}>知道了</Text>
+          </Pressable>
+        </View>
+      </View>
+    </ModalLayer>
+  );
+}
+
+/** Until the playground is handed in, its tab says what is coming. */
+function PlaygroundStandIn({ top }: { top: number }) {
+  return (
+    <View testID="playground-page" style={[styles.playground, { paddingTop: top + 40 }]}>
+      <Image
+        source={require('../../../../assets/images/nav_playground.png')}
+        style={{ width: 96, height: 96 }}
+        aria-hidden
+      />
+      <Text role="heading" style={styles.playgroundTitle}>
+        跳绳挑战
+      </Text>
+      <Text style={styles.playgroundText}>和家人一起跳绳，攒能量点亮新星球</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: MAX_WIDTH },
+  pages: { flex: 1 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginBottom: 8,
+    paddingLeft: 14,
+    paddingRight: 6,
+    minHeight: 48,
+    borderRadius: 16,
+    backgroundColor: '#FFF4E0',
+  },
+  noticeText: { flex: 1, fontSize: 13, color: '#6A4B16' },
+  noticeButton: {
+    minHeight: 44,
+    minWidth: 56,
+    paddingHorizontal: 12,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  noticeButtonText: { fontSize: 14, fontWeight: '800', color: '#8A5A00' },
+  taskHeading: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  taskTitleRow: { flexDirection: 'row', alignItems: 'center' },
+  snack: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    marginBottom: 6,
+    paddingLeft: 14,
+    borderRadius: 14,
+    backgroundColor: '#23352A',
+  },
+  snackText: { flex: 1, color: '#FFFFFF', fontSize: 14, paddingVertical: 12 },
+  snackAction: {
+    minHeight: 44,
+    minWidth: 44,
+    paddingHorizontal: 10,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  snackActionText: { color: '#FFE49B', fontWeight: '800', fontSize: 14 },
+  dialogBackdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(16,30,24,0.42)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 20,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 360,
+    borderRadius: 24,
+    backgroundColor: '#FFFFFF',
+    padding: 22,
+  },
+  dialogTitle: { fontSize: 19, fontWeight: '900', color: '#23352A', marginBottom: 10 },
+  dialogLine: { fontSize: 14, lineHeight: 20, color: '#4D5B52' },
+  dialogRow: { marginTop: 12 },
+  dialogRowTitle: { fontSize: 15, fontWeight: '800', color: '#23352A' },
+  dialogButton: {
+    marginTop: 18,
+    alignSelf: 'flex-end',
+    minHeight: 48,
+    minWidth: 88,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  dialogButtonText: { fontSize: 16, fontWeight: '800', color: '#3B6E3A' },
+  playground: { flex: 1, alignItems: 'center', backgroundColor: '#FFF1EC', paddingHorizontal: 24 },
+  playgroundTitle: { marginTop: 16, fontSize: 24, fontWeight: '900', color: '#17324F' },
+  playgroundText: { marginTop: 8, fontSize: 15, color: '#4D5B6A' },
+});

@@ -1,0 +1,221 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { toRnColor } from '../../../core/theme/color';
+import { ProfileStyle } from '../../../core/theme/profile_style';
+import { ShopController } from '../../shop/application/shop_controller';
+import type { HomeController } from '../application/home_controller';
+import { homePicture } from './home_pictures';
+
+const WEEK_FILLED = 0xff4eafc5;
+const WEEK_EMPTY = 0xffedf2f3;
+const WEEK_TODAY = 0xff7d898b;
+const INK = 0xff102f44;
+const PLAIN_LABEL = 0xff5f6b6d;
+
+/** The shop the profile reads, when the child has one. */
+export function profileShop(controller: HomeController): ShopController | undefined {
+  return controller.shop instanceof ShopController ? controller.shop : undefined;
+}
+
+export function shopCaption(count: number | undefined): string {
+  if (count === undefined) return '去商店看看';
+  return count === 0 ? '新品准备中' : '挑选星际好物';
+}
+
+export interface ProfileScreenProps {
+  controller: HomeController;
+  onParentCenter: () => void;
+  onShop?: () => void;
+  updateAvailable: boolean;
+  topInset: number;
+}
+
+/** "我的": the child's page with the streak, the shop, the sticker wall and the parent button. */
+export function ProfileScreen({
+  controller,
+  onParentCenter,
+  onShop,
+  updateAvailable,
+  topInset,
+}: ProfileScreenProps) {
+  const shop = profileShop(controller);
+  const nickname = controller.onboardingProfile?.nickname ?? controller.nickname ?? '小小探索家';
+  const exploration = controller.exploration;
+  const frosted = shop?.profileCardsFrosted ?? false;
+  const label = ProfileStyle.cardLabel(frosted);
+  // The plain card's grey reads at only 3.6:1 on white; small labels need 4.5:1.
+  const labelStyle = {
+    fontSize: label.fontSize,
+    fontWeight: '700' as const,
+    color: toRnColor(frosted ? (label.color ?? INK) : PLAIN_LABEL),
+  };
+  const week = exploration.naturalWeek;
+  const explored = week.filter((d) => d).length;
+  const count = shop?.listedItemCount;
+  const placed = shop?.wall.layout.length ?? 0;
+  return (
+    <View testID="profile-page" style={[styles.page, { paddingTop: topInset + 12 }]}>
+      <View style={styles.header}>
+        <Image
+          source={homePicture(`assets/images/mini_avatar_${controller.childGender}.png`)}
+          style={styles.avatar}
+          accessibilityLabel="我的头像"
+          role="img"
+        />
+        <Text testID="profile-nickname" style={styles.nickname} role="heading">
+          {nickname}
+        </Text>
+      </View>
+      <View style={styles.cards}>
+        <View testID="profile-exploration-card" style={styles.card}>
+          <Text style={labelStyle}>已连续探索</Text>
+          <Text style={styles.count}>
+            {exploration.streak}
+            <Text style={styles.unit}> 天</Text>
+          </Text>
+          <View
+            accessible
+            role="img"
+            accessibilityLabel={`本周打卡：${explored} 天`}
+            style={styles.week}
+          >
+            {week.map((day, i) => (
+              <View
+                key={i}
+                style={[
+                  styles.day,
+                  { backgroundColor: toRnColor(day ? WEEK_FILLED : WEEK_EMPTY) },
+                  i === exploration.todayWeekday - 1 && {
+                    borderWidth: 1.5,
+                    borderColor: toRnColor(WEEK_TODAY),
+                  },
+                ]}
+              />
+            ))}
+          </View>
+          <Text style={styles.caption}>
+            {exploration.exploredToday
+              ? '今天已打卡，明天继续'
+              : '完成任务或有效跳绳\n继续探索之旅'}
+          </Text>
+        </View>
+        <Pressable testID="profile-shop-card" role="button" onPress={onShop} style={styles.card}>
+          <Text style={labelStyle}>星际碎片商店</Text>
+          <View style={styles.shopRow}>
+            <Text style={styles.count}>
+              {count === undefined ? '—' : count}
+              <Text style={styles.unit}>{count === undefined ? '' : ' 件'}</Text>
+            </Text>
+            <Image
+              source={homePicture('assets/images/profile_fragment_shop.png')}
+              style={styles.shopIcon}
+              aria-hidden
+            />
+          </View>
+          <Text style={styles.caption}>{shopCaption(count)}</Text>
+        </Pressable>
+      </View>
+      <View testID="profile-sticker-wall" style={styles.wall}>
+        <Text style={labelStyle}>我的贴纸墙</Text>
+        <View style={styles.canvas}>
+          <View style={styles.slots} aria-hidden>
+            {[0, 1, 2, 3, 4, 5].map((i) => (
+              <View key={i} style={[styles.slot, i < placed && styles.slotFilled]}>
+                <Text style={styles.slotStar}>★</Text>
+              </View>
+            ))}
+          </View>
+          <Text style={styles.wallNote}>
+            {placed > 0
+              ? `已贴 ${placed} 张贴纸，点头像可以重新布置`
+              : '完成训练攒碎片，去商店换贴纸吧'}
+          </Text>
+        </View>
+      </View>
+      <Pressable
+        testID="profile-parent-center"
+        role="button"
+        accessibilityLabel="家长中心"
+        onPress={onParentCenter}
+        style={[styles.parent, { top: topInset + 8 }]}
+      >
+        <Image
+          source={homePicture('assets/images/profile_parent_center.webp')}
+          style={styles.parentIcon}
+        />
+        {updateAvailable ? <View testID="profile-parent-update-dot" style={styles.dot} /> : null}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingHorizontal: 16, backgroundColor: '#F3EEFA' },
+  header: { alignItems: 'center', paddingVertical: 12 },
+  avatar: { width: 96, height: 96, borderRadius: 48 },
+  nickname: { marginTop: 10, fontSize: 24, fontWeight: '900', color: toRnColor(INK) },
+  cards: { flexDirection: 'row', gap: 12, marginTop: 8 },
+  card: {
+    flex: 1,
+    minHeight: 150,
+    borderRadius: 22,
+    padding: 14,
+    backgroundColor: '#FFFFFF',
+    shadowColor: '#4b3f72',
+    shadowOpacity: 0.08,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  count: { fontSize: 30, fontWeight: '900', color: toRnColor(INK), marginTop: 6 },
+  unit: { fontSize: 14, fontWeight: 'bold' },
+  week: { flexDirection: 'row', gap: 4, marginTop: 8 },
+  day: { flex: 1, aspectRatio: 1, borderRadius: 4 },
+  caption: { marginTop: 8, fontSize: 12, color: '#5B6A6C', lineHeight: 16 },
+  shopRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  shopIcon: { width: 48, height: 48 },
+  wall: {
+    flex: 1,
+    marginTop: 16,
+    marginBottom: 12,
+    borderRadius: 22,
+    padding: 14,
+    backgroundColor: '#FFFFFFCC',
+    minHeight: 140,
+  },
+  wallNote: { marginTop: 18, fontSize: 13, color: '#5B6A6C', textAlign: 'center' },
+  canvas: { flex: 1, justifyContent: 'center' },
+  slots: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 14 },
+  slot: {
+    width: 72,
+    height: 72,
+    borderRadius: 20,
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: '#D9CFEA',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  slotFilled: { borderStyle: 'solid', backgroundColor: '#F6F1FC' },
+  slotStar: { fontSize: 24, color: '#E4DCF2' },
+  parent: {
+    position: 'absolute',
+    right: 16,
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  parentIcon: { width: 48, height: 48 },
+  dot: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    width: 12,
+    height: 12,
+    borderRadius: 6,
+    backgroundColor: '#E5483B',
+    borderWidth: 2,
+    borderColor: 'white',
+  },
+});
