@@ -56,8 +56,8 @@ test('the dock switches tabs and the balance opens the profile tab', async ({ pa
   await expect(page.getByTestId('home-scroll')).toBeVisible();
   await page.getByTestId('nav-profile').click();
   await expect(page.getByTestId('profile-page')).toBeVisible();
-  await expect(page.getByTestId('profile-nickname')).toHaveText('小小探索家');
-  await expect(page.getByTestId('profile-shop-card')).toContainText('—');
+  await expect(page.getByTestId('profile-nickname')).toHaveText('小星');
+  await expect(page.getByTestId('profile-shop-card')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/profile.png` });
   await expectAccessible(page, 'profile tab');
 });

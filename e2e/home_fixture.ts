@@ -7,7 +7,7 @@ export interface SeededChild {
 
 /**
  * A signed-in account with one child, stored in the browser as a finished sign-in leaves it, so
- * the app restores it at start-up and "/child-home" opens that child's home.
+ * the app restores it at start-up and enters that child's home.
  */
 export async function seedSignedInChild(
   page: Page,
@@ -25,6 +25,10 @@ export async function seedSignedInChild(
     children: { id: string; nickname: string; generationId: string }[];
   };
   const child = account.children[0]!;
+  // The child's day is already confirmed, so the saved sign-in enters it straight away.
+  await request.post(`/__test__/children/${child.id}/entry-readiness`, {
+    data: { requiredAction: 'activated' },
+  });
   const record = {
     installationId: 'inst-e2e',
     tokens: {
@@ -57,6 +61,6 @@ export async function seedSignedInChild(
 }
 
 export async function openHome(page: Page): Promise<void> {
-  await page.goto('/child-home');
+  await page.goto('/');
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
 }

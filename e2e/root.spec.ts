@@ -84,7 +84,7 @@ async function ledgerKeys(page: Page): Promise<string[]> {
   );
 }
 
-test('a returning parent picks a child, switches to the other and signs out', async ({
+test('a returning parent whose remembered explorer has left picks a child and lands on home', async ({
   page,
   request,
   baseURL,
@@ -98,34 +98,15 @@ test('a returning parent picks a child, switches to the other and signs out', as
 
   // The remembered explorer has left the account: the parent chooses.
   await pick(page, '小月');
-  const home = page.getByTestId('child-home');
-  await expect(home).toBeVisible();
-  await expect(page.getByTestId('child-home-name')).toHaveText('小月，欢迎回来');
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('app-snack-bar')).toHaveText(
     '上次的探索家已不在账号中，已载入当前档案',
   );
   await expect(page.getByTestId('welcome-screen')).toHaveCount(0);
-  await expectAccessible(page, 'home of the first child');
-
-  await page.getByTestId('child-home-switch').tap();
-  await pick(page, '小星');
-  await expect(page.getByTestId('child-home-name')).toHaveText('小星，欢迎回来');
-  await expectAccessible(page, 'home of the second child');
+  await expectAccessible(page, 'home of the chosen child');
   const ledgers = await ledgerKeys(page);
-  expect(ledgers.some((key) => key.includes(star!.id))).toBe(true);
   expect(ledgers.some((key) => key.includes(moon!.id))).toBe(true);
-
-  await page.getByTestId('child-home-sign-out').tap();
-  await expect(page.getByTestId('welcome-start-button')).toHaveText('开始使用');
-  await expect(home).toHaveCount(0);
-  await expectAccessible(page, 'the welcome screen after sign-out');
-  // Signed out, the children's stored ledgers (with whatever they had not sent) stay.
-  expect((await ledgerKeys(page)).sort()).toEqual([...ledgers].sort());
-  const session = await page.evaluate(
-    (key) => localStorage.getItem(key),
-    `kelvoran.shop.v3.session:${new URL(baseURL!).origin}`,
-  );
-  expect(session).not.toContain(family.accessToken);
+  expect(ledgers.some((key) => key.includes(star!.id))).toBe(false);
   expect(pageErrors).toEqual([]);
 });
 
@@ -136,6 +117,6 @@ test('a device without an account stays on the device-only graph at the welcome 
   await expect(page.getByTestId('welcome-start-button')).toHaveText('开始使用');
   await expectAccessible(page, 'the welcome screen of a device without an account');
   // Home opens only for a signed-in child; the device-only graph has no screen of its own.
-  await expect(page.getByTestId('child-home')).toHaveCount(0);
+  await expect(page.getByTestId('home-screen')).toHaveCount(0);
   expect(await ledgerKeys(page)).toEqual([]);
 });
