@@ -99,14 +99,15 @@ cat > "$tmp/a_rizededo.svg" <<'SVG'
 SVG
 rsvg-convert -w 128 -h 128 "$tmp/a_rizededo.svg" -o "$out/avatar_rizededo.png"
 
-# Curtain clouds: a row of puffs with a flat top edge (the band above joins it).
+# Curtain clouds: a row of puffs over a flat bottom edge (the band below joins it); the top
+# curtain turns it upside down.
 cloud() { # name seed
   cat > "$tmp/$1.svg" <<SVG
 <svg xmlns="http://www.w3.org/2000/svg" width="900" height="300" viewBox="0 0 900 300">
-  <rect x="0" y="0" width="900" height="120" fill="#FFFFFF"/>
+  <rect x="0" y="180" width="900" height="120" fill="#FFFFFF"/>
   <g fill="#FFFFFF">
-    <circle cx="$(( 60 + $2 ))" cy="130" r="110"/><circle cx="230" cy="170" r="120"/><circle cx="420" cy="140" r="130"/>
-    <circle cx="$(( 600 - $2 ))" cy="175" r="115"/><circle cx="780" cy="135" r="125"/>
+    <circle cx="$(( 60 + $2 ))" cy="170" r="110"/><circle cx="230" cy="130" r="120"/><circle cx="420" cy="160" r="130"/>
+    <circle cx="$(( 600 - $2 ))" cy="125" r="115"/><circle cx="780" cy="165" r="125"/>
   </g>
 </svg>
 SVG

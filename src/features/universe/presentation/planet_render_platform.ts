@@ -1,0 +1,32 @@
+import type { ComponentType } from 'react';
+
+import type {
+  PlanetRenderPlatform,
+  PlanetWebView,
+} from '../application/planet_render_session';
+
+/** What the views put on screen for the session's web view. */
+export interface PlanetWebViewHostProps {
+  readonly controller: PlanetWebView;
+  /** The warm-up keeps the page alive unseen: no touches, nothing for screen readers. */
+  readonly hidden: boolean;
+}
+
+/** Each platform's renderer: the page server, the web view, and the component that shows it. */
+export interface PlanetRenderBinding {
+  readonly platform: PlanetRenderPlatform;
+  readonly Host: ComponentType<PlanetWebViewHostProps>;
+}
+
+/** Outside a device or a browser (Node tests) there is no web view: the renderer fails visibly. */
+const unavailable: PlanetRenderPlatform = {
+  startServer: () => Promise.reject(new Error('No planet web view on this platform')),
+  createWebView: () => {
+    throw new Error('No planet web view on this platform');
+  },
+};
+
+export const planetRenderBinding: PlanetRenderBinding = {
+  platform: unavailable,
+  Host: () => null,
+};
