@@ -9,7 +9,16 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { getLocales } from 'expo-localization';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import {
+  Suspense,
+  lazy,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -37,12 +46,18 @@ import { appTitleFor } from './app_title';
 import { KelvoranPlanetAppState } from './kelvoran_planet_app_state';
 import type { SystemMotionSource } from './system_motion';
 import { ignoreRejection } from '../core/foundation/ignore_failure';
+import { journeyPreviewRecord } from './journey_preview_graph';
 
 export type RootStackParamList = {
   '/': undefined;
   // Home opens here once a signed-in child can be entered.
   'child-home': undefined;
+  // The journey shell over a stand-in home, opened only by a preview record (browser tests)
+  // until the root graph opens the real home route.
+  'journey-preview': undefined;
 };
+
+const JourneyPreviewRoute = lazy(() => import('./journey_preview_route'));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -141,6 +156,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
   const motion = useAppMotion(state.preferences, systemMotion);
   const title = useMemo(() => appTitleFor(getLocales()[0]?.languageCode), []);
   const navTheme = useMemo(() => navigationTheme(), []);
+  const [journeyPreview] = useState(journeyPreviewRecord);
 
   useEffect(
     () => () => {
@@ -200,7 +216,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                 splits each into its own chunk, and the launch colour stands in while one loads. */}
             <Suspense fallback={<View style={styles.launch} />}>
               <Stack.Navigator
-                initialRouteName={WELCOME_ROUTE}
+                initialRouteName={journeyPreview ? 'journey-preview' : WELCOME_ROUTE}
                 screenOptions={{
                   headerShown: false,
                   title,
@@ -211,6 +227,11 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                 <Stack.Screen name={WELCOME_ROUTE}>
                   {() => <WelcomeRoute state={state} buttonRef={welcomeButton} />}
                 </Stack.Screen>
+                {journeyPreview ? (
+                  <Stack.Screen name="journey-preview">
+                    {() => <JourneyPreviewRoute record={journeyPreview} />}
+                  </Stack.Screen>
+                ) : null}
               </Stack.Navigator>
             </Suspense>
           </NavigationContainer>

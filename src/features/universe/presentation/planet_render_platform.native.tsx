@@ -8,7 +8,7 @@ import type {
   PlanetWebView,
 } from '../application/planet_render_session';
 import { PLANET_STATUS_CHANNEL } from '../application/planet_render_session';
-import type { PlanetRenderBinding, PlanetWebViewHostProps } from './planet_render_platform';
+import type { PlanetRenderBinding, PlanetWebViewHostProps } from './planet_web_view';
 import { startPlanetLoopbackServer } from './planet_loopback_server';
 
 /**

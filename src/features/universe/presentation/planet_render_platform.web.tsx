@@ -7,7 +7,7 @@ import type {
   PlanetWebView,
 } from '../application/planet_render_session';
 import { PLANET_PAGE_HTML } from '../application/planet_page';
-import type { PlanetRenderBinding, PlanetWebViewHostProps } from './planet_render_platform';
+import type { PlanetRenderBinding, PlanetWebViewHostProps } from './planet_web_view';
 
 const SCRIPT_TIMEOUT_MS = 5000;
 const PAGE_FOLDER = 'planet-viewer/';
@@ -19,7 +19,7 @@ const PAGE_FOLDER = 'planet-viewer/';
  */
 const BRIDGE = `<script>
 (function(){
-  var origin = location.origin;
+  var origin = parent.location.origin;
   window.PlanetStatus = { postMessage: function(text){ parent.postMessage({ kind: 'PlanetStatus', text: String(text) }, origin); } };
   window.addEventListener('message', function(event){
     if (event.source !== parent || event.origin !== origin) return;
@@ -80,7 +80,9 @@ export class IframePlanetWebView implements PlanetWebView {
 
   runScript(script: string): Promise<void> {
     const target = this._frame?.contentWindow;
-    if (!target) return Promise.reject(new Error('The planet page is not on screen'));
+    // Between two hosts (home's warm-up and the universe) no frame is attached; the next frame's
+    // page reports "boot" and is sent the selection then, so there is nothing to run now.
+    if (!target) return Promise.resolve();
     const id = this._nextId++;
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {

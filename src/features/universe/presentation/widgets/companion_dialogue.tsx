@@ -260,14 +260,20 @@ export function CompanionDialogue(props: CompanionDialogueProps) {
       <Pressable
         testID="dialogue-continue"
         role="button"
-        aria-label={`${speakerName}：${message}`}
         accessibilityHint={hint}
         aria-live="polite"
         accessibilityLiveRegion="polite"
         onPress={tap}
       >
+        {/* Screen readers hear the whole sentence at once, never the typing. */}
+        <Text style={styles.readerOnly}>{`${speakerName}：${message}`}</Text>
         <Paper frame={false} testID="dialogue-card">
-          <View aria-hidden style={{ minHeight: typing.cardHeight(props.compact) }}>
+          <View
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            style={{ minHeight: typing.cardHeight(props.compact) }}
+          >
             {props.compact ? speakerRow : null}
             <Animated.Text testID="dialogue-message" style={[styles.message, { opacity: fade }]}>
               {typing.shownText}
@@ -311,6 +317,7 @@ function Paper(props: { frame: boolean; children: ReactNode; testID?: string }) 
 
 const styles = StyleSheet.create({
   root: { width: '100%' },
+  readerOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   flex: { flexGrow: 1 },
   paper: {
     borderRadius: 28,

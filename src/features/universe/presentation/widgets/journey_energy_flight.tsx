@@ -1,5 +1,4 @@
-import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, G, Line } from 'react-native-svg';
 
 import {
@@ -12,7 +11,8 @@ import {
 import { EnergyGlyph } from './energy_glyph';
 
 export interface JourneyEnergyFlightProps {
-  animation: Animated.Value;
+  /** The animation's value, 0 to 1; the host re-renders the flight on each of its ticks. */
+  progress: number;
   from: Point;
   to: Point;
   orbit: number;
@@ -24,11 +24,7 @@ export interface JourneyEnergyFlightProps {
  * built; the layer ignores touches and says nothing to screen readers.
  */
 export function JourneyEnergyFlight(props: JourneyEnergyFlightProps) {
-  const [x, setX] = useState(0);
-  useEffect(() => {
-    const id = props.animation.addListener(({ value }) => setX(value));
-    return () => props.animation.removeListener(id);
-  }, [props.animation]);
+  const x = props.progress;
   const planetMode = props.orbit > 0;
   const mode = planetMode ? PLANET_MODE : DEPOSIT_MODE;
   const frames = packetFrames(x, props.from, props.to, props.orbit);
