@@ -71,6 +71,15 @@ SVG
 rsvg-convert -w 512 -h 512 "$tmp/halo.svg" -o "$tmp/halo.png"
 convert "$tmp/halo.png" -quality 86 "$out/planet_unlock_halo.webp"
 
+# The soft halo behind a planet's silhouette on the universe screen.
+cat > "$tmp/silhouette_halo.svg" <<'SVG'
+<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+  <defs><radialGradient id="h" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="#9DB5C2" stop-opacity="0.48"/><stop offset="1" stop-color="#9DB5C2" stop-opacity="0"/></radialGradient></defs>
+  <circle cx="256" cy="256" r="256" fill="url(#h)"/>
+</svg>
+SVG
+rsvg-convert -w 512 -h 512 "$tmp/silhouette_halo.svg" -o "$out/silhouette_halo.png"
+
 avatar() { # id face hair accent
   cat > "$tmp/a_$1.svg" <<SVG
 <svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">

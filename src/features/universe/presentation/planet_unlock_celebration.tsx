@@ -169,7 +169,7 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
                 <Image source={MYSTERY_FOG} style={{ width: '78%', height: art * 0.6 }} />
               </View>
               <View style={[styles.center, { opacity: frame.handoff }]}>
-                <View style={[styles.glow, { width: art, height: art, borderRadius: art / 2 }]} />
+                <Image source={UNLOCK_HALO} style={{ width: art, height: art, opacity: 0.3 }} />
               </View>
               {frame.silhouetteOpacity > 0 ? (
                 <View style={[styles.center, { opacity: frame.silhouetteOpacity }]}>
@@ -305,7 +305,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  glow: { backgroundColor: 'rgba(255, 228, 155, 0.22)' },
   titleArea: { marginTop: 8, alignItems: 'center', justifyContent: 'center', minHeight: 40 },
   gathering: { position: 'absolute', color: '#FFFDF8', fontSize: 20, fontWeight: '700' },
   title: { color: '#FFFDF8', fontSize: 28, fontWeight: '800' },

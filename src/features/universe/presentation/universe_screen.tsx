@@ -29,7 +29,7 @@ import { absorbed, lerpColor, silhouetteColor } from '../application/journey_mot
 import type { PlanetRenderSession } from '../application/planet_render_session';
 import { Planet } from '../domain/planet';
 import { PlanetUnlockCelebration } from './planet_unlock_celebration';
-import { MYSTERY_FOG, UNIVERSE_BACKDROP, planetPortrait } from './universe_art';
+import { MYSTERY_FOG, SILHOUETTE_HALO, UNIVERSE_BACKDROP, planetPortrait } from './universe_art';
 import { directEntry, universeLine, type PlanetJourneySource } from './universe_lines';
 import { CompanionDialogue } from './widgets/companion_dialogue';
 import { EnergyGlyph } from './widgets/energy_glyph';
@@ -226,8 +226,8 @@ export function UniverseScreen(props: UniverseScreenProps) {
 
   return (
     <View testID="universe-screen" style={styles.root}>
-      <ImageBackground source={UNIVERSE_BACKDROP} resizeMode="cover" style={styles.root}>
-        <SafeAreaView style={styles.root} edges={['top', 'bottom', 'left', 'right']}>
+      <ImageBackground source={UNIVERSE_BACKDROP} resizeMode="cover" style={styles.flex}>
+        <SafeAreaView style={styles.flex} edges={['top', 'bottom', 'left', 'right']}>
           <ScrollView
             scrollEnabled={compact}
             contentContainerStyle={styles.column}
@@ -256,7 +256,7 @@ export function UniverseScreen(props: UniverseScreenProps) {
                   collapsable={false}
                   style={styles.silhouetteBox}
                 >
-                  <View style={styles.halo} pointerEvents="none" />
+                  <Image source={SILHOUETTE_HALO} style={styles.halo} aria-hidden />
                   <Silhouette
                     planet={shown}
                     motion={flew ? 1 : shown === offer ? props.flightMotion : undefined}
@@ -405,6 +405,7 @@ const fill = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as c
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: toRnColor(NIGHT) },
+  flex: { flex: 1 },
   column: { width: '100%', maxWidth: 520, alignSelf: 'center', flexGrow: 1 },
   unknown: {
     alignSelf: 'center',
@@ -419,12 +420,7 @@ const styles = StyleSheet.create({
   question: { color: WARM_WHITE, fontSize: 32, fontWeight: '800' },
   stage: { marginHorizontal: 12, justifyContent: 'center', flexGrow: 1, maxHeight: 360 },
   silhouetteBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  halo: {
-    ...fill,
-    borderRadius: 999,
-    backgroundColor: 'rgba(157, 181, 194, 0.24)',
-    margin: 24,
-  },
+  halo: { ...fill, width: '100%', height: '100%', resizeMode: 'contain' },
   silhouette: { width: '80%', height: '80%' },
   arrow: {
     position: 'absolute',
