@@ -128,7 +128,9 @@ export default async function run(): Promise<void> {
         await page.getByTestId('journey-preview-home').waitFor({ timeout: 15_000 });
         await page.getByTestId('cloud-curtain').waitFor({ state: 'detached', timeout: 15_000 });
         await page.getByTestId('home-adventure-card').click();
-        await page.getByTestId('planet-model-ready').waitFor({ state: 'attached', timeout: 30_000 });
+        await page
+          .getByTestId('planet-model-ready')
+          .waitFor({ state: 'attached', timeout: 30_000 });
         await page.getByTestId('cloud-curtain').waitFor({ state: 'detached', timeout: 15_000 });
       });
       await page.close();

@@ -67,9 +67,12 @@ async function seedChild(request: APIRequestContext, completedTrainings: number)
 }
 
 async function openHome(page: Page, child: Child): Promise<void> {
-  await page.addInitScript((record) => {
-    sessionStorage.setItem('kelvoran.journeyPreview', JSON.stringify(record));
-  }, { ...child, nickname: '小星' });
+  await page.addInitScript(
+    (record) => {
+      sessionStorage.setItem('kelvoran.journeyPreview', JSON.stringify(record));
+    },
+    { ...child, nickname: '小星' },
+  );
   await page.goto('/');
   await expect(page.getByTestId('journey-preview-home')).toBeVisible();
 }
@@ -176,7 +179,9 @@ test('with reduced motion the celebration stands on its final frame and waits fo
   await page.getByTestId('dialogue-primary').tap();
   await expect(page.getByTestId('planet-unlock-celebration')).toBeVisible();
   // At once: the whole subtitle, the title and "继续"; no silhouette left.
-  await expect(page.getByTestId('celebration-subtitle')).toHaveText('这颗星球是你一次次运动攒出来的');
+  await expect(page.getByTestId('celebration-subtitle')).toHaveText(
+    '这颗星球是你一次次运动攒出来的',
+  );
   await expect(page.getByTestId('celebration-continue')).toHaveText('继续');
   await expect(page.getByTestId('celebration-silhouette')).toHaveCount(0);
   await expect(page.getByTestId('celebration-planet')).toBeVisible();

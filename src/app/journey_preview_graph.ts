@@ -1,6 +1,5 @@
 import { ChangeNotifier } from '../core/foundation/change_notifier';
-import { isJsonObject, type JsonObject } from '../core/foundation';
-import { ignoreFailure } from '../core/foundation/ignore_failure';
+import type { JsonObject } from '../core/foundation';
 import { ShopApiClient } from '../core/network/shop_api_client';
 import { EconomyController } from '../features/economy/application/economy_controller';
 import { HomeController } from '../features/home/application/home_controller';
@@ -12,47 +11,10 @@ import type {
 import { DemoGoalRepository } from '../features/home/data/demo_goal_repository';
 import { MemoryShopStore } from '../features/shop/data/shop_store';
 import { RemoteJourneyRepository } from '../features/universe/data/journey_repository';
+import type { JourneyPreviewRecord } from './journey_preview_record';
 
-/**
- * A stand-in for the signed-in child's graph, so the journey shell runs in the browser with its
- * real controllers before the root graph opens home. It reads one record a browser test writes
- * into this tab's session storage and builds the ledger and home over the configured backend;
- * the root graph replaces all of this.
- */
-export const JOURNEY_PREVIEW_KEY = 'kelvoran.journeyPreview';
-
-export interface JourneyPreviewRecord {
-  accountId: string;
-  accessToken: string;
-  childId: string;
-  generationId: string;
-  nickname: string;
-}
-
-export function journeyPreviewRecord(): JourneyPreviewRecord | undefined {
-  const storage = (globalThis as { sessionStorage?: Storage }).sessionStorage;
-  let text: string | null | undefined;
-  try {
-    text = storage?.getItem(JOURNEY_PREVIEW_KEY);
-  } catch (error) {
-    // A browser that refuses storage has no preview.
-    ignoreFailure('journey_preview.storage', error);
-    return undefined;
-  }
-  if (!text) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    ignoreFailure('journey_preview.record', error);
-    return undefined;
-  }
-  if (!isJsonObject(value as JsonObject)) return undefined;
-  const record = value as Record<string, unknown>;
-  const fields = ['accountId', 'accessToken', 'childId', 'generationId', 'nickname'] as const;
-  if (!fields.every((field) => typeof record[field] === 'string')) return undefined;
-  return record as unknown as JourneyPreviewRecord;
-}
+// A stand-in for the signed-in child's graph, so the journey shell runs in the browser with its
+// real controllers before the root graph opens home; the root graph replaces all of this.
 
 class QuietHandle extends ChangeNotifier {
   readonly awardedEnergy = 0;

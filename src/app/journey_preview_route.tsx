@@ -12,11 +12,8 @@ import {
   type JourneyHomeProps,
 } from '../features/universe/presentation/child_journey_shell';
 import { planetRenderBinding } from '../features/universe/presentation/planet_render_platform';
-import {
-  buildJourneyPreviewGraph,
-  type JourneyPreviewGraph,
-  type JourneyPreviewRecord,
-} from './journey_preview_graph';
+import { buildJourneyPreviewGraph, type JourneyPreviewGraph } from './journey_preview_graph';
+import type { JourneyPreviewRecord } from './journey_preview_record';
 
 const SOUNDS_ON = () => ({ sound: true, volume: 1 });
 
@@ -53,16 +50,28 @@ export default function JourneyPreviewRoute({ record }: { record: JourneyPreview
       home={graph.home}
       introduce={false}
       renderSession={undefined}
-      createRenderSession={() => new PlanetRenderSession({ platform: planetRenderBinding.platform })}
+      createRenderSession={() =>
+        new PlanetRenderSession({ platform: planetRenderBinding.platform })
+      }
       onEntryPhase={async () => undefined}
       soundPreferences={SOUNDS_ON}
-      renderHome={(props) => <PreviewHome home={graph.home} journey={props} />}
+      renderHome={({ gaugeRef, ...journey }) => (
+        <PreviewHome home={graph.home} gaugeRef={gaugeRef} journey={journey} />
+      )}
     />
   );
 }
 
 /** The smallest home that gives the shell what it needs: the energy gauge and the adventure card. */
-function PreviewHome({ home: controller, journey }: { home: HomeController; journey: JourneyHomeProps }) {
+function PreviewHome({
+  home: controller,
+  gaugeRef,
+  journey,
+}: {
+  home: HomeController;
+  gaugeRef: JourneyHomeProps['gaugeRef'];
+  journey: Omit<JourneyHomeProps, 'gaugeRef'>;
+}) {
   const home = useListenable(controller);
   const fill = journey.gaugeFill ?? home.progress;
   const cost = home.nextPlanetCost;
@@ -81,7 +90,7 @@ function PreviewHome({ home: controller, journey }: { home: HomeController; jour
           {cost !== undefined ? ` / ${cost}` : ''}
         </Text>
         <View
-          ref={journey.gaugeRef}
+          ref={gaugeRef}
           collapsable={false}
           style={[styles.gauge, { transform: [{ scale: 1 + 0.06 * journey.trackPulse }] }]}
           testID="home-energy-gauge"
@@ -102,7 +111,9 @@ function PreviewHome({ home: controller, journey }: { home: HomeController; jour
       >
         <Text style={styles.cardTitle}>星球冒险</Text>
         <Text style={styles.cardText}>
-          {destination ? `能量够啦，可以点亮${destination.label}！` : '继续收集能量，飞向下一颗星球'}
+          {destination
+            ? `能量够啦，可以点亮${destination.label}！`
+            : '继续收集能量，飞向下一颗星球'}
         </Text>
       </Pressable>
     </SafeAreaView>

@@ -46,7 +46,7 @@ import { appTitleFor } from './app_title';
 import { KelvoranPlanetAppState } from './kelvoran_planet_app_state';
 import type { SystemMotionSource } from './system_motion';
 import { ignoreRejection } from '../core/foundation/ignore_failure';
-import { journeyPreviewRecord } from './journey_preview_graph';
+import { journeyPreviewRecord } from './journey_preview_record';
 
 export type RootStackParamList = {
   '/': undefined;

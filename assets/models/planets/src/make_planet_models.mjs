@@ -1,6 +1,7 @@
 // Writes the five planet models as small binary glTF files: a UV sphere whose vertex colours
 // paint each planet's own bands, plus copies for the web build's planet viewer folder (with the
 // viewer script from the installed package). Run: node assets/models/planets/src/make_planet_models.mjs
+import { Buffer } from 'node:buffer';
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -60,12 +61,22 @@ function sphere([base, band, pole], rings = 24, segments = 40) {
 
 function glb({ positions, normals, colors, indices }) {
   const f32 = (a) => Buffer.from(new Float32Array(a).buffer);
-  const parts = [f32(positions), f32(normals), f32(colors), Buffer.from(new Uint16Array(indices).buffer)];
+  const parts = [
+    f32(positions),
+    f32(normals),
+    f32(colors),
+    Buffer.from(new Uint16Array(indices).buffer),
+  ];
   const views = [];
   let offset = 0;
   const chunks = [];
   parts.forEach((part, i) => {
-    views.push({ buffer: 0, byteOffset: offset, byteLength: part.length, target: i === 3 ? 34963 : 34962 });
+    views.push({
+      buffer: 0,
+      byteOffset: offset,
+      byteLength: part.length,
+      target: i === 3 ? 34963 : 34962,
+    });
     const padded = Buffer.concat([part, Buffer.alloc((4 - (part.length % 4)) % 4)]);
     chunks.push(padded);
     offset += padded.length;
@@ -77,12 +88,33 @@ function glb({ positions, normals, colors, indices }) {
     scene: 0,
     scenes: [{ nodes: [0] }],
     nodes: [{ mesh: 0 }],
-    meshes: [{ primitives: [{ attributes: { POSITION: 0, NORMAL: 1, COLOR_0: 2 }, indices: 3, material: 0 }] }],
-    materials: [{ pbrMetallicRoughness: { baseColorFactor: [1, 1, 1, 1], metallicFactor: 0, roughnessFactor: 0.85 } }],
+    meshes: [
+      {
+        primitives: [
+          { attributes: { POSITION: 0, NORMAL: 1, COLOR_0: 2 }, indices: 3, material: 0 },
+        ],
+      },
+    ],
+    materials: [
+      {
+        pbrMetallicRoughness: {
+          baseColorFactor: [1, 1, 1, 1],
+          metallicFactor: 0,
+          roughnessFactor: 0.85,
+        },
+      },
+    ],
     buffers: [{ byteLength: bin.length }],
     bufferViews: views,
     accessors: [
-      { bufferView: 0, componentType: 5126, count, type: 'VEC3', min: [-1, -1, -1], max: [1, 1, 1] },
+      {
+        bufferView: 0,
+        componentType: 5126,
+        count,
+        type: 'VEC3',
+        min: [-1, -1, -1],
+        max: [1, 1, 1],
+      },
       { bufferView: 1, componentType: 5126, count, type: 'VEC3' },
       { bufferView: 2, componentType: 5126, count, type: 'VEC4' },
       { bufferView: 3, componentType: 5123, count: indices.length, type: 'SCALAR' },

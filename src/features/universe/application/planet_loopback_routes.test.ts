@@ -5,7 +5,8 @@ import { startLocalHttpServer, type LocalHttpServer } from '../../../../test/loc
 import { answerPlanetRequest, type AssetBytes } from './planet_loopback_routes';
 
 const ROOT = path.resolve(__dirname, '../../../..');
-const readAsset: AssetBytes = async (asset) => new Uint8Array(await readFile(path.join(ROOT, asset)));
+const readAsset: AssetBytes = async (asset) =>
+  new Uint8Array(await readFile(path.join(ROOT, asset)));
 
 /** The route table behind a real loopback server, as the device serves it to its web view. */
 let server: LocalHttpServer;

@@ -54,7 +54,9 @@ export function celebrationFrame(
   const H = interval(t, 1764, 2736, Curves.easeIn);
   const S = interval(t, 1900, 2412, Curves.easeOutCubic);
   const Y = interval(t, 1872, 2572, Curves.easeOutCubic);
-  const typed = options.reduced ? SUBTITLE_LETTERS : clamp((e - 1872 - 150) / 38, 0, SUBTITLE_LETTERS);
+  const typed = options.reduced
+    ? SUBTITLE_LETTERS
+    : clamp((e - 1872 - 150) / 38, 0, SUBTITLE_LETTERS);
   return {
     t,
     handoff,

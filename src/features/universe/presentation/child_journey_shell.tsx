@@ -1,6 +1,7 @@
 import {
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type ReactElement,
@@ -31,6 +32,7 @@ import {
   type Point,
 } from '../application/journey_motion';
 import type { PlanetRenderSession } from '../application/planet_render_session';
+import { installJourneyPromptGate } from './journey_prompt_gate';
 import { INTRODUCTION_DONE_STEP } from '../domain/journey_progress';
 import type { Planet } from '../domain/planet';
 import { FirstDayGuideCard } from './first_day_guide_card';
@@ -156,9 +158,7 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
         )
       : undefined,
   );
-  const [depositSound] = useState(
-    () => new OneShotSound({ preferences: props.soundPreferences }),
-  );
+  const [depositSound] = useState(() => new OneShotSound({ preferences: props.soundPreferences }));
   const [handoffTag] = useState(() => ({}));
   const [energyMotion] = useState(() => new Animated.Value(0));
 
@@ -171,8 +171,9 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
   const arrivals = useRef(0);
   const knownUnlocks = useRef(new Set(journey.progress.unlocked));
   const live = useRef({ inUniverse, travelling, credit, energyMotionOn, renderer, departure });
-  live.current = { inUniverse, travelling, credit, energyMotionOn, renderer, departure };
   const storyShownReported = useRef(false);
+  const showTrainingGuideRef = useRef(showTrainingGuide);
+  const arrivalLineRef = useRef(arrivalLine);
 
   const ensureRenderer = useCallback((): PlanetRenderSession => {
     const existing = live.current.renderer;
@@ -200,18 +201,20 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
       !(curtain.current?.covering ?? false),
     [],
   );
-  const showTrainingGuideRef = useRef(showTrainingGuide);
-  showTrainingGuideRef.current = showTrainingGuide;
-  const arrivalLineRef = useRef(arrivalLine);
-  arrivalLineRef.current = arrivalLine;
+  // The callbacks read the latest state through these; the callbacks also write them at once.
+  useLayoutEffect(() => {
+    live.current = { inUniverse, travelling, credit, energyMotionOn, renderer, departure };
+    showTrainingGuideRef.current = showTrainingGuide;
+    arrivalLineRef.current = arrivalLine;
+  });
 
   // Start: the prompt gate, the guide controller, the renderer's warm-up; disposal in order.
   useEffect(() => {
     mounted.current = true;
-    const updates = props.home.appUpdates;
-    if (updates) updates.journeyPromptGate = allowsUpdatePrompt;
+    const removeGate = installJourneyPromptGate(props.home.appUpdates, allowsUpdatePrompt);
     const unlisten = appLifecycle.listen((state) => {
-      if (state === 'resumed') ignoreRejection('journey.first_day', firstDay?.refresh() ?? Promise.resolve());
+      if (state === 'resumed')
+        ignoreRejection('journey.first_day', firstDay?.refresh() ?? Promise.resolve());
       else void depositSound.stop();
     });
     if (firstDay) ignoreRejection('journey.first_day', firstDay.refresh());
@@ -225,9 +228,7 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
     return () => {
       mounted.current = false;
       if (warm) clearTimeout(warm);
-      if (updates && updates.journeyPromptGate === allowsUpdatePrompt) {
-        updates.journeyPromptGate = undefined;
-      }
+      removeGate();
       unlisten();
       firstDay?.dispose();
       live.current.renderer?.dispose();
@@ -386,11 +387,17 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
           const shell = await measure(shellRef.current);
           const gauge = await anchorOf(gaugeRef.current);
           const current = props.home.journey.progress.current;
-          if (!mounted.current || !live.current.energyMotionOn || next.planet !== current || !shell || !gauge) {
+          if (
+            !mounted.current ||
+            !live.current.energyMotionOn ||
+            next.planet !== current ||
+            !shell ||
+            !gauge
+          ) {
             return;
           }
           setFlight({
-            from: { x: shell.width / 2, y: shell.height * (1 + HANDOFF_Y) / 2 },
+            from: { x: shell.width / 2, y: (shell.height * (1 + HANDOFF_Y)) / 2 },
             to: gauge.point,
             orbit: 0,
           });
@@ -475,7 +482,9 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
     const timer = setTimeout(() => {
       if (!mounted.current || storyShownReported.current) return;
       storyShownReported.current = true;
-      props.onEntryPhase('storyShown').catch((error: unknown) => ignoreFailure('journey.story_shown', error));
+      props
+        .onEntryPhase('storyShown')
+        .catch((error: unknown) => ignoreFailure('journey.story_shown', error));
     }, 0);
     return () => clearTimeout(timer);
   }, [showTrainingGuide, tickers, props]);
@@ -484,7 +493,9 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
     if (!showTrainingGuideRef.current) return;
     props.home.journey.completeIntroduction();
     setShowTrainingGuide(false);
-    props.onEntryPhase('storyCompleted').catch((error: unknown) => ignoreFailure('journey.story_completed', error));
+    props
+      .onEntryPhase('storyCompleted')
+      .catch((error: unknown) => ignoreFailure('journey.story_completed', error));
     reconsiderUpdatePrompt();
   }, [props, reconsiderUpdatePrompt]);
 
@@ -517,7 +528,9 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
     onEntryPhase: props.onEntryPhase,
     gaugeRef,
     handoffTag,
-    gaugeFill: credit ? credit.before + (credit.after - credit.before) * absorbed(depositV) : undefined,
+    gaugeFill: credit
+      ? credit.before + (credit.after - credit.before) * absorbed(depositV)
+      : undefined,
     trackPulse: credit ? trackPulse(depositV) : 0,
     fullPulse,
     lift: departurePreparing ? interval(energyValue, 0, 0.7, Curves.easeOut) : 0,
@@ -526,12 +539,12 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
   return (
     <View ref={shellRef} collapsable={false} style={styles.fill} testID="child-journey-shell">
       <CloudCurtain ref={curtain} onChanged={reconsiderUpdatePrompt}>
-        {inUniverse ? (
+        {inUniverse && renderer ? (
           <UniverseScreen
             home={props.home}
             onLand={land}
             onClose={() => land(props.home.journey.progress.current)}
-            renderSession={renderer ?? ensureRenderer()}
+            renderSession={renderer}
             source={source}
             interactive={!travelling}
             planetRef={planetRef}
@@ -550,7 +563,11 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
               {props.renderHome(homeProps)}
             </View>
             {!showTrainingGuide && !arrivalLine && firstDay ? (
-              <SafeAreaView style={styles.guide} edges={['left', 'right', 'bottom']} pointerEvents="box-none">
+              <SafeAreaView
+                style={styles.guide}
+                edges={['left', 'right', 'bottom']}
+                pointerEvents="box-none"
+              >
                 <FirstDayGuideCard
                   controller={firstDay}
                   home={props.home}

@@ -40,7 +40,10 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * One travel behind the clouds. A travel asked for while covering is dropped, not queued; a
  * curtain removed mid-way stops at its next step, and the clouds always open in the end.
  */
-export async function runCloudTravel(steps: CloudTravelSteps, driver: CurtainDriver): Promise<void> {
+export async function runCloudTravel(
+  steps: CloudTravelSteps,
+  driver: CurtainDriver,
+): Promise<void> {
   if (driver.covering()) return;
   const wait = driver.wait ?? sleep;
   const frame = driver.frame ?? (() => wait(0));

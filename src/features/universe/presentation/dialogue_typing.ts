@@ -9,7 +9,9 @@ export function graphemes(text: string): string[] {
   if (text === '') return [];
   const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
   if (Segmenter) {
-    return [...new Segmenter('zh', { granularity: 'grapheme' }).segment(text)].map((s) => s.segment);
+    return [...new Segmenter('zh', { granularity: 'grapheme' }).segment(text)].map(
+      (s) => s.segment,
+    );
   }
   return Array.from(text);
 }
@@ -31,7 +33,7 @@ interface TypingSettings {
 export class DialogueTyping extends ChangeNotifier {
   showingReply = false;
   done = false;
-  fading = false;
+  private _fading = false;
   private _line: FlightLine = { text: '', reply: '' };
   private _characters: string[] = [];
   private _shown = 0;
@@ -89,7 +91,7 @@ export class DialogueTyping extends ChangeNotifier {
   }
 
   tap(): TapOutcome {
-    if (this.fading || this.done || this._guard !== undefined) return 'ignored';
+    if (this._fading || this.done || this._guard !== undefined) return 'ignored';
     if (this.isTyping) {
       this._stop();
       this._shown = this._characters.length;
@@ -105,6 +107,11 @@ export class DialogueTyping extends ChangeNotifier {
     this.showingReply = true;
     this._startSentence();
     return 'reply';
+  }
+
+  /** While the fade-in of a new sentence runs, taps do nothing. */
+  setFading(fading: boolean): void {
+    this._fading = fading;
   }
 
   /** A button's press: true when this exchange may still fire its action. */

@@ -6,10 +6,7 @@ import { useListenable } from '../../../core/foundation/use_listenable';
 import { toRnColor } from '../../../core/theme/color';
 import { UniverseColors } from '../../../core/theme/universe_colors';
 import type { HomeController } from '../../home/application/home_controller';
-import type {
-  FirstDayController,
-  GuideTapTarget,
-} from '../application/first_day_guide_controller';
+import type { FirstDayController, GuideTapTarget } from '../application/first_day_guide_controller';
 import { CompanionDialogue } from './widgets/companion_dialogue';
 
 export interface FirstDayGuideCardProps {
@@ -181,7 +178,12 @@ export function FirstDayGuideCard(props: FirstDayGuideCardProps) {
         </View>
       )}
       {confirmSkip ? (
-        <View testID="first-day-skip-confirm" style={styles.confirm} role="dialog" aria-label="跳过首日引导">
+        <View
+          testID="first-day-skip-confirm"
+          style={styles.confirm}
+          role="dialog"
+          aria-label="跳过首日引导"
+        >
           <View style={styles.confirmBox}>
             <CompanionDialogue
               line={{ text: SKIP_LINE, reply: '' }}

@@ -5,7 +5,11 @@ import { answerPlanetRequest, type AssetBytes } from '../application/planet_loop
 /** One request as a loopback HTTP server hands it over, and how the answer goes back. */
 export interface LoopbackExchange {
   readonly path: string;
-  respond(status: number, headers: Readonly<Record<string, string>>, body: Uint8Array): Promise<void>;
+  respond(
+    status: number,
+    headers: Readonly<Record<string, string>>,
+    body: Uint8Array,
+  ): Promise<void>;
 }
 
 /** A plain HTTP server bound to 127.0.0.1 on a port the system picks. */

@@ -116,9 +116,10 @@ function Host({ controller, hidden }: PlanetWebViewHostProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   useEffect(() => view.listen(rerender), [view]);
   useEffect(() => {
-    view.attach(frame.current);
+    const node = frame.current;
+    view.attach(node);
     return () => {
-      if (view.frame === frame.current) view.attach(null);
+      if (view.frame === node) view.attach(null);
     };
   });
   if (!view.srcDoc) return null;

@@ -48,7 +48,7 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
   const reduced = motion.animationsDisabled || motion.accessibleNavigation;
   const foreground = useAppForeground();
   const variant = celebrationVariant(props.afterFlight);
-  const value = useRef(new Animated.Value(0)).current;
+  const [value] = useState(() => new Animated.Value(0));
   const [elapsed, setElapsed] = useState(variant.startMs);
   const [height, setHeight] = useState(600);
   const closed = useRef(false);
@@ -57,7 +57,9 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
   const [chime] = useState(() => new OneShotSound({ preferences: props.soundPreferences }));
   const chimeStarted = useRef(false);
   const onClose = useRef(props.onClose);
-  onClose.current = props.onClose;
+  useEffect(() => {
+    onClose.current = props.onClose;
+  });
   const first = useRef<View>(null);
 
   const impact = () => {
@@ -99,8 +101,8 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
     if (reduced) {
       value.stopAnimation();
       void chime.stop();
+      // The value's listener moves the frame to the end.
       value.setValue(1);
-      setElapsed(variant.startMs + variant.durationMs);
       const frame = setTimeout(impact, 0);
       return () => clearTimeout(frame);
     }

@@ -15,8 +15,18 @@ const base: LineInputs = {
 
 describe('universe lines', () => {
   it.each<[string, Partial<LineInputs>, string, string]>([
-    ['the outline naming the cost', {}, '这是「珊瑚星」的轮廓。用 60 点能量点亮它，就能出发啦。', '出发！'],
-    ['the teaser before confirmation', { showsConfirmation: false }, '小船长，你攒够了能量！下一颗星球就在前面。', '让我看看！'],
+    [
+      'the outline naming the cost',
+      {},
+      '这是「珊瑚星」的轮廓。用 60 点能量点亮它，就能出发啦。',
+      '出发！',
+    ],
+    [
+      'the teaser before confirmation',
+      { showsConfirmation: false },
+      '小船长，你攒够了能量！下一颗星球就在前面。',
+      '让我看看！',
+    ],
     [
       'the welcome back without a destination',
       { destination: undefined, nickname: undefined },
@@ -35,7 +45,12 @@ describe('universe lines', () => {
       '这是「珊瑚星」的轮廓。新的风景在等我们。准备好一起去了吗？',
       '出发！',
     ],
-    ['the mystery talk over everything', { mysteryTalk: 1 }, '收到！已经记进我们的旅行计划啦。', '继续我们的旅程'],
+    [
+      'the mystery talk over everything',
+      { mysteryTalk: 1 },
+      '收到！已经记进我们的旅行计划啦。',
+      '继续我们的旅程',
+    ],
   ])('%s', (_, patch, text, reply) => {
     expect(universeLine({ ...base, ...patch })).toEqual({ text, reply });
   });

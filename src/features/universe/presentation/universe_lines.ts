@@ -2,7 +2,6 @@ import type { PlanetJourneySource } from '../../../core/analytics/analytics_voca
 import type { FlightLine } from '../domain/journey_progress';
 import type { Planet } from '../domain/planet';
 
-
 export type { PlanetJourneySource };
 
 /** Whether the offer needs no "让我看看！" first. */

@@ -116,7 +116,13 @@ export function UniverseScreen(props: UniverseScreenProps) {
     if (!scope) return;
     ignoreRejection(
       'universe.analytics',
-      scope.planetJourney(visitKey, props.source, phase, code ?? null, planet ? planet.index + 1 : null),
+      scope.planetJourney(
+        visitKey,
+        props.source,
+        phase,
+        code ?? null,
+        planet ? planet.index + 1 : null,
+      ),
     );
   };
 
@@ -267,8 +273,18 @@ export function UniverseScreen(props: UniverseScreenProps) {
               )}
               {revealedList.length > 1 && !arrived ? (
                 <>
-                  <Arrow side="left" label="上一颗已发现的星球" disabled={busy} onPress={() => browse(-1)} />
-                  <Arrow side="right" label="下一颗已发现的星球" disabled={busy} onPress={() => browse(1)} />
+                  <Arrow
+                    side="left"
+                    label="上一颗已发现的星球"
+                    disabled={busy}
+                    onPress={() => browse(-1)}
+                  />
+                  <Arrow
+                    side="right"
+                    label="下一颗已发现的星球"
+                    disabled={busy}
+                    onPress={() => browse(1)}
+                  />
                 </>
               ) : null}
             </View>
@@ -317,7 +333,9 @@ export function UniverseScreen(props: UniverseScreenProps) {
           ) : null}
         </SafeAreaView>
       </ImageBackground>
-      {showOverlay && home.departing ? <UnlockPrepOverlay reduced={motion.animationsDisabled || motion.accessibleNavigation} /> : null}
+      {showOverlay && home.departing ? (
+        <UnlockPrepOverlay reduced={motion.animationsDisabled || motion.accessibleNavigation} />
+      ) : null}
       {celebration ? (
         <PlanetUnlockCelebration
           planet={celebration.planet}
@@ -331,16 +349,20 @@ export function UniverseScreen(props: UniverseScreenProps) {
 }
 
 /** The dark outline of a planet; during and after the flight it lights up from the rim inward. */
-function Silhouette({ planet, motion }: { planet: Planet; motion: Animated.Value | number | undefined }) {
-  const [value, setValue] = useState(typeof motion === 'number' ? motion : 0);
+function Silhouette({
+  planet,
+  motion,
+}: {
+  planet: Planet;
+  motion: Animated.Value | number | undefined;
+}) {
+  const [ticked, setTicked] = useState(0);
   useEffect(() => {
-    if (motion === undefined || typeof motion === 'number') {
-      setValue(typeof motion === 'number' ? motion : 0);
-      return undefined;
-    }
-    const id = motion.addListener(({ value: v }) => setValue(v));
+    if (motion === undefined || typeof motion === 'number') return undefined;
+    const id = motion.addListener(({ value: v }) => setTicked(v));
     return () => motion.removeListener(id);
   }, [motion]);
+  const value = typeof motion === 'number' ? motion : ticked;
   const a = motion === undefined ? 0 : absorbed(value, true);
   const tint = a <= 0 ? NIGHT : lerpColor(NIGHT, silhouetteColor(1), Math.min(1, a));
   return (
@@ -355,7 +377,12 @@ function Silhouette({ planet, motion }: { planet: Planet; motion: Animated.Value
   );
 }
 
-function Arrow(props: { side: 'left' | 'right'; label: string; disabled: boolean; onPress: () => void }) {
+function Arrow(props: {
+  side: 'left' | 'right';
+  label: string;
+  disabled: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       role="button"
@@ -372,7 +399,7 @@ function Arrow(props: { side: 'left' | 'right'; label: string; disabled: boolean
 }
 
 function UnlockPrepOverlay({ reduced }: { reduced: boolean }) {
-  const glow = useRef(new Animated.Value(0.5)).current;
+  const [glow] = useState(() => new Animated.Value(0.5));
   useEffect(() => {
     if (reduced) {
       glow.setValue(0.5);
@@ -380,8 +407,18 @@ function UnlockPrepOverlay({ reduced }: { reduced: boolean }) {
     }
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(glow, { toValue: 1, duration: 300, easing: Easing.bezier(0.42, 0, 0.58, 1), useNativeDriver: USE_NATIVE_DRIVER }),
-        Animated.timing(glow, { toValue: 0, duration: 300, easing: Easing.bezier(0.42, 0, 0.58, 1), useNativeDriver: USE_NATIVE_DRIVER }),
+        Animated.timing(glow, {
+          toValue: 1,
+          duration: 300,
+          easing: Easing.bezier(0.42, 0, 0.58, 1),
+          useNativeDriver: USE_NATIVE_DRIVER,
+        }),
+        Animated.timing(glow, {
+          toValue: 0,
+          duration: 300,
+          easing: Easing.bezier(0.42, 0, 0.58, 1),
+          useNativeDriver: USE_NATIVE_DRIVER,
+        }),
       ]),
     );
     loop.start();
@@ -392,7 +429,10 @@ function UnlockPrepOverlay({ reduced }: { reduced: boolean }) {
       <Animated.View
         aria-live="polite"
         accessibilityLiveRegion="polite"
-        style={[styles.pill, { opacity: glow.interpolate({ inputRange: [0, 1], outputRange: [0.85, 1] }) }]}
+        style={[
+          styles.pill,
+          { opacity: glow.interpolate({ inputRange: [0, 1], outputRange: [0.85, 1] }) },
+        ]}
       >
         <EnergyGlyph size={27} />
         <Text style={styles.pillText}>正在解锁…</Text>

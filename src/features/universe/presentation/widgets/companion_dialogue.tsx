@@ -77,7 +77,7 @@ export function CompanionDialogue(props: CompanionDialogueProps) {
       }),
   );
   const [, setVersion] = useState(0);
-  const fade = useRef(new Animated.Value(1)).current;
+  const [fade] = useState(() => new Animated.Value(1));
   const lastLine = useRef(props.line);
 
   useEffect(() => {
@@ -99,14 +99,12 @@ export function CompanionDialogue(props: CompanionDialogueProps) {
 
   const runFade = () => {
     fade.setValue(0);
-    typing.fading = true;
+    typing.setFading(true);
     Animated.timing(fade, {
       toValue: 1,
       duration: reduced ? 120 : 220,
       useNativeDriver: USE_NATIVE_DRIVER,
-    }).start(() => {
-      typing.fading = false;
-    });
+    }).start(() => typing.setFading(false));
   };
 
   useEffect(() => {

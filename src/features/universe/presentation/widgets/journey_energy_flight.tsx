@@ -42,7 +42,12 @@ export function JourneyEnergyFlight(props: JourneyEnergyFlightProps) {
           const tail =
             frame.travel < 1
               ? {
-                  a: packetPoint(props.from, frame.target, frame.index, Math.max(0, frame.travel - 0.14)),
+                  a: packetPoint(
+                    props.from,
+                    frame.target,
+                    frame.index,
+                    Math.max(0, frame.travel - 0.14),
+                  ),
                   b: packetPoint(props.from, frame.target, frame.index, frame.travel),
                 }
               : undefined;
