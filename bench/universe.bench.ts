@@ -31,7 +31,8 @@ async function startBackend(): Promise<ChildProcess> {
   const child = spawn(
     'npx',
     ['tsx', 'backend/main.ts', '--port', String(PORT), '--static', DIST, '--test-mode'],
-    { cwd: ROOT, stdio: 'ignore' },
+    // Its own process group, so that stopping it also stops the server that tsx starts.
+    { cwd: ROOT, stdio: 'ignore', detached: true },
   );
   for (let i = 0; i < 100; i++) {
     try {
@@ -41,8 +42,12 @@ async function startBackend(): Promise<ChildProcess> {
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  child.kill();
+  stopBackend(child);
   throw new Error('backend did not start');
+}
+
+function stopBackend(child: ChildProcess): void {
+  if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
 }
 
 async function seedChild(): Promise<Record<string, string>> {
@@ -138,6 +143,6 @@ export default async function run(): Promise<void> {
     console.table(results);
   } finally {
     await browser.close();
-    backend.kill();
+    stopBackend(backend);
   }
 }

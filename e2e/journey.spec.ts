@@ -193,3 +193,23 @@ test('with reduced motion the celebration stands on its final frame and waits fo
   await expect(page.getByTestId('journey-preview-home')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('home-energy')).toContainText('能量 0 / 120');
 });
+
+test('the first-day guide card confirms the reward, then leads to the universe', async ({
+  page,
+  request,
+}) => {
+  await openHome(page, await seedChild(request, 3));
+  const card = page.getByTestId('first-day-guide-card');
+  await expect(card).toContainText('训练结果已确认');
+  await expect(card).toContainText('已确认的课程累计带来了 60 点实际能量。');
+  await page.getByTestId('first-day-action').tap();
+  await expect(card).toContainText('向下一颗星球出发');
+  await expect(card).toContainText('能量已经足够，可以前往宇宙确认解锁。');
+  await expectAccessible(page, 'home with the first-day guide card');
+  await page.screenshot({ path: `${SHOTS}/08-first-day-unlock.png` });
+  await page.getByTestId('first-day-action').tap();
+  await expect(page.getByTestId('universe-screen')).toBeVisible();
+  // Opened from the guide with a ledger: the offer shows at once.
+  await expect(page.getByTestId('planet-silhouette')).toBeVisible();
+  await expect(page.getByTestId('dialogue-primary')).toHaveText('出发！');
+});
