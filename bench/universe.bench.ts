@@ -77,13 +77,14 @@ async function measure(page: Page, during: () => Promise<void>): Promise<Window>
   // A plain script: the bundler's helpers for named functions do not exist in the page.
   await page.evaluate(`(() => {
     const w = window;
-    w.__bench = { frames: [], tasks: [], on: true };
+    const run = { frames: [], tasks: [], on: true };
+    w.__bench = run;
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) if (w.__bench.on) w.__bench.tasks.push(entry.duration);
+      for (const entry of list.getEntries()) if (run.on) run.tasks.push(entry.duration);
     }).observe({ type: 'longtask', buffered: false });
     const tick = (t) => {
-      if (!w.__bench.on) return;
-      w.__bench.frames.push(t);
+      if (!run.on) return;
+      run.frames.push(t);
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);

@@ -40,7 +40,7 @@ import { UniverseScreen } from './universe_screen';
 import { CloudCurtain, type CloudCurtainHandle } from './widgets/cloud_curtain';
 import { CompanionDialogue } from './widgets/companion_dialogue';
 import { JourneyEnergyFlight } from './widgets/journey_energy_flight';
-import { PlanetWarmup } from './widgets/planet_model';
+import { PlanetHostLayer, PlanetStage, PlanetStageContext } from './widgets/planet_stage';
 
 export const JOURNEY_ENERGY_DEPOSIT_SOUND = 'assets/audio/journey_energy_deposit.m4a';
 const LIFT_MS = 150;
@@ -161,6 +161,7 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
   const [depositSound] = useState(() => new OneShotSound({ preferences: props.soundPreferences }));
   const [handoffTag] = useState(() => ({}));
   const [energyMotion] = useState(() => new Animated.Value(0));
+  const [stage] = useState(() => new PlanetStage());
 
   const curtain = useRef<CloudCurtainHandle>(null);
   const shellRef = useRef<View>(null);
@@ -210,6 +211,10 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
 
   // Start: the prompt gate, the guide controller, the renderer's warm-up; disposal in order.
   useEffect(() => {
+    stage.measureOriginWith(async () => {
+      const shell = await measure(shellRef.current);
+      return shell ? { x: shell.x, y: shell.y } : undefined;
+    });
     mounted.current = true;
     const removeGate = installJourneyPromptGate(props.home.appUpdates, allowsUpdatePrompt);
     const unlisten = appLifecycle.listen((state) => {
@@ -539,67 +544,69 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
   return (
     <View ref={shellRef} collapsable={false} style={styles.fill} testID="child-journey-shell">
       <CloudCurtain ref={curtain} onChanged={reconsiderUpdatePrompt}>
-        {inUniverse && renderer ? (
-          <UniverseScreen
-            home={props.home}
-            onLand={land}
-            onClose={() => land(props.home.journey.progress.current)}
-            renderSession={renderer}
-            source={source}
-            interactive={!travelling}
-            planetRef={planetRef}
-            flightMotion={flying ? energyMotion : undefined}
-            onFlyToPlanet={departure ? flyToPlanet : undefined}
-            soundPreferences={props.soundPreferences}
-          />
-        ) : (
-          <View style={styles.fill}>
-            {renderer ? <PlanetWarmup renderSession={renderer} /> : null}
-            <View
-              style={styles.fill}
-              pointerEvents={arrivalLine ? 'none' : 'auto'}
-              {...hiddenFromAccessibility(arrivalLine !== undefined)}
-            >
-              {props.renderHome(homeProps)}
-            </View>
-            {!showTrainingGuide && !arrivalLine && firstDay ? (
-              <SafeAreaView
-                style={styles.guide}
-                edges={['left', 'right', 'bottom']}
-                pointerEvents="box-none"
+        <PlanetStageContext.Provider value={stage}>
+          {inUniverse && renderer ? (
+            <UniverseScreen
+              home={props.home}
+              onLand={land}
+              onClose={() => land(props.home.journey.progress.current)}
+              renderSession={renderer}
+              source={source}
+              interactive={!travelling}
+              planetRef={planetRef}
+              flightMotion={flying ? energyMotion : undefined}
+              onFlyToPlanet={departure ? flyToPlanet : undefined}
+              soundPreferences={props.soundPreferences}
+            />
+          ) : (
+            <View style={styles.fill}>
+              <View
+                style={styles.fill}
+                pointerEvents={arrivalLine ? 'none' : 'auto'}
+                {...hiddenFromAccessibility(arrivalLine !== undefined)}
               >
-                <FirstDayGuideCard
-                  controller={firstDay}
-                  home={props.home}
-                  onFindCourse={() => setTasksFocus(true)}
-                  onOpenUniverse={() => openUniverse('firstDayGuide')}
-                />
-              </SafeAreaView>
-            ) : null}
-            {arrivalLine ? (
-              <View style={styles.scrim} pointerEvents="box-none">
-                <SafeAreaView style={styles.arrival} edges={['top', 'bottom', 'left', 'right']}>
-                  <View style={styles.arrivalBox}>
-                    <CompanionDialogue
-                      line={{ text: arrivalLine, reply: '开始今天的探索' }}
-                      onContinue={() => {
-                        setArrivalLine(undefined);
-                        setTasksFocus(true);
-                        reconsiderUpdatePrompt();
-                      }}
-                      profile={home.onboardingProfile}
-                      gender={home.childGender}
-                      speakerColor={0xff304448}
-                      enabled
-                      compact
-                      replyOnTap={false}
-                    />
-                  </View>
-                </SafeAreaView>
+                {props.renderHome(homeProps)}
               </View>
-            ) : null}
-          </View>
-        )}
+              {!showTrainingGuide && !arrivalLine && firstDay ? (
+                <SafeAreaView
+                  style={styles.guide}
+                  edges={['left', 'right', 'bottom']}
+                  pointerEvents="box-none"
+                >
+                  <FirstDayGuideCard
+                    controller={firstDay}
+                    home={props.home}
+                    onFindCourse={() => setTasksFocus(true)}
+                    onOpenUniverse={() => openUniverse('firstDayGuide')}
+                  />
+                </SafeAreaView>
+              ) : null}
+              {arrivalLine ? (
+                <View style={styles.scrim} pointerEvents="box-none">
+                  <SafeAreaView style={styles.arrival} edges={['top', 'bottom', 'left', 'right']}>
+                    <View style={styles.arrivalBox}>
+                      <CompanionDialogue
+                        line={{ text: arrivalLine, reply: '开始今天的探索' }}
+                        onContinue={() => {
+                          setArrivalLine(undefined);
+                          setTasksFocus(true);
+                          reconsiderUpdatePrompt();
+                        }}
+                        profile={home.onboardingProfile}
+                        gender={home.childGender}
+                        speakerColor={0xff304448}
+                        enabled
+                        compact
+                        replyOnTap={false}
+                      />
+                    </View>
+                  </SafeAreaView>
+                </View>
+              ) : null}
+            </View>
+          )}
+          {renderer ? <PlanetHostLayer stage={stage} renderSession={renderer} /> : null}
+        </PlanetStageContext.Provider>
       </CloudCurtain>
       {flight ? (
         <JourneyEnergyFlight

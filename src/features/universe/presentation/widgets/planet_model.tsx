@@ -6,6 +6,7 @@ import { useMotionSettings } from '../../../../core/theme/motion';
 import type { PlanetRenderSession } from '../../application/planet_render_session';
 import type { Planet } from '../../domain/planet';
 import { planetRenderBinding } from '../planet_render_platform';
+import { usePlanetStage, useStageBox } from './planet_stage';
 
 const { Host } = planetRenderBinding;
 
@@ -24,9 +25,17 @@ export function PlanetModel({ planet, preload, renderSession }: PlanetModelProps
   }, [session, planet, preload, still]);
   useEffect(() => () => session.hide(), [session]);
   const controller = session.controller;
+  const stage = usePlanetStage();
+  const [stageBox, onStageLayout] = useStageBox(stage);
   return (
-    <View style={styles.fill} testID="planet-model">
-      {controller ? <Host key={String(controller)} controller={controller} hidden={false} /> : null}
+    <View
+      style={styles.fill}
+      testID="planet-model"
+      ref={stageBox}
+      collapsable={false}
+      onLayout={onStageLayout}
+    >
+      {controller && !stage ? <Host controller={controller} hidden={false} /> : null}
       {session.loaded && session.planet === planet ? (
         <View testID="planet-model-ready" style={styles.marker} aria-hidden />
       ) : null}
