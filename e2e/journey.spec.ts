@@ -103,6 +103,9 @@ test('with enough energy the child departs, watches the unlock and lands home wi
   await page.screenshot({ path: `${SHOTS}/02-universe-offer.png` });
 
   await page.getByTestId('dialogue-primary').tap();
+  // The energy flies from the gauge into the silhouette before the celebration.
+  await expect(page.getByTestId('journey-energy-to-planet')).toBeAttached();
+  await expect(page.getByTestId('journey-energy-packet').first()).toBeAttached();
   const celebration = page.getByTestId('planet-unlock-celebration');
   await expect(celebration).toBeVisible();
   await expect(page.getByTestId('celebration-title')).toHaveText('珊瑚星已点亮！');
