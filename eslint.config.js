@@ -48,6 +48,8 @@ module.exports = defineConfig([
       'test-results/*',
       'playwright-report/*',
       '.expo/*',
+      // The packaged 3D viewer, a copy of the installed package's build.
+      'public/planet-viewer/*',
     ],
   },
   {

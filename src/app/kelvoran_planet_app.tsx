@@ -60,6 +60,7 @@ import { KelvoranPlanetAppState } from './kelvoran_planet_app_state';
 import { LoginRoute } from './login_route';
 import type { SystemMotionSource } from './system_motion';
 import { ignoreRejection } from '../core/foundation/ignore_failure';
+import { journeyPreviewRecord } from './journey_preview_record';
 
 export type RootStackParamList = {
   '/': undefined;
@@ -72,6 +73,8 @@ export type RootStackParamList = {
   [PLANET_ARCHIVE_ROUTE]: { context: string };
   // Test builds only: a reward sequence over the child's ledger.
   [DEV_REWARD_ROUTE]: { context: string };
+  // The journey shell over a stand-in home, opened only by a preview record (browser tests).
+  'journey-preview': undefined;
 };
 
 // Home and what grows out of it load on demand, after the welcome screen.
@@ -100,6 +103,8 @@ function devTarget(): 'review' | 'reward' | undefined {
   const value = new URLSearchParams(globalThis.location?.search ?? '').get('dev-open');
   return value === 'review' || value === 'reward' ? value : undefined;
 }
+
+const JourneyPreviewRoute = lazy(() => import('./journey_preview_route'));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -236,6 +241,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
     }),
     [navigationRef],
   );
+  const [journeyPreview] = useState(journeyPreviewRecord);
 
   useEffect(
     () => () => {
@@ -300,7 +306,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                 splits each into its own chunk, and the launch colour stands in while one loads. */}
             <Suspense fallback={<View style={styles.launch} />}>
               <Stack.Navigator
-                initialRouteName={WELCOME_ROUTE}
+                initialRouteName={journeyPreview ? 'journey-preview' : WELCOME_ROUTE}
                 screenOptions={{
                   headerShown: false,
                   title,
@@ -365,6 +371,11 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                       );
                       return context ? <DevRewardHost economy={context.economy} /> : null;
                     }}
+                  </Stack.Screen>
+                ) : null}
+                {journeyPreview ? (
+                  <Stack.Screen name="journey-preview">
+                    {() => <JourneyPreviewRoute record={journeyPreview} />}
                   </Stack.Screen>
                 ) : null}
               </Stack.Navigator>

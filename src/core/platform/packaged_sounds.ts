@@ -3,4 +3,7 @@
  * the web build serves them under). The bundler only packages a file some module requires, so
  * each new sound is added here with its `require`.
  */
-export const PACKAGED_SOUNDS: Readonly<Record<string, number>> = {};
+export const PACKAGED_SOUNDS: Readonly<Record<string, number>> = {
+  'assets/audio/journey_energy_deposit.m4a': require('../../../assets/audio/journey_energy_deposit.m4a'),
+  'assets/audio/planet_unlock.m4a': require('../../../assets/audio/planet_unlock.m4a'),
+};

@@ -1,0 +1,218 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import { expectAccessible } from './accessibility';
+
+/** WebGL for the 3D planets: the headless browser draws them in software (the config's own flags kept). */
+test.use({
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+      '--ignore-gpu-blocklist',
+    ],
+  },
+});
+
+const SHOTS = 'test-results/journey';
+
+interface Child {
+  accountId: string;
+  accessToken: string;
+  childId: string;
+  generationId: string;
+}
+
+async function seedChild(request: APIRequestContext, completedTrainings: number): Promise<Child> {
+  const reply = await request.post('/__test__/accounts', { data: { children: ['小星'] } });
+  expect(reply.ok()).toBe(true);
+  const body = (await reply.json()) as {
+    accountId: string;
+    accessToken: string;
+    children: { id: string; generationId: string }[];
+  };
+  const child = body.children[0]!;
+  // Every finished daily training the server settles brings 20 energy.
+  for (let i = 1; i <= completedTrainings; i++) {
+    const settled = await request.post(`/v1/children/${child.id}/sync/events`, {
+      headers: { authorization: `Bearer ${body.accessToken}` },
+      data: {
+        schemaVersion: 1,
+        deviceId: 'seed-device',
+        dataEpoch: 0,
+        generationId: child.generationId,
+        events: [
+          {
+            eventId: `seed-${i}`,
+            deviceSequence: i,
+            type: 'mission_ended',
+            payload: { status: 'completed' },
+          },
+        ],
+      },
+    });
+    expect(settled.ok(), await settled.text()).toBe(true);
+  }
+  return {
+    accountId: body.accountId,
+    accessToken: body.accessToken,
+    childId: child.id,
+    generationId: child.generationId,
+  };
+}
+
+async function openHome(page: Page, child: Child): Promise<void> {
+  await page.addInitScript(
+    (record) => {
+      sessionStorage.setItem('kelvoran.journeyPreview', JSON.stringify(record));
+    },
+    { ...child, nickname: '小星' },
+  );
+  await page.goto('/');
+  await expect(page.getByTestId('journey-preview-home')).toBeVisible();
+}
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__test__/reset');
+});
+
+test('with enough energy the child departs, watches the unlock and lands home with less energy', async ({
+  page,
+  request,
+}) => {
+  const child = await seedChild(request, 3);
+  await openHome(page, child);
+  await expect(page.getByTestId('home-energy')).toContainText('能量 60 / 60');
+  await expectAccessible(page, 'home with the adventure card');
+  await page.screenshot({ path: `${SHOTS}/01-home.png` });
+
+  await page.getByTestId('home-adventure-card').tap();
+  await expect(page.getByTestId('universe-screen')).toBeVisible();
+  // The curtain opens only once the travel is over.
+  await expect(page.getByTestId('cloud-curtain')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByTestId('planet-silhouette')).toBeVisible();
+  await expect(page.getByTestId('dialogue-message')).toHaveText(
+    '这是「珊瑚星」的轮廓。用 60 点能量点亮它，就能出发啦。',
+  );
+  await expectAccessible(page, 'the universe with the offer');
+  await page.screenshot({ path: `${SHOTS}/02-universe-offer.png` });
+
+  await page.getByTestId('dialogue-primary').tap();
+  // The energy flies from the gauge into the silhouette before the celebration.
+  await expect(page.getByTestId('journey-energy-to-planet')).toBeAttached();
+  await expect(page.getByTestId('journey-energy-packet').first()).toBeAttached();
+  const celebration = page.getByTestId('planet-unlock-celebration');
+  await expect(celebration).toBeVisible();
+  await expect(page.getByTestId('celebration-title')).toHaveText('珊瑚星已点亮！');
+  await expect(page.getByTestId('celebration-continue')).toHaveText('继续');
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: `${SHOTS}/03-celebration.png` });
+  await expectAccessible(page, 'the unlock celebration');
+  // It closes by itself once its timeline and hold are over.
+
+  await expect(page.getByTestId('journey-preview-home')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('home-energy')).toContainText('能量 0 / 120');
+  await expect(page.getByTestId('dialogue-message')).toContainText('欢迎来到珊瑚星！');
+  await expect(page.getByTestId('journey-preview-home')).toContainText('珊瑚星');
+  await expectAccessible(page, 'home with the welcome line');
+  await page.screenshot({ path: `${SHOTS}/04-home-landed.png` });
+
+  // The server holds the unlock: the new planet is active and the balance went down.
+  const server = await request.get(`/__test__/children/${child.childId}/sync`);
+  const { snapshot } = (await server.json()) as {
+    snapshot: { balances: { energyBalance: number }; activePlanet: { planetId: string } };
+  };
+  expect(snapshot.balances.energyBalance).toBe(0);
+  expect(snapshot.activePlanet.planetId).toBe('coral-star');
+});
+
+test('with too little energy the universe welcomes the child back and the reply lands home', async ({
+  page,
+  request,
+}) => {
+  await openHome(page, await seedChild(request, 1));
+  await page.getByTestId('home-adventure-card').tap();
+  await expect(page.getByTestId('universe-screen')).toBeVisible();
+  await expect(page.getByTestId('dialogue-message')).toHaveText(
+    '欢迎回到飞船，小船长！我们正在启航星收集能量。下一次远航，就从这里出发。',
+  );
+  // The page reported ready over its channel and the launch model is on screen.
+  await expect(page.getByTestId('planet-model-ready')).toBeAttached({ timeout: 30_000 });
+  await expect(page.getByTestId('cloud-curtain')).toHaveCount(0, { timeout: 15_000 });
+  await expectAccessible(page, 'the universe without a destination');
+  await page.screenshot({ path: `${SHOTS}/05-universe-too-little.png` });
+  await page.getByTestId('dialogue-continue').tap();
+  await expect(page.getByTestId('journey-preview-home')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('home-energy')).toContainText('能量 20 / 60');
+});
+
+test('a model that fails to load shows the retry panel, and a retry brings the planet', async ({
+  page,
+  request,
+}) => {
+  let blocked = true;
+  await page.route('**/planet-viewer/models/launch.glb', (route) =>
+    blocked ? route.abort() : route.continue(),
+  );
+  await openHome(page, await seedChild(request, 0));
+  await page.getByTestId('home-adventure-card').tap();
+  await expect(page.getByTestId('planet-model-failed')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('星球还没显示出来')).toBeVisible();
+  await expect(page.getByTestId('cloud-curtain')).toHaveCount(0, { timeout: 15_000 });
+  await expectAccessible(page, 'the universe with the retry panel');
+  await page.screenshot({ path: `${SHOTS}/06-model-failed.png` });
+  blocked = false;
+  await page.getByTestId('planet-model-retry').tap();
+  await expect(page.getByTestId('planet-model-ready')).toBeAttached({ timeout: 30_000 });
+});
+
+test('with reduced motion the celebration stands on its final frame and waits for the child', async ({
+  page,
+  request,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openHome(page, await seedChild(request, 3));
+  await page.getByTestId('home-adventure-card').tap();
+  await expect(page.getByTestId('planet-silhouette')).toBeVisible();
+  await page.getByTestId('dialogue-primary').tap();
+  await expect(page.getByTestId('planet-unlock-celebration')).toBeVisible();
+  // At once: the whole subtitle, the title and "继续"; no silhouette left.
+  await expect(page.getByTestId('celebration-subtitle')).toHaveText(
+    '这颗星球是你一次次运动攒出来的',
+  );
+  await expect(page.getByTestId('celebration-continue')).toHaveText('继续');
+  await expect(page.getByTestId('celebration-silhouette')).toHaveCount(0);
+  await expect(page.getByTestId('celebration-planet')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/07-celebration-reduced.png` });
+  // It does not close by itself.
+  await page.waitForTimeout(6000);
+  await expect(page.getByTestId('planet-unlock-celebration')).toBeVisible();
+  await page.getByTestId('celebration-continue').tap();
+  await expect(page.getByTestId('journey-preview-home')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('home-energy')).toContainText('能量 0 / 120');
+});
+
+test('the first-day guide card confirms the reward, then leads to the universe', async ({
+  page,
+  request,
+}) => {
+  await openHome(page, await seedChild(request, 3));
+  const card = page.getByTestId('first-day-guide-card');
+  await expect(card).toContainText('训练结果已确认');
+  await expect(card).toContainText('已确认的课程累计带来了 60 点实际能量。');
+  await page.getByTestId('first-day-action').tap();
+  await expect(card).toContainText('向下一颗星球出发');
+  await expect(card).toContainText('能量已经足够，可以前往宇宙确认解锁。');
+  await expectAccessible(page, 'home with the first-day guide card');
+  await page.screenshot({ path: `${SHOTS}/08-first-day-unlock.png` });
+  await page.getByTestId('first-day-action').tap();
+  await expect(page.getByTestId('universe-screen')).toBeVisible();
+  // Opened from the guide with a ledger: the offer shows at once.
+  await expect(page.getByTestId('planet-silhouette')).toBeVisible();
+  await expect(page.getByTestId('dialogue-primary')).toHaveText('出发！');
+});

@@ -1,0 +1,246 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ignoreRejection } from '../../../core/foundation/ignore_failure';
+import { useListenable } from '../../../core/foundation/use_listenable';
+import { toRnColor } from '../../../core/theme/color';
+import { UniverseColors } from '../../../core/theme/universe_colors';
+import type { HomeController } from '../../home/application/home_controller';
+import type { FirstDayController, GuideTapTarget } from '../application/first_day_guide_controller';
+import { CompanionDialogue } from './widgets/companion_dialogue';
+
+export interface FirstDayGuideCardProps {
+  controller: FirstDayController;
+  home: HomeController;
+  onFindCourse: () => void;
+  onOpenUniverse: () => void;
+}
+
+interface CardContent {
+  title: string;
+  text: string;
+  button: string;
+  action: () => void;
+  companion: boolean;
+}
+
+const SKIP_LINE =
+  '小船长，想自己探索了吗？\n跳过后，我就不再带你走这段引导啦。你可以开始今日训练，继续探索星球！';
+
+/** The first-day guide: one step of the first loop and its one action. */
+export function FirstDayGuideCard(props: FirstDayGuideCardProps) {
+  const guide = useListenable(props.controller);
+  const home = useListenable(props.home);
+  const [confirmSkip, setConfirmSkip] = useState(false);
+  const phase = guide.phase;
+  const hidden = guide.hidden || phase === 'loading' || phase === 'recommend';
+
+  useEffect(() => {
+    if (!hidden) ignoreRejection('first_day.shown', guide.observeShown());
+  });
+
+  if (hidden) return null;
+
+  const tap = (target: GuideTapTarget, then: () => void) => () => {
+    guide.observeTap(target);
+    then();
+  };
+  const acknowledge = tap('none', () => ignoreRejection('first_day.ack', guide.acknowledge()));
+  let content: CardContent | undefined;
+  switch (phase) {
+    case 'waiting':
+      content = {
+        title: '运动记录正在确认',
+        text: '等记录同步完成后，我们再看看实际到账的能量。你也可以继续探索。',
+        button: '同步记录',
+        companion: false,
+        action: tap('sync', () =>
+          ignoreRejection(
+            'first_day.sync',
+            home.synchronize({ trigger: 'guide' }).then(() => guide.refresh()),
+          ),
+        ),
+      };
+      break;
+    case 'reward':
+      content = {
+        title: '训练结果已确认',
+        text:
+          guide.creditedEnergy < 1
+            ? '这次记录已确认，本次没有新增能量。奖励以每次确认结果为准。'
+            : `已确认的课程累计带来了 ${guide.creditedEnergy} 点实际能量。`,
+        button: '知道了',
+        companion: false,
+        action: acknowledge,
+      };
+      break;
+    case 'unlock':
+      if (guide.hasUnlock) {
+        content = {
+          title: '新星球已解锁',
+          text: '解锁记下啦，随时可以去宇宙看看。',
+          button: '继续',
+          companion: true,
+          action: acknowledge,
+        };
+      } else if (home.departureDestination) {
+        content = {
+          title: '向下一颗星球出发',
+          text: '能量已经足够，可以前往宇宙确认解锁。',
+          button: '前往宇宙',
+          companion: false,
+          action: tap('universe', () => {
+            guide.pauseForAction();
+            props.onOpenUniverse();
+          }),
+        };
+      } else {
+        content = {
+          title: '向下一颗星球出发',
+          text: '继续完成日常行动，达到所需能量后再出发。',
+          button: '看看今日课程',
+          companion: false,
+          action: tap('findCourse', () => {
+            guide.pauseForAction();
+            props.onFindCourse();
+          }),
+        };
+      }
+      break;
+    case 'chapter':
+      content = {
+        title: '第一段探索完成了',
+        text: '接下来，按自己的节奏运动、回顾训练和探索星球吧！',
+        button: '开始自由探索',
+        companion: true,
+        action: acknowledge,
+      };
+      break;
+    default:
+      content = undefined;
+  }
+  if (!content) return null;
+
+  const close = (
+    <Pressable
+      testID="first-day-skip"
+      role="button"
+      aria-label="跳过首日引导"
+      onPress={() => setConfirmSkip(true)}
+      style={styles.close}
+    >
+      <Text style={styles.closeText} aria-hidden>
+        ✕
+      </Text>
+    </Pressable>
+  );
+
+  return (
+    <View testID="first-day-guide-card" style={styles.root}>
+      {content.companion ? (
+        <View style={styles.companion}>
+          <CompanionDialogue
+            key={phase}
+            line={{ text: content.text, reply: '' }}
+            noticeTitle={content.title}
+            primaryLabel={content.button}
+            onContinue={content.action}
+            enabled={!guide.busy}
+            errorText={guide.errorText}
+            trailing={close}
+            speakerColor={0xff304448}
+            replyOnTap={false}
+            compact
+          />
+        </View>
+      ) : (
+        <View style={styles.card}>
+          <View style={styles.titleRow}>
+            <Text style={styles.title} role="heading">
+              {content.title}
+            </Text>
+            {close}
+          </View>
+          <Text style={styles.text}>{content.text}</Text>
+          {guide.errorText ? <Text style={styles.error}>{guide.errorText}</Text> : null}
+          <View style={styles.actions}>
+            <Pressable
+              testID="first-day-action"
+              role="button"
+              disabled={guide.busy}
+              aria-disabled={guide.busy}
+              onPress={content.action}
+              style={[styles.button, guide.busy && styles.disabled]}
+            >
+              <Text style={styles.buttonText}>{content.button}</Text>
+            </Pressable>
+          </View>
+        </View>
+      )}
+      {confirmSkip ? (
+        <View
+          testID="first-day-skip-confirm"
+          style={styles.confirm}
+          role="dialog"
+          aria-label="跳过首日引导"
+        >
+          <View style={styles.confirmBox}>
+            <CompanionDialogue
+              line={{ text: SKIP_LINE, reply: '' }}
+              primaryLabel="跳过引导"
+              secondaryLabel="继续引导"
+              onSecondary={() => setConfirmSkip(false)}
+              onContinue={() => {
+                setConfirmSkip(false);
+                if (!guide.hidden) ignoreRejection('first_day.skip', guide.skip());
+              }}
+              enabled
+              speakerColor={0xff304448}
+              replyOnTap={false}
+              compact
+            />
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { width: '100%' },
+  companion: { width: '100%', maxWidth: 340, alignSelf: 'center' },
+  card: {
+    backgroundColor: '#FFFDF8',
+    borderRadius: 20,
+    padding: 16,
+    boxShadow: '0px 6px 18px rgba(0, 0, 0, 0.16)',
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, fontSize: 17, fontWeight: '800', color: '#304448' },
+  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  closeText: { fontSize: 18, color: '#304448' },
+  text: { fontSize: 15, lineHeight: 22, color: '#304448', marginTop: 4 },
+  error: { fontSize: 13, color: '#B3261E', marginTop: 6 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10 },
+  button: {
+    minHeight: 48,
+    paddingHorizontal: 18,
+    borderRadius: 24,
+    backgroundColor: '#42634A',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#FFFDF8', fontSize: 16, fontWeight: '800' },
+  disabled: { opacity: 0.5 },
+  confirm: {
+    position: 'absolute',
+    left: -16,
+    right: -16,
+    bottom: -100,
+    top: -2000,
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    backgroundColor: toRnColor(UniverseColors.scrim),
+    padding: 16,
+  },
+  confirmBox: { width: '100%', maxWidth: 488 },
+});

@@ -1,0 +1,66 @@
+import type { PlanetJourneySource } from '../../../core/analytics/analytics_vocabulary';
+import type { FlightLine } from '../domain/journey_progress';
+import type { Planet } from '../domain/planet';
+
+export type { PlanetJourneySource };
+
+/** Whether the offer needs no "让我看看！" first. */
+export function directEntry(source: PlanetJourneySource, hasLedger: boolean): boolean {
+  switch (source) {
+    case 'trainingResult':
+    case 'courseResult':
+    case 'jumpRopeResult':
+    case 'homePrompt':
+      return true;
+    case 'homeCard':
+    case 'firstDayGuide':
+      return hasLedger;
+    case 'automatic':
+      return false;
+  }
+}
+
+export interface LineInputs {
+  mysteryTalk: 0 | 1 | undefined;
+  destination: Planet | undefined;
+  showsConfirmation: boolean;
+  current: Planet;
+  nickname: string | undefined;
+  departing: boolean;
+  destinationRevealed: boolean;
+  destinationUnlocked: boolean;
+  cost: number | undefined;
+}
+
+/** What the companion says on the universe screen, and the child's answer. */
+export function universeLine(inputs: LineInputs): FlightLine {
+  if (inputs.mysteryTalk === 0) {
+    return {
+      text: '那是更远的地方，我们还没探索到。等以后能飞得更远了，就一起去看看。',
+      reply: '好，先记下来！',
+    };
+  }
+  if (inputs.mysteryTalk === 1) {
+    return { text: '收到！已经记进我们的旅行计划啦。', reply: '继续我们的旅程' };
+  }
+  const destination = inputs.destination;
+  if (destination && !inputs.showsConfirmation) {
+    return { text: '小船长，你攒够了能量！下一颗星球就在前面。', reply: '让我看看！' };
+  }
+  if (!destination) {
+    const name = inputs.nickname || '小船长';
+    const label = inputs.current.label;
+    return {
+      text: `欢迎回到飞船，${name}！我们正在${label}收集能量。下一次远航，就从这里出发。`,
+      reply: `回${label}`,
+    };
+  }
+  const head =
+    !inputs.departing && inputs.destinationRevealed
+      ? `看，是「${destination.label}」！`
+      : `这是「${destination.label}」的轮廓。`;
+  if (inputs.cost !== undefined && !inputs.destinationUnlocked) {
+    return { text: `${head}用 ${inputs.cost} 点能量点亮它，就能出发啦。`, reply: '出发！' };
+  }
+  return { text: `${head}新的风景在等我们。准备好一起去了吗？`, reply: '出发！' };
+}

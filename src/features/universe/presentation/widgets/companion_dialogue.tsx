@@ -1,0 +1,421 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+
+import { ignoreFailure } from '../../../../core/foundation/ignore_failure';
+import { useAppForeground } from '../../../../core/platform/use_app_foreground';
+import { toRnColor } from '../../../../core/theme/color';
+import { useMotionSettings, useTickerMode } from '../../../../core/theme/motion';
+import { UniverseColors } from '../../../../core/theme/universe_colors';
+import { USE_NATIVE_DRIVER } from '../../../../core/widgets/native_driver';
+import type { FlightLine } from '../../domain/journey_progress';
+import { DialogueTyping } from '../dialogue_typing';
+
+export type ProfileGenderName = 'boy' | 'girl';
+
+const AVATARS: Readonly<Record<string, ImageSourcePropType>> = {
+  rizededo: require('../../../../../assets/images/child_universe/avatar_rizededo.png'),
+  boy: require('../../../../../assets/images/child_universe/avatar_boy.png'),
+  girl: require('../../../../../assets/images/child_universe/avatar_girl.png'),
+};
+
+export function DialogueAvatar(props: { id: string; size: number }) {
+  const source = AVATARS[props.id] ?? AVATARS.rizededo!;
+  return (
+    <Image
+      source={source}
+      style={{ width: props.size, height: props.size, borderRadius: props.size / 2 }}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
+
+export interface CompanionDialogueProps {
+  line: FlightLine;
+  onContinue: () => void;
+  profile?: { nickname: string; gender: ProfileGenderName } | undefined;
+  gender?: ProfileGenderName | undefined;
+  speakerColor: number;
+  primaryLabel?: string | undefined;
+  enabled: boolean;
+  secondaryLabel?: string | undefined;
+  onSecondary?: (() => void) | undefined;
+  noticeTitle?: string | undefined;
+  errorText?: string | undefined;
+  trailing?: ReactNode;
+  replyOnTap: boolean;
+  compact: boolean;
+}
+
+const INK = 0xff304448;
+const GREEN = 0xff42634a;
+const ERROR = 0xffb3261e;
+
+/**
+ * The companion's speech panel. The typing, the tap order and the one-action-per-exchange rule
+ * live in `DialogueTyping`; this view draws the three layouts over it.
+ */
+export function CompanionDialogue(props: CompanionDialogueProps) {
+  const motion = useMotionSettings();
+  const reduced = motion.animationsDisabled || motion.accessibleNavigation;
+  const tickers = useTickerMode();
+  const foreground = useAppForeground();
+  const [typing] = useState(
+    () =>
+      new DialogueTyping({
+        reducedMotion: reduced,
+        wholeAtOnce: props.replyOnTap || props.primaryLabel !== undefined,
+      }),
+  );
+  const [, setVersion] = useState(0);
+  const [fade] = useState(() => new Animated.Value(1));
+  const lastLine = useRef(props.line);
+
+  useEffect(() => {
+    const listener = () => setVersion((v) => v + 1);
+    typing.addListener(listener);
+    return () => {
+      typing.removeListener(listener);
+    };
+  }, [typing]);
+  useEffect(() => () => typing.dispose(), [typing]);
+
+  useEffect(() => {
+    typing.configure({
+      reducedMotion: reduced,
+      wholeAtOnce: props.replyOnTap || props.primaryLabel !== undefined,
+      running: tickers && foreground,
+    });
+  }, [typing, reduced, tickers, foreground, props.replyOnTap, props.primaryLabel]);
+
+  const runFade = () => {
+    fade.setValue(0);
+    typing.setFading(true);
+    Animated.timing(fade, {
+      toValue: 1,
+      duration: reduced ? 120 : 220,
+      useNativeDriver: USE_NATIVE_DRIVER,
+    }).start(() => typing.setFading(false));
+  };
+
+  useEffect(() => {
+    const old = lastLine.current;
+    lastLine.current = props.line;
+    if (old.text === props.line.text && old.reply === props.line.reply) {
+      typing.start(props.line);
+      return;
+    }
+    typing.reset(props.line);
+    runFade();
+    // Only a new line restarts the exchange.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [props.line.text, props.line.reply]);
+
+  const tap = () => {
+    const outcome = typing.tap();
+    if (outcome === 'continue') props.onContinue();
+    else if (outcome === 'reply') runFade();
+  };
+  const choose = (action: (() => void) | undefined) => {
+    if (!action || !typing.claim()) return;
+    try {
+      action();
+    } catch (error) {
+      ignoreFailure('companion_dialogue.action', error);
+    }
+  };
+
+  const childName = props.profile?.nickname || '小船长';
+  const childAvatar = props.gender ?? props.profile?.gender ?? 'boy';
+  const speaking = typing.showingReply ? 'player' : 'rizededo';
+  const speakerName = speaking === 'player' ? childName : 'vu';
+  const message = typing.message;
+
+  if (props.primaryLabel !== undefined && props.noticeTitle !== undefined) {
+    return (
+      <View testID="companion-dialogue" style={styles.root}>
+        <Paper frame>
+          <View style={[styles.speakerRow, { minHeight: 32 }]}>
+            <DialogueAvatar id="rizededo" size={32} />
+            <Text style={styles.compactName}>vu</Text>
+            <View style={styles.flex} />
+            {props.trailing}
+          </View>
+          <View aria-live="polite" accessibilityLiveRegion="polite">
+            <Text style={styles.noticeTitle} role="heading">
+              {props.noticeTitle}
+            </Text>
+            <Text testID="dialogue-message" style={styles.noticeText}>
+              {props.line.text}
+            </Text>
+            {props.errorText ? <Text style={styles.errorText}>{props.errorText}</Text> : null}
+          </View>
+          <View style={styles.noticeFooter}>
+            <Pressable
+              testID="dialogue-primary"
+              role="button"
+              aria-disabled={!props.enabled}
+              disabled={!props.enabled}
+              onPress={() => choose(props.onContinue)}
+              style={({ pressed }) => [styles.noticeButton, pressed && styles.pressed]}
+            >
+              <Text style={styles.noticeButtonText}>{props.primaryLabel} →</Text>
+            </Pressable>
+          </View>
+        </Paper>
+      </View>
+    );
+  }
+
+  if (props.primaryLabel !== undefined) {
+    return (
+      <View testID="companion-dialogue" style={styles.root}>
+        <Paper frame={false}>
+          <View style={styles.choiceRow}>
+            <DialogueAvatar id="rizededo" size={38} />
+            <View
+              style={styles.choiceColumn}
+              aria-live="polite"
+              accessibilityLiveRegion="polite"
+              aria-label={`vu：${props.line.text}`}
+            >
+              {props.compact ? <Text style={styles.choiceTitle}>vu</Text> : null}
+              <Text testID="dialogue-message" style={styles.choiceText}>
+                {props.line.text}
+              </Text>
+            </View>
+          </View>
+          <View style={styles.buttonBar}>
+            {props.secondaryLabel !== undefined ? (
+              <Pressable
+                testID="dialogue-secondary"
+                role="button"
+                disabled={!props.onSecondary}
+                onPress={() => choose(props.onSecondary)}
+                style={styles.secondaryButton}
+              >
+                <Text style={styles.secondaryText}>{props.secondaryLabel}</Text>
+              </Pressable>
+            ) : null}
+            <Pressable
+              testID="dialogue-primary"
+              role="button"
+              aria-disabled={!props.enabled}
+              disabled={!props.enabled}
+              onPress={() => choose(props.onContinue)}
+              style={({ pressed }) => [
+                styles.primaryButton,
+                !props.enabled && styles.disabled,
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text style={styles.primaryText}>{props.primaryLabel}</Text>
+            </Pressable>
+          </View>
+        </Paper>
+      </View>
+    );
+  }
+
+  const hint = typing.showingReply || props.replyOnTap ? '轻点继续旅程' : '轻点查看你的回应';
+  const speakerRow = (
+    <Animated.View
+      testID={`speaker-${speaking}`}
+      style={[
+        props.compact ? styles.compactSpeaker : styles.speakerPill,
+        speaking === 'player' && styles.speakerEnd,
+        { opacity: fade },
+      ]}
+      aria-hidden
+    >
+      <DialogueAvatar
+        id={speaking === 'player' ? childAvatar : 'rizededo'}
+        size={props.compact ? 32 : 44}
+      />
+      <Text
+        style={
+          props.compact
+            ? styles.compactName
+            : [styles.pillName, { color: toRnColor(props.speakerColor) }]
+        }
+      >
+        {speakerName}
+      </Text>
+    </Animated.View>
+  );
+  return (
+    <View testID="companion-dialogue" style={styles.root}>
+      {props.compact ? null : speakerRow}
+      <Pressable
+        testID="dialogue-continue"
+        role="button"
+        accessibilityHint={hint}
+        aria-live="polite"
+        accessibilityLiveRegion="polite"
+        onPress={tap}
+      >
+        {/* Screen readers hear the whole sentence at once, never the typing. */}
+        <Text style={styles.readerOnly}>{`${speakerName}：${message}`}</Text>
+        <Paper frame={false} testID="dialogue-card">
+          <View
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            style={{ minHeight: typing.cardHeight(props.compact) }}
+          >
+            {props.compact ? speakerRow : null}
+            <Animated.Text testID="dialogue-message" style={[styles.message, { opacity: fade }]}>
+              {typing.shownText}
+            </Animated.Text>
+            <View style={styles.flex} />
+            <View style={styles.footer}>
+              <Text style={styles.sparkle}>✦</Text>
+              <View style={styles.rule} />
+              <View
+                testID={typing.isTyping ? 'dialogue-typing' : undefined}
+                style={styles.hintChip}
+              >
+                <Text style={styles.hintText}>{typing.isTyping ? '轻点展开 …' : '轻点继续 →'}</Text>
+              </View>
+            </View>
+          </View>
+        </Paper>
+      </Pressable>
+      {props.secondaryLabel !== undefined ? (
+        <Pressable
+          testID="dialogue-secondary"
+          role="button"
+          onPress={props.onSecondary}
+          style={styles.lightButton}
+        >
+          <Text style={styles.lightText}>{props.secondaryLabel}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function Paper(props: { frame: boolean; children: ReactNode; testID?: string }) {
+  return (
+    <View testID={props.testID ?? 'dialogue-card'} style={styles.paper}>
+      {props.frame ? <View style={styles.innerFrame} pointerEvents="none" /> : null}
+      {props.children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { width: '100%' },
+  readerOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  flex: { flexGrow: 1 },
+  paper: {
+    borderRadius: 28,
+    backgroundColor: '#FFFDF8',
+    borderWidth: 2,
+    borderColor: '#E2D2B0',
+    paddingHorizontal: 28,
+    paddingTop: 18,
+    paddingBottom: 16,
+    boxShadow: `0px 5px 0px #B9AB8F, 0px 10px 24px ${toRnColor(UniverseColors.shadow)}`,
+  },
+  innerFrame: {
+    position: 'absolute',
+    top: 7,
+    left: 7,
+    right: 7,
+    bottom: 7,
+    borderRadius: 21,
+    borderWidth: 1,
+    borderColor: toRnColor(UniverseColors.paperRule),
+  },
+  speakerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  speakerPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    height: 48,
+    gap: 8,
+    marginBottom: 10,
+    paddingRight: 14,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: toRnColor(UniverseColors.outline),
+  },
+  speakerEnd: { alignSelf: 'flex-end' },
+  compactSpeaker: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginBottom: 6,
+    minHeight: 32,
+  },
+  pillName: { fontSize: 17, fontWeight: '800' },
+  compactName: { fontSize: 16, fontWeight: '700', color: toRnColor(INK) },
+  message: { fontSize: 18, lineHeight: 18 * 1.6, fontWeight: '500', color: toRnColor(INK) },
+  footer: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10, minHeight: 28 },
+  sparkle: { color: '#B4A17C', fontSize: 12 },
+  rule: { flex: 1, height: 1, backgroundColor: toRnColor(UniverseColors.paperRule) },
+  hintChip: {
+    backgroundColor: toRnColor(UniverseColors.reply),
+    borderRadius: 14,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  hintText: { fontSize: 12, lineHeight: 12 * 1.4, color: toRnColor(GREEN), fontWeight: '700' },
+  choiceRow: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
+  choiceColumn: { flex: 1 },
+  choiceTitle: { fontSize: 14, fontWeight: '700', color: toRnColor(INK) },
+  choiceText: { fontSize: 16, lineHeight: 16 * 1.4, fontWeight: '600', color: toRnColor(INK) },
+  buttonBar: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    columnGap: 6,
+    rowGap: 2,
+    marginTop: 8,
+  },
+  secondaryButton: { minWidth: 48, minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
+  secondaryText: { color: toRnColor(GREEN), fontSize: 16, fontWeight: '700' },
+  primaryButton: {
+    minWidth: 92,
+    minHeight: 56,
+    borderRadius: 28,
+    backgroundColor: toRnColor(GREEN),
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 22,
+  },
+  primaryText: { color: '#FFFDF8', fontSize: 17, fontWeight: '800' },
+  disabled: { opacity: 0.5 },
+  pressed: { opacity: 0.8 },
+  noticeTitle: {
+    fontSize: 16,
+    lineHeight: 20,
+    fontWeight: '700',
+    color: toRnColor(INK),
+    marginTop: 6,
+  },
+  noticeText: { fontSize: 16, lineHeight: 16 * 1.4, color: toRnColor(INK), marginTop: 4 },
+  errorText: { fontSize: 12, color: toRnColor(ERROR), marginTop: 4 },
+  noticeFooter: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  noticeButton: {
+    minHeight: 44,
+    minWidth: 44,
+    borderRadius: 22,
+    backgroundColor: toRnColor(UniverseColors.reply),
+    paddingHorizontal: 14,
+    justifyContent: 'center',
+  },
+  noticeButtonText: { color: toRnColor(GREEN), fontSize: 12, fontWeight: '800' },
+  lightButton: { minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  lightText: { color: '#FFFDF8', fontSize: 16, fontWeight: '700' },
+});

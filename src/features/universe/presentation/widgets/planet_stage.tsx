@@ -1,0 +1,103 @@
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { ChangeNotifier } from '../../../../core/foundation/change_notifier';
+import { useListenable } from '../../../../core/foundation/use_listenable';
+import type { PlanetRenderSession } from '../../application/planet_render_session';
+import { planetRenderBinding } from '../planet_render_platform';
+
+const { Host } = planetRenderBinding;
+
+export interface StageRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Where the planet view stands inside the shell. A web view that moves to another place in the
+ * tree reloads its page, so the shell keeps one host in one place for both scenes and moves it
+ * over the planet view's box; elsewhere it waits unseen at 1 by 1 px.
+ */
+export class PlanetStage extends ChangeNotifier {
+  rect: StageRect | undefined;
+  origin: (() => Promise<{ x: number; y: number } | undefined>) | undefined;
+
+  /** How the shell tells where its own box stands in the window. */
+  measureOriginWith(origin: () => Promise<{ x: number; y: number } | undefined>): void {
+    this.origin = origin;
+  }
+
+  place(rect: StageRect | undefined): void {
+    const same =
+      rect === this.rect ||
+      (rect !== undefined &&
+        this.rect !== undefined &&
+        rect.x === this.rect.x &&
+        rect.y === this.rect.y &&
+        rect.width === this.rect.width &&
+        rect.height === this.rect.height);
+    if (same) return;
+    this.rect = rect;
+    this.notifyListeners();
+  }
+}
+
+export const PlanetStageContext = createContext<PlanetStage | undefined>(undefined);
+
+export function usePlanetStage(): PlanetStage | undefined {
+  return useContext(PlanetStageContext);
+}
+
+/** Reports the box of the view it wraps to the stage while it is mounted. */
+export function useStageBox(stage: PlanetStage | undefined) {
+  const box = useRef<View>(null);
+  const [layoutVersion, setLayoutVersion] = useState(0);
+  useEffect(() => {
+    if (!stage) return undefined;
+    let live = true;
+    const view = box.current;
+    if (view && typeof view.measureInWindow === 'function') {
+      view.measureInWindow((x, y, width, height) => {
+        void stage.origin?.().then((origin) => {
+          if (!live || !origin) return;
+          stage.place({ x: x - origin.x, y: y - origin.y, width, height });
+        });
+      });
+    }
+    return () => {
+      live = false;
+      stage.place(undefined);
+    };
+  }, [stage, layoutVersion]);
+  const onLayout = () => setLayoutVersion((v) => v + 1);
+  return [box, onLayout] as const;
+}
+
+/** The one web view host: over the planet view when one shows, else unseen in a corner. */
+export function PlanetHostLayer(props: { stage: PlanetStage; renderSession: PlanetRenderSession }) {
+  const stage = useListenable(props.stage);
+  const session = useListenable(props.renderSession);
+  const controller = session.controller;
+  if (!controller) return null;
+  const rect = stage.rect;
+  const visible = session.showing && !session.failed && rect !== undefined;
+  return (
+    <View
+      pointerEvents={visible ? 'box-none' : 'none'}
+      style={
+        visible
+          ? [styles.box, { left: rect.x, top: rect.y, width: rect.width, height: rect.height }]
+          : styles.hidden
+      }
+    >
+      <Host controller={controller} hidden={!visible} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { position: 'absolute' },
+  hidden: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, overflow: 'hidden' },
+});
