@@ -9,11 +9,20 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { getLocales } from 'expo-localization';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { StyleSheet, View } from 'react-native';
+import {
+  Suspense,
+  lazy,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { API_ORIGIN } from '../core/app_config';
+import { API_ORIGIN, BUILT_IN_API_ORIGIN } from '../core/app_config';
 import { useListenable } from '../core/foundation/use_listenable';
 import { appLifecycle } from '../core/platform/app_lifecycle';
 import { AppTheme, planetColorsOf } from '../core/theme/app_theme';
@@ -42,7 +51,24 @@ export type RootStackParamList = {
   '/': undefined;
   // Home opens here once a signed-in child can be entered.
   'child-home': undefined;
+  // Test builds only: the shop and the appearance editor of the signed-in first child.
+  shop: undefined;
+  appearance: undefined;
 };
+
+const ShopDevEntry = lazy(() =>
+  import('./shop_dev_entry').then((m) => ({ default: m.ShopDevEntry })),
+);
+
+/**
+ * Browser tests open the shop pages through "?dev-open=shop" or "?dev-open=appearance" only in
+ * web builds pointed at a local backend; a release build keeps the built-in origin and never has it.
+ */
+function shopDevTarget(): 'shop' | 'appearance' | undefined {
+  if (Platform.OS !== 'web' || API_ORIGIN === BUILT_IN_API_ORIGIN) return undefined;
+  const value = new URLSearchParams(globalThis.location?.search ?? '').get('dev-open');
+  return value === 'shop' || value === 'appearance' ? value : undefined;
+}
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -141,6 +167,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
   const motion = useAppMotion(state.preferences, systemMotion);
   const title = useMemo(() => appTitleFor(getLocales()[0]?.languageCode), []);
   const navTheme = useMemo(() => navigationTheme(), []);
+  const [shopDev] = useState(shopDevTarget);
 
   useEffect(
     () => () => {
@@ -200,7 +227,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                 splits each into its own chunk, and the launch colour stands in while one loads. */}
             <Suspense fallback={<View style={styles.launch} />}>
               <Stack.Navigator
-                initialRouteName={WELCOME_ROUTE}
+                initialRouteName={shopDev ?? WELCOME_ROUTE}
                 screenOptions={{
                   headerShown: false,
                   title,
@@ -211,6 +238,11 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                 <Stack.Screen name={WELCOME_ROUTE}>
                   {() => <WelcomeRoute state={state} buttonRef={welcomeButton} />}
                 </Stack.Screen>
+                {shopDev ? (
+                  <Stack.Screen name={shopDev}>
+                    {() => <ShopDevEntry state={state} target={shopDev} />}
+                  </Stack.Screen>
+                ) : null}
               </Stack.Navigator>
             </Suspense>
           </NavigationContainer>

@@ -41,7 +41,7 @@ function source(balance: number, extra: Partial<ShopRulesSource> = {}): ShopRule
     pendingKind: undefined,
     snapshot: undefined,
     expired: (o: ShopOffer) => o.item.validUntil !== undefined && NOW >= o.item.validUntil,
-    wallet: { fragmentBalance: balance },
+    wallet: { balance },
     ...extra,
   };
 }

@@ -6,7 +6,7 @@ export type ShopRulesSource = Pick<
   ShopController,
   'busy' | 'pendingKind' | 'snapshot' | 'expired'
 > & {
-  readonly wallet: { readonly fragmentBalance: number };
+  readonly wallet: { readonly balance: number };
 };
 
 /** What every buy button of the shop asks of the controller's state at the moment it is drawn. */
@@ -23,7 +23,7 @@ export class ShopOfferRules {
   }
 
   private get _balance(): number {
-    return this._shop.wallet.fragmentBalance;
+    return this._shop.wallet.balance;
   }
 
   available(args: { bundle?: ShopBundle; offer?: ShopOffer }): boolean {

@@ -1,0 +1,294 @@
+import { useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+
+import type { ShopAssetLoader } from '../data/shop_repository';
+import type { ShopItem, StickerPlacement } from '../domain/shop_models';
+import { c, SHOP_FONT, ShopGlyph, ShopInk, ShopItemArt, type ShopGlyphKind } from './shop_art';
+import {
+  selectionLayout,
+  stackOrder,
+  stickerCenter,
+  stickerSide,
+  StickerGesture,
+  type CanvasSize,
+  type Point,
+} from './sticker_gesture';
+
+export interface StickerCanvasProps {
+  items: readonly ShopItem[];
+  loadAsset?: ShopAssetLoader;
+  layout: readonly StickerPlacement[];
+  /** The canvas width; the height follows at 4 : 3. */
+  width: number;
+  selectedId?: string;
+  onSelect?: (stickerId: string) => void;
+  onFront?: (stickerId: string) => void;
+  onRemove?: (stickerId: string) => void;
+  /** Without it the canvas only shows the wall and takes no touches. */
+  onChanged?: (placement: StickerPlacement) => void;
+  background: string;
+  testID?: string;
+}
+
+interface PointerLike {
+  nativeEvent: {
+    pointerId: number;
+    buttons?: number;
+    button?: number;
+    pointerType?: string;
+    clientX: number;
+    clientY: number;
+    offsetX?: number;
+    offsetY?: number;
+  };
+  currentTarget?: unknown;
+}
+
+type DomNode = {
+  getBoundingClientRect?: () => { left: number; top: number };
+  setPointerCapture?: (id: number) => void;
+};
+
+/** A sticker wall: shown as laid out, and, when editable, arranged with the fingers. */
+export function StickerCanvas(props: StickerCanvasProps) {
+  const W = props.width;
+  const H = (W * 3) / 4;
+  const size: CanvasSize = { width: W, height: H };
+  const [gesture] = useState(() => new StickerGesture());
+  const [, redraw] = useState(0);
+  const canvas = useRef<View>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const editable = props.onChanged !== undefined;
+
+  // A read-only canvas (a save running) or a layout without the dragged sticker ends the gesture.
+  useEffect(() => {
+    gesture.sync(props.layout, editable);
+  }, [gesture, props.layout, editable]);
+
+  const local = (e: PointerLike): Point => {
+    const node = canvas.current as unknown as DomNode | null;
+    const rect = node?.getBoundingClientRect?.();
+    if (rect) return { x: e.nativeEvent.clientX - rect.left, y: e.nativeEvent.clientY - rect.top };
+    return { x: e.nativeEvent.offsetX ?? 0, y: e.nativeEvent.offsetY ?? 0 };
+  };
+
+  const surface = (resize: boolean) => ({
+    onPointerDown: (e: PointerLike) => {
+      const p = latest.current;
+      const buttons = e.nativeEvent.buttons;
+      const primary =
+        buttons === undefined || buttons === 1 || e.nativeEvent.pointerType === 'touch';
+      if (!primary) return;
+      (e.currentTarget as DomNode | undefined)?.setPointerCapture?.(e.nativeEvent.pointerId);
+      const wasTracking = gesture.tracking;
+      const result = gesture.down(e.nativeEvent.pointerId, local(e), {
+        primary,
+        resize,
+        layout: p.layout,
+        selectedId: p.selectedId,
+        size,
+      });
+      if (result.select !== undefined) p.onSelect?.(result.select);
+      if (!wasTracking) redraw((v) => v + 1);
+    },
+    onPointerMove: (e: PointerLike) => {
+      const changed = gesture.move(e.nativeEvent.pointerId, local(e), size);
+      if (changed) latest.current.onChanged?.(changed);
+    },
+    onPointerUp: (e: PointerLike) => {
+      gesture.up(e.nativeEvent.pointerId, size);
+      if (!gesture.tracking) redraw((v) => v + 1);
+    },
+    onPointerCancel: (e: PointerLike) => {
+      gesture.up(e.nativeEvent.pointerId, size);
+      if (!gesture.tracking) redraw((v) => v + 1);
+    },
+  });
+
+  const itemFor = (id: string) => props.items.find((i) => i.id === id || i.referenceId === id);
+  const selected = props.layout.find((p) => p.stickerId === props.selectedId);
+  const webSurface =
+    Platform.OS === 'web' ? ({ touchAction: 'none', userSelect: 'none' } as object) : {};
+
+  return (
+    <View
+      ref={canvas}
+      testID={props.testID}
+      onLayout={(_e: LayoutChangeEvent) => undefined}
+      style={[styles.canvas, { width: W, height: H, backgroundColor: props.background }]}
+    >
+      {props.layout.length === 0 ? (
+        <View style={styles.hintHost} pointerEvents="none">
+          <Text style={styles.hint}>把喜欢的贴纸放在这里</Text>
+        </View>
+      ) : null}
+      <View style={StyleSheet.absoluteFill} pointerEvents="none">
+        {stackOrder(props.layout).map((p) => {
+          const side = stickerSide(p, size);
+          const center = stickerCenter(p, size);
+          return (
+            <View
+              key={p.stickerId}
+              testID={`sticker-${p.stickerId}`}
+              style={{
+                position: 'absolute',
+                left: center.x - side / 2,
+                top: center.y - side / 2,
+                width: side,
+                height: side,
+                transform: [{ rotate: `${p.rotation}rad` }],
+              }}
+            >
+              <ShopItemArt item={itemFor(p.stickerId)} loadAsset={props.loadAsset} size={side} />
+            </View>
+          );
+        })}
+      </View>
+      {editable ? (
+        <View
+          testID={props.testID ? `${props.testID}-surface` : undefined}
+          style={[StyleSheet.absoluteFill, webSurface]}
+          {...surface(false)}
+        />
+      ) : null}
+      {selected ? (
+        <Selection
+          placement={selected}
+          size={size}
+          tracking={gesture.tracking}
+          onFront={props.onFront}
+          onRemove={props.onRemove}
+          handle={editable ? surface(true) : undefined}
+          handleStyle={webSurface}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function Control(props: {
+  glyph: ShopGlyphKind;
+  at: Point;
+  label: string;
+  testID: string;
+  onPress?: () => void;
+}) {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      style={[styles.control, { left: props.at.x - 22, top: props.at.y - 22 }]}
+    >
+      <View style={styles.disc}>
+        <ShopGlyph kind={props.glyph} color={ShopInk.accent} size={16} stroke={0.13} />
+      </View>
+    </Pressable>
+  );
+}
+
+function Selection(props: {
+  placement: StickerPlacement;
+  size: CanvasSize;
+  tracking: boolean;
+  onFront?: (id: string) => void;
+  onRemove?: (id: string) => void;
+  handle?: ReturnType<() => Record<string, (e: PointerLike) => void>>;
+  handleStyle: object;
+}) {
+  const { placement, size } = props;
+  const layout = selectionLayout(placement, size, {
+    remove: props.onRemove !== undefined,
+    front: props.onFront !== undefined,
+    handle: props.handle !== undefined,
+  });
+  const id = placement.stickerId;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents={props.tracking ? 'none' : 'box-none'}>
+      <View
+        pointerEvents="none"
+        style={[
+          styles.frame,
+          {
+            left: layout.center.x - layout.frame / 2,
+            top: layout.center.y - layout.frame / 2,
+            width: layout.frame,
+            height: layout.frame,
+            transform: [{ rotate: `${placement.rotation}rad` }],
+          },
+        ]}
+      />
+      {layout.remove && props.onRemove ? (
+        <Control
+          testID="sticker-remove"
+          glyph="close"
+          label="撕下"
+          at={layout.remove}
+          onPress={() => props.onRemove?.(id)}
+        />
+      ) : null}
+      {layout.front && props.onFront ? (
+        <Control
+          testID="sticker-front"
+          glyph="front"
+          label="置顶"
+          at={layout.front}
+          onPress={() => props.onFront?.(id)}
+        />
+      ) : null}
+      {layout.handle && props.handle ? (
+        <View
+          testID="sticker-handle"
+          accessible
+          accessibilityLabel="拖动缩放和旋转贴纸"
+          style={[
+            styles.control,
+            props.handleStyle,
+            { left: layout.handle.x - 22, top: layout.handle.y - 22 },
+          ]}
+          {...props.handle}
+        >
+          <View style={styles.disc} pointerEvents="none">
+            <ShopGlyph kind="expand" color={ShopInk.accent} size={16} stroke={0.13} />
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  canvas: { borderRadius: 18, overflow: 'hidden' },
+  hintHost: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  hint: { color: '#7d898b', fontSize: 14, fontWeight: '700', fontFamily: SHOP_FONT },
+  frame: {
+    position: 'absolute',
+    borderWidth: 2,
+    borderColor: c(ShopInk.accent),
+    borderRadius: 12,
+    borderStyle: 'dashed',
+  },
+  control: {
+    position: 'absolute',
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disc: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: '#fff',
+    borderWidth: 1.5,
+    borderColor: c(ShopInk.accent),
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#102f44',
+    shadowOpacity: 0.18,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+});
