@@ -122,3 +122,90 @@ test('a purchase whose reply is lost after the backend applied it is confirmed o
   const after = await shelf(request, family);
   expect(after.fragmentBalance).toBe(300 - regular.effectivePrice);
 });
+
+test('a child tries a bundle on, buys it and wears it at once', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const family = await seedFamily(request);
+  await grantFragments(request, family, 300);
+  await signIn(page, baseURL!, family);
+  await page.goto('/?dev-open=shop');
+  await expect(page.getByTestId('shop-list')).toBeVisible({ timeout: 20_000 });
+
+  await page.getByTestId('shop-bundle-card').click();
+  await expect(page.getByTestId('shop-bundle-page')).toBeVisible();
+  await expect(page.getByTestId('shop-bundle-original-price')).toBeVisible();
+  await keepScreenshot(page, 'shop-bundle-page');
+  await expectAccessible(page, 'bundle page');
+
+  await page.getByTestId('shop-bundle-try-on').click();
+  await expect(page.getByTestId('shop-try-on-page')).toBeVisible();
+  const buy = page.getByTestId('shop-try-on-buy');
+  await expect(buy).toHaveText(/^用 \d+ 碎片兑换$/);
+  await keepScreenshot(page, 'shop-try-on');
+  await expectAccessible(page, 'try-on page');
+  await buy.click();
+
+  // The confirmation offers to wear the bundle's avatar and backdrop.
+  const equip = page.getByTestId('shop-confirm-equip');
+  await expect(equip).toBeVisible();
+  await equip.click();
+  await expect(equip).toBeChecked();
+  await page.getByTestId('shop-confirm-purchase').click();
+  await expect(page.getByTestId('shop-toast')).toHaveText('收好啦，可以去装扮里看看');
+  await expect(page.getByTestId('shop-buy-bundle')).toHaveText('已集齐');
+  await expect(page.getByTestId('shop-buy-bundle')).toBeDisabled();
+
+  const server = await serverShop(request, family);
+  expect(server.purchases).toBe(1);
+  const worn = (await (
+    await request.get(`/__test__/children/${family.children[0]!.id}/shop`)
+  ).json()) as { appearance: { avatarItemId: string; backdropItemId: string; version: number } };
+  expect(worn.appearance.version).toBe(1);
+  expect(server.owned).toEqual(
+    expect.arrayContaining([worn.appearance.avatarItemId, worn.appearance.backdropItemId]),
+  );
+});
+
+test('the conversion notice shows once and stays until its acknowledgement is confirmed', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const family = await seedFamily(request);
+  const childId = family.children[0]!.id;
+  const seeded = await request.post(`/__test__/children/${childId}/shop/conversion`, {
+    data: {
+      refundedFragments: 120,
+      compensationFragments: 30,
+      memorialStickerIds: ['m1', 'm2', 'm3'],
+    },
+  });
+  expect(seeded.ok()).toBe(true);
+  await signIn(page, baseURL!, family);
+  await page.goto('/?dev-open=shop');
+
+  const dialog = page.getByTestId('shop-conversion-dialog');
+  await expect(dialog).toBeVisible({ timeout: 20_000 });
+  await expect(dialog).toContainText('以前兑换的装扮已按实付退回 120 碎片，另收到 30 碎片换新礼。');
+  await expect(dialog).toContainText('还有 3 张纪念贴纸，已放进贴纸册。');
+  await keepScreenshot(page, 'shop-conversion-notice');
+  await expectAccessible(page, 'conversion notice');
+
+  // The first acknowledgement fails: the dialog stays with the reason, and a second press works.
+  await request.post('/__test__/faults', {
+    data: { path: '^/v1/children/[^/]+/shop/conversion/ack$', count: 1, status: 503 },
+  });
+  await page.getByTestId('shop-conversion-ack').click();
+  await expect(dialog).toContainText('服务暂时不可用，请稍后重试');
+  await page.getByTestId('shop-conversion-ack').click();
+  await expect(dialog).toHaveCount(0);
+  const receipt = (await (
+    await request.get(`/v1/children/${childId}/shop/conversion`, {
+      headers: { authorization: `Bearer ${family.accessToken}` },
+    })
+  ).json()) as { receipt: { acknowledged: boolean } };
+  expect(receipt.receipt.acknowledged).toBe(true);
+});

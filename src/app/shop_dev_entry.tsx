@@ -77,7 +77,7 @@ export function ShopDevEntry(props: { state: KelvoranPlanetAppState; target: Sho
   return (
     <ShopConversionNotice shop={shop}>
       {props.target === 'shop' ? (
-        <ShopScreen shop={shop} onBack={() => setClosed(true)} />
+        <ShopScreen shop={shop} nickname="小星" onBack={() => setClosed(true)} />
       ) : (
         <AppearanceScreen
           shop={shop}

@@ -63,6 +63,7 @@ import {
   ShopTopBar,
 } from './shop_controls';
 import { useShopLive } from './shop_live';
+import { TryOnPage } from './shop_try_on_page';
 import {
   luckyHint,
   ShopOfferRules,
@@ -80,6 +81,8 @@ type Sheet =
 
 export interface ShopScreenProps {
   shop: ShopController;
+  /** The child's name, worn by the try-on preview. */
+  nickname: string;
   /** Leaves the page; the shop never closes itself. */
   onBack: () => void;
 }
@@ -139,8 +142,11 @@ export function ShopScreen(props: ShopScreenProps) {
   const { shop } = props;
   const [sheet, setSheet] = useState<Sheet | undefined>(undefined);
   const [bundlePage, setBundlePage] = useState<string | undefined>(undefined);
+  const [tryOn, setTryOn] = useState<
+    { offer?: ShopOffer; bundle?: ShopBundle; separate: boolean; back?: Sheet } | undefined
+  >(undefined);
   const [toasts] = useState(() => new ShopToasts());
-  useShopLive(shop, sheet === undefined && bundlePage === undefined);
+  useShopLive(shop, sheet === undefined && bundlePage === undefined && tryOn === undefined);
   const rules = new ShopOfferRules(shop);
 
   useEffect(() => {
@@ -223,15 +229,36 @@ export function ShopScreen(props: ShopScreenProps) {
           onBack={() => setBundlePage(undefined)}
           openItem={(offer) => setSheet({ kind: 'detail', offer, separate: true })}
           buy={() => setSheet({ kind: 'confirm', bundleId: bundlePage })}
+          tryOn={(bundle) => setTryOn({ bundle, separate: false })}
         />
       ) : null}
-      {sheet?.kind === 'detail' ? (
+      {tryOn ? (
+        <TryOnPage
+          shop={shop}
+          rules={rules}
+          nickname={props.nickname}
+          offer={tryOn.offer}
+          bundle={tryOn.bundle}
+          separate={tryOn.separate}
+          onClose={(buy) => {
+            setTryOn(undefined);
+            if (buy && tryOn.bundle) setSheet({ kind: 'confirm', bundleId: tryOn.bundle.id });
+            else if (buy && tryOn.offer) setSheet({ kind: 'confirm', offer: tryOn.offer });
+            else setSheet(tryOn.back);
+          }}
+        />
+      ) : null}
+      {sheet?.kind === 'detail' && !tryOn ? (
         <DetailSheet
           shop={shop}
           rules={rules}
           offer={sheet.offer}
           separate={sheet.separate}
           onClose={(buy) => setSheet(buy ? { kind: 'confirm', offer: sheet.offer } : undefined)}
+          onTryOn={(offer) => {
+            setTryOn({ offer, separate: sheet.separate, back: sheet });
+            setSheet(undefined);
+          }}
         />
       ) : null}
       {sheet?.kind === 'confirm' ? (
@@ -756,6 +783,7 @@ function DetailSheet(props: {
   offer: ShopOffer;
   separate: boolean;
   onClose: (buy: boolean) => void;
+  onTryOn: (offer: ShopOffer) => void;
 }) {
   const { shop, rules } = props;
   useShopLive(shop, true);
@@ -810,7 +838,14 @@ function DetailSheet(props: {
       <View style={styles.sheetActions}>
         {item.category === 'avatar' || item.category === 'cardBackdrop' ? (
           <ShopActionRow
-            first={<ShopButton testID="shop-item-try-on" secondary label="穿上看看" />}
+            first={
+              <ShopButton
+                testID="shop-item-try-on"
+                secondary
+                label="穿上看看"
+                onTap={() => props.onTryOn(current)}
+              />
+            }
             second={buy}
           />
         ) : (
@@ -951,6 +986,7 @@ function BundlePage(props: {
   onBack: () => void;
   openItem: (offer: ShopOffer) => void;
   buy: () => void;
+  tryOn: (bundle: ShopBundle) => void;
 }) {
   const { shop, rules } = props;
   useShopLive(shop, true);
@@ -1031,7 +1067,14 @@ function BundlePage(props: {
             </Text>
             <View style={styles.sheetActions}>
               <ShopActionRow
-                first={<ShopButton testID="shop-bundle-try-on" secondary label="穿上看看" />}
+                first={
+                  <ShopButton
+                    testID="shop-bundle-try-on"
+                    secondary
+                    label="穿上看看"
+                    onTap={() => props.tryOn(bundle)}
+                  />
+                }
                 second={
                   <ShopButton
                     testID="shop-buy-bundle"

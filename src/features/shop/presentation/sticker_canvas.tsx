@@ -1,6 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
+import Svg, { Circle, G } from 'react-native-svg';
+
+import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
 import type { ShopAssetLoader } from '../data/shop_repository';
 import type { ShopItem, StickerPlacement } from '../domain/shop_models';
 import { c, SHOP_FONT, ShopGlyph, ShopInk, ShopItemArt, type ShopGlyphKind } from './shop_art';
@@ -118,6 +121,7 @@ export function StickerCanvas(props: StickerCanvasProps) {
       onLayout={(_e: LayoutChangeEvent) => undefined}
       style={[styles.canvas, { width: W, height: H, backgroundColor: props.background }]}
     >
+      {editable ? <WallDots width={W} height={H} /> : null}
       {props.layout.length === 0 ? (
         <View style={styles.hintHost} pointerEvents="none">
           <Text style={styles.hint}>把喜欢的贴纸放在这里</Text>
@@ -163,6 +167,22 @@ export function StickerCanvas(props: StickerCanvasProps) {
           handleStyle={webSurface}
         />
       ) : null}
+    </View>
+  );
+}
+
+/** A faint dotted grid on an editable wall, so the child can line stickers up. */
+function WallDots(props: { width: number; height: number }) {
+  const dots = [];
+  for (let y = 16; y < props.height; y += 24) {
+    for (let x = 16; x < props.width; x += 24)
+      dots.push(<Circle key={`${x}:${y}`} cx={x} cy={y} r={1.4} />);
+  }
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none" {...hiddenFromAccessibility(true)}>
+      <Svg width={props.width} height={props.height}>
+        <G fill="#d9cdf0">{dots}</G>
+      </Svg>
     </View>
   );
 }
@@ -243,6 +263,7 @@ function Selection(props: {
           testID="sticker-handle"
           accessible
           accessibilityLabel="拖动缩放和旋转贴纸"
+          role="button"
           style={[
             styles.control,
             props.handleStyle,
