@@ -50,14 +50,15 @@ export function ShopDevEntry(props: { state: KelvoranPlanetAppState; target: Sho
   const [shop, setShop] = useState<ShopController | undefined>(undefined);
   const [failed, setFailed] = useState(false);
   const [closed, setClosed] = useState(false);
+  const ready = !state.starting && state.session.signedIn;
   useEffect(() => {
-    if (started.current || state.starting || !state.session.signedIn) return;
+    if (started.current || !ready) return;
     started.current = true;
     openShop(state).then(setShop, (error: unknown) => {
       ignoreFailure('shop_dev_entry.open', error);
       setFailed(true);
     });
-  });
+  }, [ready, state]);
   useEffect(() => () => shop?.dispose(), [shop]);
   if (failed) {
     return (

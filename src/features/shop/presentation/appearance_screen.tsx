@@ -65,25 +65,26 @@ export function AppearanceScreen(props: AppearanceScreenProps) {
   const [toasts] = useState(() => new ShopToasts());
   const viewed = useRef(new Set<number>());
   const live = useRef(true);
-  // The working copies start from the stored look once it has loaded.
-  const seeded = useRef(shop.loaded);
 
   useEffect(() => {
     live.current = true;
-    if (!shop.loaded) ignoreRejection('appearance.load', shop.load());
+    // Opened before the shop ever loaded: the working copies start from the stored look.
+    if (!shop.loaded) {
+      ignoreRejection(
+        'appearance.load',
+        shop.load().then(() => {
+          if (!live.current) return;
+          setAvatar(shop.appearance.avatarItemId);
+          setBackdrop(shop.appearance.backdropItemId);
+          setLayout([...shop.wall.layout]);
+        }),
+      );
+    }
     return () => {
       live.current = false;
       toasts.dispose();
     };
   }, [shop, toasts]);
-
-  useEffect(() => {
-    if (seeded.current || !shop.loaded) return;
-    seeded.current = true;
-    setAvatar(shop.appearance.avatarItemId);
-    setBackdrop(shop.appearance.backdropItemId);
-    setLayout([...shop.wall.layout]);
-  });
 
   useEffect(() => {
     if (viewed.current.has(tab)) return;

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ReactElement, type ReactNode } from 'react';
 import {
   Image,
   StyleSheet,
@@ -8,6 +8,7 @@ import {
 } from 'react-native';
 import Svg, { Circle, LinearGradient, Path, Polygon, Rect, Stop } from 'react-native-svg';
 
+import { ignoreFailure } from '../../../core/foundation/ignore_failure';
 import { APP_FONT_FAMILY, resolveFontFamily } from '../../../core/theme/app_font';
 import { toRnColor, type Argb } from '../../../core/theme/color';
 import { ShopStyle } from '../../../core/theme/shop_style';
@@ -262,26 +263,23 @@ export function ShopStaticAsset(props: {
   const key = props.assetKey ?? props.item?.presentationAssetKey ?? '';
   const packaged = key.startsWith('assets/images/') ? bundledShopImage(key) : undefined;
   const remote = key !== '' && !key.startsWith('assets/images/');
-  const [uri, setUri] = useState<string | undefined>(undefined);
-  const generation = useRef(0);
+  // The picture of the newest key only: a late answer for an older key is never shown.
+  const [loaded, setLoaded] = useState<{ key: string; uri: string } | undefined>(undefined);
   const { loadAsset } = props;
   useEffect(() => {
-    const run = ++generation.current;
-    setUri(undefined);
     if (!remote || !loadAsset) return;
-    let objectUrl: string | undefined;
+    let live = true;
     loadAsset(key).then(
       (bytes) => {
-        if (run !== generation.current || !bytes) return;
-        objectUrl = bytesToUri(bytes);
-        setUri(objectUrl);
+        if (live && bytes) setLoaded({ key, uri: bytesToUri(bytes) });
       },
-      () => undefined,
+      (error: unknown) => ignoreFailure('shop.asset', error),
     );
     return () => {
-      generation.current += 1;
+      live = false;
     };
   }, [key, remote, loadAsset]);
+  const uri = loaded?.key === key ? loaded.uri : undefined;
   const source: ImageSourcePropType | undefined = packaged ?? (uri ? { uri } : undefined);
   if (!source) return <>{props.fallback}</>;
   return (

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -37,6 +37,17 @@ export function labelStyle(color: number, size = 16) {
   };
 }
 
+/** The ring shows for keyboard focus only; a browser tap also focuses, and needs no ring. */
+function keyboardFocus(target: unknown): boolean {
+  const node = target as { matches?: (selector: string) => boolean } | null;
+  if (!node?.matches) return true;
+  try {
+    return node.matches(':focus-visible');
+  } catch {
+    return true;
+  }
+}
+
 /**
  * The press feedback under every tappable shop element: it shrinks while pressed, or dims when
  * motion is reduced. Without `onTap` it is a disabled button and takes no touches.
@@ -55,6 +66,7 @@ export function ShopPressable(props: {
   const { animationsDisabled } = useMotionSettings();
   const [scale] = useState(() => new Animated.Value(1));
   const [opacity] = useState(() => new Animated.Value(1));
+  const [ring, setRing] = useState(false);
   const enabled = props.onTap !== undefined;
   const press = (down: boolean) => {
     if (!enabled) return;
@@ -77,28 +89,28 @@ export function ShopPressable(props: {
       onPressIn={() => press(true)}
       onPressOut={() => press(false)}
       disabled={!enabled}
-      accessibilityRole={props.toggled !== undefined ? 'checkbox' : 'button'}
-      accessibilityLabel={props.label}
-      accessibilityState={{
-        disabled: !enabled,
-        checked: props.toggled,
-        selected: props.selected,
-      }}
-      style={(state) =>
-        [
-          props.style,
-          (state as { focused?: boolean }).focused
-            ? {
-                borderRadius: props.radius,
-                outlineColor: c(ShopInk.navy),
-                outlineWidth: 2.5,
-                outlineStyle: 'solid',
-              }
-            : null,
-        ] as StyleProp<ViewStyle>
-      }
+      role={props.toggled !== undefined ? 'checkbox' : 'button'}
+      aria-label={props.label}
+      aria-checked={props.toggled}
+      aria-selected={props.selected}
+      aria-disabled={!enabled}
+      onFocus={(e) => setRing(keyboardFocus(e.target))}
+      onBlur={() => setRing(false)}
+      style={[
+        props.style,
+        ring
+          ? {
+              borderRadius: props.radius,
+              outlineColor: c(ShopInk.navy),
+              outlineWidth: 2.5,
+              outlineStyle: 'solid',
+            }
+          : null,
+      ]}
     >
-      <Animated.View style={{ transform: [{ scale }], opacity }}>{props.children}</Animated.View>
+      <Animated.View style={{ flexGrow: 1, transform: [{ scale }], opacity }}>
+        {props.children}
+      </Animated.View>
     </Pressable>
   );
 }
@@ -459,6 +471,54 @@ export function ShopToastView(props: { toasts: ShopToasts }) {
   );
 }
 
+type PointerArg = { nativeEvent: { pointerId: number; clientY: number } };
+
+/** The list's scroll offset and the browser's top-edge drag, fed into the shared model. */
+class PullInput {
+  private _onRefresh: () => Promise<unknown> = async () => {};
+  readonly model: PullRefreshModel;
+  private _offset = 0;
+  private _drag: { id: number; y: number } | undefined;
+
+  constructor(onChange: () => void) {
+    this.model = new PullRefreshModel(() => this._onRefresh(), onChange);
+  }
+
+  setRefresh(onRefresh: () => Promise<unknown>): void {
+    this._onRefresh = onRefresh;
+  }
+
+  readonly scrollHandlers = {
+    onScroll: (e: { nativeEvent: { contentOffset: { y: number } } }) => {
+      this._offset = e.nativeEvent.contentOffset.y;
+      if (Platform.OS !== 'web') this.model.update(-e.nativeEvent.contentOffset.y, true);
+    },
+    onScrollEndDrag: () => {
+      if (Platform.OS !== 'web') this.model.release();
+    },
+  };
+
+  readonly webHandlers = {
+    onPointerDown: (e: PointerArg) => {
+      if (this._offset <= 0) this._drag = { id: e.nativeEvent.pointerId, y: e.nativeEvent.clientY };
+    },
+    onPointerMove: (e: PointerArg) => {
+      const d = this._drag;
+      if (!d || d.id !== e.nativeEvent.pointerId || this._offset > 0) return;
+      this.model.update((e.nativeEvent.clientY - d.y) * 0.6, true);
+    },
+    onPointerUp: () => {
+      this._drag = undefined;
+      this.model.release();
+      this.model.update(0, false);
+    },
+    onPointerCancel: () => {
+      this._drag = undefined;
+      this.model.update(0, false);
+    },
+  };
+}
+
 /**
  * Pull to refresh around a vertical list. Devices read the list's own overscroll; the browser's
  * scroll view never overscrolls, so there a downward drag that starts at the top edge counts.
@@ -472,49 +532,13 @@ export function ShopPullToRefresh(props: {
   testID?: string;
 }) {
   const [, setVersion] = useState(0);
-  const refresh = useRef(props.onRefresh);
-  refresh.current = props.onRefresh;
-  const [model] = useState(
-    () =>
-      new PullRefreshModel(
-        () => refresh.current(),
-        () => setVersion((v) => v + 1),
-      ),
-  );
-  const offset = useRef(0);
-  const drag = useRef<{ id: number; y: number } | undefined>(undefined);
-  const webHandlers =
-    Platform.OS === 'web'
-      ? {
-          onPointerDown: (e: { nativeEvent: { pointerId: number; clientY: number } }) => {
-            if (offset.current <= 0)
-              drag.current = { id: e.nativeEvent.pointerId, y: e.nativeEvent.clientY };
-          },
-          onPointerMove: (e: { nativeEvent: { pointerId: number; clientY: number } }) => {
-            const d = drag.current;
-            if (!d || d.id !== e.nativeEvent.pointerId || offset.current > 0) return;
-            model.update((e.nativeEvent.clientY - d.y) * 0.6, true);
-          },
-          onPointerUp: () => {
-            drag.current = undefined;
-            model.release();
-            model.update(0, false);
-          },
-          onPointerCancel: () => {
-            drag.current = undefined;
-            model.update(0, false);
-          },
-        }
-      : {};
-  const handlers = {
-    onScroll: (e: { nativeEvent: { contentOffset: { y: number } } }) => {
-      offset.current = e.nativeEvent.contentOffset.y;
-      if (Platform.OS !== 'web') model.update(-e.nativeEvent.contentOffset.y, true);
-    },
-    onScrollEndDrag: () => {
-      if (Platform.OS !== 'web') model.release();
-    },
-  };
+  const [host] = useState(() => new PullInput(() => setVersion((v) => v + 1)));
+  useEffect(() => {
+    host.setRefresh(props.onRefresh);
+  });
+  const model = host.model;
+  const webHandlers = Platform.OS === 'web' ? host.webHandlers : {};
+  const handlers = host.scrollHandlers;
   const pull = model.pull;
   return (
     <View style={styles.flex} testID={props.testID} {...webHandlers}>

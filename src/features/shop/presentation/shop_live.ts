@@ -24,7 +24,9 @@ export function useShopLive(
   const [tick, setTick] = useState(0);
   const active = useRef(isForeground(lifecycle.current()));
   const top = useRef(onTop);
-  top.current = onTop;
+  useEffect(() => {
+    top.current = onTop;
+  });
   useEffect(() => {
     const timer = setInterval(() => {
       if (active.current && top.current) setTick((t) => t + 1);

@@ -10,15 +10,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import Svg, {
-  Circle,
-  Defs,
-  LinearGradient,
-  Path,
-  RadialGradient,
-  Rect,
-  Stop,
-} from 'react-native-svg';
+import Svg, { Circle, LinearGradient, Path, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { ignoreRejection } from '../../../core/foundation/ignore_failure';
 import { useMotionSettings } from '../../../core/theme/motion';
@@ -457,18 +449,18 @@ function LuckyCard(props: {
   const { shop, offer } = props;
   const { animationsDisabled } = useMotionSettings();
   const faceKey = `${String(!offer.isRevealed)}:${String(offer.owned)}`;
-  const [shownKey, setShownKey] = useState(faceKey);
+  const shownKey = useRef(faceKey);
   const [t] = useState(() => new Animated.Value(1));
   useEffect(() => {
-    if (faceKey === shownKey) return;
-    setShownKey(faceKey);
+    if (faceKey === shownKey.current) return;
+    shownKey.current = faceKey;
     t.setValue(0);
     Animated.timing(t, {
       toValue: 1,
       duration: animationsDisabled ? 120 : 400,
       useNativeDriver: useNative,
     }).start();
-  }, [faceKey, shownKey, t, animationsDisabled]);
+  }, [faceKey, t, animationsDisabled]);
   const blocked = shop.busy || shop.pendingKind !== undefined;
   const item = offer.item;
   const label = offer.isRevealed
@@ -592,7 +584,8 @@ function Arrivals(props: {
   const { shop } = props;
   const snapshot = shop.snapshot;
   const [width, setWidth] = useState(0);
-  const [page, setPage] = useState(0);
+  // The page resets to the first whenever a card comes or goes.
+  const [paging, setPaging] = useState({ count: 0, page: 0 });
   const scroller = useRef<ScrollView>(null);
   const { animationsDisabled } = useMotionSettings();
   const cards: ReactNode[] = [];
@@ -605,11 +598,9 @@ function Arrivals(props: {
   const gap = count > 1 ? 10 : 0;
   const cardWidth = width * fraction - gap;
   const height = (cardWidth * 9) / 16;
-  const counted = useRef(count);
+  const page = paging.count === count ? paging.page : 0;
+  const setPage = (next: number) => setPaging({ count, page: next });
   useEffect(() => {
-    if (counted.current === count) return;
-    counted.current = count;
-    setPage(0);
     scroller.current?.scrollTo({ x: 0, animated: false });
   }, [count]);
   if (bundle) {

@@ -52,63 +52,92 @@ type DomNode = {
   setPointerCapture?: (id: number) => void;
 };
 
+/** Pointer events into the gesture maths, with the parameters of the latest drawing. */
+class CanvasInput {
+  readonly gesture = new StickerGesture();
+  private _props: StickerCanvasProps | undefined;
+  private _size: CanvasSize = { width: 1, height: 1 };
+  private _node: unknown;
+  private readonly _handlers: Record<'move' | 'resize', ReturnType<CanvasInput['_make']>>;
+
+  constructor(private readonly _redraw: () => void) {
+    this._handlers = { move: this._make(false), resize: this._make(true) };
+  }
+
+  update(props: StickerCanvasProps, size: CanvasSize, node: unknown): void {
+    this._props = props;
+    this._size = size;
+    this._node = node;
+  }
+
+  handlers(resize: boolean) {
+    return this._handlers[resize ? 'resize' : 'move'];
+  }
+
+  private _local(e: PointerLike): Point {
+    const rect = (this._node as DomNode | null)?.getBoundingClientRect?.();
+    if (rect) return { x: e.nativeEvent.clientX - rect.left, y: e.nativeEvent.clientY - rect.top };
+    return { x: e.nativeEvent.offsetX ?? 0, y: e.nativeEvent.offsetY ?? 0 };
+  }
+
+  private _make(resize: boolean) {
+    const g = this.gesture;
+    return {
+      onPointerDown: (e: PointerLike) => {
+        const p = this._props;
+        if (!p?.onChanged) return;
+        const buttons = e.nativeEvent.buttons;
+        const primary =
+          buttons === undefined || buttons === 1 || e.nativeEvent.pointerType === 'touch';
+        if (!primary) return;
+        (e.currentTarget as DomNode | undefined)?.setPointerCapture?.(e.nativeEvent.pointerId);
+        const wasTracking = g.tracking;
+        const result = g.down(e.nativeEvent.pointerId, this._local(e), {
+          primary,
+          resize,
+          layout: p.layout,
+          selectedId: p.selectedId,
+          size: this._size,
+        });
+        if (result.select !== undefined) p.onSelect?.(result.select);
+        if (!wasTracking) this._redraw();
+      },
+      onPointerMove: (e: PointerLike) => {
+        const changed = g.move(e.nativeEvent.pointerId, this._local(e), this._size);
+        if (changed) this._props?.onChanged?.(changed);
+      },
+      onPointerUp: (e: PointerLike) => this._up(e),
+      onPointerCancel: (e: PointerLike) => this._up(e),
+    };
+  }
+
+  private _up(e: PointerLike): void {
+    const g = this.gesture;
+    const was = g.tracking;
+    g.up(e.nativeEvent.pointerId, this._size);
+    if (was && !g.tracking) this._redraw();
+  }
+}
+
 /** A sticker wall: shown as laid out, and, when editable, arranged with the fingers. */
 export function StickerCanvas(props: StickerCanvasProps) {
   const W = props.width;
   const H = (W * 3) / 4;
   const size: CanvasSize = { width: W, height: H };
-  const [gesture] = useState(() => new StickerGesture());
   const [, redraw] = useState(0);
+  const [input] = useState(() => new CanvasInput(() => redraw((v) => v + 1)));
   const canvas = useRef<View>(null);
-  const latest = useRef(props);
-  latest.current = props;
   const editable = props.onChanged !== undefined;
+  const gesture = input.gesture;
 
-  // A read-only canvas (a save running) or a layout without the dragged sticker ends the gesture.
+  // Handlers read the latest parameters; a read-only canvas (a save running) or a layout without
+  // the dragged sticker ends the gesture.
   useEffect(() => {
+    input.update(props, size, canvas.current);
     gesture.sync(props.layout, editable);
-  }, [gesture, props.layout, editable]);
-
-  const local = (e: PointerLike): Point => {
-    const node = canvas.current as unknown as DomNode | null;
-    const rect = node?.getBoundingClientRect?.();
-    if (rect) return { x: e.nativeEvent.clientX - rect.left, y: e.nativeEvent.clientY - rect.top };
-    return { x: e.nativeEvent.offsetX ?? 0, y: e.nativeEvent.offsetY ?? 0 };
-  };
-
-  const surface = (resize: boolean) => ({
-    onPointerDown: (e: PointerLike) => {
-      const p = latest.current;
-      const buttons = e.nativeEvent.buttons;
-      const primary =
-        buttons === undefined || buttons === 1 || e.nativeEvent.pointerType === 'touch';
-      if (!primary) return;
-      (e.currentTarget as DomNode | undefined)?.setPointerCapture?.(e.nativeEvent.pointerId);
-      const wasTracking = gesture.tracking;
-      const result = gesture.down(e.nativeEvent.pointerId, local(e), {
-        primary,
-        resize,
-        layout: p.layout,
-        selectedId: p.selectedId,
-        size,
-      });
-      if (result.select !== undefined) p.onSelect?.(result.select);
-      if (!wasTracking) redraw((v) => v + 1);
-    },
-    onPointerMove: (e: PointerLike) => {
-      const changed = gesture.move(e.nativeEvent.pointerId, local(e), size);
-      if (changed) latest.current.onChanged?.(changed);
-    },
-    onPointerUp: (e: PointerLike) => {
-      gesture.up(e.nativeEvent.pointerId, size);
-      if (!gesture.tracking) redraw((v) => v + 1);
-    },
-    onPointerCancel: (e: PointerLike) => {
-      gesture.up(e.nativeEvent.pointerId, size);
-      if (!gesture.tracking) redraw((v) => v + 1);
-    },
   });
 
+  const surface = (resize: boolean) => input.handlers(resize);
   const itemFor = (id: string) => props.items.find((i) => i.id === id || i.referenceId === id);
   const selected = props.layout.find((p) => p.stickerId === props.selectedId);
   const webSurface =

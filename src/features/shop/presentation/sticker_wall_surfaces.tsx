@@ -62,8 +62,10 @@ export function ReadOnlyStickerWall(props: {
 }) {
   const [space, setSpace] = useState({ w: 0, h: 0 });
   const label = ProfileStyle.cardLabel(props.frosted);
+  // The profile's card grey reads at 3.6 : 1 on a plain white card, below what small text needs;
+  // there the shop's darker grey stands in.
   const labelStyle = {
-    color: c(label.color ?? ShopInk.grey),
+    color: props.frosted ? c(label.color ?? ShopInk.grey) : c(ShopInk.grey),
     fontWeight: '700' as const,
     fontFamily: SHOP_FONT,
   };
