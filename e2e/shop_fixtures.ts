@@ -150,6 +150,8 @@ const SHOTS = path.resolve(__dirname, 'screenshots');
 /** Keeps a 390 × 844 screenshot of what the child sees now. */
 export async function keepScreenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
+  // Sheets and dialogs fade in over 150 ms; the picture shows them settled.
+  await page.waitForTimeout(300);
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`), scale: 'css' });
 }
 

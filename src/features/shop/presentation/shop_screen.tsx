@@ -147,6 +147,14 @@ export function ShopScreen(props: ShopScreenProps) {
   }, [shop]);
   useEffect(() => () => toasts.dispose(), [toasts]);
 
+  // A failure or an unconfirmed purchase is told in the status row at the top of the list: bring
+  // it into view, or a child deep in the shelves would never see "确认上一笔结果".
+  const list = useRef<ScrollView>(null);
+  const attention = shop.pendingKind !== undefined || shop.error !== undefined;
+  useEffect(() => {
+    if (attention) list.current?.scrollTo({ y: 0, animated: true });
+  }, [attention]);
+
   const snapshot = shop.snapshot;
   const balance = shop.wallet.balance;
   const pendingFragments = shop.wallet.pendingFragments;
@@ -184,6 +192,7 @@ export function ShopScreen(props: ShopScreenProps) {
       <ShopPullToRefresh onRefresh={() => shop.load()} testID="shop-pull">
         {(scroll) => (
           <ScrollView
+            ref={list}
             testID="shop-list"
             alwaysBounceVertical
             scrollEventThrottle={16}
