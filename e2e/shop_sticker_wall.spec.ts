@@ -158,3 +158,58 @@ test('on the sticker wall a child adds, drags, pinches and turns a sticker, save
   expect(after.layout).toHaveLength(1);
   expect(errors).toEqual([]);
 });
+
+test('a child wears another avatar, and a wall save whose reply was lost is confirmed by its retry', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const family = await seedFamily(request);
+  await grantFragments(request, family, 500);
+  const current = await shelf(request, family);
+  const sticker = [...current.randomOffers, ...current.regularOffers].find(
+    (o) => o.item.category === 'sticker',
+  )!;
+  await buyThroughApi(request, family, sticker.id);
+  await signIn(page, baseURL!, family);
+  await page.goto('/?dev-open=appearance');
+  await expect(page.getByTestId('appearance-screen')).toBeVisible({ timeout: 20_000 });
+
+  await page.getByTestId('equip-starter-avatar-girl').click();
+  await expect(page.getByTestId('equip-starter-avatar-girl')).toContainText('试穿中');
+  await page.getByTestId('save-appearance').click();
+  await expect(page.getByTestId('shop-toast')).toHaveText('已换上新装扮');
+  await expect(page.getByTestId('equip-starter-avatar-girl')).toContainText('正在使用');
+  const worn = (await (
+    await request.get(`/__test__/children/${family.children[0]!.id}/shop`)
+  ).json()) as { appearance: { avatarItemId: string; version: number } };
+  expect(worn.appearance).toMatchObject({ avatarItemId: 'starter-avatar-girl', version: 1 });
+
+  await page.getByTestId('appearance-tab-2').click();
+  await page.getByTestId(`place-${sticker.item.id}`).click();
+  let dropped = 0;
+  await page.route('**/sticker-wall', async (route) => {
+    if (route.request().method() !== 'PUT' || dropped > 0) return route.continue();
+    dropped += 1;
+    const applied = await route.fetch();
+    expect(applied.ok()).toBe(true);
+    await route.abort('connectionreset');
+  });
+  await page.getByTestId('save-sticker-wall').click();
+  const retry = page.getByTestId('appearance-retry');
+  await expect(retry).toHaveText('重试并确认上一笔保存');
+  // The edit stays, and every edit control waits for the retry.
+  await expect(page.getByTestId(`sticker-${sticker.item.id}`)).toBeVisible();
+  await expect(page.getByTestId('save-sticker-wall')).toBeDisabled();
+  await keepScreenshot(page, 'sticker-wall-unconfirmed');
+  await expectAccessible(page, 'unconfirmed wall save');
+  await retry.click();
+  await expect(retry).toHaveCount(0);
+  await expect(page.getByTestId('save-sticker-wall')).toBeEnabled();
+  const wall = (await serverShop(request, family)).wall;
+  expect(wall.version).toBe(1);
+  expect(wall.layout.map((p) => p.stickerId)).toEqual([sticker.item.id]);
+  // Nothing is left unsaved: leaving does not ask.
+  await page.getByTestId('shop-back').click();
+  await expect(page.getByTestId('shop-dev-closed')).toBeAttached();
+});
