@@ -209,3 +209,39 @@ test('the conversion notice shows once and stays until its acknowledgement is co
   ).json()) as { receipt: { acknowledged: boolean } };
   expect(receipt.receipt.acknowledged).toBe(true);
 });
+
+test('pulling the shop down past its top reloads it', async ({ page, request, baseURL }) => {
+  const family = await seedFamily(request);
+  await signIn(page, baseURL!, family);
+  await page.goto('/?dev-open=shop');
+  const list = page.getByTestId('shop-list');
+  await expect(list).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('shop-busy')).toHaveCount(0);
+  const reads = async () => {
+    const seen = (await (await request.get('/__test__/requests')).json()) as {
+      requests: { method: string; path: string }[];
+    };
+    return seen.requests.filter((r) => r.method === 'GET' && r.path.endsWith('/shop/current'))
+      .length;
+  };
+  const before = await reads();
+
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y, id: 1 }],
+  });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + i * 20, id: 1 }],
+    });
+  }
+  await expect(page.getByText('松手刷新')).toBeVisible();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(reads).toBe(before + 1);
+  await expect(page.getByText('松手刷新')).toHaveCount(0);
+});

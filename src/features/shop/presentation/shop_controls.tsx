@@ -471,7 +471,7 @@ export function ShopToastView(props: { toasts: ShopToasts }) {
   );
 }
 
-type PointerArg = { nativeEvent: { pointerId: number; clientY: number } };
+type TouchArg = { nativeEvent: { touches: ArrayLike<{ pageY: number }> } };
 
 /** The list's scroll offset and the browser's top-edge drag, fed into the shared model. */
 class PullInput {
@@ -498,21 +498,29 @@ class PullInput {
     },
   };
 
+  // Touch events, not pointer events: the browser cancels a pointer as soon as it takes a
+  // vertical drag for scrolling, while touch events keep coming.
   readonly webHandlers = {
-    onPointerDown: (e: PointerArg) => {
-      if (this._offset <= 0) this._drag = { id: e.nativeEvent.pointerId, y: e.nativeEvent.clientY };
+    onTouchStart: (e: TouchArg) => {
+      const t = e.nativeEvent.touches[0];
+      this._drag = t && this._offset <= 0 ? { id: 0, y: t.pageY } : undefined;
     },
-    onPointerMove: (e: PointerArg) => {
+    onTouchMove: (e: TouchArg) => {
       const d = this._drag;
-      if (!d || d.id !== e.nativeEvent.pointerId || this._offset > 0) return;
-      this.model.update((e.nativeEvent.clientY - d.y) * 0.6, true);
+      const t = e.nativeEvent.touches[0];
+      if (!d || !t) return;
+      if (this._offset > 0) {
+        this._drag = undefined;
+        return;
+      }
+      this.model.update((t.pageY - d.y) * 0.6, true);
     },
-    onPointerUp: () => {
+    onTouchEnd: () => {
       this._drag = undefined;
       this.model.release();
       this.model.update(0, false);
     },
-    onPointerCancel: () => {
+    onTouchCancel: () => {
       this._drag = undefined;
       this.model.update(0, false);
     },
@@ -552,7 +560,15 @@ export function ShopPullToRefresh(props: {
           <Text style={styles.pullLabel}>{model.label}</Text>
         </View>
       ) : null}
-      {props.children(handlers)}
+      {/* The browser's list does not move by itself past its top: it follows the finger here. */}
+      <View
+        style={[
+          styles.flex,
+          Platform.OS === 'web' && pull > 0 ? { transform: [{ translateY: pull }] } : null,
+        ]}
+      >
+        {props.children(handlers)}
+      </View>
     </View>
   );
 }
