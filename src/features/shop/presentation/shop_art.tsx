@@ -502,16 +502,29 @@ export function ShopItemArt(props: { item?: ShopItem; loadAsset?: ShopAssetLoade
   }
 }
 
+/** The worn avatar item, or none while nothing was ever loaded or saved (version 0). */
+export function equippedAvatar(shop: {
+  appearance: { version: number; avatarItemId: string };
+  item(id: string): ShopItem | undefined;
+}): ShopItem | undefined {
+  if (shop.appearance.version === 0) return undefined;
+  return shop.item(shop.appearance.avatarItemId);
+}
+
 /** The child's round avatar: the worn avatar item, else the packaged default. */
 export function ChildAvatar(props: {
   size: number;
+  /** The packaged default for the child's gender. */
+  fallbackAsset?: string;
   avatar?: ShopItem;
   loadAsset?: ShopAssetLoader;
   semanticLabel?: string;
 }) {
   const { size } = props;
   const inner = size - (size / 24) * 2;
-  const fallbackSource = bundledShopImage('assets/images/shop/starter-avatar-boy.png');
+  const fallbackSource = bundledShopImage(
+    props.fallbackAsset ?? 'assets/images/shop/starter-avatar-boy.png',
+  );
   const fallback = fallbackSource ? (
     <Image source={fallbackSource} style={{ width: inner, height: inner }} resizeMode="cover" />
   ) : null;

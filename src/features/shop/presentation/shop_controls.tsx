@@ -3,7 +3,6 @@ import {
   Animated,
   Easing,
   Image,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -22,10 +21,12 @@ import { useMotionSettings } from '../../../core/theme/motion';
 import { ShopStyle } from '../../../core/theme/shop_style';
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
 import { ModalLayer } from '../../../core/widgets/modal_layer';
+import { USE_NATIVE_DRIVER } from '../../../core/widgets/native_driver';
 import { c, SHOP_FONT, ShopGlyph, ShopInk, type ShopGlyphKind } from './shop_art';
 import { PullRefreshModel } from './shop_pull_refresh';
+import { shopViewPlatform } from './shop_view_platform';
 
-const useNative = Platform.OS !== 'web';
+const useNative = USE_NATIVE_DRIVER;
 
 export function labelStyle(color: number, size = 16) {
   return {
@@ -491,10 +492,11 @@ class PullInput {
   readonly scrollHandlers = {
     onScroll: (e: { nativeEvent: { contentOffset: { y: number } } }) => {
       this._offset = e.nativeEvent.contentOffset.y;
-      if (Platform.OS !== 'web') this.model.update(-e.nativeEvent.contentOffset.y, true);
+      if (!shopViewPlatform.pullFromTouches)
+        this.model.update(-e.nativeEvent.contentOffset.y, true);
     },
     onScrollEndDrag: () => {
-      if (Platform.OS !== 'web') this.model.release();
+      if (!shopViewPlatform.pullFromTouches) this.model.release();
     },
   };
 
@@ -545,7 +547,7 @@ export function ShopPullToRefresh(props: {
     host.setRefresh(props.onRefresh);
   });
   const model = host.model;
-  const webHandlers = Platform.OS === 'web' ? host.webHandlers : {};
+  const webHandlers = shopViewPlatform.pullFromTouches ? host.webHandlers : {};
   const handlers = host.scrollHandlers;
   const pull = model.pull;
   return (
@@ -564,7 +566,9 @@ export function ShopPullToRefresh(props: {
       <View
         style={[
           styles.flex,
-          Platform.OS === 'web' && pull > 0 ? { transform: [{ translateY: pull }] } : null,
+          shopViewPlatform.pullFromTouches && pull > 0
+            ? { transform: [{ translateY: pull }] }
+            : null,
         ]}
       >
         {props.children(handlers)}

@@ -1,7 +1,6 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
-  Platform,
   ScrollView,
   StyleSheet,
   Text,
@@ -16,6 +15,7 @@ import { ignoreRejection } from '../../../core/foundation/ignore_failure';
 import { useMotionSettings } from '../../../core/theme/motion';
 import { ShopStyle } from '../../../core/theme/shop_style';
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
+import { USE_NATIVE_DRIVER } from '../../../core/widgets/native_driver';
 import type { ShopController } from '../application/shop_controller';
 import {
   SHOP_CATEGORY_LABELS,
@@ -55,6 +55,7 @@ import {
   ShopTopBar,
 } from './shop_controls';
 import { useShopLive } from './shop_live';
+import { shopViewPlatform } from './shop_view_platform';
 import { TryOnPage } from './shop_try_on_page';
 import {
   luckyHint,
@@ -64,7 +65,7 @@ import {
   shopVisitText,
 } from './shop_offer_rules';
 
-const useNative = Platform.OS !== 'web';
+const useNative = USE_NATIVE_DRIVER;
 
 type Sheet =
   | { kind: 'detail'; offer: ShopOffer; separate: boolean }
@@ -1194,7 +1195,7 @@ const styles = StyleSheet.create({
   dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 2 },
   dotTarget: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   dot: { height: 6, borderRadius: 3 },
-  dotMotion: Platform.OS === 'web' ? ({ transitionDuration: '180ms' } as object) : {},
+  dotMotion: shopViewPlatform.dotTransition,
   hero: { borderRadius: 22, overflow: 'hidden', backgroundColor: '#122c3e' },
   heroLimited: { borderWidth: 1.5, borderColor: '#9c4e8f' },
   heroExpired: { opacity: 0.55 },

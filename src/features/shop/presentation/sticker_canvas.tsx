@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import Svg, { Circle, G } from 'react-native-svg';
 
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
 import type { ShopAssetLoader } from '../data/shop_repository';
 import type { ShopItem, StickerPlacement } from '../domain/shop_models';
+import { shopViewPlatform } from './shop_view_platform';
 import { c, SHOP_FONT, ShopGlyph, ShopInk, ShopItemArt, type ShopGlyphKind } from './shop_art';
 import {
   selectionLayout,
@@ -140,8 +141,7 @@ export function StickerCanvas(props: StickerCanvasProps) {
   const surface = (resize: boolean) => input.handlers(resize);
   const itemFor = (id: string) => props.items.find((i) => i.id === id || i.referenceId === id);
   const selected = props.layout.find((p) => p.stickerId === props.selectedId);
-  const webSurface =
-    Platform.OS === 'web' ? ({ touchAction: 'none', userSelect: 'none' } as object) : {};
+  const webSurface = shopViewPlatform.gestureSurface;
 
   return (
     <View
