@@ -79,6 +79,11 @@ test('on the sticker wall a child adds, drags, pinches and turns a sticker, save
   await keepScreenshot(page, 'appearance-avatar');
   await expectAccessible(page, 'appearance avatar tab');
 
+  await page.getByTestId('appearance-tab-1').click();
+  await expect(page.getByTestId('profile-frosted-switch')).toBeVisible();
+  await keepScreenshot(page, 'appearance-backdrop');
+  await expectAccessible(page, 'appearance backdrop tab');
+
   await page.getByTestId('appearance-tab-2').click();
   await expect(page.getByTestId('sticker-canvas')).toBeVisible();
   await expect(page.getByText('把喜欢的贴纸放在这里')).toBeVisible();
