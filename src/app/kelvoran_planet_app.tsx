@@ -75,6 +75,9 @@ export type RootStackParamList = {
   [DEV_REWARD_ROUTE]: { context: string };
   // The journey shell over a stand-in home, opened only by a preview record (browser tests).
   'journey-preview': undefined;
+  // Test builds only: the shop and the appearance editor of the signed-in first child.
+  shop: undefined;
+  appearance: undefined;
 };
 
 // Home and what grows out of it load on demand, after the welcome screen.
@@ -98,13 +101,26 @@ const DevRewardHost = lazy(() => devEntry().then((m) => ({ default: m.DevRewardH
  * Browser tests reach the review screens and a reward sequence through "?dev-open=" only in web
  * builds pointed at a local backend; a release build keeps the built-in origin and never has it.
  */
+function devOpen(): string | null {
+  if (Platform.OS !== 'web' || API_ORIGIN === BUILT_IN_API_ORIGIN) return null;
+  return new URLSearchParams(globalThis.location?.search ?? '').get('dev-open');
+}
+
 function devTarget(): 'review' | 'reward' | undefined {
-  if (Platform.OS !== 'web' || API_ORIGIN === BUILT_IN_API_ORIGIN) return undefined;
-  const value = new URLSearchParams(globalThis.location?.search ?? '').get('dev-open');
+  const value = devOpen();
   return value === 'review' || value === 'reward' ? value : undefined;
 }
 
+/** Likewise the shop pages, through "?dev-open=shop" or "?dev-open=appearance". */
+function shopDevTarget(): 'shop' | 'appearance' | undefined {
+  const value = devOpen();
+  return value === 'shop' || value === 'appearance' ? value : undefined;
+}
+
 const JourneyPreviewRoute = lazy(() => import('./journey_preview_route'));
+const ShopDevEntry = lazy(() =>
+  import('./shop_dev_entry').then((m) => ({ default: m.ShopDevEntry })),
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -242,6 +258,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
     [navigationRef],
   );
   const [journeyPreview] = useState(journeyPreviewRecord);
+  const [shopDev] = useState(shopDevTarget);
 
   useEffect(
     () => () => {
@@ -306,7 +323,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                 splits each into its own chunk, and the launch colour stands in while one loads. */}
             <Suspense fallback={<View style={styles.launch} />}>
               <Stack.Navigator
-                initialRouteName={journeyPreview ? 'journey-preview' : WELCOME_ROUTE}
+                initialRouteName={journeyPreview ? 'journey-preview' : (shopDev ?? WELCOME_ROUTE)}
                 screenOptions={{
                   headerShown: false,
                   title,
@@ -376,6 +393,11 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                 {journeyPreview ? (
                   <Stack.Screen name="journey-preview">
                     {() => <JourneyPreviewRoute record={journeyPreview} />}
+                  </Stack.Screen>
+                ) : null}
+                {shopDev ? (
+                  <Stack.Screen name={shopDev}>
+                    {() => <ShopDevEntry state={state} target={shopDev} />}
                   </Stack.Screen>
                 ) : null}
               </Stack.Navigator>

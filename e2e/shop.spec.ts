@@ -1,0 +1,247 @@
+import { expect, test } from '@playwright/test';
+
+import { expectAccessible } from './accessibility';
+import {
+  grantFragments,
+  keepScreenshot,
+  pageErrors,
+  seedFamily,
+  serverShop,
+  shelf,
+  signIn,
+} from './shop_fixtures';
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__test__/reset');
+});
+
+test('a child reveals a lucky card and buys from the shelf: toast, lower balance, owned', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const errors = pageErrors(page);
+  const family = await seedFamily(request);
+  await grantFragments(request, family, 300);
+  const current = await shelf(request, family);
+  const regular = current.regularOffers.find((o) => o.item.category !== 'refreshTicket');
+  const lucky = current.randomOffers[0];
+  expect(regular && lucky).toBeTruthy();
+  await signIn(page, baseURL!, family);
+
+  await page.goto('/?dev-open=shop');
+  await expect(page.getByTestId('shop-list')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('shop-balance')).toHaveAccessibleName('300 碎片');
+  await expect(page.getByTestId('shop-restock')).toContainText('下次补货还有');
+  await keepScreenshot(page, 'shop-page');
+  await expectAccessible(page, 'shop page');
+
+  // A face-down lucky card turns over.
+  const card = page.getByTestId(`shop-offer-${lucky!.item.id}`);
+  await expect(card).toHaveAccessibleName('藏着什么呢？点一下揭晓');
+  await card.click();
+  await expect(card).toHaveAccessibleName(new RegExp(`^${lucky!.item.displayName}，`));
+  await page.waitForTimeout(500);
+  await keepScreenshot(page, 'shop-lucky-revealed');
+
+  // The shelf item: detail, confirmation, purchase.
+  const cell = page.getByTestId(`shop-offer-${regular!.item.id}`);
+  await cell.scrollIntoViewIfNeeded();
+  await cell.click();
+  const buy = page.getByTestId('shop-item-buy');
+  await expect(buy).toHaveText(`兑换 · ${regular!.effectivePrice} 碎片`);
+  await keepScreenshot(page, 'shop-item-sheet');
+  await expectAccessible(page, 'item sheet');
+  await buy.click();
+  await expect(page.getByTestId('shop-confirm-balance')).toHaveText(
+    `现有 300 → 兑换后 ${300 - regular!.effectivePrice} 碎片`,
+  );
+  await keepScreenshot(page, 'shop-confirm-sheet');
+  await expectAccessible(page, 'confirmation sheet');
+  await page.getByTestId('shop-confirm-purchase').click();
+
+  await expect(page.getByTestId('shop-toast')).toHaveText('收好啦，可以去装扮里看看');
+  await expect(page.getByTestId('shop-balance')).toHaveAccessibleName(
+    `${300 - regular!.effectivePrice} 碎片`,
+  );
+  await expect(cell).toContainText('已拥有');
+  await keepScreenshot(page, 'shop-purchased');
+  const server = await serverShop(request, family);
+  expect(server.owned).toEqual([regular!.item.id]);
+  expect(server.purchases).toBe(1);
+  expect(errors).toEqual([]);
+});
+
+test('a purchase whose reply is lost after the backend applied it is confirmed once with "确认上一笔结果"', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const family = await seedFamily(request);
+  await grantFragments(request, family, 300);
+  const current = await shelf(request, family);
+  const regular = current.regularOffers.find((o) => o.item.category !== 'refreshTicket')!;
+  await signIn(page, baseURL!, family);
+  await page.goto('/?dev-open=shop');
+  await expect(page.getByTestId('shop-list')).toBeVisible({ timeout: 20_000 });
+
+  // The backend applies the purchase, then the connection drops before the reply reaches the
+  // app. (Dropped through the browser's own network layer: Chromium resends a POST by itself
+  // when a reused socket closes, which would hide the loss.)
+  let dropped = 0;
+  await page.route('**/shop/redeem', async (route) => {
+    if (dropped > 0) return route.continue();
+    dropped += 1;
+    const applied = await route.fetch();
+    expect(applied.ok()).toBe(true);
+    await route.abort('connectionreset');
+  });
+  await page.getByTestId(`shop-offer-${regular.item.id}`).click();
+  await page.getByTestId('shop-item-buy').click();
+  await page.getByTestId('shop-confirm-purchase').click();
+
+  await expect(page.getByTestId('shop-toast')).toHaveText('网络中断，结果还未确认，请重试');
+  const retry = page.getByTestId('shop-retry-pending');
+  await expect(retry).toHaveText('确认上一笔结果');
+  await expect(page.getByTestId('shop-status-text')).toHaveText('网络中断，结果还未确认，请重试');
+  // While it is unconfirmed nothing else can be bought.
+  await expect(page.getByTestId('shop-refresh')).toBeDisabled();
+  await keepScreenshot(page, 'shop-purchase-unconfirmed');
+  await expectAccessible(page, 'unconfirmed purchase');
+
+  expect((await serverShop(request, family)).purchases).toBe(1);
+  await retry.click();
+  await expect(page.getByTestId('shop-status')).toHaveCount(0);
+  await expect(page.getByTestId('shop-balance')).toHaveAccessibleName(
+    `${300 - regular.effectivePrice} 碎片`,
+  );
+  await expect(page.getByTestId(`shop-offer-${regular.item.id}`)).toContainText('已拥有');
+  const server = await serverShop(request, family);
+  expect(server.purchases).toBe(1);
+  expect(server.owned).toEqual([regular.item.id]);
+  const after = await shelf(request, family);
+  expect(after.fragmentBalance).toBe(300 - regular.effectivePrice);
+});
+
+test('a child tries a bundle on, buys it and wears it at once', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const family = await seedFamily(request);
+  await grantFragments(request, family, 300);
+  await signIn(page, baseURL!, family);
+  await page.goto('/?dev-open=shop');
+  await expect(page.getByTestId('shop-list')).toBeVisible({ timeout: 20_000 });
+
+  await page.getByTestId('shop-bundle-card').click();
+  await expect(page.getByTestId('shop-bundle-page')).toBeVisible();
+  await expect(page.getByTestId('shop-bundle-original-price')).toBeVisible();
+  await keepScreenshot(page, 'shop-bundle-page');
+  await expectAccessible(page, 'bundle page');
+
+  await page.getByTestId('shop-bundle-try-on').click();
+  await expect(page.getByTestId('shop-try-on-page')).toBeVisible();
+  const buy = page.getByTestId('shop-try-on-buy');
+  await expect(buy).toHaveText(/^用 \d+ 碎片兑换$/);
+  await keepScreenshot(page, 'shop-try-on');
+  await expectAccessible(page, 'try-on page');
+  await buy.click();
+
+  // The confirmation offers to wear the bundle's avatar and backdrop.
+  const equip = page.getByTestId('shop-confirm-equip');
+  await expect(equip).toBeVisible();
+  await equip.click();
+  await expect(equip).toBeChecked();
+  await page.getByTestId('shop-confirm-purchase').click();
+  await expect(page.getByTestId('shop-toast')).toHaveText('收好啦，可以去装扮里看看');
+  await expect(page.getByTestId('shop-buy-bundle')).toHaveText('已集齐');
+  await expect(page.getByTestId('shop-buy-bundle')).toBeDisabled();
+
+  const server = await serverShop(request, family);
+  expect(server.purchases).toBe(1);
+  const worn = (await (
+    await request.get(`/__test__/children/${family.children[0]!.id}/shop`)
+  ).json()) as { appearance: { avatarItemId: string; backdropItemId: string; version: number } };
+  expect(worn.appearance.version).toBe(1);
+  expect(server.owned).toEqual(
+    expect.arrayContaining([worn.appearance.avatarItemId, worn.appearance.backdropItemId]),
+  );
+});
+
+test('the conversion notice shows once and stays until its acknowledgement is confirmed', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const family = await seedFamily(request);
+  const childId = family.children[0]!.id;
+  const seeded = await request.post(`/__test__/children/${childId}/shop/conversion`, {
+    data: {
+      refundedFragments: 120,
+      compensationFragments: 30,
+      memorialStickerIds: ['m1', 'm2', 'm3'],
+    },
+  });
+  expect(seeded.ok()).toBe(true);
+  await signIn(page, baseURL!, family);
+  await page.goto('/?dev-open=shop');
+
+  const dialog = page.getByTestId('shop-conversion-dialog');
+  await expect(dialog).toBeVisible({ timeout: 20_000 });
+  await expect(dialog).toContainText('以前兑换的装扮已按实付退回 120 碎片，另收到 30 碎片换新礼。');
+  await expect(dialog).toContainText('还有 3 张纪念贴纸，已放进贴纸册。');
+  await keepScreenshot(page, 'shop-conversion-notice');
+  await expectAccessible(page, 'conversion notice');
+
+  // The first acknowledgement fails: the dialog stays with the reason, and a second press works.
+  await request.post('/__test__/faults', {
+    data: { path: '^/v1/children/[^/]+/shop/conversion/ack$', count: 1, status: 503 },
+  });
+  await page.getByTestId('shop-conversion-ack').click();
+  await expect(dialog).toContainText('服务暂时不可用，请稍后重试');
+  await page.getByTestId('shop-conversion-ack').click();
+  await expect(dialog).toHaveCount(0);
+  const receipt = (await (
+    await request.get(`/v1/children/${childId}/shop/conversion`, {
+      headers: { authorization: `Bearer ${family.accessToken}` },
+    })
+  ).json()) as { receipt: { acknowledged: boolean } };
+  expect(receipt.receipt.acknowledged).toBe(true);
+});
+
+test('pulling the shop down past its top reloads it', async ({ page, request, baseURL }) => {
+  const family = await seedFamily(request);
+  await signIn(page, baseURL!, family);
+  await page.goto('/?dev-open=shop');
+  const list = page.getByTestId('shop-list');
+  await expect(list).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('shop-busy')).toHaveCount(0);
+  const reads = async () => {
+    const seen = (await (await request.get('/__test__/requests')).json()) as {
+      requests: { method: string; path: string }[];
+    };
+    return seen.requests.filter((r) => r.method === 'GET' && r.path.endsWith('/shop/current'))
+      .length;
+  };
+  const before = await reads();
+
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y, id: 1 }],
+  });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + i * 20, id: 1 }],
+    });
+  }
+  await expect(page.getByText('松手刷新')).toBeVisible();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(reads).toBe(before + 1);
+  await expect(page.getByText('松手刷新')).toHaveCount(0);
+});
