@@ -4,6 +4,8 @@ export const WELCOME_ROUTE = '/';
 export const LOGIN_ROUTE = 'login';
 /** The signed-in child's home. */
 export const HOME_ROUTE = 'child-home';
+/** The fragment shop of the child playing, opened from home. */
+export const SHOP_ROUTE = 'child-shop';
 /** The growth review, opened from home's profile tab, and its two pages. */
 export const REVIEW_ROUTE = 'growth-review';
 export const FRAGMENT_LEDGER_ROUTE = 'fragment-ledger';

@@ -3,6 +3,9 @@ import { StyleSheet, View } from 'react-native';
 
 import type { HomeController } from '../features/home/application/home_controller';
 import { HomeScreen } from '../features/home/presentation/home_screen';
+import { ShopController } from '../features/shop/application/shop_controller';
+import { ShopConversionNotice } from '../features/shop/presentation/shop_conversion_notice';
+import { ShopScreen } from '../features/shop/presentation/shop_screen';
 import { StartupHome } from '../features/welcome/presentation/startup_home';
 import type { KelvoranPlanetAppState } from './kelvoran_planet_app_state';
 import type { HomeOpening } from './root_screens';
@@ -26,8 +29,23 @@ function EntryVisible({ onVisible, children }: { onVisible: () => void; children
 }
 
 /** The entered child's home: the home screen over the published controller. */
-function ChildHome({ home, onReady }: { home: HomeController; onReady?: () => void }) {
-  return <HomeScreen controller={home} onOpenUniverse={() => {}} onSceneReady={onReady} />;
+function ChildHome({
+  home,
+  onReady,
+  openShop,
+}: {
+  home: HomeController;
+  onReady?: () => void;
+  openShop?: () => void;
+}) {
+  return (
+    <HomeScreen
+      controller={home}
+      onOpenUniverse={() => {}}
+      onSceneReady={onReady}
+      openShop={home.shop instanceof ShopController ? openShop : undefined}
+    />
+  );
 }
 
 /**
@@ -37,9 +55,11 @@ function ChildHome({ home, onReady }: { home: HomeController; onReady?: () => vo
 export default function ChildHomeRoute({
   state,
   token,
+  openShop,
 }: {
   state: KelvoranPlanetAppState;
   token: string | undefined;
+  openShop: () => void;
 }) {
   const [opening] = useState<HomeOpening | undefined>(() =>
     token === undefined ? undefined : state.homeOpening(token),
@@ -55,14 +75,16 @@ export default function ChildHomeRoute({
   if (opening.coverStartup) {
     return (
       <StartupHome
-        builder={(readyToReveal) => <ChildHome home={opening.home} onReady={readyToReveal} />}
+        builder={(readyToReveal) => (
+          <ChildHome home={opening.home} onReady={readyToReveal} openShop={openShop} />
+        )}
         onRevealed={opening.onVisible}
       />
     );
   }
   return (
     <EntryVisible onVisible={opening.onVisible}>
-      <ChildHome home={opening.home} />
+      <ChildHome home={opening.home} openShop={openShop} />
     </EntryVisible>
   );
 }
@@ -70,3 +92,25 @@ export default function ChildHomeRoute({
 const styles = StyleSheet.create({
   page: { flex: 1 },
 });
+
+/** The shop of the child whose home is published: its own controller, owned by its graph. */
+export function ChildShopRoute({
+  state,
+  onBack,
+}: {
+  state: KelvoranPlanetAppState;
+  onBack: () => void;
+}) {
+  const shop = state.controller.shop;
+  if (!(shop instanceof ShopController))
+    return <View testID="child-shop-gone" style={styles.page} />;
+  return (
+    <ShopConversionNotice shop={shop}>
+      <ShopScreen
+        shop={shop}
+        nickname={state.controller.nickname ?? '小小探索家'}
+        onBack={onBack}
+      />
+    </ShopConversionNotice>
+  );
+}

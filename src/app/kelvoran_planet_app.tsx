@@ -43,6 +43,7 @@ import {
   DEV_REWARD_ROUTE,
   FRAGMENT_LEDGER_ROUTE,
   HOME_ROUTE,
+  SHOP_ROUTE,
   LOGIN_ROUTE,
   PLANET_ARCHIVE_ROUTE,
   REVIEW_ROUTE,
@@ -67,6 +68,7 @@ export type RootStackParamList = {
   login: undefined;
   // Each opening of home has its own route, named by the opening's token.
   'child-home': { token: string } | undefined;
+  [SHOP_ROUTE]: undefined;
   // The growth review and its two pages, for the child context with this key.
   [REVIEW_ROUTE]: { context: string };
   [FRAGMENT_LEDGER_ROUTE]: { context: string };
@@ -81,7 +83,9 @@ export type RootStackParamList = {
 };
 
 // Home and what grows out of it load on demand, after the welcome screen.
-const ChildHomeRoute = lazy(() => import('./child_home_route'));
+const childHome = () => import('./child_home_route');
+const ChildHomeRoute = lazy(childHome);
+const ChildShopRoute = lazy(() => childHome().then((m) => ({ default: m.ChildShopRoute })));
 
 const reviewRoutes = () => import('./review_routes');
 const GrowthReviewRoute = lazy(() =>
@@ -351,7 +355,23 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                   )}
                 </Stack.Screen>
                 <Stack.Screen name={HOME_ROUTE}>
-                  {({ route }) => <ChildHomeRoute state={state} token={route.params?.token} />}
+                  {({ route, navigation }) => (
+                    <ChildHomeRoute
+                      state={state}
+                      token={route.params?.token}
+                      openShop={() => navigation.navigate(SHOP_ROUTE)}
+                    />
+                  )}
+                </Stack.Screen>
+                <Stack.Screen name={SHOP_ROUTE}>
+                  {({ navigation }) => (
+                    <ChildShopRoute
+                      state={state}
+                      onBack={() => {
+                        if (navigation.canGoBack()) navigation.goBack();
+                      }}
+                    />
+                  )}
                 </Stack.Screen>
                 <Stack.Screen name={REVIEW_ROUTE}>
                   {({ route }) => (
