@@ -9,7 +9,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { getLocales } from 'expo-localization';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -42,6 +42,17 @@ export type RootStackParamList = {
   '/': undefined;
   // Home opens here once a signed-in child can be entered.
   'child-home': undefined;
+  /** The parent area over the signed-in child, reachable by its address until home links to it. */
+  'parent-center': undefined;
+};
+
+/** Its own chunk: only a parent opening the area loads it. */
+const ParentCenterPreview = lazy(() => import('./parent_center_preview'));
+
+/** Only the parent area has an address of its own; every other screen opens from the state. */
+const LINKING = {
+  prefixes: [],
+  config: { screens: { [WELCOME_ROUTE]: '', 'parent-center': 'parent-center' } },
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -141,6 +152,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
   const motion = useAppMotion(state.preferences, systemMotion);
   const title = useMemo(() => appTitleFor(getLocales()[0]?.languageCode), []);
   const navTheme = useMemo(() => navigationTheme(), []);
+  const restoredSession = useCallback(() => state.whenSessionRestored(), [state]);
 
   useEffect(
     () => () => {
@@ -189,6 +201,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
           <NavigationContainer
             ref={navigationRef}
             theme={navTheme}
+            linking={LINKING}
             documentTitle={{ enabled: true, formatter: () => title }}
             onReady={() => {
               state.routes.sync(routesOf(navigationRef.getRootState()));
@@ -210,6 +223,14 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
               >
                 <Stack.Screen name={WELCOME_ROUTE}>
                   {() => <WelcomeRoute state={state} buttonRef={welcomeButton} />}
+                </Stack.Screen>
+                <Stack.Screen name="parent-center">
+                  {() => (
+                    <ParentCenterPreview
+                      session={state.session}
+                      restored={restoredSession}
+                    />
+                  )}
                 </Stack.Screen>
               </Stack.Navigator>
             </Suspense>
