@@ -297,7 +297,9 @@ export function ParentRow(props: {
     <Pressable
       testID={props.testID}
       accessibilityRole={props.role ?? 'button'}
-      accessibilityState={{ disabled, selected: props.selected, checked: props.role === 'radio' ? props.selected : undefined }}
+      role={props.role ?? 'button'}
+      aria-checked={props.role === 'radio' ? props.selected === true : undefined}
+      accessibilityState={{ disabled, checked: props.role === 'radio' ? props.selected === true : undefined }}
       disabled={disabled}
       onPress={props.onTap}
       style={({ pressed }) => [styles.row, pressed ? { backgroundColor: c(withAlpha(p.primary, 0.06)) } : null]}

@@ -76,6 +76,7 @@ export function ParentCenterScreen(props: ParentCenterScreenProps) {
   useListenable(lock);
   useListenable(host);
   const nav = useListenable(navigator);
+  useListenable(overlay);
   const foreground = useAppForeground();
 
   const area = useMemo<ParentArea>(
@@ -154,6 +155,22 @@ export function ParentCenterScreen(props: ParentCenterScreenProps) {
   }, [lock, navigator, overlay, onExit]);
 
   const content = useRef<View>(null);
+  const root = useRef<View>(null);
+  // In a browser the touch responder does not see presses that a pressable takes; the page's
+  // own capture listeners see every pointer, wheel and key event before anything else does.
+  useEffect(() => {
+    const node = root.current as unknown as {
+      addEventListener?: (type: string, listener: () => void, capture: boolean) => void;
+      removeEventListener?: (type: string, listener: () => void, capture: boolean) => void;
+    } | null;
+    if (!node?.addEventListener) return;
+    const touch = () => lock.touch();
+    const kinds = ['pointerdown', 'wheel', 'keydown'];
+    for (const kind of kinds) node.addEventListener(kind, touch, true);
+    return () => {
+      for (const kind of kinds) node.removeEventListener?.(kind, touch, true);
+    };
+  }, [lock]);
   const covered = lock.covered;
   useEffect(() => setInert(content.current, covered), [covered]);
 
@@ -173,13 +190,13 @@ export function ParentCenterScreen(props: ParentCenterScreenProps) {
       <ParentAreaContext.Provider value={area}>
         <ParentMessagesScope messages={messages}>
           <View
+            ref={root}
             testID="parent-center"
             style={[styles.fill, { backgroundColor: c(P.page) }]}
             onStartShouldSetResponderCapture={() => {
               lock.touch();
               return false;
             }}
-            {...({ onWheel: () => lock.touch(), onKeyDown: () => lock.touch() } as object)}
           >
             <View ref={content} style={styles.fill} {...hiddenFromAccessibility(covered)} pointerEvents={covered ? 'none' : 'auto'}>
               <ParentNavigatorView navigator={navigator} root={<CenterHome />} />
