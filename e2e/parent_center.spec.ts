@@ -4,7 +4,7 @@ import { expectAccessible } from './accessibility';
 
 const PIN = '246813';
 const NEW_PIN = '135790';
-const SHOTS = 'test-results/parent-screens';
+const SHOTS = 'screens/parent';
 
 interface SeededParent {
   email: string;
@@ -27,15 +27,21 @@ async function seedParent(request: APIRequestContext, email: string): Promise<Se
     data: { code, device: DEVICE },
   });
   expect(verified.ok()).toBe(true);
-  const tokens = (await verified.json()) as Record<string, unknown> & { accessToken: string; accountId: string };
+  const tokens = (await verified.json()) as Record<string, unknown> & {
+    accessToken: string;
+    accountId: string;
+  };
   const child = await request.post('/v1/children', {
     headers: { authorization: `Bearer ${tokens.accessToken}` },
     data: {
       profile: { nickname: '小星', birthYear: 2018, birthMonth: 5, growthReference: 'male' },
       avatar: { character: 'character-protagonist-boy', accessories: [] },
-      consents: ['child_profile_cloud', 'avatar_cloud', 'growth_vector_cloud', 'gameplay_cloud'].map(
-        (purpose) => ({ purpose, policyVersion: '1.0.0' }),
-      ),
+      consents: [
+        'child_profile_cloud',
+        'avatar_cloud',
+        'growth_vector_cloud',
+        'gameplay_cloud',
+      ].map((purpose) => ({ purpose, policyVersion: '1.0.0' })),
     },
   });
   expect(child.ok()).toBe(true);
@@ -55,7 +61,8 @@ async function signIn(page: Page, parent: SeededParent, port: string): Promise<v
   const record = JSON.stringify({ installationId: DEVICE.installationId, tokens: parent.tokens });
   await page.addInitScript(
     ([k, v]) => {
-      if (localStorage.getItem(k as string) === null) localStorage.setItem(k as string, v as string);
+      if (localStorage.getItem(k as string) === null)
+        localStorage.setItem(k as string, v as string);
     },
     [key, record],
   );
@@ -235,13 +242,16 @@ test('a reminder is saved and a nickname change over a stale version is refused'
   await openWithGate(page, PIN);
 
   await page.getByTestId('parent-tab-settings').click();
-  await expect(page.getByTestId('parent-reminder-settings')).toContainText('未开启 · 安排一个适合全家的时间');
+  await expect(page.getByTestId('parent-reminder-settings')).toContainText(
+    '未开启 · 安排一个适合全家的时间',
+  );
   await page.getByTestId('parent-reminder-settings').click();
   await expect(page.getByTestId('parent-reminder-page')).toBeVisible();
   await expectAccessible(page, 'the reminder page');
   await page.getByTestId('parent-reminder-switch').click();
   // Without any weekday an enabled reminder is refused on the page.
-  for (const day of [1, 2, 3, 4, 5, 6, 7]) await page.getByTestId(`parent-reminder-day-${day}`).click();
+  for (const day of [1, 2, 3, 4, 5, 6, 7])
+    await page.getByTestId(`parent-reminder-day-${day}`).click();
   await page.getByTestId('parent-reminder-save').click();
   await expect(page.getByTestId('parent-reminder-error')).toHaveText('请至少选择一天');
   for (const day of [1, 3, 5]) await page.getByTestId(`parent-reminder-day-${day}`).click();
@@ -287,7 +297,9 @@ test('a reminder is saved and a nickname change over a stale version is refused'
   await page.getByTestId('parent-profile-nickname').fill('小星星');
   await expectAccessible(page, 'the profile editor');
   await page.getByTestId('parent-profile-save').click();
-  await expect(page.getByTestId('parent-profile-save-error')).toHaveText('保存未完成，请联网刷新档案后再试');
+  await expect(page.getByTestId('parent-profile-save-error')).toHaveText(
+    '保存未完成，请联网刷新档案后再试',
+  );
   await shot(page, 'parent-profile-stale');
   // Back on the page the refresh brings the other device's name; a save over it now lands.
   await page.getByTestId('parent-page-back').click();

@@ -9,7 +9,16 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { getLocales } from 'expo-localization';
 import { StatusBar } from 'expo-status-bar';
-import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import {
+  Suspense,
+  lazy,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -225,12 +234,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                   {() => <WelcomeRoute state={state} buttonRef={welcomeButton} />}
                 </Stack.Screen>
                 <Stack.Screen name="parent-center">
-                  {() => (
-                    <ParentCenterPreview
-                      session={state.session}
-                      restored={restoredSession}
-                    />
-                  )}
+                  {() => <ParentCenterPreview session={state.session} restored={restoredSession} />}
                 </Stack.Screen>
               </Stack.Navigator>
             </Suspense>

@@ -10,7 +10,10 @@ import type { BackendSession } from '../features/auth/data/backend_session';
 import type { ProfileGender } from '../features/auth/domain/onboarding_profile';
 import { ExplorationSummary } from '../features/home/domain/exploration_summary';
 import { ParentPinAttempts } from '../features/parent_access/application/parent_pin_attempts';
-import { ParentPinGateHost, showParentPinGate } from '../features/parent_access/application/parent_pin_gate_host';
+import {
+  ParentPinGateHost,
+  showParentPinGate,
+} from '../features/parent_access/application/parent_pin_gate_host';
 import { SecureParentPinRepository } from '../features/parent_access/data/secure_parent_pin_repository';
 import { ParentPinGateOutlet } from '../features/parent_access/kit/parent_pin_gate';
 import { recoverParentPin } from '../features/parent_access/kit/parent_pin_recovery_page';
@@ -19,7 +22,11 @@ import type { ParentCenterHost } from '../features/parent_center/application/par
 import { ParentCenterStore } from '../features/parent_center/application/parent_center_store';
 import { ParentDialogHost, ParentDialogOutlet } from '../features/parent_center/kit/parent_dialogs';
 import { ParentButton } from '../features/parent_center/kit/parent_kit';
-import { ParentNavigatorState, ParentNavigatorView, useCloseParentPage } from '../features/parent_center/kit/parent_navigator';
+import {
+  ParentNavigatorState,
+  ParentNavigatorView,
+  useCloseParentPage,
+} from '../features/parent_center/kit/parent_navigator';
 import { ParentThemeScope } from '../features/parent_center/kit/parent_theme';
 import { ParentCenterScreen } from '../features/parent_center/presentation/parent_center_screen';
 import { JumpRopeController } from '../features/playground/application/jump_rope_controller';
@@ -77,7 +84,8 @@ async function buildHost(
   const childId = typeof child?.id === 'string' ? child.id : undefined;
   if (childId === undefined) return undefined;
   const generationId =
-    session.cachedGeneration(childId) ?? (typeof child?.generationId === 'string' ? child.generationId : '');
+    session.cachedGeneration(childId) ??
+    (typeof child?.generationId === 'string' ? child.generationId : '');
   const client = session.childClient();
   const scope = `remote:${session.origin}:${accountId}:${childId}:${generationId}`;
   const store = new ParentCenterStore(new DeviceShopStore(), {
@@ -108,7 +116,8 @@ async function buildHost(
   return new PreviewParentHost(store, session, childId, nickname, jumpRope);
 }
 
-type Phase = { name: 'loading' } | { name: 'signedOut' } | { name: 'ready'; host: PreviewParentHost };
+type Phase =
+  { name: 'loading' } | { name: 'signedOut' } | { name: 'ready'; host: PreviewParentHost };
 
 export default function ParentCenterPreview(props: {
   session: BackendSession;
@@ -148,7 +157,9 @@ export default function ParentCenterPreview(props: {
     setRunning(true);
     try {
       if (session.parentPinSetupRequired || !(await verifier.hasPin())) {
-        await pages.push(() => <FirstPinSetup session={session} dialogs={dialogs} verifier={verifier} />);
+        await pages.push(() => (
+          <FirstPinSetup session={session} dialogs={dialogs} verifier={verifier} />
+        ));
         return;
       }
       const verified = await showParentPinGate(gates, {
@@ -224,13 +235,25 @@ function CenterPage(props: {
 }) {
   const close = useCloseParentPage();
   return (
-    <ParentCenterScreen host={props.host} verifier={props.verifier} attempts={props.attempts} onExit={() => close()} />
+    <ParentCenterScreen
+      host={props.host}
+      verifier={props.verifier}
+      attempts={props.attempts}
+      onExit={() => close()}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  home: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, backgroundColor: toRnColor(0xfff6f3ea), padding: 24 },
+  home: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+    backgroundColor: toRnColor(0xfff6f3ea),
+    padding: 24,
+  },
   title: { fontSize: 24, fontWeight: '900', color: toRnColor(0xff213840) },
   line: { fontSize: 15, color: toRnColor(0xff5f6f72) },
 });

@@ -25,10 +25,8 @@ export const SETUP_SUBTITLES: Readonly<Record<PinStep, string>> = {
 export interface ParentPinSetupOptions {
   verifier: ParentPinVerifier;
   onComplete: () => Promise<void>;
-  /** The biometric opt-in after a saved PIN; its errors are ignored. */
-  offerBiometrics: () => Promise<void>;
-  /** Called after a save, so the page returns to its top. */
-  onSaved?: () => void;
+  /** The biometric opt-in after a saved PIN, told whether the page is still shown; its errors are ignored. */
+  offerBiometrics: (isShown: () => boolean) => Promise<void>;
   /** Closes the page without a result (back in the first step). */
   onLeave: () => void;
 }
@@ -53,6 +51,7 @@ export class ParentPinSetupController extends ChangeNotifier {
   private _completed = false;
   private _error: string | undefined;
   private _gone = false;
+  private _saves = 0;
 
   constructor(private readonly _options: ParentPinSetupOptions) {
     super();
@@ -76,6 +75,10 @@ export class ParentPinSetupController extends ChangeNotifier {
   get error(): string | undefined {
     return this._error;
   }
+  /** Counts saved PINs: the page returns to its top after each. */
+  get saves(): number {
+    return this._saves;
+  }
   get busy(): boolean {
     return this._saving || this._offering || this._completing || this._completed;
   }
@@ -88,7 +91,8 @@ export class ParentPinSetupController extends ChangeNotifier {
   }
 
   digit(d: string): void {
-    if (this.busy || this._step === 'success' || this._saveFailed || this._entry.length >= 6) return;
+    if (this.busy || this._step === 'success' || this._saveFailed || this._entry.length >= 6)
+      return;
     PlatformFeedback.selection();
     this._entry += d;
     this._error = undefined;
@@ -110,7 +114,8 @@ export class ParentPinSetupController extends ChangeNotifier {
   }
 
   delete(): void {
-    if (this.busy || this._step === 'success' || this._saveFailed || this._entry.length === 0) return;
+    if (this.busy || this._step === 'success' || this._saveFailed || this._entry.length === 0)
+      return;
     PlatformFeedback.selection();
     this._entry = this._entry.slice(0, -1);
     this._error = undefined;
@@ -151,10 +156,10 @@ export class ParentPinSetupController extends ChangeNotifier {
     this._entry = '';
     this._saving = false;
     this._offering = true;
+    this._saves += 1;
     this._changed();
-    this._options.onSaved?.();
     try {
-      await this._options.offerBiometrics();
+      await this._options.offerBiometrics(() => !this._gone);
     } catch (error) {
       ignoreFailure('parent_pin_setup.offer_biometrics', error);
     }

@@ -1,5 +1,9 @@
 import type { ParentDialogHost } from '../../parent_center/kit/parent_dialogs';
-import { biometricOfferText, enableFromOffer, type ParentBiometrics } from '../application/parent_biometrics';
+import {
+  biometricOfferText,
+  enableFromOffer,
+  type ParentBiometrics,
+} from '../application/parent_biometrics';
 
 /** The opt-in after a saved PIN: the offer, then what came of it. */
 export async function offerParentBiometrics(

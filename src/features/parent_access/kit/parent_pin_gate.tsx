@@ -22,7 +22,10 @@ const c = toRnColor;
 const P = ParentTheme.palette;
 
 /** Draws the host's open gate as a bottom sheet over everything the host covers. */
-export function ParentPinGateOutlet(props: { host: ParentPinGateHost; biometrics?: GateBiometrics }) {
+export function ParentPinGateOutlet(props: {
+  host: ParentPinGateHost;
+  biometrics?: GateBiometrics;
+}) {
   const host = useListenable(props.host);
   const request = host.current;
   if (!request) return null;
@@ -78,7 +81,10 @@ function PinGateSheet(props: { request: ParentPinGateRequest; biometrics?: GateB
           aria-modal
           aria-labelledby={titleId}
           tabIndex={-1}
-          style={[styles.sheet, { paddingBottom: 20 + insets.bottom, backgroundColor: c(0xffffffff) }]}
+          style={[
+            styles.sheet,
+            { paddingBottom: 20 + insets.bottom, backgroundColor: c(0xffffffff) },
+          ]}
         >
           <View style={styles.handle} {...hiddenFromAccessibility(true)} />
           <View style={styles.header}>
@@ -86,7 +92,12 @@ function PinGateSheet(props: { request: ParentPinGateRequest; biometrics?: GateB
             <Text nativeID={titleId} role="heading" style={[styles.title, { color: c(P.text) }]}>
               {request.title}
             </Text>
-            <ParentIconButton icon="close" label="关闭" onPress={dismiss} testID="parent-pin-gate-close" />
+            <ParentIconButton
+              icon="close"
+              label="关闭"
+              onPress={dismiss}
+              testID="parent-pin-gate-close"
+            />
           </View>
           <Text style={[styles.message, { color: c(P.secondaryText) }]}>{request.message}</Text>
           {gate.biometricLabel ? (
@@ -109,7 +120,11 @@ function PinGateSheet(props: { request: ParentPinGateRequest; biometrics?: GateB
             aria-live="polite"
             style={[
               styles.status,
-              { color: c(gate.error !== undefined && !locked && !gate.busy ? P.error : P.secondaryText) },
+              {
+                color: c(
+                  gate.error !== undefined && !locked && !gate.busy ? P.error : P.secondaryText,
+                ),
+              },
             ]}
           >
             {gate.status}
@@ -146,7 +161,13 @@ const styles = StyleSheet.create({
     paddingTop: 10,
     gap: 12,
   },
-  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: c(0xffd9d4c7) },
+  handle: {
+    alignSelf: 'center',
+    width: 36,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: c(0xffd9d4c7),
+  },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   title: { flex: 1, fontSize: 22, fontWeight: '900' },
   message: { fontSize: 14, lineHeight: 21 },

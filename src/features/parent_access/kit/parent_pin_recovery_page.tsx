@@ -5,8 +5,16 @@ import { useListenable } from '../../../core/foundation/use_listenable';
 import { toRnColor } from '../../../core/theme/color';
 import type { ParentDialogHost } from '../../parent_center/kit/parent_dialogs';
 import { ParentIcon } from '../../parent_center/kit/parent_icons';
-import { ParentButton, ParentCard, ParentErrorText, ParentPage } from '../../parent_center/kit/parent_kit';
-import { useCloseParentPage, type ParentNavigatorState } from '../../parent_center/kit/parent_navigator';
+import {
+  ParentButton,
+  ParentCard,
+  ParentErrorText,
+  ParentPage,
+} from '../../parent_center/kit/parent_kit';
+import {
+  useCloseParentPage,
+  type ParentNavigatorState,
+} from '../../parent_center/kit/parent_navigator';
 import { ParentTextField } from '../../parent_center/kit/parent_text_field';
 import { ParentTheme } from '../../parent_center/kit/parent_theme';
 import { ParentPinRecovery, type PinRecoverySession } from '../application/parent_pin_recovery';
@@ -95,8 +103,18 @@ function ParentPinRecoveryPage(props: {
         />
         {codeSent ? (
           <View style={styles.row}>
-            <ParentButton kind="text" label="重新发送" disabled={busy} onPress={() => void recovery.send()} />
-            <ParentButton kind="text" label="修改邮箱" disabled={busy} onPress={() => recovery.changeEmail()} />
+            <ParentButton
+              kind="text"
+              label="重新发送"
+              disabled={busy}
+              onPress={() => void recovery.send()}
+            />
+            <ParentButton
+              kind="text"
+              label="修改邮箱"
+              disabled={busy}
+              onPress={() => recovery.changeEmail()}
+            />
           </View>
         ) : null}
       </ParentCard>
@@ -126,7 +144,14 @@ function SetupAfterRecovery(props: {
 
 const styles = StyleSheet.create({
   inset: { padding: 20 },
-  icon: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center', marginBottom: 12 },
+  icon: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 12,
+  },
   heading: { fontSize: 18, fontWeight: '800', marginBottom: 6 },
   body: { fontSize: 14, lineHeight: 22, marginBottom: 16 },
   row: { flexDirection: 'row', justifyContent: 'center', gap: 12, marginTop: 8 },

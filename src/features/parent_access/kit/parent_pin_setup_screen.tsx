@@ -1,5 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  ActivityIndicator,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,7 +15,11 @@ import { toRnColor } from '../../../core/theme/color';
 import { useMotionSettings } from '../../../core/theme/motion';
 import type { ParentDialogHost } from '../../parent_center/kit/parent_dialogs';
 import { ParentIcon } from '../../parent_center/kit/parent_icons';
-import { ParentButton, ParentErrorText, ParentIconButton } from '../../parent_center/kit/parent_kit';
+import {
+  ParentButton,
+  ParentErrorText,
+  ParentIconButton,
+} from '../../parent_center/kit/parent_kit';
 import { useParentBackHandling } from '../../parent_center/kit/parent_navigator';
 import { ParentTheme } from '../../parent_center/kit/parent_theme';
 import { ParentBiometrics } from '../application/parent_biometrics';
@@ -41,7 +52,6 @@ export interface ParentPinSetupScreenProps {
 
 export function ParentPinSetupScreen(props: ParentPinSetupScreenProps) {
   const scroll = useRef<ScrollView>(null);
-  const shown = useRef(true);
   const motion = useMotionSettings();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
@@ -51,19 +61,25 @@ export function ParentPinSetupScreen(props: ParentPinSetupScreenProps) {
         verifier: props.verifier ?? new SecureParentPinRepository(),
         onComplete: props.onComplete,
         onLeave: props.onLeave,
-        onSaved: () => scroll.current?.scrollTo({ y: 0, animated: false }),
-        offerBiometrics: () =>
-          offerParentBiometrics(props.dialogs, props.biometrics ?? ParentBiometrics.instance, () => shown.current),
+        offerBiometrics: (isShown) =>
+          offerParentBiometrics(
+            props.dialogs,
+            props.biometrics ?? ParentBiometrics.instance,
+            isShown,
+          ),
       }),
   );
   useListenable(setup);
   useEffect(
     () => () => {
-      shown.current = false;
       setup.dispose();
     },
     [setup],
   );
+  const saves = setup.saves;
+  useEffect(() => {
+    if (saves > 0) scroll.current?.scrollTo({ y: 0, animated: false });
+  }, [saves]);
   useParentBackHandling({ onBack: () => setup.back() });
 
   const step = setup.step;
@@ -76,7 +92,13 @@ export function ParentPinSetupScreen(props: ParentPinSetupScreenProps) {
         <View style={[styles.art, { height: panelTop + 28 }]} aria-hidden>
           <LockArt />
         </View>
-        <View style={[styles.panel, { marginTop: -28, minHeight: height - panelTop, paddingBottom: 24 + insets.bottom }]} testID="parent-pin-panel">
+        <View
+          style={[
+            styles.panel,
+            { marginTop: -28, minHeight: height - panelTop, paddingBottom: 24 + insets.bottom },
+          ]}
+          testID="parent-pin-panel"
+        >
           <View style={styles.content}>
             {step !== 'success' ? (
               <View style={styles.backRow}>
@@ -102,31 +124,56 @@ export function ParentPinSetupScreen(props: ParentPinSetupScreenProps) {
             >
               {SETUP_TITLES[step]}
             </Text>
-            <Text style={[styles.subtitle, { color: c(P.secondaryText) }]}>{SETUP_SUBTITLES[step]}</Text>
+            <Text style={[styles.subtitle, { color: c(P.secondaryText) }]}>
+              {SETUP_SUBTITLES[step]}
+            </Text>
             {step !== 'success' ? (
               <>
                 <ParentPinSlots filled={setup.entry} error={setup.error !== undefined} />
                 <View style={styles.status}>
                   {setup.saving ? (
-                    <View style={styles.savingRow} accessibilityLiveRegion="polite" aria-live="polite">
-                      {motion.animationsDisabled ? null : <ActivityIndicator size="small" color={c(P.primary)} />}
+                    <View
+                      style={styles.savingRow}
+                      accessibilityLiveRegion="polite"
+                      aria-live="polite"
+                    >
+                      {motion.animationsDisabled ? null : (
+                        <ActivityIndicator size="small" color={c(P.primary)} />
+                      )}
                       <Text style={[styles.hint, { color: c(P.secondaryText) }]}>正在保存…</Text>
                     </View>
                   ) : setup.saveFailed ? (
                     <>
                       <ParentErrorText text={setup.error} />
                       <View style={styles.buttons}>
-                        <ParentButton kind="text" testID="parent-pin-retry" label="重试保存" onPress={() => void setup.save()} />
-                        <ParentButton kind="text" testID="parent-pin-reset" label="重新设置" onPress={() => setup.reset()} />
+                        <ParentButton
+                          kind="text"
+                          testID="parent-pin-retry"
+                          label="重试保存"
+                          onPress={() => void setup.save()}
+                        />
+                        <ParentButton
+                          kind="text"
+                          testID="parent-pin-reset"
+                          label="重新设置"
+                          onPress={() => setup.reset()}
+                        />
                       </View>
                     </>
                   ) : step === 'confirm' ? (
                     <>
                       <ParentErrorText text={setup.error} testID="parent-pin-error" />
-                      <ParentButton kind="text" testID="parent-pin-reset" label="重新设置" onPress={() => setup.reset()} />
+                      <ParentButton
+                        kind="text"
+                        testID="parent-pin-reset"
+                        label="重新设置"
+                        onPress={() => setup.reset()}
+                      />
                     </>
                   ) : (
-                    <Text style={[styles.hint, { color: c(P.secondaryText) }]}>请牢记密码，不要告诉小朋友哦</Text>
+                    <Text style={[styles.hint, { color: c(P.secondaryText) }]}>
+                      请牢记密码，不要告诉小朋友哦
+                    </Text>
                   )}
                 </View>
                 <ParentPinKeypad
@@ -165,9 +212,17 @@ function LockArt() {
       <Circle cx={110} cy={110} r={1.6} fill={c(0xfffffdeb)} />
       <Circle cx={250} cy={40} r={1.8} fill={c(0xfffffdeb)} />
       <Circle cx={200} cy={120} r={1.4} fill={c(0xfffffdeb)} />
-      <Path d="M0 270 C90 230 160 250 220 240 C290 228 340 250 390 236 L390 330 L0 330 Z" fill={c(0xff2e6353)} />
+      <Path
+        d="M0 270 C90 230 160 250 220 240 C290 228 340 250 390 236 L390 330 L0 330 Z"
+        fill={c(0xff2e6353)}
+      />
       <Rect x={150} y={150} width={90} height={76} rx={16} fill={c(0xffe3ecec)} />
-      <Path d="M168 152 V128 a27 27 0 0 1 54 0 V152" stroke={c(0xffe3ecec)} strokeWidth={12} fill="none" />
+      <Path
+        d="M168 152 V128 a27 27 0 0 1 54 0 V152"
+        stroke={c(0xffe3ecec)}
+        strokeWidth={12}
+        fill="none"
+      />
       <Circle cx={195} cy={184} r={9} fill={c(0xff365a67)} />
       <Rect x={191} y={188} width={8} height={20} rx={4} fill={c(0xff365a67)} />
     </Svg>

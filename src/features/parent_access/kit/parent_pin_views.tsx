@@ -44,7 +44,9 @@ export function ParentPinSlots(props: { filled: number; error: boolean }) {
             ]}
           >
             {i < filled ? (
-              <View style={[styles.dot, { backgroundColor: c(error ? PIN.errorBorder : PIN.dot) }]} />
+              <View
+                style={[styles.dot, { backgroundColor: c(error ? PIN.errorBorder : PIN.dot) }]}
+              />
             ) : null}
           </View>
         );
@@ -102,9 +104,17 @@ export function ParentPinKeypad(props: {
           accessibilityState={{ disabled: !canDelete }}
           disabled={!canDelete}
           onPress={props.onDelete}
-          style={({ pressed }) => [styles.key, styles.deleteKey, { height, opacity: pressed ? 0.7 : 1 }]}
+          style={({ pressed }) => [
+            styles.key,
+            styles.deleteKey,
+            { height, opacity: pressed ? 0.7 : 1 },
+          ]}
         >
-          <ParentIcon name="backspace" size={26} color={canDelete ? PIN.keyText : PIN.keyDisabled} />
+          <ParentIcon
+            name="backspace"
+            size={26}
+            color={canDelete ? PIN.keyText : PIN.keyDisabled}
+          />
         </Pressable>
       </View>
     </View>

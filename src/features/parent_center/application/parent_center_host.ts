@@ -29,7 +29,8 @@ export interface ParentCenterHost extends Listenable {
   /** The signed-in child (none for the device-only graph). */
   readonly childId: string | undefined;
   readonly nickname: string | undefined;
-  readonly onboardingProfile: { nickname: string; birthday: Date; gender: ProfileGender } | undefined;
+  readonly onboardingProfile:
+    { nickname: string; birthday: Date; gender: ProfileGender } | undefined;
   readonly childGender: ProfileGender;
   readonly exploration: ExplorationSummary;
   readonly appUpdates: AppUpdateService | undefined;

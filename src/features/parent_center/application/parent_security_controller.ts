@@ -67,7 +67,9 @@ export class ParentSecurityController extends ChangeNotifier {
   }
   /** A switched-on biometric unlock can always be turned off. */
   get biometricSwitchEnabled(): boolean {
-    return this._loaded && !this._busy && (this._capability !== undefined || this._biometricEnabled);
+    return (
+      this._loaded && !this._busy && (this._capability !== undefined || this._biometricEnabled)
+    );
   }
 
   private _changed(): void {
@@ -161,7 +163,10 @@ export class ParentExperienceController extends ChangeNotifier {
     if (!this.isDisposed) this.notifyListeners();
   }
 
-  async set(key: 'sound' | 'volume' | 'haptics' | 'reduceMotion', value: boolean | number): Promise<void> {
+  async set(
+    key: 'sound' | 'volume' | 'haptics' | 'reduceMotion',
+    value: boolean | number,
+  ): Promise<void> {
     this._saving = true;
     this.notifyListeners();
     try {

@@ -30,7 +30,7 @@ export function reminderSummary(settings: JsonObject): string {
   return `${dayText} ${pad2(hour)}:${pad2(minute)}`;
 }
 
-export function socialSummary(privacy: PlaygroundPrivacy, now: number): string {
+export function socialSummary(privacy: PlaygroundPrivacy, now: number = Date.now()): string {
   const restriction = privacy.activeRestrictionAt(now);
   if (restriction) return restriction.parentSubtitle;
   if (!privacy.social) return '社交功能已关闭';
@@ -51,7 +51,11 @@ export function childAge(birthday: Date, todayKey: string): number | undefined {
   return age < 0 ? undefined : age;
 }
 
-export function childDetails(gender: ProfileGender, birthday: Date | undefined, todayKey: string): string {
+export function childDetails(
+  gender: ProfileGender,
+  birthday: Date | undefined,
+  todayKey: string,
+): string {
   const age = birthday ? childAge(birthday, todayKey) : undefined;
   return age === undefined ? genderText(gender) : `${age} 岁 · ${genderText(gender)}`;
 }
@@ -63,7 +67,10 @@ export function weekMessage(done: number, goal: number, minutes: number): string
 }
 
 /** The messages row of the overview: its subtitle and badge. */
-export function messagesRow(unread: number, waiting: boolean): { subtitle: string; badge: string | undefined } {
+export function messagesRow(
+  unread: number,
+  waiting: boolean,
+): { subtitle: string; badge: string | undefined } {
   if (unread >= 1) {
     return {
       subtitle: `有 ${unread} 条反馈收到新回复${waiting ? '，还有打卡待确认' : ''}`,

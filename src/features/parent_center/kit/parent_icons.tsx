@@ -49,7 +49,8 @@ const PATHS: Record<ParentIconName, string> = {
     'M6.5 9.5a6 6 0 0 1 11 0M8 19c-1-2-1.5-4-1.5-6.5M12 21c-1.5-3-2-5.5-2-8a2 2 0 0 1 4 0c0 2 .5 3.5 1.5 5M17.5 13c0 2.5.5 4 1 5',
   mail: 'M3.5 6h17v12h-17zM4 6.5l8 6.5 8-6.5',
   bell: 'M6 16V11a6 6 0 0 1 12 0v5l1.5 2h-15zM10 20.5a2 2 0 0 0 4 0',
-  target: 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM12 7.5a4.5 4.5 0 1 0 0 9 4.5 4.5 0 0 0 0-9zM12 11v2',
+  target:
+    'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM12 7.5a4.5 4.5 0 1 0 0 9 4.5 4.5 0 0 0 0-9zM12 11v2',
   sound: 'M4 9.5h3.5L12 6v12l-4.5-3.5H4zM15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11',
   people:
     'M9 11a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM3.5 19a5.5 5.5 0 0 1 11 0M16 11a2.5 2.5 0 1 0 0-5M17 14a4.5 4.5 0 0 1 3.5 5',
@@ -63,7 +64,8 @@ const PATHS: Record<ParentIconName, string> = {
   switch: 'M5 8h12l-3-3M19 16H7l3 3',
   info: 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM12 11v5M12 7.5v.5',
   explore: 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM15.5 8.5l-2 5-5 2 2-5z',
-  flame: 'M12 3c3.5 3.5 6 6.5 6 10.5a6 6 0 0 1-12 0c0-2.5 1-4 2.5-5.5.2 2 1 3 2 3.5C10 8.5 11 6 12 3z',
+  flame:
+    'M12 3c3.5 3.5 6 6.5 6 10.5a6 6 0 0 1-12 0c0-2.5 1-4 2.5-5.5.2 2 1 3 2 3.5C10 8.5 11 6 12 3z',
   chat: 'M4.5 5.5h15v10h-9l-4.5 3.5v-3.5h-1.5z',
   calendar: 'M4 6h16v14H4zM4 10h16M8.5 3.5v4M15.5 3.5v4',
   clock: 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM12 7.5V12l3 2',
@@ -92,7 +94,14 @@ export function ParentDot(props: { size: number; color: Argb; border: Argb }) {
   const r = props.size / 2;
   return (
     <Svg width={props.size} height={props.size} aria-hidden>
-      <Circle cx={r} cy={r} r={r - 1} fill={toRnColor(props.color)} stroke={toRnColor(props.border)} strokeWidth={2} />
+      <Circle
+        cx={r}
+        cy={r}
+        r={r - 1}
+        fill={toRnColor(props.color)}
+        stroke={toRnColor(props.border)}
+        strokeWidth={2}
+      />
     </Svg>
   );
 }

@@ -1,4 +1,12 @@
-import { Children, createContext, Fragment, useContext, useEffect, useState, type ReactNode } from 'react';
+import {
+  Children,
+  createContext,
+  Fragment,
+  useContext,
+  useEffect,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   Pressable,
   ScrollView,
@@ -55,7 +63,9 @@ export class ParentMessages extends ChangeNotifier {
 const MessagesContext = createContext<ParentMessages | null>(null);
 
 export function ParentMessagesScope(props: { messages: ParentMessages; children: ReactNode }) {
-  return <MessagesContext.Provider value={props.messages}>{props.children}</MessagesContext.Provider>;
+  return (
+    <MessagesContext.Provider value={props.messages}>{props.children}</MessagesContext.Provider>
+  );
 }
 
 /** `parentMessage`: a snack bar through the nearest parent messenger; never persistent. */
@@ -160,7 +170,11 @@ export function ParentAppBar(props: {
       ) : (
         <View style={styles.appBarGap} />
       )}
-      <Text accessibilityRole="header" numberOfLines={1} style={[styles.appBarTitle, font, { color: c(p.text) }]}>
+      <Text
+        accessibilityRole="header"
+        numberOfLines={1}
+        style={[styles.appBarTitle, font, { color: c(p.text) }]}
+      >
         {props.title}
       </Text>
       <View style={styles.appBarActions}>{props.actions}</View>
@@ -274,16 +288,22 @@ export function ParentRow(props: {
     <>
       <ParentIconTile icon={props.icon} tone={props.tone ?? 'teal'} />
       <View style={styles.rowText}>
-        <Text style={[styles.rowTitle, font, { color: c(disabled ? withAlpha(p.text, 0.55) : p.text) }]}>
+        <Text
+          style={[styles.rowTitle, font, { color: c(disabled ? withAlpha(p.text, 0.55) : p.text) }]}
+        >
           {props.title}
         </Text>
         {props.subtitle ? (
-          <Text testID={props.subtitleTestID} style={[styles.rowSubtitle, { color: c(p.secondaryText) }]}>
+          <Text
+            testID={props.subtitleTestID}
+            style={[styles.rowSubtitle, { color: c(p.secondaryText) }]}
+          >
             {props.subtitle}
           </Text>
         ) : null}
       </View>
-      {props.trailing ?? (tappable ? <ParentIcon name="chevron" size={20} color={p.secondaryText} /> : null)}
+      {props.trailing ??
+        (tappable ? <ParentIcon name="chevron" size={20} color={p.secondaryText} /> : null)}
     </>
   );
   if (!tappable) {
@@ -299,10 +319,16 @@ export function ParentRow(props: {
       accessibilityRole={props.role ?? 'button'}
       role={props.role ?? 'button'}
       aria-checked={props.role === 'radio' ? props.selected === true : undefined}
-      accessibilityState={{ disabled, checked: props.role === 'radio' ? props.selected === true : undefined }}
+      accessibilityState={{
+        disabled,
+        checked: props.role === 'radio' ? props.selected === true : undefined,
+      }}
       disabled={disabled}
       onPress={props.onTap}
-      style={({ pressed }) => [styles.row, pressed ? { backgroundColor: c(withAlpha(p.primary, 0.06)) } : null]}
+      style={({ pressed }) => [
+        styles.row,
+        pressed ? { backgroundColor: c(withAlpha(p.primary, 0.06)) } : null,
+      ]}
     >
       {content}
     </Pressable>
@@ -341,10 +367,17 @@ export function ParentSwitchRow(props: {
   );
 }
 
-export function ParentNote(props: { text: string; textAlign?: TextStyle['textAlign']; testID?: string }) {
+export function ParentNote(props: {
+  text: string;
+  textAlign?: TextStyle['textAlign'];
+  testID?: string;
+}) {
   const { p } = useText();
   return (
-    <Text testID={props.testID} style={[styles.note, { color: c(p.secondaryText), textAlign: props.textAlign }]}>
+    <Text
+      testID={props.testID}
+      style={[styles.note, { color: c(p.secondaryText), textAlign: props.textAlign }]}
+    >
       {props.text}
     </Text>
   );
@@ -359,7 +392,13 @@ export function ParentBadge(props: { text: string; tone?: ParentTone }) {
   );
 }
 
-export function ParentEmpty(props: { icon: ParentIconName; title: string; message: string; tone?: ParentTone; testID?: string }) {
+export function ParentEmpty(props: {
+  icon: ParentIconName;
+  title: string;
+  message: string;
+  tone?: ParentTone;
+  testID?: string;
+}) {
   const { p, font } = useText();
   const tone = PARENT_TONES[props.tone ?? 'meadow'];
   return (
@@ -375,7 +414,12 @@ export function ParentEmpty(props: { icon: ParentIconName; title: string; messag
   );
 }
 
-export function ParentChoice(props: { label: string; selected: boolean; onTap?: () => void; testID?: string }) {
+export function ParentChoice(props: {
+  label: string;
+  selected: boolean;
+  onTap?: () => void;
+  testID?: string;
+}) {
   const { p, font } = useText();
   const enabled = props.onTap !== undefined;
   return (
@@ -395,7 +439,9 @@ export function ParentChoice(props: { label: string; selected: boolean; onTap?: 
       ]}
     >
       {props.selected ? <ParentIcon name="check" size={16} color={p.onPrimary} /> : null}
-      <Text style={[styles.choiceText, font, { color: c(props.selected ? p.onPrimary : p.text) }]}>{props.label}</Text>
+      <Text style={[styles.choiceText, font, { color: c(props.selected ? p.onPrimary : p.text) }]}>
+        {props.label}
+      </Text>
     </Pressable>
   );
 }
@@ -439,7 +485,9 @@ export function ParentButton(props: {
       ]}
     >
       {props.icon ? <ParentIcon name={props.icon} size={20} color={foreground} /> : null}
-      <Text style={[filled ? styles.filledText : styles.textButtonText, font, { color: c(foreground) }]}>
+      <Text
+        style={[filled ? styles.filledText : styles.textButtonText, font, { color: c(foreground) }]}
+      >
         {props.label}
       </Text>
     </Pressable>
@@ -475,7 +523,12 @@ export function ParentProgress() {
       accessibilityLabel="加载中"
       style={[styles.progress, { backgroundColor: c(p.tealContainer) }]}
     >
-      <View style={[styles.progressBar, { backgroundColor: c(p.primary), marginLeft: on ? '0%' : '60%' }]} />
+      <View
+        style={[
+          styles.progressBar,
+          { backgroundColor: c(p.primary), marginLeft: on ? '0%' : '60%' },
+        ]}
+      />
     </View>
   );
 }
@@ -488,14 +541,40 @@ const styles = StyleSheet.create({
   appBarGap: { width: 12 },
   appBarTitle: { flex: 1, fontSize: 20, fontWeight: '800', marginLeft: 4 },
   appBarActions: { flexDirection: 'row', alignItems: 'center' },
-  iconButton: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  iconButton: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   card: { borderRadius: 22, borderWidth: 1, overflow: 'hidden', marginBottom: 12 },
   cardInset: { paddingHorizontal: 0, paddingVertical: 4 },
   divider: { height: 1, marginRight: 16 },
-  section: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 20, marginBottom: 10, minHeight: 24 },
+  section: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 20,
+    marginBottom: 10,
+    minHeight: 24,
+  },
   sectionTitle: { fontSize: 15, fontWeight: '800' },
-  iconTile: { width: 40, height: 40, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 64, paddingHorizontal: 16, paddingVertical: 10, gap: 16 },
+  iconTile: {
+    width: 40,
+    height: 40,
+    borderRadius: 13,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 64,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    gap: 16,
+  },
   switchRow: { minHeight: 64 },
   rowText: { flex: 1, gap: 3 },
   rowTitle: { fontSize: 16, fontWeight: '700' },
@@ -505,14 +584,46 @@ const styles = StyleSheet.create({
   badgeText: { fontSize: 12, fontWeight: '700' },
   emptyInset: { paddingTop: 28, paddingHorizontal: 24, paddingBottom: 24 },
   emptyBody: { alignItems: 'center' },
-  emptyCircle: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
+  emptyCircle: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   emptyTitle: { fontSize: 16, fontWeight: '700', marginTop: 16, textAlign: 'center' },
   emptyMessage: { fontSize: 13, marginTop: 6, textAlign: 'center', lineHeight: 20 },
-  choice: { minHeight: 44, borderRadius: 99, borderWidth: 1, paddingHorizontal: 16, paddingVertical: 8, flexDirection: 'row', alignItems: 'center', gap: 6 },
+  choice: {
+    minHeight: 44,
+    borderRadius: 99,
+    borderWidth: 1,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+  },
   choiceText: { fontSize: 15, fontWeight: '700' },
-  filled: { minHeight: 56, borderRadius: 18, paddingHorizontal: 24, paddingVertical: 16, alignItems: 'center', justifyContent: 'center', flexDirection: 'row', gap: 8 },
+  filled: {
+    minHeight: 56,
+    borderRadius: 18,
+    paddingHorizontal: 24,
+    paddingVertical: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexDirection: 'row',
+    gap: 8,
+  },
   filledText: { fontSize: 16, fontWeight: '800' },
-  textButton: { minHeight: 44, paddingHorizontal: 12, borderRadius: 14, alignItems: 'center', justifyContent: 'center', flexDirection: 'row', gap: 6 },
+  textButton: {
+    minHeight: 44,
+    paddingHorizontal: 12,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexDirection: 'row',
+    gap: 6,
+  },
   outlined: { borderWidth: 1 },
   textButtonText: { fontSize: 15, fontWeight: '700' },
   error: { fontSize: 14, lineHeight: 20, textAlign: 'center', marginVertical: 8 },

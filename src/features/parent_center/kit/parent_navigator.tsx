@@ -45,7 +45,8 @@ export class ParentNavigatorState extends ChangeNotifier {
 
   /** Closes the page with this key (the top page when none is named). */
   pop(result?: unknown, key?: number): void {
-    const index = key === undefined ? this._stack.length - 1 : this._stack.findIndex((e) => e.key === key);
+    const index =
+      key === undefined ? this._stack.length - 1 : this._stack.findIndex((e) => e.key === key);
     if (index < 0) return;
     const entry = this._stack[index]!;
     this._stack = this._stack.filter((e) => e !== entry);
@@ -116,10 +117,15 @@ export function usePageShown(): () => boolean {
 }
 
 /** Lets the page hold the back action (while busy) or handle it itself. */
-export function useParentBackHandling(handling: { canLeave?: () => boolean; onBack?: () => void }): void {
+export function useParentBackHandling(handling: {
+  canLeave?: () => boolean;
+  onBack?: () => void;
+}): void {
   const scope = useContext(NavigatorContext);
   const latest = useRef(handling);
-  latest.current = handling;
+  useEffect(() => {
+    latest.current = handling;
+  });
   useEffect(() => {
     if (scope?.key === undefined) return;
     scope.navigator.setBackHandling(scope.key, {
@@ -130,7 +136,10 @@ export function useParentBackHandling(handling: { canLeave?: () => boolean; onBa
 }
 
 /** Pushes a full page onto the parent area's navigator; resolves with the page's result. */
-export function openParentPage<T>(navigator: ParentNavigatorState, page: ReactNode): Promise<T | undefined> {
+export function openParentPage<T>(
+  navigator: ParentNavigatorState,
+  page: ReactNode,
+): Promise<T | undefined> {
   return navigator.push<T>(() => page);
 }
 
@@ -145,7 +154,10 @@ export function ParentNavigatorView(props: { navigator: ParentNavigatorState; ro
         <View style={[styles.fill, entries.length > 0 ? styles.hidden : null]}>{props.root}</View>
       </NavigatorContext.Provider>
       {entries.map((entry, index) => (
-        <NavigatorContext.Provider key={entry.key} value={{ navigator: props.navigator, key: entry.key }}>
+        <NavigatorContext.Provider
+          key={entry.key}
+          value={{ navigator: props.navigator, key: entry.key }}
+        >
           <View style={[styles.page, index < entries.length - 1 ? styles.hidden : null]}>
             {entry.render()}
           </View>

@@ -15,7 +15,9 @@ const P = ParentTheme.palette;
 /** Whether this device shows times on a 12-hour clock. */
 export function deviceUses12Hour(): boolean {
   try {
-    return new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hour12 === true;
+    return (
+      new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hour12 === true
+    );
   } catch {
     return false;
   }
@@ -29,7 +31,13 @@ export function formatDeviceTime(hour: number, minute: number, hour12: boolean):
   return `${hour < 12 ? '上午' : '下午'}${h}:${mm}`;
 }
 
-function Stepper(props: { label: string; value: string; onLess: () => void; onMore: () => void; testID: string }) {
+function Stepper(props: {
+  label: string;
+  value: string;
+  onLess: () => void;
+  onMore: () => void;
+  testID: string;
+}) {
   return (
     <View style={styles.stepper}>
       <Text style={[styles.stepperLabel, { color: c(P.secondaryText) }]}>{props.label}</Text>
@@ -44,7 +52,11 @@ function Stepper(props: { label: string; value: string; onLess: () => void; onMo
           <ParentIcon name="chevron" size={22} color={P.primary} />
         </View>
       </Pressable>
-      <Text testID={props.testID} accessibilityLiveRegion="polite" style={[styles.stepValue, { color: c(P.text) }]}>
+      <Text
+        testID={props.testID}
+        accessibilityLiveRegion="polite"
+        style={[styles.stepValue, { color: c(P.text) }]}
+      >
         {props.value}
       </Text>
       <Pressable
@@ -81,15 +93,34 @@ function PickerFrame(props: {
           onResponderRelease={props.onCancel}
           {...hiddenFromAccessibility(true)}
         />
-        <View testID={props.testID} role="dialog" aria-modal aria-labelledby={titleId} tabIndex={-1} style={[styles.dialog, { backgroundColor: c(P.surface) }]}>
+        <View
+          testID={props.testID}
+          role="dialog"
+          aria-modal
+          aria-labelledby={titleId}
+          tabIndex={-1}
+          style={[styles.dialog, { backgroundColor: c(P.surface) }]}
+        >
           <Text nativeID={titleId} role="heading" style={[styles.title, { color: c(P.text) }]}>
             {props.title}
           </Text>
-          {props.help ? <Text style={[styles.help, { color: c(P.secondaryText) }]}>{props.help}</Text> : null}
+          {props.help ? (
+            <Text style={[styles.help, { color: c(P.secondaryText) }]}>{props.help}</Text>
+          ) : null}
           {props.children}
           <View style={styles.actions}>
-            <ParentButton kind="text" label="取消" onPress={props.onCancel} testID={`${props.testID}-cancel`} />
-            <ParentButton kind="filled" label="确定" onPress={props.onConfirm} testID={`${props.testID}-confirm`} />
+            <ParentButton
+              kind="text"
+              label="取消"
+              onPress={props.onCancel}
+              testID={`${props.testID}-cancel`}
+            />
+            <ParentButton
+              kind="filled"
+              label="确定"
+              onPress={props.onConfirm}
+              testID={`${props.testID}-confirm`}
+            />
           </View>
         </View>
       </View>
@@ -168,10 +199,28 @@ export function ParentDatePicker(props: {
       onConfirm={() => props.onPicked(value)}
     >
       <View style={styles.row}>
-        <Stepper testID="parent-date-year" label="年" value={String(value.getFullYear())} onMore={() => shift(1, 0, 0)} onLess={() => shift(-1, 0, 0)} />
-        <Stepper testID="parent-date-month" label="月" value={String(value.getMonth() + 1)} onMore={() => shift(0, 1, 0)} onLess={() => shift(0, -1, 0)} />
+        <Stepper
+          testID="parent-date-year"
+          label="年"
+          value={String(value.getFullYear())}
+          onMore={() => shift(1, 0, 0)}
+          onLess={() => shift(-1, 0, 0)}
+        />
+        <Stepper
+          testID="parent-date-month"
+          label="月"
+          value={String(value.getMonth() + 1)}
+          onMore={() => shift(0, 1, 0)}
+          onLess={() => shift(0, -1, 0)}
+        />
         {props.withDay ? (
-          <Stepper testID="parent-date-day" label="日" value={String(value.getDate())} onMore={() => shift(0, 0, 1)} onLess={() => shift(0, 0, -1)} />
+          <Stepper
+            testID="parent-date-day"
+            label="日"
+            value={String(value.getDate())}
+            onMore={() => shift(0, 0, 1)}
+            onLess={() => shift(0, 0, -1)}
+          />
         ) : null}
       </View>
     </PickerFrame>
@@ -183,11 +232,23 @@ const styles = StyleSheet.create({
   dialog: { width: '100%', maxWidth: 380, borderRadius: 28, padding: 24, gap: 12 },
   title: { fontSize: 20, fontWeight: '800' },
   help: { fontSize: 13 },
-  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 16, marginVertical: 8 },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: 16,
+    marginVertical: 8,
+  },
   colon: { fontSize: 32, fontWeight: '800', marginTop: 20 },
   stepper: { alignItems: 'center', gap: 6 },
   stepperLabel: { fontSize: 12, fontWeight: '700' },
-  stepButton: { width: 56, height: 44, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  stepButton: {
+    width: 56,
+    height: 44,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   rotUp: { transform: [{ rotate: '-90deg' }] },
   rotDown: { transform: [{ rotate: '90deg' }] },
   stepValue: { fontSize: 30, fontWeight: '800', minWidth: 72, textAlign: 'center' },

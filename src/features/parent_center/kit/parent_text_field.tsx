@@ -8,9 +8,22 @@ const c = toRnColor;
 
 /** A filled parent text field with its label above. */
 export function ParentTextField(
-  props: { label: string; value: string; onChangeText: (text: string) => void; disabled?: boolean; counter?: string } & Pick<
+  props: {
+    label: string;
+    value: string;
+    onChangeText: (text: string) => void;
+    disabled?: boolean;
+    counter?: string;
+  } & Pick<
     TextInputProps,
-    'keyboardType' | 'maxLength' | 'placeholder' | 'autoCapitalize' | 'autoCorrect' | 'testID' | 'multiline' | 'inputMode'
+    | 'keyboardType'
+    | 'maxLength'
+    | 'placeholder'
+    | 'autoCapitalize'
+    | 'autoCorrect'
+    | 'testID'
+    | 'multiline'
+    | 'inputMode'
   >,
 ) {
   const { palette: p } = useParentTheme();
@@ -45,7 +58,9 @@ export function ParentTextField(
           },
         ]}
       />
-      {props.counter ? <Text style={[styles.counter, { color: c(p.secondaryText) }]}>{props.counter}</Text> : null}
+      {props.counter ? (
+        <Text style={[styles.counter, { color: c(p.secondaryText) }]}>{props.counter}</Text>
+      ) : null}
     </View>
   );
 }

@@ -10,9 +10,17 @@ export function ParentActivityBody() {
   return (
     <ScrollView contentContainerStyle={styles.list} testID="parent-activity">
       {days === 0 ? (
-        <ParentEmpty icon="calendar" title="这一天还没有活动记录" message="休息也是成长的一部分，准备好了再一起出发。" />
+        <ParentEmpty
+          icon="calendar"
+          title="这一天还没有活动记录"
+          message="休息也是成长的一部分，准备好了再一起出发。"
+        />
       ) : (
-        <ParentEmpty icon="calendar" title="这一天有探索记录" message="早期记录可能仅保留了探索日期。" />
+        <ParentEmpty
+          icon="calendar"
+          title="这一天有探索记录"
+          message="早期记录可能仅保留了探索日期。"
+        />
       )}
     </ScrollView>
   );

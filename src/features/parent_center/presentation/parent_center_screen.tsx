@@ -10,7 +10,10 @@ import { toRnColor } from '../../../core/theme/color';
 import { hiddenFromAccessibility, setInert } from '../../../core/widgets/hide_from_accessibility';
 import { FeedbackController } from '../../feedback/application/feedback_controller';
 import type { ParentPinAttempts } from '../../parent_access/application/parent_pin_attempts';
-import { ParentPinGateHost, showParentPinGate } from '../../parent_access/application/parent_pin_gate_host';
+import {
+  ParentPinGateHost,
+  showParentPinGate,
+} from '../../parent_access/application/parent_pin_gate_host';
 import type { ParentPinVerifier } from '../../parent_access/data/secure_parent_pin_repository';
 import { ParentPinGateOutlet } from '../../parent_access/kit/parent_pin_gate';
 import { recoverParentPin } from '../../parent_access/kit/parent_pin_recovery_page';
@@ -19,10 +22,21 @@ import { ParentCenterLock } from '../application/parent_center_lock';
 import { ParentPreferences } from '../data/parent_preferences';
 import { ParentDialogHost, ParentDialogOutlet } from '../kit/parent_dialogs';
 import { ParentDot, ParentIcon, type ParentIconName } from '../kit/parent_icons';
-import { ParentAppBar, ParentButton, ParentMessageOutlet, ParentMessages, ParentMessagesScope } from '../kit/parent_kit';
+import {
+  ParentAppBar,
+  ParentButton,
+  ParentMessageOutlet,
+  ParentMessages,
+  ParentMessagesScope,
+} from '../kit/parent_kit';
 import { ParentNavigatorState, ParentNavigatorView } from '../kit/parent_navigator';
 import { ParentTheme, ParentThemeScope } from '../kit/parent_theme';
-import { ParentAreaContext, useParentArea, type ParentArea, type ParentExternalPages } from './parent_area_context';
+import {
+  ParentAreaContext,
+  useParentArea,
+  type ParentArea,
+  type ParentExternalPages,
+} from './parent_area_context';
 import { ParentOverview } from './parent_overview';
 import { ParentSettingsBody } from './parent_settings_body';
 import { ParentActivityBody } from './parent_activity_body';
@@ -96,12 +110,28 @@ export function ParentCenterScreen(props: ParentCenterScreenProps) {
       confirmParent: (message, title = '确认家长身份') =>
         showParentPinGate(gates, { title, message, verifier, attempts }),
     }),
-    [host, verifier, attempts, preferences, gates, dialogs, navigator, overlay, feedback, pages, lock, onExit],
+    [
+      host,
+      verifier,
+      attempts,
+      preferences,
+      gates,
+      dialogs,
+      navigator,
+      overlay,
+      feedback,
+      pages,
+      lock,
+      onExit,
+    ],
   );
 
   // Start: privacy reload, preferences (a failed read locks), the store, moderation, the 1 s tick.
   useEffect(() => {
-    ignoreRejection('parent_center.load_privacy', host.jumpRope?.loadPrivacy({ refresh: true }) ?? Promise.resolve());
+    ignoreRejection(
+      'parent_center.load_privacy',
+      host.jumpRope?.loadPrivacy({ refresh: true }) ?? Promise.resolve(),
+    );
     const onPreferences = () => lock.check();
     preferences.addListener(onPreferences);
     preferences.load().catch((error: unknown) => {
@@ -198,10 +228,22 @@ export function ParentCenterScreen(props: ParentCenterScreenProps) {
               return false;
             }}
           >
-            <View ref={content} style={styles.fill} {...hiddenFromAccessibility(covered)} pointerEvents={covered ? 'none' : 'auto'}>
+            <View
+              ref={content}
+              style={styles.fill}
+              {...hiddenFromAccessibility(covered)}
+              pointerEvents={covered ? 'none' : 'auto'}
+            >
               <ParentNavigatorView navigator={navigator} root={<CenterHome />} />
             </View>
-            {covered ? <LockView away={lock.away} onUnlock={unlock} onExit={onExit} unlocking={lock.unlocking} /> : null}
+            {covered ? (
+              <LockView
+                away={lock.away}
+                onUnlock={unlock}
+                onExit={onExit}
+                unlocking={lock.unlocking}
+              />
+            ) : null}
             <ParentMessageOutlet messages={messages} />
             <View style={overlay.depth > 0 ? styles.overlay : styles.none} pointerEvents="box-none">
               <OverlayPages overlay={overlay} />
@@ -221,19 +263,32 @@ function OverlayPages(props: { overlay: ParentNavigatorState }) {
   return <ParentNavigatorView navigator={props.overlay} root={null} />;
 }
 
-function LockView(props: { away: boolean; unlocking: boolean; onUnlock: () => void; onExit: () => void }) {
+function LockView(props: {
+  away: boolean;
+  unlocking: boolean;
+  onUnlock: () => void;
+  onExit: () => void;
+}) {
   const insets = useSafeAreaInsets();
   const hidden = props.away;
   return (
-    <View testID="parent-lock" style={[styles.lock, { backgroundColor: c(P.page), paddingTop: insets.top }]}>
+    <View
+      testID="parent-lock"
+      style={[styles.lock, { backgroundColor: c(P.page), paddingTop: insets.top }]}
+    >
       <View style={[styles.lockCircle, { backgroundColor: c(P.tealContainer) }]}>
         <ParentIcon name="lock" size={44} color={P.primary} />
       </View>
       <Text role="heading" style={[styles.lockTitle, { color: c(P.text) }]}>
         家长中心已锁定
       </Text>
-      <Text style={[styles.lockLine, { color: c(P.secondaryText) }]}>刚才的页面和未保存内容仍在这里</Text>
-      <View style={[styles.lockButtons, hidden ? styles.invisible : null]} {...hiddenFromAccessibility(hidden)}>
+      <Text style={[styles.lockLine, { color: c(P.secondaryText) }]}>
+        刚才的页面和未保存内容仍在这里
+      </Text>
+      <View
+        style={[styles.lockButtons, hidden ? styles.invisible : null]}
+        {...hiddenFromAccessibility(hidden)}
+      >
         <ParentButton
           testID="parent-unlock"
           icon="lockOpen"
@@ -242,7 +297,13 @@ function LockView(props: { away: boolean; unlocking: boolean; onUnlock: () => vo
           onPress={props.onUnlock}
           style={styles.unlock}
         />
-        <ParentButton kind="text" label="返回孩子端" disabled={hidden} onPress={props.onExit} testID="parent-lock-exit" />
+        <ParentButton
+          kind="text"
+          label="返回孩子端"
+          disabled={hidden}
+          onPress={props.onExit}
+          testID="parent-lock-exit"
+        />
       </View>
     </View>
   );
@@ -288,7 +349,14 @@ function CenterHome() {
       <View style={styles.fill}>{body}</View>
       <View
         role="tablist"
-        style={[styles.navBar, { backgroundColor: c(P.surface), borderTopColor: c(P.line), paddingBottom: insets.bottom }]}
+        style={[
+          styles.navBar,
+          {
+            backgroundColor: c(P.surface),
+            borderTopColor: c(P.line),
+            paddingBottom: insets.bottom,
+          },
+        ]}
       >
         {TABS.map((t, index) => {
           const selected = index === tab;
@@ -304,8 +372,14 @@ function CenterHome() {
               onPress={() => setTab(index)}
               style={styles.navItem}
             >
-              <View style={[styles.navPill, selected ? { backgroundColor: c(P.tealContainer) } : null]}>
-                <ParentIcon name={t.icon} size={24} color={selected ? P.primary : P.secondaryText} />
+              <View
+                style={[styles.navPill, selected ? { backgroundColor: c(P.tealContainer) } : null]}
+              >
+                <ParentIcon
+                  name={t.icon}
+                  size={24}
+                  color={selected ? P.primary : P.secondaryText}
+                />
                 {t.id === 'settings' && updates?.current ? (
                   <View style={styles.navDot} testID="parent-settings-update-dot">
                     <ParentDot size={11} color={0xffd9483b} border={0xffffffff} />
@@ -315,7 +389,10 @@ function CenterHome() {
               <Text
                 style={[
                   styles.navLabel,
-                  { color: c(selected ? P.text : P.secondaryText), fontWeight: selected ? '800' : '700' },
+                  {
+                    color: c(selected ? P.text : P.secondaryText),
+                    fontWeight: selected ? '800' : '700',
+                  },
                 ]}
               >
                 {t.label}
@@ -343,15 +420,34 @@ const styles = StyleSheet.create({
     paddingHorizontal: 32,
     zIndex: 10,
   },
-  lockCircle: { width: 104, height: 104, borderRadius: 52, alignItems: 'center', justifyContent: 'center' },
+  lockCircle: {
+    width: 104,
+    height: 104,
+    borderRadius: 52,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   lockTitle: { fontSize: 22, fontWeight: '900', marginTop: 20 },
   lockLine: { fontSize: 14, marginTop: 8, textAlign: 'center' },
   lockButtons: { alignItems: 'center', marginTop: 28, gap: 8 },
   invisible: { opacity: 0 },
   unlock: { width: 240 },
   navBar: { flexDirection: 'row', borderTopWidth: 1, minHeight: 66 },
-  navItem: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6, minHeight: 66, gap: 2 },
-  navPill: { width: 56, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  navItem: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 6,
+    minHeight: 66,
+    gap: 2,
+  },
+  navPill: {
+    width: 56,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   navDot: { position: 'absolute', top: 0, right: 12 },
   navLabel: { fontSize: 12 },
 });

@@ -5,7 +5,15 @@ import { useListenable } from '../../../core/foundation/use_listenable';
 import { toRnColor } from '../../../core/theme/color';
 import { childDetails, childName, messagesRow, weekMessage } from '../application/parent_summaries';
 import { ParentIcon, type ParentIconName } from '../kit/parent_icons';
-import { ParentBadge, ParentButton, ParentCard, ParentEmpty, ParentNote, ParentRow, ParentSection } from '../kit/parent_kit';
+import {
+  ParentBadge,
+  ParentButton,
+  ParentCard,
+  ParentEmpty,
+  ParentNote,
+  ParentRow,
+  ParentSection,
+} from '../kit/parent_kit';
 import { openParentPage } from '../kit/parent_navigator';
 import { PARENT_TONES, ParentTheme, type ParentTone } from '../kit/parent_theme';
 import { useParentArea } from './parent_area_context';
@@ -51,7 +59,14 @@ export function ParentOverview(props: { onOpenCalendar: () => void }) {
       </ParentCard>
       <ParentSection
         title="成长足迹"
-        trailing={<ParentButton kind="text" label="查看日历" onPress={props.onOpenCalendar} testID="parent-open-calendar" />}
+        trailing={
+          <ParentButton
+            kind="text"
+            label="查看日历"
+            onPress={props.onOpenCalendar}
+            testID="parent-open-calendar"
+          />
+        }
       />
       {exploration.days.size === 0 ? (
         <ParentEmpty
@@ -98,13 +113,25 @@ function ChildHero() {
     <ParentCard inset={styles.heroInset} testID="parent-child-hero">
       <View style={[styles.heroArt, { backgroundColor: c(0xffe2f1f8) }]} aria-hidden>
         <Svg width="100%" height="100%" viewBox="0 0 350 124" preserveAspectRatio="xMidYMid slice">
-          <Path d="M0 96 C70 70 140 88 200 80 C270 70 310 86 350 78 L350 124 L0 124 Z" fill={c(0xffcfe3d6)} />
+          <Path
+            d="M0 96 C70 70 140 88 200 80 C270 70 310 86 350 78 L350 124 L0 124 Z"
+            fill={c(0xffcfe3d6)}
+          />
           <Circle cx={300} cy={34} r={18} fill={c(0xfffff1c7)} />
         </Svg>
       </View>
       <View style={styles.heroBody}>
         <View style={styles.heroHead}>
-          <View style={[styles.avatar, { backgroundColor: c(gender === 'girl' ? 0xfffbe3dc : 0xffe3ecec), borderColor: c(P.surface) }]} aria-hidden>
+          <View
+            style={[
+              styles.avatar,
+              {
+                backgroundColor: c(gender === 'girl' ? 0xfffbe3dc : 0xffe3ecec),
+                borderColor: c(P.surface),
+              },
+            ]}
+            aria-hidden
+          >
             <Text style={[styles.avatarText, { color: c(P.primary) }]}>{Array.from(name)[0]}</Text>
           </View>
           <View style={styles.heroNames}>
@@ -121,7 +148,11 @@ function ChildHero() {
           {` / ${goal} 天`}
         </Text>
         <WeekDots week={week} today={summary.todayWeekday} />
-        {message ? <Text testID="parent-week-message" style={[styles.weekMessage, { color: c(P.text) }]}>{message}</Text> : null}
+        {message ? (
+          <Text testID="parent-week-message" style={[styles.weekMessage, { color: c(P.text) }]}>
+            {message}
+          </Text>
+        ) : null}
       </View>
     </ParentCard>
   );
@@ -142,7 +173,9 @@ function WeekDots(props: { week: boolean[]; today: number }) {
             aria-label={`周${label}${exercised ? '，已运动' : isToday ? '，今天' : ''}`}
             style={styles.dotColumn}
           >
-            <Text style={[styles.dotLabel, { color: c(isToday ? P.text : P.secondaryText) }]}>{label}</Text>
+            <Text style={[styles.dotLabel, { color: c(isToday ? P.text : P.secondaryText) }]}>
+              {label}
+            </Text>
             <View
               style={[
                 styles.dot,
@@ -173,7 +206,14 @@ const styles = StyleSheet.create({
   heroArt: { height: 124, width: '100%' },
   heroBody: { paddingHorizontal: 18, paddingBottom: 18 },
   heroHead: { flexDirection: 'row', alignItems: 'flex-end', gap: 14, marginTop: -40 },
-  avatar: { width: 80, height: 80, borderRadius: 40, borderWidth: 3, alignItems: 'center', justifyContent: 'center' },
+  avatar: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    borderWidth: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   avatarText: { fontSize: 30, fontWeight: '900' },
   heroNames: { flex: 1, paddingBottom: 6 },
   heroName: { fontSize: 22, fontWeight: '900' },

@@ -19,7 +19,12 @@ import {
   ParentSection,
   useParentMessage,
 } from '../kit/parent_kit';
-import { openParentPage, useCloseParentPage, useParentBackHandling, usePageShown } from '../kit/parent_navigator';
+import {
+  openParentPage,
+  useCloseParentPage,
+  useParentBackHandling,
+  usePageShown,
+} from '../kit/parent_navigator';
 import { ParentDatePicker } from '../kit/parent_pickers';
 import { ParentTextField } from '../kit/parent_text_field';
 import { PARENT_TONES, ParentTheme } from '../kit/parent_theme';
@@ -57,7 +62,8 @@ export function ParentProfileBody() {
   const store = useListenable(host.parentCenter);
   useListenable(host);
   const shown = usePageShown();
-  const [loading, setLoading] = useState(false);
+  // Loading from the start: the tab refreshes the profile as it opens.
+  const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
   const withDay = host.childId === undefined;
 
@@ -74,28 +80,51 @@ export function ParentProfileBody() {
     }
   };
   useEffect(() => {
-    void refresh();
-    // Once when the tab opens.
+    // Once when the tab opens; the state changes only once the answer is in.
+    store.refreshProfile().then(
+      () => {
+        if (shown()) setLoading(false);
+      },
+      (failure: unknown) => {
+        ignoreFailure('parent_profile.refresh', failure);
+        if (!shown()) return;
+        setError(PROFILE_REFRESH_FAILED);
+        setLoading(false);
+      },
+    );
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const name = childName(store.nickname, host.onboardingProfile?.nickname, host.nickname) ?? '小小探索家';
+  const name =
+    childName(store.nickname, host.onboardingProfile?.nickname, host.nickname) ?? '小小探索家';
   const birthday = store.birthday ?? host.onboardingProfile?.birthday;
   const gender = host.childGender;
   return (
     <ScrollView contentContainerStyle={styles.list} testID="parent-profile">
       {loading ? <ParentProgress /> : null}
       {error ? (
-        <ParentCard color={PARENT_TONES.danger.background} inset={styles.errorInset} testID="parent-profile-error">
+        <ParentCard
+          color={PARENT_TONES.danger.background}
+          inset={styles.errorInset}
+          testID="parent-profile-error"
+        >
           <View style={styles.errorRow}>
             <ParentIcon name="cloud" size={22} color={PARENT_TONES.danger.foreground} />
-            <Text style={[styles.errorText, { color: c(PARENT_TONES.danger.foreground) }]}>{error}</Text>
+            <Text style={[styles.errorText, { color: c(PARENT_TONES.danger.foreground) }]}>
+              {error}
+            </Text>
           </View>
           <ParentButton kind="text" label="重试" onPress={() => void refresh()} />
         </ParentCard>
       ) : null}
       <ParentCard inset={styles.heroInset}>
-        <View style={[styles.avatar, { backgroundColor: c(gender === 'girl' ? 0xfffbe3dc : 0xffe3ecec) }]} aria-hidden>
+        <View
+          style={[
+            styles.avatar,
+            { backgroundColor: c(gender === 'girl' ? 0xfffbe3dc : 0xffe3ecec) },
+          ]}
+          aria-hidden
+        >
           <Text style={[styles.avatarText, { color: c(P.primary) }]}>{Array.from(name)[0]}</Text>
         </View>
         <Text testID="parent-profile-name" style={[styles.name, { color: c(P.text) }]}>
@@ -140,7 +169,9 @@ function ProfileEditor() {
   const [nickname, setNickname] = useState(
     () => childName(store.nickname, host.onboardingProfile?.nickname, host.nickname) ?? '',
   );
-  const [birthday, setBirthday] = useState<Date | undefined>(() => store.birthday ?? host.onboardingProfile?.birthday);
+  const [birthday, setBirthday] = useState<Date | undefined>(
+    () => store.birthday ?? host.onboardingProfile?.birthday,
+  );
   const [gender, setGender] = useState<ProfileGender>(host.childGender);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
@@ -182,7 +213,9 @@ function ProfileEditor() {
           counter={`${Array.from(nickname).length}/16`}
           disabled={saving}
         />
-        <Text style={[styles.caption, { color: c(P.secondaryText) }]}>{withDay ? '生日' : '出生年月'}</Text>
+        <Text style={[styles.caption, { color: c(P.secondaryText) }]}>
+          {withDay ? '生日' : '出生年月'}
+        </Text>
         <Pressable
           testID="parent-profile-birthday"
           accessibilityRole="button"
@@ -207,7 +240,13 @@ function ProfileEditor() {
               accessibilityState={{ checked: gender === g, disabled: saving }}
               disabled={saving}
               onPress={() => setGender(g)}
-              style={[styles.segment, { backgroundColor: c(gender === g ? P.tealContainer : P.page), borderColor: c(P.line) }]}
+              style={[
+                styles.segment,
+                {
+                  backgroundColor: c(gender === g ? P.tealContainer : P.page),
+                  borderColor: c(P.line),
+                },
+              ]}
             >
               <Text style={[styles.segmentText, { color: c(P.text) }]}>{genderText(g)}</Text>
             </Pressable>
@@ -245,14 +284,36 @@ const styles = StyleSheet.create({
   errorRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   errorText: { flex: 1, fontSize: 14, lineHeight: 20 },
   heroInset: { padding: 20, alignItems: 'center', gap: 12 },
-  avatar: { width: 96, height: 96, borderRadius: 48, alignItems: 'center', justifyContent: 'center' },
+  avatar: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   avatarText: { fontSize: 36, fontWeight: '900' },
   name: { fontSize: 24, fontWeight: '900', textAlign: 'center' },
   editorInset: { padding: 20 },
   caption: { fontSize: 13, fontWeight: '700', marginBottom: 6 },
-  box: { minHeight: 52, borderRadius: 16, borderWidth: 1, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
+  box: {
+    minHeight: 52,
+    borderRadius: 16,
+    borderWidth: 1,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 12,
+  },
   boxText: { fontSize: 16 },
   segments: { flexDirection: 'row', gap: 0 },
-  segment: { flex: 1, minHeight: 48, alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderRadius: 14 },
+  segment: {
+    flex: 1,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderRadius: 14,
+  },
   segmentText: { fontSize: 15, fontWeight: '700' },
 });

@@ -89,7 +89,9 @@ export function ParentSecurityPage(props: { biometrics?: ParentBiometrics }) {
         <ParentSwitchRow
           testID="parent-biometric-switch"
           title={capability ?? '生物验证'}
-          subtitle={capability ? `使用本机已录入的${capability}解锁` : '请先在系统中录入家长的人脸或指纹'}
+          subtitle={
+            capability ? `使用本机已录入的${capability}解锁` : '请先在系统中录入家长的人脸或指纹'
+          }
           value={security.biometricEnabled}
           disabled={!security.biometricSwitchEnabled}
           onChange={(on) => void security.setBiometric(on)}
@@ -109,7 +111,11 @@ export function ParentSecurityPage(props: { biometrics?: ParentBiometrics }) {
             disabled={!security.loaded || security.busy}
             onTap={() => void security.setAutoLock(choice.seconds)}
             trailing={
-              choice.seconds === selected ? <ParentIcon name="checkCircle" size={24} color={P.primary} /> : <View />
+              choice.seconds === selected ? (
+                <ParentIcon name="checkCircle" size={24} color={P.primary} />
+              ) : (
+                <View />
+              )
             }
           />
         ))}
@@ -163,7 +169,10 @@ export function ExperienceSettingsPage() {
         <View style={styles.volume}>
           <View style={styles.volumeHead}>
             <Text style={[styles.volumeTitle, { color: c(P.text) }]}>视频音量</Text>
-            <Text testID="parent-volume-text" style={[styles.volumeValue, { color: c(P.secondaryText) }]}>
+            <Text
+              testID="parent-volume-text"
+              style={[styles.volumeValue, { color: c(P.secondaryText) }]}
+            >
               {`${Math.round(preferences.volume * 100)}%`}
             </Text>
           </View>
@@ -216,7 +225,7 @@ export function SocialSettingsPage(props: { jumpRope: SocialPrivacyHandle }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   const privacy = jumpRope.effectivePrivacy ?? PlaygroundPrivacy.defaults;
-  const restriction = privacy.activeRestrictionAt(Date.now());
+  const restriction = privacy.activeRestriction;
   const enabled = jumpRope.privacyLoaded && !saving;
 
   const change = async (key: 'social' | 'ranking' | 'anonymous' | 'followable', value: boolean) => {
@@ -237,8 +246,14 @@ export function SocialSettingsPage(props: { jumpRope: SocialPrivacyHandle }) {
   return (
     <ParentPage title="隐私与社交" testID="parent-social-page">
       {restriction ? (
-        <ParentCard testID="parent-social-restriction" color={PARENT_TONES.star.background} inset={styles.noteInset}>
-          <Text style={[styles.restriction, { color: c(PARENT_TONES.star.foreground) }]}>{restriction.parentMessage}</Text>
+        <ParentCard
+          testID="parent-social-restriction"
+          color={PARENT_TONES.star.background}
+          inset={styles.noteInset}
+        >
+          <Text style={[styles.restriction, { color: c(PARENT_TONES.star.foreground) }]}>
+            {restriction.parentMessage}
+          </Text>
         </ParentCard>
       ) : null}
       <ParentSection title="运动场" />

@@ -11,7 +11,11 @@ import { openParentPage } from '../kit/parent_navigator';
 import { NotificationSettingsPage } from './notification_settings_page';
 import { useParentArea } from './parent_area_context';
 import { ExerciseSettingsPage, ReminderSettingsPage } from './parent_training_pages';
-import { ExperienceSettingsPage, ParentSecurityPage, SocialSettingsPage } from './parent_security_pages';
+import {
+  ExperienceSettingsPage,
+  ParentSecurityPage,
+  SocialSettingsPage,
+} from './parent_security_pages';
 
 /** The fourth tab: every settings page of the parent area, grouped in cards. */
 export function ParentSettingsBody() {
@@ -59,7 +63,12 @@ export function ParentSettingsBody() {
           subtitle="视频声音、触感反馈、减弱动态"
           onTap={() => open(<ExperienceSettingsPage />)}
         />
-        {host.jumpRope ? <SocialRow jumpRope={host.jumpRope} onTap={() => open(<SocialSettingsPage jumpRope={host.jumpRope!} />)} /> : null}
+        {host.jumpRope ? (
+          <SocialRow
+            jumpRope={host.jumpRope}
+            onTap={() => open(<SocialSettingsPage jumpRope={host.jumpRope!} />)}
+          />
+        ) : null}
       </ParentCard>
       {session && area.pages.account ? (
         <>
@@ -70,7 +79,11 @@ export function ParentSettingsBody() {
               title="账号与登录设备"
               subtitle="登录方式、设备会话与退出"
               onTap={() =>
-                open(area.pages.account!(() => area.confirmParent('管理账号前，请再输入一次家长密码。')))
+                open(
+                  area.pages.account!(() =>
+                    area.confirmParent('管理账号前，请再输入一次家长密码。'),
+                  ),
+                )
               }
             />
           </ParentCard>
@@ -103,7 +116,9 @@ export function ParentSettingsBody() {
             onTap={() => open(area.pages.legal!())}
           />
         ) : null}
-        {host.onSwitchChild ? <ParentRow icon="switch" title="切换孩子" onTap={() => void switchChild()} /> : null}
+        {host.onSwitchChild ? (
+          <ParentRow icon="switch" title="切换孩子" onTap={() => void switchChild()} />
+        ) : null}
       </ParentCard>
       <View style={styles.gap} />
       <ParentCard divided>
@@ -140,7 +155,7 @@ function SocialRow(props: { jumpRope: SocialPrivacyHandle; onTap: () => void }) 
       testID="parent-social-settings"
       icon="people"
       title="隐私与社交"
-      subtitle={socialSummary(privacy, Date.now())}
+      subtitle={socialSummary(privacy)}
       onTap={props.onTap}
     />
   );

@@ -44,7 +44,10 @@ export function ParentStepSlider(props: {
         <View
           style={[
             styles.active,
-            { backgroundColor: c(disabled ? P.line : P.primary), width: `${(Math.max(0, index) / (values.length - 1)) * 100}%` },
+            {
+              backgroundColor: c(disabled ? P.line : P.primary),
+              width: `${(Math.max(0, index) / (values.length - 1)) * 100}%`,
+            },
           ]}
         />
       </View>
@@ -63,7 +66,17 @@ export function ParentStepSlider(props: {
             <View
               style={[
                 i === index ? styles.thumb : styles.tick,
-                { backgroundColor: c(i === index ? (disabled ? P.line : P.primary) : i < index ? P.onPrimary : P.secondaryText) },
+                {
+                  backgroundColor: c(
+                    i === index
+                      ? disabled
+                        ? P.line
+                        : P.primary
+                      : i < index
+                        ? P.onPrimary
+                        : P.secondaryText,
+                  ),
+                },
               ]}
             />
           </Pressable>
@@ -75,7 +88,14 @@ export function ParentStepSlider(props: {
 
 const styles = StyleSheet.create({
   track: { height: 44, justifyContent: 'center', marginHorizontal: 4 },
-  line: { position: 'absolute', left: 22, right: 22, height: 6, borderRadius: 3, overflow: 'hidden' },
+  line: {
+    position: 'absolute',
+    left: 22,
+    right: 22,
+    height: 6,
+    borderRadius: 3,
+    overflow: 'hidden',
+  },
   active: { height: 6, borderRadius: 3 },
   stops: { flexDirection: 'row', justifyContent: 'space-between' },
   stop: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },

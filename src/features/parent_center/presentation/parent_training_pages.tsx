@@ -136,7 +136,13 @@ function IntensityRow(props: {
       selected={props.selected}
       disabled={props.disabled}
       onTap={props.onTap}
-      trailing={<ParentIcon name={props.selected ? 'checkCircle' : 'circle'} size={24} color={props.selected ? P.primary : P.secondaryText} />}
+      trailing={
+        <ParentIcon
+          name={props.selected ? 'checkCircle' : 'circle'}
+          size={24}
+          color={props.selected ? P.primary : P.secondaryText}
+        />
+      }
     />
   );
 }
@@ -155,7 +161,9 @@ export function ReminderSettingsPage(props: { platform?: ParentPlatform }) {
     hour: typeof initial.reminderHour === 'number' ? initial.reminderHour : 18,
     minute: typeof initial.reminderMinute === 'number' ? initial.reminderMinute : 0,
   }));
-  const [weekdays, setWeekdays] = useState(() => new Set(ParentCenterStore.reminderWeekdays(initial)));
+  const [weekdays, setWeekdays] = useState(
+    () => new Set(ParentCenterStore.reminderWeekdays(initial)),
+  );
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const [picking, setPicking] = useState(false);
@@ -178,7 +186,9 @@ export function ReminderSettingsPage(props: { platform?: ParentPlatform }) {
     setSaving(true);
     setError(undefined);
     try {
-      const saved = await store.saveReminder(enabled, time.hour, time.minute, [...weekdays], { platform });
+      const saved = await store.saveReminder(enabled, time.hour, time.minute, [...weekdays], {
+        platform,
+      });
       if (saved && shown()) {
         close();
         message(enabled ? '运动提醒已安排' : '运动提醒已关闭');
@@ -253,7 +263,12 @@ export function ReminderSettingsPage(props: { platform?: ParentPlatform }) {
         disabled={saving}
         onPress={() => void save()}
       />
-      <ParentButton kind="text" label="前往系统设置" onPress={() => void openSettings()} style={styles.settings} />
+      <ParentButton
+        kind="text"
+        label="前往系统设置"
+        onPress={() => void openSettings()}
+        style={styles.settings}
+      />
       {picking ? (
         <ParentTimePicker
           hour={time.hour}

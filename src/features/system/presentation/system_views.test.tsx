@@ -1,12 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
 
 import { ChangeNotifier } from '../../../core/foundation/change_notifier';
-import {
-  installChannelTransport,
-  SimulatedNativeSide,
-} from '../../../core/platform/native_channels';
-import { PARENT_CENTER_CHANNEL } from '../../../core/platform/parent_platform';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { ThemeProvider } from '../../../core/theme/theme_context';
 import { CourseSystemBridge } from '../data/course_system_bridge';
@@ -15,7 +9,6 @@ import {
   type CourseSystemCourse,
   type MissionSystemSession,
 } from '../application/course_system_coordinator';
-import { SYSTEM_PUSH_CHANNEL } from '../data/push_platform';
 import { CourseSystemControls } from './course_system_controls';
 import { useReminderOfferContext } from './startup_permissions_reminder_dialog';
 import type { ReminderOfferContext } from '../application/startup_permissions';
