@@ -72,6 +72,11 @@ async function typePin(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await page.getByTestId(`parent-pin-key-${digit}`).click();
 }
 
+/** The back button of the page on top (pages underneath stay mounted, hidden). */
+async function back(page: Page): Promise<void> {
+  await page.locator('[data-testid="parent-page-back"]:visible').click();
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
@@ -302,7 +307,7 @@ test('a reminder is saved and a nickname change over a stale version is refused'
   );
   await shot(page, 'parent-profile-stale');
   // Back on the page the refresh brings the other device's name; a save over it now lands.
-  await page.getByTestId('parent-page-back').click();
+  await back(page);
   await page.getByTestId('parent-tab-companion').click();
   await page.getByTestId('parent-tab-growth').click();
   await expect(page.getByTestId('parent-profile-name')).toHaveText('星星');
@@ -311,4 +316,108 @@ test('a reminder is saved and a nickname change over a stale version is refused'
   await page.getByTestId('parent-profile-save').click();
   await expect(page.getByTestId('parent-message')).toHaveText('成长档案已保存');
   await expect(page.getByTestId('parent-profile-name')).toHaveText('小星星');
+});
+
+async function setAppHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (h ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+test('the other settings pages, "lock now", and locking on leaving the app with 0', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const parent = await seedParent(request, 'yeye@example.com');
+  await signIn(page, parent, port);
+  await page.goto('/parent-center');
+  await page.getByTestId('parent-preview-open').click();
+  await typePin(page, PIN);
+  await typePin(page, PIN);
+  await page.getByTestId('biometric-skip').click();
+  await page.getByTestId('parent-pin-explore').click();
+  await openWithGate(page, PIN);
+  await page.getByTestId('parent-tab-settings').click();
+
+  const visit = async (row: string, pageId: string, name: string) => {
+    await page.getByTestId(row).click();
+    await expect(page.getByTestId(pageId)).toBeVisible();
+    await expectAccessible(page, name);
+    await shot(page, pageId);
+  };
+  await visit('parent-sound-settings', 'parent-sound-page', 'the sound and motion page');
+  await page.getByTestId('parent-sound-switch').click();
+  await expect(page.getByTestId('parent-volume-slider')).toHaveAttribute('aria-disabled', 'true');
+  await expect(page.getByTestId('parent-volume-text')).toHaveText('80%');
+  await back(page);
+
+  await visit('parent-social-settings', 'parent-social-page', 'the social page');
+  await page.getByTestId('parent-privacy-social').click();
+  await expect(page.getByTestId('parent-privacy-ranking')).toHaveCount(0);
+  await back(page);
+  await expect(page.getByTestId('parent-social-settings')).toContainText('社交功能已关闭');
+
+  await visit(
+    'parent-notification-settings',
+    'notification-settings-page',
+    'the notification page',
+  );
+  await back(page);
+  await visit('parent-permission-settings', 'parent-permissions-page', 'the permissions page');
+  await expect(page.getByTestId('parent-permission-camera')).not.toHaveText('正在读取…');
+  await back(page);
+
+  // A clean-up asks twice: the dialog, then the PIN titled for clearing data.
+  await visit('parent-data-settings', 'parent-data-page', 'the data page');
+  await page.getByTestId('parent-data-0').click();
+  await expect(page.getByTestId('parent-data-confirm')).toBeVisible();
+  await expectAccessible(page, 'the clean-up confirmation');
+  await page.getByTestId('parent-data-continue').click();
+  await expect(page.getByTestId('parent-pin-gate')).toContainText('确认清理数据');
+  await expect(page.getByTestId('parent-forgot-pin')).toHaveCount(0);
+  await typePin(page, PIN);
+  // No runs on this device: the clean-up counts as not done.
+  await expect(page.getByTestId('parent-message')).toHaveText(
+    '操作未完整完成。请确认记录已同步，并重试。',
+  );
+  await back(page);
+
+  await visit('parent-about', 'parent-about-page', 'the about page');
+  await page.getByRole('button', { name: '常见问题', exact: true }).click();
+  await expect(page.getByTestId('parent-faq-page')).toBeVisible();
+  await page.getByTestId('parent-faq-1').click();
+  await expect(page.getByText('通过当前账号绑定的邮箱验证后重设', { exact: false })).toBeVisible();
+  await expectAccessible(page, 'the FAQ page');
+  await shot(page, 'parent-faq-page');
+  await back(page);
+  await page.getByRole('button', { name: '功能介绍', exact: true }).click();
+  await expect(page.getByTestId('parent-intro-page')).toBeVisible();
+  await expectAccessible(page, 'the introduction page');
+  await back(page);
+  await back(page);
+
+  // "立即锁定", then 0 s: leaving the app locks at once and hides the buttons until the return.
+  await page.getByTestId('parent-lock-now').click();
+  await expect(page.getByTestId('parent-lock')).toBeVisible();
+  await page.getByTestId('parent-unlock').click();
+  await typePin(page, PIN);
+  await expect(page.getByTestId('parent-lock')).toHaveCount(0);
+  await page.getByTestId('parent-security-settings').click();
+  await page.getByTestId('parent-auto-lock-0').click();
+  await expect(page.getByTestId('parent-auto-lock-0')).toHaveAttribute('aria-checked', 'true');
+  await setAppHidden(page, true);
+  await expect(page.getByTestId('parent-lock')).toBeVisible();
+  await expect(page.getByTestId('parent-unlock')).toBeDisabled();
+  await setAppHidden(page, false);
+  await expect(page.getByTestId('parent-unlock')).toBeEnabled();
+  await shot(page, 'parent-locked-after-leaving');
+  await page.getByTestId('parent-unlock').click();
+  await typePin(page, PIN);
+  await expect(page.getByTestId('parent-security-page')).toBeVisible();
 });

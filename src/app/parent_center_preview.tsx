@@ -61,6 +61,8 @@ class PreviewParentHost extends ChangeNotifier implements ParentCenterHost {
     parentCenter.addListener(this._forward);
   }
 
+  readonly clearJumpHistory = () => this.jumpRope.clearHistory();
+
   get childGender(): ProfileGender {
     return this.parentCenter.gender ?? 'boy';
   }

@@ -38,4 +38,10 @@ export interface ParentCenterHost extends Listenable {
   /** A weekly check-in waits for the parent (under the review rule of the challenge). */
   readonly checkInWaiting: boolean;
   readonly onSwitchChild: (() => Promise<void>) | undefined;
+  /** The local clean-ups of the data page; each row is left out when its step is absent. */
+  readonly clearJumpHistory?: () => Promise<boolean>;
+  readonly clearLocalExploration?: () => Promise<void>;
+  readonly deleteLocalData?: (wholeAccount: boolean) => Promise<void>;
+  /** The app shell's update dialog for a release the service found. */
+  readonly showUpdateDialog?: (service: AppUpdateService) => Promise<void>;
 }

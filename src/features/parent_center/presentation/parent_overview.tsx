@@ -215,7 +215,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   avatarText: { fontSize: 30, fontWeight: '900' },
-  heroNames: { flex: 1, paddingBottom: 6 },
+  heroNames: { flex: 1, paddingTop: 48 },
   heroName: { fontSize: 22, fontWeight: '900' },
   heroDetails: { fontSize: 13, marginTop: 2 },
   weekLine: { fontSize: 14, marginTop: 16 },

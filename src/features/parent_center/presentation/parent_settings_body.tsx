@@ -11,6 +11,7 @@ import { openParentPage } from '../kit/parent_navigator';
 import { NotificationSettingsPage } from './notification_settings_page';
 import { useParentArea } from './parent_area_context';
 import { ExerciseSettingsPage, ReminderSettingsPage } from './parent_training_pages';
+import { DataPage, ParentAboutPage, PermissionsPage } from './parent_info_pages';
 import {
   ExperienceSettingsPage,
   ParentSecurityPage,
@@ -107,6 +108,13 @@ export function ParentSettingsBody() {
           subtitle="修改密码、生物验证、自动锁定"
           onTap={() => open(<ParentSecurityPage />)}
         />
+        <ParentRow
+          testID="parent-permission-settings"
+          icon="permissions"
+          title="权限与隐私"
+          subtitle="摄像头、通知与数据说明"
+          onTap={() => open(<PermissionsPage />)}
+        />
         {area.pages.legal ? (
           <ParentRow
             testID="parent-legal-documents"
@@ -116,6 +124,13 @@ export function ParentSettingsBody() {
             onTap={() => open(area.pages.legal!())}
           />
         ) : null}
+        <ParentRow
+          testID="parent-data-settings"
+          icon="storage"
+          title="数据管理"
+          subtitle="清理这台设备上的记录与档案"
+          onTap={() => open(<DataPage />)}
+        />
         {host.onSwitchChild ? (
           <ParentRow icon="switch" title="切换孩子" onTap={() => void switchChild()} />
         ) : null}
@@ -124,7 +139,9 @@ export function ParentSettingsBody() {
       <ParentCard divided>
         <ParentRow
           icon="info"
+          testID="parent-about"
           title="关于柯沃星球"
+          onTap={() => open(<ParentAboutPage updates={updates} />)}
           subtitle={hasUpdate ? '有新版 · 功能介绍、常见问题' : '功能介绍、常见问题'}
           trailing={
             hasUpdate ? (

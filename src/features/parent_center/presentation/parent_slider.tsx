@@ -38,6 +38,7 @@ export function ParentStepSlider(props: {
       aria-valuenow={value}
       aria-valuetext={props.label(value)}
       aria-label={props.name}
+      aria-disabled={disabled === true}
       style={styles.track}
     >
       <View style={[styles.line, { backgroundColor: c(P.tealContainer) }]}>
