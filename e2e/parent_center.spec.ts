@@ -151,6 +151,17 @@ test('a parent sets the PIN on first use, meets the lock-out after five wrong PI
   await expect(page.getByTestId('parent-child-name')).toHaveText('小星');
   await expectAccessible(page, 'the parent overview');
   await shot(page, 'parent-overview');
+
+  // The calendar: today without footprints; going back is open, going past this month is not.
+  await page.getByTestId('parent-open-calendar').click();
+  await expect(page.getByTestId('parent-day-empty')).toBeVisible();
+  await expect(page.getByTestId('parent-month-next')).toBeDisabled();
+  await expectAccessible(page, 'the activity page');
+  await shot(page, 'parent-activity');
+  const title = await page.getByTestId('parent-month-title').textContent();
+  await page.getByTestId('parent-month-previous').click();
+  await expect(page.getByTestId('parent-month-title')).not.toHaveText(title ?? '');
+  await expect(page.getByTestId('parent-month-next')).toBeEnabled();
 });
 
 test('the area locks after the idle time and a forgotten PIN is recovered by e-mail code', async ({

@@ -62,6 +62,12 @@ class PreviewParentHost extends ChangeNotifier implements ParentCenterHost {
   }
 
   readonly clearJumpHistory = () => this.jumpRope.clearHistory();
+  // No ledger in this stand-in: the stored activities and the device's runs.
+  readonly activityInput = () => ({
+    snapshot: undefined,
+    activities: this.parentCenter.activities,
+    runs: this.jumpRope.recordedRuns,
+  });
 
   get childGender(): ProfileGender {
     return this.parentCenter.gender ?? 'boy';

@@ -3,6 +3,7 @@ import type { ProfileGender } from '../../auth/domain/onboarding_profile';
 import type { ExplorationSummary } from '../../home/domain/exploration_summary';
 import type { PlaygroundPrivacy } from '../../playground/domain/playground_privacy';
 import type { AppUpdateService } from '../../system/application/app_update_service';
+import type { ActivityInput } from './parent_activity';
 import type { ParentCenterStore } from './parent_center_store';
 
 interface Listenable {
@@ -42,6 +43,11 @@ export interface ParentCenterHost extends Listenable {
   readonly clearJumpHistory?: () => Promise<boolean>;
   readonly clearLocalExploration?: () => Promise<void>;
   readonly deleteLocalData?: (wholeAccount: boolean) => Promise<void>;
+  /** What the activity tab lists; the ledger's snapshot for a signed-in child. */
+  readonly activityInput?: () => ActivityInput;
+  /** The home's synchronisation, run by pulling the activity list down, and its status text. */
+  readonly synchronize?: () => Promise<void>;
+  readonly syncError?: string;
   /** The app shell's update dialog for a release the service found. */
   readonly showUpdateDialog?: (service: AppUpdateService) => Promise<void>;
 }

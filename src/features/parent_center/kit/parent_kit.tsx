@@ -155,10 +155,18 @@ export function ParentAppBar(props: {
   backDisabled?: boolean;
   backLabel: string;
   backTestID?: string;
+  /** Pages with a scene of their own draw the bar over it. */
+  background?: Argb;
+  iconColor?: Argb;
 }) {
   const { p, font } = useText();
   return (
-    <View style={[styles.appBar, { paddingTop: props.topInset, backgroundColor: c(p.page) }]}>
+    <View
+      style={[
+        styles.appBar,
+        { paddingTop: props.topInset, backgroundColor: c(props.background ?? p.page) },
+      ]}
+    >
       {props.onBack ? (
         <ParentIconButton
           icon="back"
@@ -166,6 +174,7 @@ export function ParentAppBar(props: {
           onPress={props.onBack}
           disabled={props.backDisabled}
           testID={props.backTestID ?? 'parent-page-back'}
+          color={props.iconColor}
         />
       ) : (
         <View style={styles.appBarGap} />

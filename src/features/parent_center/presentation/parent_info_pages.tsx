@@ -358,7 +358,14 @@ export function ParentAboutPage(props: { updates: AppUpdateService | undefined }
       style={[styles.fill, { backgroundColor: c(ABOUT_GROUND) }]}
       aria-label="关于柯沃星球"
     >
-      <ParentAppBar title="" topInset={insets.top} onBack={() => close()} backLabel="返回" />
+      <ParentAppBar
+        title=""
+        topInset={insets.top}
+        onBack={() => close()}
+        backLabel="返回"
+        background={0x00000000}
+        iconColor={ABOUT_TEXT}
+      />
       <View style={[styles.aboutStack, { minHeight: stack }]}>
         <View
           style={[styles.aboutTitle, { marginTop: stack * 0.2 }]}
