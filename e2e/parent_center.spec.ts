@@ -432,3 +432,39 @@ test('the other settings pages, "lock now", and locking on leaving the app with 
   await typePin(page, PIN);
   await expect(page.getByTestId('parent-security-page')).toBeVisible();
 });
+
+test('a privacy export is filed behind the PIN and downloaded under a safe name', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const parent = await seedParent(request, 'shushu@example.com');
+  await signIn(page, parent, port);
+  await page.goto('/parent-center');
+  await page.getByTestId('parent-preview-open').click();
+  await typePin(page, PIN);
+  await typePin(page, PIN);
+  await page.getByTestId('biometric-skip').click();
+  await page.getByTestId('parent-pin-explore').click();
+  await openWithGate(page, PIN);
+  await page.getByTestId('parent-tab-settings').click();
+  await page.getByTestId('parent-privacy-settings').click();
+  await expect(page.getByTestId('privacy-page')).toBeVisible();
+  await expect(page.getByText('这台设备尚未保存云端数据申请。')).toBeVisible();
+  await expectAccessible(page, 'the privacy page');
+  await page.getByTestId('privacy-export').click();
+  await expect(page.getByTestId('parent-pin-gate')).toContainText(
+    '处理云端数据前，请再输入一次家长密码。',
+  );
+  await typePin(page, PIN);
+  await expect(page.getByTestId('privacy-confirm')).toBeVisible();
+  await expectAccessible(page, 'the export confirmation');
+  await page.getByTestId('privacy-confirm-yes').click();
+  await expect(page.getByTestId('privacy-task-export')).toBeVisible();
+  await shot(page, 'privacy-export');
+  const download = page.waitForEvent('download');
+  await page.getByTestId('privacy-download').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^privacy-export-[A-Za-z0-9._-]+\.json$/);
+  await expect(page.getByTestId('parent-message')).toHaveText('已完成系统保存或分享');
+});

@@ -36,6 +36,8 @@ import {
   SyncedPlaygroundPrivacyStore,
 } from '../features/playground/data/playground_privacy_store';
 import { DeviceShopStore } from '../features/shop/data/shop_store';
+import { PrivacyRecoveryPage } from '../features/privacy/presentation/privacy_recovery_page';
+import type { ParentExternalPages } from '../features/parent_center/presentation/parent_area_context';
 
 /**
  * A stand-in for the child's home while the real one is built elsewhere: the signed-in child's
@@ -242,12 +244,26 @@ function CenterPage(props: {
   attempts: ParentPinAttempts;
 }) {
   const close = useCloseParentPage();
+  const session = props.host.backendSession;
+  const [pages] = useState<ParentExternalPages>(() => ({
+    privacy: (input) => (
+      <PrivacyRecoveryPage
+        baseUri={session.apiBase}
+        session={session}
+        childId={input.childId}
+        childName={input.childName}
+        verifyParent={input.verifyParent}
+        dialogs={input.dialogs}
+      />
+    ),
+  }));
   return (
     <ParentCenterScreen
       host={props.host}
       verifier={props.verifier}
       attempts={props.attempts}
       onExit={() => close()}
+      pages={pages}
     />
   );
 }

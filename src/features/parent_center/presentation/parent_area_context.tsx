@@ -16,6 +16,13 @@ export interface ParentExternalPages {
   /** The account page, given the PIN confirmation it asks before each command. */
   account?: (confirm: () => Promise<boolean>) => ReactNode;
   legal?: () => ReactNode;
+  /** The privacy page of the signed-in child, with the PIN confirmation before each command. */
+  privacy?: (input: {
+    verifyParent: () => Promise<boolean>;
+    childId: string | undefined;
+    childName: string | undefined;
+    dialogs: ParentDialogHost;
+  }) => ReactNode;
 }
 
 /** What every page inside one parent area reaches: the child, the PIN, and the area's hosts. */

@@ -71,22 +71,43 @@ export function ParentSettingsBody() {
           />
         ) : null}
       </ParentCard>
-      {session && area.pages.account ? (
+      {session && (area.pages.account || area.pages.privacy) ? (
         <>
           <ParentSection title="账号与云端" />
           <ParentCard>
-            <ParentRow
-              icon="person"
-              title="账号与登录设备"
-              subtitle="登录方式、设备会话与退出"
-              onTap={() =>
-                open(
-                  area.pages.account!(() =>
-                    area.confirmParent('管理账号前，请再输入一次家长密码。'),
-                  ),
-                )
-              }
-            />
+            {area.pages.account ? (
+              <ParentRow
+                icon="person"
+                title="账号与登录设备"
+                subtitle="登录方式、设备会话与退出"
+                onTap={() =>
+                  open(
+                    area.pages.account!(() =>
+                      area.confirmParent('管理账号前，请再输入一次家长密码。'),
+                    ),
+                  )
+                }
+              />
+            ) : null}
+            {area.pages.privacy ? (
+              <ParentRow
+                testID="parent-privacy-settings"
+                icon="cloud"
+                title="云端数据与隐私"
+                subtitle="数据导出、撤回孩子授权、账号注销"
+                onTap={() =>
+                  open(
+                    area.pages.privacy!({
+                      verifyParent: () =>
+                        area.confirmParent('处理云端数据前，请再输入一次家长密码。'),
+                      childId: host.childId,
+                      childName: store.nickname,
+                      dialogs: area.dialogs,
+                    }),
+                  )
+                }
+              />
+            ) : null}
           </ParentCard>
         </>
       ) : null}
