@@ -4,7 +4,12 @@ import { useListenable } from '../../../core/foundation/use_listenable';
 import { ignoreFailure } from '../../../core/foundation/ignore_failure';
 import { PlaygroundPrivacy } from '../../playground/domain/playground_privacy';
 import type { SocialPrivacyHandle } from '../application/parent_center_host';
-import { goalSummary, reminderSummary, socialSummary } from '../application/parent_summaries';
+import {
+  childName,
+  goalSummary,
+  reminderSummary,
+  socialSummary,
+} from '../application/parent_summaries';
 import { ParentDot } from '../kit/parent_icons';
 import { ParentCard, ParentRow, ParentSection, useParentMessage } from '../kit/parent_kit';
 import { openParentPage } from '../kit/parent_navigator';
@@ -101,7 +106,11 @@ export function ParentSettingsBody() {
                       verifyParent: () =>
                         area.confirmParent('处理云端数据前，请再输入一次家长密码。'),
                       childId: host.childId,
-                      childName: store.nickname,
+                      childName: childName(
+                        store.nickname,
+                        host.onboardingProfile?.nickname,
+                        host.nickname,
+                      ),
                       dialogs: area.dialogs,
                     }),
                   )
