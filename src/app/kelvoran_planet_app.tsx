@@ -80,6 +80,17 @@ export type RootStackParamList = {
   // Test builds only: the shop and the appearance editor of the signed-in first child.
   shop: undefined;
   appearance: undefined;
+  /** The parent area over the signed-in child, reachable by its address until home links to it. */
+  'parent-center': undefined;
+};
+
+/** Its own chunk: only a parent opening the area loads it. */
+const ParentCenterPreview = lazy(() => import('./parent_center_preview'));
+
+/** Only the parent area has an address of its own; every other screen opens from the state. */
+const LINKING = {
+  prefixes: [],
+  config: { screens: { [WELCOME_ROUTE]: '', 'parent-center': 'parent-center' } },
 };
 
 // Home and what grows out of it load on demand, after the welcome screen.
@@ -263,6 +274,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
   );
   const [journeyPreview] = useState(journeyPreviewRecord);
   const [shopDev] = useState(shopDevTarget);
+  const restoredSession = useCallback(() => state.whenSessionRestored(), [state]);
 
   useEffect(
     () => () => {
@@ -312,6 +324,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
           <NavigationContainer
             ref={navigationRef}
             theme={navTheme}
+            linking={LINKING}
             documentTitle={{ enabled: true, formatter: () => title }}
             onReady={() => {
               state.routes.sync(routesOf(navigationRef.getRootState()));
@@ -420,6 +433,9 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                     {() => <ShopDevEntry state={state} target={shopDev} />}
                   </Stack.Screen>
                 ) : null}
+                <Stack.Screen name="parent-center">
+                  {() => <ParentCenterPreview session={state.session} restored={restoredSession} />}
+                </Stack.Screen>
               </Stack.Navigator>
             </Suspense>
           </NavigationContainer>

@@ -1,0 +1,73 @@
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { toRnColor } from '../../../core/theme/color';
+import { useParentTheme } from './parent_theme';
+
+const c = toRnColor;
+
+/** A filled parent text field with its label above. */
+export function ParentTextField(
+  props: {
+    label: string;
+    value: string;
+    onChangeText: (text: string) => void;
+    disabled?: boolean;
+    counter?: string;
+  } & Pick<
+    TextInputProps,
+    | 'keyboardType'
+    | 'maxLength'
+    | 'placeholder'
+    | 'autoCapitalize'
+    | 'autoCorrect'
+    | 'testID'
+    | 'multiline'
+    | 'inputMode'
+  >,
+) {
+  const { palette: p } = useParentTheme();
+  const [focused, setFocused] = useState(false);
+  const disabled = props.disabled === true;
+  return (
+    <View style={styles.wrap}>
+      <Text style={[styles.label, { color: c(p.secondaryText) }]}>{props.label}</Text>
+      <TextInput
+        testID={props.testID}
+        accessibilityLabel={props.label}
+        value={props.value}
+        onChangeText={props.onChangeText}
+        editable={!disabled}
+        keyboardType={props.keyboardType}
+        inputMode={props.inputMode}
+        maxLength={props.maxLength}
+        placeholder={props.placeholder}
+        placeholderTextColor={c(p.secondaryText)}
+        autoCapitalize={props.autoCapitalize}
+        autoCorrect={props.autoCorrect}
+        multiline={props.multiline}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[
+          styles.input,
+          {
+            backgroundColor: c(p.page),
+            color: c(disabled ? p.secondaryText : p.text),
+            borderColor: c(focused ? p.primary : p.line),
+            borderWidth: focused ? 1.5 : 1,
+          },
+        ]}
+      />
+      {props.counter ? (
+        <Text style={[styles.counter, { color: c(p.secondaryText) }]}>{props.counter}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { gap: 6, marginBottom: 12 },
+  label: { fontSize: 13, fontWeight: '700' },
+  input: { minHeight: 52, borderRadius: 16, paddingHorizontal: 16, fontSize: 16 },
+  counter: { fontSize: 12, textAlign: 'right' },
+});
