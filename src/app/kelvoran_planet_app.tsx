@@ -205,6 +205,8 @@ function createAppState(
     lifecycle: appLifecycle,
     connectivity: netInfoConnectivity,
     osVersion: platformOsVersion(),
+    // A test build's page opened by address keeps its place over the restored session.
+    enterSavedAccountAtStart: devOpen() === null,
   });
 }
 
@@ -324,7 +326,8 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
           <NavigationContainer
             ref={navigationRef}
             theme={navTheme}
-            linking={LINKING}
+            // A test page opened by address names its own first route.
+            linking={journeyPreview || shopDev ? undefined : LINKING}
             documentTitle={{ enabled: true, formatter: () => title }}
             onReady={() => {
               state.routes.sync(routesOf(navigationRef.getRootState()));

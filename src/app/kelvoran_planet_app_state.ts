@@ -125,6 +125,11 @@ export interface KelvoranPlanetAppStateOptions {
   services?: Partial<AppServiceFactories>;
   /** Replaces the built-in agreement check and child entry of a saved sign-in. */
   savedAccount?: SavedAccount;
+  /**
+   * False keeps a saved sign-in restored but enters no child at start-up: a test build's page
+   * opened by address works over the session without home taking its place.
+   */
+  enterSavedAccountAtStart?: boolean;
   /** The account-agreement gate; the agreements recorded at login stand until it exists. */
   legalGate?: LegalGate;
   /** The child's entry gate; the backend's entry readiness decides until it exists. */
@@ -255,6 +260,7 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
   private readonly _legalGate: LegalGate;
   private readonly _entryGate: EntryGate;
   private readonly _screens: RootScreens;
+  private readonly _enterSavedAccountAtStart: boolean;
   private readonly _secureStorage: SecureStorage;
   private readonly _deviceStore: ShopStore;
   private readonly _reminders: Pick<ParentPlatform, 'cancelAllReminders' | 'scheduleReminder'>;
@@ -277,6 +283,7 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
     this._legalGate = options.legalGate ?? agreementsOnRecordLegalGate;
     this._entryGate = options.entryGate ?? readinessEntryGate;
     this._screens = options.screens ?? headlessScreens;
+    this._enterSavedAccountAtStart = options.enterSavedAccountAtStart ?? true;
     this._secureStorage = options.secureStorage ?? deviceSecureStorage();
     this._deviceStore =
       options.deviceStore ?? new DeviceShopStore({ storage: this._secureStorage });
@@ -599,7 +606,7 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
           this._startupBlocked = true;
         });
         await this._entry('blocked', { reason: 'network' });
-      } else if (!this._disposing && entry === 'enter') {
+      } else if (!this._disposing && entry === 'enter' && this._enterSavedAccountAtStart) {
         const handled = await this._resumeSavedAccount({ prepareInBackground: true });
         this._update(() => {
           this._startupBlocked = handled && !this.routes.atHome;
