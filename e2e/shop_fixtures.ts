@@ -2,16 +2,10 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-/** A signed-in account made through the backend's test route. */
-export interface SeededFamily {
-  accountId: string;
-  accessToken: string;
-  refreshToken: string;
-  accessExpiresAt: number;
-  refreshExpiresAt: number;
-  sessionId: string;
-  children: { id: string; nickname: string; generationId: string }[];
-}
+import { seedFamily, signIn, type SeededFamily } from './review_fixtures';
+
+// The same seeded account and saved sign-in as the review pages use.
+export { seedFamily, signIn, type SeededFamily };
 
 export interface OfferJson {
   id: string;
@@ -30,12 +24,6 @@ export interface ShelfJson {
   regularOffers: OfferJson[];
 }
 
-export async function seedFamily(request: APIRequestContext): Promise<SeededFamily> {
-  const reply = await request.post('/__test__/accounts', { data: { children: ['小星'] } });
-  expect(reply.ok()).toBe(true);
-  return (await reply.json()) as SeededFamily;
-}
-
 export function childOf(family: SeededFamily): SeededFamily['children'][number] {
   const child = family.children[0];
   if (!child) throw new Error('the seeded family has a child');
@@ -51,29 +39,6 @@ export async function grantFragments(
     data: { amount },
   });
   expect(reply.ok()).toBe(true);
-}
-
-/** The sign-in the app would have saved, put into the browser's storage before it starts. */
-export async function signIn(page: Page, baseURL: string, family: SeededFamily): Promise<void> {
-  const origin = new URL(baseURL).origin;
-  const record = {
-    installationId: 'inst-e2e',
-    tokens: {
-      accountId: family.accountId,
-      sessionId: family.sessionId,
-      accessToken: family.accessToken,
-      refreshToken: family.refreshToken,
-      accessTokenExpiresAt: new Date(family.accessExpiresAt).toISOString(),
-      refreshTokenExpiresAt: new Date(family.refreshExpiresAt).toISOString(),
-    },
-    deviceId: family.sessionId,
-  };
-  await page.addInitScript(
-    ([key, value]) => {
-      if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
-    },
-    [`kelvoran.shop.v3.session:${origin}`, JSON.stringify(record)] as const,
-  );
 }
 
 function auth(family: SeededFamily) {
