@@ -50,7 +50,8 @@ function stopBackend(child: ChildProcess): void {
   if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
 }
 
-async function seedChild(): Promise<Record<string, string>> {
+/** A signed-in child whose saved sign-in the app restores at start-up, straight into home. */
+async function seedChild(): Promise<string> {
   await fetch(`${ORIGIN}/__test__/reset`, { method: 'POST' });
   const reply = await fetch(`${ORIGIN}/__test__/accounts`, {
     method: 'POST',
@@ -60,16 +61,31 @@ async function seedChild(): Promise<Record<string, string>> {
   const body = (await reply.json()) as {
     accountId: string;
     accessToken: string;
+    refreshToken: string;
+    accessExpiresAt: number;
+    refreshExpiresAt: number;
+    sessionId: string;
     children: { id: string; generationId: string }[];
   };
   const child = body.children[0]!;
-  return {
-    accountId: body.accountId,
-    accessToken: body.accessToken,
-    childId: child.id,
-    generationId: child.generationId,
-    nickname: '小星',
-  };
+  await fetch(`${ORIGIN}/__test__/children/${child.id}/entry-readiness`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ requiredAction: 'activated' }),
+  });
+  return JSON.stringify({
+    installationId: 'inst-bench',
+    tokens: {
+      accountId: body.accountId,
+      sessionId: body.sessionId,
+      accessToken: body.accessToken,
+      refreshToken: body.refreshToken,
+      accessTokenExpiresAt: new Date(body.accessExpiresAt).toISOString(),
+      refreshTokenExpiresAt: new Date(body.refreshExpiresAt).toISOString(),
+    },
+    deviceId: body.sessionId,
+    lastChildren: { [body.accountId.toLowerCase()]: child.id },
+  });
 }
 
 /** Counts frames and long tasks while `during` runs. */
@@ -117,11 +133,12 @@ export default async function run(): Promise<void> {
     for (let runIndex = 0; runIndex < 3; runIndex++) {
       const record = await seedChild();
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      await page.addInitScript((r) => {
-        sessionStorage.setItem('kelvoran.journeyPreview', JSON.stringify(r));
-      }, record);
+      await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
+        `kelvoran.shop.v3.session:${ORIGIN}`,
+        record,
+      ] as const);
       await page.goto(ORIGIN);
-      await page.getByTestId('home-adventure-card').click();
+      await page.getByTestId('adventure-card').click();
       await page.getByTestId('planet-model-ready').waitFor({ state: 'attached', timeout: 30_000 });
       await page.getByTestId('cloud-curtain').waitFor({ state: 'detached', timeout: 15_000 });
       // The viewer starts rotating 3 s after its model is in.
@@ -131,9 +148,9 @@ export default async function run(): Promise<void> {
       );
       results[`curtain home and back, run ${runIndex + 1}`] = await measure(page, async () => {
         await page.getByTestId('universe-close').click();
-        await page.getByTestId('journey-preview-home').waitFor({ timeout: 15_000 });
+        await page.getByTestId('home-screen').waitFor({ timeout: 15_000 });
         await page.getByTestId('cloud-curtain').waitFor({ state: 'detached', timeout: 15_000 });
-        await page.getByTestId('home-adventure-card').click();
+        await page.getByTestId('adventure-card').click();
         await page
           .getByTestId('planet-model-ready')
           .waitFor({ state: 'attached', timeout: 30_000 });

@@ -3,6 +3,8 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 export interface SeededChild {
   accountId: string;
   childId: string;
+  accessToken: string;
+  generationId: string;
 }
 
 /**
@@ -57,7 +59,12 @@ export async function seedSignedInChild(
       JSON.stringify(record),
     ] as const,
   );
-  return { accountId: account.accountId, childId: child.id };
+  return {
+    accountId: account.accountId,
+    childId: child.id,
+    accessToken: account.accessToken,
+    generationId: child.generationId,
+  };
 }
 
 export async function openHome(page: Page): Promise<void> {

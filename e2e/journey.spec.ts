@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { expectAccessible } from './accessibility';
+import { openHome, seedSignedInChild, type SeededChild } from './home_fixture';
 
 /** WebGL for the 3D planets: the headless browser draws them in software (the config's own flags kept). */
 test.use({
@@ -21,26 +22,17 @@ test.use({
 
 const SHOTS = 'test-results/journey';
 
-interface Child {
-  accountId: string;
-  accessToken: string;
-  childId: string;
-  generationId: string;
-}
-
-async function seedChild(request: APIRequestContext, completedTrainings: number): Promise<Child> {
-  const reply = await request.post('/__test__/accounts', { data: { children: ['小星'] } });
-  expect(reply.ok()).toBe(true);
-  const body = (await reply.json()) as {
-    accountId: string;
-    accessToken: string;
-    children: { id: string; generationId: string }[];
-  };
-  const child = body.children[0]!;
+/** A signed-in child with a saved sign-in whose server ledger settled this many daily trainings. */
+async function seedChild(
+  page: Page,
+  request: APIRequestContext,
+  completedTrainings: number,
+): Promise<SeededChild> {
+  const child = await seedSignedInChild(page, request);
   // Every finished daily training the server settles brings 20 energy.
   for (let i = 1; i <= completedTrainings; i++) {
-    const settled = await request.post(`/v1/children/${child.id}/sync/events`, {
-      headers: { authorization: `Bearer ${body.accessToken}` },
+    const settled = await request.post(`/v1/children/${child.childId}/sync/events`, {
+      headers: { authorization: `Bearer ${child.accessToken}` },
       data: {
         schemaVersion: 1,
         deviceId: 'seed-device',
@@ -58,23 +50,17 @@ async function seedChild(request: APIRequestContext, completedTrainings: number)
     });
     expect(settled.ok(), await settled.text()).toBe(true);
   }
-  return {
-    accountId: body.accountId,
-    accessToken: body.accessToken,
-    childId: child.id,
-    generationId: child.generationId,
-  };
+  return child;
 }
 
-async function openHome(page: Page, child: Child): Promise<void> {
-  await page.addInitScript(
-    (record) => {
-      sessionStorage.setItem('kelvoran.journeyPreview', JSON.stringify(record));
-    },
-    { ...child, nickname: '小星' },
+/** The adventure card's journey: origin, what is left, and the gauge's percentage. */
+async function expectJourney(page: Page, origin: string, percent: number): Promise<void> {
+  const card = page.getByTestId('adventure-card');
+  await expect(card).toContainText(`${origin} · 探索中`);
+  await expect(page.getByTestId('home-energy-gauge')).toHaveAttribute(
+    'aria-valuetext',
+    `百分之${percent}`,
   );
-  await page.goto('/');
-  await expect(page.getByTestId('journey-preview-home')).toBeVisible();
 }
 
 test.beforeEach(async ({ request }) => {
@@ -85,13 +71,14 @@ test('with enough energy the child departs, watches the unlock and lands home wi
   page,
   request,
 }) => {
-  const child = await seedChild(request, 3);
-  await openHome(page, child);
-  await expect(page.getByTestId('home-energy')).toContainText('能量 60 / 60');
+  const child = await seedChild(page, request, 3);
+  await openHome(page);
+  await expectJourney(page, '启航星', 100);
+  await expect(page.getByTestId('balance-energy')).toContainText('60');
   await expectAccessible(page, 'home with the adventure card');
   await page.screenshot({ path: `${SHOTS}/01-home.png` });
 
-  await page.getByTestId('home-adventure-card').tap();
+  await page.getByTestId('adventure-card').tap();
   await expect(page.getByTestId('universe-screen')).toBeVisible();
   // The curtain opens only once the travel is over.
   await expect(page.getByTestId('cloud-curtain')).toHaveCount(0, { timeout: 15_000 });
@@ -115,10 +102,10 @@ test('with enough energy the child departs, watches the unlock and lands home wi
   await expectAccessible(page, 'the unlock celebration');
   // It closes by itself once its timeline and hold are over.
 
-  await expect(page.getByTestId('journey-preview-home')).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByTestId('home-energy')).toContainText('能量 0 / 120');
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('dialogue-message')).toContainText('欢迎来到珊瑚星！');
-  await expect(page.getByTestId('journey-preview-home')).toContainText('珊瑚星');
+  await expectJourney(page, '珊瑚星', 0);
+  await expect(page.getByTestId('balance-energy')).toContainText('0');
   await expectAccessible(page, 'home with the welcome line');
   await page.screenshot({ path: `${SHOTS}/04-home-landed.png` });
 
@@ -135,8 +122,9 @@ test('with too little energy the universe welcomes the child back and the reply 
   page,
   request,
 }) => {
-  await openHome(page, await seedChild(request, 1));
-  await page.getByTestId('home-adventure-card').tap();
+  await seedChild(page, request, 1);
+  await openHome(page);
+  await page.getByTestId('adventure-card').tap();
   await expect(page.getByTestId('universe-screen')).toBeVisible();
   await expect(page.getByTestId('dialogue-message')).toHaveText(
     '欢迎回到飞船，小船长！我们正在启航星收集能量。下一次远航，就从这里出发。',
@@ -147,8 +135,8 @@ test('with too little energy the universe welcomes the child back and the reply 
   await expectAccessible(page, 'the universe without a destination');
   await page.screenshot({ path: `${SHOTS}/05-universe-too-little.png` });
   await page.getByTestId('dialogue-continue').tap();
-  await expect(page.getByTestId('journey-preview-home')).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByTestId('home-energy')).toContainText('能量 20 / 60');
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+  await expectJourney(page, '启航星', 33);
 });
 
 test('a model that fails to load shows the retry panel, and a retry brings the planet', async ({
@@ -159,8 +147,9 @@ test('a model that fails to load shows the retry panel, and a retry brings the p
   await page.route('**/planet-viewer/models/launch.glb', (route) =>
     blocked ? route.abort() : route.continue(),
   );
-  await openHome(page, await seedChild(request, 0));
-  await page.getByTestId('home-adventure-card').tap();
+  await seedChild(page, request, 0);
+  await openHome(page);
+  await page.getByTestId('adventure-card').tap();
   await expect(page.getByTestId('planet-model-failed')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText('星球还没显示出来')).toBeVisible();
   await expect(page.getByTestId('cloud-curtain')).toHaveCount(0, { timeout: 15_000 });
@@ -176,8 +165,9 @@ test('with reduced motion the celebration stands on its final frame and waits fo
   request,
 }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await openHome(page, await seedChild(request, 3));
-  await page.getByTestId('home-adventure-card').tap();
+  await seedChild(page, request, 3);
+  await openHome(page);
+  await page.getByTestId('adventure-card').tap();
   await expect(page.getByTestId('planet-silhouette')).toBeVisible();
   await page.getByTestId('dialogue-primary').tap();
   await expect(page.getByTestId('planet-unlock-celebration')).toBeVisible();
@@ -193,15 +183,16 @@ test('with reduced motion the celebration stands on its final frame and waits fo
   await page.waitForTimeout(6000);
   await expect(page.getByTestId('planet-unlock-celebration')).toBeVisible();
   await page.getByTestId('celebration-continue').tap();
-  await expect(page.getByTestId('journey-preview-home')).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByTestId('home-energy')).toContainText('能量 0 / 120');
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 10_000 });
+  await expectJourney(page, '珊瑚星', 0);
 });
 
 test('the first-day guide card confirms the reward, then leads to the universe', async ({
   page,
   request,
 }) => {
-  await openHome(page, await seedChild(request, 3));
+  await seedChild(page, request, 3);
+  await openHome(page);
   const card = page.getByTestId('first-day-guide-card');
   await expect(card).toContainText('训练结果已确认');
   await expect(card).toContainText('已确认的课程累计带来了 60 点实际能量。');

@@ -3,6 +3,7 @@ import { expect, test } from '@playwright/test';
 import {
   pageErrors,
   keepScreenshot,
+  openFromProfile,
   putReview,
   seedFamily,
   settle,
@@ -66,7 +67,7 @@ test('the growth review, the fragment ledger past its first page and the planet 
   const family = await childWithHistory(request);
   await putReview(request, family, { fragments: fragmentStatement(62) });
   await signIn(page, baseURL!, family);
-  await page.goto('/?dev-open=review');
+  await openFromProfile(page, request, family, 'profile-exploration-card');
 
   const review = page.getByTestId('review-screen');
   await expect(review).toBeVisible();
@@ -159,7 +160,7 @@ test('a review page that names another child is refused with the retry text', as
     rewritten += 1;
     await route.fulfill({ response: reply, json: { ...body, childId: other!.id } });
   });
-  await page.goto('/?dev-open=review');
+  await openFromProfile(page, request, family, 'profile-exploration-card');
 
   await expect(page.getByTestId('review-error')).toHaveText('记录暂时无法同步，请重试。');
   expect(rewritten).toBeGreaterThan(0);
@@ -181,7 +182,7 @@ test('a child without records sees the empty states', async ({ page, request, ba
   const family = await seedFamily(request);
   await putReview(request, family, { activities: [], fragments: [] });
   await signIn(page, baseURL!, family);
-  await page.goto('/?dev-open=review');
+  await openFromProfile(page, request, family, 'profile-exploration-card');
   await expect(page.getByTestId('review-empty')).toContainText('小小足迹，从下一次运动开始');
   await expect(page.getByText('每一次尝试，都值得被记住')).toHaveCount(0);
   await page.getByTestId('review-open-fragments').tap();

@@ -39,6 +39,13 @@ export async function signIn(page: Page, baseURL: string, family: SeededFamily):
       refreshTokenExpiresAt: new Date(family.refreshExpiresAt).toISOString(),
     },
     deviceId: family.sessionId,
+    // The first child was the one last played, so the saved sign-in goes straight to its home.
+    lastChildren: { [family.accountId.toLowerCase()]: family.children[0]!.id },
+    childCache: {
+      accountId: family.accountId,
+      children: family.children,
+      generations: Object.fromEntries(family.children.map((c) => [c.id, c.generationId])),
+    },
   };
   await page.addInitScript(
     ([key, value]) => {
@@ -46,6 +53,30 @@ export async function signIn(page: Page, baseURL: string, family: SeededFamily):
     },
     [`kelvoran.shop.v3.session:${origin}`, JSON.stringify(record)] as const,
   );
+}
+
+/**
+ * Starts the app over the saved sign-in of `signIn`, lands on the first child's home and opens
+ * one of the profile tab's cards ("profile-shop-card", "profile-avatar", ...).
+ */
+export async function openFromProfile(
+  page: Page,
+  request: APIRequestContext,
+  family: SeededFamily,
+  card: string,
+): Promise<void> {
+  for (const child of family.children) {
+    // The child's day is already confirmed, so the entry gate lets it in without a page.
+    const ready = await request.post(`/__test__/children/${child.id}/entry-readiness`, {
+      data: { requiredAction: 'activated' },
+    });
+    expect(ready.ok()).toBe(true);
+  }
+  await page.goto('/');
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId('nav-profile').tap();
+  await expect(page.getByTestId('profile-page')).toBeVisible();
+  await page.getByTestId(card).tap();
 }
 
 let sequence = 0;

@@ -4,6 +4,7 @@ import { expectAccessible } from './accessibility';
 import {
   grantFragments,
   keepScreenshot,
+  openFromProfile,
   pageErrors,
   seedFamily,
   serverShop,
@@ -29,7 +30,7 @@ test('a child reveals a lucky card and buys from the shelf: toast, lower balance
   expect(regular && lucky).toBeTruthy();
   await signIn(page, baseURL!, family);
 
-  await page.goto('/?dev-open=shop');
+  await openFromProfile(page, request, family, 'profile-shop-card');
   await expect(page.getByTestId('shop-list')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('shop-balance')).toHaveAccessibleName('300 碎片');
   await expect(page.getByTestId('shop-restock')).toContainText('下次补货还有');
@@ -82,7 +83,7 @@ test('a purchase whose reply is lost after the backend applied it is confirmed o
   const current = await shelf(request, family);
   const regular = current.regularOffers.find((o) => o.item.category !== 'refreshTicket')!;
   await signIn(page, baseURL!, family);
-  await page.goto('/?dev-open=shop');
+  await openFromProfile(page, request, family, 'profile-shop-card');
   await expect(page.getByTestId('shop-list')).toBeVisible({ timeout: 20_000 });
 
   // The backend applies the purchase, then the connection drops before the reply reaches the
@@ -131,7 +132,7 @@ test('a child tries a bundle on, buys it and wears it at once', async ({
   const family = await seedFamily(request);
   await grantFragments(request, family, 300);
   await signIn(page, baseURL!, family);
-  await page.goto('/?dev-open=shop');
+  await openFromProfile(page, request, family, 'profile-shop-card');
   await expect(page.getByTestId('shop-list')).toBeVisible({ timeout: 20_000 });
 
   await page.getByTestId('shop-bundle-card').click();
@@ -185,7 +186,7 @@ test('the conversion notice shows once and stays until its acknowledgement is co
   });
   expect(seeded.ok()).toBe(true);
   await signIn(page, baseURL!, family);
-  await page.goto('/?dev-open=shop');
+  await openFromProfile(page, request, family, 'profile-shop-card');
 
   const dialog = page.getByTestId('shop-conversion-dialog');
   await expect(dialog).toBeVisible({ timeout: 20_000 });
@@ -213,7 +214,7 @@ test('the conversion notice shows once and stays until its acknowledgement is co
 test('pulling the shop down past its top reloads it', async ({ page, request, baseURL }) => {
   const family = await seedFamily(request);
   await signIn(page, baseURL!, family);
-  await page.goto('/?dev-open=shop');
+  await openFromProfile(page, request, family, 'profile-shop-card');
   const list = page.getByTestId('shop-list');
   await expect(list).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('shop-busy')).toHaveCount(0);

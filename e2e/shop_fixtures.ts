@@ -2,10 +2,10 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { seedFamily, signIn, type SeededFamily } from './review_fixtures';
+import { openFromProfile, seedFamily, signIn, type SeededFamily } from './review_fixtures';
 
 // The same seeded account and saved sign-in as the review pages use.
-export { seedFamily, signIn, type SeededFamily };
+export { openFromProfile, seedFamily, signIn, type SeededFamily };
 
 export interface OfferJson {
   id: string;

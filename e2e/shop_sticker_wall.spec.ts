@@ -5,6 +5,7 @@ import {
   buyThroughApi,
   grantFragments,
   keepScreenshot,
+  openFromProfile,
   pageErrors,
   seedFamily,
   serverShop,
@@ -73,7 +74,7 @@ test('on the sticker wall a child adds, drags, pinches and turns a sticker, save
   const [first, second] = stickers.map((o) => o.item);
   await signIn(page, baseURL!, family);
 
-  await page.goto('/?dev-open=appearance');
+  await openFromProfile(page, request, family, 'profile-avatar');
   await expect(page.getByTestId('appearance-screen')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('equip-starter-avatar-boy')).toBeVisible();
   await keepScreenshot(page, 'appearance-avatar');
@@ -157,7 +158,10 @@ test('on the sticker wall a child adds, drags, pinches and turns a sticker, save
   await expect(page.getByTestId(`sticker-${second!.id}`)).toBeVisible();
   await page.getByTestId('shop-back').click();
   await page.getByTestId('appearance-discard-changes').click();
-  await expect(page.getByTestId('shop-dev-closed')).toBeAttached();
+  // Back on the profile tab, whose wall shows the saved sticker only.
+  const profileWall = page.getByTestId('profile-sticker-wall');
+  await expect(profileWall).toBeVisible();
+  await expect(profileWall.locator('[data-testid^="sticker-"]')).toHaveCount(1);
   const after = (await serverShop(request, family)).wall;
   expect(after.version).toBe(1);
   expect(after.layout).toHaveLength(1);
@@ -177,7 +181,7 @@ test('a child wears another avatar, and a wall save whose reply was lost is conf
   )!;
   await buyThroughApi(request, family, sticker.id);
   await signIn(page, baseURL!, family);
-  await page.goto('/?dev-open=appearance');
+  await openFromProfile(page, request, family, 'profile-avatar');
   await expect(page.getByTestId('appearance-screen')).toBeVisible({ timeout: 20_000 });
 
   await page.getByTestId('equip-starter-avatar-girl').click();
@@ -216,5 +220,9 @@ test('a child wears another avatar, and a wall save whose reply was lost is conf
   expect(wall.layout.map((p) => p.stickerId)).toEqual([sticker.item.id]);
   // Nothing is left unsaved: leaving does not ask.
   await page.getByTestId('shop-back').click();
-  await expect(page.getByTestId('shop-dev-closed')).toBeAttached();
+  await expect(
+    page.getByTestId('profile-sticker-wall').getByTestId(`sticker-${sticker.item.id}`),
+  ).toBeVisible();
+  await keepScreenshot(page, 'profile-with-wall');
+  await expectAccessible(page, 'profile tab with the new look and wall');
 });

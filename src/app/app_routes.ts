@@ -6,6 +6,8 @@ export const LOGIN_ROUTE = 'login';
 export const HOME_ROUTE = 'child-home';
 /** The fragment shop of the child playing, opened from home. */
 export const SHOP_ROUTE = 'child-shop';
+/** The appearance editor of the child playing: avatar, backdrop and sticker wall. */
+export const APPEARANCE_ROUTE = 'child-appearance';
 /** The growth review, opened from home's profile tab, and its two pages. */
 export const REVIEW_ROUTE = 'growth-review';
 export const FRAGMENT_LEDGER_ROUTE = 'fragment-ledger';

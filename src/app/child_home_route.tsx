@@ -1,11 +1,16 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { HomeController } from '../features/home/application/home_controller';
+import { useListenable } from '../core/foundation/use_listenable';
 import { HomeScreen } from '../features/home/presentation/home_screen';
 import { ShopController } from '../features/shop/application/shop_controller';
 import { ShopConversionNotice } from '../features/shop/presentation/shop_conversion_notice';
 import { ShopScreen } from '../features/shop/presentation/shop_screen';
+import { AppearanceScreen } from '../features/shop/presentation/appearance_screen';
+import { PlanetRenderSession } from '../features/universe/application/planet_render_session';
+import { ChildJourneyShell } from '../features/universe/presentation/child_journey_shell';
+import { planetRenderBinding } from '../features/universe/presentation/planet_render_platform';
+import { profileArtOf } from './child_profile_art';
 import { StartupHome } from '../features/welcome/presentation/startup_home';
 import type { KelvoranPlanetAppState } from './kelvoran_planet_app_state';
 import type { HomeOpening } from './root_screens';
@@ -28,22 +33,62 @@ function EntryVisible({ onVisible, children }: { onVisible: () => void; children
   return <>{children}</>;
 }
 
-/** The entered child's home: the home screen over the published controller. */
+/** Where home's pages lead: pushed routes of the app's navigator. */
+export interface ChildHomeNavigation {
+  openShop: () => void;
+  openAppearance: () => void;
+  /** The growth review over the ledger of the child context with this key. */
+  openReview: (context: string) => void;
+}
+
+/** The entered child's home: the journey shell around the home screen over the published controller. */
 function ChildHome({
-  home,
+  state,
+  opening,
   onReady,
-  openShop,
+  navigation,
 }: {
-  home: HomeController;
+  state: KelvoranPlanetAppState;
+  opening: HomeOpening;
   onReady?: () => void;
-  openShop?: () => void;
+  navigation: ChildHomeNavigation;
 }) {
+  const home = useListenable(opening.home);
+  const shop = home.shop instanceof ShopController ? home.shop : undefined;
+  const context = state.economies.entries.find((c) => c.economy === home.economy && !c.retired);
   return (
-    <HomeScreen
-      controller={home}
-      onOpenUniverse={() => {}}
+    <ChildJourneyShell
+      home={home}
+      introduce={opening.introduce}
+      renderSession={undefined}
+      createRenderSession={() =>
+        new PlanetRenderSession({ platform: planetRenderBinding.platform })
+      }
       onSceneReady={onReady}
-      openShop={home.shop instanceof ShopController ? openShop : undefined}
+      onEntryPhase={opening.onEntryPhase}
+      soundPreferences={() => state.preferences}
+      renderHome={(journey) => (
+        <HomeScreen
+          controller={home}
+          onOpenUniverse={journey.openUniverseFromCard}
+          openUniverse={journey.openUniverse}
+          revealTasks={journey.tasksFocus}
+          storyCover={journey.arrivalLineShown}
+          onSceneReady={journey.onSceneReady}
+          onEntryPhase={journey.onEntryPhase}
+          showTrainingGuide={journey.showTrainingGuide}
+          onFinishTrainingGuide={journey.finishTrainingGuide}
+          onEnergyEarned={journey.onEnergyEarned}
+          gaugeRef={journey.gaugeRef}
+          shownProgress={journey.gaugeFill}
+          trackPulse={journey.trackPulse}
+          lift={journey.lift}
+          openShop={shop ? navigation.openShop : undefined}
+          openAppearance={shop ? navigation.openAppearance : undefined}
+          openReview={context ? () => navigation.openReview(context.key) : undefined}
+          profileArt={shop ? profileArtOf(shop) : undefined}
+        />
+      )}
     />
   );
 }
@@ -55,11 +100,11 @@ function ChildHome({
 export default function ChildHomeRoute({
   state,
   token,
-  openShop,
+  navigation,
 }: {
   state: KelvoranPlanetAppState;
   token: string | undefined;
-  openShop: () => void;
+  navigation: ChildHomeNavigation;
 }) {
   const [opening] = useState<HomeOpening | undefined>(() =>
     token === undefined ? undefined : state.homeOpening(token),
@@ -76,7 +121,12 @@ export default function ChildHomeRoute({
     return (
       <StartupHome
         builder={(readyToReveal) => (
-          <ChildHome home={opening.home} onReady={readyToReveal} openShop={openShop} />
+          <ChildHome
+            state={state}
+            opening={opening}
+            onReady={readyToReveal}
+            navigation={navigation}
+          />
         )}
         onRevealed={opening.onVisible}
       />
@@ -84,7 +134,7 @@ export default function ChildHomeRoute({
   }
   return (
     <EntryVisible onVisible={opening.onVisible}>
-      <ChildHome home={opening.home} openShop={openShop} />
+      <ChildHome state={state} opening={opening} navigation={navigation} />
     </EntryVisible>
   );
 }
@@ -110,6 +160,46 @@ export function ChildShopRoute({
         shop={shop}
         nickname={state.controller.nickname ?? '小小探索家'}
         onBack={onBack}
+      />
+    </ShopConversionNotice>
+  );
+}
+
+/**
+ * The appearance editor of the child whose home is published: avatar, backdrop and sticker wall,
+ * over the shop its graph owns. The editor waits for a shop that has not loaded yet.
+ */
+export function ChildAppearanceRoute({
+  state,
+  onClose,
+}: {
+  state: KelvoranPlanetAppState;
+  onClose: () => void;
+}) {
+  const home = state.controller;
+  const shop = home.shop;
+  const [ready, setReady] = useState(() => shop instanceof ShopController && shop.loaded);
+  useEffect(() => {
+    if (ready || !(shop instanceof ShopController)) return;
+    let live = true;
+    shop.load().finally(() => {
+      if (live) setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [ready, shop]);
+  if (!(shop instanceof ShopController))
+    return <View testID="child-appearance-gone" style={styles.page} />;
+  if (!ready) return <View style={styles.page} />;
+  return (
+    <ShopConversionNotice shop={shop}>
+      <AppearanceScreen
+        shop={shop}
+        nickname={home.onboardingProfile?.nickname ?? home.nickname ?? '小小探索家'}
+        hiddenOnRanking={home.jumpRope.privacy?.anonymous ?? true}
+        initialTab={0}
+        onClose={onClose}
       />
     </ShopConversionNotice>
   );

@@ -40,6 +40,7 @@ import {
 import { WelcomeScreen } from '../features/welcome/presentation/welcome_screen';
 import { useAppMotion } from './app_motion';
 import {
+  APPEARANCE_ROUTE,
   DEV_REWARD_ROUTE,
   FRAGMENT_LEDGER_ROUTE,
   HOME_ROUTE,
@@ -61,7 +62,6 @@ import { KelvoranPlanetAppState } from './kelvoran_planet_app_state';
 import { LoginRoute } from './login_route';
 import type { SystemMotionSource } from './system_motion';
 import { ignoreRejection } from '../core/foundation/ignore_failure';
-import { journeyPreviewRecord } from './journey_preview_record';
 
 export type RootStackParamList = {
   '/': undefined;
@@ -69,17 +69,13 @@ export type RootStackParamList = {
   // Each opening of home has its own route, named by the opening's token.
   'child-home': { token: string } | undefined;
   [SHOP_ROUTE]: undefined;
+  [APPEARANCE_ROUTE]: undefined;
   // The growth review and its two pages, for the child context with this key.
   [REVIEW_ROUTE]: { context: string };
   [FRAGMENT_LEDGER_ROUTE]: { context: string };
   [PLANET_ARCHIVE_ROUTE]: { context: string };
   // Test builds only: a reward sequence over the child's ledger.
   [DEV_REWARD_ROUTE]: { context: string };
-  // The journey shell over a stand-in home, opened only by a preview record (browser tests).
-  'journey-preview': undefined;
-  // Test builds only: the shop and the appearance editor of the signed-in first child.
-  shop: undefined;
-  appearance: undefined;
   /** The parent area over the signed-in child, reachable by its address until home links to it. */
   'parent-center': undefined;
 };
@@ -97,6 +93,9 @@ const LINKING = {
 const childHome = () => import('./child_home_route');
 const ChildHomeRoute = lazy(childHome);
 const ChildShopRoute = lazy(() => childHome().then((m) => ({ default: m.ChildShopRoute })));
+const ChildAppearanceRoute = lazy(() =>
+  childHome().then((m) => ({ default: m.ChildAppearanceRoute })),
+);
 
 const reviewRoutes = () => import('./review_routes');
 const GrowthReviewRoute = lazy(() =>
@@ -126,20 +125,7 @@ function devTarget(): 'review' | 'reward' | undefined {
   return value === 'review' || value === 'reward' ? value : undefined;
 }
 
-/** Likewise the shop pages, through "?dev-open=shop" or "?dev-open=appearance". */
-function shopDevTarget(): 'shop' | 'appearance' | undefined {
-  const value = devOpen();
-  return value === 'shop' || value === 'appearance' ? value : undefined;
-}
-
-const JourneyPreviewRoute = lazy(() => import('./journey_preview_route'));
-const ShopDevEntry = lazy(() =>
-  import('./shop_dev_entry').then((m) => ({ default: m.ShopDevEntry })),
-);
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// Until the entry gate and home are built, a signed-in child lands on a small page of its own.
 
 /** The launch screen's own colour, shown until the launch art is in. */
 const LAUNCH_BACKGROUND = 0xff3f616e;
@@ -274,8 +260,6 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
     }),
     [navigationRef],
   );
-  const [journeyPreview] = useState(journeyPreviewRecord);
-  const [shopDev] = useState(shopDevTarget);
   const restoredSession = useCallback(() => state.whenSessionRestored(), [state]);
 
   useEffect(
@@ -326,8 +310,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
           <NavigationContainer
             ref={navigationRef}
             theme={navTheme}
-            // A test page opened by address names its own first route.
-            linking={journeyPreview || shopDev ? undefined : LINKING}
+            linking={LINKING}
             documentTitle={{ enabled: true, formatter: () => title }}
             onReady={() => {
               state.routes.sync(routesOf(navigationRef.getRootState()));
@@ -343,7 +326,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                 splits each into its own chunk, and the launch colour stands in while one loads. */}
             <Suspense fallback={<View style={styles.launch} />}>
               <Stack.Navigator
-                initialRouteName={journeyPreview ? 'journey-preview' : (shopDev ?? WELCOME_ROUTE)}
+                initialRouteName={WELCOME_ROUTE}
                 screenOptions={{
                   headerShown: false,
                   title,
@@ -375,7 +358,11 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                     <ChildHomeRoute
                       state={state}
                       token={route.params?.token}
-                      openShop={() => navigation.navigate(SHOP_ROUTE)}
+                      navigation={{
+                        openShop: () => navigation.navigate(SHOP_ROUTE),
+                        openAppearance: () => navigation.navigate(APPEARANCE_ROUTE),
+                        openReview: (context) => navigation.navigate(REVIEW_ROUTE, { context }),
+                      }}
                     />
                   )}
                 </Stack.Screen>
@@ -384,6 +371,16 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                     <ChildShopRoute
                       state={state}
                       onBack={() => {
+                        if (navigation.canGoBack()) navigation.goBack();
+                      }}
+                    />
+                  )}
+                </Stack.Screen>
+                <Stack.Screen name={APPEARANCE_ROUTE}>
+                  {({ navigation }) => (
+                    <ChildAppearanceRoute
+                      state={state}
+                      onClose={() => {
                         if (navigation.canGoBack()) navigation.goBack();
                       }}
                     />
@@ -424,16 +421,6 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                       );
                       return context ? <DevRewardHost economy={context.economy} /> : null;
                     }}
-                  </Stack.Screen>
-                ) : null}
-                {journeyPreview ? (
-                  <Stack.Screen name="journey-preview">
-                    {() => <JourneyPreviewRoute record={journeyPreview} />}
-                  </Stack.Screen>
-                ) : null}
-                {shopDev ? (
-                  <Stack.Screen name={shopDev}>
-                    {() => <ShopDevEntry state={state} target={shopDev} />}
                   </Stack.Screen>
                 ) : null}
                 <Stack.Screen name="parent-center">

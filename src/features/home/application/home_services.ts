@@ -17,6 +17,8 @@ export interface JumpRopeHandle extends Listenable {
   readonly awardedFragments: number;
   /** Days of valid runs in the device-only mode. */
   readonly explorationDateKeys: Iterable<string>;
+  /** The child's ranking privacy once loaded; the appearance editor shows whether it is hidden. */
+  readonly privacy?: { readonly anonymous: boolean } | null;
   config: unknown;
 }
 

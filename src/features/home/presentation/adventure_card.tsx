@@ -1,4 +1,4 @@
-import { useEffect, useState, type Ref } from 'react';
+import { useEffect, useState, type Ref, type RefObject } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { toRnColor } from '../../../core/theme/color';
@@ -18,6 +18,12 @@ export interface AdventureCardProps {
   travelerRef?: Ref<View>;
   /** The deposit's progress, shown instead of the live one while it plays. */
   shownProgress?: number;
+  /** The journey shell measures the gauge through it: deposits land here, departures lift off. */
+  gaugeRef?: RefObject<View | null>;
+  /** The track's glow while a deposit plays, 0 to 1. */
+  trackPulse?: number;
+  /** The gauge's lift before a departure, 0 to 1. */
+  lift?: number;
 }
 
 /** What the card shows, from the controller alone. */
@@ -69,6 +75,9 @@ export function AdventureCard({
   onOpen,
   travelerRef,
   shownProgress,
+  gaugeRef,
+  trackPulse = 0,
+  lift = 0,
 }: AdventureCardProps) {
   const palette = usePlanetColors();
   const motion = useMotionSettings();
@@ -135,7 +144,14 @@ export function AdventureCard({
       </View>
       {s.ready || s.arriving ? (
         <View style={[styles.action, { opacity: s.ready ? 1 : 0 }]}>
-          <Text style={{ color: toRnColor(GOLD), fontSize: 16 * scale, fontWeight: '800' }}>
+          {/* Large enough to read as large text: the gold keeps 3:1 on every card colour. */}
+          <Text
+            style={{
+              color: toRnColor(GOLD),
+              fontSize: Math.max(16 * scale, 18.7),
+              fontWeight: '800',
+            }}
+          >
             {s.action}
           </Text>
           <Text aria-hidden style={{ color: toRnColor(GOLD), fontSize: 17 * scale, marginLeft: 4 }}>
@@ -144,12 +160,37 @@ export function AdventureCard({
         </View>
       ) : null}
       <View
+        ref={gaugeRef}
+        collapsable={false}
+        testID="home-energy-gauge"
         accessible
         role="progressbar"
         accessibilityLabel={`星球探索进度，起点${s.origin.label}，终点${s.destinationLabel}`}
-        accessibilityValue={{ text: `百分之${s.percent}` }}
-        style={{ height: 36 * scale, marginTop: 3 * scale, justifyContent: 'center' }}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={s.percent}
+        aria-valuetext={`百分之${s.percent}`}
+        style={{
+          height: 36 * scale,
+          marginTop: 3 * scale,
+          justifyContent: 'center',
+          transform: [{ translateY: -10 * scale * lift }],
+        }}
       >
+        {trackPulse > 0 ? (
+          <View
+            pointerEvents="none"
+            style={{
+              position: 'absolute',
+              left: 10 * scale,
+              right: 8 * scale,
+              height: 16 * scale,
+              borderRadius: 8 * scale,
+              backgroundColor: toRnColor(GOLD),
+              opacity: 0.55 * trackPulse,
+            }}
+          />
+        ) : null}
         <View
           style={{
             position: 'absolute',

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   Image,
   Pressable,
@@ -48,7 +48,8 @@ import { ForestNavigation, ResourceBalance } from './home_chrome';
 import { HomeIcon } from './home_icons';
 import { ParentCenterPage, ParentPinGateSheet, ParentPinSetupPage } from './parent_pin_pages';
 import { PlanetUnlockPrompt } from './planet_unlock_prompt';
-import { ProfileScreen, profileShop } from './profile_screen';
+import { ProfileScreen, profileShop, type ProfileArt } from './profile_screen';
+import type { JourneyEnergyCredit } from '../../universe/application/journey_energy_credit';
 
 export interface HomeScreenProps {
   controller: HomeController;
@@ -72,6 +73,23 @@ export interface HomeScreenProps {
   renderPlayground?: (current: boolean) => ReactNode;
   /** Opens the fragment shop. */
   openShop?: () => void;
+  /** Opens the appearance editor (the avatar and the sticker wall on the profile tab). */
+  openAppearance?: () => void;
+  /** Opens the growth review from the profile's exploration card; none in the device-only home. */
+  openReview?: () => void;
+  /** The shop's pictures on the profile tab: the backdrop, the avatar and the sticker wall. */
+  profileArt?: ProfileArt;
+  /** Ends the first-training guide. */
+  onFinishTrainingGuide?: () => void;
+  /** Plays the journey shell's energy deposit for a credit to the current planet. */
+  onEnergyEarned?: (credit: JourneyEnergyCredit) => void;
+  /** The journey shell's anchor on the energy gauge: where deposits land and departures lift. */
+  gaugeRef?: RefObject<View | null>;
+  /** While a deposit plays: the gauge fill to show and the track's glow (0 to 1). */
+  shownProgress?: number;
+  trackPulse?: number;
+  /** While a departure lift plays, 0 to 1. */
+  lift?: number;
   /** Seams for tests. */
   verifier?: ParentPinVerifier;
 }
@@ -273,11 +291,25 @@ export function HomeScreen(props: HomeScreenProps) {
       ) : null}
       <PlanetUnlockPrompt
         controller={controller}
-        enabled={tab === 'home' && !storyCover && !props.showTrainingGuide && !model.training}
+        enabled={
+          tab === 'home' &&
+          !storyCover &&
+          !props.showTrainingGuide &&
+          !model.training &&
+          props.shownProgress === undefined
+        }
         onOpen={() => (props.openUniverse ?? props.onOpenUniverse)('homePrompt')}
       />
       <View style={{ marginHorizontal: 13.5 * scale }}>
-        <AdventureCard controller={controller} scale={scale} onOpen={props.onOpenUniverse} />
+        <AdventureCard
+          controller={controller}
+          scale={scale}
+          onOpen={props.onOpenUniverse}
+          gaugeRef={props.gaugeRef}
+          shownProgress={props.shownProgress}
+          trackPulse={props.trackPulse ?? 0}
+          lift={props.lift ?? 0}
+        />
       </View>
       <View
         style={[
@@ -338,6 +370,9 @@ export function HomeScreen(props: HomeScreenProps) {
                   controller={controller}
                   onParentCenter={() => void model.openParentSpace()}
                   onShop={props.openShop}
+                  onAvatar={props.openAppearance}
+                  onExploration={props.openReview}
+                  art={props.profileArt}
                   updateAvailable={updates?.current !== undefined && updates.current !== null}
                   topInset={insets.top}
                 />,

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { toRnColor } from '../../../core/theme/color';
@@ -22,10 +23,28 @@ export function shopCaption(count: number | undefined): string {
   return count === 0 ? '新品准备中' : '挑选星际好物';
 }
 
+/**
+ * The shop's own pictures on the child's page, handed in by whoever has the shop's views: the
+ * equipped backdrop under the page, the worn avatar and the sticker wall.
+ */
+export interface ProfileArt {
+  backdrop(content: ReactNode): ReactNode;
+  /** The worn avatar; none while the child never saved a look. */
+  avatar(size: number): ReactNode | undefined;
+  stickerWall(onTap: (() => void) | undefined): ReactNode;
+  /** The nickname's colour over the backdrop. */
+  readonly nicknameColor: string;
+}
+
 export interface ProfileScreenProps {
   controller: HomeController;
   onParentCenter: () => void;
   onShop?: () => void;
+  /** Opens the appearance editor from the avatar and the sticker wall. */
+  onAvatar?: () => void;
+  /** Opens the growth review from the exploration card (connected homes only). */
+  onExploration?: () => void;
+  art?: ProfileArt;
   updateAvailable: boolean;
   topInset: number;
 }
@@ -35,6 +54,9 @@ export function ProfileScreen({
   controller,
   onParentCenter,
   onShop,
+  onAvatar,
+  onExploration,
+  art,
   updateAvailable,
   topInset,
 }: ProfileScreenProps) {
@@ -53,21 +75,57 @@ export function ProfileScreen({
   const explored = week.filter((d) => d).length;
   const count = shop?.listedItemCount;
   const placed = shop?.wall.layout.length ?? 0;
-  return (
-    <View testID="profile-page" style={[styles.page, { paddingTop: topInset + 12 }]}>
+  const worn = art?.avatar(96);
+  const avatar = worn ? (
+    <View accessible={!onAvatar} accessibilityLabel="我的头像" role={onAvatar ? undefined : 'img'}>
+      {worn}
+    </View>
+  ) : (
+    <Image
+      source={homePicture(`assets/images/mini_avatar_${controller.childGender}.png`)}
+      style={styles.avatar}
+      accessibilityLabel={onAvatar ? undefined : '我的头像'}
+      role={onAvatar ? undefined : 'img'}
+    />
+  );
+  const page = (
+    <View
+      testID="profile-page"
+      style={[styles.page, { paddingTop: topInset + 12 }, art && styles.onBackdrop]}
+    >
       <View style={styles.header}>
-        <Image
-          source={homePicture(`assets/images/mini_avatar_${controller.childGender}.png`)}
-          style={styles.avatar}
-          accessibilityLabel="我的头像"
-          role="img"
-        />
-        <Text testID="profile-nickname" style={styles.nickname} role="heading">
+        {onAvatar ? (
+          <Pressable
+            testID="profile-avatar"
+            role="button"
+            accessibilityLabel="更换头像和背景"
+            onPress={onAvatar}
+            style={({ pressed }) => pressed && styles.pressed}
+          >
+            {avatar}
+            <View style={styles.pencil} aria-hidden>
+              <Text style={styles.pencilText}>✎</Text>
+            </View>
+          </Pressable>
+        ) : (
+          avatar
+        )}
+        <Text
+          testID="profile-nickname"
+          style={[styles.nickname, art && { color: art.nicknameColor }]}
+          role="heading"
+        >
           {nickname}
         </Text>
       </View>
       <View style={styles.cards}>
-        <View testID="profile-exploration-card" style={styles.card}>
+        <Pressable
+          testID="profile-exploration-card"
+          role={onExploration ? 'button' : undefined}
+          disabled={!onExploration}
+          onPress={onExploration}
+          style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+        >
           <Text style={labelStyle}>已连续探索</Text>
           <Text style={styles.count}>
             {exploration.streak}
@@ -98,7 +156,7 @@ export function ProfileScreen({
               ? '今天已打卡，明天继续'
               : '完成任务或有效跳绳\n继续探索之旅'}
           </Text>
-        </View>
+        </Pressable>
         <Pressable testID="profile-shop-card" role="button" onPress={onShop} style={styles.card}>
           <Text style={labelStyle}>星际碎片商店</Text>
           <View style={styles.shopRow}>
@@ -115,23 +173,29 @@ export function ProfileScreen({
           <Text style={styles.caption}>{shopCaption(count)}</Text>
         </Pressable>
       </View>
-      <View testID="profile-sticker-wall" style={styles.wall}>
-        <Text style={labelStyle}>我的贴纸墙</Text>
-        <View style={styles.canvas}>
-          <View style={styles.slots} aria-hidden>
-            {[0, 1, 2, 3, 4, 5].map((i) => (
-              <View key={i} style={[styles.slot, i < placed && styles.slotFilled]}>
-                <Text style={styles.slotStar}>★</Text>
-              </View>
-            ))}
-          </View>
-          <Text style={styles.wallNote}>
-            {placed > 0
-              ? `已贴 ${placed} 张贴纸，点头像可以重新布置`
-              : '完成训练攒碎片，去商店换贴纸吧'}
-          </Text>
+      {art ? (
+        <View testID="profile-sticker-wall" style={styles.artWall}>
+          {art.stickerWall(onAvatar)}
         </View>
-      </View>
+      ) : (
+        <View testID="profile-sticker-wall" style={styles.wall}>
+          <Text style={labelStyle}>我的贴纸墙</Text>
+          <View style={styles.canvas}>
+            <View style={styles.slots} aria-hidden>
+              {[0, 1, 2, 3, 4, 5].map((i) => (
+                <View key={i} style={[styles.slot, i < placed && styles.slotFilled]}>
+                  <Text style={styles.slotStar}>★</Text>
+                </View>
+              ))}
+            </View>
+            <Text style={styles.wallNote}>
+              {placed > 0
+                ? `已贴 ${placed} 张贴纸，点头像可以重新布置`
+                : '完成训练攒碎片，去商店换贴纸吧'}
+            </Text>
+          </View>
+        </View>
+      )}
       <Pressable
         testID="profile-parent-center"
         role="button"
@@ -147,10 +211,28 @@ export function ProfileScreen({
       </Pressable>
     </View>
   );
+  return art ? <>{art.backdrop(page)}</> : page;
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, paddingHorizontal: 16, backgroundColor: '#F3EEFA' },
+  onBackdrop: { backgroundColor: 'transparent' },
+  pressed: { opacity: 0.85 },
+  pencil: {
+    position: 'absolute',
+    right: 0,
+    bottom: 2,
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: '#FFFFFF',
+    borderWidth: 2,
+    borderColor: '#8C67CA',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pencilText: { fontSize: 15, color: '#8C67CA', fontWeight: '900' },
+  artWall: { flex: 1, marginTop: 16, marginBottom: 12 },
   header: { alignItems: 'center', paddingVertical: 12 },
   avatar: { width: 96, height: 96, borderRadius: 48 },
   nickname: { marginTop: 10, fontSize: 24, fontWeight: '900', color: toRnColor(INK) },

@@ -76,7 +76,6 @@ export function ReadOnlyStickerWall(props: {
       frosted={props.frosted}
       onTap={props.onTap}
       testID={props.testID}
-      label="贴纸墙"
     >
       <View style={styles.wallBody}>
         <Text style={styles.wallTitle}>贴纸墙</Text>
