@@ -80,7 +80,8 @@ function descriptor(key: string, body: Uint8Array, overrides: Partial<ShopAssetD
   );
 }
 
-function rig(waitMs = 1000) {
+// The wait runs on real timers: generous, so that a loaded machine never trips it outside the stall case.
+function rig(waitMs = 10_000) {
   const server = new ArtServer();
   const fs = new NodeFileSystem(root);
   const clock = new ManualClock();
