@@ -3,6 +3,7 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 export interface SeededChild {
   accountId: string;
   childId: string;
+  accessToken: string;
 }
 
 /**
@@ -12,9 +13,9 @@ export interface SeededChild {
 export async function seedSignedInChild(
   page: Page,
   request: APIRequestContext,
-  { pinSetupRequired = false }: { pinSetupRequired?: boolean } = {},
+  { pinSetupRequired = false, email }: { pinSetupRequired?: boolean; email?: string } = {},
 ): Promise<SeededChild> {
-  const reply = await request.post('/__test__/accounts', { data: { children: ['小星'] } });
+  const reply = await request.post('/__test__/accounts', { data: { children: ['小星'], email } });
   const account = (await reply.json()) as {
     accountId: string;
     accessToken: string;
@@ -57,7 +58,7 @@ export async function seedSignedInChild(
       JSON.stringify(record),
     ] as const,
   );
-  return { accountId: account.accountId, childId: child.id };
+  return { accountId: account.accountId, childId: child.id, accessToken: account.accessToken };
 }
 
 export async function openHome(page: Page): Promise<void> {

@@ -8,6 +8,7 @@ import { ShopConversionNotice } from '../features/shop/presentation/shop_convers
 import { ShopScreen } from '../features/shop/presentation/shop_screen';
 import { StartupHome } from '../features/welcome/presentation/startup_home';
 import type { KelvoranPlanetAppState } from './kelvoran_planet_app_state';
+import { HomeParentEntry } from './parent_entry';
 import type { HomeOpening } from './root_screens';
 
 /** Calls `onVisible` once, after the first frame of `children`, while still mounted. */
@@ -39,12 +40,17 @@ function ChildHome({
   openShop?: () => void;
 }) {
   return (
-    <HomeScreen
-      controller={home}
-      onOpenUniverse={() => {}}
-      onSceneReady={onReady}
-      openShop={home.shop instanceof ShopController ? openShop : undefined}
-    />
+    <HomeParentEntry home={home}>
+      {(parentAccess) => (
+        <HomeScreen
+          controller={home}
+          onOpenUniverse={() => {}}
+          onSceneReady={onReady}
+          openShop={home.shop instanceof ShopController ? openShop : undefined}
+          parentAccess={parentAccess}
+        />
+      )}
+    </HomeParentEntry>
   );
 }
 

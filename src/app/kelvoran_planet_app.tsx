@@ -80,17 +80,12 @@ export type RootStackParamList = {
   // Test builds only: the shop and the appearance editor of the signed-in first child.
   shop: undefined;
   appearance: undefined;
-  /** The parent area over the signed-in child, reachable by its address until home links to it. */
-  'parent-center': undefined;
 };
 
-/** Its own chunk: only a parent opening the area loads it. */
-const ParentCenterPreview = lazy(() => import('./parent_center_preview'));
-
-/** Only the parent area has an address of its own; every other screen opens from the state. */
+/** No screen has an address of its own: every one opens from the state. */
 const LINKING = {
   prefixes: [],
-  config: { screens: { [WELCOME_ROUTE]: '', 'parent-center': 'parent-center' } },
+  config: { screens: { [WELCOME_ROUTE]: '' } },
 };
 
 // Home and what grows out of it load on demand, after the welcome screen.
@@ -276,7 +271,6 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
   );
   const [journeyPreview] = useState(journeyPreviewRecord);
   const [shopDev] = useState(shopDevTarget);
-  const restoredSession = useCallback(() => state.whenSessionRestored(), [state]);
 
   useEffect(
     () => () => {
@@ -436,9 +430,6 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                     {() => <ShopDevEntry state={state} target={shopDev} />}
                   </Stack.Screen>
                 ) : null}
-                <Stack.Screen name="parent-center">
-                  {() => <ParentCenterPreview session={state.session} restored={restoredSession} />}
-                </Stack.Screen>
               </Stack.Navigator>
             </Suspense>
           </NavigationContainer>
