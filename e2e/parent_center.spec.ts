@@ -376,6 +376,10 @@ test('the other settings pages, "lock now", and locking on leaving the app with 
   );
   await back(page);
 
+  await visit('parent-legal-documents', 'parent-legal-page', 'the legal documents page');
+  await expect(page.getByTestId('legal-document-user-agreement')).toBeVisible();
+  await back(page);
+
   await visit('parent-about', 'parent-about-page', 'the about page');
   await page.getByRole('button', { name: '常见问题', exact: true }).click();
   await expect(page.getByTestId('parent-faq-page')).toBeVisible();

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { ChangeNotifier } from '../core/foundation/change_notifier';
 import { useListenable } from '../core/foundation/use_listenable';
+import { hiddenFromAccessibility, setInert } from '../core/widgets/hide_from_accessibility';
 import type { HomeController } from '../features/home/application/home_controller';
 import type {
   HomeParentUi,
@@ -25,6 +26,7 @@ const ParentEntryLayer = lazy(() =>
 export class ParentEntry extends ChangeNotifier implements HomeParentUi {
   private _area: ParentEntryArea | undefined;
   private _loading: Promise<ParentEntryArea> | undefined;
+  private readonly _pagesChanged = () => this.notifyListeners();
 
   constructor(private readonly _home: HomeController) {
     super();
@@ -32,6 +34,11 @@ export class ParentEntry extends ChangeNotifier implements HomeParentUi {
 
   get area(): ParentEntryArea | undefined {
     return this._area;
+  }
+
+  /** A full page (setup, recovery or the parent area) stands over home. */
+  get covering(): boolean {
+    return (this._area?.pages.depth ?? 0) > 0;
   }
 
   async showPinGate(request: PinGateRequest): Promise<boolean> {
@@ -54,6 +61,7 @@ export class ParentEntry extends ChangeNotifier implements HomeParentUi {
   }
 
   override dispose(): void {
+    this._area?.pages.removeListener(this._pagesChanged);
     this._area?.dispose();
     super.dispose();
   }
@@ -62,6 +70,7 @@ export class ParentEntry extends ChangeNotifier implements HomeParentUi {
     this._loading ??= loadParentRoutes().then((m) => {
       if (this.isDisposed) throw new Error('The home route went before the parent pages loaded');
       const area = new m.ParentEntryArea(this._home);
+      area.pages.addListener(this._pagesChanged);
       this._area = area;
       this.notifyListeners();
       return area;
@@ -84,14 +93,22 @@ export function HomeParentEntry(props: {
   useListenable(entry);
   const behind = useRef<View>(null);
   const area = entry.area;
+  const covering = entry.covering;
+  // Home stays mounted under the parent pages, out of reach of touch, focus and screen readers.
+  useEffect(() => setInert(behind.current, covering), [covering]);
   return (
     <View style={styles.fill}>
-      <View ref={behind} style={styles.fill}>
+      <View
+        ref={behind}
+        style={styles.fill}
+        pointerEvents={covering ? 'none' : 'auto'}
+        {...hiddenFromAccessibility(covering)}
+      >
         {props.children(entry)}
       </View>
       {area ? (
         <Suspense fallback={null}>
-          <ParentEntryLayer area={area} behind={behind} />
+          <ParentEntryLayer area={area} />
         </Suspense>
       ) : null}
     </View>

@@ -1,8 +1,7 @@
-import { useEffect, useState, type RefObject } from 'react';
+import { useEffect, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { useListenable } from '../core/foundation/use_listenable';
-import { setInert } from '../core/widgets/hide_from_accessibility';
 import type { HomeController } from '../features/home/application/home_controller';
 import type {
   HomeParentUi,
@@ -91,16 +90,11 @@ export class ParentEntryArea implements HomeParentUi {
   }
 }
 
-/** Draws the entry's pages, dialogs and gate over home, and takes home out of reach beneath. */
-export function ParentEntryLayer(props: { area: ParentEntryArea; behind: RefObject<View | null> }) {
-  const { area, behind } = props;
+/** Draws the entry's pages, dialogs and gate over home. */
+export function ParentEntryLayer(props: { area: ParentEntryArea }) {
+  const { area } = props;
   const pages = useListenable(area.pages);
   const covering = pages.depth > 0;
-  useEffect(() => {
-    const home = behind.current;
-    setInert(home, covering);
-    return () => setInert(home, false);
-  }, [behind, covering]);
   // The system back closes the top page; the parent area handles its own first.
   useEffect(() => {
     if (!covering) return;
@@ -200,7 +194,7 @@ function externalPages(home: HomeController): ParentExternalPages {
 function LegalPage(props: { apiBase: string | undefined }) {
   return (
     <ParentPage title="法律文件" testID="parent-legal-page" scroll={false}>
-      {props.apiBase !== undefined ? <LegalDocumentsPage apiBase={props.apiBase} /> : null}
+      {props.apiBase !== undefined ? <LegalDocumentsPage apiBase={props.apiBase} embedded /> : null}
     </ParentPage>
   );
 }
