@@ -239,6 +239,33 @@ test('the area locks after the idle time and a forgotten PIN is recovered by e-m
   await expect(page.getByTestId('pin-create')).toBeVisible();
 });
 
+test('a PIN forgotten at home is recovered by e-mail code, and the area opens after it', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const parent = await seedParent(page, request, 'jiejie@example.com');
+  await setUpFromHome(page);
+  await page.getByTestId('parent-center-back').click();
+  await page.getByTestId('profile-parent-center').click();
+  await expect(page.getByTestId('parent-pin-gate')).toBeVisible();
+  await page.getByTestId('parent-forgot-pin').click();
+  await expect(page.getByTestId('parent-pin-recovery')).toBeVisible();
+  await page.getByTestId('parent-recovery-email').fill(parent.email);
+  await page.getByTestId('parent-recovery-main').click();
+  await page.getByTestId('parent-recovery-code').fill(await lastCode(request, parent.email));
+  await page.getByTestId('parent-recovery-main').click();
+  await expect(page.getByTestId('pin-create')).toBeVisible();
+  await typePin(page, NEW_PIN);
+  await typePin(page, NEW_PIN);
+  await page.getByTestId('biometric-skip').click();
+  await page.getByTestId('parent-pin-explore').click();
+  // The recovery answers the gate: the area opens without asking again.
+  await expect(page.getByTestId('parent-center')).toBeVisible();
+  await expect(page.getByTestId('parent-pin-recovery')).toHaveCount(0);
+  await reenterWithGate(page, NEW_PIN);
+});
+
 test('a reminder is saved and a nickname change over a stale version is refused', async ({
   page,
   request,
