@@ -589,6 +589,14 @@ test('a feedback with a picture is sent once despite a lost reply, and its staff
   await expect(page.getByTestId('feedback-history')).toBeVisible();
   const tile = page.getByTestId(`feedback-tile-${id}`);
   await expect(tile).toContainText('新回复');
+  // The overview's messages row counts it too.
+  await back(page);
+  await back(page);
+  await page.getByTestId('parent-tab-companion').click();
+  await expect(page.getByTestId('parent-center-challenges')).toContainText('有 1 条反馈收到新回复');
+  await page.getByTestId('parent-tab-settings').click();
+  await page.getByTestId('parent-feedback').click();
+  await page.getByTestId('feedback-open-history').click();
   await expect(tile).toContainText('课程与运动');
   await expect(tile).toContainText('1 条回复');
   await expectAccessible(page, 'the feedback history');
@@ -600,4 +608,10 @@ test('a feedback with a picture is sent once despite a lost reply, and its staff
   await shot(page, 'feedback-reply');
   await back(page);
   await expect(tile).not.toContainText('新回复');
+  await back(page);
+  await back(page);
+  await page.getByTestId('parent-tab-companion').click();
+  await expect(page.getByTestId('parent-center-challenges')).toContainText(
+    '挑战消息、打卡确认与反馈回复',
+  );
 });
