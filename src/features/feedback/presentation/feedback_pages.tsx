@@ -42,7 +42,7 @@ import { FeedbackForm } from '../application/feedback_form';
 import type { FeedbackImagePicker } from '../data/feedback_image_picker';
 import { pickFeedbackImages } from '../data/feedback_image_picker_platform';
 import { base64FromBytes } from '../domain/feedback_bytes';
-import { FEEDBACK_CONTACT_LIMIT, FEEDBACK_MAX_IMAGES, feedbackDate } from '../domain/feedback_text';
+import { FEEDBACK_MAX_IMAGES, feedbackDate } from '../domain/feedback_text';
 import {
   FEEDBACK_CATEGORIES,
   feedbackCategoryLabel,
@@ -215,7 +215,7 @@ export function FeedbackFormPage(props: FeedbackFormPageProps) {
           errorTestID="feedback-content-error"
         />
         <Text style={[styles.label, { color: c(P.secondaryText) }]}>问题分类</Text>
-        <View style={styles.choices} testID="feedback-category" role="radiogroup">
+        <View style={styles.choices} testID="feedback-category">
           {CATEGORY_CHOICES.map((choice) => (
             <ParentChoice
               key={choice.key || 'none'}
@@ -233,7 +233,6 @@ export function FeedbackFormPage(props: FeedbackFormPageProps) {
           value={form.contact}
           onChangeText={(text) => form.setContact(text)}
           disabled={fieldsLocked}
-          maxLength={FEEDBACK_CONTACT_LIMIT * 2}
           autoCapitalize="none"
           error={form.contactError}
           errorTestID="feedback-contact-error"
