@@ -71,14 +71,17 @@ test('with a PIN on the device the parent button asks for it, never for a new se
   await page.getByTestId('nav-profile').click();
   // No PIN yet: the parent sets one, and the parent area opens after it was confirmed.
   await page.getByTestId('profile-parent-center').click();
-  await expect(page.getByTestId('parent-pin-setup')).toBeVisible();
+  await expect(page.getByTestId('pin-create')).toBeVisible();
   await expectAccessible(page, 'PIN setup');
-  for (const round of [0, 1]) {
-    void round;
-    for (const digit of '246810') await page.getByTestId(`pin-key-${digit}`).click();
-  }
+  const typePin = async (pin: string) => {
+    for (const digit of pin) await page.getByTestId(`parent-pin-key-${digit}`).click();
+  };
+  await typePin('246810');
+  await typePin('246810');
+  await page.getByTestId('biometric-skip').click();
+  await page.getByTestId('parent-pin-explore').click();
   await expect(page.getByTestId('parent-center')).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId('parent-center-close').click();
+  await page.getByTestId('parent-center-back').click();
 
   // The account asks for its setup again (a second device, say): the stored PIN still decides.
   await page.evaluate((port) => {
@@ -91,13 +94,15 @@ test('with a PIN on the device the parent button asks for it, never for a new se
   await page.getByTestId('nav-profile').click();
   await page.getByTestId('profile-parent-center').click();
   await expect(page.getByTestId('parent-pin-gate')).toBeVisible();
-  await expect(page.getByTestId('parent-pin-setup')).toHaveCount(0);
+  await expect(page.getByTestId('pin-create')).toHaveCount(0);
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${SHOTS}/pin_gate.png` });
   await expectAccessible(page, 'PIN gate');
-  for (const digit of '111111') await page.getByTestId(`pin-key-${digit}`).click();
-  await expect(page.getByText('密码不正确，请再试一次')).toBeVisible({ timeout: 15_000 });
-  for (const digit of '246810') await page.getByTestId(`pin-key-${digit}`).click();
+  await typePin('111111');
+  await expect(page.getByTestId('parent-pin-status')).toHaveText('密码不对，请家长再试一次', {
+    timeout: 15_000,
+  });
+  await typePin('246810');
   await expect(page.getByTestId('parent-center')).toBeVisible({ timeout: 15_000 });
 });
 

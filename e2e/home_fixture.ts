@@ -14,9 +14,9 @@ export interface SeededChild {
 export async function seedSignedInChild(
   page: Page,
   request: APIRequestContext,
-  { pinSetupRequired = false }: { pinSetupRequired?: boolean } = {},
+  { pinSetupRequired = false, email }: { pinSetupRequired?: boolean; email?: string } = {},
 ): Promise<SeededChild> {
-  const reply = await request.post('/__test__/accounts', { data: { children: ['小星'] } });
+  const reply = await request.post('/__test__/accounts', { data: { children: ['小星'], email } });
   const account = (await reply.json()) as {
     accountId: string;
     accessToken: string;

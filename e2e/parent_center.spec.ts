@@ -1,71 +1,33 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { expectAccessible } from './accessibility';
+import { openHome, seedSignedInChild, type SeededChild } from './home_fixture';
 
 const PIN = '246813';
 const NEW_PIN = '135790';
-const SHOTS = 'screens/parent';
+const SHOTS = path.resolve(__dirname, 'screenshots/parent');
 
-interface SeededParent {
+interface SeededParent extends SeededChild {
   email: string;
-  accountId: string;
-  childId: string;
-  tokens: Record<string, unknown>;
 }
 
-const DEVICE = { installationId: 'e2e-parent-device', platform: 'web', appVersion: '1.0.0' };
-
-/** A parent signed in by e-mail code with one child, as the login and onboarding leave them. */
-async function seedParent(request: APIRequestContext, email: string): Promise<SeededParent> {
-  const challenge = await request.post('/v1/auth/verification-challenges', {
-    data: { channel: 'email', purpose: 'login', email, device: DEVICE },
-  });
-  expect(challenge.ok()).toBe(true);
-  const { challengeId } = (await challenge.json()) as { challengeId: string };
-  const code = await lastCode(request, email);
-  const verified = await request.post(`/v1/auth/verification-challenges/${challengeId}/verify`, {
-    data: { code, device: DEVICE },
-  });
-  expect(verified.ok()).toBe(true);
-  const tokens = (await verified.json()) as Record<string, unknown> & {
-    accessToken: string;
-    accountId: string;
-  };
-  const child = await request.post('/v1/children', {
-    headers: { authorization: `Bearer ${tokens.accessToken}` },
-    data: {
-      profile: { nickname: '小星', birthYear: 2018, birthMonth: 5, growthReference: 'male' },
-      avatar: { character: 'character-protagonist-boy', accessories: [] },
-      consents: [
-        'child_profile_cloud',
-        'avatar_cloud',
-        'growth_vector_cloud',
-        'gameplay_cloud',
-      ].map((purpose) => ({ purpose, policyVersion: '1.0.0' })),
-    },
-  });
-  expect(child.ok()).toBe(true);
-  const { id } = (await child.json()) as { id: string };
-  return { email, accountId: tokens.accountId, childId: id, tokens };
+/** A parent with one child whose sign-in the app restores at start-up, straight into home. */
+async function seedParent(
+  page: Page,
+  request: APIRequestContext,
+  email: string,
+): Promise<SeededParent> {
+  const seeded = await seedSignedInChild(page, request, { email });
+  return { ...seeded, email };
 }
 
 async function lastCode(request: APIRequestContext, email: string): Promise<string> {
   const reply = await request.get(`/__test__/codes/last?target=${encodeURIComponent(email)}`);
   expect(reply.ok()).toBe(true);
   return ((await reply.json()) as { code: string }).code;
-}
-
-/** The app finds the sign-in where a finished login leaves it. */
-async function signIn(page: Page, parent: SeededParent, port: string): Promise<void> {
-  const key = `kelvoran.shop.v3.session:http://127.0.0.1:${port}`;
-  const record = JSON.stringify({ installationId: DEVICE.installationId, tokens: parent.tokens });
-  await page.addInitScript(
-    ([k, v]) => {
-      if (localStorage.getItem(k as string) === null)
-        localStorage.setItem(k as string, v as string);
-    },
-    [key, record],
-  );
 }
 
 async function typePin(page: Page, pin: string): Promise<void> {
@@ -78,17 +40,56 @@ async function back(page: Page): Promise<void> {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`), scale: 'css' });
 }
 
-async function openWithGate(page: Page, pin: string): Promise<void> {
-  await page.getByTestId('parent-preview-open').click();
+/** The child's profile written by another device of the family, over the current version. */
+async function renameElsewhere(
+  request: APIRequestContext,
+  parent: SeededParent,
+  nickname: string,
+): Promise<void> {
+  const headers = { authorization: `Bearer ${parent.accessToken}` };
+  const current = await request.get(`/v1/children/${parent.childId}`, { headers });
+  const version = ((await current.json()) as { profileVersion: number }).profileVersion;
+  const written = await request.put(`/v1/children/${parent.childId}`, {
+    headers,
+    data: {
+      expectedVersion: version,
+      profile: { nickname, birthYear: 2018, birthMonth: 5, growthReference: 'male' },
+    },
+  });
+  expect(written.ok()).toBe(true);
+}
+
+/** Home's parent button, on the profile tab. */
+async function tapParentButton(page: Page): Promise<void> {
+  await page.getByTestId('nav-profile').click();
+  await page.getByTestId('profile-parent-center').click();
+}
+
+/** From a fresh start: home, the parent button, the first PIN, and the area it opens. */
+async function setUpFromHome(page: Page): Promise<void> {
+  await openHome(page);
+  await tapParentButton(page);
+  await expect(page.getByTestId('pin-create')).toBeVisible();
+  await typePin(page, PIN);
+  await typePin(page, PIN);
+  await page.getByTestId('biometric-skip').click();
+  await page.getByTestId('parent-pin-explore').click();
+  await expect(page.getByTestId('parent-center')).toBeVisible();
+}
+
+/** Back to the child's home, then in again through the gate. */
+async function reenterWithGate(page: Page, pin: string): Promise<void> {
+  await page.getByTestId('parent-center-back').click();
+  await expect(page.getByTestId('parent-center')).toHaveCount(0);
+  await page.getByTestId('profile-parent-center').click();
   await expect(page.getByTestId('parent-pin-gate')).toBeVisible();
   await typePin(page, pin);
   await expect(page.getByTestId('parent-center')).toBeVisible();
 }
-
-const port = process.env.E2E_PORT ?? '8797';
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__test__/reset');
@@ -99,14 +100,12 @@ test('a parent sets the PIN on first use, meets the lock-out after five wrong PI
   request,
 }) => {
   test.setTimeout(120_000);
-  const parent = await seedParent(request, 'mama@example.com');
-  await signIn(page, parent, port);
+  await seedParent(page, request, 'mama@example.com');
   await page.clock.install();
-  await page.goto('/parent-center');
-  await expect(page.getByTestId('parent-preview-open')).toBeVisible();
+  await openHome(page);
 
-  // First use: no PIN yet, so the setup opens instead of the gate.
-  await page.getByTestId('parent-preview-open').click();
+  // First use: no PIN yet, so the parent button opens the setup instead of the gate.
+  await tapParentButton(page);
   await expect(page.getByTestId('pin-create')).toHaveText('设置家长密码');
   await expectAccessible(page, 'the PIN setup');
   await shot(page, 'pin-setup-create');
@@ -122,12 +121,17 @@ test('a parent sets the PIN on first use, meets the lock-out after five wrong PI
   await shot(page, 'pin-setup-biometric-offer');
   await page.getByTestId('biometric-skip').click();
   await expect(page.getByTestId('pin-success')).toHaveText('家长密码已设置');
+  await expect(page.getByTestId('parent-pin-explore')).toHaveText('保存家长密码');
   await shot(page, 'pin-setup-success');
+  // The saved PIN opens the area at once; leaving it returns to the child's profile tab.
   await page.getByTestId('parent-pin-explore').click();
-  await expect(page.getByTestId('parent-preview-home')).toBeVisible();
+  await expect(page.getByTestId('parent-center')).toBeVisible();
+  await page.getByTestId('parent-center-back').click();
+  await expect(page.getByTestId('parent-center')).toHaveCount(0);
+  await expect(page.getByTestId('profile-page')).toBeVisible();
 
   // The next visit goes through the gate: five wrong PINs lock it for 30 s.
-  await page.getByTestId('parent-preview-open').click();
+  await page.getByTestId('profile-parent-center').click();
   await expect(page.getByTestId('parent-pin-gate')).toBeVisible();
   await expect(page.getByTestId('parent-forgot-pin')).toBeVisible();
   await expectAccessible(page, 'the PIN gate');
@@ -152,9 +156,10 @@ test('a parent sets the PIN on first use, meets the lock-out after five wrong PI
   await expectAccessible(page, 'the parent overview');
   await shot(page, 'parent-overview');
 
-  // The calendar: today without footprints; going back is open, going past this month is not.
+  // The calendar: today's footprint is the first planet the child reached, read from its
+  // ledger; going back is open, going past this month is not.
   await page.getByTestId('parent-open-calendar').click();
-  await expect(page.getByTestId('parent-day-empty')).toBeVisible();
+  await expect(page.getByText('又抵达了一颗新星球')).toBeVisible();
   await expect(page.getByTestId('parent-month-next')).toBeDisabled();
   await expectAccessible(page, 'the activity page');
   await shot(page, 'parent-activity');
@@ -169,16 +174,9 @@ test('the area locks after the idle time and a forgotten PIN is recovered by e-m
   request,
 }) => {
   test.setTimeout(120_000);
-  const parent = await seedParent(request, 'baba@example.com');
-  await signIn(page, parent, port);
+  const parent = await seedParent(page, request, 'baba@example.com');
   await page.clock.install();
-  await page.goto('/parent-center');
-  await page.getByTestId('parent-preview-open').click();
-  await typePin(page, PIN);
-  await typePin(page, PIN);
-  await page.getByTestId('biometric-skip').click();
-  await page.getByTestId('parent-pin-explore').click();
-  await openWithGate(page, PIN);
+  await setUpFromHome(page);
 
   // The auto-lock time is a plain setting: no PIN asked.
   await page.getByTestId('parent-tab-settings').click();
@@ -241,21 +239,44 @@ test('the area locks after the idle time and a forgotten PIN is recovered by e-m
   await expect(page.getByTestId('pin-create')).toBeVisible();
 });
 
+test('a PIN forgotten at home is recovered by e-mail code, and the area opens after it', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const parent = await seedParent(page, request, 'jiejie@example.com');
+  await setUpFromHome(page);
+  await page.getByTestId('parent-center-back').click();
+  await page.getByTestId('profile-parent-center').click();
+  await expect(page.getByTestId('parent-pin-gate')).toBeVisible();
+  await page.getByTestId('parent-forgot-pin').click();
+  await expect(page.getByTestId('parent-pin-recovery')).toBeVisible();
+  await page.getByTestId('parent-recovery-email').fill(parent.email);
+  await page.getByTestId('parent-recovery-main').click();
+  await page.getByTestId('parent-recovery-code').fill(await lastCode(request, parent.email));
+  await page.getByTestId('parent-recovery-main').click();
+  await expect(page.getByTestId('pin-create')).toBeVisible();
+  await typePin(page, NEW_PIN);
+  await typePin(page, NEW_PIN);
+  await page.getByTestId('biometric-skip').click();
+  await page.getByTestId('parent-pin-explore').click();
+  // The recovery answers the gate: the area opens without asking again.
+  await expect(page.getByTestId('parent-center')).toBeVisible();
+  await expect(page.getByTestId('parent-pin-recovery')).toHaveCount(0);
+  await reenterWithGate(page, NEW_PIN);
+});
+
 test('a reminder is saved and a nickname change over a stale version is refused', async ({
   page,
   request,
 }) => {
   test.setTimeout(120_000);
-  const parent = await seedParent(request, 'nainai@example.com');
-  await signIn(page, parent, port);
+  const parent = await seedParent(page, request, 'nainai@example.com');
+  // The child's profile as onboarding left it, birthday included.
+  await renameElsewhere(request, parent, '小星');
   await page.clock.install();
-  await page.goto('/parent-center');
-  await page.getByTestId('parent-preview-open').click();
-  await typePin(page, PIN);
-  await typePin(page, PIN);
-  await page.getByTestId('biometric-skip').click();
-  await page.getByTestId('parent-pin-explore').click();
-  await openWithGate(page, PIN);
+  await setUpFromHome(page);
+  await reenterWithGate(page, PIN);
 
   await page.getByTestId('parent-tab-settings').click();
   await expect(page.getByTestId('parent-reminder-settings')).toContainText(
@@ -298,18 +319,7 @@ test('a reminder is saved and a nickname change over a stale version is refused'
   await expect(page.getByTestId('parent-profile-name')).toHaveText('小星');
   await expectAccessible(page, 'the profile page');
   await page.getByTestId('parent-edit-profile').click();
-  const current = await request.get(`/v1/children/${parent.childId}`, {
-    headers: { authorization: `Bearer ${String(parent.tokens.accessToken)}` },
-  });
-  const version = ((await current.json()) as { profileVersion: number }).profileVersion;
-  const elsewhere = await request.put(`/v1/children/${parent.childId}`, {
-    headers: { authorization: `Bearer ${String(parent.tokens.accessToken)}` },
-    data: {
-      expectedVersion: version,
-      profile: { nickname: '星星', birthYear: 2018, birthMonth: 5, growthReference: 'male' },
-    },
-  });
-  expect(elsewhere.ok()).toBe(true);
+  await renameElsewhere(request, parent, '星星');
   await page.getByTestId('parent-profile-nickname').fill('小星星');
   await expectAccessible(page, 'the profile editor');
   await page.getByTestId('parent-profile-save').click();
@@ -345,15 +355,9 @@ test('the other settings pages, "lock now", and locking on leaving the app with 
   request,
 }) => {
   test.setTimeout(120_000);
-  const parent = await seedParent(request, 'yeye@example.com');
-  await signIn(page, parent, port);
-  await page.goto('/parent-center');
-  await page.getByTestId('parent-preview-open').click();
-  await typePin(page, PIN);
-  await typePin(page, PIN);
-  await page.getByTestId('biometric-skip').click();
-  await page.getByTestId('parent-pin-explore').click();
-  await openWithGate(page, PIN);
+  await seedParent(page, request, 'yeye@example.com');
+  await setUpFromHome(page);
+  await reenterWithGate(page, PIN);
   await page.getByTestId('parent-tab-settings').click();
 
   const visit = async (row: string, pageId: string, name: string) => {
@@ -399,6 +403,10 @@ test('the other settings pages, "lock now", and locking on leaving the app with 
   );
   await back(page);
 
+  await visit('parent-legal-documents', 'parent-legal-page', 'the legal documents page');
+  await expect(page.getByTestId('legal-document-user-agreement')).toBeVisible();
+  await back(page);
+
   await visit('parent-about', 'parent-about-page', 'the about page');
   await page.getByRole('button', { name: '常见问题', exact: true }).click();
   await expect(page.getByTestId('parent-faq-page')).toBeVisible();
@@ -438,15 +446,9 @@ test('a privacy export is filed behind the PIN and downloaded under a safe name'
   request,
 }) => {
   test.setTimeout(120_000);
-  const parent = await seedParent(request, 'shushu@example.com');
-  await signIn(page, parent, port);
-  await page.goto('/parent-center');
-  await page.getByTestId('parent-preview-open').click();
-  await typePin(page, PIN);
-  await typePin(page, PIN);
-  await page.getByTestId('biometric-skip').click();
-  await page.getByTestId('parent-pin-explore').click();
-  await openWithGate(page, PIN);
+  await seedParent(page, request, 'shushu@example.com');
+  await setUpFromHome(page);
+  await reenterWithGate(page, PIN);
   await page.getByTestId('parent-tab-settings').click();
   await page.getByTestId('parent-privacy-settings').click();
   await expect(page.getByTestId('privacy-page')).toBeVisible();
@@ -467,4 +469,149 @@ test('a privacy export is filed behind the PIN and downloaded under a safe name'
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^privacy-export-[A-Za-z0-9._-]+\.json$/);
   await expect(page.getByTestId('parent-message')).toHaveText('已完成系统保存或分享');
+});
+
+test('a feedback with a picture is sent once despite a lost reply, and its staff reply is read', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const parent = await seedParent(page, request, 'gugu@example.com');
+  await setUpFromHome(page);
+  await page.getByTestId('parent-tab-settings').click();
+  await expect(page.getByTestId('parent-feedback')).toContainText(
+    '反馈问题或建议，查看工作人员回复',
+  );
+  await page.getByTestId('parent-feedback').click();
+  await expect(page.getByTestId('feedback-form')).toBeVisible();
+  await expectAccessible(page, 'the feedback form');
+  await shot(page, 'feedback-form');
+
+  await page.getByTestId('feedback-submit').click();
+  await expect(page.getByTestId('feedback-content-error')).toHaveText('请描述遇到的问题或建议');
+  await expect(page.getByTestId('feedback-contact-error')).toHaveText('请填写便于联系您的方式');
+  await page.getByTestId('feedback-content').fill('在第二颗星球跳绳时，计数偶尔会少算一次。');
+  await expect(page.getByText('20/2000')).toBeVisible();
+  await page.getByTestId('feedback-category-course').click();
+  await page.getByTestId('feedback-contact').fill('gugu@example.com');
+
+  // A large photo straight from a camera: the page re-encodes it under 512 KiB before adding it.
+  const photo = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 2400;
+    canvas.height = 1800;
+    const context = canvas.getContext('2d')!;
+    const pixels = context.createImageData(canvas.width, canvas.height);
+    for (let i = 0; i < pixels.data.length; i += 4) {
+      pixels.data[i] = (i * 7) % 251;
+      pixels.data[i + 1] = Math.floor(Math.random() * 256);
+      pixels.data[i + 2] = (i >> 10) % 256;
+      pixels.data[i + 3] = 255;
+    }
+    context.putImageData(pixels, 0, 0);
+    const blob = await new Promise<Blob>((resolve) =>
+      canvas.toBlob((b) => resolve(b!), 'image/png'),
+    );
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(binary);
+  });
+  const original = Buffer.from(photo, 'base64');
+  expect(original.length).toBeGreaterThan(524_288);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('feedback-add-image').click();
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: original });
+  await expect(page.getByTestId('feedback-image-0')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('feedback-image-count')).toContainText('已选择 1/9 张');
+  await shot(page, 'feedback-form-filled');
+
+  // The picture opens on its own page.
+  await page.getByTestId('feedback-image-0').click();
+  await expect(page.getByTestId('feedback-image-preview')).toBeVisible();
+  await expectAccessible(page, 'the image preview');
+  await back(page);
+
+  // Leaving a filled form asks first.
+  await back(page);
+  await expect(page.getByTestId('feedback-leave')).toContainText('未提交的内容不会保存。');
+  await expectAccessible(page, 'the leave dialog');
+  await page.getByTestId('feedback-leave-stay').click();
+  await expect(page.getByTestId('feedback-form')).toBeVisible();
+
+  // The server takes the feedback but its reply is lost: the page keeps the body for a retry.
+  const path = `/v1/children/${parent.childId}/feedback`;
+  await request.post('/__test__/faults', {
+    data: { path, method: 'POST', count: 1, drop: true, phase: 'after' },
+  });
+  await page.getByTestId('feedback-submit').click();
+  await expect(page.getByTestId('feedback-error')).toContainText(
+    '可重试提交，重试不会重复创建反馈。',
+  );
+  await expect(page.getByTestId('feedback-submit')).toHaveText('重试提交');
+  await expect(page.getByTestId('feedback-content')).not.toBeEditable();
+  await shot(page, 'feedback-retry');
+  await page.getByTestId('feedback-submit').click();
+  await expect(page.getByTestId('feedback-detail')).toBeVisible();
+  await expect(page.getByTestId('feedback-submitted')).toHaveText(
+    '反馈已提交。工作人员回复后，会在家长空间提醒您。',
+  );
+  await expect(page.getByTestId('feedback-detail-image-0')).toBeVisible();
+  await expectAccessible(page, 'the feedback detail');
+  await shot(page, 'feedback-submitted');
+
+  // One feedback on the server, with one picture under the size.
+  const auth = { authorization: `Bearer ${parent.accessToken}` };
+  const list = (await (await request.get(`${path}?offset=0`, { headers: auth })).json()) as {
+    items: { id: string; imageCount: number; category: string }[];
+  };
+  expect(list.items).toHaveLength(1);
+  expect(list.items[0]).toMatchObject({ imageCount: 1, category: 'course' });
+  const id = list.items[0]!.id;
+  const detail = (await (await request.get(`${path}/${id}`, { headers: auth })).json()) as {
+    images: string[];
+  };
+  const sent = Buffer.from(detail.images[0]!, 'base64');
+  expect(sent.length).toBeLessThanOrEqual(524_288);
+  expect([...sent.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+
+  // Back from the detail leads to the settings, where the form was opened.
+  await back(page);
+  await expect(page.getByTestId('parent-settings')).toBeVisible();
+
+  // A staff reply: the history marks it new until the parent has opened it.
+  await request.post(`/__test__/children/${parent.childId}/feedback/${id}/replies`, {
+    data: { content: '感谢反馈，我们已修复计数问题。' },
+  });
+  await page.getByTestId('parent-feedback').click();
+  await page.getByTestId('feedback-open-history').click();
+  await expect(page.getByTestId('feedback-history')).toBeVisible();
+  const tile = page.getByTestId(`feedback-tile-${id}`);
+  await expect(tile).toContainText('新回复');
+  // The overview's messages row counts it too.
+  await back(page);
+  await back(page);
+  await page.getByTestId('parent-tab-companion').click();
+  await expect(page.getByTestId('parent-center-challenges')).toContainText('有 1 条反馈收到新回复');
+  await page.getByTestId('parent-tab-settings').click();
+  await page.getByTestId('parent-feedback').click();
+  await page.getByTestId('feedback-open-history').click();
+  await expect(tile).toContainText('课程与运动');
+  await expect(tile).toContainText('1 条回复');
+  await expectAccessible(page, 'the feedback history');
+  await shot(page, 'feedback-history');
+  await tile.click();
+  await expect(page.getByTestId('feedback-reply-0')).toContainText(
+    '感谢反馈，我们已修复计数问题。',
+  );
+  await shot(page, 'feedback-reply');
+  await back(page);
+  await expect(tile).not.toContainText('新回复');
+  await back(page);
+  await back(page);
+  await page.getByTestId('parent-tab-companion').click();
+  await expect(page.getByTestId('parent-center-challenges')).toContainText(
+    '挑战消息、打卡确认与反馈回复',
+  );
 });

@@ -539,12 +539,13 @@ function registerTestRoutes(router: Router, deps: TestRouteDeps): void {
   router.get('/__test__/log', () => ({ status: 200, body: { lines: deps.logLines } }));
   /** Makes a signed-in account with children directly, for tests of the signed-in app. */
   router.post('/__test__/accounts', (ctx) => {
-    const body = (ctx.body ?? {}) as { children?: unknown; phone?: unknown };
+    const body = (ctx.body ?? {}) as { children?: unknown; phone?: unknown; email?: unknown };
     const names = Array.isArray(body.children)
       ? body.children.filter((n): n is string => typeof n === 'string')
       : ['小星'];
     const account = deps.accounts.createAccount({
       phone: typeof body.phone === 'string' ? body.phone : undefined,
+      email: typeof body.email === 'string' ? body.email : undefined,
     });
     const children = names.map((name) => deps.accounts.addChild(account.id, name));
     const tokens = deps.accounts.issueTokens(account.id);

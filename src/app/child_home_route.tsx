@@ -13,6 +13,7 @@ import { planetRenderBinding } from '../features/universe/presentation/planet_re
 import { profileArtOf } from './child_profile_art';
 import { StartupHome } from '../features/welcome/presentation/startup_home';
 import type { KelvoranPlanetAppState } from './kelvoran_planet_app_state';
+import { HomeParentEntry } from './parent_entry';
 import type { HomeOpening } from './root_screens';
 
 /** Calls `onVisible` once, after the first frame of `children`, while still mounted. */
@@ -57,39 +58,44 @@ function ChildHome({
   const shop = home.shop instanceof ShopController ? home.shop : undefined;
   const context = state.economies.entries.find((c) => c.economy === home.economy && !c.retired);
   return (
-    <ChildJourneyShell
-      home={home}
-      introduce={opening.introduce}
-      renderSession={undefined}
-      createRenderSession={() =>
-        new PlanetRenderSession({ platform: planetRenderBinding.platform })
-      }
-      onSceneReady={onReady}
-      onEntryPhase={opening.onEntryPhase}
-      soundPreferences={() => state.preferences}
-      renderHome={(journey) => (
-        <HomeScreen
-          controller={home}
-          onOpenUniverse={journey.openUniverseFromCard}
-          openUniverse={journey.openUniverse}
-          revealTasks={journey.tasksFocus}
-          storyCover={journey.arrivalLineShown}
-          onSceneReady={journey.onSceneReady}
-          onEntryPhase={journey.onEntryPhase}
-          showTrainingGuide={journey.showTrainingGuide}
-          onFinishTrainingGuide={journey.finishTrainingGuide}
-          onEnergyEarned={journey.onEnergyEarned}
-          gaugeRef={journey.gaugeRef}
-          shownProgress={journey.gaugeFill}
-          trackPulse={journey.trackPulse}
-          lift={journey.lift}
-          openShop={shop ? navigation.openShop : undefined}
-          openAppearance={shop ? navigation.openAppearance : undefined}
-          openReview={context ? () => navigation.openReview(context.key) : undefined}
-          profileArt={shop ? profileArtOf(shop) : undefined}
+    <HomeParentEntry home={home}>
+      {(parentAccess) => (
+        <ChildJourneyShell
+          home={home}
+          introduce={opening.introduce}
+          renderSession={undefined}
+          createRenderSession={() =>
+            new PlanetRenderSession({ platform: planetRenderBinding.platform })
+          }
+          onSceneReady={onReady}
+          onEntryPhase={opening.onEntryPhase}
+          soundPreferences={() => state.preferences}
+          renderHome={(journey) => (
+            <HomeScreen
+              controller={home}
+              onOpenUniverse={journey.openUniverseFromCard}
+              openUniverse={journey.openUniverse}
+              revealTasks={journey.tasksFocus}
+              storyCover={journey.arrivalLineShown}
+              onSceneReady={journey.onSceneReady}
+              onEntryPhase={journey.onEntryPhase}
+              showTrainingGuide={journey.showTrainingGuide}
+              onFinishTrainingGuide={journey.finishTrainingGuide}
+              onEnergyEarned={journey.onEnergyEarned}
+              gaugeRef={journey.gaugeRef}
+              shownProgress={journey.gaugeFill}
+              trackPulse={journey.trackPulse}
+              lift={journey.lift}
+              openShop={shop ? navigation.openShop : undefined}
+              openAppearance={shop ? navigation.openAppearance : undefined}
+              openReview={context ? () => navigation.openReview(context.key) : undefined}
+              profileArt={shop ? profileArtOf(shop) : undefined}
+              parentAccess={parentAccess}
+            />
+          )}
         />
       )}
-    />
+    </HomeParentEntry>
   );
 }
 

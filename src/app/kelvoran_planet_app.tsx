@@ -76,17 +76,12 @@ export type RootStackParamList = {
   [PLANET_ARCHIVE_ROUTE]: { context: string };
   // Test builds only: a reward sequence over the child's ledger.
   [DEV_REWARD_ROUTE]: { context: string };
-  /** The parent area over the signed-in child, reachable by its address until home links to it. */
-  'parent-center': undefined;
 };
 
-/** Its own chunk: only a parent opening the area loads it. */
-const ParentCenterPreview = lazy(() => import('./parent_center_preview'));
-
-/** Only the parent area has an address of its own; every other screen opens from the state. */
+/** No screen has an address of its own: every one opens from the state. */
 const LINKING = {
   prefixes: [],
-  config: { screens: { [WELCOME_ROUTE]: '', 'parent-center': 'parent-center' } },
+  config: { screens: { [WELCOME_ROUTE]: '' } },
 };
 
 // Home and what grows out of it load on demand, after the welcome screen.
@@ -260,7 +255,6 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
     }),
     [navigationRef],
   );
-  const restoredSession = useCallback(() => state.whenSessionRestored(), [state]);
 
   useEffect(
     () => () => {
@@ -423,9 +417,6 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                     }}
                   </Stack.Screen>
                 ) : null}
-                <Stack.Screen name="parent-center">
-                  {() => <ParentCenterPreview session={state.session} restored={restoredSession} />}
-                </Stack.Screen>
               </Stack.Navigator>
             </Suspense>
           </NavigationContainer>

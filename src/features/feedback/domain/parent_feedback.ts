@@ -1,6 +1,7 @@
 import { FormatException } from '../../../core/foundation/errors';
 import { isJsonObject, Json, type JsonObject } from '../../../core/foundation/json';
 import { ShopFailure } from '../../shop/domain/shop_models';
+import { bytesFromBase64 } from './feedback_bytes';
 
 const CATEGORY_LABELS: Readonly<Record<string, string>> = {
   bug: '功能异常',
@@ -10,19 +11,15 @@ const CATEGORY_LABELS: Readonly<Record<string, string>> = {
   other: '其他',
 };
 
+/** A category key's label; "未分类" for none and for any key the app does not know. */
+export function feedbackCategoryLabel(category: string): string {
+  return Object.prototype.hasOwnProperty.call(CATEGORY_LABELS, category)
+    ? CATEGORY_LABELS[category]!
+    : '未分类';
+}
+
 /** The form's categories, in the order it offers them. */
 export const FEEDBACK_CATEGORIES = ['bug', 'course', 'account', 'suggestion', 'other'] as const;
-
-function decodeImage(text: string): Uint8Array {
-  try {
-    const binary = atob(text);
-    const out = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-    return out;
-  } catch {
-    throw new FormatException('Expected a feedback image to be base64');
-  }
-}
 
 /** One staff reply. */
 export class FeedbackReply {
@@ -57,7 +54,7 @@ export class ParentFeedback {
     Json.reqInt(json, 'imageCount');
     const images = (Json.optArray(json, 'images') ?? []).map((item) => {
       if (typeof item !== 'string') throw new FormatException('Expected an image to be a string');
-      return decodeImage(item);
+      return bytesFromBase64(item);
     });
     const replies = (Json.optArray(json, 'replies') ?? []).map((item) => {
       if (!isJsonObject(item)) throw new FormatException('Expected a reply to be an object');
@@ -77,9 +74,7 @@ export class ParentFeedback {
   }
 
   get categoryLabel(): string {
-    return Object.prototype.hasOwnProperty.call(CATEGORY_LABELS, this.category)
-      ? CATEGORY_LABELS[this.category]!
-      : '未分类';
+    return feedbackCategoryLabel(this.category);
   }
 
   get hasUnreadReplies(): boolean {

@@ -11,6 +11,7 @@ import {
   PARENT_SPACE_FAILED,
   PIN_OFFER_TEXT,
   type HomeScreenUi,
+  type ParentAreaAccess,
   type PinGateRequest,
 } from './home_screen_model';
 
@@ -65,8 +66,10 @@ class ScriptedUi implements HomeScreenUi {
     this.beforeSetupReturns?.();
     return request.complete();
   }
-  async openParentCenter() {
+  access: ParentAreaAccess[] = [];
+  async openParentCenter(access: ParentAreaAccess) {
     this.centers += 1;
+    this.access.push(access);
   }
   showSnackBar(text: string, options?: { action?: { label: string; run: () => void } }) {
     this.snacks.push({ text, action: options?.action });
@@ -120,6 +123,9 @@ describe('the parent space from home', () => {
     expect(ui.gates.map((g) => g.title)).toEqual(['进入家长中心']);
     expect(ui.centers).toBe(1);
     expect(verifier.pin).toBe('135790');
+    // The area gets home's own verifier and the attempt counter the gate just used.
+    expect(ui.access[0]?.verifier).toBe(verifier);
+    expect(ui.access[0]?.attempts).toBe(ui.gates[0]?.attempts);
   });
 
   it('a gate closed without the PIN keeps the parent area shut', async () => {
@@ -137,6 +143,26 @@ describe('the parent space from home', () => {
     expect([ui.setups, ui.gates.length, ui.centers, session.completions]).toEqual([1, 0, 1, 1]);
     expect(session.parentPinSetupRequired).toBe(false);
     expect(phases).toEqual(['parentPinShown', 'parentPinCompleted']);
+  });
+
+  // The entry rule in one table: a stored PIN always means the gate, whatever the account asks;
+  // only a device without a PIN gets the setup, and the area opens only after a yes.
+  it.each<[string, boolean, boolean, boolean, boolean, [number, number, number]]>([
+    // name, PIN stored, account asks for setup, gate answers, setup saves -> setups, gates, centers
+    ['PIN stored, gate passed', true, false, true, true, [0, 1, 1]],
+    ['PIN stored, account still asks, gate passed', true, true, true, true, [0, 1, 1]],
+    ['PIN stored, gate closed', true, true, false, true, [0, 1, 0]],
+    ['no PIN, setup saved', false, false, true, true, [1, 0, 1]],
+    ['no PIN, account asks, setup saved', false, true, true, true, [1, 0, 1]],
+    ['no PIN, setup left', false, true, true, false, [1, 0, 0]],
+  ])('%s', async (_name, stored, asks, gateAnswer, setupSaves, expected) => {
+    const { model, session, verifier, ui } = rig();
+    if (stored) verifier.pin = '135790';
+    session.parentPinSetupRequired = asks;
+    ui.gateAnswer = gateAnswer;
+    ui.setupSaves = setupSaves;
+    await model.openParentSpace();
+    expect([ui.setups, ui.gates.length, ui.centers]).toEqual(expected);
   });
 
   it('skipping the setup leaves the parent area closed', async () => {

@@ -60,8 +60,8 @@ export interface HomeScreenUi {
     verifier: ParentPinVerifier;
     complete: () => Promise<boolean>;
   }): Promise<boolean>;
-  /** Shows the parent area and resolves once it closed. */
-  openParentCenter(): Promise<void>;
+  /** Shows the parent area with home's verifier and attempt counter; resolves once it closed. */
+  openParentCenter(access: ParentAreaAccess): Promise<void>;
   /** A message with an optional action; `persistent` stays until used or dismissed. */
   showSnackBar(
     text: string,
@@ -72,6 +72,18 @@ export interface HomeScreenUi {
   /** The selection haptic. */
   selectionHaptic?(): void;
 }
+
+/** What home hands the parent area: its own verifier and the attempt counter it shares. */
+export interface ParentAreaAccess {
+  readonly verifier: ParentPinVerifier;
+  readonly attempts: ParentPinAttempts;
+}
+
+/** The parent pages of home's screen, drawn by whoever hosts the parent area. */
+export type HomeParentUi = Pick<
+  HomeScreenUi,
+  'showPinGate' | 'showPinSetup' | 'openParentCenter' | 'recoverPin'
+>;
 
 export interface HomeScreenModelOptions {
   ui: HomeScreenUi;
@@ -415,7 +427,7 @@ export class HomeScreenModel extends ChangeNotifier {
         if (!passed) return;
       }
       if (!current()) return;
-      await this._ui.openParentCenter();
+      await this._ui.openParentCenter({ verifier: this._verifier, attempts: this._attempts });
     } catch (error) {
       ignoreFailure('home.parent_space', error);
       if (current()) this._ui.showSnackBar(PARENT_SPACE_FAILED);

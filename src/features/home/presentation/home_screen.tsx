@@ -33,8 +33,8 @@ import type { HomeController } from '../application/home_controller';
 import {
   HomeScreenModel,
   type ForestTab,
+  type HomeParentUi,
   type HomeScreenUi,
-  type PinGateRequest,
 } from '../application/home_screen_model';
 import type { Goal } from '../domain/course_models';
 import { AdventureCard } from './adventure_card';
@@ -46,7 +46,6 @@ import { DailyTrainingStart, GoalCard } from './goal_card';
 import { GoalPreparationSheet } from './goal_preparation_sheet';
 import { ForestNavigation, ResourceBalance } from './home_chrome';
 import { HomeIcon } from './home_icons';
-import { ParentCenterPage, ParentPinGateSheet, ParentPinSetupPage } from './parent_pin_pages';
 import { PlanetUnlockPrompt } from './planet_unlock_prompt';
 import { ProfileScreen, profileShop, type ProfileArt } from './profile_screen';
 import type { JourneyEnergyCredit } from '../../universe/application/journey_energy_credit';
@@ -90,6 +89,11 @@ export interface HomeScreenProps {
   trackPulse?: number;
   /** While a departure lift plays, 0 to 1. */
   lift?: number;
+  /**
+   * The PIN gate, the PIN setup and the parent area, read once when the screen mounts; without
+   * it the parent button stays shut.
+   */
+  parentAccess?: HomeParentUi;
   /** Seams for tests. */
   verifier?: ParentPinVerifier;
 }
@@ -97,17 +101,7 @@ export interface HomeScreenProps {
 const HOME_WIDTH = 368;
 const MAX_WIDTH = 480;
 
-type Overlay =
-  | { kind: 'gate'; request: PinGateRequest; resolve: (ok: boolean) => void }
-  | {
-      kind: 'setup';
-      verifier: ParentPinVerifier;
-      complete: () => Promise<boolean>;
-      resolve: (ok: boolean) => void;
-    }
-  | { kind: 'center'; resolve: () => void }
-  | { kind: 'failures' }
-  | { kind: 'sheet'; goal: Goal };
+type Overlay = { kind: 'failures' } | { kind: 'sheet'; goal: Goal };
 
 interface Snack {
   text: string;
@@ -126,12 +120,12 @@ export function HomeScreen(props: HomeScreenProps) {
   const scroll = useRef<ScrollView>(null);
   const offset = useRef(0);
   const [model] = useState(() => {
+    const parent = props.parentAccess;
     const ui: HomeScreenUi = {
-      showPinGate: (request) =>
-        new Promise((resolve) => setOverlay({ kind: 'gate', request, resolve })),
-      showPinSetup: ({ verifier, complete }) =>
-        new Promise((resolve) => setOverlay({ kind: 'setup', verifier, complete, resolve })),
-      openParentCenter: () => new Promise((resolve) => setOverlay({ kind: 'center', resolve })),
+      showPinGate: async (request) => (await parent?.showPinGate(request)) ?? false,
+      showPinSetup: async (request) => (await parent?.showPinSetup(request)) ?? false,
+      openParentCenter: async (access) => parent?.openParentCenter(access),
+      recoverPin: async () => (await parent?.recoverPin?.()) ?? false,
       showSnackBar: (text, options) => setSnack({ text, ...options }),
       selectionHaptic: () => PlatformFeedback.selection(),
     };
@@ -442,33 +436,6 @@ export function HomeScreen(props: HomeScreenProps) {
             )}
           </View>
         </View>
-        {overlay?.kind === 'gate' ? (
-          <ParentPinGateSheet
-            request={overlay.request}
-            onDone={(ok) => {
-              closeOverlay();
-              overlay.resolve(ok);
-            }}
-          />
-        ) : null}
-        {overlay?.kind === 'setup' ? (
-          <ParentPinSetupPage
-            verifier={overlay.verifier}
-            complete={overlay.complete}
-            onDone={(ok) => {
-              closeOverlay();
-              overlay.resolve(ok);
-            }}
-          />
-        ) : null}
-        {overlay?.kind === 'center' ? (
-          <ParentCenterPage
-            onClose={() => {
-              closeOverlay();
-              overlay.resolve();
-            }}
-          />
-        ) : null}
         {overlay?.kind === 'failures' ? (
           <SyncFailuresDialog rows={model.syncFailureRows} onClose={closeOverlay} />
         ) : null}

@@ -8,15 +8,24 @@ import { LEGAL_DOCUMENT_IDS, titleFor } from '../domain/legal_document';
 import { PublishedLegalReader } from './legal_reader';
 
 /** The parents' list of all eight documents; each opens its latest published version. */
-export function LegalDocumentsPage(props: { apiBase: string }) {
+export function LegalDocumentsPage(props: {
+  apiBase: string;
+  /** Inside a page of its own that already carries the title and the page colour. */
+  embedded?: boolean;
+}) {
   const cs = useAppTheme().colorScheme;
   const [open, setOpen] = useState<string | undefined>(undefined);
   return (
-    <View style={[styles.page, { backgroundColor: toRnColor(cs.surface) }]}>
+    <View style={[styles.page, props.embedded ? null : { backgroundColor: toRnColor(cs.surface) }]}>
       <ScrollView contentContainerStyle={styles.content}>
-        <Text accessibilityRole="header" style={[styles.title, { color: toRnColor(cs.onSurface) }]}>
-          法律文件
-        </Text>
+        {props.embedded ? null : (
+          <Text
+            accessibilityRole="header"
+            style={[styles.title, { color: toRnColor(cs.onSurface) }]}
+          >
+            法律文件
+          </Text>
+        )}
         <Text style={[styles.lead, { color: toRnColor(withAlpha(cs.onSurface, 0.74)) }]}>
           打开文件即可查看最新发布版本。阅读文件不会代替你的同意或授权。
         </Text>

@@ -33,7 +33,11 @@ export type ParentIconName =
   | 'chat'
   | 'calendar'
   | 'clock'
-  | 'key';
+  | 'key'
+  | 'refresh'
+  | 'addPhoto'
+  | 'zoomIn'
+  | 'zoomOut';
 
 const PATHS: Record<ParentIconName, string> = {
   lock: 'M7 10V7a5 5 0 0 1 10 0v3M5.5 10h13v10h-13zM12 14v2.5',
@@ -70,6 +74,10 @@ const PATHS: Record<ParentIconName, string> = {
   calendar: 'M4 6h16v14H4zM4 10h16M8.5 3.5v4M15.5 3.5v4',
   clock: 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM12 7.5V12l3 2',
   key: 'M14.5 4a5 5 0 1 0 0 10 5 5 0 0 0 0-10zM11 12.5L4 19.5M6.5 17l2 2M8.5 15l2 2',
+  refresh: 'M19 12a7 7 0 1 1-2.05-4.95M19 4.5V8h-3.5',
+  addPhoto: 'M14 5H4v14h16v-8M4 15.5l4.5-4.5 4 4 2.5-2.5 5 5M18.5 3v6M15.5 6h6',
+  zoomIn: 'M10.5 4a6.5 6.5 0 1 0 0 13 6.5 6.5 0 0 0 0-13zM15.5 15.5L20 20M10.5 8v5M8 10.5h5',
+  zoomOut: 'M10.5 4a6.5 6.5 0 1 0 0 13 6.5 6.5 0 0 0 0-13zM15.5 15.5L20 20M8 10.5h5',
 };
 
 export function ParentIcon(props: { name: ParentIconName; size?: number; color: Argb }) {

@@ -1,5 +1,13 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
 
 import { toRnColor } from '../../../core/theme/color';
 import { useParentTheme } from './parent_theme';
@@ -14,6 +22,11 @@ export function ParentTextField(
     onChangeText: (text: string) => void;
     disabled?: boolean;
     counter?: string;
+    /** A message under the field, in the error colour. */
+    error?: string;
+    errorTestID?: string;
+    /** For many lines: a taller box with the text from its top. */
+    inputStyle?: StyleProp<TextStyle>;
   } & Pick<
     TextInputProps,
     | 'keyboardType'
@@ -24,6 +37,7 @@ export function ParentTextField(
     | 'testID'
     | 'multiline'
     | 'inputMode'
+    | 'numberOfLines'
   >,
 ) {
   const { palette: p } = useParentTheme();
@@ -46,6 +60,7 @@ export function ParentTextField(
         autoCapitalize={props.autoCapitalize}
         autoCorrect={props.autoCorrect}
         multiline={props.multiline}
+        numberOfLines={props.numberOfLines}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         style={[
@@ -56,8 +71,19 @@ export function ParentTextField(
             borderColor: c(focused ? p.primary : p.line),
             borderWidth: focused ? 1.5 : 1,
           },
+          props.error ? { borderColor: c(p.error) } : null,
+          props.inputStyle,
         ]}
       />
+      {props.error ? (
+        <Text
+          testID={props.errorTestID}
+          aria-live="polite"
+          style={[styles.fieldError, { color: c(p.error) }]}
+        >
+          {props.error}
+        </Text>
+      ) : null}
       {props.counter ? (
         <Text style={[styles.counter, { color: c(p.secondaryText) }]}>{props.counter}</Text>
       ) : null}
@@ -70,4 +96,5 @@ const styles = StyleSheet.create({
   label: { fontSize: 13, fontWeight: '700' },
   input: { minHeight: 52, borderRadius: 16, paddingHorizontal: 16, fontSize: 16 },
   counter: { fontSize: 12, textAlign: 'right' },
+  fieldError: { fontSize: 13, fontWeight: '600' },
 });

@@ -16,6 +16,8 @@ export interface ParentExternalPages {
   /** The account page, given the PIN confirmation it asks before each command. */
   account?: (confirm: () => Promise<boolean>) => ReactNode;
   legal?: () => ReactNode;
+  /** The feedback form over the area's controller, with the area's dialogs. */
+  feedback?: (controller: FeedbackController, dialogs: ParentDialogHost) => ReactNode;
   /** The privacy page of the signed-in child, with the PIN confirmation before each command. */
   privacy?: (input: {
     verifyParent: () => Promise<boolean>;

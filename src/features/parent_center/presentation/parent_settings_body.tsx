@@ -129,6 +129,22 @@ export function ParentSettingsBody() {
           onTap={() => open(<NotificationSettingsPage />)}
         />
       </ParentCard>
+      <ParentSection title="帮助与反馈" />
+      <ParentCard>
+        <ParentRow
+          testID="parent-feedback"
+          icon="feedback"
+          title="意见反馈"
+          subtitle={
+            area.feedback ? '反馈问题或建议，查看工作人员回复' : '登录并进入孩子的云端资料后可提交'
+          }
+          onTap={() => {
+            if (area.feedback && area.pages.feedback)
+              open(area.pages.feedback(area.feedback, area.dialogs));
+            else message('请先登录并进入孩子的云端资料');
+          }}
+        />
+      </ParentCard>
       <ParentSection title="安全与数据" />
       <ParentCard divided>
         <ParentRow

@@ -72,11 +72,7 @@ export function ReadOnlyStickerWall(props: {
   const scale =
     space.w > 0 ? Math.min(space.w / 300, space.h > 0 ? space.h / 225 : space.w / 300) : 0;
   return (
-    <ProfileCardSurface
-      frosted={props.frosted}
-      onTap={props.onTap}
-      testID={props.testID}
-    >
+    <ProfileCardSurface frosted={props.frosted} onTap={props.onTap} testID={props.testID}>
       <View style={styles.wallBody}>
         <Text style={styles.wallTitle}>贴纸墙</Text>
         {props.subtitle ? (

@@ -1,0 +1,204 @@
+import { useEffect, useState } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+
+import { useListenable } from '../core/foundation/use_listenable';
+import type { HomeController } from '../features/home/application/home_controller';
+import type {
+  HomeParentUi,
+  ParentAreaAccess,
+  PinGateRequest,
+} from '../features/home/application/home_screen_model';
+import {
+  ParentPinGateHost,
+  showParentPinGate,
+} from '../features/parent_access/application/parent_pin_gate_host';
+import type { ParentPinVerifier } from '../features/parent_access/data/secure_parent_pin_repository';
+import { ParentPinGateOutlet } from '../features/parent_access/kit/parent_pin_gate';
+import { recoverParentPin } from '../features/parent_access/kit/parent_pin_recovery_page';
+import { ParentPinSetupScreen } from '../features/parent_access/kit/parent_pin_setup_screen';
+import { ParentCenterStore } from '../features/parent_center/application/parent_center_store';
+import { ParentDialogHost, ParentDialogOutlet } from '../features/parent_center/kit/parent_dialogs';
+import { ParentPage } from '../features/parent_center/kit/parent_kit';
+import {
+  ParentNavigatorState,
+  ParentNavigatorView,
+  useCloseParentPage,
+} from '../features/parent_center/kit/parent_navigator';
+import { ParentThemeScope } from '../features/parent_center/kit/parent_theme';
+import type { ParentExternalPages } from '../features/parent_center/presentation/parent_area_context';
+import { ParentCenterScreen } from '../features/parent_center/presentation/parent_center_screen';
+import { FeedbackFormPage } from '../features/feedback/presentation/feedback_pages';
+import { LegalDocumentsPage } from '../features/legal/presentation/legal_documents_page';
+import { JumpRopeController } from '../features/playground/application/jump_rope_controller';
+import { PrivacyRecoveryPage } from '../features/privacy/presentation/privacy_recovery_page';
+import { HomeParentHost } from './home_parent_host';
+
+/**
+ * What home's parent button opens, for one home route: the PIN gate over home, and as full pages
+ * above it the first PIN setup, the PIN recovery and the parent area of the child playing.
+ */
+export class ParentEntryArea implements HomeParentUi {
+  readonly gates = new ParentPinGateHost();
+  readonly dialogs = new ParentDialogHost();
+  readonly pages = new ParentNavigatorState();
+
+  constructor(private readonly _home: HomeController) {}
+
+  showPinGate(request: PinGateRequest): Promise<boolean> {
+    return showParentPinGate(this.gates, {
+      title: request.title,
+      message: request.message,
+      verifier: request.verifier,
+      attempts: request.attempts,
+      onRecover: request.recover,
+    });
+  }
+
+  async showPinSetup(request: {
+    verifier: ParentPinVerifier;
+    complete: () => Promise<boolean>;
+  }): Promise<boolean> {
+    const saved = await this.pages.push<boolean>(() => (
+      <FirstPinSetup
+        verifier={request.verifier}
+        complete={request.complete}
+        dialogs={this.dialogs}
+      />
+    ));
+    return saved === true;
+  }
+
+  async recoverPin(): Promise<boolean> {
+    const session = this._home.backendSession;
+    if (!session) return false;
+    return recoverParentPin(this.pages, session, this.dialogs);
+  }
+
+  async openParentCenter(access: ParentAreaAccess): Promise<void> {
+    const store = this._home.parentCenter;
+    // Every graph gives its home the store itself; anything else has no parent area to show.
+    if (!(store instanceof ParentCenterStore)) throw new TypeError('No parent-center store');
+    const home = this._home;
+    await this.pages.push(() => <HomeParentCenter home={home} store={store} access={access} />);
+  }
+
+  /** The route went: open pages close, and an open gate or dialog reads as not confirmed. */
+  dispose(): void {
+    this.pages.closeAll();
+    this.gates.dispose();
+    this.dialogs.dispose();
+  }
+}
+
+/** Draws the entry's pages, dialogs and gate over home. */
+export function ParentEntryLayer(props: { area: ParentEntryArea }) {
+  const { area } = props;
+  const pages = useListenable(area.pages);
+  const covering = pages.depth > 0;
+  // The system back closes the top page; the parent area handles its own first.
+  useEffect(() => {
+    if (!covering) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => area.pages.back());
+    return () => sub.remove();
+  }, [area, covering]);
+  return (
+    <ParentThemeScope>
+      {covering ? (
+        <View style={styles.cover}>
+          <ParentNavigatorView navigator={area.pages} root={null} />
+        </View>
+      ) : null}
+      <ParentDialogOutlet host={area.dialogs} />
+      <ParentPinGateOutlet host={area.gates} />
+    </ParentThemeScope>
+  );
+}
+
+function FirstPinSetup(props: {
+  verifier: ParentPinVerifier;
+  complete: () => Promise<boolean>;
+  dialogs: ParentDialogHost;
+}) {
+  const close = useCloseParentPage();
+  return (
+    <ParentPinSetupScreen
+      verifier={props.verifier}
+      completeLabel="保存家长密码"
+      backLabel="稍后设置"
+      dialogs={props.dialogs}
+      onLeave={() => close(false)}
+      onComplete={async () => close(await props.complete())}
+    />
+  );
+}
+
+/** The parent area of the child whose home opened it, over that child's own controllers. */
+function HomeParentCenter(props: {
+  home: HomeController;
+  store: ParentCenterStore;
+  access: ParentAreaAccess;
+}) {
+  const { home, store, access } = props;
+  const close = useCloseParentPage();
+  const [host] = useState(
+    () =>
+      new HomeParentHost(
+        home,
+        store,
+        home.jumpRope instanceof JumpRopeController ? home.jumpRope : undefined,
+      ),
+  );
+  useEffect(() => () => host.dispose(), [host]);
+  const [pages] = useState<ParentExternalPages>(() => externalPages(home));
+  return (
+    <ParentCenterScreen
+      host={host}
+      verifier={access.verifier}
+      attempts={access.attempts}
+      onExit={() => close()}
+      pages={pages}
+    />
+  );
+}
+
+/**
+ * Pages of other parts of the app inside the parent area. The account page (`account`) and the
+ * parent challenge space (`challengeSpace`) are still to come: each row appears once its page is
+ * given here.
+ */
+function externalPages(home: HomeController): ParentExternalPages {
+  const session = home.backendSession;
+  return {
+    legal: () => <LegalPage apiBase={session?.apiBase} />,
+    feedback: (controller, dialogs) => (
+      <FeedbackFormPage controller={controller} dialogs={dialogs} />
+    ),
+    privacy: session
+      ? (input) => (
+          <PrivacyRecoveryPage
+            baseUri={session.apiBase}
+            session={session}
+            childId={input.childId}
+            childName={input.childName}
+            verifyParent={input.verifyParent}
+            dialogs={input.dialogs}
+            onAccepted={async () => home.onPrivacyAccepted?.()}
+            onPending={async () => home.onPrivacyPending?.()}
+            onReconnect={async () => home.onReconnect?.()}
+          />
+        )
+      : undefined,
+  };
+}
+
+function LegalPage(props: { apiBase: string | undefined }) {
+  return (
+    <ParentPage title="法律文件" testID="parent-legal-page" scroll={false}>
+      {props.apiBase !== undefined ? <LegalDocumentsPage apiBase={props.apiBase} embedded /> : null}
+    </ParentPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 30 },
+});
