@@ -3,12 +3,15 @@ import { StyleSheet, View } from 'react-native';
 
 import type { HomeController } from '../features/home/application/home_controller';
 import { HomeScreen } from '../features/home/presentation/home_screen';
+import { JumpRopeController } from '../features/playground/application/jump_rope_controller';
+import { PlaygroundScreen } from '../features/playground/presentation/playground_screen';
 import { ShopController } from '../features/shop/application/shop_controller';
 import { ShopConversionNotice } from '../features/shop/presentation/shop_conversion_notice';
 import { ShopScreen } from '../features/shop/presentation/shop_screen';
 import { StartupHome } from '../features/welcome/presentation/startup_home';
 import type { KelvoranPlanetAppState } from './kelvoran_planet_app_state';
 import type { HomeOpening } from './root_screens';
+import type { PlaygroundPages } from './playground_pages';
 
 /** Calls `onVisible` once, after the first frame of `children`, while still mounted. */
 function EntryVisible({ onVisible, children }: { onVisible: () => void; children: ReactNode }) {
@@ -33,19 +36,45 @@ function ChildHome({
   home,
   onReady,
   openShop,
+  playground,
 }: {
   home: HomeController;
   onReady?: () => void;
   openShop?: () => void;
+  playground?: ChildPlayground;
 }) {
+  const jumpRope = home.jumpRope;
   return (
     <HomeScreen
       controller={home}
       onOpenUniverse={() => {}}
       onSceneReady={onReady}
       openShop={home.shop instanceof ShopController ? openShop : undefined}
+      renderPlayground={
+        playground && jumpRope instanceof JumpRopeController
+          ? (current, hooks) => (
+              <PlaygroundScreen
+                controller={jumpRope}
+                current={current}
+                hooks={{ ...hooks, unlockDestination: () => hooks.unlockDestination() ?? null }}
+                navigation={{
+                  pushRun: (route) => playground.pages.pushRun(route),
+                  openRecords: (controller, onClosed, onOpened) =>
+                    playground.pages.openRecords(controller, onClosed, onOpened),
+                  isCurrentRoute: playground.atHome,
+                }}
+              />
+            )
+          : undefined
+      }
     />
   );
+}
+
+/** The playground's pushed pages and whether home is the top route. */
+export interface ChildPlayground {
+  pages: PlaygroundPages;
+  atHome: () => boolean;
 }
 
 /**
@@ -56,10 +85,12 @@ export default function ChildHomeRoute({
   state,
   token,
   openShop,
+  playground,
 }: {
   state: KelvoranPlanetAppState;
   token: string | undefined;
   openShop: () => void;
+  playground?: ChildPlayground;
 }) {
   const [opening] = useState<HomeOpening | undefined>(() =>
     token === undefined ? undefined : state.homeOpening(token),
@@ -76,7 +107,12 @@ export default function ChildHomeRoute({
     return (
       <StartupHome
         builder={(readyToReveal) => (
-          <ChildHome home={opening.home} onReady={readyToReveal} openShop={openShop} />
+          <ChildHome
+            home={opening.home}
+            onReady={readyToReveal}
+            openShop={openShop}
+            playground={playground}
+          />
         )}
         onRevealed={opening.onVisible}
       />
@@ -84,7 +120,7 @@ export default function ChildHomeRoute({
   }
   return (
     <EntryVisible onVisible={opening.onVisible}>
-      <ChildHome home={opening.home} openShop={openShop} />
+      <ChildHome home={opening.home} openShop={openShop} playground={playground} />
     </EntryVisible>
   );
 }

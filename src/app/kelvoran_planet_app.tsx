@@ -62,6 +62,7 @@ import { LoginRoute } from './login_route';
 import type { SystemMotionSource } from './system_motion';
 import { ignoreRejection } from '../core/foundation/ignore_failure';
 import { journeyPreviewRecord } from './journey_preview_record';
+import { JUMP_ROPE_RECORDS_ROUTE, JUMP_ROPE_RUN_ROUTE, PlaygroundPages } from './playground_pages';
 
 export type RootStackParamList = {
   '/': undefined;
@@ -82,6 +83,9 @@ export type RootStackParamList = {
   appearance: undefined;
   /** The parent area over the signed-in child, reachable by its address until home links to it. */
   'parent-center': undefined;
+  // The playground's pages, each named by the request its opener awaits.
+  [JUMP_ROPE_RUN_ROUTE]: { request: string };
+  [JUMP_ROPE_RECORDS_ROUTE]: { request: string };
 };
 
 /** Its own chunk: only a parent opening the area loads it. */
@@ -133,6 +137,13 @@ function shopDevTarget(): 'shop' | 'appearance' | undefined {
 }
 
 const JourneyPreviewRoute = lazy(() => import('./journey_preview_route'));
+const playgroundRoutes = () => import('./playground_routes');
+const JumpRopeRunRoute = lazy(() =>
+  playgroundRoutes().then((m) => ({ default: m.JumpRopeRunRoute })),
+);
+const JumpRopeRecordsRoute = lazy(() =>
+  playgroundRoutes().then((m) => ({ default: m.JumpRopeRecordsRoute })),
+);
 const ShopDevEntry = lazy(() =>
   import('./shop_dev_entry').then((m) => ({ default: m.ShopDevEntry })),
 );
@@ -277,6 +288,10 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
   const [journeyPreview] = useState(journeyPreviewRecord);
   const [shopDev] = useState(shopDevTarget);
   const restoredSession = useCallback(() => state.whenSessionRestored(), [state]);
+  const [playground] = useState(() => ({
+    pages: new PlaygroundPages(),
+    atHome: () => state.routes.atHome,
+  }));
 
   useEffect(
     () => () => {
@@ -284,8 +299,9 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
       // A dialog still open counts as closed.
       updateDialogs.dispose();
       chooser.dispose();
+      playground.pages.dispose();
     },
-    [state, updateDialogs, chooser],
+    [state, updateDialogs, chooser, playground],
   );
 
   useEffect(() => {
@@ -331,6 +347,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
             documentTitle={{ enabled: true, formatter: () => title }}
             onReady={() => {
               state.routes.sync(routesOf(navigationRef.getRootState()));
+              playground.pages.attach((route, params) => navigationRef.navigate(route, params));
               state.attachNavigator({
                 canPop: () => navigationRef.canGoBack(),
                 openLogin: () => navigationRef.navigate(LOGIN_ROUTE),
@@ -376,6 +393,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                       state={state}
                       token={route.params?.token}
                       openShop={() => navigation.navigate(SHOP_ROUTE)}
+                      playground={playground}
                     />
                   )}
                 </Stack.Screen>
@@ -436,6 +454,24 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                     {() => <ShopDevEntry state={state} target={shopDev} />}
                   </Stack.Screen>
                 ) : null}
+                <Stack.Screen name={JUMP_ROPE_RUN_ROUTE} options={{ gestureEnabled: false }}>
+                  {({ route, navigation }) => (
+                    <JumpRopeRunRoute
+                      pages={playground.pages}
+                      request={route.params?.request}
+                      navigation={navigation}
+                    />
+                  )}
+                </Stack.Screen>
+                <Stack.Screen name={JUMP_ROPE_RECORDS_ROUTE}>
+                  {({ route, navigation }) => (
+                    <JumpRopeRecordsRoute
+                      pages={playground.pages}
+                      request={route.params?.request}
+                      navigation={navigation}
+                    />
+                  )}
+                </Stack.Screen>
                 <Stack.Screen name="parent-center">
                   {() => <ParentCenterPreview session={state.session} restored={restoredSession} />}
                 </Stack.Screen>
