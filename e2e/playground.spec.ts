@@ -29,10 +29,11 @@ async function counter(page: Page, call: string): Promise<unknown> {
   }, call);
 }
 
+/** The events the server holds for the child; a new child's only ones are its runs. */
 async function serverEvents(request: APIRequestContext, child: SeededChild) {
   const reply = await request.get(`/__test__/children/${child.childId}/sync`);
-  const body = (await reply.json()) as { events: { type: string }[] };
-  return body.events.filter((e) => e.type === 'jump_rope_test');
+  const body = (await reply.json()) as { events: { eventId: string }[] };
+  return body.events;
 }
 
 /** From the saved sign-in to home's jump-rope tab, agreeing to the first-use notice. */
@@ -59,6 +60,21 @@ async function startTenJumps(page: Page): Promise<void> {
 /** Waits until the simulated child stood still, the countdown ran and counting began. */
 async function waitForCounting(page: Page): Promise<void> {
   await expect(page.getByTestId('jump-rope-count')).toBeVisible({ timeout: 20_000 });
+}
+
+/** The page goes to the background and comes back, as switching apps does. */
+async function leaveAndReturn(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((next) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
+      Object.defineProperty(document, 'hidden', {
+        configurable: true,
+        get: () => next === 'hidden',
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+    await page.waitForTimeout(300);
+  }
 }
 
 async function continueWhenReady(page: Page): Promise<void> {
@@ -102,6 +118,7 @@ test('the playground tab: the challenge card, the first-use notice and the local
 
   await page.getByTestId('playground-sport').click();
   await expect(page.getByTestId('playground-select-rope')).toBeVisible();
+  await page.waitForTimeout(300);
   await shot(page, 'sports-sheet');
   await expectAccessible(page, 'sport sheet');
   await page.getByTestId('playground-select-rope').click();
@@ -262,14 +279,14 @@ test('a run finished offline is kept on the device and settled by the server onc
   await expect(page.getByTestId('playground-page')).toBeVisible();
 
   await page.context().setOffline(false);
-  // The next synchronisation (here: the next run's entry to home) uploads the stored event.
-  await page.getByTestId('nav-home').click();
-  await page.getByTestId('home-sync-action').click();
+  // The child leaves the app and comes back: the return synchronises the ledger, which
+  // uploads the stored run.
+  await leaveAndReturn(page);
   await expect
-    .poll(async () => (await serverEvents(request, child)).length, {
-      timeout: 15_000,
-    })
+    .poll(async () => (await serverEvents(request, child)).length, { timeout: 15_000 })
     .toBe(1);
+  await page.getByTestId('playground-history').click();
+  await expect(page.locator('[data-testid^="playground-run-"]')).toHaveCount(1);
 });
 
 test('the records page: summary, runs, milestones and clearing the list', async ({
@@ -314,6 +331,7 @@ test('the records page: summary, runs, milestones and clearing the list', async 
   await page.getByTestId('playground-records-tab-history').click();
   await page.getByTestId('playground-records-clear').click();
   await expect(page.getByTestId('playground-clear-confirm')).toBeVisible();
+  await page.waitForTimeout(300);
   await shot(page, 'records-clear');
   await expectAccessible(page, 'records clear');
   await page.getByTestId('playground-clear-confirm').click();

@@ -373,7 +373,7 @@ function Milestones(props: { controller: JumpRopeController; now: number }) {
         ) : (
           milestones.map((m, i) => (
             <View key={m.id}>
-              {i > 0 ? <View style={styles.rowDivider} /> : null}
+              {i > 0 ? <View style={styles.milestoneDivider} /> : null}
               <MilestoneRow
                 milestone={m}
                 progress={JumpRopeRules.milestoneProgress(m, evidence)}
@@ -537,6 +537,7 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.5 },
   error: { fontSize: 14, color: RED, fontWeight: '700', paddingHorizontal: 4 },
   rowDivider: { height: 1, backgroundColor: LINE, marginLeft: 74 },
+  milestoneDivider: { height: 1, backgroundColor: LINE, marginHorizontal: 16 },
   runTile: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
   runIcon: {
     width: 46,

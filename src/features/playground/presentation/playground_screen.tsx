@@ -215,7 +215,11 @@ function PlaygroundTab<Planet>(props: PlaygroundScreenProps<Planet>) {
           {controller.economy && props.communityPanel ? (
             props.communityPanel({ controller, current: props.current })
           ) : (
-            <WeeklyRanking now={controller.clock()} privacy={controller.privacy} />
+            <WeeklyRanking
+              now={controller.clock()}
+              // With an economy the server copy holds the restriction moderation set.
+              privacy={controller.economy ? controller.effectivePrivacy : controller.privacy}
+            />
           )}
         </View>
         <View style={styles.filler} />
