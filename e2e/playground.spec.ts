@@ -146,7 +146,8 @@ test('a quick run counted to the end: the live count, the result, the rewards an
   await page.getByTestId('playground-quick-start').click();
 
   await expect(page.getByTestId('jump-rope-session')).toBeVisible();
-  await expect(page.getByText('60 秒跳绳挑战')).toBeVisible();
+  const runPage = page.getByTestId('jump-rope-session');
+  await expect(runPage.getByText('60 秒跳绳挑战')).toBeVisible();
   await expect(page.getByTestId('jump-rope-safety')).toBeVisible();
   await shot(page, 'run-preparing');
   await expectAccessible(page, 'run preparing');
@@ -160,8 +161,8 @@ test('a quick run counted to the end: the live count, the result, the rewards an
 
   // The simulated child jumps 150 times a minute until the 60 seconds are over.
   await expect(page.getByTestId('reward-scene-result')).toBeVisible({ timeout: 80_000 });
-  const counted = Number(await page.getByTestId('settlement-count').textContent());
-  expect(counted).toBeGreaterThanOrEqual(140);
+  // The count rolls up to the jumps of a minute at 150 a minute.
+  await expect(page.getByTestId('settlement-count')).toHaveText(/^1[4-5]\d$/, { timeout: 10_000 });
   await page.waitForTimeout(700);
   await shot(page, 'run-result');
   await expectAccessible(page, 'run result');
@@ -177,10 +178,17 @@ test('a quick run counted to the end: the live count, the result, the rewards an
   await page.waitForTimeout(600);
   await shot(page, 'run-energy');
   // Past the last step the exits show; "回运动场" leaves the page.
+  const exit = page.getByTestId('settlement-secondary-action');
   for (let i = 0; i < 3; i++) {
-    if (await page.getByTestId('settlement-secondary-action').isVisible()) break;
+    await expect(exit.or(page.getByTestId('settlement-continue')).first()).toBeVisible();
+    await page.waitForTimeout(600);
+    if (await exit.isVisible()) break;
     await continueWhenReady(page);
   }
+  // A first complete minute also reaches the first milestones.
+  await expect(page.getByTestId('reward-scene-fragments')).toBeVisible();
+  await shot(page, 'run-fragments');
+  await expectAccessible(page, 'run fragments');
   await expect(page.getByTestId('settlement-secondary-action')).toHaveText('回运动场');
   await page.waitForTimeout(400);
   await page.getByTestId('settlement-secondary-action').click();
@@ -262,8 +270,9 @@ test('a run finished offline is kept on the device and settled by the server onc
   const child = await seedSignedInChild(page, request);
   await openPlayground(page);
   await startTenJumps(page);
-  await expect(page.getByText('10 次跳绳挑战')).toBeVisible();
-  await expect(page.getByText('最多 5 分钟')).toBeVisible();
+  const runPage = page.getByTestId('jump-rope-session');
+  await expect(runPage.getByText('10 次跳绳挑战')).toBeVisible();
+  await expect(runPage.getByText('最多 5 分钟')).toBeVisible();
   await waitForCounting(page);
   await expect(page.getByTestId('jump-rope-remaining')).toContainText('/ 10 次');
   await page.context().setOffline(true);
@@ -357,4 +366,11 @@ test('a paused social life: the ranking says until when, and the run still count
   await expect(page.getByTestId('playground-challenge-card')).toBeVisible();
   await shot(page, 'ranking-restricted');
   await expectAccessible(page, 'ranking restricted');
+
+  // The notice was agreed to although the settings cannot change: a run starts and is kept.
+  await startTenJumps(page);
+  await expect(page.getByTestId('reward-scene-result')).toBeVisible({ timeout: 30_000 });
+  await continueWhenReady(page);
+  await expect(page.getByTestId('settlement-secondary-action')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(async () => (await serverEvents(request, child)).length).toBe(1);
 });
