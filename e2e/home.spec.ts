@@ -50,6 +50,9 @@ test('the dock switches tabs and the balance opens the profile tab', async ({ pa
   await openHome(page);
   await page.getByTestId('nav-playground').click();
   await expect(page.getByTestId('playground-page')).toBeVisible();
+  // The first visit of the playground asks its camera and social notice.
+  await page.getByTestId('playground-privacy-confirm').click();
+  await expect(page.getByTestId('playground-privacy-sheet')).toBeHidden();
   await expect(page.getByTestId('nav-playground')).toHaveAttribute('aria-selected', 'true');
   await expectAccessible(page, 'playground tab');
   await page.getByTestId('nav-home').click();

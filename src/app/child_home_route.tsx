@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { useListenable } from '../core/foundation/use_listenable';
 import { HomeScreen } from '../features/home/presentation/home_screen';
+import { JumpRopeController } from '../features/playground/application/jump_rope_controller';
+import { PlaygroundScreen } from '../features/playground/presentation/playground_screen';
 import { ShopController } from '../features/shop/application/shop_controller';
 import { ShopConversionNotice } from '../features/shop/presentation/shop_conversion_notice';
 import { ShopScreen } from '../features/shop/presentation/shop_screen';
@@ -15,6 +17,7 @@ import { StartupHome } from '../features/welcome/presentation/startup_home';
 import type { KelvoranPlanetAppState } from './kelvoran_planet_app_state';
 import { HomeParentEntry } from './parent_entry';
 import type { HomeOpening } from './root_screens';
+import type { PlaygroundPages } from './playground_pages';
 
 /** Calls `onVisible` once, after the first frame of `children`, while still mounted. */
 function EntryVisible({ onVisible, children }: { onVisible: () => void; children: ReactNode }) {
@@ -48,13 +51,16 @@ function ChildHome({
   opening,
   onReady,
   navigation,
+  playground,
 }: {
   state: KelvoranPlanetAppState;
   opening: HomeOpening;
   onReady?: () => void;
   navigation: ChildHomeNavigation;
+  playground?: ChildPlayground;
 }) {
   const home = useListenable(opening.home);
+  const jumpRope = home.jumpRope;
   const shop = home.shop instanceof ShopController ? home.shop : undefined;
   const context = state.economies.entries.find((c) => c.economy === home.economy && !c.retired);
   return (
@@ -91,12 +97,38 @@ function ChildHome({
               openReview={context ? () => navigation.openReview(context.key) : undefined}
               profileArt={shop ? profileArtOf(shop) : undefined}
               parentAccess={parentAccess}
+              renderPlayground={
+                playground && jumpRope instanceof JumpRopeController
+                  ? (current, hooks) => (
+                      <PlaygroundScreen
+                        controller={jumpRope}
+                        current={current}
+                        hooks={{
+                          ...hooks,
+                          unlockDestination: () => hooks.unlockDestination() ?? null,
+                        }}
+                        navigation={{
+                          pushRun: (route) => playground.pages.pushRun(route),
+                          openRecords: (controller, onClosed, onOpened) =>
+                            playground.pages.openRecords(controller, onClosed, onOpened),
+                          isCurrentRoute: playground.atHome,
+                        }}
+                      />
+                    )
+                  : undefined
+              }
             />
           )}
         />
       )}
     </HomeParentEntry>
   );
+}
+
+/** The playground's pushed pages and whether home is the top route. */
+export interface ChildPlayground {
+  pages: PlaygroundPages;
+  atHome: () => boolean;
 }
 
 /**
@@ -107,10 +139,12 @@ export default function ChildHomeRoute({
   state,
   token,
   navigation,
+  playground,
 }: {
   state: KelvoranPlanetAppState;
   token: string | undefined;
   navigation: ChildHomeNavigation;
+  playground?: ChildPlayground;
 }) {
   const [opening] = useState<HomeOpening | undefined>(() =>
     token === undefined ? undefined : state.homeOpening(token),
@@ -132,6 +166,7 @@ export default function ChildHomeRoute({
             opening={opening}
             onReady={readyToReveal}
             navigation={navigation}
+            playground={playground}
           />
         )}
         onRevealed={opening.onVisible}
@@ -140,7 +175,7 @@ export default function ChildHomeRoute({
   }
   return (
     <EntryVisible onVisible={opening.onVisible}>
-      <ChildHome state={state} opening={opening} navigation={navigation} />
+      <ChildHome state={state} opening={opening} navigation={navigation} playground={playground} />
     </EntryVisible>
   );
 }

@@ -62,6 +62,7 @@ import { KelvoranPlanetAppState } from './kelvoran_planet_app_state';
 import { LoginRoute } from './login_route';
 import type { SystemMotionSource } from './system_motion';
 import { ignoreRejection } from '../core/foundation/ignore_failure';
+import { JUMP_ROPE_RECORDS_ROUTE, JUMP_ROPE_RUN_ROUTE, PlaygroundPages } from './playground_pages';
 
 export type RootStackParamList = {
   '/': undefined;
@@ -76,6 +77,9 @@ export type RootStackParamList = {
   [PLANET_ARCHIVE_ROUTE]: { context: string };
   // Test builds only: a reward sequence over the child's ledger.
   [DEV_REWARD_ROUTE]: { context: string };
+  // The playground's pages, each named by the request its opener awaits.
+  [JUMP_ROPE_RUN_ROUTE]: { request: string };
+  [JUMP_ROPE_RECORDS_ROUTE]: { request: string };
 };
 
 /** No screen has an address of its own: every one opens from the state. */
@@ -119,6 +123,14 @@ function devTarget(): 'review' | 'reward' | undefined {
   const value = devOpen();
   return value === 'review' || value === 'reward' ? value : undefined;
 }
+
+const playgroundRoutes = () => import('./playground_routes');
+const JumpRopeRunRoute = lazy(() =>
+  playgroundRoutes().then((m) => ({ default: m.JumpRopeRunRoute })),
+);
+const JumpRopeRecordsRoute = lazy(() =>
+  playgroundRoutes().then((m) => ({ default: m.JumpRopeRecordsRoute })),
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -255,6 +267,10 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
     }),
     [navigationRef],
   );
+  const [playground] = useState(() => ({
+    pages: new PlaygroundPages(),
+    atHome: () => state.routes.atHome,
+  }));
 
   useEffect(
     () => () => {
@@ -262,8 +278,9 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
       // A dialog still open counts as closed.
       updateDialogs.dispose();
       chooser.dispose();
+      playground.pages.dispose();
     },
-    [state, updateDialogs, chooser],
+    [state, updateDialogs, chooser, playground],
   );
 
   useEffect(() => {
@@ -308,6 +325,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
             documentTitle={{ enabled: true, formatter: () => title }}
             onReady={() => {
               state.routes.sync(routesOf(navigationRef.getRootState()));
+              playground.pages.attach((route, params) => navigationRef.navigate(route, params));
               state.attachNavigator({
                 canPop: () => navigationRef.canGoBack(),
                 openLogin: () => navigationRef.navigate(LOGIN_ROUTE),
@@ -357,6 +375,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                         openAppearance: () => navigation.navigate(APPEARANCE_ROUTE),
                         openReview: (context) => navigation.navigate(REVIEW_ROUTE, { context }),
                       }}
+                      playground={playground}
                     />
                   )}
                 </Stack.Screen>
@@ -417,6 +436,24 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                     }}
                   </Stack.Screen>
                 ) : null}
+                <Stack.Screen name={JUMP_ROPE_RUN_ROUTE} options={{ gestureEnabled: false }}>
+                  {({ route, navigation }) => (
+                    <JumpRopeRunRoute
+                      pages={playground.pages}
+                      request={route.params?.request}
+                      navigation={navigation}
+                    />
+                  )}
+                </Stack.Screen>
+                <Stack.Screen name={JUMP_ROPE_RECORDS_ROUTE}>
+                  {({ route, navigation }) => (
+                    <JumpRopeRecordsRoute
+                      pages={playground.pages}
+                      request={route.params?.request}
+                      navigation={navigation}
+                    />
+                  )}
+                </Stack.Screen>
               </Stack.Navigator>
             </Suspense>
           </NavigationContainer>

@@ -14,8 +14,9 @@ function text(fontSize: number): TextStyleSpec {
 
 /** The jump-rope playground's buttons and bars. */
 export const PlaygroundStyle = {
+  /** A deep coral: white text on it reads at 3.8:1, enough for its large bold label. */
   primary: {
-    backgroundColor: 0xffff775f,
+    backgroundColor: 0xffe0533b,
     foregroundColor: white,
     overlayColor: white,
     fullWidth: true,
@@ -23,7 +24,7 @@ export const PlaygroundStyle = {
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderRadius: 14,
-    textStyle: text(18),
+    textStyle: text(19),
   } satisfies ButtonStyleSpec as ButtonStyleSpec,
 
   secondary: {
@@ -48,7 +49,7 @@ export const PlaygroundStyle = {
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderRadius: 14,
-    textStyle: text(18),
+    textStyle: text(19),
   } satisfies ButtonStyleSpec as ButtonStyleSpec,
 
   controlShadow: withAlpha(black, 0.08),

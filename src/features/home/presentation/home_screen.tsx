@@ -68,8 +68,8 @@ export interface HomeScreenProps {
   startDailyTraining?: () => Promise<void>;
   /** Runs a prepared course; the companion only for a course that trains with one. */
   startCourse?: (goal: Goal, companion: MissionCompanion | undefined) => void;
-  /** The jump-rope playground page, given whether its tab is current. */
-  renderPlayground?: (current: boolean) => ReactNode;
+  /** The jump-rope playground page, given whether its tab is current and home's run hooks. */
+  renderPlayground?: (current: boolean, hooks: HomePlaygroundHooks) => ReactNode;
   /** Opens the fragment shop. */
   openShop?: () => void;
   /** Opens the appearance editor (the avatar and the sticker wall on the profile tab). */
@@ -96,6 +96,16 @@ export interface HomeScreenProps {
   parentAccess?: HomeParentUi;
   /** Seams for tests. */
   verifier?: ParentPinVerifier;
+}
+
+/** Home's side of a jump-rope run, handed to the playground on every build of its tab. */
+export interface HomePlaygroundHooks {
+  /** The planet the child could unlock now, or null. */
+  unlockDestination: () => unknown;
+  /** After a run's unlock exit: home shows the journey, then opens the universe. */
+  onUnlockPlanet: () => Promise<void>;
+  onOpened: () => void;
+  onClosed: (creditedEnergy: number) => void;
 }
 
 const HOME_WIDTH = 368;
@@ -209,6 +219,20 @@ export function HomeScreen(props: HomeScreenProps) {
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     offset.current = event.nativeEvent.contentOffset.y;
     model.updateSceneVisibility(offset.current, scale);
+  };
+
+  const playgroundHooks: HomePlaygroundHooks = {
+    unlockDestination: () => controller.departureDestination ?? null,
+    onOpened: () => model.jumpRopeOpened(),
+    onClosed: (credited) => model.jumpRopeClosed(controller, credited),
+    onUnlockPlanet: async () => {
+      // Home's tab with the journey card comes back under the universe; the waiting jump-rope
+      // energy stays for the journey card to show.
+      model.selectTab('home');
+      if (model.isDisposed) return;
+      if (props.openUniverse) props.openUniverse('jumpRopeResult');
+      else props.onOpenUniverse();
+    },
   };
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
@@ -373,7 +397,7 @@ export function HomeScreen(props: HomeScreenProps) {
               )}
               {page(
                 'playground',
-                props.renderPlayground?.(tab === 'playground') ?? (
+                props.renderPlayground?.(tab === 'playground', playgroundHooks) ?? (
                   <PlaygroundStandIn top={insets.top} />
                 ),
               )}

@@ -230,9 +230,16 @@ describe('JumpRopeController in synced mode', () => {
     });
     let notified = 0;
     controller.addListener(() => (notified += 1));
-    await expect(controller.savePrivacy(new PlaygroundPrivacy(false))).resolves.toBe(false);
+    // A parent's change is refused; the child's first-use notice is still recorded, with the
+    // server's settings, so that runs go on during the pause.
+    await expect(
+      controller.savePrivacy(new PlaygroundPrivacy(false), { acceptNotice: false }),
+    ).resolves.toBe(false);
     expect(notified).toBeGreaterThan(0);
     expect(controller.effectivePrivacy.activeRestrictionAt(now)?.reason).toBe('report');
+    await expect(controller.savePrivacy(new PlaygroundPrivacy(false))).resolves.toBe(true);
+    expect(controller.privacy?.social).toBe(true);
+    expect(controller.privacy?.activeRestrictionAt(now)?.reason).toBe('report');
     expect(economy.client.onSocialRestricted).toBeDefined();
     controller.dispose();
     expect(economy.client.onSocialRestricted).toBeUndefined();

@@ -90,6 +90,31 @@ describe('SyncedPlaygroundPrivacyStore against the local backend', () => {
     expect(store.version).toBe(2);
   });
 
+  it('records the notice of a child whose social features are paused, settings unchanged', async () => {
+    const child = rig.child();
+    const endsAt = new Date(Date.now() + 86_400_000).toISOString();
+    await fetch(`${rig.backend.origin}/__test__/children/${child.id}/social-restriction`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ permanent: false, endsAt, reason: 'spam' }),
+    });
+    await expect(store.read()).resolves.toBeNull();
+    await store.write(PlaygroundPrivacy.defaults);
+    const read = await store.read();
+    expect(read?.activeRestriction?.endsAt).toBe(Date.parse(endsAt));
+    expect(store.version).toBe(1);
+    // Any other refusal still fails the notice.
+    const other = new SyncedPlaygroundPrivacyStore(
+      rig.client(),
+      'someone-else',
+      'o',
+      new MemoryShopStore(),
+      new DevicePlaygroundPrivacyStore('o.notice', new MemorySecureStorage()),
+    );
+    await expect(other.write(PlaygroundPrivacy.defaults)).rejects.toBeInstanceOf(ShopFailure);
+    await expect(other.noticeStore.read()).resolves.toBeNull();
+  });
+
   it('resends an uncertain save unchanged, and applies it once', async () => {
     await store.read();
     rig.backend.inject({ path, method: 'PUT', count: 1, drop: true, phase: 'after' });

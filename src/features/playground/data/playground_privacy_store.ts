@@ -101,7 +101,16 @@ export class SyncedPlaygroundPrivacyStore implements PlaygroundPrivacyStore {
   /** A save that also records that the first-use notice was handled here. */
   write(privacy: PlaygroundPrivacy): Promise<void> {
     return this._chain.run(async () => {
-      await this._save(privacy);
+      try {
+        await this._save(privacy);
+      } catch (error) {
+        // While moderation pauses the child's social features the settings cannot change, but
+        // the child has read the notice: refusing it would block every run, which the pause
+        // keeps counting. The notice records the server's settings, not the refused ones.
+        if (!(error instanceof ShopFailure) || error.code !== SOCIAL_RESTRICTED) throw error;
+        await this.noticeStore.write(this._current);
+        return;
+      }
       await this.noticeStore.write(privacy);
     });
   }
@@ -198,6 +207,8 @@ export class SyncedPlaygroundPrivacyStore implements PlaygroundPrivacyStore {
     }
   }
 }
+
+const SOCIAL_RESTRICTED = 'social_restricted';
 
 function samePendingFlags(body: JsonObject, privacy: PlaygroundPrivacy): boolean {
   try {
