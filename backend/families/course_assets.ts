@@ -8,6 +8,38 @@ import type { BackendApi, Family } from '../core/server';
 
 const ASSET_PREFIX = '/v1/content/assets/';
 const PACKAGED_CLIP = path.resolve(__dirname, '../../assets/media/course_clip.mp4');
+const PACKAGED_AUDIO = path.resolve(__dirname, '../../assets/media/course_audio.m4a');
+
+/** A packaged course file as a playback reply describes it. */
+export interface PackagedCourseFile {
+  url: string;
+  sha256: string;
+  byteSize: number;
+}
+
+function describePackaged(file: string, extension: string): PackagedCourseFile | undefined {
+  try {
+    const bytes = readFileSync(file);
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
+    return { url: `${ASSET_PREFIX}${sha256}.${extension}`, sha256, byteSize: bytes.length };
+  } catch {
+    return undefined;
+  }
+}
+
+let packagedFiles: { clip?: PackagedCourseFile; audio?: PackagedCourseFile } | undefined;
+
+/**
+ * The packaged clip and course music (scripts/make_course_media.sh, scripts/make_entry_media.sh):
+ * real files every course's playback names, so a device can download and decode them.
+ */
+export function packagedCourseFiles(): { clip?: PackagedCourseFile; audio?: PackagedCourseFile } {
+  packagedFiles ??= {
+    clip: describePackaged(PACKAGED_CLIP, 'mp4'),
+    audio: describePackaged(PACKAGED_AUDIO, 'm4a'),
+  };
+  return packagedFiles;
+}
 
 /**
  * How one asset misbehaves on cue. Counted switches (`statuses`, `cutAfterBytes`,
@@ -49,7 +81,10 @@ export interface CourseAsset {
 export class CourseAssets {
   private readonly _assets = new Map<string, CourseAsset>();
 
-  constructor(private readonly _packaged: Buffer | undefined) {
+  constructor(
+    private readonly _packaged: Buffer | undefined,
+    private readonly _packagedAudio?: Buffer,
+  ) {
     this.reset();
   }
 
@@ -85,6 +120,7 @@ export class CourseAssets {
   reset(): void {
     this._assets.clear();
     if (this._packaged) this.add(this._packaged, 'mp4');
+    if (this._packagedAudio) this.add(this._packagedAudio, 'm4a');
   }
 }
 
@@ -152,7 +188,11 @@ function serve(asset: CourseAsset, rangeHeader: string | undefined): Reply {
   }
   let body = bytes.subarray(start);
   const headers: Record<string, string> = {
-    'content-type': asset.name.endsWith('.mp4') ? 'video/mp4' : 'application/octet-stream',
+    'content-type': asset.name.endsWith('.mp4')
+      ? 'video/mp4'
+      : asset.name.endsWith('.m4a')
+        ? 'audio/mp4'
+        : 'application/octet-stream',
     'accept-ranges': 'bytes',
     'cache-control': 'no-store',
   };
@@ -185,7 +225,13 @@ export const courseAssetsFamily: Family = (api) => {
   } catch {
     api.log(`course clip missing at ${PACKAGED_CLIP} (scripts/make_course_media.sh makes it)`);
   }
-  const store = new CourseAssets(packaged);
+  let audio: Buffer | undefined;
+  try {
+    audio = readFileSync(PACKAGED_AUDIO);
+  } catch {
+    api.log(`course audio missing at ${PACKAGED_AUDIO} (scripts/make_entry_media.sh makes it)`);
+  }
+  const store = new CourseAssets(packaged, audio);
   stores.set(api, store);
 
   api.router.get(`${ASSET_PREFIX}:name`, (ctx) => {

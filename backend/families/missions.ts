@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { ApiError, isMap, ok, type Json, type JsonMap } from '../core/http';
 import type { BackendApi, Family } from '../core/server';
+import { packagedCourseFiles } from './course_assets';
 
 /**
  * Daily missions: one batch of courses per child, generation and UTC+8 day, the "seen" mark,
@@ -85,6 +86,9 @@ export function mediaFile(name: string): { bytes: Buffer; sha256: string } {
 }
 
 function descriptor(id: string, kind: string, name: string, ext: string): JsonMap {
+  // The packaged clip and music, so that a device can really download and decode them.
+  const packaged = packagedCourseFiles()[kind === 'audio' ? 'audio' : 'clip'];
+  if (packaged) return { id, kind, ...packaged };
   const file = mediaFile(name);
   return {
     id,
@@ -146,6 +150,8 @@ export function missionsOf(api: BackendApi): MissionsState {
         if (!batch) {
           batch = {
             id: `b#${dateKey}#${childId.slice(0, 8)}`,
+            etag: `"batch-${dateKey}-v1"`,
+            state: 'frozen',
             generationId,
             childId,
             dateKey,

@@ -20,6 +20,7 @@ import { PlatformFeedback } from '../core/platform/platform_feedback';
 import type { BackendSession } from '../features/auth/data/backend_session';
 import type { LoginResult } from '../features/auth/domain/login_result';
 import type { OnboardingProfile } from '../features/auth/domain/onboarding_profile';
+import { LOGIN_FAILURE_CODES } from '../features/auth/domain/session_failures';
 import { ParentPreferences } from '../features/parent_center/data/parent_preferences';
 import { ShopFailure } from '../features/shop/domain/shop_models';
 import {
@@ -183,12 +184,6 @@ export const STARTUP_RETRY_DELAYS_MS: readonly number[] = [3000, 10000, 30000];
 export const RETRY_LABEL = '重新尝试';
 export const NETWORK_RETRY_LABEL = '网络不太好，重新连接';
 
-const LOGIN_FAILURE_CODES = new Set([
-  'unauthorized',
-  'session_revoked',
-  'session_expired',
-  'refresh_token_invalid',
-]);
 const NETWORK_FAILURE_CODES = new Set(['transport', 'timeout', 'offline_unavailable']);
 
 /**
