@@ -155,6 +155,8 @@ export class EntryMediaPreflight {
       // A file that failed its check must not be played from the cache later.
       await this._discard(kept);
       if (error instanceof ShopFailure) throw error;
+      // The cache ends a download for a closed gate too; that is the gate's closing, not the media.
+      this._current();
       throw checkIncomplete(error);
     } finally {
       cache.close();
