@@ -1,3 +1,4 @@
+import { mkdtempSync } from 'node:fs';
 import { mkdtemp, readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -83,6 +84,12 @@ export class EntryMediaRig {
     return new EntryMediaRig(root, new NodeFileSystem(root));
   }
 
+  /** For rigs that are built synchronously. */
+  static createSync(): EntryMediaRig {
+    const root = mkdtempSync(path.join(tmpdir(), 'entry-media-'));
+    return new EntryMediaRig(root, new NodeFileSystem(root));
+  }
+
   readonly createPlayer: VideoPlayerFactory = (uri) => {
     const player = new SniffingPlayer(uri, this.fileSystem);
     if (this.hang) player.initialize = () => new Promise<void>(() => {});
@@ -140,4 +147,16 @@ export class ManualTimers implements EntryTimers {
     this.pending.clear();
     for (const t of due) t.callback();
   }
+}
+
+/** The gate's surroundings where no page is shown: always in front, always online. */
+export const quietGateEnvironment = {
+  lifecycle: { current: () => 'resumed' as const, listen: () => () => {} },
+  network: { check: async () => ['wifi'], listen: () => () => {} },
+  afterFrame: (callback: () => void) => callback(),
+};
+
+/** The real entry gate for root-state rigs, decoding media with this rig's decoders. */
+export function nodeEntryGateOptions() {
+  return { preflight: EntryMediaRig.createSync().options };
 }
