@@ -25,6 +25,8 @@ export async function seedSignedInChild(
     children: { id: string; nickname: string; generationId: string }[];
   };
   const child = account.children[0]!;
+  // A sign-in would have recorded the account's agreement to the login documents.
+  await request.post(`/__test__/accounts/${account.accountId}/login-agreements`);
   // The child's day is already confirmed, so the saved sign-in enters it straight away.
   await request.post(`/__test__/children/${child.id}/entry-readiness`, {
     data: { requiredAction: 'activated' },

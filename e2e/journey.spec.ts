@@ -37,6 +37,8 @@ async function seedChild(request: APIRequestContext, completedTrainings: number)
     children: { id: string; generationId: string }[];
   };
   const child = body.children[0]!;
+  // A sign-in would have recorded the account's agreement to the login documents.
+  await request.post(`/__test__/accounts/${body.accountId}/login-agreements`);
   // Every finished daily training the server settles brings 20 energy.
   for (let i = 1; i <= completedTrainings; i++) {
     const settled = await request.post(`/v1/children/${child.id}/sync/events`, {

@@ -207,7 +207,14 @@ export default function EntryGatePage(props: {
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, minHeight: 56 },
-  barTitle: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '700', outlineWidth: 0 },
+  barTitle: {
+    flex: 1,
+    textAlign: 'center',
+    fontSize: 18,
+    fontWeight: '700',
+    outlineWidth: 0,
+    outlineStyle: 'none',
+  },
   close: {
     width: 48,
     height: 48,

@@ -147,7 +147,13 @@ export default function LegalGatePage({ gate }: { gate: LegalGateController }) {
 
 const styles = StyleSheet.create({
   bar: { minHeight: 56, justifyContent: 'center', paddingHorizontal: 16 },
-  barTitle: { textAlign: 'center', fontSize: 18, fontWeight: '700', outlineWidth: 0 },
+  barTitle: {
+    textAlign: 'center',
+    fontSize: 18,
+    fontWeight: '700',
+    outlineWidth: 0,
+    outlineStyle: 'none',
+  },
   scroll: { flexGrow: 1, paddingHorizontal: 20, paddingVertical: 12 },
   column: { width: '100%', maxWidth: 520, alignSelf: 'center', gap: 12 },
   lead: { fontSize: 15, lineHeight: 22 },
