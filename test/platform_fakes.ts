@@ -101,6 +101,7 @@ export class FakeSoundPlayer implements SoundPlayer {
 
   async pause(): Promise<void> {
     this.paused += 1;
+    this.playing = false;
   }
 
   async play(): Promise<void> {

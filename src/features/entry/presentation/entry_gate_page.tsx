@@ -213,7 +213,7 @@ const styles = StyleSheet.create({
     fontSize: 18,
     fontWeight: '700',
     outlineWidth: 0,
-    outlineStyle: 'none',
+    outlineColor: 'transparent',
   },
   close: {
     width: 48,

@@ -152,7 +152,7 @@ const styles = StyleSheet.create({
     fontSize: 18,
     fontWeight: '700',
     outlineWidth: 0,
-    outlineStyle: 'none',
+    outlineColor: 'transparent',
   },
   scroll: { flexGrow: 1, paddingHorizontal: 20, paddingVertical: 12 },
   column: { width: '100%', maxWidth: 520, alignSelf: 'center', gap: 12 },
