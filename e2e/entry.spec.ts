@@ -156,10 +156,12 @@ test('a course file whose digest is wrong keeps the child out at the content sta
   const listed = (await (await request.get('/__test__/course-assets')).json()) as {
     assets: { name: string }[];
   };
-  const clip = listed.assets.find((a) => a.name.endsWith('.mp4'))!;
-  await request.post(`/__test__/course-assets/${clip.name}/switches`, {
-    data: { switches: { corruptByte: 200 } },
-  });
+  // Every clip arrives with one byte changed: its digest no longer matches what playback says.
+  for (const clip of listed.assets.filter((a) => a.name.endsWith('.mp4'))) {
+    await request.post(`/__test__/course-assets/${clip.name}/switches`, {
+      data: { switches: { corruptByte: 200 } },
+    });
+  }
   await signInByPhone(page, request, '13811110004');
   await expect(gateTitle(page)).toHaveText('课程暂时无法开始', { timeout: 20_000 });
   await expect(page.getByTestId('entry-error')).toHaveText(

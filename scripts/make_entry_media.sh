@@ -56,3 +56,16 @@ cp "$audio/first_flight.m4a" "$audio/first_flight_cloud.m4a" "$audio/first_fligh
 # The course music the backend serves with every course: three seconds of a gentle beat.
 q -f lavfi -i "aevalsrc='0.3*sin(2*PI*523.25*t)*exp(-6*mod(t\,0.5))':s=44100:d=3" \
   -ac 1 -c:a aac -b:a 32k -movflags +faststart assets/media/course_audio.m4a
+
+# One short clip per course action, each its own picture, so every action has a file of its own.
+mkdir -p assets/media/daily
+clip() {
+  q -f lavfi -i "$2=size=96x96:rate=12:duration=2" \
+    -c:v libx264 -pix_fmt yuv420p -profile:v baseline -preset veryslow -crf 38 \
+    -an -movflags +faststart "assets/media/daily/$1.mp4"
+}
+clip mission-warmup-0 testsrc
+clip mission-warmup-1 testsrc2
+clip mission-jump-0 smptebars
+clip mission-jump-1 rgbtestsrc
+clip mission-balance-0 yuvtestsrc

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 
@@ -10,35 +10,53 @@ const ASSET_PREFIX = '/v1/content/assets/';
 const PACKAGED_CLIP = path.resolve(__dirname, '../../assets/media/course_clip.mp4');
 const PACKAGED_AUDIO = path.resolve(__dirname, '../../assets/media/course_audio.m4a');
 
+const DAILY_PREFIX = '/v1/content/daily-media/';
+const DAILY_FOLDER = path.resolve(__dirname, '../../assets/media/daily');
+
 /** A packaged course file as a playback reply describes it. */
 export interface PackagedCourseFile {
   url: string;
   sha256: string;
   byteSize: number;
+  bytes: Buffer;
+  extension: string;
 }
 
-function describePackaged(file: string, extension: string): PackagedCourseFile | undefined {
-  try {
-    const bytes = readFileSync(file);
-    const sha256 = createHash('sha256').update(bytes).digest('hex');
-    return { url: `${ASSET_PREFIX}${sha256}.${extension}`, sha256, byteSize: bytes.length };
-  } catch {
-    return undefined;
-  }
-}
-
-let packagedFiles: { clip?: PackagedCourseFile; audio?: PackagedCourseFile } | undefined;
+let packagedFiles: Map<string, PackagedCourseFile> | undefined;
 
 /**
- * The packaged clip and course music (scripts/make_course_media.sh, scripts/make_entry_media.sh):
- * real files every course's playback names, so a device can download and decode them.
+ * The packaged files of today's courses (scripts/make_entry_media.sh): one clip per action
+ * under its "<missionId>-<index>" name, and the course music "bgm-forest". Each is served under
+ * "/v1/content/daily-media/<sha256>.<extension>", so a device really downloads and decodes it.
  */
-export function packagedCourseFiles(): { clip?: PackagedCourseFile; audio?: PackagedCourseFile } {
-  packagedFiles ??= {
-    clip: describePackaged(PACKAGED_CLIP, 'mp4'),
-    audio: describePackaged(PACKAGED_AUDIO, 'm4a'),
+export function packagedDailyFiles(): Map<string, PackagedCourseFile> {
+  if (packagedFiles) return packagedFiles;
+  const files = new Map<string, PackagedCourseFile>();
+  const add = (name: string, file: string, extension: string) => {
+    try {
+      const bytes = readFileSync(file);
+      const sha256 = createHash('sha256').update(bytes).digest('hex');
+      files.set(name, {
+        url: `${DAILY_PREFIX}${sha256}.${extension}`,
+        sha256,
+        byteSize: bytes.length,
+        bytes,
+        extension,
+      });
+    } catch {
+      // A checkout without the generated files describes stand-ins instead.
+    }
   };
-  return packagedFiles;
+  try {
+    for (const entry of readdirSync(DAILY_FOLDER)) {
+      if (entry.endsWith('.mp4')) add(entry.slice(0, -4), path.join(DAILY_FOLDER, entry), 'mp4');
+    }
+  } catch {
+    // No generated clips.
+  }
+  add('bgm-forest', PACKAGED_AUDIO, 'm4a');
+  packagedFiles = files;
+  return files;
 }
 
 /**
@@ -83,7 +101,7 @@ export class CourseAssets {
 
   constructor(
     private readonly _packaged: Buffer | undefined,
-    private readonly _packagedAudio?: Buffer,
+    private readonly _daily: readonly PackagedCourseFile[] = [],
   ) {
     this.reset();
   }
@@ -120,7 +138,7 @@ export class CourseAssets {
   reset(): void {
     this._assets.clear();
     if (this._packaged) this.add(this._packaged, 'mp4');
-    if (this._packagedAudio) this.add(this._packagedAudio, 'm4a');
+    for (const file of this._daily) this.add(file.bytes, file.extension);
   }
 }
 
@@ -225,16 +243,17 @@ export const courseAssetsFamily: Family = (api) => {
   } catch {
     api.log(`course clip missing at ${PACKAGED_CLIP} (scripts/make_course_media.sh makes it)`);
   }
-  let audio: Buffer | undefined;
-  try {
-    audio = readFileSync(PACKAGED_AUDIO);
-  } catch {
-    api.log(`course audio missing at ${PACKAGED_AUDIO} (scripts/make_entry_media.sh makes it)`);
-  }
-  const store = new CourseAssets(packaged, audio);
+  const store = new CourseAssets(packaged, [...packagedDailyFiles().values()]);
   stores.set(api, store);
 
   api.router.get(`${ASSET_PREFIX}:name`, (ctx) => {
+    const asset = store.get(ctx.params.name ?? '');
+    if (!asset) return errorReply(404, 'not_found');
+    return serve(asset, ctx.header('range'));
+  });
+
+  // Today's course files: the same store and switches, under the daily missions' own path.
+  api.router.get(`${DAILY_PREFIX}:name`, (ctx) => {
     const asset = store.get(ctx.params.name ?? '');
     if (!asset) return errorReply(404, 'not_found');
     return serve(asset, ctx.header('range'));

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import { LedgerRig } from '../../test/ledger_fixture';
-import { packagedCourseFiles } from './course_assets';
+import { packagedDailyFiles } from './course_assets';
 import { dayKeyUtc8 } from './missions';
 
 let rig: LedgerRig;
@@ -86,11 +86,13 @@ describe('daily missions family', () => {
       sha256: string;
       byteSize: number;
     }[];
-    // Every medium is a packaged file, served under its own digest with its true size.
-    const { clip, audio } = packagedCourseFiles();
-    expect(assets[0]).toMatchObject({ kind: 'video', ...clip });
-    expect(assets.at(-1)).toMatchObject({ kind: 'audio', ...audio });
-    for (const asset of [assets[0]!, assets.at(-1)!]) {
+    // Every medium is a packaged file of its own, served under its digest with its true size.
+    const files = packagedDailyFiles();
+    expect(assets.map((a) => a.sha256)).toEqual(
+      ['mission-warmup-0', 'mission-warmup-1', 'bgm-forest'].map((n) => files.get(n)!.sha256),
+    );
+    expect(assets.map((a) => a.kind)).toEqual(['video', 'video', 'audio']);
+    for (const asset of assets) {
       const served = await fetch(new URL(asset.url, rig.backend.origin).href);
       const bytes = Buffer.from(await served.arrayBuffer());
       expect([bytes.length, createHash('sha256').update(bytes).digest('hex')]).toEqual([

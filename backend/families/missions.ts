@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { ApiError, isMap, ok, type Json, type JsonMap } from '../core/http';
 import type { BackendApi, Family } from '../core/server';
-import { packagedCourseFiles } from './course_assets';
+import { packagedDailyFiles } from './course_assets';
 
 /**
  * Daily missions: one batch of courses per child, generation and UTC+8 day, the "seen" mark,
@@ -86,9 +86,12 @@ export function mediaFile(name: string): { bytes: Buffer; sha256: string } {
 }
 
 function descriptor(id: string, kind: string, name: string, ext: string): JsonMap {
-  // The packaged clip and music, so that a device can really download and decode them.
-  const packaged = packagedCourseFiles()[kind === 'audio' ? 'audio' : 'clip'];
-  if (packaged) return { id, kind, ...packaged };
+  // A packaged file where there is one, so that a device can really download and decode it.
+  const packaged = packagedDailyFiles().get(name);
+  if (packaged) {
+    const { url, sha256, byteSize } = packaged;
+    return { id, kind, url, sha256, byteSize };
+  }
   const file = mediaFile(name);
   return {
     id,
