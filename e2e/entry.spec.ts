@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { expectAccessible } from './accessibility';
+import { seedSignedInChild } from './home_fixture';
 import {
   backendRequests,
   lastCode,
@@ -251,4 +252,25 @@ test('a new child watches the first flight on its first entry only', async ({ pa
     await page.evaluate(() => (window as unknown as { flightSeen?: boolean }).flightSeen ?? false),
   ).toBe(false);
   expect(errors).toEqual([]);
+});
+
+test('a saved sign-in without the current agreements waits at the account-agreement page', async ({
+  page,
+  request,
+}) => {
+  const seeded = await seedSignedInChild(page, request, { agreements: false });
+  await page.goto('/');
+  await expect(page.getByTestId('legal-gate')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('legal-gate-document-user-agreement')).toBeVisible();
+  await expect(page.getByTestId('legal-gate-document-privacy-policy')).toBeVisible();
+  const accept = page.getByTestId('legal-gate-accept');
+  await expect(accept).toBeDisabled();
+  await page.getByTestId('legal-gate-agree').tap();
+  await expect(accept).toBeEnabled();
+  await look(page, 'legal-gate');
+  await accept.tap();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+  const reply = await request.get(`/__test__/legal/acceptances?accountId=${seeded.accountId}`);
+  const { acceptances } = (await reply.json()) as { acceptances: { documentId: string }[] };
+  expect(acceptances.map((a) => a.documentId).sort()).toEqual(['privacy-policy', 'user-agreement']);
 });

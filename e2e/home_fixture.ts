@@ -12,7 +12,10 @@ export interface SeededChild {
 export async function seedSignedInChild(
   page: Page,
   request: APIRequestContext,
-  { pinSetupRequired = false }: { pinSetupRequired?: boolean } = {},
+  {
+    pinSetupRequired = false,
+    agreements = true,
+  }: { pinSetupRequired?: boolean; agreements?: boolean } = {},
 ): Promise<SeededChild> {
   const reply = await request.post('/__test__/accounts', { data: { children: ['小星'] } });
   const account = (await reply.json()) as {
@@ -26,7 +29,7 @@ export async function seedSignedInChild(
   };
   const child = account.children[0]!;
   // A sign-in would have recorded the account's agreement to the login documents.
-  await request.post(`/__test__/accounts/${account.accountId}/login-agreements`);
+  if (agreements) await request.post(`/__test__/accounts/${account.accountId}/login-agreements`);
   // The child's day is already confirmed, so the saved sign-in enters it straight away.
   await request.post(`/__test__/children/${child.id}/entry-readiness`, {
     data: { requiredAction: 'activated' },

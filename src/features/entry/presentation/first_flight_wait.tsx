@@ -12,17 +12,19 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
+import { ignoreRejection } from '../../../core/foundation/ignore_failure';
 import { useListenable } from '../../../core/foundation/use_listenable';
 import { useAppForeground } from '../../../core/platform/use_app_foreground';
 import { useMotionSettings, useTickerMode } from '../../../core/theme/motion';
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
+import { preloadBundledImages } from '../../../core/widgets/image_preload';
 import type { EntryStage } from '../../auth/domain/entry_readiness';
 import {
   FirstFlightController,
   type FirstFlightOptions,
   type FlightSoundSettings,
 } from '../application/first_flight_controller';
-import { FirstFlightScene } from './first_flight_scene';
+import { FIRST_FLIGHT_PLATES, FirstFlightScene } from './first_flight_scene';
 import { captionAt, composeShots, hourglassAngle } from './first_flight_timeline';
 
 const BASE = '#0B1733';
@@ -72,6 +74,10 @@ export function FirstFlightWait(props: FirstFlightWaitProps) {
   const reducedMotion = motion.animationsDisabled || motion.accessibleNavigation;
   const [flight] = useState(() => new FirstFlightController(props.settings, props.options));
   useEffect(() => () => flight.dispose(), [flight]);
+  // The later plates load while the first shot plays, so that no cross-fade waits for a decode.
+  useEffect(() => {
+    ignoreRejection('first_flight.preload', preloadBundledImages(FIRST_FLIGHT_PLATES.slice(1)));
+  }, []);
   useEffect(() => {
     flight.update({
       ready,
