@@ -14,7 +14,11 @@ export interface SeededChild {
 export async function seedSignedInChild(
   page: Page,
   request: APIRequestContext,
-  { pinSetupRequired = false, email }: { pinSetupRequired?: boolean; email?: string } = {},
+  {
+    pinSetupRequired = false,
+    email,
+    agreements = true,
+  }: { pinSetupRequired?: boolean; email?: string; agreements?: boolean } = {},
 ): Promise<SeededChild> {
   const reply = await request.post('/__test__/accounts', { data: { children: ['小星'], email } });
   const account = (await reply.json()) as {
@@ -27,6 +31,8 @@ export async function seedSignedInChild(
     children: { id: string; nickname: string; generationId: string }[];
   };
   const child = account.children[0]!;
+  // A sign-in would have recorded the account's agreement to the login documents.
+  if (agreements) await request.post(`/__test__/accounts/${account.accountId}/login-agreements`);
   // The child's day is already confirmed, so the saved sign-in enters it straight away.
   await request.post(`/__test__/children/${child.id}/entry-readiness`, {
     data: { requiredAction: 'activated' },

@@ -5,6 +5,7 @@ import {
   codesSentTo,
   lastCode,
   openLogin,
+  passFirstFlight,
   requestsTo,
   shot,
   tickConsent,
@@ -63,6 +64,7 @@ test('a new parent signs in with a phone code, agrees, creates the first child a
   await shot(page, info, '05-profile-filled');
   await page.getByTestId('onboarding-submit').tap();
 
+  await passFirstFlight(page);
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
   await shot(page, info, '06-handed-on');
 
@@ -107,6 +109,7 @@ test('the same road with an e-mail code', async ({ page, request }, info) => {
   await page.getByTestId('onboarding-birthday').tap();
   await page.getByTestId('onboarding-picker-confirm').tap();
   await page.getByTestId('onboarding-submit').tap();
+  await passFirstFlight(page);
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
   // The untouched nickname field keeps its default.
   const created = requestsTo(await backendRequests(request), 'POST', '/v1/children');

@@ -63,6 +63,17 @@ export async function tickConsent(page: Page): Promise<void> {
   await expect(page.getByTestId('login-guardian-agree')).toBeChecked();
 }
 
+/**
+ * A child created on this device watches its first flight while the backend prepares its day;
+ * once the day is confirmed "开始探索吧！" takes it home.
+ */
+export async function passFirstFlight(page: Page): Promise<void> {
+  await expect(page.getByTestId('first-flight-wait')).toBeVisible({ timeout: 20_000 });
+  const go = page.getByTestId('first-flight-continue');
+  await expect(go).toBeVisible({ timeout: 20_000 });
+  await go.tap();
+}
+
 /** Fills the code field digit by digit, as a parent types. */
 export async function typeCode(page: Page, code: string): Promise<void> {
   const field = page.getByTestId('login-code-field');

@@ -19,7 +19,10 @@ export async function seedFamily(
 ): Promise<SeededFamily> {
   const reply = await request.post('/__test__/accounts', { data: { children } });
   expect(reply.ok()).toBe(true);
-  return (await reply.json()) as SeededFamily;
+  const family = (await reply.json()) as SeededFamily;
+  // A sign-in would have recorded the account's agreement to the login documents.
+  await request.post(`/__test__/accounts/${family.accountId}/login-agreements`);
+  return family;
 }
 
 /**

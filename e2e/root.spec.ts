@@ -25,6 +25,8 @@ async function seedFamily(request: APIRequestContext): Promise<Family> {
   const reply = await request.post('/__test__/accounts', { data: { children: ['小星', '小月'] } });
   expect(reply.ok()).toBe(true);
   const family = (await reply.json()) as Family;
+  // A sign-in would have recorded the account's agreement to the login documents.
+  await request.post(`/__test__/accounts/${family.accountId}/login-agreements`);
   for (const child of family.children) {
     for (const purpose of CONSENTS) {
       const consent = await request.post(`/v1/children/${child.id}/consents`, {

@@ -1,6 +1,7 @@
 import { startBackend, type BackendOptions, type RunningBackend } from '../backend/core/server';
 import type { Fault } from '../backend/core/faults';
 import { families } from '../backend/families';
+import { recordLoginAgreements } from '../backend/families/legal';
 
 export interface SeededAccount {
   accountId: string;
@@ -79,10 +80,17 @@ export class TestBackend {
     this.backend.reset();
   }
 
-  /** An account with children and a live token pair, made without the sign-in flow. */
-  seedAccount(children: string[] = ['小星']): SeededAccount {
+  /**
+   * An account with children and a live token pair, made without the sign-in flow; with
+   * `agreements` it has also accepted the login documents, as a sign-in would have left it.
+   */
+  seedAccount(
+    children: string[] = ['小星'],
+    { agreements = false }: { agreements?: boolean } = {},
+  ): SeededAccount {
     const accounts = this.backend.api.accounts;
     const account = accounts.createAccount();
+    if (agreements) recordLoginAgreements(this.backend.api, account.id);
     const made = children.map((name) => accounts.addChild(account.id, name));
     const tokens = accounts.issueTokens(account.id);
     return {

@@ -97,6 +97,13 @@ export class FakeSoundPlayer implements SoundPlayer {
     this.positionMs = positionMs;
   }
 
+  paused = 0;
+
+  async pause(): Promise<void> {
+    this.paused += 1;
+    this.playing = false;
+  }
+
   async play(): Promise<void> {
     if (this._failOn === 'play') throw new Error('audio session refused');
     if (!this.initialized || this.disposed) throw new Error('player not ready');

@@ -16,3 +16,9 @@ jest.mock('../src/core/platform/secure_storage_platform', () => {
 jest.mock('../src/core/platform/hashing_platform', () =>
   jest.requireActual('../src/core/platform/hashing_platform.ts'),
 );
+
+// expo-video needs its native module; components get the Node variant's player, which fails to
+// load as a missing decoder would.
+jest.mock('../src/core/platform/video_player_platform', () =>
+  jest.requireActual('../src/core/platform/video_player_platform.ts'),
+);

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 
@@ -8,6 +8,56 @@ import type { BackendApi, Family } from '../core/server';
 
 const ASSET_PREFIX = '/v1/content/assets/';
 const PACKAGED_CLIP = path.resolve(__dirname, '../../assets/media/course_clip.mp4');
+const PACKAGED_AUDIO = path.resolve(__dirname, '../../assets/media/course_audio.m4a');
+
+const DAILY_PREFIX = '/v1/content/daily-media/';
+const DAILY_FOLDER = path.resolve(__dirname, '../../assets/media/daily');
+
+/** A packaged course file as a playback reply describes it. */
+export interface PackagedCourseFile {
+  url: string;
+  sha256: string;
+  byteSize: number;
+  bytes: Buffer;
+  extension: string;
+}
+
+let packagedFiles: Map<string, PackagedCourseFile> | undefined;
+
+/**
+ * The packaged files of today's courses (scripts/make_entry_media.sh): one clip per action
+ * under its "<missionId>-<index>" name, and the course music "bgm-forest". Each is served under
+ * "/v1/content/daily-media/<sha256>.<extension>", so a device really downloads and decodes it.
+ */
+export function packagedDailyFiles(): Map<string, PackagedCourseFile> {
+  if (packagedFiles) return packagedFiles;
+  const files = new Map<string, PackagedCourseFile>();
+  const add = (name: string, file: string, extension: string) => {
+    try {
+      const bytes = readFileSync(file);
+      const sha256 = createHash('sha256').update(bytes).digest('hex');
+      files.set(name, {
+        url: `${DAILY_PREFIX}${sha256}.${extension}`,
+        sha256,
+        byteSize: bytes.length,
+        bytes,
+        extension,
+      });
+    } catch {
+      // A checkout without the generated files describes stand-ins instead.
+    }
+  };
+  try {
+    for (const entry of readdirSync(DAILY_FOLDER)) {
+      if (entry.endsWith('.mp4')) add(entry.slice(0, -4), path.join(DAILY_FOLDER, entry), 'mp4');
+    }
+  } catch {
+    // No generated clips.
+  }
+  add('bgm-forest', PACKAGED_AUDIO, 'm4a');
+  packagedFiles = files;
+  return files;
+}
 
 /**
  * How one asset misbehaves on cue. Counted switches (`statuses`, `cutAfterBytes`,
@@ -49,7 +99,10 @@ export interface CourseAsset {
 export class CourseAssets {
   private readonly _assets = new Map<string, CourseAsset>();
 
-  constructor(private readonly _packaged: Buffer | undefined) {
+  constructor(
+    private readonly _packaged: Buffer | undefined,
+    private readonly _daily: readonly PackagedCourseFile[] = [],
+  ) {
     this.reset();
   }
 
@@ -85,6 +138,7 @@ export class CourseAssets {
   reset(): void {
     this._assets.clear();
     if (this._packaged) this.add(this._packaged, 'mp4');
+    for (const file of this._daily) this.add(file.bytes, file.extension);
   }
 }
 
@@ -152,7 +206,11 @@ function serve(asset: CourseAsset, rangeHeader: string | undefined): Reply {
   }
   let body = bytes.subarray(start);
   const headers: Record<string, string> = {
-    'content-type': asset.name.endsWith('.mp4') ? 'video/mp4' : 'application/octet-stream',
+    'content-type': asset.name.endsWith('.mp4')
+      ? 'video/mp4'
+      : asset.name.endsWith('.m4a')
+        ? 'audio/mp4'
+        : 'application/octet-stream',
     'accept-ranges': 'bytes',
     'cache-control': 'no-store',
   };
@@ -185,10 +243,17 @@ export const courseAssetsFamily: Family = (api) => {
   } catch {
     api.log(`course clip missing at ${PACKAGED_CLIP} (scripts/make_course_media.sh makes it)`);
   }
-  const store = new CourseAssets(packaged);
+  const store = new CourseAssets(packaged, [...packagedDailyFiles().values()]);
   stores.set(api, store);
 
   api.router.get(`${ASSET_PREFIX}:name`, (ctx) => {
+    const asset = store.get(ctx.params.name ?? '');
+    if (!asset) return errorReply(404, 'not_found');
+    return serve(asset, ctx.header('range'));
+  });
+
+  // Today's course files: the same store and switches, under the daily missions' own path.
+  api.router.get(`${DAILY_PREFIX}:name`, (ctx) => {
     const asset = store.get(ctx.params.name ?? '');
     if (!asset) return errorReply(404, 'not_found');
     return serve(asset, ctx.header('range'));

@@ -1,6 +1,7 @@
 import type { Child } from '../core/accounts';
 import { ApiError, objectBody, ok, str, type Json, type JsonMap, isMap } from '../core/http';
 import type { BackendApi, Family } from '../core/server';
+import { missionsOf } from './missions';
 
 /**
  * Whether a child may enter today: entry readiness, the child's cloud consents and the daily
@@ -48,21 +49,19 @@ export function recordConsent(
   return record;
 }
 
-/**
- * Today's plan of a child as readiness describes it. A daily-missions family that builds the
- * batches puts its own description in `child.extra.todayPlan`; without one this default stands.
- */
-export function defaultTodayPlan(childId: string, dateKey: string): JsonMap {
+/** Today's plan as readiness describes the batch the daily-missions family hands out. */
+export function planOfBatch(batch: JsonMap): JsonMap {
+  const entries = Array.isArray(batch.entries) ? (batch.entries as JsonMap[]) : [];
   return {
-    dateKey,
-    batchDateKey: dateKey,
-    batchId: `batch-${dateKey}-${childId}`,
-    etag: `plan-${dateKey}-v1`,
-    contentPackageId: 'kelvoran-basics',
-    contentPackageVersion: '1.0.0',
-    expectedTaskCount: 3,
-    generatedTaskCount: 3,
-    playableTaskCount: 3,
+    dateKey: batch.dateKey ?? null,
+    batchDateKey: batch.dateKey ?? null,
+    batchId: batch.id ?? null,
+    etag: batch.etag ?? null,
+    contentPackageId: batch.contentPackageId ?? null,
+    contentPackageVersion: batch.contentPackageVersion ?? null,
+    expectedTaskCount: entries.length,
+    generatedTaskCount: entries.length,
+    playableTaskCount: entries.filter((e) => e.isPlayable === true).length,
   };
 }
 
@@ -71,6 +70,10 @@ interface EntryState {
   requiredAction?: string;
   /** Test override of today's plan; null means readiness carries none. */
   todayPlan?: JsonMap | null;
+  /** With a "generating_plan" override: reads left before the plan is ready (the override ends). */
+  readyAfterPolls?: number;
+  /** Readiness reads since the last reset. */
+  readinessReads: number;
   consentWrites: number;
   activations: JsonMap[];
 }
@@ -86,7 +89,7 @@ export const entryFamily: Family = (api: BackendApi) => {
   function stateOf(childId: string): EntryState {
     let state = states.get(childId);
     if (!state) {
-      state = { consentWrites: 0, activations: [] };
+      state = { consentWrites: 0, activations: [], readinessReads: 0 };
       states.set(childId, state);
     }
     return state;
@@ -97,7 +100,8 @@ export const entryFamily: Family = (api: BackendApi) => {
     if (state.todayPlan === null) return undefined;
     if (state.todayPlan) return state.todayPlan;
     const own = child.extra.todayPlan;
-    return isMap(own) ? own : defaultTodayPlan(child.id, today);
+    if (isMap(own)) return own;
+    return planOfBatch(missionsOf(api).batchFor(child.id, child.generationId, today));
   }
 
   function hasAllConsents(child: Child): boolean {
@@ -114,6 +118,14 @@ export const entryFamily: Family = (api: BackendApi) => {
     const today = dayKey(clock.now());
     const state = stateOf(child.id);
     const plan = planOf(child, today);
+    state.readinessReads += 1;
+    if (state.requiredAction === 'generating_plan' && state.readyAfterPolls !== undefined) {
+      // The plan is done once the cue's reads are used up; this read already sees it done.
+      if (state.readyAfterPolls <= 0) {
+        state.requiredAction = undefined;
+        state.readyAfterPolls = undefined;
+      } else state.readyAfterPolls -= 1;
+    }
     let requiredAction: string;
     if (state.requiredAction !== undefined) requiredAction = state.requiredAction;
     else if (!hasAllConsents(child)) requiredAction = 'consent_required';
@@ -180,7 +192,11 @@ export const entryFamily: Family = (api: BackendApi) => {
     return ok(activation, 201);
   });
 
-  /** Overrides readiness: {"requiredAction": text or null, "todayPlan": object or null}. */
+  /**
+   * Overrides readiness: {"requiredAction": text or null, "todayPlan": object or null,
+   * "readyAfterPolls": n}. With "generating_plan" and n, n more reads find the plan generating
+   * and the next one finds it ready.
+   */
   testRouter.post('/__test__/children/:childId/entry-readiness', (ctx) => {
     const child = accounts.children.get(ctx.params.childId ?? '');
     if (!child) throw new ApiError(404, 'child_not_found');
@@ -190,6 +206,9 @@ export const entryFamily: Family = (api: BackendApi) => {
       const action: Json | undefined = body.requiredAction;
       state.requiredAction = typeof action === 'string' ? action : undefined;
     }
+    const polls = body.readyAfterPolls;
+    state.readyAfterPolls =
+      typeof polls === 'number' && Number.isInteger(polls) && polls >= 0 ? polls : undefined;
     if ('todayPlan' in body) {
       const plan = body.todayPlan;
       state.todayPlan = isMap(plan) ? plan : plan === null ? null : undefined;
@@ -206,6 +225,7 @@ export const entryFamily: Family = (api: BackendApi) => {
       consents: consentsOf(child) as unknown as Json,
       consentWrites: state.consentWrites,
       activations: state.activations,
+      readinessReads: state.readinessReads,
     });
   });
 };

@@ -66,6 +66,18 @@ function noSwitches(): Switches {
   return { missingBody: [], wrongDigest: [], upperDigest: [], duplicateId: [], newVersion: [] };
 }
 
+const loginRecorders = new WeakMap<BackendApi, (accountId: string) => void>();
+
+/**
+ * Records that an account accepted the two login documents as published now, as its sign-in
+ * would have: for accounts that tests make without walking the sign-in.
+ */
+export function recordLoginAgreements(api: BackendApi, accountId: string): void {
+  loginRecorders.get(api)?.(accountId);
+}
+
+const LOGIN_IDS: readonly string[] = ['user-agreement', 'privacy-policy'];
+
 export const legalFamily: Family = (api: BackendApi) => {
   const { router, testRouter, accounts, clock } = api;
   const catalog = loadCatalog();
@@ -186,6 +198,28 @@ export const legalFamily: Family = (api: BackendApi) => {
     }
     switches = next;
     return ok({ switches: { ...switches } });
+  });
+
+  function recordLogin(accountId: string): void {
+    const login = published().filter((d) => LOGIN_IDS.includes(d.documentId));
+    const made: Acceptance[] = login.map((d) => ({
+      documentId: d.documentId,
+      documentVersion: d.documentVersion,
+      documentSha256: d.documentSha256,
+      action: 'accepted',
+      uiSnapshotId: `seeded-${accountId}`,
+      acceptedAt: iso(clock.now()),
+    }));
+    acceptances.set(accountId, [...(acceptances.get(accountId) ?? []), ...made]);
+  }
+  loginRecorders.set(api, recordLogin);
+
+  /** The account accepted the login documents published now, as its sign-in would have. */
+  testRouter.post('/__test__/accounts/:accountId/login-agreements', (ctx) => {
+    const accountId = ctx.params.accountId ?? '';
+    if (!accounts.accounts.has(accountId)) throw new ApiError(404, 'account_not_found');
+    recordLogin(accountId);
+    return ok({ ok: true });
   });
 
   /** What an account (or every account) accepted, for tests that check what the backend received. */

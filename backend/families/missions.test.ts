@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 
 import { LedgerRig } from '../../test/ledger_fixture';
-import { dayKeyUtc8, mediaFile } from './missions';
+import { packagedDailyFiles } from './course_assets';
+import { dayKeyUtc8 } from './missions';
 
 let rig: LedgerRig;
 
@@ -78,10 +79,27 @@ describe('daily missions family', () => {
       'GET',
       `${base()}/daily-missions/${id}/entries/${encodeURIComponent('e#1')}/playback`,
     );
-    const assets = playback.json.assets as { id: string; sha256: string; byteSize: number }[];
-    const file = mediaFile('mission-warmup-0');
-    expect(assets[0]).toMatchObject({ sha256: file.sha256, byteSize: file.bytes.length });
-    expect(createHash('sha256').update(file.bytes).digest('hex')).toBe(file.sha256);
+    const assets = playback.json.assets as {
+      id: string;
+      kind: string;
+      url: string;
+      sha256: string;
+      byteSize: number;
+    }[];
+    // Every medium is a packaged file of its own, served under its digest with its true size.
+    const files = packagedDailyFiles();
+    expect(assets.map((a) => a.sha256)).toEqual(
+      ['mission-warmup-0', 'mission-warmup-1', 'bgm-forest'].map((n) => files.get(n)!.sha256),
+    );
+    expect(assets.map((a) => a.kind)).toEqual(['video', 'video', 'audio']);
+    for (const asset of assets) {
+      const served = await fetch(new URL(asset.url, rig.backend.origin).href);
+      const bytes = Buffer.from(await served.arrayBuffer());
+      expect([bytes.length, createHash('sha256').update(bytes).digest('hex')]).toEqual([
+        asset.byteSize,
+        asset.sha256,
+      ]);
+    }
     // Unencoded, "#" ends the path: the request never names the entry.
     const raw = await call('GET', `${base()}/daily-missions/${batch!.id}/entries/e#1/playback`);
     expect(raw.status).toBe(404);

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { ApiError, isMap, ok, type Json, type JsonMap } from '../core/http';
 import type { BackendApi, Family } from '../core/server';
+import { packagedDailyFiles } from './course_assets';
 
 /**
  * Daily missions: one batch of courses per child, generation and UTC+8 day, the "seen" mark,
@@ -85,6 +86,12 @@ export function mediaFile(name: string): { bytes: Buffer; sha256: string } {
 }
 
 function descriptor(id: string, kind: string, name: string, ext: string): JsonMap {
+  // A packaged file where there is one, so that a device can really download and decode it.
+  const packaged = packagedDailyFiles().get(name);
+  if (packaged) {
+    const { url, sha256, byteSize } = packaged;
+    return { id, kind, url, sha256, byteSize };
+  }
   const file = mediaFile(name);
   return {
     id,
@@ -146,6 +153,8 @@ export function missionsOf(api: BackendApi): MissionsState {
         if (!batch) {
           batch = {
             id: `b#${dateKey}#${childId.slice(0, 8)}`,
+            etag: `"batch-${dateKey}-v1"`,
+            state: 'frozen',
             generationId,
             childId,
             dateKey,

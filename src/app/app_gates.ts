@@ -1,6 +1,13 @@
-import { Json, type JsonObject } from '../core/foundation/json';
+import type { JsonObject } from '../core/foundation/json';
 import type { BackendSession } from '../features/auth/data/backend_session';
-import { EntryReadiness, type EntryStage } from '../features/auth/domain/entry_readiness';
+import type { EntryCoordinatorOptions } from '../features/entry/application/entry_coordinator';
+import type { EntryGateEnvironment } from '../features/entry/application/entry_gate_controller';
+import { openEntryGate } from '../features/entry/application/open_entry_gate';
+import {
+  LegalGateController,
+  loginAgreementsConfirmed,
+} from '../features/legal/application/legal_gate_controller';
+import type { RootScreens } from './root_screens';
 
 /**
  * The account-agreement gate the root state passes a signed-in parent through: the check
@@ -34,26 +41,38 @@ export interface EntryGate {
   open(request: EntryGateRequest): Promise<boolean>;
 }
 
-/**
- * The gate until the agreement pages exist: login consent already recorded the documents, so
- * nothing more is asked of the parent here.
- */
-export const agreementsOnRecordLegalGate: LegalGate = {
-  confirmed: async () => true,
-  open: async () => true,
-};
+/** The agreement page on the root's screens; where none can be shown, nothing is accepted. */
+export function screenLegalGate(screens: RootScreens): LegalGate {
+  return {
+    confirmed: (session) => loginAgreementsConfirmed(session),
+    async open(session) {
+      const show = screens.openLegalGate?.bind(screens);
+      if (!show) return false;
+      const gate = new LegalGateController(session);
+      try {
+        await show(gate);
+        gate.leave();
+        return await gate.result;
+      } finally {
+        gate.dispose();
+      }
+    },
+  };
+}
 
-/** Readiness stages in which a child may come in without anything left to do for the parent. */
-const ENTERABLE_STAGES: ReadonlySet<EntryStage> = new Set(['activated', 'preflighting']);
-
-/**
- * The gate until the entry page exists: the backend's entry readiness decides, and a child
- * that still needs the parent (consents, a plan in the making, a withdrawal) stays out.
- */
-export const readinessEntryGate: EntryGate = {
-  async open({ child, session }) {
-    const childId = Json.reqString(child, 'id');
-    const readiness = EntryReadiness.fromJson(await session.entryReadiness(childId));
-    return ENTERABLE_STAGES.has(readiness.stage);
-  },
-};
+/** The entry gate's page on the root's screens, over a coordinator of its own per opening. */
+export function screenEntryGate(
+  screens: RootScreens,
+  env: EntryGateEnvironment,
+  options: EntryCoordinatorOptions = {},
+): EntryGate {
+  return {
+    open: ({ child, firstFlight, preCheck, session }) =>
+      openEntryGate(
+        { child, firstFlight, prechecked: preCheck, session },
+        screens.openEntryGate?.bind(screens),
+        env,
+        options,
+      ),
+  };
+}

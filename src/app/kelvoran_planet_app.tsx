@@ -53,6 +53,8 @@ import {
 } from './app_routes';
 import { ChildChooser } from './child_chooser';
 import { ChildChooserOutlet } from './child_chooser_view';
+import { GateOutlet } from './gate_outlet';
+import { GatePages } from './gate_pages';
 import { NavigatorScreens } from './navigator_screens';
 import type { RootScreens } from './root_screens';
 import { netInfoConnectivity, platformOsVersion } from './app_services_platform';
@@ -243,7 +245,8 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
   const [updateDialogs] = useState(() => new AppUpdateDialogHost());
   const [navigationRef] = useState(() => createNavigationContainerRef<RootStackParamList>());
   const [chooser] = useState(() => new ChildChooser());
-  const [screens] = useState(() => new NavigatorScreens(navigationRef, chooser));
+  const [gates] = useState(() => new GatePages());
+  const [screens] = useState(() => new NavigatorScreens(navigationRef, chooser, gates));
   const [state] = useState(() =>
     (createState ?? createAppState)(
       (service) => showAppUpdateDialog(updateDialogs, service, { useRootNavigator: true }),
@@ -279,8 +282,9 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
       updateDialogs.dispose();
       chooser.dispose();
       playground.pages.dispose();
+      gates.dispose();
     },
-    [state, updateDialogs, chooser, playground],
+    [state, updateDialogs, chooser, playground, gates],
   );
 
   useEffect(() => {
@@ -470,6 +474,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
               />
             </Suspense>
           ) : null}
+          <GateOutlet pages={gates} settings={state.preferences} />
           <ChildChooserOutlet chooser={chooser} returnFocus={focusWelcomeButton} />
           <AppSnackBar messages={state.snackBar} />
           <AppUpdateDialogOutlet host={updateDialogs} returnFocus={focusWelcomeButton} />

@@ -31,6 +31,8 @@ import { onIgnoredFailure } from '../core/foundation/ignore_failure';
 import type { AppLifecycleState } from '../core/platform/app_lifecycle';
 import { PlatformFeedback } from '../core/platform/platform_feedback';
 import type { AppServiceFactories, ConnectivitySource } from './app_services';
+import { screenEntryGate } from './app_gates';
+import { nodeEntryGateOptions, quietGateEnvironment } from '../../test/entry_fakes';
 import { appTitleFor } from './app_title';
 import { ChildEconomies } from './child_economies';
 import {
@@ -238,6 +240,11 @@ describe('KelvoranPlanetAppState', () => {
       services,
       savedAccount: options.account,
       screens: options.screens,
+      entryGate: screenEntryGate(
+        options.screens ?? headlessScreens,
+        quietGateEnvironment,
+        nodeEntryGateOptions(),
+      ),
       newId: nextId,
       clock,
       timers,

@@ -20,6 +20,7 @@ import { PlatformFeedback } from '../core/platform/platform_feedback';
 import type { BackendSession } from '../features/auth/data/backend_session';
 import type { LoginResult } from '../features/auth/domain/login_result';
 import type { OnboardingProfile } from '../features/auth/domain/onboarding_profile';
+import { LOGIN_FAILURE_CODES } from '../features/auth/domain/session_failures';
 import { ParentPreferences } from '../features/parent_center/data/parent_preferences';
 import { ShopFailure } from '../features/shop/domain/shop_models';
 import {
@@ -54,12 +55,7 @@ import {
   RemoteJourneyRepository,
 } from '../features/universe/data/journey_repository';
 import { INTRODUCTION_DONE_STEP } from '../features/universe/domain/journey_progress';
-import {
-  agreementsOnRecordLegalGate,
-  readinessEntryGate,
-  type EntryGate,
-  type LegalGate,
-} from './app_gates';
+import { screenEntryGate, screenLegalGate, type EntryGate, type LegalGate } from './app_gates';
 import { AppRoutes, afterTimeout, type AfterFrame } from './app_routes';
 import { NEEDS_NETWORK_SUFFIX, type ChildOption } from './child_chooser';
 import {
@@ -130,9 +126,9 @@ export interface KelvoranPlanetAppStateOptions {
    * opened by address works over the session without home taking its place.
    */
   enterSavedAccountAtStart?: boolean;
-  /** The account-agreement gate; the agreements recorded at login stand until it exists. */
+  /** The account-agreement gate; by default its page on `screens`. */
   legalGate?: LegalGate;
-  /** The child's entry gate; the backend's entry readiness decides until it exists. */
+  /** The child's entry gate; by default its page on `screens`, over the entry coordinator. */
   entryGate?: EntryGate;
   /** What the root state opens on the navigator; the root view gives its own. */
   screens?: RootScreens;
@@ -183,12 +179,6 @@ export const STARTUP_RETRY_DELAYS_MS: readonly number[] = [3000, 10000, 30000];
 export const RETRY_LABEL = '重新尝试';
 export const NETWORK_RETRY_LABEL = '网络不太好，重新连接';
 
-const LOGIN_FAILURE_CODES = new Set([
-  'unauthorized',
-  'session_revoked',
-  'session_expired',
-  'refresh_token_invalid',
-]);
 const NETWORK_FAILURE_CODES = new Set(['transport', 'timeout', 'offline_unavailable']);
 
 /**
@@ -280,9 +270,18 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
     const apiOrigin = options.apiOrigin;
     const services: AppServiceFactories = { ...deviceServiceFactories, ...options.services };
     this._services = services;
-    this._legalGate = options.legalGate ?? agreementsOnRecordLegalGate;
-    this._entryGate = options.entryGate ?? readinessEntryGate;
     this._screens = options.screens ?? headlessScreens;
+    this._afterFrame = options.afterFrame ?? afterTimeout;
+    this._lifecycle = options.lifecycle ?? silentLifecycle;
+    this._connectivitySource = options.connectivity ?? silentConnectivity;
+    this._legalGate = options.legalGate ?? screenLegalGate(this._screens);
+    this._entryGate =
+      options.entryGate ??
+      screenEntryGate(this._screens, {
+        lifecycle: this._lifecycle,
+        network: this._connectivitySource,
+        afterFrame: this._afterFrame,
+      });
     this._enterSavedAccountAtStart = options.enterSavedAccountAtStart ?? true;
     this._secureStorage = options.secureStorage ?? deviceSecureStorage();
     this._deviceStore =
@@ -299,9 +298,6 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
     this._showUpdateDialog = options.showUpdateDialog;
     this._newId = options.newId ?? analyticsId;
     this._timers = options.timers ?? systemTimers;
-    this._afterFrame = options.afterFrame ?? afterTimeout;
-    this._lifecycle = options.lifecycle ?? silentLifecycle;
-    this._connectivitySource = options.connectivity ?? silentConnectivity;
     this.preferences = options.preferences ?? ParentPreferences.instance;
     this._entryId = this._newId();
     this._entryOwner = `entry@${this._newId()}`;

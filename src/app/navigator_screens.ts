@@ -1,8 +1,11 @@
 import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
 
 import type { CommunityController } from '../features/community/application/community_controller';
+import type { EntryGateController } from '../features/entry/application/entry_gate_controller';
+import type { LegalGateController } from '../features/legal/application/legal_gate_controller';
 import { HOME_ROUTE, WELCOME_ROUTE } from './app_routes';
 import type { ChildChooser, ChildOption } from './child_chooser';
+import type { GatePages } from './gate_pages';
 import type { HomeOpening, ParentConfirmation, RootScreens } from './root_screens';
 
 /**
@@ -18,6 +21,7 @@ export class NavigatorScreens implements RootScreens {
   constructor(
     private readonly _navigation: NavigationContainerRefWithCurrent<ParamListBase>,
     private readonly _chooser: ChildChooser,
+    private readonly _gates?: GatePages,
   ) {}
 
   /** The navigator is mounted: a reset that waited for it runs now. */
@@ -42,6 +46,14 @@ export class NavigatorScreens implements RootScreens {
   async openPrivacyRecovery(_apiBase: string): Promise<void> {}
 
   async openNotices(_community: CommunityController, _socialEnabled: boolean): Promise<void> {}
+
+  openLegalGate(gate: LegalGateController): Promise<void> {
+    return this._gates ? this._gates.show({ kind: 'legal', gate }) : Promise.resolve();
+  }
+
+  openEntryGate(gate: EntryGateController): Promise<void> {
+    return this._gates ? this._gates.show({ kind: 'entry', gate }) : Promise.resolve();
+  }
 
   async confirmParent(_request: ParentConfirmation): Promise<boolean> {
     return false;

@@ -22,7 +22,8 @@ import { FakeCourseMediaCaches } from '../../test/course_media_fakes';
 import { queueEvent } from '../../test/journey_fixture';
 import { FakeLifecycle } from '../../test/lifecycle_fakes';
 import { HOME_ROUTE, WELCOME_ROUTE } from './app_routes';
-import type { EntryGate } from './app_gates';
+import { nodeEntryGateOptions, quietGateEnvironment } from '../../test/entry_fakes';
+import { screenEntryGate, type EntryGate } from './app_gates';
 import { NEEDS_NETWORK_SUFFIX, type ChildOption } from './child_chooser';
 import { ChildEconomies } from './child_economies';
 import {
@@ -108,7 +109,7 @@ describe('the root graph', () => {
 
   /** An account with two children whose entry is ready, signed in on the device. */
   function seedFamily(): SeededAccount {
-    const seeded = backend.seedAccount(['小星', '小月']);
+    const seeded = backend.seedAccount(['小星', '小月'], { agreements: true });
     const accounts = backend.backend.api.accounts;
     for (const child of seeded.children) {
       const record = accounts.children.get(child.id)!;
@@ -164,7 +165,8 @@ describe('the root graph', () => {
       preferences: new ParentPreferences(new MemoryShopStore()),
       courseBridge: CourseSystemBridge.resetInstance(),
       screens,
-      entryGate,
+      entryGate:
+        entryGate ?? screenEntryGate(screens, quietGateEnvironment, nodeEntryGateOptions()),
       secureStorage: storage,
       deviceStore,
       reminders,

@@ -1,5 +1,7 @@
 import type { EntryPhase } from '../core/analytics/analytics_vocabulary';
 import type { CommunityController } from '../features/community/application/community_controller';
+import type { EntryGateController } from '../features/entry/application/entry_gate_controller';
+import type { LegalGateController } from '../features/legal/application/legal_gate_controller';
 import type { HomeController } from '../features/home/application/home_controller';
 import type { ChildOption } from './child_chooser';
 
@@ -43,6 +45,16 @@ export interface RootScreens {
   openNotices(community: CommunityController, socialEnabled: boolean): Promise<void>;
   /** True when the parent confirmed (PIN verified, or set up). */
   confirmParent(request: ParentConfirmation): Promise<boolean>;
+  /**
+   * The account-agreement page "账号协议" over the gate; resolves once it closed. Without it
+   * the agreements cannot be confirmed here.
+   */
+  openLegalGate?(gate: LegalGateController): Promise<void>;
+  /**
+   * The entry gate's page "进入柯沃星球" (or the first flight) over the gate; resolves once it
+   * closed. Without it the gate's one readiness check decides.
+   */
+  openEntryGate?(gate: EntryGateController): Promise<void>;
 }
 
 /** Nothing to show on: every question answers no and every page closes at once. */

@@ -83,6 +83,10 @@ export class ExpoVideoSoundPlayer implements SoundPlayer {
     this._requirePlayer().currentTime = positionMs / 1000;
   }
 
+  async pause(): Promise<void> {
+    this._player?.pause();
+  }
+
   async play(): Promise<void> {
     this._requirePlayer().play();
   }

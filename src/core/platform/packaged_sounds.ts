@@ -6,4 +6,7 @@
 export const PACKAGED_SOUNDS: Readonly<Record<string, number>> = {
   'assets/audio/journey_energy_deposit.m4a': require('../../../assets/audio/journey_energy_deposit.m4a'),
   'assets/audio/planet_unlock.m4a': require('../../../assets/audio/planet_unlock.m4a'),
+  'assets/audio/first_flight.m4a': require('../../../assets/audio/first_flight.m4a'),
+  'assets/audio/first_flight_cloud.m4a': require('../../../assets/audio/first_flight_cloud.m4a'),
+  'assets/audio/first_flight_landing.m4a': require('../../../assets/audio/first_flight_landing.m4a'),
 };

@@ -15,6 +15,8 @@ export interface SoundPlayer {
   setVolume(volume: number): Promise<void>;
   seekTo(positionMs: number): Promise<void>;
   play(): Promise<void>;
+  /** Holds the sound where it is; `play` goes on from there. */
+  pause(): Promise<void>;
   /** Calls `listener` when playback reaches the end; answers the remover. */
   onCompleted(listener: () => void): () => void;
   dispose(): Promise<void>;

@@ -68,6 +68,10 @@ export class HtmlAudioSoundPlayer implements SoundPlayer {
     this._audio.currentTime = positionMs / 1000;
   }
 
+  async pause(): Promise<void> {
+    this._audio.pause();
+  }
+
   play(): Promise<void> {
     return this._audio.play();
   }

@@ -22,6 +22,8 @@ export class UnavailableSoundPlayer implements SoundPlayer {
     throw new MissingPluginException('audio-player', 'play');
   }
 
+  async pause(): Promise<void> {}
+
   onCompleted(): () => void {
     return () => {};
   }

@@ -26,6 +26,17 @@ export const SessionFailures = {
     new ShopFailure('apple_flow_expired', 'Apple 登录已过期，请重新授权或改用邮箱登录'),
 } as const;
 
+/**
+ * Codes that end the signed-in session for good: whoever meets one treats the login as expired
+ * and sends the parent back to sign in.
+ */
+export const LOGIN_FAILURE_CODES: ReadonlySet<string> = new Set([
+  'unauthorized',
+  'session_revoked',
+  'session_expired',
+  'refresh_token_invalid',
+]);
+
 /** Format failures the parent-PIN recovery shows as they are. */
 export const PinRecoveryMessages = {
   signedOut: '请先登录家长账号',
