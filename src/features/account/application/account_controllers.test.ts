@@ -85,7 +85,7 @@ describe('AccountPageController', () => {
     page.dispose();
   });
 
-  it.each([
+  it.each<[string, { confirm?: boolean; dialog?: boolean }]>([
     ['the PIN', { confirm: false }],
     ['the dialog', { dialog: false }],
   ])('cancelling %s sends nothing', async (_what, asks) => {

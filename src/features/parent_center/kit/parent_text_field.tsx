@@ -14,6 +14,8 @@ export function ParentTextField(
     onChangeText: (text: string) => void;
     disabled?: boolean;
     counter?: string;
+    /** Fixed text before the input, such as a dialling code. */
+    prefix?: string;
   } & Pick<
     TextInputProps,
     | 'keyboardType'
@@ -24,6 +26,8 @@ export function ParentTextField(
     | 'testID'
     | 'multiline'
     | 'inputMode'
+    | 'autoComplete'
+    | 'textContentType'
   >,
 ) {
   const { palette: p } = useParentTheme();
@@ -32,32 +36,40 @@ export function ParentTextField(
   return (
     <View style={styles.wrap}>
       <Text style={[styles.label, { color: c(p.secondaryText) }]}>{props.label}</Text>
-      <TextInput
-        testID={props.testID}
-        accessibilityLabel={props.label}
-        value={props.value}
-        onChangeText={props.onChangeText}
-        editable={!disabled}
-        keyboardType={props.keyboardType}
-        inputMode={props.inputMode}
-        maxLength={props.maxLength}
-        placeholder={props.placeholder}
-        placeholderTextColor={c(p.secondaryText)}
-        autoCapitalize={props.autoCapitalize}
-        autoCorrect={props.autoCorrect}
-        multiline={props.multiline}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={[
-          styles.input,
-          {
-            backgroundColor: c(p.page),
-            color: c(disabled ? p.secondaryText : p.text),
-            borderColor: c(focused ? p.primary : p.line),
-            borderWidth: focused ? 1.5 : 1,
-          },
-        ]}
-      />
+      <View style={styles.field}>
+        {props.prefix ? (
+          <Text style={[styles.prefix, { color: c(p.text) }]}>{props.prefix}</Text>
+        ) : null}
+        <TextInput
+          testID={props.testID}
+          accessibilityLabel={props.label}
+          value={props.value}
+          onChangeText={props.onChangeText}
+          editable={!disabled}
+          keyboardType={props.keyboardType}
+          inputMode={props.inputMode}
+          maxLength={props.maxLength}
+          placeholder={props.placeholder}
+          placeholderTextColor={c(p.secondaryText)}
+          autoCapitalize={props.autoCapitalize}
+          autoCorrect={props.autoCorrect}
+          multiline={props.multiline}
+          autoComplete={props.autoComplete}
+          textContentType={props.textContentType}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[
+            styles.input,
+            props.prefix ? styles.withPrefix : null,
+            {
+              backgroundColor: c(p.page),
+              color: c(disabled ? p.secondaryText : p.text),
+              borderColor: c(focused ? p.primary : p.line),
+              borderWidth: focused ? 1.5 : 1,
+            },
+          ]}
+        />
+      </View>
       {props.counter ? (
         <Text style={[styles.counter, { color: c(p.secondaryText) }]}>{props.counter}</Text>
       ) : null}
@@ -69,5 +81,8 @@ const styles = StyleSheet.create({
   wrap: { gap: 6, marginBottom: 12 },
   label: { fontSize: 13, fontWeight: '700' },
   input: { minHeight: 52, borderRadius: 16, paddingHorizontal: 16, fontSize: 16 },
+  field: { justifyContent: 'center' },
+  prefix: { position: 'absolute', left: 16, zIndex: 1, fontSize: 16, fontWeight: '700' },
+  withPrefix: { paddingLeft: 56 },
   counter: { fontSize: 12, textAlign: 'right' },
 });
