@@ -33,14 +33,17 @@ function ChildHome({
   home,
   onReady,
   openShop,
+  renderPlayground,
 }: {
   home: HomeController;
   onReady?: () => void;
   openShop?: () => void;
+  renderPlayground?: (home: HomeController, current: boolean) => ReactNode;
 }) {
   return (
     <HomeScreen
       controller={home}
+      renderPlayground={renderPlayground ? (current) => renderPlayground(home, current) : undefined}
       onOpenUniverse={() => {}}
       onSceneReady={onReady}
       openShop={home.shop instanceof ShopController ? openShop : undefined}
@@ -56,10 +59,13 @@ export default function ChildHomeRoute({
   state,
   token,
   openShop,
+  renderPlayground,
 }: {
   state: KelvoranPlanetAppState;
   token: string | undefined;
   openShop: () => void;
+  /** The playground tab over the opening's controller. */
+  renderPlayground?: (home: HomeController, current: boolean) => ReactNode;
 }) {
   const [opening] = useState<HomeOpening | undefined>(() =>
     token === undefined ? undefined : state.homeOpening(token),
@@ -76,7 +82,12 @@ export default function ChildHomeRoute({
     return (
       <StartupHome
         builder={(readyToReveal) => (
-          <ChildHome home={opening.home} onReady={readyToReveal} openShop={openShop} />
+          <ChildHome
+            home={opening.home}
+            onReady={readyToReveal}
+            openShop={openShop}
+            renderPlayground={renderPlayground}
+          />
         )}
         onRevealed={opening.onVisible}
       />
@@ -84,7 +95,7 @@ export default function ChildHomeRoute({
   }
   return (
     <EntryVisible onVisible={opening.onVisible}>
-      <ChildHome home={opening.home} openShop={openShop} />
+      <ChildHome home={opening.home} openShop={openShop} renderPlayground={renderPlayground} />
     </EntryVisible>
   );
 }

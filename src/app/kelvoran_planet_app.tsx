@@ -45,6 +45,7 @@ import {
   HOME_ROUTE,
   SHOP_ROUTE,
   LOGIN_ROUTE,
+  NOTICES_ROUTE,
   PLANET_ARCHIVE_ROUTE,
   REVIEW_ROUTE,
   WELCOME_ROUTE,
@@ -69,6 +70,8 @@ export type RootStackParamList = {
   // Each opening of home has its own route, named by the opening's token.
   'child-home': { token: string } | undefined;
   [SHOP_ROUTE]: undefined;
+  /** The child's notices of the opening the screens hold. */
+  [NOTICES_ROUTE]: undefined;
   // The growth review and its two pages, for the child context with this key.
   [REVIEW_ROUTE]: { context: string };
   [FRAGMENT_LEDGER_ROUTE]: { context: string };
@@ -97,6 +100,12 @@ const LINKING = {
 const childHome = () => import('./child_home_route');
 const ChildHomeRoute = lazy(childHome);
 const ChildShopRoute = lazy(() => childHome().then((m) => ({ default: m.ChildShopRoute })));
+
+const accountRoutes = () => import('./account_routes');
+const NoticesRoute = lazy(() => accountRoutes().then((m) => ({ default: m.NoticesRoute })));
+const PlaygroundCommunity = lazy(() =>
+  accountRoutes().then((m) => ({ default: m.PlaygroundCommunity })),
+);
 
 const reviewRoutes = () => import('./review_routes');
 const GrowthReviewRoute = lazy(() =>
@@ -376,6 +385,15 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                       state={state}
                       token={route.params?.token}
                       openShop={() => navigation.navigate(SHOP_ROUTE)}
+                      renderPlayground={(home, current) => (
+                        <Suspense fallback={null}>
+                          <PlaygroundCommunity
+                            home={home}
+                            current={current}
+                            openNotices={(request) => screens.showNotices(request)}
+                          />
+                        </Suspense>
+                      )}
                     />
                   )}
                 </Stack.Screen>
@@ -383,6 +401,16 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                   {({ navigation }) => (
                     <ChildShopRoute
                       state={state}
+                      onBack={() => {
+                        if (navigation.canGoBack()) navigation.goBack();
+                      }}
+                    />
+                  )}
+                </Stack.Screen>
+                <Stack.Screen name={NOTICES_ROUTE}>
+                  {({ navigation }) => (
+                    <NoticesRoute
+                      screens={screens}
                       onBack={() => {
                         if (navigation.canGoBack()) navigation.goBack();
                       }}
@@ -437,7 +465,14 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                   </Stack.Screen>
                 ) : null}
                 <Stack.Screen name="parent-center">
-                  {() => <ParentCenterPreview session={state.session} restored={restoredSession} />}
+                  {() => (
+                    <ParentCenterPreview
+                      session={state.session}
+                      restored={restoredSession}
+                      economies={state.economies}
+                      onSignOut={() => state.signOut()}
+                    />
+                  )}
                 </Stack.Screen>
               </Stack.Navigator>
             </Suspense>

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ChangeNotifier } from '../core/foundation/change_notifier';
-import { ignoreFailure } from '../core/foundation/ignore_failure';
+import { ignoreFailure, ignoreRejection } from '../core/foundation/ignore_failure';
 import { deviceSecureStorage } from '../core/platform/secure_storage';
 import { toRnColor } from '../core/theme/color';
 import type { BackendSession } from '../features/auth/data/backend_session';
@@ -38,6 +38,9 @@ import {
 import { DeviceShopStore } from '../features/shop/data/shop_store';
 import { PrivacyRecoveryPage } from '../features/privacy/presentation/privacy_recovery_page';
 import type { ParentExternalPages } from '../features/parent_center/presentation/parent_area_context';
+import { RemoteWeeklyChallengeController } from '../features/weekly/application/remote_weekly_challenge_controller';
+import { accountParentPages } from './account_routes';
+import type { ChildEconomies } from './child_economies';
 
 /**
  * A stand-in for the child's home while the real one is built elsewhere: the signed-in child's
@@ -58,6 +61,9 @@ class PreviewParentHost extends ChangeNotifier implements ParentCenterHost {
     readonly childId: string,
     readonly nickname: string | undefined,
     readonly jumpRope: JumpRopeController,
+    /** The child's weekly challenge over its ledger, when the app's ledgers were given. */
+    readonly weekly: RemoteWeeklyChallengeController | undefined,
+    private readonly _release: () => void,
   ) {
     super();
     parentCenter.addListener(this._forward);
@@ -78,6 +84,8 @@ class PreviewParentHost extends ChangeNotifier implements ParentCenterHost {
   override dispose(): void {
     this.parentCenter.removeListener(this._forward);
     this.jumpRope.dispose();
+    this.weekly?.dispose();
+    this._release();
     super.dispose();
   }
 }
@@ -85,6 +93,7 @@ class PreviewParentHost extends ChangeNotifier implements ParentCenterHost {
 async function buildHost(
   session: BackendSession,
   restored: () => Promise<void>,
+  economies: ChildEconomies | undefined,
 ): Promise<PreviewParentHost | undefined> {
   await restored();
   const accountId = session.accountId;
@@ -123,7 +132,17 @@ async function buildHost(
     new DeviceJumpRopeStore(),
   );
   const nickname = typeof child?.nickname === 'string' ? child.nickname : undefined;
-  return new PreviewParentHost(store, session, childId, nickname, jumpRope);
+  let weekly: RemoteWeeklyChallengeController | undefined;
+  let release = () => {};
+  if (economies && generationId !== '') {
+    const context = await economies.open(childId, generationId);
+    const economy = context.economy;
+    release = () => economies.release(economy);
+    weekly = new RemoteWeeklyChallengeController(economy);
+    weekly.restoreCached();
+    ignoreRejection('parent_center_preview.weekly', weekly.restore());
+  }
+  return new PreviewParentHost(store, session, childId, nickname, jumpRope, weekly, release);
 }
 
 type Phase =
@@ -132,8 +151,12 @@ type Phase =
 export default function ParentCenterPreview(props: {
   session: BackendSession;
   restored: () => Promise<void>;
+  /** The app's ledgers, for the weekly challenge of the child. */
+  economies?: ChildEconomies;
+  /** The root state's sign-out, for the account page. */
+  onSignOut?: () => Promise<void>;
 }) {
-  const { session, restored } = props;
+  const { session, restored, economies, onSignOut } = props;
   const [phase, setPhase] = useState<Phase>({ name: 'loading' });
   const [verifier] = useState(() => new SecureParentPinRepository());
   const [attempts] = useState(() => new ParentPinAttempts());
@@ -145,7 +168,7 @@ export default function ParentCenterPreview(props: {
   useEffect(() => {
     let live = true;
     let built: PreviewParentHost | undefined;
-    buildHost(session, restored).then(
+    buildHost(session, restored, economies).then(
       (host) => {
         built = host;
         if (!live) return host?.dispose();
@@ -160,7 +183,7 @@ export default function ParentCenterPreview(props: {
       live = false;
       built?.dispose();
     };
-  }, [session, restored]);
+  }, [session, restored, economies]);
 
   const openParentArea = async (host: PreviewParentHost) => {
     if (running) return;
@@ -180,7 +203,15 @@ export default function ParentCenterPreview(props: {
         onRecover: () => recoverParentPin(pages, session, dialogs),
       });
       if (!verified) return;
-      void pages.push(() => <CenterPage host={host} verifier={verifier} attempts={attempts} />);
+      void pages.push(() => (
+        <CenterPage
+          host={host}
+          verifier={verifier}
+          attempts={attempts}
+          dialogs={dialogs}
+          onSignOut={onSignOut}
+        />
+      ));
     } catch (error) {
       ignoreFailure('parent_center_preview.open', error);
     } finally {
@@ -242,10 +273,21 @@ function CenterPage(props: {
   host: PreviewParentHost;
   verifier: SecureParentPinRepository;
   attempts: ParentPinAttempts;
+  dialogs: ParentDialogHost;
+  onSignOut: (() => Promise<void>) | undefined;
 }) {
   const close = useCloseParentPage();
   const session = props.host.backendSession;
+  const onSignOut = props.onSignOut;
   const [pages] = useState<ParentExternalPages>(() => ({
+    ...(onSignOut
+      ? accountParentPages({
+          session,
+          onSignOut,
+          dialogs: props.dialogs,
+          weekly: props.host.weekly,
+        })
+      : {}),
     privacy: (input) => (
       <PrivacyRecoveryPage
         baseUri={session.apiBase}
