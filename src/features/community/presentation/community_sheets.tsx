@@ -11,8 +11,8 @@ import { ModalLayer } from '../../../core/widgets/modal_layer';
 
 export const SHEET_BACKGROUND = 0xfff9f8fc;
 export const INK = 0xff17324f;
-export const INK_SOFT = 0xff5f6f7d;
-export const ACCENT = 0xffff6f4f;
+export const INK_SOFT = 0xff4a5866;
+export const ACCENT = 0xffc2410c;
 
 interface SheetEntry {
   readonly key: number;

@@ -136,12 +136,7 @@ function LeaderboardRow(props: {
   return (
     <View style={styles.row} testID={props.testID}>
       {id !== '' ? (
-        <Pressable
-          role="button"
-          accessibilityLabel={`${title}的名片`}
-          onPress={() => props.onOpen(entry)}
-          style={styles.rowMain}
-        >
+        <Pressable role="button" onPress={() => props.onOpen(entry)} style={styles.rowMain}>
           {content}
         </Pressable>
       ) : (

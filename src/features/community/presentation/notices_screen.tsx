@@ -247,7 +247,9 @@ export function NoticesScreen(props: {
             <Pressable
               testID="notices-mark-read"
               role="button"
-              accessibilityLabel="标记本次已查看消息为已读"
+              accessibilityLabel={`${
+                community.markingRead ? '正在标记…' : unread !== 0 ? '标为已读' : '已读完'
+              }，标记本次已查看消息为已读`}
               accessibilityState={{ disabled: community.markingRead || unread === 0 }}
               disabled={community.markingRead || unread === 0}
               onPress={() =>
