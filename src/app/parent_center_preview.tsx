@@ -135,12 +135,17 @@ async function buildHost(
   let weekly: RemoteWeeklyChallengeController | undefined;
   let release = () => {};
   if (economies && generationId !== '') {
-    const context = await economies.open(childId, generationId);
-    const economy = context.economy;
-    release = () => economies.release(economy);
-    weekly = new RemoteWeeklyChallengeController(economy);
-    weekly.restoreCached();
-    ignoreRejection('parent_center_preview.weekly', weekly.restore());
+    try {
+      const context = await economies.open(childId, generationId);
+      const economy = context.economy;
+      release = () => economies.release(economy);
+      weekly = new RemoteWeeklyChallengeController(economy);
+      weekly.restoreCached();
+      ignoreRejection('parent_center_preview.weekly', weekly.restore());
+    } catch (error) {
+      // Without the child's ledger the area opens all the same, without the challenge space.
+      ignoreFailure('parent_center_preview.ledger', error);
+    }
   }
   return new PreviewParentHost(store, session, childId, nickname, jumpRope, weekly, release);
 }
