@@ -67,7 +67,14 @@ export class NavigatorScreens implements RootScreens {
         if (this._notices === entry) this._navigation.navigate(NOTICES_ROUTE);
       };
       if (this._navigation.isReady()) open();
-      else this._waiting = open;
+      else {
+        // After any reset that waits too, so the page lands on top of it.
+        const earlier = this._waiting;
+        this._waiting = () => {
+          earlier?.();
+          open();
+        };
+      }
     });
   }
 
