@@ -303,4 +303,6 @@ test('the parent confirms the weekly check-ins and the reward settles once', asy
       .map((e) => e.eventId),
   );
   expect(runs.size).toBe(1);
+  await page.getByTestId('parent-space-back').click();
+  await expect(page.getByTestId('parent-overview')).toBeVisible();
 });

@@ -98,7 +98,12 @@ export function ParentChallengeSpace(props: {
   const history = controller.history;
 
   return (
-    <ParentPage title="家长空间" testID="parent-challenge-space" scroll={false}>
+    <ParentPage
+      title="家长空间"
+      testID="parent-challenge-space"
+      backTestID="parent-space-back"
+      scroll={false}
+    >
       {/* Focusable, so a keyboard can scroll it once no button is left on it. */}
       <ScrollView
         focusable
