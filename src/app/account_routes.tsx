@@ -14,6 +14,7 @@ import { CommunityPanel } from '../features/community/presentation/community_pan
 import {
   CommunitySheetOutlet,
   useCommunitySheets,
+  useScopedCommunitySheets,
 } from '../features/community/presentation/community_sheets';
 import { NoticesScreen } from '../features/community/presentation/notices_screen';
 import type { HomeController } from '../features/home/application/home_controller';
@@ -111,7 +112,9 @@ function SignedInPlayground(props: {
 }) {
   const { jumpRope, shop } = props;
   const insets = useSafeAreaInsets();
-  const sheets = useCommunitySheets();
+  const scoped = useScopedCommunitySheets();
+  const own = useCommunitySheets();
+  const sheets = scoped ?? own;
   const [notices] = useState(() => {
     const economy = jumpRope.economy!;
     return new CommunityController(
@@ -177,7 +180,7 @@ function SignedInPlayground(props: {
         </View>
         <CommunityPanel jumpRope={jumpRope} shop={shop} current={props.current} sheets={sheets} />
       </ScrollView>
-      <CommunitySheetOutlet sheets={sheets} />
+      {scoped ? null : <CommunitySheetOutlet sheets={own} />}
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { CommunitySheetsScope } from '../features/community/presentation/community_sheets';
 import type { HomeController } from '../features/home/application/home_controller';
 import { HomeScreen } from '../features/home/presentation/home_screen';
 import { ShopController } from '../features/shop/application/shop_controller';
@@ -41,13 +42,18 @@ function ChildHome({
   renderPlayground?: (home: HomeController, current: boolean) => ReactNode;
 }) {
   return (
-    <HomeScreen
-      controller={home}
-      renderPlayground={renderPlayground ? (current) => renderPlayground(home, current) : undefined}
-      onOpenUniverse={() => {}}
-      onSceneReady={onReady}
-      openShop={home.shop instanceof ShopController ? openShop : undefined}
-    />
+    // The playground's card and report sheets cover home with its dock.
+    <CommunitySheetsScope>
+      <HomeScreen
+        controller={home}
+        renderPlayground={
+          renderPlayground ? (current) => renderPlayground(home, current) : undefined
+        }
+        onOpenUniverse={() => {}}
+        onSceneReady={onReady}
+        openShop={home.shop instanceof ShopController ? openShop : undefined}
+      />
+    </CommunitySheetsScope>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -111,6 +111,29 @@ export function useCommunitySheets(): CommunitySheets {
   return sheets;
 }
 
+const SheetsContext = createContext<CommunitySheets | undefined>(undefined);
+
+/**
+ * Gives the screen under it one sheet host whose sheets cover the whole screen (home's dock
+ * included), rather than only the tab that opened them.
+ */
+export function CommunitySheetsScope(props: { children: ReactNode }) {
+  const sheets = useCommunitySheets();
+  return (
+    <SheetsContext.Provider value={sheets}>
+      <View style={styles.scope}>
+        {props.children}
+        <CommunitySheetOutlet sheets={sheets} />
+      </View>
+    </SheetsContext.Provider>
+  );
+}
+
+/** The host of the nearest scope, if any. */
+export function useScopedCommunitySheets(): CommunitySheets | undefined {
+  return useContext(SheetsContext);
+}
+
 export function CommunitySheetOutlet(props: { sheets: CommunitySheets }) {
   const sheets = useListenable(props.sheets);
   const motion = useMotionSettings();
@@ -201,6 +224,7 @@ export function KidButton(props: {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
+  scope: { flex: 1 },
   sheet: {
     backgroundColor: toRnColor(SHEET_BACKGROUND),
     borderTopLeftRadius: 30,
