@@ -19,6 +19,7 @@ import { shopFamily } from './shop';
 import { syncFamily } from './sync';
 import { weeklyFamily } from './weekly';
 import { communityFamily } from './community';
+import { accountFamily } from './account';
 
 /**
  * Every API family the local backend speaks. Each family registers its routes and keeps its
@@ -33,6 +34,7 @@ export const families: Family[] = [
   reviewFamily,
   guideFamily,
   authFamily,
+  accountFamily,
   legalFamily,
   onboardingFamily,
   entryFamily,

@@ -2,6 +2,11 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useListenable } from '../core/foundation/use_listenable';
+import { CommunityPanel } from '../features/community/presentation/community_panel';
+import {
+  CommunitySheetsScope,
+  useScopedCommunitySheets,
+} from '../features/community/presentation/community_sheets';
 import { HomeScreen } from '../features/home/presentation/home_screen';
 import { JumpRopeController } from '../features/playground/application/jump_rope_controller';
 import { PlaygroundScreen } from '../features/playground/presentation/playground_screen';
@@ -16,6 +21,7 @@ import { profileArtOf } from './child_profile_art';
 import { StartupHome } from '../features/welcome/presentation/startup_home';
 import type { KelvoranPlanetAppState } from './kelvoran_planet_app_state';
 import { HomeParentEntry } from './parent_entry';
+import type { NoticesRequest } from './navigator_screens';
 import type { HomeOpening } from './root_screens';
 import type { PlaygroundPages } from './playground_pages';
 
@@ -43,6 +49,26 @@ export interface ChildHomeNavigation {
   openAppearance: () => void;
   /** The growth review over the ledger of the child context with this key. */
   openReview: (context: string) => void;
+  /** "与我相关" over home; resolves once it closed. */
+  openNotices: (request: NoticesRequest) => Promise<void>;
+}
+
+/** The playground's community panel, whose card and report sheets cover the whole home. */
+function ChildCommunityPanel(props: {
+  jumpRope: JumpRopeController;
+  shop: ShopController | undefined;
+  current: boolean;
+}) {
+  const sheets = useScopedCommunitySheets();
+  if (!sheets) return null;
+  return (
+    <CommunityPanel
+      jumpRope={props.jumpRope}
+      shop={props.shop}
+      current={props.current}
+      sheets={sheets}
+    />
+  );
 }
 
 /** The entered child's home: the journey shell around the home screen over the published controller. */
@@ -66,60 +92,79 @@ function ChildHome({
   return (
     <HomeParentEntry home={home}>
       {(parentAccess) => (
-        <ChildJourneyShell
-          home={home}
-          introduce={opening.introduce}
-          renderSession={undefined}
-          createRenderSession={() =>
-            new PlanetRenderSession({ platform: planetRenderBinding.platform })
-          }
-          onSceneReady={onReady}
-          onEntryPhase={opening.onEntryPhase}
-          soundPreferences={() => state.preferences}
-          renderHome={(journey) => (
-            <HomeScreen
-              controller={home}
-              onOpenUniverse={journey.openUniverseFromCard}
-              openUniverse={journey.openUniverse}
-              revealTasks={journey.tasksFocus}
-              storyCover={journey.arrivalLineShown}
-              onSceneReady={journey.onSceneReady}
-              onEntryPhase={journey.onEntryPhase}
-              showTrainingGuide={journey.showTrainingGuide}
-              onFinishTrainingGuide={journey.finishTrainingGuide}
-              onEnergyEarned={journey.onEnergyEarned}
-              gaugeRef={journey.gaugeRef}
-              shownProgress={journey.gaugeFill}
-              trackPulse={journey.trackPulse}
-              lift={journey.lift}
-              openShop={shop ? navigation.openShop : undefined}
-              openAppearance={shop ? navigation.openAppearance : undefined}
-              openReview={context ? () => navigation.openReview(context.key) : undefined}
-              profileArt={shop ? profileArtOf(shop) : undefined}
-              parentAccess={parentAccess}
-              renderPlayground={
-                playground && jumpRope instanceof JumpRopeController
-                  ? (current, hooks) => (
-                      <PlaygroundScreen
-                        controller={jumpRope}
-                        current={current}
-                        hooks={{
-                          ...hooks,
-                          unlockDestination: () => hooks.unlockDestination() ?? null,
-                        }}
-                        navigation={{
-                          pushRun: (route) => playground.pages.pushRun(route),
-                          openRecords: (controller, onClosed, onOpened) =>
-                            playground.pages.openRecords(controller, onClosed, onOpened),
-                          isCurrentRoute: playground.atHome,
-                        }}
-                      />
-                    )
-                  : undefined
-              }
-            />
-          )}
-        />
+        // The playground's card and report sheets cover home with its dock.
+        <CommunitySheetsScope>
+          <ChildJourneyShell
+            home={home}
+            introduce={opening.introduce}
+            renderSession={undefined}
+            createRenderSession={() =>
+              new PlanetRenderSession({ platform: planetRenderBinding.platform })
+            }
+            onSceneReady={onReady}
+            onEntryPhase={opening.onEntryPhase}
+            soundPreferences={() => state.preferences}
+            renderHome={(journey) => (
+              <HomeScreen
+                controller={home}
+                onOpenUniverse={journey.openUniverseFromCard}
+                openUniverse={journey.openUniverse}
+                revealTasks={journey.tasksFocus}
+                storyCover={journey.arrivalLineShown}
+                onSceneReady={journey.onSceneReady}
+                onEntryPhase={journey.onEntryPhase}
+                showTrainingGuide={journey.showTrainingGuide}
+                onFinishTrainingGuide={journey.finishTrainingGuide}
+                onEnergyEarned={journey.onEnergyEarned}
+                gaugeRef={journey.gaugeRef}
+                shownProgress={journey.gaugeFill}
+                trackPulse={journey.trackPulse}
+                lift={journey.lift}
+                openShop={shop ? navigation.openShop : undefined}
+                openAppearance={shop ? navigation.openAppearance : undefined}
+                openReview={context ? () => navigation.openReview(context.key) : undefined}
+                profileArt={shop ? profileArtOf(shop) : undefined}
+                parentAccess={parentAccess}
+                renderPlayground={
+                  playground && jumpRope instanceof JumpRopeController
+                    ? (current, hooks) => (
+                        <PlaygroundScreen
+                          controller={jumpRope}
+                          current={current}
+                          hooks={{
+                            ...hooks,
+                            unlockDestination: () => hooks.unlockDestination() ?? null,
+                          }}
+                          communityPanel={({ controller, current: shown }) => (
+                            <ChildCommunityPanel
+                              jumpRope={controller}
+                              shop={shop}
+                              current={shown}
+                            />
+                          )}
+                          navigation={{
+                            pushRun: (route) => playground.pages.pushRun(route),
+                            openRecords: (controller, onClosed, onOpened) =>
+                              playground.pages.openRecords(controller, onClosed, onOpened),
+                            isCurrentRoute: playground.atHome,
+                            openNotices: ({ community, socialAvailable, controller }) =>
+                              community
+                                ? navigation.openNotices({
+                                    community,
+                                    socialEnabled: socialAvailable,
+                                    jumpRope: controller,
+                                    shop,
+                                  })
+                                : Promise.resolve(),
+                          }}
+                        />
+                      )
+                    : undefined
+                }
+              />
+            )}
+          />
+        </CommunitySheetsScope>
       )}
     </HomeParentEntry>
   );

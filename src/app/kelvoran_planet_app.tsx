@@ -46,6 +46,7 @@ import {
   HOME_ROUTE,
   SHOP_ROUTE,
   LOGIN_ROUTE,
+  NOTICES_ROUTE,
   PLANET_ARCHIVE_ROUTE,
   REVIEW_ROUTE,
   WELCOME_ROUTE,
@@ -73,6 +74,8 @@ export type RootStackParamList = {
   'child-home': { token: string } | undefined;
   [SHOP_ROUTE]: undefined;
   [APPEARANCE_ROUTE]: undefined;
+  /** The child's notices of the opening the screens hold. */
+  [NOTICES_ROUTE]: undefined;
   // The growth review and its two pages, for the child context with this key.
   [REVIEW_ROUTE]: { context: string };
   [FRAGMENT_LEDGER_ROUTE]: { context: string };
@@ -97,6 +100,9 @@ const ChildShopRoute = lazy(() => childHome().then((m) => ({ default: m.ChildSho
 const ChildAppearanceRoute = lazy(() =>
   childHome().then((m) => ({ default: m.ChildAppearanceRoute })),
 );
+
+const accountRoutes = () => import('./account_routes');
+const NoticesRoute = lazy(() => accountRoutes().then((m) => ({ default: m.NoticesRoute })));
 
 const reviewRoutes = () => import('./review_routes');
 const GrowthReviewRoute = lazy(() =>
@@ -378,6 +384,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                         openShop: () => navigation.navigate(SHOP_ROUTE),
                         openAppearance: () => navigation.navigate(APPEARANCE_ROUTE),
                         openReview: (context) => navigation.navigate(REVIEW_ROUTE, { context }),
+                        openNotices: (request) => screens.showNotices(request),
                       }}
                       playground={playground}
                     />
@@ -398,6 +405,16 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                     <ChildAppearanceRoute
                       state={state}
                       onClose={() => {
+                        if (navigation.canGoBack()) navigation.goBack();
+                      }}
+                    />
+                  )}
+                </Stack.Screen>
+                <Stack.Screen name={NOTICES_ROUTE}>
+                  {({ navigation }) => (
+                    <NoticesRoute
+                      screens={screens}
+                      onBack={() => {
                         if (navigation.canGoBack()) navigation.goBack();
                       }}
                     />

@@ -1148,6 +1148,11 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
 
   // Account and child actions -------------------------------------------------------------------
 
+  /** The account page's sign-out, on the same road as home's: the graph goes, welcome comes. */
+  signOut(): Promise<void> {
+    return this._signOut();
+  }
+
   /** Signs out; stored ledgers and documents stay on the device for the next sign-in. */
   async _signOut(): Promise<void> {
     const session = this._session;

@@ -3,20 +3,32 @@ import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-na
 import type { CommunityController } from '../features/community/application/community_controller';
 import type { EntryGateController } from '../features/entry/application/entry_gate_controller';
 import type { LegalGateController } from '../features/legal/application/legal_gate_controller';
-import { HOME_ROUTE, WELCOME_ROUTE } from './app_routes';
+import type { JumpRopeController } from '../features/playground/application/jump_rope_controller';
+import type { ShopController } from '../features/shop/application/shop_controller';
+import { HOME_ROUTE, NOTICES_ROUTE, WELCOME_ROUTE } from './app_routes';
 import type { ChildChooser, ChildOption } from './child_chooser';
 import type { GatePages } from './gate_pages';
 import type { HomeOpening, ParentConfirmation, RootScreens } from './root_screens';
+
+/** One opening of the notices page; the route reads it and settles it when it goes. */
+export interface NoticesRequest {
+  readonly community: CommunityController;
+  readonly socialEnabled: boolean;
+  /** Given by the playground, so a notice opens its sender's card; absent for a push. */
+  readonly jumpRope?: JumpRopeController;
+  readonly shop?: ShopController;
+}
 
 /**
  * The root state's screens on the app's navigator. Home and the welcome screen replace the
  * whole stack; a reset asked for before the navigator is ready waits for it.
  *
- * The privacy recovery page, the notices page and the parent PIN sheet mount here as they come;
- * until then the first two close at once and a switch to another child is not confirmed.
+ * The privacy recovery page and the parent PIN sheet mount here as they come; until then the
+ * first closes at once and a switch to another child is not confirmed.
  */
 export class NavigatorScreens implements RootScreens {
   private _waiting: (() => void) | undefined;
+  private _notices: { request: NoticesRequest; done: () => void } | undefined;
 
   constructor(
     private readonly _navigation: NavigationContainerRefWithCurrent<ParamListBase>,
@@ -45,7 +57,43 @@ export class NavigatorScreens implements RootScreens {
 
   async openPrivacyRecovery(_apiBase: string): Promise<void> {}
 
-  async openNotices(_community: CommunityController, _socialEnabled: boolean): Promise<void> {}
+  openNotices(community: CommunityController, socialEnabled: boolean): Promise<void> {
+    return this.showNotices({ community, socialEnabled });
+  }
+
+  /** Opens "与我相关" over the current route; resolves once it closed (a newer one replaces it). */
+  showNotices(request: NoticesRequest): Promise<void> {
+    this._notices?.done();
+    return new Promise<void>((resolve) => {
+      const entry = { request, done: () => resolve() };
+      this._notices = entry;
+      const open = () => {
+        if (this._notices === entry) this._navigation.navigate(NOTICES_ROUTE);
+      };
+      if (this._navigation.isReady()) open();
+      else {
+        // After any reset that waits too, so the page lands on top of it.
+        const earlier = this._waiting;
+        this._waiting = () => {
+          earlier?.();
+          open();
+        };
+      }
+    });
+  }
+
+  /** What the notices route shows, while its opening lasts. */
+  get noticesRequest(): NoticesRequest | undefined {
+    return this._notices?.request;
+  }
+
+  /** The notices route went: its opener learns it closed. */
+  noticesClosed(request: NoticesRequest): void {
+    if (this._notices?.request !== request) return;
+    const entry = this._notices;
+    this._notices = undefined;
+    entry.done();
+  }
 
   openLegalGate(gate: LegalGateController): Promise<void> {
     return this._gates ? this._gates.show({ kind: 'legal', gate }) : Promise.resolve();

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
+import { RemoteWeeklyChallengeController } from '../features/weekly/application/remote_weekly_challenge_controller';
+import { accountParentPages } from './account_routes';
 
 import { useListenable } from '../core/foundation/use_listenable';
 import type { HomeController } from '../features/home/application/home_controller';
@@ -161,14 +163,19 @@ function HomeParentCenter(props: {
   );
 }
 
-/**
- * Pages of other parts of the app inside the parent area. The account page (`account`) and the
- * parent challenge space (`challengeSpace`) are still to come: each row appears once its page is
- * given here.
- */
+/** Pages of other parts of the app inside the parent area. */
 function externalPages(home: HomeController): ParentExternalPages {
   const session = home.backendSession;
+  const onSignOut = home.onSignOut;
+  const weekly = home.weeklyChallenge;
   return {
+    ...(session && onSignOut
+      ? accountParentPages({
+          session,
+          onSignOut,
+          weekly: weekly instanceof RemoteWeeklyChallengeController ? weekly : undefined,
+        })
+      : {}),
     legal: () => <LegalPage apiBase={session?.apiBase} />,
     feedback: (controller, dialogs) => (
       <FeedbackFormPage controller={controller} dialogs={dialogs} />

@@ -113,6 +113,8 @@ export interface ParentPageProps {
   onBack?: () => void;
   backDisabled?: boolean;
   backLabel?: string;
+  /** The back button's key, when the page names it itself. */
+  backTestID?: string;
   /** Pages that scroll themselves pass false. */
   scroll?: boolean;
 }
@@ -131,6 +133,7 @@ export function ParentPage(props: ParentPageProps) {
         onBack={props.onBack ?? (() => close())}
         backDisabled={props.backDisabled}
         backLabel={props.backLabel ?? '返回'}
+        backTestID={props.backTestID}
       />
       {props.scroll === false ? (
         props.children

@@ -104,6 +104,22 @@ export function useCloseParentPage(): (result?: unknown) => void {
   };
 }
 
+/** Asks, at any moment, whether this view's page is the one on top of the area's stack. */
+export function useIsTopParentPage(): () => boolean {
+  const scope = useContext(NavigatorContext);
+  const latest = useRef(scope);
+  useEffect(() => {
+    latest.current = scope;
+  });
+  return () => {
+    const current = latest.current;
+    if (!current) return true;
+    return current.key === undefined
+      ? current.navigator.depth === 0
+      : current.navigator.topKey === current.key;
+  };
+}
+
 /** Whether this view's page is still open, for the checks after every await. */
 export function usePageShown(): () => boolean {
   const shown = useRef(true);

@@ -27,6 +27,8 @@ export function ParentTextField(
     errorTestID?: string;
     /** For many lines: a taller box with the text from its top. */
     inputStyle?: StyleProp<TextStyle>;
+    /** Fixed text before the input, such as a dialling code. */
+    prefix?: string;
   } & Pick<
     TextInputProps,
     | 'keyboardType'
@@ -38,6 +40,8 @@ export function ParentTextField(
     | 'multiline'
     | 'inputMode'
     | 'numberOfLines'
+    | 'autoComplete'
+    | 'textContentType'
   >,
 ) {
   const { palette: p } = useParentTheme();
@@ -46,35 +50,43 @@ export function ParentTextField(
   return (
     <View style={styles.wrap}>
       <Text style={[styles.label, { color: c(p.secondaryText) }]}>{props.label}</Text>
-      <TextInput
-        testID={props.testID}
-        accessibilityLabel={props.label}
-        value={props.value}
-        onChangeText={props.onChangeText}
-        editable={!disabled}
-        keyboardType={props.keyboardType}
-        inputMode={props.inputMode}
-        maxLength={props.maxLength}
-        placeholder={props.placeholder}
-        placeholderTextColor={c(p.secondaryText)}
-        autoCapitalize={props.autoCapitalize}
-        autoCorrect={props.autoCorrect}
-        multiline={props.multiline}
-        numberOfLines={props.numberOfLines}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={[
-          styles.input,
-          {
-            backgroundColor: c(p.page),
-            color: c(disabled ? p.secondaryText : p.text),
-            borderColor: c(focused ? p.primary : p.line),
-            borderWidth: focused ? 1.5 : 1,
-          },
-          props.error ? { borderColor: c(p.error) } : null,
-          props.inputStyle,
-        ]}
-      />
+      <View style={styles.field}>
+        {props.prefix ? (
+          <Text style={[styles.prefix, { color: c(p.text) }]}>{props.prefix}</Text>
+        ) : null}
+        <TextInput
+          testID={props.testID}
+          accessibilityLabel={props.label}
+          value={props.value}
+          onChangeText={props.onChangeText}
+          editable={!disabled}
+          keyboardType={props.keyboardType}
+          inputMode={props.inputMode}
+          maxLength={props.maxLength}
+          placeholder={props.placeholder}
+          placeholderTextColor={c(p.secondaryText)}
+          autoCapitalize={props.autoCapitalize}
+          autoCorrect={props.autoCorrect}
+          multiline={props.multiline}
+          numberOfLines={props.numberOfLines}
+          autoComplete={props.autoComplete}
+          textContentType={props.textContentType}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[
+            styles.input,
+            props.prefix ? styles.withPrefix : null,
+            {
+              backgroundColor: c(p.page),
+              color: c(disabled ? p.secondaryText : p.text),
+              borderColor: c(focused ? p.primary : p.line),
+              borderWidth: focused ? 1.5 : 1,
+            },
+            props.error ? { borderColor: c(p.error) } : null,
+            props.inputStyle,
+          ]}
+        />
+      </View>
       {props.error ? (
         <Text
           testID={props.errorTestID}
@@ -95,6 +107,9 @@ const styles = StyleSheet.create({
   wrap: { gap: 6, marginBottom: 12 },
   label: { fontSize: 13, fontWeight: '700' },
   input: { minHeight: 52, borderRadius: 16, paddingHorizontal: 16, fontSize: 16 },
+  field: { justifyContent: 'center' },
+  prefix: { position: 'absolute', left: 16, zIndex: 1, fontSize: 16, fontWeight: '700' },
+  withPrefix: { paddingLeft: 56 },
   counter: { fontSize: 12, textAlign: 'right' },
   fieldError: { fontSize: 13, fontWeight: '600' },
 });

@@ -82,6 +82,7 @@ export function ParentSettingsBody() {
           <ParentCard>
             {area.pages.account ? (
               <ParentRow
+                testID="parent-account-settings"
                 icon="person"
                 title="账号与登录设备"
                 subtitle="登录方式、设备会话与退出"

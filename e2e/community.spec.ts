@@ -1,0 +1,133 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { expectAccessible } from './accessibility';
+import { openHome, seedSignedInChild } from './home_fixture';
+
+const SHOTS = 'e2e/screenshots/community';
+
+const port = process.env.E2E_PORT ?? '8797';
+
+/** The child already answered the playground's first-use privacy notice on this device. */
+async function noticeHandled(page: Page, accountId: string, childId: string): Promise<void> {
+  const key = `remote:http://127.0.0.1:${port}:${accountId}:${childId}.notice`;
+  const value = JSON.stringify({ social: true, ranking: true, anonymous: false, followable: true });
+  await page.addInitScript(
+    ([k, v]) => {
+      if (localStorage.getItem(k as string) === null)
+        localStorage.setItem(k as string, v as string);
+    },
+    [key, value],
+  );
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await expectAccessible(page, name);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__test__/reset');
+});
+
+test('the playground shows the seeded weekly board; a card is followed and reported once', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  await request.post('/__test__/community/seed');
+  const { accountId, childId } = await seedSignedInChild(page, request);
+  await noticeHandled(page, accountId, childId);
+  await openHome(page);
+  await page.getByTestId('nav-playground').click();
+  await expect(page.getByTestId('community-panel')).toBeVisible();
+  const board = page.getByTestId('playground-ranking-card');
+  await expect(board.getByTestId('playground-ranking-entry-peer-1')).toContainText('小雨');
+  await expect(board.getByTestId('playground-ranking-entry-peer-3')).toContainText('柯沃宇航员');
+  await expect(page.getByTestId('playground-ranking-viewer')).toContainText('我 · 暂未上榜');
+  await shot(page, 'leaderboard');
+
+  // A like counts once: the button is then disabled.
+  const like = page.getByTestId('playground-ranking-like-peer-2');
+  await like.click();
+  await expect(like).toHaveAttribute('aria-label', /已赞$/);
+  await expect(like).toBeDisabled();
+
+  // The card of the top child: follow, then report.
+  await page.getByTestId('playground-ranking-entry-peer-1').getByRole('button').first().click();
+  await expect(page.getByTestId('child-card-name')).toHaveText('小雨');
+  await expect(page.getByTestId('child-card-number')).toHaveText('柯沃号 2026 0101');
+  await expect(page.getByTestId('child-card-stats')).toContainText('5 天');
+  await expect(page.getByTestId('child-card-follow')).toHaveText('关注');
+  await shot(page, 'child-card');
+  await page.getByTestId('child-card-follow').click();
+  await expect(page.getByTestId('child-card-follow')).toHaveText('已关注');
+  // Unfollowing asks first; "再想想" keeps it.
+  await page.getByTestId('child-card-follow').click();
+  await page.getByTestId('unfollow-cancel').click();
+  await expect(page.getByTestId('child-card-follow')).toHaveText('已关注');
+
+  await page.getByTestId('child-card-report').click();
+  await expect(page.getByTestId('report-sheet')).toBeVisible();
+  await expect(page.getByTestId('report-submit')).toBeDisabled();
+  await page.getByTestId('report-reason-score').click();
+  await page.getByTestId('report-note').fill('  一下子跳了好多  ');
+  await shot(page, 'report-sheet');
+  await page.getByTestId('report-submit').click();
+  await expect(page.getByTestId('report-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('community-snack')).toHaveText('收到啦，我们会认真看看');
+  await expect(page.getByTestId('child-card-report')).toHaveAttribute('aria-label', '已举报');
+  await expect(page.getByTestId('child-card-report')).toBeDisabled();
+  await shot(page, 'child-card-reported');
+  const community = await request.get('/__test__/community');
+  const reports = ((await community.json()) as { reports: { reason: string; note: string }[] })
+    .reports;
+  expect(reports).toEqual([
+    expect.objectContaining({ reason: 'score', note: '一下子跳了好多', entryId: 'peer-1' }),
+  ]);
+
+  // The followed child is on the following-only board.
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('child-card-sheet')).toHaveCount(0);
+  await page.getByTestId('playground-ranking-following').click();
+  await expect(board.getByTestId('playground-ranking-entry-peer-1')).toBeVisible();
+  await expect(board.getByTestId('playground-ranking-entry-peer-2')).toHaveCount(0);
+  await shot(page, 'leaderboard-following');
+});
+
+test('notices are paged, marked read, and open the sender card', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  await request.post('/__test__/community/seed');
+  const { accountId, childId } = await seedSignedInChild(page, request);
+  await noticeHandled(page, accountId, childId);
+  await request.post(`/__test__/children/${childId}/notices`, { data: { count: 13 } });
+  await openHome(page);
+  await page.getByTestId('nav-playground').click();
+  await expect(page.getByTestId('playground-notices-badge')).toHaveText('13');
+  await page.getByTestId('playground-notices').click();
+  await expect(page.getByTestId('notices-screen')).toBeVisible();
+  await expect(page.getByTestId('notices-header')).toHaveText('收到的互动 · 13 条未读');
+  const rows = page.locator('[data-testid="notices-list"] [data-testid^="notice-nt_"]');
+  await expect(rows).toHaveCount(10);
+  await expect(page.getByTestId('notice-nt_13')).toContainText('赞了你的跳绳成绩');
+  await expect(page.getByTestId('notice-nt_12')).toContainText('关注了你');
+  await expect(page.getByTestId('notice-nt_13')).toContainText('刚刚');
+  await shot(page, 'notices');
+
+  await page.getByTestId('notices-more').click();
+  await expect(rows).toHaveCount(13);
+  await expect(page.getByTestId('notices-end')).toHaveText('每一份鼓励，都在这里');
+  await page.getByTestId('notices-mark-read').click();
+  await expect(page.getByTestId('notices-header')).toHaveText('收到的赞与关注');
+  await expect(page.getByTestId('notices-mark-read')).toHaveText('已读完');
+  await expect(page.getByTestId('notices-mark-read')).toBeDisabled();
+  await shot(page, 'notices-read');
+
+  // A notice opens its sender's card.
+  await page.getByTestId('notice-nt_13').click();
+  await expect(page.getByTestId('child-card-name')).toHaveText('小雨');
+  await shot(page, 'notice-card');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('notices-back').click();
+  await expect(page.getByTestId('community-panel')).toBeVisible();
+  await expect(page.getByTestId('playground-notices-badge')).toHaveCount(0);
+});

@@ -1,0 +1,145 @@
+import { LedgerRig } from '../../../../test/ledger_fixture';
+import { jsonFetch } from '../../../../test/json_fetch';
+import { ChildStore } from '../../../app/child_store';
+import type { AppLifecycleSource, AppLifecycleState } from '../../../core/platform/app_lifecycle';
+import { MemorySecureStorage } from '../../../core/platform/secure_storage';
+import type { EconomyController } from '../../economy/application/economy_controller';
+import { JumpRopeController } from '../../playground/application/jump_rope_controller';
+import { SyncedJumpRopeStore } from '../../playground/data/jump_rope_store';
+import {
+  DevicePlaygroundPrivacyStore,
+  SyncedPlaygroundPrivacyStore,
+} from '../../playground/data/playground_privacy_store';
+import { PlaygroundPrivacy } from '../../playground/domain/playground_privacy';
+import { MemoryShopStore } from '../../shop/data/shop_store';
+import { CommunityPanelState, type PanelTimers } from './community_panel_state';
+
+class Lifecycle implements AppLifecycleSource {
+  listeners = new Set<(state: AppLifecycleState) => void>();
+  current(): AppLifecycleState | null {
+    return 'resumed';
+  }
+  listen(listener: (state: AppLifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(state: AppLifecycleState): void {
+    for (const l of this.listeners) l(state);
+  }
+}
+
+class Timers implements PanelTimers {
+  scheduled: { ms: number; run: () => void }[] = [];
+  now(): number {
+    return Date.now();
+  }
+  after(ms: number, run: () => void): () => void {
+    const entry = { ms, run };
+    this.scheduled.push(entry);
+    return () => {
+      this.scheduled = this.scheduled.filter((e) => e !== entry);
+    };
+  }
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('CommunityPanelState', () => {
+  let rig: LedgerRig;
+  let economy: EconomyController;
+  let jumpRope: JumpRopeController;
+  let notice: MemorySecureStorage;
+  let noticeKey: string;
+
+  /** The child answered the first-use notice with these settings. */
+  async function answerNotice(privacy: PlaygroundPrivacy): Promise<void> {
+    await notice.setItem(noticeKey, JSON.stringify(privacy.toJson()));
+    await jumpRope.loadPrivacy({ refresh: true });
+  }
+
+  beforeAll(async () => {
+    rig = await LedgerRig.start();
+  });
+  afterAll(() => rig.close());
+
+  beforeEach(async () => {
+    rig.reseed();
+    await jsonFetch(rig.backend.origin, 'POST', '/__test__/community/seed');
+    economy = rig.open();
+    const child = rig.child();
+    const store = new ChildStore(new MemoryShopStore());
+    const prefix = `remote:${rig.backend.origin}:${rig.account.accountId}:${child.id}`;
+    notice = new MemorySecureStorage();
+    noticeKey = `${prefix}.notice`;
+    jumpRope = new JumpRopeController(
+      new SyncedPlaygroundPrivacyStore(
+        economy.client,
+        child.id,
+        prefix,
+        store,
+        new DevicePlaygroundPrivacyStore(noticeKey, notice),
+      ),
+      new SyncedJumpRopeStore(economy, store, economy.scope),
+      { economy },
+    );
+  });
+  afterEach(() => jumpRope.dispose());
+
+  it('stays disabled until a privacy with social on has loaded, then loads the board', async () => {
+    const lifecycle = new Lifecycle();
+    const timers = new Timers();
+    const panel = new CommunityPanelState(jumpRope, undefined, true, lifecycle, timers);
+    await settle();
+    expect(panel.community.enabled).toBe(false);
+    expect(panel.community.board).toBeUndefined();
+
+    // The child answers the first-use notice: social is on and the board comes.
+    await answerNotice(PlaygroundPrivacy.defaults);
+    await settle();
+    expect(panel.community.enabled).toBe(true);
+    const entries = panel.community.board?.entries as { id: string }[];
+    expect(entries.map((e) => e.id)).toContain('peer-1');
+    // The board's week end is one reload away.
+    expect(timers.scheduled).toHaveLength(1);
+    expect(timers.scheduled[0]!.ms).toBeGreaterThan(1000);
+
+    // Choosing the selected scope again loads nothing; the other one loads.
+    const before = rig.backend.backend.requests.length;
+    panel.chooseScope(false);
+    expect(rig.backend.backend.requests.length).toBe(before);
+    panel.chooseScope(true);
+    await settle();
+    expect(panel.community.followingOnly).toBe(true);
+
+    // Coming back to the foreground reloads; disposing stops listening.
+    const count = rig.backend.backend.requests.length;
+    lifecycle.emit('resumed');
+    await settle();
+    expect(rig.backend.backend.requests.length).toBe(count + 1);
+    panel.dispose();
+    expect(lifecycle.listeners.size).toBe(0);
+    expect(timers.scheduled).toHaveLength(0);
+  });
+
+  it('switching social off disables the controller and opens no card', async () => {
+    await answerNotice(PlaygroundPrivacy.defaults);
+    const panel = new CommunityPanelState(
+      jumpRope,
+      undefined,
+      false,
+      new Lifecycle(),
+      new Timers(),
+    );
+    await settle();
+    expect(panel.community.enabled).toBe(true);
+    expect(await jumpRope.savePrivacy(PlaygroundPrivacy.defaults.copyWith({ social: false }))).toBe(
+      true,
+    );
+    await settle();
+    expect(panel.community.enabled).toBe(false);
+    expect(panel.cardRepository(() => true)).toBeUndefined();
+    panel.dispose();
+  });
+});

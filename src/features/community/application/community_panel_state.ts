@@ -1,0 +1,144 @@
+import { ChangeNotifier } from '../../../core/foundation/change_notifier';
+import { ignoreRejection } from '../../../core/foundation/ignore_failure';
+import type { AppLifecycleSource } from '../../../core/platform/app_lifecycle';
+import type { JumpRopeController } from '../../playground/application/jump_rope_controller';
+import { PlaygroundPrivacy } from '../../playground/domain/playground_privacy';
+import type { ShopController } from '../../shop/application/shop_controller';
+import { RemoteSocialRepository } from '../data/social_repository';
+import type { SocialRestriction } from '../domain/moderation';
+import { CommunityController } from './community_controller';
+
+/** Social is available: a privacy has loaded, social is on and nothing restricts it. */
+export function socialAvailable(jumpRope: JumpRopeController): boolean {
+  const privacy = jumpRope.privacy;
+  return (
+    jumpRope.privacyLoaded &&
+    privacy !== null &&
+    privacy.social &&
+    privacy.activeRestriction === undefined
+  );
+}
+
+/** The restriction the child sees, from the synced store's copy when there is one. */
+export function activeRestrictionOf(jumpRope: JumpRopeController): SocialRestriction | undefined {
+  const privacy = jumpRope.effectivePrivacy ?? PlaygroundPrivacy.defaults;
+  return privacy.activeRestriction;
+}
+
+export interface PanelTimers {
+  after(ms: number, run: () => void): () => void;
+  now(): number;
+}
+
+const realTimers: PanelTimers = {
+  after(ms, run) {
+    const id = setTimeout(run, ms);
+    return () => clearTimeout(id);
+  },
+  now: () => Date.now(),
+};
+
+/**
+ * The weekly board of the playground: one community controller for the panel's life, enabled
+ * while the child's privacy allows social, reloaded when the week ends, when the app returns
+ * and when the tab is shown again.
+ */
+export class CommunityPanelState extends ChangeNotifier {
+  readonly community: CommunityController;
+  private _cancelWeekEnd: (() => void) | undefined;
+  private _stopLifecycle: () => void;
+  private _shown: boolean;
+  private readonly _privacyChanged = () => this._followPrivacy();
+  private readonly _communityChanged = () => this._scheduleWeekEnd();
+
+  constructor(
+    readonly jumpRope: JumpRopeController,
+    readonly shop: ShopController | undefined,
+    shown: boolean,
+    lifecycle: AppLifecycleSource,
+    private readonly _timers: PanelTimers = realTimers,
+  ) {
+    super();
+    const economy = jumpRope.economy;
+    if (!economy) throw new Error('The community panel needs a signed-in child');
+    this._shown = shown;
+    this.community = new CommunityController(
+      jumpRope.analytics,
+      economy.client,
+      () => economy.isCurrent,
+      economy.path,
+    );
+    this._stopLifecycle = lifecycle.listen((state) => {
+      if (state === 'resumed') this.refresh();
+    });
+    this.community.addListener(this._communityChanged);
+    jumpRope.addListener(this._privacyChanged);
+    this.community.setEnabled(socialAvailable(jumpRope));
+    this.refresh();
+    if (shown) ignoreRejection('community_panel.view', this.community.observeView('leaderboard'));
+  }
+
+  get restriction(): SocialRestriction | undefined {
+    return activeRestrictionOf(this.jumpRope);
+  }
+
+  refresh(): void {
+    ignoreRejection('community_panel.load', this.community.loadBoard());
+  }
+
+  /** The tab became the shown one (or stopped being it). */
+  setShown(shown: boolean): void {
+    const was = this._shown;
+    this._shown = shown;
+    if (shown && !was) {
+      this.refresh();
+      ignoreRejection('community_panel.view', this.community.observeView('leaderboard'));
+    }
+  }
+
+  chooseScope(followingOnly: boolean): void {
+    if (followingOnly === this.community.followingOnly) return;
+    ignoreRejection('community_panel.scope', this.community.loadBoard({ followingOnly }));
+  }
+
+  /** A card repository with the panel's current-check; none when no card may open now. */
+  cardRepository(mounted: () => boolean): RemoteSocialRepository | undefined {
+    const economy = this.jumpRope.economy;
+    const shop = this.shop;
+    if (!economy || !shop || !this.community.current) return undefined;
+    return new RemoteSocialRepository(
+      economy.client,
+      economy.childId,
+      shop.repository,
+      () => mounted() && economy.isCurrent && socialAvailable(this.jumpRope),
+    );
+  }
+
+  override dispose(): void {
+    this._cancelWeekEnd?.();
+    this._stopLifecycle();
+    this.community.removeListener(this._communityChanged);
+    this.jumpRope.removeListener(this._privacyChanged);
+    this.community.dispose();
+    super.dispose();
+  }
+
+  private _followPrivacy(): void {
+    const available = socialAvailable(this.jumpRope);
+    if (available !== this.community.enabled) {
+      this.community.setEnabled(available);
+      if (available) this.refresh();
+    }
+    this.notifyListeners();
+  }
+
+  private _scheduleWeekEnd(): void {
+    this._cancelWeekEnd?.();
+    this._cancelWeekEnd = undefined;
+    const delay = this.community.boardReloadDelay(this._timers.now());
+    if (delay !== undefined && delay > 1000) {
+      this._cancelWeekEnd = this._timers.after(delay, () => this.refresh());
+    }
+    this.notifyListeners();
+  }
+}
