@@ -68,6 +68,18 @@ export async function openFromProfile(
   family: SeededFamily,
   card: string,
 ): Promise<void> {
+  await openHomeOf(page, request, family);
+  await page.getByTestId('nav-profile').tap();
+  await expect(page.getByTestId('profile-page')).toBeVisible();
+  await page.getByTestId(card).tap();
+}
+
+/** Starts the app over the saved sign-in of `signIn` and lands on the first child's home. */
+export async function openHomeOf(
+  page: Page,
+  request: APIRequestContext,
+  family: SeededFamily,
+): Promise<void> {
   for (const child of family.children) {
     // The child's day is already confirmed, so the entry gate lets it in without a page.
     const ready = await request.post(`/__test__/children/${child.id}/entry-readiness`, {
@@ -77,9 +89,6 @@ export async function openFromProfile(
   }
   await page.goto('/');
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
-  await page.getByTestId('nav-profile').tap();
-  await expect(page.getByTestId('profile-page')).toBeVisible();
-  await page.getByTestId(card).tap();
 }
 
 let sequence = 0;

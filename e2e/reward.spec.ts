@@ -5,6 +5,7 @@ import {
   keepScreenshot,
   seedFamily,
   settle,
+  openHomeOf,
   signIn,
   type SeededFamily,
 } from './review_fixtures';
@@ -21,6 +22,33 @@ async function childNearAnUnlock(request: APIRequestContext): Promise<SeededFami
     await settle(request, family, 'mission_ended', { status: 'completed', dateKey: day });
   }
   return family;
+}
+
+/**
+ * From the saved sign-in to the result scene of a run on home's jump-rope tab: the quick minute
+ * (which earns the daily energy), or a goal of 10 jumps (which earns none).
+ */
+async function finishRun(
+  page: Page,
+  request: APIRequestContext,
+  family: SeededFamily,
+  run: 'quick' | 'ten',
+): Promise<void> {
+  await openHomeOf(page, request, family);
+  await page.getByTestId('nav-playground').tap();
+  await page.getByTestId('playground-privacy-confirm').tap();
+  if (run === 'quick') {
+    await page.getByTestId('playground-quick-start').tap();
+  } else {
+    await page.getByTestId('playground-custom-start').tap();
+    await page.getByTestId('playground-custom-mode-count').tap();
+    await page.getByTestId('playground-custom-count-10').tap();
+    await page.getByTestId('playground-custom-confirm').tap();
+  }
+  // The simulated child jumps 150 times a minute.
+  await expect(page.getByTestId('reward-scene-result')).toBeVisible({ timeout: 90_000 });
+  if (run === 'ten') await expect(page.getByTestId('settlement-count')).toHaveText('10');
+  else await expect(page.getByTestId('settlement-count')).toHaveText(/^1[4-5]\d$/);
 }
 
 async function serverEvents(request: APIRequestContext, family: SeededFamily): Promise<number> {
@@ -45,11 +73,9 @@ test('after a finished run: the count, the energy collected into the card, the f
   const errors = pageErrors(page);
   const family = await childNearAnUnlock(request);
   await signIn(page, baseURL!, family);
-  await page.goto('/?dev-open=reward');
-
-  await expect(page.getByTestId('reward-scene-result')).toBeVisible();
-  await expect(page.getByTestId('settlement-count')).toHaveText('150');
-  await expect(page.getByLabel('跳了 150 次，1 分钟 · 快速开始')).toBeVisible();
+  test.setTimeout(150_000);
+  await finishRun(page, request, family, 'quick');
+  await expect(page.getByLabel(/^跳了 1[4-5]\d 次，1 分钟 · 快速开始/)).toBeVisible();
   await expect(page.getByText('刷新个人最佳！').last()).toBeVisible();
   await page.waitForTimeout(700);
   await keepScreenshot(page, 'reward-result');
@@ -90,7 +116,8 @@ test('after a finished run: the count, the energy collected into the card, the f
 
   await page.waitForTimeout(300);
   await primary.tap();
-  await expect(page.getByTestId('dev-reward-exit')).toHaveText('unlockPlanet');
+  // The way to the new planet: home's journey opens the universe with the coral planet's offer.
+  await expect(page.getByTestId('universe-screen')).toBeVisible({ timeout: 15_000 });
   expect(errors).toEqual([]);
 });
 
@@ -101,8 +128,8 @@ test('a save that fails keeps the result with "继续" and the reason, and the n
 }) => {
   const family = await childNearAnUnlock(request);
   await signIn(page, baseURL!, family);
-  await page.goto('/?dev-open=reward');
-  await expect(page.getByTestId('settlement-count')).toHaveText('150');
+  test.setTimeout(150_000);
+  await finishRun(page, request, family, 'quick');
 
   // The device's storage refuses the ledger's write, as a full disk would.
   await page.evaluate(() => {
@@ -142,16 +169,12 @@ test('with reduced motion every scene shows its final frame at once', async ({
   await page.emulateMedia({ reducedMotion: 'reduce' });
   const family = await childNearAnUnlock(request);
   await signIn(page, baseURL!, family);
-  await page.goto('/?dev-open=reward');
-  await expect(page.getByTestId('settlement-count')).toHaveText('150');
+  await finishRun(page, request, family, 'ten');
+  // The count stands at once; no energy to collect for a short goal, so the exits follow.
+  await expect(page.getByTestId('settlement-count')).toHaveText('10');
   await continueWhenReady(page);
-  // The orb takes the tap once the scene has come in (200 ms) and its short intro is over (200 ms).
-  await page.waitForTimeout(600);
-  await page.getByTestId('settlement-collect-energy').tap();
-  // No flight: the card shows the whole amount straight away.
-  await expect(page.getByTestId('settlement-energy-amount')).toHaveText('+20');
-  await continueWhenReady(page);
-  await expect(page.getByTestId('settlement-primary-action')).toBeVisible();
+  await expect(page.getByTestId('settlement-secondary-action')).toHaveText('回运动场');
+  await page.waitForTimeout(400);
   await page.getByTestId('settlement-secondary-action').tap();
-  await expect(page.getByTestId('dev-reward-exit')).toHaveText('goBack');
+  await expect(page.getByTestId('playground-page')).toBeVisible();
 });

@@ -14,8 +14,6 @@ export const FRAGMENT_LEDGER_ROUTE = 'fragment-ledger';
 export const PLANET_ARCHIVE_ROUTE = 'planet-archive';
 /** The child's notices "与我相关", from the playground or a push. */
 export const NOTICES_ROUTE = 'notices';
-/** Test builds only: a reward sequence played over the child's ledger. */
-export const DEV_REWARD_ROUTE = 'dev-reward-sequence';
 
 export interface AppRoute {
   readonly key: string;

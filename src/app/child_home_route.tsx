@@ -62,12 +62,14 @@ function ChildCommunityPanel(props: {
   const sheets = useScopedCommunitySheets();
   if (!sheets) return null;
   return (
-    <CommunityPanel
-      jumpRope={props.jumpRope}
-      shop={props.shop}
-      current={props.current}
-      sheets={sheets}
-    />
+    <View style={styles.community}>
+      <CommunityPanel
+        jumpRope={props.jumpRope}
+        shop={props.shop}
+        current={props.current}
+        sheets={sheets}
+      />
+    </View>
   );
 }
 
@@ -227,6 +229,7 @@ export default function ChildHomeRoute({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  community: { paddingHorizontal: 16, paddingTop: 12 },
 });
 
 /** The shop of the child whose home is published: its own controller, owned by its graph. */

@@ -19,10 +19,10 @@ import {
   useState,
   type RefObject,
 } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { API_ORIGIN, BUILT_IN_API_ORIGIN } from '../core/app_config';
+import { API_ORIGIN } from '../core/app_config';
 import { useListenable } from '../core/foundation/use_listenable';
 import { appLifecycle } from '../core/platform/app_lifecycle';
 import { AppTheme, planetColorsOf } from '../core/theme/app_theme';
@@ -41,7 +41,6 @@ import { WelcomeScreen } from '../features/welcome/presentation/welcome_screen';
 import { useAppMotion } from './app_motion';
 import {
   APPEARANCE_ROUTE,
-  DEV_REWARD_ROUTE,
   FRAGMENT_LEDGER_ROUTE,
   HOME_ROUTE,
   SHOP_ROUTE,
@@ -80,8 +79,6 @@ export type RootStackParamList = {
   [REVIEW_ROUTE]: { context: string };
   [FRAGMENT_LEDGER_ROUTE]: { context: string };
   [PLANET_ARCHIVE_ROUTE]: { context: string };
-  // Test builds only: a reward sequence over the child's ledger.
-  [DEV_REWARD_ROUTE]: { context: string };
   // The playground's pages, each named by the request its opener awaits.
   [JUMP_ROPE_RUN_ROUTE]: { request: string };
   [JUMP_ROPE_RECORDS_ROUTE]: { request: string };
@@ -114,23 +111,6 @@ const FragmentLedgerRoute = lazy(() =>
 const PlanetArchiveRoute = lazy(() =>
   reviewRoutes().then((m) => ({ default: m.PlanetArchiveRoute })),
 );
-const devEntry = () => import('./dev_entry');
-const DevEntry = lazy(() => devEntry().then((m) => ({ default: m.DevEntry })));
-const DevRewardHost = lazy(() => devEntry().then((m) => ({ default: m.DevRewardHost })));
-
-/**
- * Browser tests reach the review screens and a reward sequence through "?dev-open=" only in web
- * builds pointed at a local backend; a release build keeps the built-in origin and never has it.
- */
-function devOpen(): string | null {
-  if (Platform.OS !== 'web' || API_ORIGIN === BUILT_IN_API_ORIGIN) return null;
-  return new URLSearchParams(globalThis.location?.search ?? '').get('dev-open');
-}
-
-function devTarget(): 'review' | 'reward' | undefined {
-  const value = devOpen();
-  return value === 'review' || value === 'reward' ? value : undefined;
-}
 
 const playgroundRoutes = () => import('./playground_routes');
 const JumpRopeRunRoute = lazy(() =>
@@ -206,8 +186,6 @@ function createAppState(
     lifecycle: appLifecycle,
     connectivity: netInfoConnectivity,
     osVersion: platformOsVersion(),
-    // A test build's page opened by address keeps its place over the restored session.
-    enterSavedAccountAtStart: devOpen() === null,
   });
 }
 
@@ -266,7 +244,6 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
   const motion = useAppMotion(state.preferences, systemMotion);
   const title = useMemo(() => appTitleFor(getLocales()[0]?.languageCode), []);
   const navTheme = useMemo(() => navigationTheme(), []);
-  const [dev] = useState(devTarget);
   const reviewNavigation = useMemo(
     () => ({
       push: (route: 'fragment-ledger' | 'planet-archive', params: { context: string }) =>
@@ -447,16 +424,6 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                     />
                   )}
                 </Stack.Screen>
-                {dev ? (
-                  <Stack.Screen name={DEV_REWARD_ROUTE}>
-                    {({ route }) => {
-                      const context = state.economies.entries.find(
-                        (c) => c.key === route.params.context,
-                      );
-                      return context ? <DevRewardHost economy={context.economy} /> : null;
-                    }}
-                  </Stack.Screen>
-                ) : null}
                 <Stack.Screen name={JUMP_ROPE_RUN_ROUTE} options={{ gestureEnabled: false }}>
                   {({ route, navigation }) => (
                     <JumpRopeRunRoute
@@ -478,19 +445,6 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
               </Stack.Navigator>
             </Suspense>
           </NavigationContainer>
-          {dev ? (
-            <Suspense fallback={null}>
-              <DevEntry
-                state={state}
-                target={dev}
-                open={(target, context) =>
-                  navigationRef.navigate(target === 'review' ? REVIEW_ROUTE : DEV_REWARD_ROUTE, {
-                    context,
-                  })
-                }
-              />
-            </Suspense>
-          ) : null}
           <GateOutlet pages={gates} settings={state.preferences} />
           <ChildChooserOutlet chooser={chooser} returnFocus={focusWelcomeButton} />
           <AppSnackBar messages={state.snackBar} />

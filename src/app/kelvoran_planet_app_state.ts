@@ -121,11 +121,6 @@ export interface KelvoranPlanetAppStateOptions {
   services?: Partial<AppServiceFactories>;
   /** Replaces the built-in agreement check and child entry of a saved sign-in. */
   savedAccount?: SavedAccount;
-  /**
-   * False keeps a saved sign-in restored but enters no child at start-up: a test build's page
-   * opened by address works over the session without home taking its place.
-   */
-  enterSavedAccountAtStart?: boolean;
   /** The account-agreement gate; by default its page on `screens`. */
   legalGate?: LegalGate;
   /** The child's entry gate; by default its page on `screens`, over the entry coordinator. */
@@ -250,7 +245,6 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
   private readonly _legalGate: LegalGate;
   private readonly _entryGate: EntryGate;
   private readonly _screens: RootScreens;
-  private readonly _enterSavedAccountAtStart: boolean;
   private readonly _secureStorage: SecureStorage;
   private readonly _deviceStore: ShopStore;
   private readonly _reminders: Pick<ParentPlatform, 'cancelAllReminders' | 'scheduleReminder'>;
@@ -282,7 +276,6 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
         network: this._connectivitySource,
         afterFrame: this._afterFrame,
       });
-    this._enterSavedAccountAtStart = options.enterSavedAccountAtStart ?? true;
     this._secureStorage = options.secureStorage ?? deviceSecureStorage();
     this._deviceStore =
       options.deviceStore ?? new DeviceShopStore({ storage: this._secureStorage });
@@ -602,7 +595,7 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
           this._startupBlocked = true;
         });
         await this._entry('blocked', { reason: 'network' });
-      } else if (!this._disposing && entry === 'enter' && this._enterSavedAccountAtStart) {
+      } else if (!this._disposing && entry === 'enter') {
         const handled = await this._resumeSavedAccount({ prepareInBackground: true });
         this._update(() => {
           this._startupBlocked = handled && !this.routes.atHome;
