@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { ApiError, isMap, ok, type Json, type JsonMap } from '../core/http';
 import type { BackendApi, Family } from '../core/server';
+import { courseAssetsOf } from './course_assets';
 
 /**
  * Daily missions: one batch of courses per child, generation and UTC+8 day, the "seen" mark,
@@ -188,12 +189,21 @@ export function missionsOf(api: BackendApi): MissionsState {
   return state;
 }
 
-export function playbackOf(entry: JsonMap): JsonMap {
+/** A real, decodable file that stands for every course medium (browser runs play it). */
+export interface PlayableClip {
+  url: string;
+  sha256: string;
+  byteSize: number;
+}
+
+export function playbackOf(entry: JsonMap, clip?: PlayableClip): JsonMap {
   const plan = COURSES.find((c) => c.missionId === entry.missionId)!;
+  const media = (id: string, kind: string, name: string, ext: string): JsonMap =>
+    clip ? { id, kind, ...clip } : descriptor(id, kind, name, ext);
   const assets: JsonMap[] = plan.actions.map((_, i) =>
-    descriptor(`${plan.missionId}-v${i}`, 'video', `${plan.missionId}-${i}`, 'mp4'),
+    media(`${plan.missionId}-v${i}`, 'video', `${plan.missionId}-${i}`, 'mp4'),
   );
-  assets.push(descriptor('bgm-forest', 'audio', 'bgm-forest', 'm4a'));
+  assets.push(media('bgm-forest', 'audio', 'bgm-forest', 'm4a'));
   return { definition: definition(plan, true), assets, playbackVersion: PLAYBACK_VERSION };
 }
 
@@ -242,6 +252,18 @@ export function expectedFingerprint(payload: JsonMap, ref: MissionEntryRef): str
 export const missionsFamily: Family = (api: BackendApi) => {
   const { router, testRouter, accounts, clock } = api;
   const state = missionsOf(api);
+  // Off by default: the generated stand-in files only have to match their digests in Node tests.
+  let playableClip = false;
+  api.onReset(() => (playableClip = false));
+  const clip = (): PlayableClip | undefined => {
+    if (!playableClip) return undefined;
+    const asset = courseAssetsOf(api)
+      .list()
+      .find((a) => a.name.endsWith('.mp4'));
+    if (!asset) return undefined;
+    const url = `/v1/content/assets/${asset.name}`;
+    return { url, sha256: asset.sha256, byteSize: asset.bytes.length };
+  };
 
   router.get('/v1/children/:childId/daily-missions', (ctx) => {
     const { child } = accounts.authenticateChild(ctx, ctx.params.childId ?? '');
@@ -268,7 +290,15 @@ export const missionsFamily: Family = (api: BackendApi) => {
     const { child } = accounts.authenticateChild(ctx, ctx.params.childId ?? '');
     const ref = state.entry(child.id, ctx.params.batchId ?? '', ctx.params.entryId ?? '');
     if (!ref) throw new ApiError(404, 'batch_not_found');
-    return ok(playbackOf(ref.entry));
+    return ok(playbackOf(ref.entry, clip()));
+  });
+
+  /** {"on": true}: every course medium is the packaged course clip, which a browser can play. */
+  testRouter.post('/__test__/daily-missions/playable-clip', (ctx) => {
+    const body = ctx.body;
+    if (!isMap(body) || typeof body.on !== 'boolean') throw new ApiError(400, 'validation_failed');
+    playableClip = body.on;
+    return ok({ on: playableClip });
   });
 
   /** Which batches a child marked as seen. */

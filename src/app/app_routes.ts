@@ -10,6 +10,8 @@ export const SHOP_ROUTE = 'child-shop';
 export const REVIEW_ROUTE = 'growth-review';
 export const FRAGMENT_LEDGER_ROUTE = 'fragment-ledger';
 export const PLANET_ARCHIVE_ROUTE = 'planet-archive';
+/** The daily training: one full-screen route over home for every course and the result. */
+export const MISSION_ROUTE = 'daily-training';
 /** Test builds only: a reward sequence played over the child's ledger. */
 export const DEV_REWARD_ROUTE = 'dev-reward-sequence';
 

@@ -43,6 +43,7 @@ import {
   DEV_REWARD_ROUTE,
   FRAGMENT_LEDGER_ROUTE,
   HOME_ROUTE,
+  MISSION_ROUTE,
   SHOP_ROUTE,
   LOGIN_ROUTE,
   PLANET_ARCHIVE_ROUTE,
@@ -62,6 +63,7 @@ import { LoginRoute } from './login_route';
 import type { SystemMotionSource } from './system_motion';
 import { ignoreRejection } from '../core/foundation/ignore_failure';
 import { journeyPreviewRecord } from './journey_preview_record';
+import { MissionHost } from './mission_host';
 
 export type RootStackParamList = {
   '/': undefined;
@@ -69,6 +71,7 @@ export type RootStackParamList = {
   // Each opening of home has its own route, named by the opening's token.
   'child-home': { token: string } | undefined;
   [SHOP_ROUTE]: undefined;
+  [MISSION_ROUTE]: undefined;
   // The growth review and its two pages, for the child context with this key.
   [REVIEW_ROUTE]: { context: string };
   [FRAGMENT_LEDGER_ROUTE]: { context: string };
@@ -97,6 +100,9 @@ const LINKING = {
 const childHome = () => import('./child_home_route');
 const ChildHomeRoute = lazy(childHome);
 const ChildShopRoute = lazy(() => childHome().then((m) => ({ default: m.ChildShopRoute })));
+
+// The training screens load when a training first starts.
+const MissionRoute = lazy(() => import('./mission_routes'));
 
 const reviewRoutes = () => import('./review_routes');
 const GrowthReviewRoute = lazy(() =>
@@ -251,6 +257,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
   const [navigationRef] = useState(() => createNavigationContainerRef<RootStackParamList>());
   const [chooser] = useState(() => new ChildChooser());
   const [screens] = useState(() => new NavigatorScreens(navigationRef, chooser));
+  const [missions] = useState(() => new MissionHost());
   const [state] = useState(() =>
     (createState ?? createAppState)(
       (service) => showAppUpdateDialog(updateDialogs, service, { useRootNavigator: true }),
@@ -284,8 +291,9 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
       // A dialog still open counts as closed.
       updateDialogs.dispose();
       chooser.dispose();
+      missions.dispose();
     },
-    [state, updateDialogs, chooser],
+    [state, updateDialogs, chooser, missions],
   );
 
   useEffect(() => {
@@ -336,6 +344,14 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                 openLogin: () => navigationRef.navigate(LOGIN_ROUTE),
               });
               screens.ready();
+              missions.attach({
+                open: () => navigationRef.navigate(MISSION_ROUTE),
+                close: () => {
+                  if (navigationRef.getCurrentRoute()?.name === MISSION_ROUTE)
+                    navigationRef.goBack();
+                },
+                isTopmost: () => navigationRef.getCurrentRoute()?.name === MISSION_ROUTE,
+              });
             }}
             onStateChange={(next) => state.routes.sync(routesOf(next))}
           >
@@ -376,8 +392,15 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                       state={state}
                       token={route.params?.token}
                       openShop={() => navigation.navigate(SHOP_ROUTE)}
+                      missions={missions}
                     />
                   )}
+                </Stack.Screen>
+                <Stack.Screen
+                  name={MISSION_ROUTE}
+                  options={{ presentation: 'fullScreenModal', gestureEnabled: false }}
+                >
+                  {({ navigation }) => <MissionRoute host={missions} navigation={navigation} />}
                 </Stack.Screen>
                 <Stack.Screen name={SHOP_ROUTE}>
                   {({ navigation }) => (
