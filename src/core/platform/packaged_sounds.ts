@@ -6,4 +6,5 @@
 export const PACKAGED_SOUNDS: Readonly<Record<string, number>> = {
   'assets/audio/journey_energy_deposit.m4a': require('../../../assets/audio/journey_energy_deposit.m4a'),
   'assets/audio/planet_unlock.m4a': require('../../../assets/audio/planet_unlock.m4a'),
+  'assets/audio/training_complete.m4a': require('../../../assets/audio/training_complete.m4a'),
 };

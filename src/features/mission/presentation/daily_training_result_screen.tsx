@@ -15,10 +15,14 @@ import Svg, { Circle } from 'react-native-svg';
 
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
 
+import { ignoreRejection } from '../../../core/foundation/ignore_failure';
 import { useListenable } from '../../../core/foundation/use_listenable';
+import { OneShotSound } from '../../../core/platform/one_shot_sound';
+import { useAppForeground } from '../../../core/platform/use_app_foreground';
 import { toRnColor, withAlpha } from '../../../core/theme/color';
 import { useMotionSettings } from '../../../core/theme/motion';
 import { useAppTheme, usePlanetColors } from '../../../core/theme/theme_context';
+import { ParentPreferences } from '../../parent_center/data/parent_preferences';
 import { DailyTrainingResultModel } from '../application/daily_training_result_model';
 import type { DailyTrainingResult } from '../domain/daily_training_result';
 import { MissionIcon, type MissionIconName } from './mission_icons';
@@ -26,6 +30,7 @@ import { activeTimeSpoken, activeTimeText } from './mission_texts';
 import { QuietButton } from './mission_views';
 
 const c = toRnColor;
+export const TRAINING_COMPLETE_SOUND = 'assets/audio/training_complete.m4a';
 const CHEER = require('../../../../assets/images/stickers/rizededo_cheer.webp');
 const PROUD = require('../../../../assets/images/stickers/rizededo_proud.webp');
 
@@ -97,6 +102,9 @@ function Mascot({ cheering, height }: { cheering: boolean; height: number }) {
         </View>
       ) : null}
       <Animated.View
+        accessible
+        role="img"
+        accessibilityLabel="vu为你加油"
         style={{
           transform: [
             { translateY: Animated.multiply(s, -14) },
@@ -106,7 +114,6 @@ function Mascot({ cheering, height }: { cheering: boolean; height: number }) {
       >
         <Image
           source={cheering ? CHEER : PROUD}
-          accessibilityLabel="vu为你加油"
           resizeMode="contain"
           style={{ width: height, height }}
         />
@@ -166,6 +173,35 @@ export function DailyTrainingResultScreen({
   const [model] = useState(() => new DailyTrainingResultModel(result));
   useEffect(() => () => model.dispose(), [model]);
   useListenable(model);
+  const foreground = useAppForeground();
+  const [sound] = useState(
+    () => new OneShotSound({ preferences: () => ParentPreferences.instance }),
+  );
+  useEffect(() => {
+    // A finished day is celebrated once, after the first frame, while the screen may still play.
+    if (!result.todayComplete) return;
+    const frame = requestAnimationFrame(() =>
+      ignoreRejection(
+        'result.celebrate',
+        sound.play(TRAINING_COMPLETE_SOUND, () => (model.figures.current ? 0 : null)),
+      ),
+    );
+    return () => {
+      cancelAnimationFrame(frame);
+      ignoreRejection('result.celebrateStop', sound.stop());
+    };
+  }, [result, sound, model]);
+  useEffect(() => {
+    if (!foreground) ignoreRejection('result.celebratePause', sound.stop());
+  }, [foreground, sound]);
+  const leave = () => {
+    ignoreRejection('result.leaveStop', sound.stop());
+    onLeave();
+  };
+  const unlock = () => {
+    ignoreRejection('result.unlockStop', sound.stop());
+    onUnlock();
+  };
   const theme = useAppTheme();
   const cs = theme.colorScheme;
   const insets = useSafeAreaInsets();
@@ -183,7 +219,7 @@ export function DailyTrainingResultScreen({
             testID="daily-training-close"
             accessibilityRole="button"
             accessibilityLabel="关闭结算"
-            onPress={onLeave}
+            onPress={leave}
             style={[styles.close, { borderColor: c(cs.outlineVariant) }]}
           >
             <MissionIcon name="close" size={22} color={c(cs.onSurface)} />
@@ -266,7 +302,7 @@ export function DailyTrainingResultScreen({
             <Pressable
               testID="daily-training-continue"
               accessibilityRole="button"
-              onPress={onLeave}
+              onPress={leave}
               style={({ pressed }) => [
                 styles.continue,
                 { backgroundColor: c(cs.primary), opacity: pressed ? 0.88 : 1 },
@@ -287,8 +323,8 @@ export function DailyTrainingResultScreen({
             </Text>
           </View>
           <View style={{ height: 12 }} />
-          <UnlockButton onPressed={onUnlock} />
-          <QuietButton label="回到星球" onPress={onLeave} testID="daily-training-back" />
+          <UnlockButton onPressed={unlock} />
+          <QuietButton label="回到星球" onPress={leave} testID="daily-training-back" />
         </View>
       ) : null}
     </View>

@@ -1,16 +1,10 @@
 import { Animated, Easing, PanResponder, type PanResponderInstance } from 'react-native';
 
 import { ChangeNotifier } from '../../../core/foundation/change_notifier';
+import { foldAfterDrag } from './mission_texts';
 
 const DRAG_SPAN = 150;
-const FLING = 300;
 const RUN_MS = 320;
-
-/** Where a released drag settles: a fling decides by its direction, else the half-way point. */
-export function foldAfterDrag(velocityPxPerS: number, value: number): boolean {
-  if (Math.abs(velocityPxPerS) > FLING) return velocityPxPerS < 0;
-  return value > 0.5;
-}
 
 /**
  * The panel's unfolding: the 0..1 value that drags follow (150 px up unfolds fully), and the

@@ -7,7 +7,9 @@ import {
   Text,
   View,
   type ImageSourcePropType,
+  type LayoutChangeEvent,
 } from 'react-native';
+import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { ignoreRejection } from '../../../core/foundation/ignore_failure';
 import { useListenable } from '../../../core/foundation/use_listenable';
@@ -15,6 +17,7 @@ import { toRnColor } from '../../../core/theme/color';
 import { MissionStyle } from '../../../core/theme/mission_style';
 import { useMotionSettings } from '../../../core/theme/motion';
 import { useAppTheme, usePlanetColors } from '../../../core/theme/theme_context';
+import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
 import { ParentPreferences } from '../../parent_center/data/parent_preferences';
 import type { Goal } from '../../home/domain/course_models';
 import { CourseAudio } from '../application/course_audio';
@@ -25,7 +28,13 @@ import type { MediaFailure } from '../domain/media_failure';
 import { REST_MS } from '../domain/mission_phase';
 import { CoursePlaybackView } from './course_playback_view';
 import { MissionIcon } from './mission_icons';
-import { CountdownBadge, MissionCompleted, MissionRestView, PillButton } from './mission_views';
+import {
+  CountdownBadge,
+  MISSION_PAGE_BACKGROUND,
+  MissionCompleted,
+  MissionRestView,
+  PillButton,
+} from './mission_views';
 import { VideoSurface } from './video_surface';
 
 const c = toRnColor;
@@ -44,7 +53,11 @@ interface StageProps {
 }
 
 /** The video of one action; lives through all its countdowns, sets and rests. */
-function CourseVideoView(props: { controller: CourseVideoController }) {
+function CourseVideoView(props: {
+  controller: CourseVideoController;
+  box: { width: number; height: number };
+  onBox: (e: LayoutChangeEvent) => void;
+}) {
   const video = useListenable(props.controller);
   const colors = usePlanetColors();
   if (video.failed) {
@@ -72,10 +85,59 @@ function CourseVideoView(props: { controller: CourseVideoController }) {
   const v = video.player.value;
   const ratio = v.width > 0 && v.height > 0 ? v.width / v.height : 1;
   return (
-    <View testID="mission-video" style={styles.center}>
+    <View testID="mission-video" style={styles.center} onLayout={props.onBox}>
       <View style={[styles.videoBox, { aspectRatio: ratio }]}>
         <VideoSurface player={video.player} />
+        <EdgeFades box={props.box} />
       </View>
+    </View>
+  );
+}
+
+/**
+ * The video's edges fade into the page: 28 px top and bottom, and 20 px at the sides of a box
+ * taller than wide (else 28). Each share is kept under half the side, so opposite fades never
+ * overlap.
+ */
+function EdgeFades({ box }: { box: { width: number; height: number } }) {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const side = box.height > box.width ? 20 : 28;
+  const across = Math.min(0.5, 28 / Math.max(size.height, 1)) * size.height;
+  const along = Math.min(0.5, side / Math.max(size.width, 1)) * size.width;
+  const strip = (id: string, horizontal: boolean, flip: boolean, style: object) => (
+    <View style={[styles.fade, style]} pointerEvents="none">
+      <Svg width="100%" height="100%">
+        <LinearGradient
+          id={id}
+          x1={horizontal ? (flip ? '1' : '0') : '0'}
+          y1={horizontal ? '0' : flip ? '1' : '0'}
+          x2={horizontal ? (flip ? '0' : '1') : '0'}
+          y2={horizontal ? '0' : flip ? '0' : '1'}
+        >
+          <Stop offset="0" stopColor={MISSION_PAGE_BACKGROUND} stopOpacity={1} />
+          <Stop offset="1" stopColor={MISSION_PAGE_BACKGROUND} stopOpacity={0} />
+        </LinearGradient>
+        <Rect width="100%" height="100%" fill={`url(#${id})`} />
+      </Svg>
+    </View>
+  );
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="none"
+      onLayout={(e) =>
+        setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
+      }
+      {...hiddenFromAccessibility(true)}
+    >
+      {size.width > 0 ? (
+        <>
+          {strip('fade-top', false, false, { top: 0, left: 0, right: 0, height: across })}
+          {strip('fade-bottom', false, true, { bottom: 0, left: 0, right: 0, height: across })}
+          {strip('fade-left', true, false, { top: 0, bottom: 0, left: 0, width: along })}
+          {strip('fade-right', true, true, { top: 0, bottom: 0, right: 0, width: along })}
+        </>
+      ) : null}
     </View>
   );
 }
@@ -90,11 +152,18 @@ function VideoStage(props: StageProps & { audio: CourseAudio }) {
       }),
   );
   useEffect(() => () => controller.dispose(), [controller]);
+  const [box, setBox] = useState({ width: 0, height: 0 });
   const resting = session.phase === 'resting';
   return (
     <View style={styles.fill}>
       <View style={[styles.fill, resting ? styles.hidden : null]}>
-        <CourseVideoView controller={controller} />
+        <CourseVideoView
+          controller={controller}
+          box={box}
+          onBox={(e) =>
+            setBox({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
+          }
+        />
       </View>
       {session.phase === 'countdown' && session.mediaReady ? (
         <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
@@ -282,6 +351,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { opacity: 0 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  videoBox: { width: '100%', maxHeight: '100%', borderRadius: 24, overflow: 'hidden' },
+  videoBox: { width: '100%', maxHeight: '100%', overflow: 'hidden' },
+  fade: { position: 'absolute' },
   failText: { fontSize: 16, fontWeight: '700', textAlign: 'center' },
 });

@@ -120,3 +120,9 @@ export function activeTimeSpoken(ms: number): string {
   const total = Math.floor(Math.max(0, ms) / 1000);
   return `本次运动时长 ${Math.floor(total / 60)} 分 ${total % 60} 秒`;
 }
+
+/** Where a released panel drag settles: a fling decides by its direction, else the half-way point. */
+export function foldAfterDrag(velocityPxPerS: number, value: number): boolean {
+  if (Math.abs(velocityPxPerS) > 300) return velocityPxPerS < 0;
+  return value > 0.5;
+}
