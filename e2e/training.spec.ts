@@ -23,6 +23,9 @@ test.beforeEach(async ({ page, request }) => {
 });
 
 async function look(page: Page, name: string): Promise<void> {
+  // Sheets and veils fade in on the page clock.
+  await page.clock.runFor(400);
+  await page.waitForTimeout(100);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
   await expectAccessible(page, name);
 }

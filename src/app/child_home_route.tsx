@@ -1,20 +1,14 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { DailyTrainingStart } from '../features/home/application/daily_training_start';
 import type { HomeController } from '../features/home/application/home_controller';
-import type { Goal } from '../features/home/domain/course_models';
-import { DepartureLandscape } from '../features/home/presentation/forest_art';
-import { GoalPreparationSheet } from '../features/home/presentation/goal_preparation_sheet';
-import type { MissionCompanion } from '../features/mission/domain/mission_companion';
-import { AppTheme } from '../core/theme/app_theme';
-import { ThemeProvider } from '../core/theme/theme_context';
 import { HomeScreen } from '../features/home/presentation/home_screen';
 import { ShopController } from '../features/shop/application/shop_controller';
 import { ShopConversionNotice } from '../features/shop/presentation/shop_conversion_notice';
 import { ShopScreen } from '../features/shop/presentation/shop_screen';
 import { StartupHome } from '../features/welcome/presentation/startup_home';
 import type { KelvoranPlanetAppState } from './kelvoran_planet_app_state';
+import { useDailyTrainingHome } from './daily_training_home';
 import type { MissionHost } from './mission_host';
 import type { HomeOpening } from './root_screens';
 
@@ -50,29 +44,7 @@ function ChildHome({
   missions?: MissionHost;
   showSnackBar?: (text: string) => void;
 }) {
-  const [sheet, setSheet] = useState<CompanionAsk | undefined>(undefined);
-  const [training] = useState(() =>
-    missions
-      ? new DailyTrainingStart(home, {
-          openQueue: (loaders, options) => missions.openQueue(loaders, options),
-          chooseCompanion: (goal) =>
-            new Promise<MissionCompanion | null>((resolve) => {
-              let settled = false;
-              const settle = (companion: MissionCompanion | null) => {
-                if (settled) return;
-                settled = true;
-                setSheet(undefined);
-                resolve(companion);
-              };
-              setSheet({ goal, settle });
-            }),
-          showSnackBar: (text) => showSnackBar?.(text),
-          planetColors: () => DepartureLandscape.of(home.journey.progress.current).palette,
-        })
-      : null,
-  );
-  // A start still running when home goes ends at its next step, without a message.
-  useEffect(() => () => training?.dispose(), [training]);
+  const training = useDailyTrainingHome(home, missions, showSnackBar);
   return (
     <>
       <HomeScreen
@@ -80,28 +52,11 @@ function ChildHome({
         onOpenUniverse={() => {}}
         onSceneReady={onReady}
         openShop={home.shop instanceof ShopController ? openShop : undefined}
-        startDailyTraining={training ? () => training.start() : undefined}
+        startDailyTraining={training.startDailyTraining}
       />
-      {sheet ? (
-        <ThemeProvider
-          theme={AppTheme.light(DepartureLandscape.of(home.journey.progress.current).palette)}
-        >
-          <GoalPreparationSheet
-            goal={sheet.goal}
-            preferences={home.companionPreferences}
-            // The sheet closes before it reports the start; a close alone answers nothing.
-            onClose={() => queueMicrotask(() => sheet.settle(null))}
-            onStart={(companion) => sheet.settle(companion ?? null)}
-          />
-        </ThemeProvider>
-      ) : null}
+      {training.overlay}
     </>
   );
-}
-
-interface CompanionAsk {
-  goal: Goal;
-  settle: (companion: MissionCompanion | null) => void;
 }
 
 /**

@@ -4,7 +4,7 @@ import { appLifecycle } from '../core/platform/app_lifecycle';
 import { AnimationFrameTicker } from '../core/platform/frame_ticker';
 import type { TrainingLoader } from '../features/home/application/daily_training_start';
 import type { MissionPageEnvironment } from '../features/mission/application/mission_page_controller';
-import { MissionQueueController } from '../features/mission/application/mission_queue_controller';
+import type { MissionQueueController } from '../features/mission/application/mission_queue_controller';
 import type { DailyTrainingResult } from '../features/mission/domain/daily_training_result';
 
 /** How the host reaches the navigator: show the training route, leave it, and whether it is on top. */
@@ -42,8 +42,11 @@ export class MissionHost extends ChangeNotifier {
     { onShown }: { onShown?: () => void } = {},
   ): Promise<boolean> {
     let opened: MissionQueueController<DailyTrainingResult> | null = null;
+    // The training's logic loads with its first start, like its screens.
+    const { MissionQueueController: Queue } =
+      await import('../features/mission/application/mission_queue_controller');
     try {
-      return await MissionQueueController.open(
+      return await Queue.open(
         loaders,
         this._environment(),
         (queue) => {

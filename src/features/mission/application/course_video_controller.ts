@@ -54,6 +54,8 @@ export class CourseVideoController extends ChangeNotifier {
   private _finishing = false;
   private _encouraged = false;
   private _playing = false;
+  private _recovering = false;
+  private _resumeAt: number | null = null;
   private _gone = false;
   private readonly _afterFrame: (callback: () => void) => void;
   private readonly _wait: (ms: number) => Promise<void>;
@@ -142,7 +144,7 @@ export class CourseVideoController extends ChangeNotifier {
   }
 
   private _sync(): void {
-    if (this._gone || !this.ready || this.failed || !this._current) return;
+    if (this._gone || !this.ready || this.failed || this._recovering || !this._current) return;
     const s = this._session;
     if (s.phase === 'resting') {
       const prepared = this._media.preparedVideo(this.actionIndex);
@@ -185,8 +187,13 @@ export class CourseVideoController extends ChangeNotifier {
         await player.pause();
       }
     } catch (error) {
-      if (this._current && player === this.player) this._fail(error);
-      else ignoreFailure('courseVideo.play', error);
+      if (!this._current || player !== this.player) {
+        ignoreFailure('courseVideo.play', error);
+      } else if (this._media.isStreaming(this.actionIndex)) {
+        await this._recoverStream();
+      } else {
+        this._fail(error);
+      }
     }
   }
 
@@ -205,7 +212,12 @@ export class CourseVideoController extends ChangeNotifier {
         }
         if (this._current) this._sync();
       } else if (this._current) {
-        this._fail(error);
+        if (this._media.isStreaming(this.actionIndex)) {
+          this._countdownSet = -1;
+          await this._recoverStream();
+        } else {
+          this._fail(error);
+        }
       }
     }
   }
@@ -261,8 +273,17 @@ export class CourseVideoController extends ChangeNotifier {
     if (this._gone || !player) return;
     const v = player.value;
     if (v.errorDescription !== null) {
-      this._fail();
+      if (this._media.isStreaming(this.actionIndex) && !this._recovering) {
+        queueMicrotask(() => void this._recoverStream());
+      } else if (!this._recovering) {
+        this._fail();
+      }
       return;
+    }
+    const resumeAt = this._resumeAt;
+    if (resumeAt !== null && v.playing && !v.buffering && v.positionMs > resumeAt + 1000) {
+      this._media.streamingProgress(this.actionIndex);
+      this._resumeAt = null;
     }
     const s = this._session;
     if (!this._current || s.phase !== 'exercising' || this._finishing) return;
@@ -306,6 +327,45 @@ export class CourseVideoController extends ChangeNotifier {
       if (s.completeVideoSet(this.actionIndex, set)) return;
       if (s.setIndex !== set || !this._current) return;
       await this._wait(COMPLETE_RETRY_MS);
+    }
+  }
+
+  /** A broken stream is renewed at the position it had; only a refused renewal fails. */
+  private async _recoverStream(): Promise<void> {
+    if (this._gone || this._recovering || !this._current) return;
+    this._recovering = true;
+    this._session.setMediaReady(false, this.originalAction);
+    const old = this.player;
+    const position = old?.value.positionMs ?? 0;
+    const generation = this._generation;
+    old?.removeListener(this._onPlayer);
+    this._playing = false;
+    const live = () => !this._gone && this._generation === generation && this._current;
+    try {
+      while (live()) {
+        try {
+          await this._media.waitUntilRunning();
+          const renewed = await this._media.renewStream(this.actionIndex, position);
+          if (live()) {
+            // Attaching releases the old player after the next frame.
+            this._attach(renewed);
+            this._resumeAt = position;
+            this.notifyListeners();
+          }
+          break;
+        } catch (error) {
+          if (error instanceof MediaCancelled) continue;
+          throw error;
+        }
+      }
+    } catch (error) {
+      if (!this._gone && this._generation === generation) {
+        this._recovering = false;
+        this._fail(error);
+      }
+    } finally {
+      this._recovering = false;
+      if (!this._gone && this._generation === generation) this._sync();
     }
   }
 

@@ -52,7 +52,7 @@ export function CoursePlaybackView(props: {
       ) : null}
       <View style={styles.center}>
         {!view.loaded ? (
-          <ActivityIndicator size="large" color={c(colors.primary)} />
+          <ActivityIndicator size="large" color={c(colors.primary)} accessibilityLabel="正在加载" />
         ) : uri ? (
           <>
             <Image
@@ -64,7 +64,11 @@ export function CoursePlaybackView(props: {
               onError={() => view.pictureFailed()}
             />
             {view.pictureReady ? null : (
-              <ActivityIndicator style={StyleSheet.absoluteFill} color={c(colors.primary)} />
+              <ActivityIndicator
+                style={StyleSheet.absoluteFill}
+                color={c(colors.primary)}
+                accessibilityLabel="正在加载"
+              />
             )}
           </>
         ) : (

@@ -22,6 +22,7 @@ import { useAppForeground } from '../../../core/platform/use_app_foreground';
 import { toRnColor, withAlpha } from '../../../core/theme/color';
 import { useMotionSettings } from '../../../core/theme/motion';
 import { useAppTheme, usePlanetColors } from '../../../core/theme/theme_context';
+import { preloadBundledImages } from '../../../core/widgets/image_preload';
 import { ParentPreferences } from '../../parent_center/data/parent_preferences';
 import { DailyTrainingResultModel } from '../application/daily_training_result_model';
 import type { DailyTrainingResult } from '../domain/daily_training_result';
@@ -33,6 +34,11 @@ const c = toRnColor;
 export const TRAINING_COMPLETE_SOUND = 'assets/audio/training_complete.m4a';
 const CHEER = require('../../../../assets/images/stickers/rizededo_cheer.webp');
 const PROUD = require('../../../../assets/images/stickers/rizededo_proud.webp');
+
+/** The mascot is fetched while the training runs, so a result shown offline still has it. */
+export function preloadResultArt(): Promise<void> {
+  return preloadBundledImages([CHEER, PROUD]);
+}
 
 /** Dots of radius 0.8 at a pitch of 18, the first 8 from the top left; repainted on resize only. */
 function DotGrid({ color }: { color: string }) {

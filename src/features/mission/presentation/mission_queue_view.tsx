@@ -1,7 +1,8 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ignoreRejection } from '../../../core/foundation/ignore_failure';
 import { useListenable } from '../../../core/foundation/use_listenable';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { toRnColor } from '../../../core/theme/color';
@@ -9,7 +10,7 @@ import { PlanetColors } from '../../../core/theme/planet_colors';
 import { ThemeProvider, usePlanetColors } from '../../../core/theme/theme_context';
 import type { MissionQueueController } from '../application/mission_queue_controller';
 import type { DailyTrainingResult } from '../domain/daily_training_result';
-import { DailyTrainingResultScreen } from './daily_training_result_screen';
+import { DailyTrainingResultScreen, preloadResultArt } from './daily_training_result_screen';
 import { MissionIcon } from './mission_icons';
 import { MissionPageView } from './mission_page_view';
 import type { PictureSource } from './mission_stage';
@@ -66,7 +67,7 @@ function LoadingPage({ queue }: { queue: MissionQueueController<DailyTrainingRes
             />
           </>
         ) : (
-          <ActivityIndicator size="large" color={c(colors.primary)} />
+          <ActivityIndicator size="large" color={c(colors.primary)} accessibilityLabel="正在加载" />
         )}
       </View>
     </View>
@@ -181,6 +182,7 @@ export function MissionQueueView({
   picture?: PictureSource;
 }) {
   useListenable(queue);
+  useEffect(() => ignoreRejection('mission.preloadResult', preloadResultArt()), []);
   const result = queue.result;
   if (result) {
     return (

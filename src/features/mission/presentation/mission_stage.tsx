@@ -78,7 +78,7 @@ function CourseVideoView(props: {
   if (!video.ready || !video.player) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={c(colors.primary)} />
+        <ActivityIndicator size="large" color={c(colors.primary)} accessibilityLabel="正在加载" />
       </View>
     );
   }
