@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -53,7 +53,8 @@ interface StageProps {
 }
 
 /** The video of one action; lives through all its countdowns, sets and rests. */
-function CourseVideoView(props: {
+/** Memoised: the stage redraws every frame, the video only when its own controller changes. */
+const CourseVideoView = memo(function CourseVideoView(props: {
   controller: CourseVideoController;
   box: { width: number; height: number };
   onBox: (e: LayoutChangeEvent) => void;
@@ -92,14 +93,14 @@ function CourseVideoView(props: {
       </View>
     </View>
   );
-}
+});
 
 /**
  * The video's edges fade into the page: 28 px top and bottom, and 20 px at the sides of a box
  * taller than wide (else 28). Each share is kept under half the side, so opposite fades never
  * overlap.
  */
-function EdgeFades({ box }: { box: { width: number; height: number } }) {
+const EdgeFades = memo(function EdgeFades({ box }: { box: { width: number; height: number } }) {
   const [size, setSize] = useState({ width: 0, height: 0 });
   const side = box.height > box.width ? 20 : 28;
   const across = Math.min(0.5, 28 / Math.max(size.height, 1)) * size.height;
@@ -140,7 +141,7 @@ function EdgeFades({ box }: { box: { width: number; height: number } }) {
       ) : null}
     </View>
   );
-}
+});
 
 function VideoStage(props: StageProps & { audio: CourseAudio }) {
   const { session, media, audio } = props;
@@ -153,17 +154,16 @@ function VideoStage(props: StageProps & { audio: CourseAudio }) {
   );
   useEffect(() => () => controller.dispose(), [controller]);
   const [box, setBox] = useState({ width: 0, height: 0 });
+  const onBox = useCallback(
+    (e: LayoutChangeEvent) =>
+      setBox({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height }),
+    [],
+  );
   const resting = session.phase === 'resting';
   return (
     <View style={styles.fill}>
       <View style={[styles.fill, resting ? styles.hidden : null]}>
-        <CourseVideoView
-          controller={controller}
-          box={box}
-          onBox={(e) =>
-            setBox({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
-          }
-        />
+        <CourseVideoView controller={controller} box={box} onBox={onBox} />
       </View>
       {session.phase === 'countdown' && session.mediaReady ? (
         <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
