@@ -29,18 +29,25 @@ test("a signed-in child lands on home with today's goals from the backend", asyn
   await expectAccessible(page, 'home');
 });
 
-test("the start button opens the briefing of today's first course", async ({ page, request }) => {
+test('the start button first asks who trains along in the family course of the day', async ({
+  page,
+  request,
+}) => {
   await seedSignedInChild(page, request);
   await openHome(page);
   await expect(page.locator('[data-testid^="goal-"]').first()).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('daily-training-start').click();
   const sheet = page.getByTestId('mission-preparation-sheet');
   await expect(sheet).toBeVisible();
-  await expect(page.getByTestId('mission-briefing-page')).toBeVisible();
+  // "一键开练" runs the whole day; the one course that trains with a companion asks first.
+  await expect(page.getByTestId('mission-companion-page')).toBeVisible();
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/preparation.png` });
   await expectAccessible(page, 'preparation sheet');
+  // Back from the companion goes to the course's briefing; back again closes the sheet.
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('mission-briefing-page')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
 });

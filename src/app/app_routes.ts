@@ -14,6 +14,8 @@ export const FRAGMENT_LEDGER_ROUTE = 'fragment-ledger';
 export const PLANET_ARCHIVE_ROUTE = 'planet-archive';
 /** The child's notices "与我相关", from the playground or a push. */
 export const NOTICES_ROUTE = 'notices';
+/** The daily training: one full-screen route over home for every course and the result. */
+export const MISSION_ROUTE = 'daily-training';
 
 export interface AppRoute {
   readonly key: string;

@@ -15,13 +15,18 @@ import { ShopConversionNotice } from '../features/shop/presentation/shop_convers
 import { ShopScreen } from '../features/shop/presentation/shop_screen';
 import { AppearanceScreen } from '../features/shop/presentation/appearance_screen';
 import { PlanetRenderSession } from '../features/universe/application/planet_render_session';
-import { ChildJourneyShell } from '../features/universe/presentation/child_journey_shell';
+import {
+  ChildJourneyShell,
+  type JourneyHomeProps,
+} from '../features/universe/presentation/child_journey_shell';
 import { planetRenderBinding } from '../features/universe/presentation/planet_render_platform';
 import { profileArtOf } from './child_profile_art';
 import { StartupHome } from '../features/welcome/presentation/startup_home';
 import type { KelvoranPlanetAppState } from './kelvoran_planet_app_state';
 import { HomeParentEntry } from './parent_entry';
 import type { NoticesRequest } from './navigator_screens';
+import { useDailyTrainingHome } from './daily_training_home';
+import type { MissionHost } from './mission_host';
 import type { HomeOpening } from './root_screens';
 import type { PlaygroundPages } from './playground_pages';
 
@@ -80,14 +85,25 @@ function ChildHome({
   onReady,
   navigation,
   playground,
+  missions,
+  showSnackBar,
 }: {
   state: KelvoranPlanetAppState;
   opening: HomeOpening;
   onReady?: () => void;
   navigation: ChildHomeNavigation;
   playground?: ChildPlayground;
+  missions?: MissionHost;
+  showSnackBar?: (text: string) => void;
 }) {
   const home = useListenable(opening.home);
+  // The training reaches the journey shell (deposits, the universe, the guide) through the
+  // props the shell last gave home.
+  const journeyRef = useRef<JourneyHomeProps | undefined>(undefined);
+  const training = useDailyTrainingHome(home, missions, showSnackBar, {
+    journey: () => journeyRef.current,
+    reportEntry: opening.onEntryPhase,
+  });
   const jumpRope = home.jumpRope;
   const shop = home.shop instanceof ShopController ? home.shop : undefined;
   const context = state.economies.entries.find((c) => c.economy === home.economy && !c.retired);
@@ -106,66 +122,71 @@ function ChildHome({
             onSceneReady={onReady}
             onEntryPhase={opening.onEntryPhase}
             soundPreferences={() => state.preferences}
-            renderHome={(journey) => (
-              <HomeScreen
-                controller={home}
-                onOpenUniverse={journey.openUniverseFromCard}
-                openUniverse={journey.openUniverse}
-                revealTasks={journey.tasksFocus}
-                storyCover={journey.arrivalLineShown}
-                onSceneReady={journey.onSceneReady}
-                onEntryPhase={journey.onEntryPhase}
-                showTrainingGuide={journey.showTrainingGuide}
-                onFinishTrainingGuide={journey.finishTrainingGuide}
-                onEnergyEarned={journey.onEnergyEarned}
-                gaugeRef={journey.gaugeRef}
-                shownProgress={journey.gaugeFill}
-                trackPulse={journey.trackPulse}
-                lift={journey.lift}
-                openShop={shop ? navigation.openShop : undefined}
-                openAppearance={shop ? navigation.openAppearance : undefined}
-                openReview={context ? () => navigation.openReview(context.key) : undefined}
-                profileArt={shop ? profileArtOf(shop) : undefined}
-                parentAccess={parentAccess}
-                renderPlayground={
-                  playground && jumpRope instanceof JumpRopeController
-                    ? (current, hooks) => (
-                        <PlaygroundScreen
-                          controller={jumpRope}
-                          current={current}
-                          hooks={{
-                            ...hooks,
-                            unlockDestination: () => hooks.unlockDestination() ?? null,
-                          }}
-                          communityPanel={({ controller, current: shown }) => (
-                            <ChildCommunityPanel
-                              jumpRope={controller}
-                              shop={shop}
-                              current={shown}
-                            />
-                          )}
-                          navigation={{
-                            pushRun: (route) => playground.pages.pushRun(route),
-                            openRecords: (controller, onClosed, onOpened) =>
-                              playground.pages.openRecords(controller, onClosed, onOpened),
-                            isCurrentRoute: playground.atHome,
-                            openNotices: ({ community, socialAvailable, controller }) =>
-                              community
-                                ? navigation.openNotices({
-                                    community,
-                                    socialEnabled: socialAvailable,
-                                    jumpRope: controller,
-                                    shop,
-                                  })
-                                : Promise.resolve(),
-                          }}
-                        />
-                      )
-                    : undefined
-                }
-              />
-            )}
+            renderHome={(journey) => {
+              journeyRef.current = journey;
+              return (
+                <HomeScreen
+                  controller={home}
+                  onOpenUniverse={journey.openUniverseFromCard}
+                  openUniverse={journey.openUniverse}
+                  revealTasks={journey.tasksFocus}
+                  storyCover={journey.arrivalLineShown}
+                  onSceneReady={journey.onSceneReady}
+                  onEntryPhase={journey.onEntryPhase}
+                  showTrainingGuide={journey.showTrainingGuide}
+                  onFinishTrainingGuide={journey.finishTrainingGuide}
+                  onEnergyEarned={journey.onEnergyEarned}
+                  gaugeRef={journey.gaugeRef}
+                  shownProgress={journey.gaugeFill}
+                  trackPulse={journey.trackPulse}
+                  lift={journey.lift}
+                  openShop={shop ? navigation.openShop : undefined}
+                  openAppearance={shop ? navigation.openAppearance : undefined}
+                  openReview={context ? () => navigation.openReview(context.key) : undefined}
+                  profileArt={shop ? profileArtOf(shop) : undefined}
+                  parentAccess={parentAccess}
+                  renderPlayground={
+                    playground && jumpRope instanceof JumpRopeController
+                      ? (current, hooks) => (
+                          <PlaygroundScreen
+                            controller={jumpRope}
+                            current={current}
+                            hooks={{
+                              ...hooks,
+                              unlockDestination: () => hooks.unlockDestination() ?? null,
+                            }}
+                            communityPanel={({ controller, current: shown }) => (
+                              <ChildCommunityPanel
+                                jumpRope={controller}
+                                shop={shop}
+                                current={shown}
+                              />
+                            )}
+                            navigation={{
+                              pushRun: (route) => playground.pages.pushRun(route),
+                              openRecords: (controller, onClosed, onOpened) =>
+                                playground.pages.openRecords(controller, onClosed, onOpened),
+                              isCurrentRoute: playground.atHome,
+                              openNotices: ({ community, socialAvailable, controller }) =>
+                                community
+                                  ? navigation.openNotices({
+                                      community,
+                                      socialEnabled: socialAvailable,
+                                      jumpRope: controller,
+                                      shop,
+                                    })
+                                  : Promise.resolve(),
+                            }}
+                          />
+                        )
+                      : undefined
+                  }
+                  startDailyTraining={training.startDailyTraining}
+                />
+              );
+            }}
           />
+          {training.overlay}
         </CommunitySheetsScope>
       )}
     </HomeParentEntry>
@@ -187,11 +208,13 @@ export default function ChildHomeRoute({
   token,
   navigation,
   playground,
+  missions,
 }: {
   state: KelvoranPlanetAppState;
   token: string | undefined;
   navigation: ChildHomeNavigation;
   playground?: ChildPlayground;
+  missions?: MissionHost;
 }) {
   const [opening] = useState<HomeOpening | undefined>(() =>
     token === undefined ? undefined : state.homeOpening(token),
@@ -203,6 +226,7 @@ export default function ChildHomeRoute({
       if (mounted) state.unmountHome(mounted);
     };
   }, [state, opening]);
+  const snack = (text: string) => state.snackBar.show(text, 4000);
   if (!opening) return <View testID="child-home-gone" style={styles.page} />;
   if (opening.coverStartup) {
     return (
@@ -214,6 +238,8 @@ export default function ChildHomeRoute({
             onReady={readyToReveal}
             navigation={navigation}
             playground={playground}
+            missions={missions}
+            showSnackBar={snack}
           />
         )}
         onRevealed={opening.onVisible}
@@ -222,7 +248,14 @@ export default function ChildHomeRoute({
   }
   return (
     <EntryVisible onVisible={opening.onVisible}>
-      <ChildHome state={state} opening={opening} navigation={navigation} playground={playground} />
+      <ChildHome
+        state={state}
+        opening={opening}
+        navigation={navigation}
+        playground={playground}
+        missions={missions}
+        showSnackBar={snack}
+      />
     </EntryVisible>
   );
 }

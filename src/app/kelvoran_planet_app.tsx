@@ -43,6 +43,7 @@ import {
   APPEARANCE_ROUTE,
   FRAGMENT_LEDGER_ROUTE,
   HOME_ROUTE,
+  MISSION_ROUTE,
   SHOP_ROUTE,
   LOGIN_ROUTE,
   NOTICES_ROUTE,
@@ -65,6 +66,7 @@ import { LoginRoute } from './login_route';
 import type { SystemMotionSource } from './system_motion';
 import { ignoreRejection } from '../core/foundation/ignore_failure';
 import { JUMP_ROPE_RECORDS_ROUTE, JUMP_ROPE_RUN_ROUTE, PlaygroundPages } from './playground_pages';
+import { MissionHost } from './mission_host';
 
 export type RootStackParamList = {
   '/': undefined;
@@ -75,6 +77,7 @@ export type RootStackParamList = {
   [APPEARANCE_ROUTE]: undefined;
   /** The child's notices of the opening the screens hold. */
   [NOTICES_ROUTE]: undefined;
+  [MISSION_ROUTE]: undefined;
   // The growth review and its two pages, for the child context with this key.
   [REVIEW_ROUTE]: { context: string };
   [FRAGMENT_LEDGER_ROUTE]: { context: string };
@@ -100,6 +103,9 @@ const ChildAppearanceRoute = lazy(() =>
 
 const accountRoutes = () => import('./account_routes');
 const NoticesRoute = lazy(() => accountRoutes().then((m) => ({ default: m.NoticesRoute })));
+
+// The training screens load when a training first starts.
+const MissionRoute = lazy(() => import('./mission_routes'));
 
 const reviewRoutes = () => import('./review_routes');
 const GrowthReviewRoute = lazy(() =>
@@ -231,6 +237,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
   const [chooser] = useState(() => new ChildChooser());
   const [gates] = useState(() => new GatePages());
   const [screens] = useState(() => new NavigatorScreens(navigationRef, chooser, gates));
+  const [missions] = useState(() => new MissionHost());
   const [state] = useState(() =>
     (createState ?? createAppState)(
       (service) => showAppUpdateDialog(updateDialogs, service, { useRootNavigator: true }),
@@ -266,8 +273,9 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
       chooser.dispose();
       playground.pages.dispose();
       gates.dispose();
+      missions.dispose();
     },
-    [state, updateDialogs, chooser, playground, gates],
+    [state, updateDialogs, chooser, playground, gates, missions],
   );
 
   useEffect(() => {
@@ -318,6 +326,14 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                 openLogin: () => navigationRef.navigate(LOGIN_ROUTE),
               });
               screens.ready();
+              missions.attach({
+                open: () => navigationRef.navigate(MISSION_ROUTE),
+                close: () => {
+                  if (navigationRef.getCurrentRoute()?.name === MISSION_ROUTE)
+                    navigationRef.goBack();
+                },
+                isTopmost: () => navigationRef.getCurrentRoute()?.name === MISSION_ROUTE,
+              });
             }}
             onStateChange={(next) => state.routes.sync(routesOf(next))}
           >
@@ -364,8 +380,15 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                         openNotices: (request) => screens.showNotices(request),
                       }}
                       playground={playground}
+                      missions={missions}
                     />
                   )}
+                </Stack.Screen>
+                <Stack.Screen
+                  name={MISSION_ROUTE}
+                  options={{ presentation: 'fullScreenModal', gestureEnabled: false }}
+                >
+                  {({ navigation }) => <MissionRoute host={missions} navigation={navigation} />}
                 </Stack.Screen>
                 <Stack.Screen name={SHOP_ROUTE}>
                   {({ navigation }) => (

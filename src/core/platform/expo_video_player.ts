@@ -57,6 +57,11 @@ export class ExpoVideoPlayer extends ChangeNotifier implements VideoPlayer {
   private _ready: Promise<void> | undefined;
   private _released = false;
 
+  /** The platform player a video view shows, once opened. */
+  get platformPlayer(): ExpoPlayerLike | undefined {
+    return this._player;
+  }
+
   constructor(
     readonly uri: string,
     private readonly _options: VideoPlayerOptions,

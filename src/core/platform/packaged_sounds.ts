@@ -9,4 +9,5 @@ export const PACKAGED_SOUNDS: Readonly<Record<string, number>> = {
   'assets/audio/first_flight.m4a': require('../../../assets/audio/first_flight.m4a'),
   'assets/audio/first_flight_cloud.m4a': require('../../../assets/audio/first_flight_cloud.m4a'),
   'assets/audio/first_flight_landing.m4a': require('../../../assets/audio/first_flight_landing.m4a'),
+  'assets/audio/training_complete.m4a': require('../../../assets/audio/training_complete.m4a'),
 };

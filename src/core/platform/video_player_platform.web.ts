@@ -51,6 +51,23 @@ export class HtmlVideoPlayer extends ChangeNotifier implements VideoPlayer {
     ];
   }
 
+  /**
+   * Shows the picture inside `container`, filling it; the player keeps owning the element.
+   * Answers the undo, which takes the element out again.
+   */
+  mountInto(container: HTMLElement): () => void {
+    const e = this._element;
+    e.setAttribute('data-testid', 'mission-video-element');
+    e.style.width = '100%';
+    e.style.height = '100%';
+    e.style.objectFit = 'contain';
+    e.style.display = 'block';
+    container.appendChild(e);
+    return () => {
+      if (e.parentNode === container) container.removeChild(e);
+    };
+  }
+
   initialize(): Promise<void> {
     this._ready ??= this._load();
     return this._ready;

@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import { ignoreFailure, ignoreRejection } from '../../../core/foundation/ignore_failure';
 import type { ParentPinAttempts } from '../../parent_access/application/parent_pin_attempts';
 import type { ParentPinVerifier } from '../../parent_access/data/secure_parent_pin_repository';
+import type { JourneyEnergyCredit as ShellEnergyCredit } from '../../universe/application/journey_energy_credit';
 import type { Planet } from '../../universe/domain/planet';
 import type { HomeController } from './home_controller';
 
@@ -17,6 +18,16 @@ export interface JourneyEnergyCredit {
   readonly fillBefore: number;
   readonly fillAfter: number;
   readonly unlockReached: boolean;
+}
+
+/** The same credit as the journey shell's deposit takes it. */
+export function journeyCreditOf(credit: JourneyEnergyCredit): ShellEnergyCredit {
+  return {
+    planet: credit.planet,
+    before: credit.fillBefore,
+    after: credit.fillAfter,
+    fillsGauge: credit.unlockReached && credit.fillBefore < 1,
+  };
 }
 
 /** Where the journey stood before a run. */

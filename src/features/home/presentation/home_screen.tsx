@@ -32,6 +32,7 @@ import type { MissionCompanion } from '../../mission/domain/mission_companion';
 import type { HomeController } from '../application/home_controller';
 import {
   HomeScreenModel,
+  journeyCreditOf,
   type ForestTab,
   type HomeParentUi,
   type HomeScreenUi,
@@ -194,10 +195,19 @@ export function HomeScreen(props: HomeScreenProps) {
     return () => clearTimeout(timer);
   }, [props.revealTasks, scale, motion.animationsDisabled]);
 
+  // The energy of jump-rope runs waits for the home tab, where the journey shell deposits it.
+  const showPendingJumpRopeEnergy = () =>
+    model.showPendingJumpRopeEnergy(async (credit) => {
+      props.onEnergyEarned?.(journeyCreditOf(credit));
+    });
+
   const selectTab = (next: ForestTab) => {
     if (!model.selectTab(next)) return;
     model.updateSceneVisibility(next === 'home' ? offset.current : undefined, scale);
-    if (next === 'home') {
+    if (next !== 'home') return;
+    if (model.pendingJumpRopeEnergy) {
+      ignoreRejection('home.jump_rope_energy', showPendingJumpRopeEnergy());
+    } else {
       scroll.current?.scrollTo({ y: 0, animated: !motion.animationsDisabled });
     }
   };
@@ -226,9 +236,10 @@ export function HomeScreen(props: HomeScreenProps) {
     onOpened: () => model.jumpRopeOpened(),
     onClosed: (credited) => model.jumpRopeClosed(controller, credited),
     onUnlockPlanet: async () => {
-      // Home's tab with the journey card comes back under the universe; the waiting jump-rope
-      // energy stays for the journey card to show.
+      // Home's tab with the journey card comes back under the universe, with the waiting
+      // jump-rope energy deposited first.
       model.selectTab('home');
+      await showPendingJumpRopeEnergy();
       if (model.isDisposed) return;
       if (props.openUniverse) props.openUniverse('jumpRopeResult');
       else props.onOpenUniverse();

@@ -199,6 +199,16 @@ export class MissionPageController extends ChangeNotifier {
     );
   }
 
+  /** The course's goal, for the page's views. */
+  get goal(): MissionQueueItem['goal'] {
+    return this._item.goal;
+  }
+
+  /** The planet colours the page is themed with (opaque here). */
+  get colors(): unknown {
+    return this._item.colors;
+  }
+
   private _preparer(): ActionPreparer | null {
     const { prepare, retry } = this._item;
     if (prepare) return prepare;

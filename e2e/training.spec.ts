@@ -1,0 +1,209 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import { expectAccessible } from './accessibility';
+import { openHome, seedSignedInChild, type SeededChild } from './home_fixture';
+
+const SHOTS = 'e2e/screenshots/training';
+
+interface ServerLedger {
+  snapshot: {
+    balances: { energyBalance: number; fragmentBalance: number };
+    missionHistory: unknown;
+  };
+  events: { eventId: string; duplicates: number }[];
+}
+
+test.beforeEach(async ({ page, request }) => {
+  test.setTimeout(240_000);
+  await request.post('/__test__/reset');
+  // The page clock runs the countdowns and rests; it flows on its own between the jumps.
+  await page.clock.install();
+});
+
+async function look(page: Page, name: string): Promise<void> {
+  // Sheets and veils fade in on the page clock.
+  await page.clock.runFor(400);
+  await page.waitForTimeout(100);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await expectAccessible(page, name);
+}
+
+/** Moves the page clock on while `done` is false; videos meanwhile play in real time. */
+async function drive(page: Page, done: () => Promise<boolean>, limitMs = 120_000): Promise<void> {
+  const until = Date.now() + limitMs;
+  while (!(await done())) {
+    if (Date.now() > until) throw new Error('the training did not get there');
+    await page.clock.runFor(400);
+    await page.waitForTimeout(40);
+  }
+}
+
+const visible = (page: Page, id: string) => () => page.getByTestId(id).isVisible();
+
+async function ledger(request: APIRequestContext, child: SeededChild): Promise<ServerLedger> {
+  const reply = await request.get(`/__test__/children/${child.childId}/sync`);
+  return (await reply.json()) as ServerLedger;
+}
+
+/** "一键开练"; the first time, the companion of the family course is asked for once. */
+async function startTraining(page: Page, { ask = true }: { ask?: boolean } = {}): Promise<void> {
+  await openHome(page);
+  await expect(page.locator('[data-testid^="goal-"]').first()).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('daily-training-start').click();
+  if (!ask) return;
+  const sheet = page.getByTestId('mission-preparation-sheet');
+  await expect(sheet).toBeVisible();
+  await expect(page.getByTestId('mission-companion-page')).toBeVisible();
+  await look(page, 'companion');
+  while (!(await page.getByTestId('mission-start').isVisible())) {
+    await page.getByTestId('mission-next').click();
+  }
+  await page.getByTestId('mission-start').click();
+}
+
+/** The browser decodes the course clip: the element has a picture size and moves on. */
+async function expectDecodedVideo(page: Page): Promise<void> {
+  const video = page.getByTestId('mission-video-element');
+  await expect(video).toBeVisible();
+  await expect
+    .poll(() =>
+      video.evaluate((e) => {
+        const v = e as HTMLVideoElement;
+        return v.videoWidth > 0 && v.readyState >= 2 && v.currentTime > 0;
+      }),
+    )
+    .toBe(true);
+}
+
+/** From the first countdown to the result: every course, every set, every rest. */
+async function runToResult(page: Page, { shots = false } = {}): Promise<void> {
+  await expect(page.getByTestId('mission-page')).toBeVisible({ timeout: 20_000 });
+  await drive(page, visible(page, 'mission-countdown'));
+  if (shots) await look(page, 'countdown');
+  await drive(page, visible(page, 'mission-video-element'));
+  await drive(page, async () => (await page.getByTestId('mission-countdown').count()) === 0);
+  await expectDecodedVideo(page);
+  if (shots) await look(page, 'video_set');
+  await drive(page, visible(page, 'mission-rest-seconds'));
+  if (shots) await look(page, 'set_rest');
+  await drive(page, visible(page, 'mission-course-rest'));
+  if (shots) await look(page, 'course_rest');
+  await drive(page, visible(page, 'daily-training-result'), 180_000);
+}
+
+/** Home again: the ledger's energy on the balance, and every goal of the day marked done. */
+async function expectHomeAfterTraining(page: Page, energy: number): Promise<void> {
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId('home-resource-balance')).toContainText(String(energy));
+  await expect(page.getByRole('img', { name: '已完成' })).toHaveCount(3);
+}
+
+test('the main road: home, every course with its countdowns, sets and rests, the result, and home again', async ({
+  page,
+  request,
+}) => {
+  const child = await seedSignedInChild(page, request);
+  await startTraining(page);
+  await runToResult(page, { shots: true });
+  await expect(page.getByTestId('daily-training-energy')).toHaveText('本次已到账 45 点能量');
+  await expect(page.getByTestId('daily-training-pending')).toHaveCount(0);
+  await look(page, 'result');
+  await page.getByTestId('daily-training-continue').click();
+  await expectHomeAfterTraining(page, 45);
+  const state = await ledger(request, child);
+  expect(state.snapshot.balances.energyBalance).toBe(45);
+  expect(state.events).toHaveLength(3);
+  await look(page, 'home_after');
+});
+
+test('a pause in the middle of a set holds the video and the clock; resuming carries on to the end', async ({
+  page,
+  request,
+}) => {
+  await seedSignedInChild(page, request);
+  await startTraining(page);
+  await expect(page.getByTestId('mission-page')).toBeVisible({ timeout: 20_000 });
+  await drive(page, visible(page, 'mission-video-element'));
+  await drive(page, async () => (await page.getByTestId('mission-countdown').count()) === 0);
+  await expectDecodedVideo(page);
+  await page.getByTestId('mission-playback').click();
+  await expect(page.getByTestId('mission-pause-veil')).toBeVisible();
+  const video = page.getByTestId('mission-video-element');
+  await expect.poll(() => video.evaluate((e) => (e as HTMLVideoElement).paused)).toBe(true);
+  const clock = await page.getByTestId('mission-clock').textContent();
+  const position = await video.evaluate((e) => (e as HTMLVideoElement).currentTime);
+  await page.clock.runFor(5_000);
+  await page.waitForTimeout(500);
+  expect(await page.getByTestId('mission-clock').textContent()).toBe(clock);
+  expect(await video.evaluate((e) => (e as HTMLVideoElement).currentTime)).toBe(position);
+  await look(page, 'paused');
+  await page.getByTestId('mission-playback').click();
+  await expect(page.getByTestId('mission-pause-veil')).toHaveCount(0);
+  await expect.poll(() => video.evaluate((e) => (e as HTMLVideoElement).paused)).toBe(false);
+  await drive(page, visible(page, 'daily-training-result'), 180_000);
+  await expect(page.getByTestId('daily-training-energy')).toHaveText('本次已到账 45 点能量');
+  await page.getByTestId('daily-training-close').click();
+  await expectHomeAfterTraining(page, 45);
+});
+
+test('ending in the middle of the first course settles the run as abandoned: 5 energy, no fragments', async ({
+  page,
+  request,
+}) => {
+  const child = await seedSignedInChild(page, request);
+  await startTraining(page);
+  await expect(page.getByTestId('mission-page')).toBeVisible({ timeout: 20_000 });
+  await drive(page, visible(page, 'mission-video-element'));
+  await drive(page, async () => (await page.getByTestId('mission-countdown').count()) === 0);
+  await page.getByTestId('mission-playback').click();
+  await page.getByTestId('mission-close').click();
+  await expect(page.getByTestId('mission-quit-sheet')).toBeVisible();
+  await look(page, 'quit_sheet');
+  await page.getByTestId('mission-end').click();
+  // Under a minute of activity and nothing completed: no result, straight back home.
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('daily-training-result')).toHaveCount(0);
+  await expect.poll(async () => (await ledger(request, child)).events.length).toBe(1);
+  const state = await ledger(request, child);
+  expect(state.snapshot.balances.energyBalance).toBe(5);
+  expect(state.snapshot.balances.fragmentBalance).toBe(0);
+  await expect(page.getByTestId('home-resource-balance')).toContainText('5');
+  await expect(page.getByRole('img', { name: '已完成' })).toHaveCount(0);
+  await look(page, 'home_after_quit');
+});
+
+test('the network gone during the last course: the result says the run is queued, and one sync settles it once', async ({
+  page,
+  context,
+  request,
+}) => {
+  const child = await seedSignedInChild(page, request);
+  await startTraining(page);
+  await expect(page.getByTestId('mission-page')).toBeVisible({ timeout: 20_000 });
+  // The last course's media are on the device once its page is up; then the connection goes.
+  await drive(
+    page,
+    async () => (await page.getByTestId('mission-action-title').textContent()) === '企鹅摇摆',
+    180_000,
+  );
+  await context.setOffline(true);
+  await drive(page, visible(page, 'daily-training-result'), 120_000);
+  await expect(page.getByTestId('daily-training-pending')).toHaveText(
+    '1 条训练记录已保存，联网后继续同步。',
+  );
+  await expect(page.getByTestId('daily-training-energy')).toHaveText('本次已到账 35 点能量');
+  await look(page, 'result_offline');
+  expect((await ledger(request, child)).events).toHaveLength(2);
+  await context.setOffline(false);
+  await page.getByTestId('daily-training-sync').click();
+  await expect(page.getByTestId('daily-training-energy')).toHaveText('本次已到账 45 点能量', {
+    timeout: 20_000,
+  });
+  await expect(page.getByTestId('daily-training-pending')).toHaveCount(0);
+  const state = await ledger(request, child);
+  expect(state.events).toHaveLength(3);
+  expect(state.events.every((e) => e.duplicates === 0)).toBe(true);
+  expect(state.snapshot.balances.energyBalance).toBe(45);
+  await page.getByTestId('daily-training-continue').click();
+  await expectHomeAfterTraining(page, 45);
+});

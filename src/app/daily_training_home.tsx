@@ -1,0 +1,90 @@
+import { useEffect, useState, type ReactNode } from 'react';
+
+import { AppTheme } from '../core/theme/app_theme';
+import { ThemeProvider } from '../core/theme/theme_context';
+import { DailyTrainingStart } from '../features/home/application/daily_training_start';
+import type { HomeController } from '../features/home/application/home_controller';
+import type { Goal } from '../features/home/domain/course_models';
+import { DepartureLandscape } from '../features/home/presentation/forest_art';
+import { GoalPreparationSheet } from '../features/home/presentation/goal_preparation_sheet';
+import type { MissionCompanion } from '../features/mission/domain/mission_companion';
+import type { EntryPhase } from '../core/analytics/analytics_vocabulary';
+import { ignoreRejection } from '../core/foundation/ignore_failure';
+import { journeyCreditOf } from '../features/home/application/home_screen_model';
+import type { JourneyHomeProps } from '../features/universe/presentation/child_journey_shell';
+import type { MissionHost } from './mission_host';
+
+interface CompanionAsk {
+  goal: Goal;
+  settle: (companion: MissionCompanion | null) => void;
+}
+
+export interface DailyTrainingHome {
+  /** Home's "一键开练"; undefined without a training route to run it on. */
+  startDailyTraining: (() => Promise<void>) | undefined;
+  /** The companion sheet the start asks with, drawn over home while it is open. */
+  overlay: ReactNode;
+}
+
+/**
+ * The daily training start of one home: it runs the queue on the training route of `missions`,
+ * asks for a companion with the goal preparation sheet, and reports through the app's snack
+ * bar. A start still running when home goes ends at its next step, without a message.
+ */
+/** What the home around the training gives it beyond the route: the journey shell and the entry funnel. */
+export interface DailyTrainingSurroundings {
+  /** The journey shell's latest props to home; none before its first render. */
+  journey: () => JourneyHomeProps | undefined;
+  reportEntry: (phase: EntryPhase) => Promise<void>;
+}
+
+export function useDailyTrainingHome(
+  home: HomeController,
+  missions: MissionHost | undefined,
+  showSnackBar: ((text: string) => void) | undefined,
+  surroundings: DailyTrainingSurroundings,
+): DailyTrainingHome {
+  const [sheet, setSheet] = useState<CompanionAsk | undefined>(undefined);
+  const [training] = useState(() =>
+    missions
+      ? new DailyTrainingStart(home, {
+          openQueue: (loaders, options) => missions.openQueue(loaders, options),
+          chooseCompanion: (goal) =>
+            new Promise<MissionCompanion | null>((resolve) => {
+              let settled = false;
+              const settle = (companion: MissionCompanion | null) => {
+                if (settled) return;
+                settled = true;
+                setSheet(undefined);
+                resolve(companion);
+              };
+              setSheet({ goal, settle });
+            }),
+          showSnackBar: (text) => showSnackBar?.(text),
+          planetColors: () => DepartureLandscape.of(home.journey.progress.current).palette,
+          reportEntry: (phase) =>
+            ignoreRejection('daily_training.entry', surroundings.reportEntry(phase)),
+          guideMode: () => surroundings.journey()?.showTrainingGuide ?? false,
+          onFinishTrainingGuide: () => surroundings.journey()?.finishTrainingGuide(),
+          showEarnedEnergy: async (credit) =>
+            surroundings.journey()?.onEnergyEarned(journeyCreditOf(credit)),
+          openUniverse: (source) => surroundings.journey()?.openUniverse(source),
+        })
+      : null,
+  );
+  useEffect(() => () => training?.dispose(), [training]);
+  const overlay = sheet ? (
+    <ThemeProvider
+      theme={AppTheme.light(DepartureLandscape.of(home.journey.progress.current).palette)}
+    >
+      <GoalPreparationSheet
+        goal={sheet.goal}
+        preferences={home.companionPreferences}
+        // The sheet closes before it reports the start; a close alone answers nothing.
+        onClose={() => queueMicrotask(() => sheet.settle(null))}
+        onStart={(companion) => sheet.settle(companion ?? null)}
+      />
+    </ThemeProvider>
+  ) : null;
+  return { startDailyTraining: training ? () => training.start() : undefined, overlay };
+}

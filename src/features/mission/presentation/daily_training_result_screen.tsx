@@ -1,0 +1,396 @@
+import { useEffect, useMemo, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Circle } from 'react-native-svg';
+
+import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
+
+import { ignoreRejection } from '../../../core/foundation/ignore_failure';
+import { useListenable } from '../../../core/foundation/use_listenable';
+import { OneShotSound } from '../../../core/platform/one_shot_sound';
+import { useAppForeground } from '../../../core/platform/use_app_foreground';
+import { toRnColor, withAlpha } from '../../../core/theme/color';
+import { useMotionSettings } from '../../../core/theme/motion';
+import { useAppTheme, usePlanetColors } from '../../../core/theme/theme_context';
+import { preloadBundledImages } from '../../../core/widgets/image_preload';
+import { ParentPreferences } from '../../parent_center/data/parent_preferences';
+import { DailyTrainingResultModel } from '../application/daily_training_result_model';
+import type { DailyTrainingResult } from '../domain/daily_training_result';
+import { MissionIcon, type MissionIconName } from './mission_icons';
+import { activeTimeSpoken, activeTimeText } from './mission_texts';
+import { QuietButton } from './mission_views';
+
+const c = toRnColor;
+export const TRAINING_COMPLETE_SOUND = 'assets/audio/training_complete.m4a';
+const CHEER = require('../../../../assets/images/stickers/rizededo_cheer.webp');
+const PROUD = require('../../../../assets/images/stickers/rizededo_proud.webp');
+
+/** The mascot is fetched while the training runs, so a result shown offline still has it. */
+export function preloadResultArt(): Promise<void> {
+  return preloadBundledImages([CHEER, PROUD]);
+}
+
+/** Dots of radius 0.8 at a pitch of 18, the first 8 from the top left; repainted on resize only. */
+function DotGrid({ color }: { color: string }) {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const dots = useMemo(() => {
+    const out: { x: number; y: number }[] = [];
+    for (let y = 8; y < size.height; y += 18)
+      for (let x = 8; x < size.width; x += 18) out.push({ x, y });
+    return out;
+  }, [size]);
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="none"
+      onLayout={(e) =>
+        setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
+      }
+      {...hiddenFromAccessibility(true)}
+    >
+      {size.width > 0 ? (
+        <Svg width={size.width} height={size.height}>
+          {dots.map((d) => (
+            <Circle key={`${d.x}:${d.y}`} cx={d.x} cy={d.y} r={0.8} fill={color} />
+          ))}
+        </Svg>
+      ) : null}
+    </View>
+  );
+}
+
+function Mascot({ cheering, height }: { cheering: boolean; height: number }) {
+  const colors = usePlanetColors();
+  const motion = useMotionSettings();
+  const [hop] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    if (!cheering || motion.animationsDisabled) return;
+    const a = Animated.timing(hop, {
+      toValue: 1,
+      duration: 560,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    });
+    a.start();
+    return () => a.stop();
+  }, [cheering, hop, motion.animationsDisabled]);
+  // s = sin(pi * t): up and grown in the middle, settled at both ends.
+  const s = hop.interpolate({
+    inputRange: [0, 0.25, 0.5, 0.75, 1],
+    outputRange: [0, 0.7071, 1, 0.7071, 0],
+  });
+  return (
+    <View style={[styles.mascot, { height, width: height }]}>
+      {cheering ? (
+        <View style={[StyleSheet.absoluteFill, styles.center]} {...hiddenFromAccessibility(true)}>
+          {[0.96, 0.72, 0.48].map((share) => (
+            <View
+              key={share}
+              style={{
+                position: 'absolute',
+                width: height * share,
+                height: height * share,
+                borderRadius: (height * share) / 2,
+                backgroundColor: c(withAlpha(colors.primaryContainer, 0.22)),
+              }}
+            />
+          ))}
+        </View>
+      ) : null}
+      <Animated.View
+        accessible
+        role="img"
+        accessibilityLabel="vu为你加油"
+        style={{
+          transform: [
+            { translateY: Animated.multiply(s, -14) },
+            { scale: Animated.add(1, Animated.multiply(s, 0.08)) },
+          ],
+        }}
+      >
+        <Image
+          source={cheering ? CHEER : PROUD}
+          resizeMode="contain"
+          style={{ width: height, height }}
+        />
+      </Animated.View>
+    </View>
+  );
+}
+
+function TrainingStat(props: {
+  label: string;
+  value: string;
+  spoken: string;
+  unit?: string;
+  icon: MissionIconName;
+}) {
+  const cs = useAppTheme().colorScheme;
+  return (
+    <View accessible accessibilityLabel={props.spoken} style={styles.stat}>
+      <Text style={[styles.statLabel, { color: c(cs.onSurfaceVariant) }]}>{props.label}</Text>
+      <Text
+        adjustsFontSizeToFit
+        numberOfLines={1}
+        style={[styles.statValue, { color: c(cs.onSurface) }]}
+      >
+        {props.value}
+        {props.unit ? <Text style={styles.statUnit}> {props.unit}</Text> : null}
+      </Text>
+      <MissionIcon name={props.icon} size={24} color={c(cs.primary)} />
+    </View>
+  );
+}
+
+/** The glowing "去解锁新星球". */
+function UnlockButton({ onPressed }: { onPressed: () => void }) {
+  return (
+    <Pressable
+      testID="daily-training-unlock"
+      accessibilityRole="button"
+      onPress={onPressed}
+      style={({ pressed }) => [styles.unlock, { opacity: pressed ? 0.88 : 1 }]}
+    >
+      <Text style={styles.unlockLabel}>去解锁新星球</Text>
+    </Pressable>
+  );
+}
+
+/** The end of a daily training: mascot, time and actions, credited energy, sync state. */
+export function DailyTrainingResultScreen({
+  result,
+  onLeave,
+  onUnlock,
+}: {
+  result: DailyTrainingResult;
+  onLeave: () => void;
+  onUnlock: () => void;
+}) {
+  const [model] = useState(() => new DailyTrainingResultModel(result));
+  useEffect(() => () => model.dispose(), [model]);
+  useListenable(model);
+  const foreground = useAppForeground();
+  const [sound] = useState(
+    () => new OneShotSound({ preferences: () => ParentPreferences.instance }),
+  );
+  useEffect(() => {
+    // A finished day is celebrated once, after the first frame, while the screen may still play.
+    if (!result.todayComplete) return;
+    const frame = requestAnimationFrame(() =>
+      ignoreRejection(
+        'result.celebrate',
+        sound.play(TRAINING_COMPLETE_SOUND, () => (model.figures.current ? 0 : null)),
+      ),
+    );
+    return () => {
+      cancelAnimationFrame(frame);
+      ignoreRejection('result.celebrateStop', sound.stop());
+    };
+  }, [result, sound, model]);
+  useEffect(() => {
+    if (!foreground) ignoreRejection('result.celebratePause', sound.stop());
+  }, [foreground, sound]);
+  const leave = () => {
+    ignoreRejection('result.leaveStop', sound.stop());
+    onLeave();
+  };
+  const unlock = () => {
+    ignoreRejection('result.unlockStop', sound.stop());
+    onUnlock();
+  };
+  const theme = useAppTheme();
+  const cs = theme.colorScheme;
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const figures = model.figures;
+  const texts = model.texts;
+  const gap = Math.min(36, Math.max(16, height * 0.045));
+  const mascot = Math.min(208, Math.max(144, height * 0.26));
+  return (
+    <View testID="daily-training-result" style={[styles.page, { backgroundColor: c(cs.surface) }]}>
+      <DotGrid color={c(withAlpha(cs.outline, 0.45))} />
+      <ScrollView contentContainerStyle={[styles.scroll, { paddingTop: insets.top + 8 }]}>
+        <View style={styles.column}>
+          <Pressable
+            testID="daily-training-close"
+            accessibilityRole="button"
+            accessibilityLabel="关闭结算"
+            onPress={leave}
+            style={[styles.close, { borderColor: c(cs.outlineVariant) }]}
+          >
+            <MissionIcon name="close" size={22} color={c(cs.onSurface)} />
+          </Pressable>
+          <View style={{ height: gap }} />
+          <Mascot cheering={model.cheering} height={mascot} />
+          <Text role="heading" style={[styles.headline, { color: c(cs.onSurface) }]}>
+            {texts.headline}
+          </Text>
+          <Text style={[styles.subline, { color: c(cs.onSurfaceVariant) }]}>{texts.subline}</Text>
+          {figures.current ? (
+            <View
+              testID="daily-training-stats"
+              style={[
+                styles.card,
+                {
+                  borderColor: c(cs.outlineVariant),
+                  backgroundColor: c(cs.surfaceContainerLowest ?? cs.surface),
+                },
+              ]}
+            >
+              <View style={styles.statRow}>
+                <TrainingStat
+                  label="运动时长"
+                  value={activeTimeText(result.activeDurationMs)}
+                  spoken={activeTimeSpoken(result.activeDurationMs)}
+                  icon="timer"
+                />
+                <View style={[styles.rule, { backgroundColor: c(cs.outlineVariant) }]} />
+                <TrainingStat
+                  label="完成动作"
+                  value={String(result.completedActions)}
+                  unit="个"
+                  spoken={`本次完成 ${result.completedActions} 个动作`}
+                  icon="rocket"
+                />
+              </View>
+              {figures.credited > 0 ? (
+                <>
+                  <View style={[styles.divider, { backgroundColor: c(cs.outlineVariant) }]} />
+                  <View style={styles.energyRow}>
+                    <MissionIcon name="energy" size={32} color="#F08C00" />
+                    <Text
+                      testID="daily-training-energy"
+                      style={[styles.energy, { color: c(cs.onSurface) }]}
+                    >
+                      本次已到账 {figures.credited} 点能量
+                    </Text>
+                  </View>
+                </>
+              ) : null}
+            </View>
+          ) : null}
+          {figures.current && (figures.pending > 0 || figures.rejected > 0) ? (
+            <View style={styles.notes}>
+              {figures.pending > 0 ? (
+                <Text
+                  testID="daily-training-pending"
+                  style={[styles.note, { color: c(cs.onSurfaceVariant) }]}
+                >
+                  {figures.pending} 条训练记录已保存，联网后继续同步。
+                </Text>
+              ) : null}
+              {figures.rejected > 0 ? (
+                <Text style={[styles.note, { color: c(cs.onSurfaceVariant) }]}>
+                  {figures.rejected} 条记录未获确认，对应奖励未发放。
+                </Text>
+              ) : null}
+              {figures.pending > 0 ? (
+                <QuietButton
+                  testID="daily-training-sync"
+                  label={model.syncing ? '正在同步…' : '重新同步'}
+                  disabled={model.syncing}
+                  onPress={() => void model.synchronize()}
+                />
+              ) : null}
+            </View>
+          ) : null}
+          {figures.planet ? null : (
+            <Pressable
+              testID="daily-training-continue"
+              accessibilityRole="button"
+              onPress={leave}
+              style={({ pressed }) => [
+                styles.continue,
+                { backgroundColor: c(cs.primary), opacity: pressed ? 0.88 : 1 },
+              ]}
+            >
+              <Text style={[styles.continueLabel, { color: c(cs.onPrimary) }]}>继续</Text>
+            </Pressable>
+          )}
+        </View>
+      </ScrollView>
+      {figures.planet ? (
+        <View style={[styles.bottomBar, { paddingBottom: insets.bottom + 12 }]}>
+          <View
+            style={[styles.bubble, { backgroundColor: c(cs.surfaceContainerLowest ?? cs.surface) }]}
+          >
+            <Text style={[styles.bubbleText, { color: c(cs.onSurface) }]}>
+              能量够啦，可以点亮{figures.planet.label}！
+            </Text>
+          </View>
+          <View style={{ height: 12 }} />
+          <UnlockButton onPressed={unlock} />
+          <QuietButton label="回到星球" onPress={leave} testID="daily-training-back" />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 20, paddingBottom: 24 },
+  column: { width: '100%', maxWidth: 440, alignItems: 'center' },
+  close: {
+    alignSelf: 'flex-start',
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  mascot: { alignItems: 'center', justifyContent: 'center' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  headline: { fontSize: 26, fontWeight: '900', textAlign: 'center', marginTop: 28 },
+  subline: { fontSize: 14, textAlign: 'center', marginTop: 10 },
+  card: { width: '100%', borderRadius: 28, borderWidth: 1, marginTop: 32, padding: 20 },
+  statRow: { flexDirection: 'row', alignItems: 'center' },
+  stat: { flex: 1, alignItems: 'center' },
+  statLabel: { fontSize: 14, fontWeight: '700' },
+  statValue: { fontSize: 34, fontWeight: '900', lineHeight: 38, marginTop: 12, marginBottom: 16 },
+  statUnit: { fontSize: 16 },
+  rule: { width: 1, height: 64 },
+  divider: { height: 1, marginVertical: 16 },
+  energyRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  energy: { fontSize: 17, fontWeight: '800' },
+  notes: { marginTop: 16, alignItems: 'center', gap: 4 },
+  note: { fontSize: 13, textAlign: 'center' },
+  continue: {
+    width: 240,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 32,
+  },
+  continueLabel: { fontSize: 20, fontWeight: '800' },
+  bottomBar: { alignItems: 'center', paddingHorizontal: 20 },
+  bubble: { maxWidth: 392, borderRadius: 20, paddingHorizontal: 18, paddingVertical: 10 },
+  bubbleText: { fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  unlock: {
+    width: 248,
+    minHeight: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FF9F1C',
+    borderWidth: 1.5,
+    borderColor: '#FFCF5C',
+    shadowColor: '#FFB443',
+    shadowOpacity: 0.7,
+    shadowRadius: 15,
+    shadowOffset: { width: 0, height: 0 },
+  },
+  unlockLabel: { fontSize: 18, fontWeight: '800', color: '#ffffff' },
+});

@@ -1,0 +1,61 @@
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useListenable } from '../../../core/foundation/use_listenable';
+import type { MissionPageController } from '../application/mission_page_controller';
+import { MissionStage, type PictureSource } from './mission_stage';
+import { panelClearance } from './mission_texts';
+import {
+  MISSION_PAGE_BACKGROUND,
+  MissionHeader,
+  MissionPanel,
+  MissionSnack,
+  PauseVeil,
+  QuitSheet,
+} from './mission_views';
+
+/** One running course: the stage under its header, the pause veil, the panel and the quit sheet. */
+export function MissionPageView({
+  page,
+  picture,
+}: {
+  page: MissionPageController;
+  picture?: PictureSource;
+}) {
+  useListenable(page);
+  const session = useListenable(page.session);
+  const insets = useSafeAreaInsets();
+  const clearance = panelClearance(session, insets.bottom);
+  const goal = page.goal;
+  return (
+    <View testID="mission-page" style={styles.page}>
+      <MissionStage
+        session={session}
+        media={page.media}
+        goal={goal}
+        header={<MissionHeader session={session} />}
+        clearance={clearance}
+        onMediaFailed={(failure) => page.mediaFailed(failure)}
+        onRetry={() => void page.analytics.mediaRetried()}
+        picture={picture}
+      />
+      {session.paused ? <PauseVeil clearance={clearance} /> : null}
+      <View style={styles.panelSlot} pointerEvents="box-none">
+        <MissionPanel session={session} goal={goal} onQuit={() => void page.confirmQuit()} />
+      </View>
+      {page.saveFailure ? (
+        <MissionSnack
+          text="记录还没有保存，请重试"
+          action="重试"
+          onAction={() => page.saveFailure?.retry()}
+        />
+      ) : null}
+      {page.quitSheetOpen ? <QuitSheet onAnswer={(a) => page.answerQuitSheet(a)} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: MISSION_PAGE_BACKGROUND },
+  panelSlot: { position: 'absolute', left: 16, right: 16, bottom: 0, alignItems: 'center' },
+});
