@@ -122,3 +122,67 @@ test('a device without an account stays on the device-only graph at the welcome 
   await expect(page.getByTestId('home-screen')).toHaveCount(0);
   expect(await ledgerKeys(page)).toEqual([]);
 });
+
+const PIN = '135790';
+
+async function typePin(page: Page): Promise<void> {
+  for (const digit of PIN) await page.getByTestId(`parent-pin-key-${digit}`).tap();
+}
+
+/** Home's parent button: the first PIN on first use, the gate afterwards; then the settings. */
+async function openParentSettings(page: Page, firstUse: boolean): Promise<void> {
+  // The parent button is on the profile tab, which the balance's "我的" opens.
+  if (!(await page.getByTestId('profile-parent-center').isVisible())) {
+    await page.getByTestId('nav-profile').tap();
+  }
+  await page.getByTestId('profile-parent-center').tap();
+  if (firstUse) {
+    await typePin(page);
+    await typePin(page);
+    await page.getByTestId('biometric-skip').tap();
+    await page.getByTestId('parent-pin-explore').tap();
+  } else {
+    await expect(page.getByTestId('parent-pin-gate')).toBeVisible();
+    await typePin(page);
+  }
+  await expect(page.getByTestId('parent-center')).toBeVisible();
+  await page.getByTestId('parent-tab-settings').tap();
+}
+
+test('a parent switches to the other child from the parent area, then signs out with both ledgers kept', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  test.setTimeout(150_000);
+  const family = await seedFamily(request);
+  const [star, moon] = family.children;
+  await rememberSignIn(page, family, new URL(baseURL!).origin);
+  await page.goto('/');
+  await pick(page, '小月');
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+
+  // "切换孩子" reloads the account's children and asks again; the other child's home opens.
+  await openParentSettings(page, true);
+  await page.getByRole('button', { name: '切换孩子' }).tap();
+  await pick(page, '小星');
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('parent-center')).toHaveCount(0);
+  await page.getByTestId('nav-profile').tap();
+  await expect(page.getByTestId('profile-nickname')).toHaveText('小星');
+  const ledgers = await ledgerKeys(page);
+  expect(ledgers.some((key) => key.includes(star!.id))).toBe(true);
+  expect(ledgers.some((key) => key.includes(moon!.id))).toBe(true);
+
+  // Signing out on the account page ends on the welcome screen; the stored ledgers stay, with
+  // whatever they have not sent yet.
+  await openParentSettings(page, false);
+  await page.getByTestId('parent-account-settings').tap();
+  await page.getByTestId('account-sign-out').tap();
+  await expect(page.getByTestId('parent-pin-gate')).toBeVisible();
+  await typePin(page);
+  await page.getByTestId('account-sign-out-confirm').tap();
+  await expect(page.getByTestId('welcome-start-button')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('home-screen')).toHaveCount(0);
+  expect((await ledgerKeys(page)).sort()).toEqual(ledgers.sort());
+});
