@@ -84,7 +84,7 @@ async function continueWhenReady(page: Page): Promise<void> {
   await button.click();
 }
 
-test('the playground tab: the challenge card, the first-use notice and the local weekly ranking', async ({
+test('the playground tab: the challenge card, the first-use notice and the weekly board', async ({
   page,
   request,
 }) => {
@@ -101,16 +101,17 @@ test('the playground tab: the challenge card, the first-use notice and the local
   await expect(page.getByTestId('playground-privacy-note')).toHaveText(
     '画面仅在设备上处理，不会保存',
   );
-  await expect(page.getByTestId('playground-ranking-week')).toHaveText(/^\d{4} 年第 \d+ 周$/);
+  // A signed-in child's board is the backend's weekly board.
+  await expect(page.getByTestId('community-panel')).toContainText(/\d{4} 年第 \d+ 周/);
   await expect(page.getByTestId('playground-ranking-empty')).toContainText('本周还没有跳绳成绩');
   await page.waitForLoadState('networkidle');
   await shot(page, 'playground');
   await expectAccessible(page, 'playground');
 
   // The friends' ranking, then the sport choice and the goal editor.
-  await page.getByTestId('playground-ranking-scope-following').click();
+  await page.getByTestId('playground-ranking-following').click();
   await expect(page.getByTestId('playground-ranking-empty')).toContainText('关注的伙伴还没有成绩');
-  await expect(page.getByTestId('playground-ranking-scope-following')).toHaveAttribute(
+  await expect(page.getByTestId('playground-ranking-following')).toHaveAttribute(
     'aria-pressed',
     'true',
   );
