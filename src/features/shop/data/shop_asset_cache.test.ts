@@ -155,6 +155,8 @@ describe('ShopAssetCache', () => {
     expect(await cache.read(d)).toBeUndefined();
   });
 
+  // Five files of 15 MiB are written and hashed: more than jest's default five seconds on a busy
+  // machine, hence the longer limit.
   it('evicts the least recently used files to keep within the budget', async () => {
     const { cache, serve, clock, fs, dir } = rig();
     const big = (seed: number) => art(seed, 15 * MiB);
@@ -180,7 +182,7 @@ describe('ShopAssetCache', () => {
     const offline = new ShopAssetCache(dir, { fileSystem: fs, httpClient: server });
     expect(await offline.read(d[0] as ShopAssetDescriptor)).toBeDefined();
     expect(await offline.read(d[1] as ShopAssetDescriptor)).toBeUndefined();
-  });
+  }, 30_000);
 
   it('still serves cached files after close, but downloads nothing', async () => {
     const { cache, serve, server } = rig();
