@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useListenable } from '../core/foundation/use_listenable';
@@ -7,6 +7,7 @@ import {
   CommunitySheetsScope,
   useScopedCommunitySheets,
 } from '../features/community/presentation/community_sheets';
+import type { HomeScreenModel } from '../features/home/application/home_screen_model';
 import { HomeScreen } from '../features/home/presentation/home_screen';
 import { JumpRopeController } from '../features/playground/application/jump_rope_controller';
 import { PlaygroundScreen } from '../features/playground/presentation/playground_screen';
@@ -100,9 +101,14 @@ function ChildHome({
   // The training reaches the journey shell (deposits, the universe, the guide) through the
   // props the shell last gave home.
   const journeyRef = useRef<JourneyHomeProps | undefined>(undefined);
+  const homeModel = useRef<HomeScreenModel | undefined>(undefined);
+  const onModel = useCallback((model: HomeScreenModel | undefined) => {
+    homeModel.current = model;
+  }, []);
   const training = useDailyTrainingHome(home, missions, showSnackBar, {
     journey: () => journeyRef.current,
     reportEntry: opening.onEntryPhase,
+    offerParentPin: () => homeModel.current?.offerParentPinAfterTraining(),
   });
   const jumpRope = home.jumpRope;
   const shop = home.shop instanceof ShopController ? home.shop : undefined;
@@ -182,6 +188,7 @@ function ChildHome({
                       : undefined
                   }
                   startDailyTraining={training.startDailyTraining}
+                  onModel={onModel}
                 />
               );
             }}

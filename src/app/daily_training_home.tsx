@@ -36,6 +36,8 @@ export interface DailyTrainingSurroundings {
   /** The journey shell's latest props to home; none before its first render. */
   journey: () => JourneyHomeProps | undefined;
   reportEntry: (phase: EntryPhase) => Promise<void>;
+  /** Home's one offer of the parent PIN setup after a completed course. */
+  offerParentPin: () => void;
 }
 
 export function useDailyTrainingHome(
@@ -69,6 +71,7 @@ export function useDailyTrainingHome(
           showEarnedEnergy: async (credit) =>
             surroundings.journey()?.onEnergyEarned(journeyCreditOf(credit)),
           openUniverse: (source) => surroundings.journey()?.openUniverse(source),
+          offerParentPin: async () => surroundings.offerParentPin(),
         })
       : null,
   );

@@ -358,11 +358,6 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
     return this._session;
   }
 
-  /** Resolves once the saved sign-in was read; shares the start-up's one restore. */
-  whenSessionRestored(): Promise<void> {
-    return this._restoreSession();
-  }
-
   get analytics(): AnalyticsService {
     return this._analytics;
   }

@@ -73,6 +73,8 @@ export interface HomeScreenProps {
   renderPlayground?: (current: boolean, hooks: HomePlaygroundHooks) => ReactNode;
   /** Opens the fragment shop. */
   openShop?: () => void;
+  /** Hands the screen's own state to the app (the daily training's after-training offers). */
+  onModel?: (model: HomeScreenModel | undefined) => void;
   /** Opens the appearance editor (the avatar and the sticker wall on the profile tab). */
   openAppearance?: () => void;
   /** Opens the growth review from the profile's exploration card; none in the device-only home. */
@@ -177,6 +179,12 @@ export function HomeScreen(props: HomeScreenProps) {
     model.setRouteCurrent(() => true);
     model.installUpdateGate();
   });
+
+  const onModel = props.onModel;
+  useEffect(() => {
+    onModel?.(model);
+    return () => onModel?.(undefined);
+  }, [onModel, model]);
 
   useEffect(() => {
     controller
