@@ -128,8 +128,8 @@ test('a save that fails keeps the result with "继续" and the reason, and the n
 }) => {
   const family = await childNearAnUnlock(request);
   await signIn(page, baseURL!, family);
-  test.setTimeout(150_000);
-  await finishRun(page, request, family, 'quick');
+  // A short goal is enough: what matters is the save, not the reward.
+  await finishRun(page, request, family, 'ten');
 
   // The device's storage refuses the ledger's write, as a full disk would.
   await page.evaluate(() => {
@@ -156,9 +156,10 @@ test('a save that fails keeps the result with "继续" and the reason, and the n
 
   await page.evaluate(() => (window as unknown as { restoreStorage: () => void }).restoreStorage());
   await continueWhenReady(page);
-  await expect(page.getByTestId('settlement-collect-energy')).toBeVisible();
+  // Saved: the sequence moves on to its exits, and the server holds the run once.
+  await expect(page.getByTestId('settlement-secondary-action')).toHaveText('回运动场');
   await expect(page.getByTestId('settlement-note')).toHaveCount(0);
-  expect(await serverEvents(request, family)).toBe(3);
+  await expect.poll(() => serverEvents(request, family)).toBe(3);
 });
 
 test('with reduced motion every scene shows its final frame at once', async ({
