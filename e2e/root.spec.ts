@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { expectAccessible } from './accessibility';
+import { codesSentTo, lastCode, tickConsent, typeCode } from './login_support';
 
 const CONSENTS = ['child_profile_cloud', 'avatar_cloud', 'growth_vector_cloud', 'gameplay_cloud'];
 /** A child the device remembers and the account no longer has. */
@@ -21,8 +22,10 @@ test.beforeEach(async ({ request }) => {
 });
 
 /** An account with two children whose parent already gave every consent. */
-async function seedFamily(request: APIRequestContext): Promise<Family> {
-  const reply = await request.post('/__test__/accounts', { data: { children: ['小星', '小月'] } });
+async function seedFamily(request: APIRequestContext, phone?: string): Promise<Family> {
+  const reply = await request.post('/__test__/accounts', {
+    data: { children: ['小星', '小月'], phone },
+  });
   expect(reply.ok()).toBe(true);
   const family = (await reply.json()) as Family;
   // A sign-in would have recorded the account's agreement to the login documents.
@@ -78,6 +81,14 @@ async function pick(page: Page, nickname: string): Promise<void> {
   await expectAccessible(page, 'the child chooser');
   await chooser.getByRole('button', { name: nickname }).tap();
   await expect(chooser).toBeHidden();
+}
+
+/** The app starts over the saved sign-in; the parent picks the child and its home opens. */
+async function startAtHome(page: Page, family: Family, baseURL: string, nickname: string) {
+  await rememberSignIn(page, family, new URL(baseURL).origin);
+  await page.goto('/');
+  await pick(page, nickname);
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
 }
 
 async function ledgerKeys(page: Page): Promise<string[]> {
@@ -157,10 +168,7 @@ test('a parent switches to the other child from the parent area, then signs out 
   test.setTimeout(150_000);
   const family = await seedFamily(request);
   const [star, moon] = family.children;
-  await rememberSignIn(page, family, new URL(baseURL!).origin);
-  await page.goto('/');
-  await pick(page, '小月');
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+  await startAtHome(page, family, baseURL!, '小月');
 
   // "切换孩子" reloads the account's children and asks again; the other child's home opens.
   await openParentSettings(page, true);
@@ -185,4 +193,67 @@ test('a parent switches to the other child from the parent area, then signs out 
   await expect(page.getByTestId('welcome-start-button')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('home-screen')).toHaveCount(0);
   expect((await ledgerKeys(page)).sort()).toEqual(ledgers.sort());
+});
+
+/** "开始使用" and a sign-in with a code sent to the account's phone. */
+async function signInByPhone(page: Page, request: APIRequestContext, phone: string) {
+  const target = `+86${phone}`;
+  const sent = await codesSentTo(request, target);
+  await page.getByTestId('welcome-start-button').tap();
+  await expect(page.getByTestId('login-account-agree')).toBeEnabled();
+  await page.getByTestId('login-credential-field').fill(phone);
+  await tickConsent(page);
+  await page.getByTestId('login-request-code').tap();
+  await expect(page.getByTestId('login-code-field')).toBeFocused();
+  // The code of this request, not one an earlier sign-in was sent.
+  await expect.poll(() => codesSentTo(request, target)).toBe(sent + 1);
+  await typeCode(page, await lastCode(request, target));
+}
+
+test('a withdrawn child stays out: its request is followed on the privacy page over the welcome screen', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  test.setTimeout(150_000);
+  const family = await seedFamily(request, '+8613812340001');
+  const [star, moon] = family.children;
+  await startAtHome(page, family, baseURL!, '小月');
+
+  // The parent withdraws this child's cloud authorisation in the parent area.
+  await openParentSettings(page, true);
+  await page.getByTestId('parent-privacy-settings').tap();
+  await page.getByTestId('privacy-withdraw').tap();
+  await expect(page.getByTestId('parent-pin-gate')).toBeVisible();
+  await typePin(page);
+  await page.getByTestId('privacy-confirm-yes').tap();
+  await expect(page.getByTestId('welcome-start-button')).toBeVisible({ timeout: 20_000 });
+  expect((await ledgerKeys(page)).some((key) => key.includes(moon!.id))).toBe(false);
+  // Only that child's data went: the account stays signed in on this device.
+  const saved = await page.evaluate(
+    (key) => localStorage.getItem(key),
+    `kelvoran.shop.v3.session:${new URL(baseURL!).origin}`,
+  );
+  expect(JSON.parse(saved!)).toHaveProperty('tokens.accountId', family.accountId);
+
+  // Signing in again and choosing that child is stopped before anything of it loads; the stored
+  // request's progress opens over the sign-in, without the parent's commands.
+  await signInByPhone(page, request, '13812340001');
+  await pick(page, '小月');
+  const privacy = page.getByTestId('privacy-page');
+  await expect(privacy).toBeVisible({ timeout: 20_000 });
+  await expect(privacy.getByTestId('privacy-task-withdraw')).toBeVisible();
+  await expect(privacy.getByTestId('privacy-withdraw')).toHaveCount(0);
+  await expect(page.getByTestId('home-screen')).toHaveCount(0);
+  await expectAccessible(page, 'the privacy page over the welcome screen');
+  await page.screenshot({ path: 'e2e/screenshots/root/privacy-recovery.png' });
+
+  // Leaving it shows the welcome screen again; the other child still enters.
+  await expect(page.getByTestId('welcome-start-button')).toBeVisible();
+  await privacy.getByRole('button', { name: '返回' }).tap();
+  await expect(privacy).toHaveCount(0);
+  await signInByPhone(page, request, '13812340001');
+  await pick(page, '小星');
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+  expect((await ledgerKeys(page)).some((key) => key.includes(star!.id))).toBe(true);
 });

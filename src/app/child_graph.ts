@@ -71,8 +71,8 @@ export class ChildGraphKeys {
 /** What the graph's home controller calls back into the root state. */
 export interface ChildGraphCallbacks {
   deleteLocalData: (wholeAccount: boolean) => Promise<void>;
-  onPrivacyAccepted: () => void;
-  onPrivacyPending: () => void;
+  onPrivacyAccepted: (childId: string | null) => Promise<void>;
+  onPrivacyPending: (childId: string | null) => Promise<void>;
   onReconnect: () => void;
   onSignOut: () => void;
   /** Only with two or more cached children. */

@@ -57,6 +57,7 @@ import { ChildChooserOutlet } from './child_chooser_view';
 import { GateOutlet } from './gate_outlet';
 import { GatePages } from './gate_pages';
 import { NavigatorScreens } from './navigator_screens';
+import { RootParentOutlet, RootParentOverlay } from './root_parent_overlay';
 import type { RootScreens } from './root_screens';
 import { netInfoConnectivity, platformOsVersion } from './app_services_platform';
 import { AppSnackBar } from './app_snack_bar_view';
@@ -236,7 +237,8 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
   const [navigationRef] = useState(() => createNavigationContainerRef<RootStackParamList>());
   const [chooser] = useState(() => new ChildChooser());
   const [gates] = useState(() => new GatePages());
-  const [screens] = useState(() => new NavigatorScreens(navigationRef, chooser, gates));
+  const [parents] = useState(() => new RootParentOverlay());
+  const [screens] = useState(() => new NavigatorScreens(navigationRef, chooser, gates, parents));
   const [missions] = useState(() => new MissionHost());
   const [state] = useState(() =>
     (createState ?? createAppState)(
@@ -273,9 +275,10 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
       chooser.dispose();
       playground.pages.dispose();
       gates.dispose();
+      parents.dispose();
       missions.dispose();
     },
-    [state, updateDialogs, chooser, playground, gates, missions],
+    [state, updateDialogs, chooser, playground, gates, parents, missions],
   );
 
   useEffect(() => {
@@ -469,6 +472,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
             </Suspense>
           </NavigationContainer>
           <GateOutlet pages={gates} settings={state.preferences} />
+          <RootParentOutlet overlay={parents} />
           <ChildChooserOutlet chooser={chooser} returnFocus={focusWelcomeButton} />
           <AppSnackBar messages={state.snackBar} />
           <AppUpdateDialogOutlet host={updateDialogs} returnFocus={focusWelcomeButton} />

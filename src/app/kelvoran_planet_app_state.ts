@@ -45,7 +45,10 @@ import {
 import { ParentCenterStore } from '../features/parent_center/application/parent_center_store';
 import { ParentPinAttempts } from '../features/parent_access/application/parent_pin_attempts';
 import { JumpRopeController } from '../features/playground/application/jump_rope_controller';
-import { SecureParentPinRepository } from '../features/parent_access/data/secure_parent_pin_repository';
+import {
+  SecureParentPinRepository,
+  type ParentPinVerifier,
+} from '../features/parent_access/data/secure_parent_pin_repository';
 import { PrivacyRepository } from '../features/privacy/data/privacy_repository';
 import { ShopAssetCache } from '../features/shop/data/shop_asset_cache';
 import { DeviceShopStore, type ShopStore } from '../features/shop/data/shop_store';
@@ -136,7 +139,7 @@ export interface KelvoranPlanetAppStateOptions {
   /** How child graphs make their goal repositories' media caches and clocks. */
   goalOptions?: RemoteGoalRepositoryOptions;
   /** The parent PIN that a push for another child asks for. */
-  parentPin?: () => Pick<SecureParentPinRepository, 'hasPin'>;
+  parentPin?: () => ParentPinVerifier;
   /** Ids of entry attempts and analytics owners. */
   newId?: () => string;
   /** The entry clock's monotonic source. */
@@ -251,7 +254,7 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
   private readonly _courseMedia: CourseMediaClears;
   private readonly _courseBridge: Pick<CourseSystemBridge, 'initialize' | 'clear'>;
   private readonly _goalOptions: RemoteGoalRepositoryOptions;
-  private readonly _parentPin: () => Pick<SecureParentPinRepository, 'hasPin'>;
+  private readonly _parentPin: () => ParentPinVerifier;
   private readonly _showUpdateDialog: (service: AppUpdateService) => Promise<void>;
   private readonly _newId: () => string;
   private readonly _timers: StartupTimers;
@@ -983,10 +986,8 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
         },
         {
           deleteLocalData: (wholeAccount) => this._deleteLocalData(wholeAccount),
-          onPrivacyAccepted: (accepted?: string | null) =>
-            void this._privacyAccepted(accepted ?? undefined),
-          onPrivacyPending: (pending?: string | null) =>
-            void this._privacyPending(pending ?? undefined),
+          onPrivacyAccepted: (accepted) => this._privacyAccepted(accepted ?? undefined),
+          onPrivacyPending: (pending) => this._privacyPending(pending ?? undefined),
           onReconnect: () => void this._reloadChild({ childId }),
           onSignOut: () => void this._signOut(),
           onSwitchChild: session.cachedChildCount >= 2 ? () => void this._reloadChild() : undefined,
@@ -1376,6 +1377,9 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
       if (setupNeeded) void this._entry('parentPinShown');
       const confirmed = await this._screens.confirmParent({
         setupNeeded,
+        verifier: pin,
+        attempts: this._pinAttempts,
+        recovery: session,
         completeSetup: async () => {
           if (overtaken() || !session.signedIn) {
             throw new ShopFailure('unauthorized', ACCOUNT_SWITCHED, { uncertain: false });

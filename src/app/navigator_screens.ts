@@ -8,6 +8,7 @@ import type { ShopController } from '../features/shop/application/shop_controlle
 import { HOME_ROUTE, NOTICES_ROUTE, WELCOME_ROUTE } from './app_routes';
 import type { ChildChooser, ChildOption } from './child_chooser';
 import type { GatePages } from './gate_pages';
+import type { RootParentScreens } from './root_parent_overlay';
 import type { HomeOpening, ParentConfirmation, RootScreens } from './root_screens';
 
 /** One opening of the notices page; the route reads it and settles it when it goes. */
@@ -22,9 +23,8 @@ export interface NoticesRequest {
 /**
  * The root state's screens on the app's navigator. Home and the welcome screen replace the
  * whole stack; a reset asked for before the navigator is ready waits for it.
- *
- * The privacy recovery page and the parent PIN sheet mount here as they come; until then the
- * first closes at once and a switch to another child is not confirmed.
+ * The parent pages (privacy recovery, the PIN before a switch of child) stand over all of it;
+ * without them the first closes at once and a switch is not confirmed.
  */
 export class NavigatorScreens implements RootScreens {
   private _waiting: (() => void) | undefined;
@@ -34,6 +34,7 @@ export class NavigatorScreens implements RootScreens {
     private readonly _navigation: NavigationContainerRefWithCurrent<ParamListBase>,
     private readonly _chooser: ChildChooser,
     private readonly _gates?: GatePages,
+    private readonly _parents?: RootParentScreens,
   ) {}
 
   /** The navigator is mounted: a reset that waited for it runs now. */
@@ -55,7 +56,9 @@ export class NavigatorScreens implements RootScreens {
     return this._chooser.choose(options);
   }
 
-  async openPrivacyRecovery(_apiBase: string): Promise<void> {}
+  async openPrivacyRecovery(apiBase: string): Promise<void> {
+    await this._parents?.openPrivacyRecovery(apiBase);
+  }
 
   openNotices(community: CommunityController, socialEnabled: boolean): Promise<void> {
     return this.showNotices({ community, socialEnabled });
@@ -103,8 +106,8 @@ export class NavigatorScreens implements RootScreens {
     return this._gates ? this._gates.show({ kind: 'entry', gate }) : Promise.resolve();
   }
 
-  async confirmParent(_request: ParentConfirmation): Promise<boolean> {
-    return false;
+  async confirmParent(request: ParentConfirmation): Promise<boolean> {
+    return (await this._parents?.confirmParent(request)) ?? false;
   }
 
   private _reset(name: string, params: object | undefined): void {

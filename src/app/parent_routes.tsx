@@ -4,6 +4,7 @@ import { RemoteWeeklyChallengeController } from '../features/weekly/application/
 import { accountParentPages } from './account_routes';
 
 import { useListenable } from '../core/foundation/use_listenable';
+import { ModalLayer } from '../core/widgets/modal_layer';
 import type { HomeController } from '../features/home/application/home_controller';
 import type {
   HomeParentUi,
@@ -34,17 +35,30 @@ import { LegalDocumentsPage } from '../features/legal/presentation/legal_documen
 import { JumpRopeController } from '../features/playground/application/jump_rope_controller';
 import { PrivacyRecoveryPage } from '../features/privacy/presentation/privacy_recovery_page';
 import { HomeParentHost } from './home_parent_host';
+import type { ParentConfirmation } from './root_screens';
+
+/** One place's parent pages, their dialogs and its PIN sheet, drawn by `ParentEntryLayer`. */
+class ParentPages {
+  readonly gates = new ParentPinGateHost();
+  readonly dialogs = new ParentDialogHost();
+  readonly pages = new ParentNavigatorState();
+
+  /** The place went: open pages close, and an open gate or dialog reads as not confirmed. */
+  dispose(): void {
+    this.pages.closeAll();
+    this.gates.dispose();
+    this.dialogs.dispose();
+  }
+}
 
 /**
  * What home's parent button opens, for one home route: the PIN gate over home, and as full pages
  * above it the first PIN setup, the PIN recovery and the parent area of the child playing.
  */
-export class ParentEntryArea implements HomeParentUi {
-  readonly gates = new ParentPinGateHost();
-  readonly dialogs = new ParentDialogHost();
-  readonly pages = new ParentNavigatorState();
-
-  constructor(private readonly _home: HomeController) {}
+export class ParentEntryArea extends ParentPages implements HomeParentUi {
+  constructor(private readonly _home: HomeController) {
+    super();
+  }
 
   showPinGate(request: PinGateRequest): Promise<boolean> {
     return showParentPinGate(this.gates, {
@@ -83,36 +97,86 @@ export class ParentEntryArea implements HomeParentUi {
     const home = this._home;
     await this.pages.push(() => <HomeParentCenter home={home} store={store} access={access} />);
   }
+}
 
-  /** The route went: open pages close, and an open gate or dialog reads as not confirmed. */
-  dispose(): void {
-    this.pages.closeAll();
-    this.gates.dispose();
-    this.dialogs.dispose();
+/**
+ * The parent pages the root state opens over the whole navigator, outside any child's home: the
+ * privacy page of an entry a stored request stopped, and the parent's confirmation before a
+ * message switches to another child.
+ */
+export class RootParentPages extends ParentPages {
+  /** "云端数据与隐私" with nothing but the API base: the stored requests and their progress. */
+  async openPrivacyRecovery(apiBase: string): Promise<void> {
+    await this.pages.push(() => <PrivacyRecoveryPage baseUri={apiBase} dialogs={this.dialogs} />);
+  }
+
+  /** True once the parent entered the PIN (or recovered it), or set one up where none was. */
+  async confirmParent(request: ParentConfirmation): Promise<boolean> {
+    if (request.setupNeeded) {
+      const saved = await this.pages.push<boolean>(() => (
+        <SwitchPinSetup request={request} dialogs={this.dialogs} />
+      ));
+      return saved === true;
+    }
+    return showParentPinGate(this.gates, {
+      title: '查看另一位探索家的消息',
+      message: '请家长验证后切换档案。',
+      verifier: request.verifier,
+      attempts: request.attempts,
+      onRecover: () => recoverParentPin(this.pages, request.recovery, this.dialogs),
+    });
   }
 }
 
-/** Draws the entry's pages, dialogs and gate over home. */
-export function ParentEntryLayer(props: { area: ParentEntryArea }) {
-  const { area } = props;
+/**
+ * Draws a place's parent pages, dialogs and gate. Over home the route makes home inert itself;
+ * `modal` pages stand over the whole app and make everything under them inert.
+ */
+export function ParentEntryLayer(props: { area: ParentPages; modal?: boolean }) {
+  const { area, modal = false } = props;
   const pages = useListenable(area.pages);
   const covering = pages.depth > 0;
   // The system back closes the top page; the parent area handles its own first.
   useEffect(() => {
-    if (!covering) return;
+    if (!covering || modal) return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => area.pages.back());
     return () => sub.remove();
-  }, [area, covering]);
+  }, [area, covering, modal]);
+  const cover = (
+    <View style={styles.cover}>
+      <ParentNavigatorView navigator={area.pages} root={null} />
+    </View>
+  );
   return (
     <ParentThemeScope>
-      {covering ? (
-        <View style={styles.cover}>
-          <ParentNavigatorView navigator={area.pages} root={null} />
-        </View>
+      {covering && modal ? (
+        <ModalLayer onDismiss={() => area.pages.back()} animated={false}>
+          {cover}
+        </ModalLayer>
+      ) : covering ? (
+        cover
       ) : null}
       <ParentDialogOutlet host={area.dialogs} />
       <ParentPinGateOutlet host={area.gates} />
     </ParentThemeScope>
+  );
+}
+
+/** The first PIN, asked for before a message of another child opens. */
+function SwitchPinSetup(props: { request: ParentConfirmation; dialogs: ParentDialogHost }) {
+  const close = useCloseParentPage();
+  return (
+    <ParentPinSetupScreen
+      verifier={props.request.verifier}
+      completeLabel="保存并查看消息"
+      backLabel="稍后设置"
+      dialogs={props.dialogs}
+      onLeave={() => close(false)}
+      onComplete={async () => {
+        await props.request.completeSetup();
+        close(true);
+      }}
+    />
   );
 }
 
@@ -189,8 +253,8 @@ function externalPages(home: HomeController): ParentExternalPages {
             childName={input.childName}
             verifyParent={input.verifyParent}
             dialogs={input.dialogs}
-            onAccepted={async () => home.onPrivacyAccepted?.()}
-            onPending={async () => home.onPrivacyPending?.()}
+            onAccepted={home.onPrivacyAccepted}
+            onPending={home.onPrivacyPending}
             onReconnect={async () => home.onReconnect?.()}
           />
         )

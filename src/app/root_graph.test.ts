@@ -2,6 +2,7 @@ import { recordConsent, CHILD_CONSENT_PURPOSES } from '../../backend/families/en
 import { ManualClock } from '../core/foundation/clock';
 import type { JsonObject } from '../core/foundation/json';
 import { MemorySecureStorage } from '../core/platform/secure_storage';
+import { SecureParentPinRepository } from '../features/parent_access/data/secure_parent_pin_repository';
 import type { ReminderSchedule } from '../core/platform/parent_platform';
 import { BackendSession } from '../features/auth/data/backend_session';
 import type { CommunityController } from '../features/community/application/community_controller';
@@ -79,6 +80,8 @@ class FakeScreens implements RootScreens {
   async confirmParent(request: ParentConfirmation): Promise<boolean> {
     this.log.push('parent-pin');
     this.confirmations.push(request);
+    // The setup page says yes only once its completion went through.
+    if (this.confirm && request.setupNeeded) await request.completeSetup();
     return this.confirm;
   }
 
@@ -144,6 +147,7 @@ describe('the root graph', () => {
     const deviceStore = new DeviceShopStore({ storage, iosKeyScheme: false });
     const privacyStore = new MemoryShopStore();
     const screens = new FakeScreens();
+    const pin = new SecureParentPinRepository({ storage });
     const analytics = new AnalyticsRig(backend.origin);
     const reminders = {
       scheduled: [] as ReminderSchedule[],
@@ -175,7 +179,7 @@ describe('the root graph', () => {
         clearChild: async (accountId, childId) => void media.push(`child:${accountId}:${childId}`),
       },
       goalOptions: { mediaCaches: new FakeCourseMediaCaches() },
-      parentPin: () => ({ hasPin: async () => true }),
+      parentPin: () => pin,
       timers: new ManualTimers(clock),
       afterFrame: (callback) => callback(),
       services: {
@@ -206,6 +210,7 @@ describe('the root graph', () => {
     return {
       state,
       screens,
+      pin,
       storage,
       deviceStore,
       reminders,
@@ -458,10 +463,12 @@ describe('the root graph', () => {
     expect(r.screens.log).toEqual(['home', 'notices']);
     expect(r.screens.confirmations).toEqual([]);
 
-    // A sibling asks the parent; refused, nothing changes.
+    // A sibling asks the parent for the stored PIN; refused, nothing changes.
+    await r.pin.setPin('246810');
     r.screens.confirm = false;
     await expect(r.state._openPush(intent(r.seeded.accountId, second!.id))).resolves.toBe(false);
     expect(r.state.controller.economy?.childId).toBe(first!.id);
+    expect(r.screens.confirmations[0]).toMatchObject({ setupNeeded: false, verifier: r.pin });
 
     r.screens.confirm = true;
     await expect(r.state._openPush(intent(r.seeded.accountId, second!.id))).resolves.toBe(true);
@@ -477,6 +484,34 @@ describe('the root graph', () => {
     expect(r.screens.notices.at(-1)?.childPath).toBe(
       `/v1/children/${encodeURIComponent(second!.id)}`,
     );
+  });
+
+  it('without a stored PIN a switch for a message asks for the setup first', async () => {
+    const r = await signedIn();
+    const second = r.seeded.children[1]!;
+    const intent = PushIntent.parse({
+      kind: 'received-likes',
+      accountId: r.seeded.accountId,
+      childId: second.id,
+      batchId: '3f2a1b0c-9d8e-4f7a-8b6c-5d4e3f2a1b0c',
+    })!;
+    r.screens.confirm = true;
+    await expect(r.state._openPush(intent)).resolves.toBe(true);
+    expect(r.screens.confirmations.map((c) => c.setupNeeded)).toEqual([true]);
+    // The backend session remembers that this account's PIN now exists on the device.
+    const saved = JSON.parse(
+      (await r.deviceStore.read(`session:${backend.origin}`))!,
+    ) as JsonObject;
+    expect(saved.parentPinAccountId).toBe(r.seeded.accountId);
+    expect(r.state.controller.economy?.childId).toBe(second.id);
+
+    // A completion that comes after the account went refuses instead of marking anything.
+    const stale = r.screens.confirmations[0]!;
+    await r.state.session.forgetCredentials();
+    await expect(stale.completeSetup()).rejects.toMatchObject({
+      code: 'unauthorized',
+      reason: '账号已切换，请重新进入',
+    });
   });
 
   it('a reconnect to a child that left the account shows the reload message', async () => {

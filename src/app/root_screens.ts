@@ -3,6 +3,9 @@ import type { CommunityController } from '../features/community/application/comm
 import type { EntryGateController } from '../features/entry/application/entry_gate_controller';
 import type { LegalGateController } from '../features/legal/application/legal_gate_controller';
 import type { HomeController } from '../features/home/application/home_controller';
+import type { ParentPinAttempts } from '../features/parent_access/application/parent_pin_attempts';
+import type { PinRecoverySession } from '../features/parent_access/application/parent_pin_recovery';
+import type { ParentPinVerifier } from '../features/parent_access/data/secure_parent_pin_repository';
 import type { ChildOption } from './child_chooser';
 
 /** One opening of the home route "child-home" on a published controller. */
@@ -26,6 +29,12 @@ export interface ParentConfirmation {
   readonly setupNeeded: boolean;
   /** The setup page's completion action; fails with what the page shows. */
   readonly completeSetup: () => Promise<void>;
+  /** The stored PIN the sheet checks, or the setup page saves. */
+  readonly verifier: ParentPinVerifier;
+  /** The root's wrong-PIN count, shared by every sheet it shows. */
+  readonly attempts: ParentPinAttempts;
+  /** The sheet's "forgot PIN" road. */
+  readonly recovery: PinRecoverySession;
 }
 
 /**

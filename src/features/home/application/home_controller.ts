@@ -68,8 +68,10 @@ export interface HomeControllerOptions {
   onSignOut?: () => void;
   onSwitchChild?: () => void;
   onReconnect?: () => void;
-  onPrivacyAccepted?: () => void;
-  onPrivacyPending?: () => void;
+  /** A privacy request was accepted for the child named, or with null for the whole account. */
+  onPrivacyAccepted?: (childId: string | null) => Promise<void>;
+  /** A privacy request is about to be filed for the child named, or null for the account. */
+  onPrivacyPending?: (childId: string | null) => Promise<void>;
   shop?: ShopHandle;
   reminders?: TrainingReminderSink;
   clock?: Clock;
@@ -98,8 +100,8 @@ export class HomeController extends ChangeNotifier {
   readonly onSignOut: (() => void) | undefined;
   readonly onSwitchChild: (() => void) | undefined;
   readonly onReconnect: (() => void) | undefined;
-  readonly onPrivacyAccepted: (() => void) | undefined;
-  readonly onPrivacyPending: (() => void) | undefined;
+  readonly onPrivacyAccepted: HomeControllerOptions['onPrivacyAccepted'];
+  readonly onPrivacyPending: HomeControllerOptions['onPrivacyPending'];
 
   nickname: string | undefined;
   profileGender: ProfileGender | undefined;
