@@ -54,6 +54,19 @@ export const PlaygroundStyle = {
 
   controlShadow: withAlpha(black, 0.08),
 
+  /** The weekly ranking's head, scope switch and notices. */
+  ranking: {
+    title: 0xff17324f,
+    muted: 0xff53626a,
+    /** The pale coral pill of the scope switch. */
+    scopeTrack: 0xffffe3da,
+    /** A selected segment: small white text on it reads above 4.5:1. */
+    scopeSelected: 0xffc8452f,
+    scopeSelectedText: white,
+    scopeText: 0xffad4937,
+    card: white,
+  },
+
   overlay(theme: AppThemeData): SystemUiOverlayStyle {
     return {
       ...AppTheme.systemUiOverlayStyle(theme),

@@ -1,35 +1,25 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { JsonObject } from '../../../core/foundation/json';
 import { ignoreRejection } from '../../../core/foundation/ignore_failure';
 import { useListenable } from '../../../core/foundation/use_listenable';
 import { appLifecycle, type AppLifecycleSource } from '../../../core/platform/app_lifecycle';
 import { toRnColor } from '../../../core/theme/color';
+import { PlaygroundStyle } from '../../../core/theme/playground_style';
+import { RankingHeader, RankingNotice } from '../../../core/widgets/ranking_header';
 import type { JumpRopeController } from '../../playground/application/jump_rope_controller';
 import type { ShopController } from '../../shop/application/shop_controller';
 import { CommunityPanelState } from '../application/community_panel_state';
 import type { SocialRestriction } from '../domain/moderation';
 import { showChildCardSheet } from './child_card_sheet';
-import { ACCENT, INK, INK_SOFT, KidButton, type CommunitySheets } from './community_sheets';
+import { ACCENT, KidButton, type CommunitySheets } from './community_sheets';
 import { LeaderboardCard } from './leaderboard_card';
 
-/** "2026-W25" as "2026 年第 25 周"; anything else as received. */
-export function weekLabel(weekKey: unknown): string {
-  if (typeof weekKey !== 'string') return '每周一起动起来';
-  const m = /^(\d{4})-W(\d{2})$/.exec(weekKey);
-  return m ? `${m[1]} 年第 ${Number(m[2])} 周` : weekKey;
-}
+const COLORS = PlaygroundStyle.ranking;
 
-export function RankingNotice(props: { title: string; message: string; testID?: string }) {
-  return (
-    <View style={styles.notice} testID={props.testID}>
-      <Text style={styles.noticeTitle}>{props.title}</Text>
-      <Text style={styles.noticeText}>{props.message}</Text>
-    </View>
-  );
-}
+/** The board's segments keep the keys the playground's browser tests know them by. */
+const SCOPE_IDS = { total: 'playground-ranking-global', following: 'playground-ranking-following' };
 
 export function RestrictedNotice(props: { restriction: SocialRestriction; testID?: string }) {
   return (
@@ -37,24 +27,8 @@ export function RestrictedNotice(props: { restriction: SocialRestriction; testID
       testID={props.testID}
       title={props.restriction.permanent ? '社交功能已停用' : '社交功能暂停了'}
       message={props.restriction.childMessage}
+      colors={COLORS}
     />
-  );
-}
-
-function Segment(props: { label: string; selected: boolean; onPress: () => void; testID: string }) {
-  return (
-    <Pressable
-      testID={props.testID}
-      role="button"
-      aria-pressed={props.selected}
-      accessibilityState={{ selected: props.selected }}
-      onPress={props.onPress}
-      style={[styles.segment, props.selected ? styles.segmentOn : null]}
-    >
-      <Text style={[styles.segmentText, props.selected ? styles.segmentTextOn : null]}>
-        {props.label}
-      </Text>
-    </Pressable>
   );
 }
 
@@ -111,54 +85,22 @@ export function CommunityPanel(props: {
   };
   return (
     <View style={styles.panel} testID="community-panel">
-      <View style={styles.header}>
-        <View style={styles.fill}>
-          <Text role="heading" style={styles.title}>
-            柯沃周榜
-          </Text>
-          <Text style={styles.week}>{board ? weekLabel(board.weekKey) : '每周一起动起来'}</Text>
-        </View>
-        {enabled && !community.boardLoading ? (
-          <Pressable
-            testID="playground-ranking-refresh"
-            role="button"
-            accessibilityLabel="刷新周榜"
-            onPress={() => state.refresh()}
-            style={styles.refresh}
-          >
-            <Svg width={22} height={22} viewBox="0 0 24 24">
-              <Path
-                d="M19 8a8 8 0 1 0 1 6M19 3v5h-5"
-                stroke={toRnColor(INK)}
-                strokeWidth={2}
-                fill="none"
-                strokeLinecap="round"
-              />
-            </Svg>
-          </Pressable>
-        ) : null}
-      </View>
-      {enabled ? (
-        <View style={styles.segments}>
-          <Segment
-            testID="playground-ranking-global"
-            label="总榜"
-            selected={!community.followingOnly}
-            onPress={() => state.chooseScope(false)}
-          />
-          <Segment
-            testID="playground-ranking-following"
-            label="关注榜"
-            selected={community.followingOnly}
-            onPress={() => state.chooseScope(true)}
-          />
-        </View>
-      ) : null}
+      <RankingHeader
+        weekLabel={
+          board ? RankingHeader.serverWeekLabel(String(board.weekKey ?? '')) : '每周一起动起来'
+        }
+        followingOnly={community.followingOnly}
+        onScope={enabled ? (wanted) => state.chooseScope(wanted) : undefined}
+        onRefresh={enabled && !community.boardLoading ? () => state.refresh() : undefined}
+        colors={COLORS}
+        scopeTestIDs={SCOPE_IDS}
+      />
       {!enabled ? (
         <RankingNotice
           testID="playground-ranking-social-off"
           title="社交功能还没有开启"
           message="请家长在「家长中心 · 设置 · 隐私与社交」中开启，就能和小伙伴一起上周榜啦"
+          colors={COLORS}
         />
       ) : (
         <>
@@ -171,7 +113,11 @@ export function CommunityPanel(props: {
           ) : null}
           {community.boardError ? (
             <View style={styles.errorBox}>
-              <RankingNotice title="周榜暂时没加载出来" message={community.boardError} />
+              <RankingNotice
+                title="周榜暂时没加载出来"
+                message={community.boardError}
+                colors={COLORS}
+              />
               <KidButton kind="secondary" label="重新加载" onPress={() => state.refresh()} />
             </View>
           ) : null}
@@ -203,44 +149,7 @@ export function CommunityPanel(props: {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   panel: { gap: 12 },
-  header: { flexDirection: 'row', alignItems: 'center' },
-  title: { fontSize: 22, fontWeight: '900', color: toRnColor(INK) },
-  week: { fontSize: 13, fontWeight: '700', color: toRnColor(INK_SOFT) },
-  refresh: {
-    width: 48,
-    height: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 24,
-    backgroundColor: '#FFFFFF',
-  },
-  segments: {
-    flexDirection: 'row',
-    padding: 4,
-    borderRadius: 24,
-    backgroundColor: toRnColor(0x1417324f),
-  },
-  segment: {
-    flex: 1,
-    minHeight: 44,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  segmentOn: { backgroundColor: '#FFFFFF' },
-  segmentText: { fontSize: 15, fontWeight: '800', color: toRnColor(INK_SOFT) },
-  segmentTextOn: { color: toRnColor(INK) },
   spinner: { paddingVertical: 16 },
   errorBox: { gap: 8 },
-  notice: {
-    borderRadius: 22,
-    padding: 18,
-    gap: 6,
-    backgroundColor: '#FFFFFF',
-    alignItems: 'center',
-  },
-  noticeTitle: { fontSize: 16, fontWeight: '900', color: toRnColor(INK), textAlign: 'center' },
-  noticeText: { fontSize: 13, lineHeight: 19, color: toRnColor(INK_SOFT), textAlign: 'center' },
 });

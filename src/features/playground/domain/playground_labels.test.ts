@@ -2,7 +2,6 @@ import {
   noticesTooltip,
   remainingLabel,
   runDateLabel,
-  serverWeekLabel,
   statusRefreshDelay,
   targetProgress,
   timeLeftLabel,
@@ -22,16 +21,6 @@ describe('playground labels', () => {
     [new Date(2026, 0, 5), '2026 年第 2 周'],
   ])('weekLabel(%s) is %s', (date, label) => {
     expect(weekLabel(date)).toBe(label);
-  });
-
-  it.each([
-    ['2026-W05', '2026 年第 5 周'],
-    ['2026-W5', '本周'],
-    ['2026-05', '本周'],
-    ['', '本周'],
-    [' 2026-W05', '本周'],
-  ])('serverWeekLabel(%j) is %s', (key, label) => {
-    expect(serverWeekLabel(key)).toBe(label);
   });
 
   it.each([

@@ -25,15 +25,6 @@ export function weekLabel(time: Date): string {
   return `${year} 年第 ${week} 周`;
 }
 
-const SERVER_WEEK = /^(\d{4})-W(\d{2})$/;
-
-/** The label of a leaderboard's week key ("2026-W05"); any other key reads "本周". */
-export function serverWeekLabel(weekKey: string): string {
-  const match = SERVER_WEEK.exec(weekKey);
-  if (!match) return '本周';
-  return `${match[1]} 年第 ${Number(match[2])} 周`;
-}
-
 /** "2:05" above a minute, "60 秒" … "0 秒" from a minute down. */
 export function remainingLabel(seconds: number): string {
   const whole = Math.max(0, Math.floor(seconds));

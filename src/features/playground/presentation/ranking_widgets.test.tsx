@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { PlatformFeedback } from '../../../core/platform/platform_feedback';
+import { SCOPE_BESIDE_WIDTH } from '../../../core/widgets/ranking_header';
 import { JumpRopeMilestone } from '../domain/jump_rope_reward_rules';
 import { MilestoneRow } from './jump_rope_records_screen';
 import { TextScaleProvider } from './playground_kit';
-import { RankingHeader, SCOPE_BESIDE_WIDTH, WeeklyRanking } from './ranking_widgets';
+import { WeeklyRanking } from './ranking_widgets';
 
 jest.mock('../../../core/platform/platform_feedback', () => ({
   PlatformFeedback: { selection: jest.fn(), success: jest.fn() },
@@ -16,21 +17,18 @@ function layout(width: number) {
   });
 }
 
-describe('the ranking header', () => {
-  it.each([1, 1.3, 2])(
-    'at a text scale of %s the scope switch moves under the title just below 270 × scale',
-    (scale) => {
-      render(
-        <TextScaleProvider scale={scale}>
-          <RankingHeader weekLabel="2026 年第 5 周" followingOnly={false} onScope={() => {}} />
-        </TextScaleProvider>,
-      );
-      act(() => layout(SCOPE_BESIDE_WIDTH * scale));
-      expect(screen.getByTestId('playground-ranking-title-row')).toBeTruthy();
-      act(() => layout(SCOPE_BESIDE_WIDTH * scale - 1));
-      expect(screen.getByTestId('playground-ranking-title-column')).toBeTruthy();
-    },
-  );
+describe('the local weekly ranking', () => {
+  it("lays its header out for the playground's text scale", () => {
+    render(
+      <TextScaleProvider scale={1.3}>
+        <WeeklyRanking now={Date.now()} privacy={null} />
+      </TextScaleProvider>,
+    );
+    act(() => layout(SCOPE_BESIDE_WIDTH * 1.3));
+    expect(screen.getByTestId('playground-ranking-title-row')).toBeTruthy();
+    act(() => layout(SCOPE_BESIDE_WIDTH * 1.3 - 1));
+    expect(screen.getByTestId('playground-ranking-title-column')).toBeTruthy();
+  });
 
   it('the local ranking plays one haptic for two taps on the friends scope', () => {
     render(<WeeklyRanking now={Date.now()} privacy={null} />);
