@@ -92,7 +92,22 @@ async function runToResult(page: Page, { shots = false } = {}): Promise<void> {
 }
 
 /** Home again: the ledger's energy on the balance, and every goal of the day marked done. */
-async function expectHomeAfterTraining(page: Page, energy: number): Promise<void> {
+/**
+ * Back home after a completed training: the first one offers the daily reminder, which the
+ * parent answers (`remind`) or puts off; then home shows the energy and the goals done.
+ */
+async function expectHomeAfterTraining(
+  page: Page,
+  energy: number,
+  { remind = false }: { remind?: boolean } = {},
+): Promise<void> {
+  const invitation = page.getByRole('alertdialog', { name: '每天 18:00 提醒运动' });
+  await expect(invitation).toBeVisible({ timeout: 20_000 });
+  if (remind) await look(page, 'reminder_invitation');
+  await invitation
+    .getByTestId(remind ? 'first-exercise-reminder-confirm' : 'first-exercise-reminder-later')
+    .click();
+  await expect(invitation).toHaveCount(0);
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page.getByTestId('home-resource-balance')).toContainText(String(energy));
   await expect(page.getByRole('img', { name: '已完成' })).toHaveCount(3);
@@ -109,7 +124,15 @@ test('the main road: home, every course with its countdowns, sets and rests, the
   await expect(page.getByTestId('daily-training-pending')).toHaveCount(0);
   await look(page, 'result');
   await page.getByTestId('daily-training-continue').click();
-  await expectHomeAfterTraining(page, 45);
+  await expectHomeAfterTraining(page, 45, { remind: true });
+  // Without a parent PIN on the device the parent's tap is the consent: 18:00, every day.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Object.values(localStorage).some((value) => value.includes('"reminderEnabled":true')),
+      ),
+    )
+    .toBe(true);
   const state = await ledger(request, child);
   expect(state.snapshot.balances.energyBalance).toBe(45);
   expect(state.events).toHaveLength(3);

@@ -95,7 +95,7 @@ function ChildHome({
   navigation: ChildHomeNavigation;
   playground?: ChildPlayground;
   missions?: MissionHost;
-  showSnackBar?: (text: string) => void;
+  showSnackBar?: (text: string, durationMs?: number) => void;
 }) {
   const home = useListenable(opening.home);
   // The training reaches the journey shell (deposits, the universe, the guide) through the
@@ -109,6 +109,8 @@ function ChildHome({
     journey: () => journeyRef.current,
     reportEntry: opening.onEntryPhase,
     offerParentPin: () => homeModel.current?.offerParentPinAfterTraining(),
+    verifyReminderParent: async (isCurrent) =>
+      (await homeModel.current?.verifyReminderParent(isCurrent)) ?? false,
   });
   const jumpRope = home.jumpRope;
   const shop = home.shop instanceof ShopController ? home.shop : undefined;
@@ -233,7 +235,7 @@ export default function ChildHomeRoute({
       if (mounted) state.unmountHome(mounted);
     };
   }, [state, opening]);
-  const snack = (text: string) => state.snackBar.show(text, 4000);
+  const snack = (text: string, durationMs = 4000) => state.snackBar.show(text, durationMs);
   if (!opening) return <View testID="child-home-gone" style={styles.page} />;
   if (opening.coverStartup) {
     return (

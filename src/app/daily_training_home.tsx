@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 
 import { AppTheme } from '../core/theme/app_theme';
 import { ThemeProvider } from '../core/theme/theme_context';
@@ -12,6 +12,9 @@ import type { EntryPhase } from '../core/analytics/analytics_vocabulary';
 import { ignoreRejection } from '../core/foundation/ignore_failure';
 import { journeyCreditOf } from '../features/home/application/home_screen_model';
 import type { JourneyHomeProps } from '../features/universe/presentation/child_journey_shell';
+import { ParentCenterStore } from '../features/parent_center/application/parent_center_store';
+import { offerFirstExerciseReminder } from '../features/system/application/startup_permissions';
+import { useReminderOfferContext } from '../features/system/presentation/startup_permissions_reminder_dialog';
 import type { MissionHost } from './mission_host';
 
 interface CompanionAsk {
@@ -38,15 +41,23 @@ export interface DailyTrainingSurroundings {
   reportEntry: (phase: EntryPhase) => Promise<void>;
   /** Home's one offer of the parent PIN setup after a completed course. */
   offerParentPin: () => void;
+  /** Home's PIN gate before a daily reminder is switched on; false once home has gone. */
+  verifyReminderParent: (isCurrent: () => boolean) => Promise<boolean>;
 }
 
 export function useDailyTrainingHome(
   home: HomeController,
   missions: MissionHost | undefined,
-  showSnackBar: ((text: string) => void) | undefined,
+  showSnackBar: ((text: string, durationMs?: number) => void) | undefined,
   surroundings: DailyTrainingSurroundings,
 ): DailyTrainingHome {
   const [sheet, setSheet] = useState<CompanionAsk | undefined>(undefined);
+  const reminder = useReminderOfferContext(
+    useCallback(
+      (text: string, durationMs: number) => showSnackBar?.(text, durationMs),
+      [showSnackBar],
+    ),
+  );
   const [training] = useState(() =>
     missions
       ? new DailyTrainingStart(home, {
@@ -71,6 +82,17 @@ export function useDailyTrainingHome(
           showEarnedEnergy: async (credit) =>
             surroundings.journey()?.onEnergyEarned(journeyCreditOf(credit)),
           openUniverse: (source) => surroundings.journey()?.openUniverse(source),
+          offerReminder: async (isCurrent) => {
+            const store = home.parentCenter;
+            // Only a child's own parent-center document keeps the invitation and the reminder.
+            if (!(store instanceof ParentCenterStore)) return;
+            await offerFirstExerciseReminder({
+              context: reminder.context,
+              isCurrent,
+              store,
+              verifyParent: () => surroundings.verifyReminderParent(isCurrent),
+            });
+          },
           offerParentPin: async () => surroundings.offerParentPin(),
         })
       : null,
@@ -89,5 +111,13 @@ export function useDailyTrainingHome(
       />
     </ThemeProvider>
   ) : null;
-  return { startDailyTraining: training ? () => training.start() : undefined, overlay };
+  return {
+    startDailyTraining: training ? () => training.start() : undefined,
+    overlay: (
+      <>
+        {overlay}
+        {reminder.dialog}
+      </>
+    ),
+  };
 }

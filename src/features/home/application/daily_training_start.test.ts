@@ -28,6 +28,8 @@ class Screen implements DailyTrainingStartUi {
   companion: MissionCompanion | null = MissionCompanion.friends;
   queues: (readonly TrainingLoader[])[] = [];
   showEarnedEnergy?: (credit: JourneyEnergyCredit) => Promise<void>;
+  offerReminder?: (isCurrent: () => boolean) => Promise<void>;
+  offerParentPin?: () => Promise<void>;
   run: (loaders: readonly TrainingLoader[]) => Promise<void> = async () => {};
   async openQueue(loaders: readonly TrainingLoader[]): Promise<boolean> {
     this.queues.push(loaders);
@@ -175,6 +177,21 @@ describe('the daily training start over the local backend', () => {
       expect(result !== null).toBe(shown);
     },
   );
+
+  it.each([
+    ['a completed course', true, ['reminder', 'parent-pin', 'energy']],
+    ['a course left early', false, ['energy']],
+  ])('after %s the queue is followed by %j', async (_label, completed, order) => {
+    const { home } = await connected();
+    const screen = new Screen();
+    const steps: string[] = [];
+    screen.offerReminder = async (isCurrent) => void steps.push(isCurrent() ? 'reminder' : 'stale');
+    screen.offerParentPin = async () => void steps.push('parent-pin');
+    screen.showEarnedEnergy = async () => void steps.push('energy');
+    screen.run = async (loaders) => play(await loaders[0]!(), { completed, active: 60 });
+    await new DailyTrainingStart(home, screen).start();
+    expect(steps).toEqual(order);
+  });
 
   it('offers no planet hand-off in the rest while the credited energy leaves the next planet out of reach', async () => {
     const { ledger, home } = await connected();

@@ -88,7 +88,8 @@ export interface DailyTrainingStartUi {
   energyHeroTag?: unknown;
   /** False once the screen that started is gone. */
   isMounted?(): boolean;
-  offerReminder?(): Promise<void>;
+  /** The daily reminder invitation; `isCurrent` turns false once this start is overtaken. */
+  offerReminder?(isCurrent: () => boolean): Promise<void>;
   offerParentPin?(): Promise<void>;
   showJourneyCard?(): Promise<void>;
   /** Plays the energy deposit on the adventure card (the journey shell). */
@@ -437,7 +438,7 @@ export class DailyTrainingStart {
   private async _afterTraining(run: StartRun): Promise<void> {
     const home = this._home;
     if (run.completedAny && home.economy && this._current()) {
-      await this._ui.offerReminder?.();
+      await this._ui.offerReminder?.(() => this._current());
     }
     if (run.source && this._current() && home.departureDestination) {
       await this._showEarned(run);

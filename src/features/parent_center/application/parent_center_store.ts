@@ -142,6 +142,11 @@ export class ParentCenterStore extends ChangeNotifier {
     return this._economy?.scope ?? 'local';
   }
 
+  /** The key-value store the document lives in; the reminder invitation keeps its mark there. */
+  get store(): ShopStore {
+    return this._store;
+  }
+
   get reminderChildPrefix(): string {
     const economy = this._economy;
     if (!economy) return 'local';

@@ -1,60 +1,89 @@
-import { useEffect, useState, type ReactElement } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useId, useState, type ReactElement } from 'react';
+import { StyleSheet, Text, View, type ViewProps } from 'react-native';
+import Svg, { Circle, Path } from 'react-native-svg';
 
 import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import { useListenable } from '../../../core/foundation/use_listenable';
 import { toRnColor } from '../../../core/theme/color';
+import { useMotionSettings } from '../../../core/theme/motion';
 import { useAppTheme } from '../../../core/theme/theme_context';
+import { FilledButton, TextButton } from '../../../core/widgets/app_buttons';
+import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
+import { ModalLayer } from '../../../core/widgets/modal_layer';
 import type { ReminderOfferContext } from '../application/startup_permissions';
 
-/** The invitation: "家长确认开启" answers true, "以后再说" and a dismissal answer false. */
+/**
+ * The invitation: "家长确认开启" answers true; "以后再说", a tap beside it, Escape and Android's
+ * back answer false.
+ */
 export function FirstExerciseReminderDialog(props: { onClose: (confirmed: boolean) => void }) {
-  const theme = useAppTheme();
-  const scheme = theme.colorScheme;
+  const cs = useAppTheme().colorScheme;
+  const motion = useMotionSettings();
+  const ids = useId().replace(/[^a-zA-Z0-9]/g, '');
+  const titleId = `reminder-offer-title-${ids}`;
+  const bodyId = `reminder-offer-body-${ids}`;
+  const later = () => props.onClose(false);
   return (
-    <Modal transparent animationType="fade" onRequestClose={() => props.onClose(false)}>
-      <Pressable
-        style={[styles.barrier, { backgroundColor: toRnColor(0x8a000000) }]}
-        onPress={() => props.onClose(false)}
-        accessible={false}
-      >
-        <Pressable
+    <ModalLayer onDismiss={later} animated={!motion.animationsDisabled}>
+      <View style={styles.barrier} accessibilityViewIsModal>
+        <View
+          style={[StyleSheet.absoluteFill, { backgroundColor: toRnColor(0x8a000000) }]}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={later}
+          {...hiddenFromAccessibility(true)}
+        />
+        <View
           testID="first-exercise-reminder-invitation"
-          style={[styles.dialog, { backgroundColor: toRnColor(scheme.surface) }]}
-          accessibilityRole="alert"
-          onPress={() => {}}
+          role="alertdialog"
+          aria-labelledby={titleId}
+          {...({ 'aria-describedby': bodyId } as unknown as ViewProps)}
+          tabIndex={-1}
+          style={[styles.dialog, { backgroundColor: toRnColor(cs.surface) }]}
         >
-          <Text style={[styles.title, { color: toRnColor(scheme.onSurface) }]}>
+          <View
+            style={[styles.badge, { backgroundColor: toRnColor(cs.primaryContainer) }]}
+            {...hiddenFromAccessibility(true)}
+          >
+            <AlarmClock color={toRnColor(cs.primary)} />
+          </View>
+          <Text
+            nativeID={titleId}
+            role="heading"
+            style={[styles.title, { color: toRnColor(cs.onSurface) }]}
+          >
             每天 18:00 提醒运动
           </Text>
-          <Text style={[styles.body, { color: toRnColor(scheme.onSurfaceVariant) }]}>
+          <Text nativeID={bodyId} style={[styles.body, { color: toRnColor(cs.onSurfaceVariant) }]}>
             请家长确认。可以随时在家长中心修改时间或关闭提醒。
           </Text>
           <View style={styles.actions}>
-            <Pressable
-              testID="first-exercise-reminder-later"
-              accessibilityRole="button"
-              style={styles.action}
-              onPress={() => props.onClose(false)}
-            >
-              <Text style={[styles.actionText, { color: toRnColor(scheme.primary) }]}>
-                以后再说
-              </Text>
-            </Pressable>
-            <Pressable
+            <FilledButton
               testID="first-exercise-reminder-confirm"
-              accessibilityRole="button"
-              style={styles.action}
+              label="家长确认开启"
               onPress={() => props.onClose(true)}
-            >
-              <Text style={[styles.actionText, { color: toRnColor(scheme.primary) }]}>
-                家长确认开启
-              </Text>
-            </Pressable>
+            />
+            <TextButton testID="first-exercise-reminder-later" label="以后再说" onPress={later} />
           </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+        </View>
+      </View>
+    </ModalLayer>
+  );
+}
+
+/** A little alarm clock at six: the reminder's time. */
+function AlarmClock(props: { color: string }) {
+  return (
+    <Svg width={40} height={40} viewBox="0 0 40 40">
+      <Path
+        d="M7 11 L12 6 M33 11 L28 6"
+        stroke={props.color}
+        strokeWidth={3}
+        strokeLinecap="round"
+      />
+      <Circle cx={20} cy={22} r={13} fill="#FFFFFF" stroke={props.color} strokeWidth={3} />
+      <Path d="M20 14 V22 M20 22 V30" stroke={props.color} strokeWidth={3} strokeLinecap="round" />
+      <Circle cx={20} cy={22} r={2} fill={props.color} />
+    </Svg>
   );
 }
 
@@ -133,11 +162,27 @@ export function useReminderOfferContext(
 }
 
 const styles = StyleSheet.create({
-  barrier: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
-  dialog: { alignSelf: 'stretch', maxWidth: 360, borderRadius: 28, padding: 24 },
-  title: { fontSize: 22, fontWeight: '600', marginBottom: 16 },
-  body: { fontSize: 14, lineHeight: 20 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24, gap: 8 },
-  action: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20 },
-  actionText: { fontSize: 14, fontWeight: '600' },
+  barrier: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: {
+    alignSelf: 'stretch',
+    maxWidth: 360,
+    width: '100%',
+    marginHorizontal: 'auto',
+    borderRadius: 28,
+    paddingHorizontal: 24,
+    paddingTop: 28,
+    paddingBottom: 16,
+    alignItems: 'center',
+  },
+  badge: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  title: { fontSize: 22, fontWeight: '700', textAlign: 'center', marginBottom: 10 },
+  body: { fontSize: 15, lineHeight: 22, textAlign: 'center' },
+  actions: { alignSelf: 'stretch', marginTop: 24, gap: 4 },
 });
