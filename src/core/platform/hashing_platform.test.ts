@@ -2,13 +2,16 @@ import { createHmac, pbkdf2Sync } from 'node:crypto';
 
 import { toHex, utf8, type Hashing } from './hashing';
 import { hashingPlatform as nodePlatform } from './hashing_platform';
+import * as hashWasm from 'hash-wasm';
+
 import { WebHashing } from './hashing_web';
 
 // Every implementation that can run in Node: the Node one, and the browser one over Node's
 // WebCrypto and hash-wasm's WASM build. The device one needs its native module.
 const implementations: [string, () => Hashing][] = [
   ['node', () => nodePlatform.createHashing()],
-  ['web', () => new WebHashing()],
+  // Jest loads modules synchronously: the WASM module is handed in instead of imported lazily.
+  ['web', () => new WebHashing(globalThis.crypto.subtle, async () => hashWasm)],
 ];
 
 const hex = (text: string) => Uint8Array.from(Buffer.from(text.replace(/\s/g, ''), 'hex'));

@@ -1,6 +1,7 @@
-import { createSHA256 } from 'hash-wasm';
-
 import type { Hashing, Sha256Stream } from './hashing';
+
+/** What the streaming digest takes from hash-wasm. */
+export type StreamingHashes = Pick<typeof import('hash-wasm'), 'createSHA256'>;
 
 /** SHA-256 block size: a shorter HMAC key is zero-padded to it, so padding changes nothing. */
 const BLOCK_BYTES = 64;
@@ -22,14 +23,18 @@ function hmacKey(key: Uint8Array): Uint8Array<ArrayBuffer> {
  * for streaming SHA-256, which WebCrypto does not offer (it digests one whole buffer only).
  */
 export class WebHashing implements Hashing {
-  constructor(private readonly _subtle: SubtleCrypto = globalThis.crypto.subtle) {}
+  constructor(
+    private readonly _subtle: SubtleCrypto = globalThis.crypto.subtle,
+    // A large module of WASM builds: loaded when a file is first hashed, not at start-up.
+    private readonly _streams: () => Promise<StreamingHashes> = () => import('hash-wasm'),
+  ) {}
 
   async sha256(data: Uint8Array): Promise<Uint8Array> {
     return new Uint8Array(await this._subtle.digest('SHA-256', bufferSource(data)));
   }
 
   async createSha256(): Promise<Sha256Stream> {
-    const hasher = await createSHA256();
+    const hasher = await (await this._streams()).createSHA256();
     hasher.init();
     let done = false;
     return {
