@@ -1,11 +1,11 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { expectAccessible } from './accessibility';
+import { backendOrigin } from './backend_support';
 
 const PIN = '246813';
 const SHOTS = 'e2e/screenshots/account';
 const DEVICE = { installationId: 'e2e-account-device', platform: 'web', appVersion: '1.0.0' };
-const port = process.env.E2E_PORT ?? '8797';
 
 interface SeededParent {
   email: string;
@@ -55,7 +55,7 @@ async function seedParent(request: APIRequestContext, email: string): Promise<Se
 
 /** The sign-in a finished login leaves in the browser. */
 async function signIn(page: Page, parent: SeededParent): Promise<void> {
-  const key = `kelvoran.shop.v3.session:http://127.0.0.1:${port}`;
+  const key = `kelvoran.shop.v3.session:${backendOrigin()}`;
   const record = JSON.stringify({
     installationId: DEVICE.installationId,
     tokens: parent.tokens,

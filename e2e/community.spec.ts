@@ -1,15 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectAccessible } from './accessibility';
+import { backendOrigin } from './backend_support';
 import { openHome, seedSignedInChild } from './home_fixture';
 
 const SHOTS = 'e2e/screenshots/community';
 
-const port = process.env.E2E_PORT ?? '8797';
-
 /** The child already answered the playground's first-use privacy notice on this device. */
 async function noticeHandled(page: Page, accountId: string, childId: string): Promise<void> {
-  const key = `remote:http://127.0.0.1:${port}:${accountId}:${childId}.notice`;
+  const key = `remote:${backendOrigin()}:${accountId}:${childId}.notice`;
   const value = JSON.stringify({ social: true, ranking: true, anonymous: false, followable: true });
   await page.addInitScript(
     ([k, v]) => {

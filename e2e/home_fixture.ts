@@ -1,5 +1,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
+import { backendOrigin } from './backend_support';
+
 export interface SeededChild {
   accountId: string;
   childId: string;
@@ -60,10 +62,7 @@ export async function seedSignedInChild(
     ([key, value]) => {
       if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
     },
-    [
-      `kelvoran.shop.v3.session:http://127.0.0.1:${process.env.E2E_PORT ?? 8797}`,
-      JSON.stringify(record),
-    ] as const,
+    [`kelvoran.shop.v3.session:${backendOrigin()}`, JSON.stringify(record)] as const,
   );
   return {
     accountId: account.accountId,

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { expectAccessible } from './accessibility';
+import { runClockUntilVisible } from './clock_support';
 import { openHome, seedSignedInChild, type SeededChild } from './home_fixture';
 
 // Kept outside test-results/, which every run empties.
@@ -139,6 +140,8 @@ test('a quick run counted to the end: the live count, the result, the rewards an
   request,
 }) => {
   test.setTimeout(180_000);
+  // The page clock runs the minute; it flows on its own around it.
+  await page.clock.install();
   const child = await seedSignedInChild(page, request);
   await openHome(page);
   const before = Number(await page.getByTestId('balance-energy').textContent());
@@ -161,7 +164,7 @@ test('a quick run counted to the end: the live count, the result, the rewards an
   await expectAccessible(page, 'run counting');
 
   // The simulated child jumps 150 times a minute until the 60 seconds are over.
-  await expect(page.getByTestId('reward-scene-result')).toBeVisible({ timeout: 80_000 });
+  await runClockUntilVisible(page, page.getByTestId('reward-scene-result'), 80_000);
   // The count rolls up to the jumps of a minute at 150 a minute.
   await expect(page.getByTestId('settlement-count')).toHaveText(/^1[4-5]\d$/, { timeout: 10_000 });
   await page.waitForTimeout(700);

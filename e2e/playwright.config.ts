@@ -4,10 +4,13 @@ import path from 'node:path';
 
 import { defineConfig } from '@playwright/test';
 
-const port = Number(process.env.E2E_PORT ?? 8797);
+import { BACKENDS, backendPort, backendPorts, webBuildFor } from './backend_support';
+
 const root = path.resolve(__dirname, '..');
-/** The web build made for this port by scripts/test.sh (E2E_DIST to serve another). */
+/** The web build made for E2E_PORT by scripts/test.sh (E2E_DIST to serve another). */
 const staticDir = process.env.E2E_DIST ?? 'dist/test';
+/** Workers load this file too; only the runner starts (and so prepares) the backends. */
+const inRunner = process.env.TEST_WORKER_INDEX === undefined;
 
 /** Debian's chromium (Playwright's own browser download cannot work offline), or CHROMIUM_PATH. */
 function chromiumPath(): string {
@@ -27,13 +30,15 @@ export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
   outputDir: path.join(root, 'test-results'),
-  fullyParallel: false,
-  workers: 1,
+  // Tests, not files, are shared out: the course videos of the training make its file the
+  // longest by far, and every test seeds and resets its own backend.
+  fullyParallel: true,
+  workers: BACKENDS,
   retries: 0,
   timeout: 60_000,
   reporter: [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
+    baseURL: `http://127.0.0.1:${backendPort()}`,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -53,13 +58,15 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: `npx tsx backend/main.ts --port ${port} --static ${staticDir} --test-mode`,
-    cwd: root,
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+  webServer: inRunner
+    ? backendPorts().map((port) => ({
+        command: `npx tsx backend/main.ts --port ${port} --static ${webBuildFor(path.resolve(root, staticDir), port)} --test-mode`,
+        cwd: root,
+        url: `http://127.0.0.1:${port}/`,
+        reuseExistingServer: false,
+        timeout: 60_000,
+        stdout: 'ignore' as const,
+        stderr: 'pipe' as const,
+      }))
+    : [],
 });

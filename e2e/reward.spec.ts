@@ -10,6 +10,7 @@ import {
   type SeededFamily,
 } from './review_fixtures';
 import { expectAccessible } from './accessibility';
+import { runClockUntilVisible } from './clock_support';
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__test__/reset');
@@ -45,8 +46,11 @@ async function finishRun(
     await page.getByTestId('playground-custom-count-10').tap();
     await page.getByTestId('playground-custom-confirm').tap();
   }
-  // The simulated child jumps 150 times a minute.
-  await expect(page.getByTestId('reward-scene-result')).toBeVisible({ timeout: 90_000 });
+  // The simulated child jumps 150 times a minute; the quick run's minute passes on the page
+  // clock (installed by its test).
+  const result = page.getByTestId('reward-scene-result');
+  if (run === 'quick') await runClockUntilVisible(page, result, 90_000);
+  await expect(result).toBeVisible({ timeout: 90_000 });
   if (run === 'ten') await expect(page.getByTestId('settlement-count')).toHaveText('10');
   else await expect(page.getByTestId('settlement-count')).toHaveText(/^1[4-5]\d$/);
 }
@@ -71,6 +75,7 @@ test('after a finished run: the count, the energy collected into the card, the f
   baseURL,
 }) => {
   const errors = pageErrors(page);
+  await page.clock.install();
   const family = await childNearAnUnlock(request);
   await signIn(page, baseURL!, family);
   test.setTimeout(150_000);

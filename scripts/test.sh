@@ -8,8 +8,12 @@ cd "$(dirname "$0")/.."
 bash scripts/setup.sh --with-browser
 
 E2E_PORT="${E2E_PORT:-8797}"
-export E2E_PORT
-node scripts/check_port.js "${E2E_PORT}" E2E_PORT "bash scripts/test.sh"
+# The browser tests run E2E_WORKERS workers, each with its own backend on E2E_PORT, E2E_PORT + 1, ...
+E2E_WORKERS="${E2E_WORKERS:-4}"
+export E2E_PORT E2E_WORKERS
+for ((offset = 0; offset < E2E_WORKERS; offset++)); do
+  node scripts/check_port.js "$((E2E_PORT + offset))" E2E_PORT "bash scripts/test.sh"
+done
 
 echo "==> Typecheck (devices)"
 npx tsc -p tsconfig.json --noEmit
