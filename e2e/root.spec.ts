@@ -200,6 +200,8 @@ async function signInByPhone(page: Page, request: APIRequestContext, phone: stri
   const target = `+86${phone}`;
   const sent = await codesSentTo(request, target);
   await page.getByTestId('welcome-start-button').tap();
+  // The route has finished growing out of the button and takes input.
+  await expect(page.getByTestId('login-route-clip')).toHaveCount(0);
   await expect(page.getByTestId('login-account-agree')).toBeEnabled();
   await page.getByTestId('login-credential-field').fill(phone);
   await tickConsent(page);
