@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ChangeNotifier } from '../core/foundation/change_notifier';
 import type { JsonObject } from '../core/foundation/json';
 import { toRnColor } from '../core/theme/color';
 import { ShopStyle } from '../core/theme/shop_style';
@@ -19,6 +20,16 @@ import {
 import { ShopItem } from '../features/shop/domain/shop_models';
 import type { ChildCardArt } from '../features/community/presentation/child_card_art';
 import { communityCardArtOf } from './community_card_art';
+
+/** The viewer's own shop setting the card follows. */
+class FrostSetting extends ChangeNotifier {
+  profileCardsFrosted = false;
+
+  set(frosted: boolean): void {
+    this.profileCardsFrosted = frosted;
+    this.notifyListeners();
+  }
+}
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -138,7 +149,7 @@ describe('the child card drawn with the shop art', () => {
   it('draws the card backdrop, the avatar item and the stickers the card names', async () => {
     const sheets = await openCard(
       new CardBackend(cardJson({ avatar: 'avatar-fox', backdrop: 'backdrop-galaxy' })),
-      communityCardArtOf({ profileCardsFrosted: false }),
+      communityCardArtOf(new FrostSetting()),
     );
     expect(hasBackground(GALAXY)).toBe(true);
     // The galaxy is a dark background: its texts are light.
@@ -156,7 +167,7 @@ describe('the child card drawn with the shop art', () => {
     act(() => sheets.dispose());
   });
 
-  const art = communityCardArtOf({ profileCardsFrosted: false });
+  const art = communityCardArtOf(new FrostSetting());
   it.each([
     // Ids the card names, drawn by the app's own preset picture and ink.
     ['without the art', undefined, { avatar: 'avatar-fox', backdrop: 'backdrop-galaxy' }, INK, []],
@@ -189,6 +200,21 @@ describe('the child card drawn with the shop art', () => {
       act(() => sheets.dispose());
     },
   );
+
+  it("follows the viewer's frosted setting while the card is open", async () => {
+    const setting = new FrostSetting();
+    const sheets = await openCard(new CardBackend(cardJson({})), communityCardArtOf(setting));
+    const border = () =>
+      within(screen.getByTestId('child-card-stats'))
+        .UNSAFE_getAllByType(View)
+        .map((view) => StyleSheet.flatten(view.props.style)?.borderColor)
+        .filter((color) => color !== undefined);
+    expect(border()).toContain('#e9edef');
+    act(() => setting.set(true));
+    expect(border()).toContain('rgba(255,255,255,0.88)');
+    expect(border()).not.toContain('#e9edef');
+    act(() => sheets.dispose());
+  });
 
   it('without the art the wall says how many stickers it holds', async () => {
     const sheets = await openCard(new CardBackend(cardJson({})), undefined);

@@ -1,3 +1,4 @@
+import type { Listenable } from '../core/foundation/change_notifier';
 import type { ChildCardArt } from '../features/community/presentation/child_card_art';
 import type { ShopController } from '../features/shop/application/shop_controller';
 import { ChildAvatar } from '../features/shop/presentation/shop_art';
@@ -13,13 +14,14 @@ const CARD_BACKDROP_OFFSET = 0.07;
 
 /**
  * How a community card draws another child's look with the shop's views. The items and their
- * art come from the card; the viewer's shop only says whether profile cards are frosted, read
- * on every draw.
+ * art come from the card; the viewer's shop only says whether profile cards are frosted, and
+ * the card draws again when it changes.
  */
 export function communityCardArtOf(
-  shop: Pick<ShopController, 'profileCardsFrosted'>,
+  shop: Pick<ShopController, 'profileCardsFrosted'> & Listenable,
 ): ChildCardArt {
   return {
+    changes: shop,
     backdrop: (item, loadAsset, content) => (
       <AppearanceBackdrop backdrop={item} offset={CARD_BACKDROP_OFFSET} loadAsset={loadAsset}>
         {content}

@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
+import type { Listenable } from '../../../core/foundation/change_notifier';
 import type { ShopAssetLoader } from '../../shop/data/shop_repository';
 import type { ShopItem, StickerPlacement } from '../../shop/domain/shop_models';
 
@@ -10,6 +11,8 @@ import type { ShopItem, StickerPlacement } from '../../shop/domain/shop_models';
  * Without it the card shows the preset avatar on the plain sheet.
  */
 export interface ChildCardArt {
+  /** Notifies when the drawing itself changes (the viewer switched frosted cards on or off). */
+  readonly changes?: Listenable;
   /** `content` over the card background, or over the plain background without one. */
   backdrop(item: ShopItem | undefined, loadAsset: ShopAssetLoader, content: ReactNode): ReactNode;
   /** The colour of texts over that background. */

@@ -67,6 +67,7 @@ function ChildCardSheet(props: {
 }) {
   const { sheets } = props;
   const art = useChildCardArt();
+  useListenable(art?.changes);
   const [controller] = useState(
     () =>
       new ChildCardController(
