@@ -93,6 +93,56 @@ test('the playground shows the seeded weekly board; a card is followed and repor
   await shot(page, 'leaderboard-following');
 });
 
+test("a tapped row shows that child's own look: backdrop, avatar and sticker wall", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  await request.post('/__test__/community/seed');
+  const dressed = await request.put('/__test__/community/peers/peer-2/look', {
+    data: {
+      avatarItemId: 'avatar-fox',
+      backdropItemId: 'backdrop-galaxy',
+      stickerWall: {
+        layout: [
+          { stickerId: 'sticker-star', x: 0.22, y: 0.35, scale: 1.1, rotation: -0.2, z: 1 },
+          { stickerId: 'sticker-rocket', x: 0.55, y: 0.55, scale: 1.3, rotation: 0.25, z: 2 },
+          { stickerId: 'sticker-moon', x: 0.82, y: 0.3, scale: 0.9, rotation: 0, z: 3 },
+        ],
+      },
+    },
+  });
+  expect(dressed.ok()).toBe(true);
+  const { accountId, childId } = await seedSignedInChild(page, request);
+  await noticeHandled(page, accountId, childId);
+  await openHome(page);
+  await page.getByTestId('nav-playground').click();
+  const board = page.getByTestId('playground-ranking-card');
+  await board.getByTestId('playground-ranking-entry-peer-2').getByRole('button').first().click();
+
+  const sheet = page.getByTestId('child-card-sheet');
+  await expect(page.getByTestId('child-card-name')).toHaveText('阿乐');
+  // The galaxy backdrop is dark: the texts over it turn white.
+  await expect(page.getByTestId('child-card-name')).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect(sheet.getByRole('img', { name: '阿乐的头像' })).toBeVisible();
+  await expect(sheet.locator('img[alt="狐狸头像"]')).toHaveCount(1);
+  const wall = page.getByTestId('child-card-wall');
+  await expect(wall).toContainText('贴纸墙');
+  for (const id of ['sticker-star', 'sticker-rocket', 'sticker-moon']) {
+    await expect(wall.getByTestId(`sticker-${id}`)).toBeVisible();
+  }
+  await expect(page.getByTestId('child-card-follow')).toHaveText('关注');
+  await shot(page, 'child-card-look');
+
+  // A child without a look keeps the preset avatar on the plain sheet.
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await board.getByTestId('playground-ranking-entry-peer-1').getByRole('button').first().click();
+  await expect(page.getByTestId('child-card-name')).toHaveText('小雨');
+  await expect(page.getByTestId('child-card-name')).not.toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect(sheet.locator('img[alt="狐狸头像"]')).toHaveCount(0);
+});
+
 test('notices are paged, marked read, and open the sender card', async ({ page, request }) => {
   test.setTimeout(120_000);
   await request.post('/__test__/community/seed');

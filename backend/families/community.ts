@@ -82,6 +82,12 @@ interface Notice {
   createdAt: number;
 }
 
+export interface PeerLook {
+  avatarItemId: string | null;
+  backdropItemId: string | null;
+  stickerWall: JsonMap;
+}
+
 export interface SocialPrivacy {
   social: boolean;
   ranking: boolean;
@@ -102,6 +108,8 @@ export interface CommunityState {
   readSequence: Map<string, number>;
   sequence: number;
   reports: JsonMap[];
+  /** Seeded child id → the look its card shows (avatar, backdrop, sticker wall), set by tests. */
+  looks: Map<string, PeerLook>;
   /** Set by the playground family, which keeps the privacy settings. */
   privacyOf: (childId: string) => SocialPrivacy;
 }
@@ -122,6 +130,7 @@ export function communityState(api: BackendApi): CommunityState {
       readSequence: new Map(),
       sequence: 0,
       reports: [],
+      looks: new Map(),
       privacyOf: () => ({
         social: true,
         ranking: true,
@@ -138,6 +147,7 @@ export function communityState(api: BackendApi): CommunityState {
       made.readSequence.clear();
       made.sequence = 0;
       made.reports = [];
+      made.looks.clear();
     });
     states.set(api, made);
     state = made;
@@ -238,18 +248,22 @@ export const communityFamily: Family = (api: BackendApi) => {
   }
 
   function card(viewerId: string, other: Member): JsonMap {
+    const look = state.looks.get(other.id);
     return {
       anonymous: other.anonymous,
       followable: other.followable && !other.anonymous,
       nickname: other.anonymous ? null : other.nickname,
       kelvoranNumber: other.anonymous ? null : other.kelvoranNumber,
       avatarPreset: other.avatarPreset,
-      appearance: { avatarItemId: null, backdropItemId: null },
+      appearance: {
+        avatarItemId: look?.avatarItemId ?? null,
+        backdropItemId: look?.backdropItemId ?? null,
+      },
       currentPlanetId: other.planetId,
       mainlineSummary: { currentStreak: other.streak },
       jumpRopeTotal: other.total,
       relationship: relationship(viewerId, other),
-      stickerWall: { layout: [] },
+      stickerWall: look?.stickerWall ?? { layout: [] },
     };
   }
 
@@ -454,6 +468,30 @@ export const communityFamily: Family = (api: BackendApi) => {
   testRouter.post('/__test__/community/seed', () => {
     state.peers = PEERS;
     return ok({ peers: PEERS.map((p) => ({ id: p.id, kelvoranNumber: p.kelvoranNumber })) });
+  });
+
+  /** Dresses a seeded child: the avatar, backdrop and sticker wall its card shows. */
+  testRouter.put('/__test__/community/peers/:peerId/look', (ctx) => {
+    const id = ctx.params.peerId ?? '';
+    if (!state.peers.some((p) => p.id === id)) throw new ApiError(404, 'not_found');
+    const body = objectBody(ctx);
+    const text = (key: string): string | null => {
+      const value = body[key];
+      if (value === undefined || value === null) return null;
+      if (typeof value !== 'string') throw new ApiError(400, 'validation_failed', { field: key });
+      return value;
+    };
+    const wall = body.stickerWall ?? { layout: [] };
+    if (!isMap(wall) || !Array.isArray(wall.layout)) {
+      throw new ApiError(400, 'validation_failed', { field: 'stickerWall' });
+    }
+    const look: PeerLook = {
+      avatarItemId: text('avatarItemId'),
+      backdropItemId: text('backdropItemId'),
+      stickerWall: wall,
+    };
+    state.looks.set(id, look);
+    return ok({ ...look });
   });
 
   testRouter.get('/__test__/community', () =>

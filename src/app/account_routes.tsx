@@ -14,6 +14,7 @@ import {
 } from '../features/parent_center/presentation/parent_area_context';
 import type { WeeklyChallengeController } from '../features/weekly/application/weekly_challenge_controller';
 import { ParentChallengeSpace } from '../features/weekly/presentation/parent_challenge_space';
+import { communityCardArtOf } from './community_card_art';
 import type { NavigatorScreens, NoticesRequest } from './navigator_screens';
 
 /**
@@ -75,7 +76,10 @@ export function NoticesRoute(props: { screens: NavigatorScreens; onBack: () => v
         sheets={sheets}
         onBack={props.onBack}
       />
-      <CommunitySheetOutlet sheets={sheets} />
+      <CommunitySheetOutlet
+        sheets={sheets}
+        cardArt={request?.shop ? communityCardArtOf(request.shop) : undefined}
+      />
     </View>
   );
 }

@@ -22,6 +22,7 @@ import {
 } from '../features/universe/presentation/child_journey_shell';
 import { planetRenderBinding } from '../features/universe/presentation/planet_render_platform';
 import { profileArtOf } from './child_profile_art';
+import { communityCardArtOf } from './community_card_art';
 import { StartupHome } from '../features/welcome/presentation/startup_home';
 import type { KelvoranPlanetAppState } from './kelvoran_planet_app_state';
 import { HomeParentEntry } from './parent_entry';
@@ -119,7 +120,7 @@ function ChildHome({
     <HomeParentEntry home={home}>
       {(parentAccess) => (
         // The playground's card and report sheets cover home with its dock.
-        <CommunitySheetsScope>
+        <CommunitySheetsScope cardArt={shop ? communityCardArtOf(shop) : undefined}>
           <ChildJourneyShell
             home={home}
             introduce={opening.introduce}

@@ -3,6 +3,7 @@ import { withTestBackend } from '../../../../test/backend_fixture';
 import { requestsTo, signedInRig } from '../../../../test/session_fixture';
 import type { JsonObject } from '../../../core/foundation/json';
 import { RemoteSocialRepository } from '../data/social_repository';
+import { ShopItem, type ShopCategory } from '../../shop/domain/shop_models';
 import { ChildCardEntry } from '../domain/child_card';
 import { CARD_GONE, ChildCardController, REPORT_ACCEPTED } from './child_card_controller';
 import {
@@ -99,6 +100,98 @@ describe('ChildCardController', () => {
     expect(other.errorCode).toBe('not_found');
     expect(messages).toContain(CARD_GONE);
     expect(await card('peer-4').report(async () => 'restricted')).toBe(true);
+  });
+});
+
+describe('the look of a card', () => {
+  const item = (id: string, category: ShopCategory, key: string, color?: string) =>
+    new ShopItem(
+      id,
+      id,
+      '',
+      'standard',
+      key,
+      'light',
+      id,
+      color,
+      undefined,
+      category,
+      'clearSky',
+      undefined,
+    );
+  const CATALOG = [
+    item('backdrop-galaxy', 'cardBackdrop', 'shop/galaxy.png', '#3B3F8F'),
+    item('backdrop-night', 'cardBackdrop', 'shop/night.png'),
+    item('backdrop-blank', 'cardBackdrop', 'shop/blank.png'),
+    item('backdrop-broken', 'cardBackdrop', 'shop/broken.png'),
+    item('backdrop-packaged', 'cardBackdrop', 'assets/images/shop/backdrop-ocean.png'),
+    item('avatar-night', 'avatar', 'shop/avatar.png'),
+  ];
+  const NIGHT = new Uint8Array([137, 80, 78, 71]);
+
+  it.each([
+    ['a colour backdrop', 'backdrop-galaxy', 'backdrop-galaxy', []],
+    ['a packaged backdrop', 'backdrop-packaged', 'backdrop-packaged', []],
+    ['a downloaded backdrop', 'backdrop-night', 'backdrop-night', ['shop/night.png']],
+    ['a download without bytes', 'backdrop-blank', undefined, ['shop/blank.png']],
+    ['a failed download', 'backdrop-broken', undefined, ['shop/broken.png']],
+    ['an id the catalog lacks', 'backdrop-gone', undefined, []],
+    ['an item of another category', 'avatar-night', undefined, []],
+  ])('%s seeded on the card shows as %s', async (_case, backdropId, shown, downloads) => {
+    const r = await signedInRig(backend);
+    await jsonFetch(backend.origin, 'POST', '/__test__/community/seed');
+    await jsonFetch(backend.origin, 'PUT', '/__test__/community/peers/peer-1/look', {
+      body: { backdropItemId: backdropId },
+    });
+    const child = r.seeded.children[0]!;
+    const fetched: string[] = [];
+    const repository = new RemoteSocialRepository(
+      r.session.childClient(),
+      child.id,
+      {
+        catalog: async () => CATALOG,
+        loadAsset: async (key) => {
+          fetched.push(key);
+          if (key === 'shop/broken.png') throw new Error('offline');
+          return key === 'shop/night.png' ? NIGHT : new Uint8Array();
+        },
+      },
+      () => true,
+    );
+    const board = await repository.client.request(
+      'GET',
+      `/v1/children/${child.id}/jump-rope/leaderboard?metric=count&zone=Asia%2FShanghai&limit=50&scope=global`,
+    );
+    const entry = ChildCardEntry.fromJson(
+      (board.entries as JsonObject[]).find((e) => e.id === 'peer-1')!,
+      board.weekKey as string,
+    );
+    const sheet = new ChildCardController(
+      entry,
+      repository,
+      () => {},
+      async () => true,
+    );
+    await sheet.load();
+    expect([sheet.card?.backdropItemId, sheet.backdrop?.id, fetched]).toEqual([
+      backdropId,
+      shown,
+      downloads,
+    ]);
+    // The picture proven usable is drawn from the bytes already fetched.
+    if (shown === 'backdrop-night') {
+      expect(await sheet.loadAsset('shop/night.png')).toBe(NIGHT);
+      expect(fetched).toEqual(['shop/night.png']);
+    }
+    sheet.dispose();
+  });
+
+  it('the test backend refuses a look for a child it did not seed', async () => {
+    await jsonFetch(backend.origin, 'POST', '/__test__/community/seed');
+    const answer = await jsonFetch(backend.origin, 'PUT', '/__test__/community/peers/nobody/look', {
+      body: { avatarItemId: 'avatar-fox' },
+    });
+    expect(answer.status).toBe(404);
   });
 });
 

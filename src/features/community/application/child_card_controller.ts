@@ -37,6 +37,8 @@ export class ChildCardController extends ChangeNotifier {
   closedByScope = false;
   private _generation = 0;
   private _mounted = true;
+  /** Bytes already fetched to prove the background is usable, so it is not fetched twice. */
+  private readonly _assets = new Map<string, Uint8Array | undefined>();
 
   constructor(
     readonly entry: ChildCardEntry,
@@ -73,6 +75,13 @@ export class ChildCardController extends ChangeNotifier {
     const id = this.card?.avatarItemId ?? this.entry.avatarItemId;
     return this.catalog.find((item) => item.id === id && item.category === 'avatar');
   }
+
+  /**
+   * Art of the card's items: cached bytes of the background, anything else through the shop.
+   * One function for the card's life, so pictures already drawn are not loaded again.
+   */
+  readonly loadAsset = (key: string): Promise<Uint8Array | undefined> =>
+    this._assets.has(key) ? Promise.resolve(this._assets.get(key)) : this.repository.loadAsset(key);
 
   get followLabel(): string | undefined {
     const card = this.card;
@@ -211,6 +220,7 @@ export class ChildCardController extends ChangeNotifier {
     try {
       const bytes = await this.repository.loadAsset(item.presentationAssetKey);
       if (!live() || bytes === undefined || bytes.length === 0) return undefined;
+      this._assets.set(item.presentationAssetKey, bytes);
       return item;
     } catch (error) {
       // Art that cannot be loaded is left out; the card shows on the plain background.

@@ -1,10 +1,15 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { toRnColor } from '../../../core/theme/color';
 
 const GIRL = require('../../../../assets/images/mini_avatar_girl.png');
 const BOY = require('../../../../assets/images/mini_avatar_boy.png');
+
+/** The mini avatar of a preset: the girl's for "girl", the boy's for anything else. */
+export function presetAvatarSource(preset: string | undefined): ImageSourcePropType {
+  return preset === 'girl' ? GIRL : BOY;
+}
 
 /**
  * Another child's round picture: the preset's mini avatar, or for a hidden child a plain
@@ -44,7 +49,7 @@ export function ChildAvatar(props: {
   }
   return (
     <View testID={props.testID} style={[styles.frame, box]} {...a11y}>
-      <Image source={props.preset === 'girl' ? GIRL : BOY} style={box} resizeMode="cover" />
+      <Image source={presetAvatarSource(props.preset)} style={box} resizeMode="cover" />
     </View>
   );
 }

@@ -20,7 +20,8 @@ import {
 } from '../application/child_card_controller';
 import type { SocialRepository } from '../data/social_repository';
 import type { ChildCardEntry } from '../domain/child_card';
-import { ChildAvatar } from './child_avatar';
+import { ChildAvatar, presetAvatarSource } from './child_avatar';
+import { useChildCardArt } from './child_card_art';
 import {
   ACCENT,
   INK,
@@ -65,6 +66,8 @@ function ChildCardSheet(props: {
   close: () => void;
 }) {
   const { sheets } = props;
+  const art = useChildCardArt();
+  useListenable(art?.changes);
   const [controller] = useState(
     () =>
       new ChildCardController(
@@ -127,9 +130,79 @@ function ChildCardSheet(props: {
     );
     if (close) props.close();
   };
-  return (
-    <View style={styles.sheet} testID="child-card-sheet">
-      <SheetHandle />
+  // Over another child's background the texts take its ink; the plain sheet keeps the app's.
+  const ink = art ? art.ink(controller.backdrop) : toRnColor(INK);
+  const inkSoft = art ? ink : toRnColor(INK_SOFT);
+  const avatarItem = controller.avatarItem;
+  const avatar =
+    art && !hidden ? (
+      <View testID="child-card-avatar" accessible role="img" accessibilityLabel={`${name}的头像`}>
+        {art.avatar({
+          size: 96,
+          item: avatarItem,
+          loadAsset: controller.loadAsset,
+          fallback: (
+            <Image
+              source={presetAvatarSource(controller.avatarPreset)}
+              style={styles.fillImage}
+              resizeMode="cover"
+            />
+          ),
+        })}
+      </View>
+    ) : (
+      <ChildAvatar
+        size={96}
+        hidden={hidden}
+        preset={controller.avatarPreset}
+        label={`${name}的头像`}
+        testID="child-card-avatar"
+      />
+    );
+  const figures = (
+    <>
+      <Stat label="连续探索" value={card ? `${card.currentStreak} 天` : '—'} />
+      <View style={styles.statLine} />
+      <View style={styles.stat}>
+        <Text style={styles.statLabel}>当前星球</Text>
+        <View style={styles.planetRow}>
+          {card && planet ? (
+            <Image source={MINI_PLANETS[planet.name]} style={styles.planetIcon} />
+          ) : null}
+          <Text style={styles.statValue}>{card && planet ? planet.label : '—'}</Text>
+        </View>
+      </View>
+      <View style={styles.statLine} />
+      <Stat label="累计跳绳" value={card ? `${card.jumpRopeTotal} 次` : '—'} />
+    </>
+  );
+  const wall = !card ? (
+    <View style={styles.wall}>
+      <ActivityIndicator accessibilityLabel="正在加载名片" color={toRnColor(ACCENT)} />
+    </View>
+  ) : art ? (
+    <View style={styles.fill}>
+      {art.stickerWall({
+        items: controller.catalog,
+        layout: card.stickers,
+        loadAsset: controller.loadAsset,
+        testID: 'child-card-wall',
+      })}
+    </View>
+  ) : (
+    <View style={styles.wall}>
+      <View style={styles.wallInner} testID="child-card-wall">
+        <Text style={styles.wallText}>
+          {card.stickers.length > 0
+            ? `贴纸墙上有 ${card.stickers.length} 张贴纸`
+            : '贴纸墙还空着呢'}
+        </Text>
+      </View>
+    </View>
+  );
+  const content = (
+    <View style={styles.sheet}>
+      <SheetHandle color={art ? ink : undefined} />
       {controller.canReport ? (
         <Pressable
           testID="child-card-report"
@@ -153,55 +226,29 @@ function ChildCardSheet(props: {
         </Pressable>
       ) : null}
       <View style={styles.head}>
-        <ChildAvatar
-          size={96}
-          hidden={hidden}
-          preset={controller.avatarPreset}
-          label={`${name}的头像`}
-          testID="child-card-avatar"
-        />
+        {avatar}
         <Text
           testID="child-card-name"
           numberOfLines={1}
           accessibilityLabel={`昵称：${name}`}
-          style={styles.name}
+          style={[styles.name, { color: ink }]}
         >
           {name}
         </Text>
         {!hidden ? (
-          <Text style={styles.number} testID="child-card-number">
+          <Text style={[styles.number, { color: inkSoft }]} testID="child-card-number">
             {`柯沃号 ${card?.groupedNumber ?? '—'}`}
           </Text>
         ) : null}
       </View>
-      <View style={styles.stats} testID="child-card-stats">
-        <Stat label="连续探索" value={card ? `${card.currentStreak} 天` : '—'} />
-        <View style={styles.statLine} />
-        <View style={styles.stat}>
-          <Text style={styles.statLabel}>当前星球</Text>
-          <View style={styles.planetRow}>
-            {card && planet ? (
-              <Image source={MINI_PLANETS[planet.name]} style={styles.planetIcon} />
-            ) : null}
-            <Text style={styles.statValue}>{card && planet ? planet.label : '—'}</Text>
-          </View>
+      {art ? (
+        art.figures(<View style={styles.figures}>{figures}</View>, 'child-card-stats')
+      ) : (
+        <View style={[styles.figures, styles.stats]} testID="child-card-stats">
+          {figures}
         </View>
-        <View style={styles.statLine} />
-        <Stat label="累计跳绳" value={card ? `${card.jumpRopeTotal} 次` : '—'} />
-      </View>
-      <View style={styles.wall}>
-        {card ? (
-          <View style={styles.wallInner} testID="child-card-wall">
-            <Text style={styles.wallText}>
-              {card.stickers.length > 0
-                ? `贴纸墙上有 ${card.stickers.length} 张贴纸`
-                : '贴纸墙还空着呢'}
-            </Text>
-          </View>
-        ) : (
-          <ActivityIndicator accessibilityLabel="正在加载名片" color={toRnColor(ACCENT)} />
-        )}
-      </View>
+      )}
+      {wall}
       {followLabel ? (
         <KidButton
           testID="child-card-follow"
@@ -211,6 +258,11 @@ function ChildCardSheet(props: {
           onPress={() => void controller.toggleFollow()}
         />
       ) : null}
+    </View>
+  );
+  return (
+    <View style={styles.fill} testID="child-card-sheet">
+      {art ? art.backdrop(controller.backdrop, controller.loadAsset, content) : content}
     </View>
   );
 }
@@ -255,6 +307,7 @@ function UnfollowAsk(props: { answer: (yes?: boolean) => void }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   sheet: { flex: 1, paddingHorizontal: 18, paddingBottom: 16, gap: 14 },
+  fillImage: { width: '100%', height: '100%' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   message: { fontSize: 16, fontWeight: '800', color: toRnColor(INK), textAlign: 'center' },
   report: {
@@ -277,13 +330,8 @@ const styles = StyleSheet.create({
   head: { alignItems: 'center', gap: 6, marginTop: 30 },
   name: { fontSize: 24, fontWeight: '900', color: toRnColor(INK), maxWidth: '80%' },
   number: { fontSize: 14, fontWeight: '700', color: toRnColor(INK_SOFT), letterSpacing: 1 },
-  stats: {
-    flexDirection: 'row',
-    height: 78,
-    borderRadius: 22,
-    alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-  },
+  figures: { flexDirection: 'row', height: 78, alignItems: 'center' },
+  stats: { borderRadius: 22, backgroundColor: '#FFFFFF' },
   stat: { flex: 1, alignItems: 'center', gap: 4 },
   statLine: { width: 1, height: 36, backgroundColor: toRnColor(0x1f17324f) },
   statLabel: { fontSize: 12, fontWeight: '700', color: toRnColor(INK_SOFT) },

@@ -8,6 +8,7 @@ import { toRnColor } from '../../../core/theme/color';
 import { useMotionSettings } from '../../../core/theme/motion';
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
 import { ModalLayer } from '../../../core/widgets/modal_layer';
+import { ChildCardArtScope, type ChildCardArt } from './child_card_art';
 
 export const SHEET_BACKGROUND = 0xfff9f8fc;
 export const INK = 0xff17324f;
@@ -117,13 +118,13 @@ const SheetsContext = createContext<CommunitySheets | undefined>(undefined);
  * Gives the screen under it one sheet host whose sheets cover the whole screen (home's dock
  * included), rather than only the tab that opened them.
  */
-export function CommunitySheetsScope(props: { children: ReactNode }) {
+export function CommunitySheetsScope(props: { children: ReactNode; cardArt?: ChildCardArt }) {
   const sheets = useCommunitySheets();
   return (
     <SheetsContext.Provider value={sheets}>
       <View style={styles.scope}>
         {props.children}
-        <CommunitySheetOutlet sheets={sheets} />
+        <CommunitySheetOutlet sheets={sheets} cardArt={props.cardArt} />
       </View>
     </SheetsContext.Provider>
   );
@@ -134,14 +135,15 @@ export function useScopedCommunitySheets(): CommunitySheets | undefined {
   return useContext(SheetsContext);
 }
 
-export function CommunitySheetOutlet(props: { sheets: CommunitySheets }) {
+/** Draws the host's sheets; `cardArt` is how a child's card draws shop items. */
+export function CommunitySheetOutlet(props: { sheets: CommunitySheets; cardArt?: ChildCardArt }) {
   const sheets = useListenable(props.sheets);
   const motion = useMotionSettings();
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const message = sheets.message;
   return (
-    <>
+    <ChildCardArtScope art={props.cardArt}>
       {sheets.entries.map((entry) => {
         const dismiss = () => {
           if (entry.dismissible()) sheets.close(entry.key);
@@ -182,13 +184,14 @@ export function CommunitySheetOutlet(props: { sheets: CommunitySheets }) {
           </Text>
         </View>
       ) : null}
-    </>
+    </ChildCardArtScope>
   );
 }
 
 /** The sheets' small round handle at the top. */
-export function SheetHandle() {
-  return <View style={styles.handle} {...hiddenFromAccessibility(true)} />;
+export function SheetHandle(props: { color?: string }) {
+  const tint = props.color ? { backgroundColor: props.color, opacity: 0.25 } : null;
+  return <View style={[styles.handle, tint]} {...hiddenFromAccessibility(true)} />;
 }
 
 /** A rounded button in the child screens' style, at least 56 high when primary. */

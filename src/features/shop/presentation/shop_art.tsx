@@ -519,15 +519,21 @@ export function ChildAvatar(props: {
   avatar?: ShopItem;
   loadAsset?: ShopAssetLoader;
   semanticLabel?: string;
+  /** Drawn in the frame instead of the packaged default: a picture the caller keeps elsewhere. */
+  fallback?: ReactNode;
 }) {
   const { size } = props;
   const inner = size - (size / 24) * 2;
-  const fallbackSource = bundledShopImage(
-    props.fallbackAsset ?? 'assets/images/shop/starter-avatar-boy.png',
-  );
-  const fallback = fallbackSource ? (
-    <Image source={fallbackSource} style={{ width: inner, height: inner }} resizeMode="cover" />
-  ) : null;
+  const fallbackSource =
+    props.fallback === undefined
+      ? bundledShopImage(props.fallbackAsset ?? 'assets/images/shop/starter-avatar-boy.png')
+      : undefined;
+  const fallback =
+    props.fallback !== undefined ? (
+      props.fallback
+    ) : fallbackSource ? (
+      <Image source={fallbackSource} style={{ width: inner, height: inner }} resizeMode="cover" />
+    ) : null;
   return (
     <View
       accessible={props.semanticLabel !== undefined}
