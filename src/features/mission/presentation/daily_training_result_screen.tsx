@@ -338,7 +338,8 @@ export function DailyTrainingResultScreen({
             </Text>
           </View>
           <View style={{ height: 12 }} />
-          <DailyTrainingUnlockButton onPressed={unlock} />
+          {/* A new planet on offer crosses the sheen afresh. */}
+          <DailyTrainingUnlockButton key={`unlock:${figures.planet.name}`} onPressed={unlock} />
           <QuietButton label="回到星球" onPress={leave} testID="daily-training-back" />
         </View>
       ) : null}
