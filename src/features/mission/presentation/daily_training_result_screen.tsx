@@ -11,7 +11,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Circle } from 'react-native-svg';
+import Svg, { Circle, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
 
@@ -22,10 +22,14 @@ import { useAppForeground } from '../../../core/platform/use_app_foreground';
 import { toRnColor, withAlpha } from '../../../core/theme/color';
 import { useMotionSettings } from '../../../core/theme/motion';
 import { useAppTheme, usePlanetColors } from '../../../core/theme/theme_context';
+import { curve } from '../../../core/widgets/animated_curve';
+import { ConfettiBurst } from '../../../core/widgets/confetti_burst';
 import { preloadBundledImages } from '../../../core/widgets/image_preload';
+import { USE_NATIVE_DRIVER } from '../../../core/widgets/native_driver';
 import { ParentPreferences } from '../../parent_center/data/parent_preferences';
 import { DailyTrainingResultModel } from '../application/daily_training_result_model';
 import type { DailyTrainingResult } from '../domain/daily_training_result';
+import { DailyTrainingUnlockButton } from './daily_training_unlock_button';
 import { MissionIcon, type MissionIconName } from './mission_icons';
 import { activeTimeSpoken, activeTimeText } from './mission_texts';
 import { QuietButton } from './mission_views';
@@ -34,6 +38,8 @@ const c = toRnColor;
 export const TRAINING_COMPLETE_SOUND = 'assets/audio/training_complete.m4a';
 const CHEER = require('../../../../assets/images/stickers/rizededo_cheer.webp');
 const PROUD = require('../../../../assets/images/stickers/rizededo_proud.webp');
+const CONFETTI_ORIGIN = { x: 0, y: 0.4 };
+const CONFETTI_PIECES = 26;
 
 /** The mascot is fetched while the training runs, so a result shown offline still has it. */
 export function preloadResultArt(): Promise<void> {
@@ -69,44 +75,56 @@ function DotGrid({ color }: { color: string }) {
   );
 }
 
-function Mascot({ cheering, height }: { cheering: boolean; height: number }) {
+function Mascot({
+  cheering,
+  height,
+  reducedMotion,
+}: {
+  cheering: boolean;
+  height: number;
+  reducedMotion: boolean;
+}) {
   const colors = usePlanetColors();
-  const motion = useMotionSettings();
   const [hop] = useState(() => new Animated.Value(0));
+  const hopping = cheering && !reducedMotion;
   useEffect(() => {
-    if (!cheering || motion.animationsDisabled) return;
+    if (!hopping) {
+      hop.stopAnimation();
+      hop.setValue(0);
+      return;
+    }
     const a = Animated.timing(hop, {
       toValue: 1,
       duration: 560,
       easing: Easing.inOut(Easing.ease),
-      useNativeDriver: false,
+      useNativeDriver: USE_NATIVE_DRIVER,
     });
     a.start();
     return () => a.stop();
-  }, [cheering, hop, motion.animationsDisabled]);
+  }, [hopping, hop]);
   // s = sin(pi * t): up and grown in the middle, settled at both ends.
-  const s = hop.interpolate({
-    inputRange: [0, 0.25, 0.5, 0.75, 1],
-    outputRange: [0, 0.7071, 1, 0.7071, 0],
-  });
+  const s = useMemo(() => curve(hop, (t) => Math.sin(Math.PI * t), 12), [hop]);
+  const glow = c(colors.primaryContainer);
   return (
     <View style={[styles.mascot, { height, width: height }]}>
       {cheering ? (
-        <View style={[StyleSheet.absoluteFill, styles.center]} {...hiddenFromAccessibility(true)}>
-          {[0.96, 0.72, 0.48].map((share) => (
-            <View
-              key={share}
-              style={{
-                position: 'absolute',
-                width: height * share,
-                height: height * share,
-                borderRadius: (height * share) / 2,
-                backgroundColor: c(withAlpha(colors.primaryContainer, 0.22)),
-              }}
-            />
-          ))}
+        <View style={StyleSheet.absoluteFill} {...hiddenFromAccessibility(true)}>
+          <Svg width={height} height={height}>
+            <RadialGradient
+              id="daily-training-mascot-glow"
+              gradientUnits="userSpaceOnUse"
+              cx={height / 2}
+              cy={height / 2}
+              r={height * 0.48}
+            >
+              <Stop offset={0} stopColor={glow} stopOpacity={0.65} />
+              <Stop offset={1} stopColor={glow} stopOpacity={0} />
+            </RadialGradient>
+            <Rect width={height} height={height} fill="url(#daily-training-mascot-glow)" />
+          </Svg>
         </View>
       ) : null}
+      {hopping ? <ConfettiBurst origin={CONFETTI_ORIGIN} count={CONFETTI_PIECES} clip /> : null}
       <Animated.View
         accessible
         role="img"
@@ -152,20 +170,6 @@ function TrainingStat(props: {
   );
 }
 
-/** The glowing "去解锁新星球". */
-function UnlockButton({ onPressed }: { onPressed: () => void }) {
-  return (
-    <Pressable
-      testID="daily-training-unlock"
-      accessibilityRole="button"
-      onPress={onPressed}
-      style={({ pressed }) => [styles.unlock, { opacity: pressed ? 0.88 : 1 }]}
-    >
-      <Text style={styles.unlockLabel}>去解锁新星球</Text>
-    </Pressable>
-  );
-}
-
 /** The end of a daily training: mascot, time and actions, credited energy, sync state. */
 export function DailyTrainingResultScreen({
   result,
@@ -180,6 +184,11 @@ export function DailyTrainingResultScreen({
   useEffect(() => () => model.dispose(), [model]);
   useListenable(model);
   const foreground = useAppForeground();
+  const motion = useMotionSettings();
+  const reducedNow = motion.animationsDisabled || motion.accessibleNavigation;
+  // Once motion is turned down it stays down for this screen, even if the setting comes back.
+  const [reducedMotion, setReducedMotion] = useState(reducedNow);
+  if (reducedNow && !reducedMotion) setReducedMotion(true);
   const [sound] = useState(
     () => new OneShotSound({ preferences: () => ParentPreferences.instance }),
   );
@@ -231,7 +240,7 @@ export function DailyTrainingResultScreen({
             <MissionIcon name="close" size={22} color={c(cs.onSurface)} />
           </Pressable>
           <View style={{ height: gap }} />
-          <Mascot cheering={model.cheering} height={mascot} />
+          <Mascot cheering={model.cheering} height={mascot} reducedMotion={reducedMotion} />
           <Text role="heading" style={[styles.headline, { color: c(cs.onSurface) }]}>
             {texts.headline}
           </Text>
@@ -329,7 +338,8 @@ export function DailyTrainingResultScreen({
             </Text>
           </View>
           <View style={{ height: 12 }} />
-          <UnlockButton onPressed={unlock} />
+          {/* A new planet on offer crosses the sheen afresh. */}
+          <DailyTrainingUnlockButton key={`unlock:${figures.planet.name}`} onPressed={unlock} />
           <QuietButton label="回到星球" onPress={leave} testID="daily-training-back" />
         </View>
       ) : null}
@@ -351,7 +361,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   mascot: { alignItems: 'center', justifyContent: 'center' },
-  center: { alignItems: 'center', justifyContent: 'center' },
   headline: { fontSize: 26, fontWeight: '900', textAlign: 'center', marginTop: 28 },
   subline: { fontSize: 14, textAlign: 'center', marginTop: 10 },
   card: { width: '100%', borderRadius: 28, borderWidth: 1, marginTop: 32, padding: 20 },
@@ -378,19 +387,4 @@ const styles = StyleSheet.create({
   bottomBar: { alignItems: 'center', paddingHorizontal: 20 },
   bubble: { maxWidth: 392, borderRadius: 20, paddingHorizontal: 18, paddingVertical: 10 },
   bubbleText: { fontSize: 16, fontWeight: '700', textAlign: 'center' },
-  unlock: {
-    width: 248,
-    minHeight: 56,
-    borderRadius: 28,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#FF9F1C',
-    borderWidth: 1.5,
-    borderColor: '#FFCF5C',
-    shadowColor: '#FFB443',
-    shadowOpacity: 0.7,
-    shadowRadius: 15,
-    shadowOffset: { width: 0, height: 0 },
-  },
-  unlockLabel: { fontSize: 18, fontWeight: '800', color: '#ffffff' },
 });

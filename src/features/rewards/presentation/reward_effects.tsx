@@ -1,30 +1,20 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  Easing,
-  Image,
-  StyleSheet,
-  View,
-  type ImageSourcePropType,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { Animated, Easing, Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import Svg, { Ellipse } from 'react-native-svg';
 
 import { toRnColor } from '../../../core/theme/color';
 import { useMotionAllowed } from '../../../core/theme/motion';
 import { SettlementStyle } from '../../../core/theme/settlement_style';
+import { CURVE_SAMPLES as SAMPLES, curve } from '../../../core/widgets/animated_curve';
 import { USE_NATIVE_DRIVER } from '../../../core/widgets/native_driver';
 import type { Point } from '../application/reward_sequence_director';
 import type { CompanionMood } from '../domain/reward_sequence';
 import { rewardArt } from './reward_art';
 import {
   COMPANION_PERIOD_MS,
-  CONFETTI_MS,
   LandingCounter,
   companionPose,
-  confettiAt,
-  confettiPieces,
   flightPieceAt,
   flightStarts,
   flightTotalMs,
@@ -38,24 +28,6 @@ const DECORATIVE = {
 } as const;
 
 const EASE_OUT_BACK = Easing.bezier(0.175, 0.885, 0.32, 1.275);
-/** Samples per animated curve: Animated interpolates linearly between them. */
-const SAMPLES = 24;
-
-function sampled(count: number, at: (t: number) => number): { input: number[]; output: number[] } {
-  const input: number[] = [];
-  const output: number[] = [];
-  for (let i = 0; i <= count; i++) {
-    const t = i / count;
-    input.push(t);
-    output.push(at(t));
-  }
-  return { input, output };
-}
-
-function curve(value: Animated.Value, at: (t: number) => number, count = SAMPLES) {
-  const { input, output } = sampled(count, at);
-  return value.interpolate({ inputRange: input, outputRange: output });
-}
 
 // RewardCompanion ------------------------------------------------------------------------------
 
@@ -188,88 +160,6 @@ export function RewardCompanion(props: {
           </Animated.View>
         </Animated.View>
       </Animated.View>
-    </View>
-  );
-}
-
-// ConfettiBurst --------------------------------------------------------------------------------
-
-/** An alignment inside the painted area: −1 left/top, 0 centre, 1 right/bottom. */
-export interface Alignment {
-  readonly x: number;
-  readonly y: number;
-}
-
-/** One burst of confetti from the origin; a new burst needs a new instance. */
-export function ConfettiBurst(props: { origin: Alignment; count: number; clip?: boolean }) {
-  const { origin, count, clip } = props;
-  const [area, setArea] = useState<{ width: number; height: number } | undefined>(undefined);
-  const [progress] = useState(() => new Animated.Value(0));
-  const pieces = useMemo(() => confettiPieces(count), [count]);
-
-  useEffect(() => {
-    const run = Animated.timing(progress, {
-      toValue: 1,
-      duration: CONFETTI_MS,
-      easing: Easing.linear,
-      useNativeDriver: USE_NATIVE_DRIVER,
-    });
-    run.start();
-    return () => run.stop();
-  }, [progress]);
-
-  const onLayout = (event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    setArea({ width, height });
-  };
-
-  const drawn = useMemo(
-    () =>
-      pieces.map((piece, i) => {
-        const at = (p: number) => confettiAt(piece, Math.min(p, 0.9999));
-        const x = curve(progress, (p) => at(p)?.x ?? 0, 30);
-        const y = curve(progress, (p) => at(p)?.y ?? 0, 30);
-        const spin = curve(progress, (p) => at(p)?.rotation ?? 0, 30);
-        const rotate = spin.interpolate({
-          inputRange: [-100, 100],
-          outputRange: ['-100rad', '100rad'],
-        });
-        const opacity = progress.interpolate({
-          inputRange: [0, 0.7, 0.9999, 1],
-          outputRange: [1, 1, 0, 0],
-        });
-        return { key: i, piece, x, y, rotate, opacity };
-      }),
-    [pieces, progress],
-  );
-
-  const ox = area ? (area.width * (origin.x + 1)) / 2 : 0;
-  const oy = area ? (area.height * (origin.y + 1)) / 2 : 0;
-  return (
-    <View
-      style={[StyleSheet.absoluteFill, clip ? styles.clip : null]}
-      pointerEvents="none"
-      onLayout={onLayout}
-      {...DECORATIVE}
-    >
-      {area
-        ? drawn.map(({ key, piece, x, y, rotate, opacity }) => (
-            <Animated.View
-              key={key}
-              style={{
-                position: 'absolute',
-                left: ox - piece.size / 2,
-                top: oy - (piece.size * 0.55) / 2,
-                width: piece.size,
-                height: piece.size * 0.55,
-                borderRadius: 2,
-                backgroundColor: toRnColor(piece.color),
-                opacity,
-                transform: [{ translateX: x }, { translateY: y }, { rotate }],
-              }}
-            />
-          ))
-        : null}
     </View>
   );
 }
@@ -443,6 +333,5 @@ export function PopIn(props: { shown: boolean; children: ReactNode }) {
 
 const styles = StyleSheet.create({
   shadow: { position: 'absolute', bottom: 0 },
-  clip: { overflow: 'hidden' },
   sticker: { position: 'absolute', left: 0, top: 0 },
 });

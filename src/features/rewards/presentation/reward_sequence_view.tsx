@@ -59,7 +59,8 @@ import {
   JumpRopeResultCard,
   RewardNoticeCard,
 } from './reward_cards';
-import { ConfettiBurst, RewardCompanion, RewardFlight } from './reward_effects';
+import { ConfettiBurst } from '../../../core/widgets/confetti_burst';
+import { RewardCompanion, RewardFlight } from './reward_effects';
 import { RewardIcon, type RewardIconName } from './reward_icons';
 
 /** Decorative parts: out of the accessibility tree on every platform. */
