@@ -275,11 +275,13 @@ for name, (a, b) in PLANETS.items():
     render(f'mini_planet_{name}.png', svg(72, 72, body), 108, 108)
 for gender, hid in (('boy', '01'), ('girl', '02')):
     c = HEROES[hid]
-    pony = f'<ellipse cx="12" cy="26" rx="6" ry="10" fill="{c["hair"]}"/>' if c['pony'] else ''
-    face = (pony + f'<circle cx="24" cy="24" r="20" fill="{c["skin"]}" stroke="#FFFFFF" stroke-width="2.5"/>'
+    # The girl wears two buns with pink ties, so she reads as herself even at icon size.
+    buns = (f'<circle cx="7.5" cy="10" r="6.5" fill="{c["hair"]}"/><circle cx="40.5" cy="10" r="6.5" fill="{c["hair"]}"/>'
+            '<circle cx="12" cy="13" r="2.6" fill="#F27CA0"/><circle cx="36" cy="13" r="2.6" fill="#F27CA0"/>') if c['pony'] else ''
+    face = (f'<circle cx="24" cy="24" r="20" fill="{c["skin"]}" stroke="#FFFFFF" stroke-width="2.5"/>'
             f'<path d="M4,22 a20,20 0 0 1 40,0 q-9,-8 -20,-7 q-11,-1 -20,7z" fill="{c["hair"]}"/>'
             f'<circle cx="18" cy="26" r="2.4" fill="#2F4A52"/><circle cx="30" cy="26" r="2.4" fill="#2F4A52"/>'
-            f'<path d="M19,33 q5,4 10,0" stroke="#2F4A52" stroke-width="2" fill="none" stroke-linecap="round"/>')
+            f'<path d="M19,33 q5,4 10,0" stroke="#2F4A52" stroke-width="2" fill="none" stroke-linecap="round"/>' + buns)
     render(f'mini_traveler_{gender}.png', svg(48, 48, face), 96, 96)
     avatar = (f'<circle cx="48" cy="48" r="46" fill="{"#CDEBF7" if gender == "boy" else "#FBDDE6"}"/>'
               f'<g transform="translate(12 14) scale(1.5)">{face}</g>'

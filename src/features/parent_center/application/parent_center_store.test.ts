@@ -147,6 +147,20 @@ describe('ParentCenterStore reminders', () => {
 });
 
 describe('ParentCenterStore profile', () => {
+  const fields = { nickname: '星星', birthYear: 2019, birthMonth: 3, growthReference: 'female' };
+  it.each([
+    ['a fetched profile', { id: 'c1', profile: fields, profileVersion: 2 }],
+    ['a children-list entry', { id: 'c1', ...fields }],
+  ])('reads name, gender and birthday from %s', async (_, record) => {
+    const { center } = localStore();
+    await center.seedChild(record);
+    expect([center.nickname, center.gender, center.birthday]).toEqual([
+      '星星',
+      'girl',
+      new Date(2019, 2, 1),
+    ]);
+  });
+
   it('trims a nickname, counts an emoji once, and refuses 17 characters', async () => {
     const { center } = localStore();
     const birthday = new Date(2019, 4, 20);

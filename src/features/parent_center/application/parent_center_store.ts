@@ -97,8 +97,13 @@ export class ParentCenterStore extends ChangeNotifier {
     return Array.isArray(list) ? list.filter(isJsonObject).map((a) => copyJson(a)) : [];
   }
 
+  /**
+   * The child's profile. A record fetched on its own nests it under "profile"; one from the
+   * account's children list carries the same fields on the record itself.
+   */
   private get _profile(): JsonObject | undefined {
-    return objectOr(objectOr(this._document.child)?.profile);
+    const child = objectOr(this._document.child);
+    return child && (objectOr(child.profile) ?? child);
   }
 
   get nickname(): string | undefined {
