@@ -316,8 +316,4 @@ for name, people in COMPANIONS.items():
                  f'<path d="M{x - 6 * s:.1f},{210 - 100 * s:.1f} q{6 * s:.1f},{5 * s:.1f} {12 * s:.1f},0" stroke="#2F4A52" stroke-width="{2.2 * s:.1f}" fill="none" stroke-linecap="round"/>')
     body += '<path d="M140,40 l6,12 l13,2 l-9,9 l2,13 l-12,-6 l-12,6 l2,-13 l-9,-9 l13,-2z" fill="#FFD35C"/>'
     render(f'companion_{name}.webp', svg(280, 240, body), 560, 480, webp=True)
-cheer = ('<circle cx="33" cy="36" r="26" fill="#7CCDE0"/><ellipse cx="33" cy="44" rx="17" ry="13" fill="#DDF3F8"/>'
-         '<circle cx="24" cy="32" r="4" fill="#16334A"/><circle cx="42" cy="32" r="4" fill="#16334A"/><path d="M26,44 q7,7 14,0" stroke="#16334A" stroke-width="3" fill="none" stroke-linecap="round"/>'
-         '<path d="M9,30 l-7,-12 M57,30 l7,-12" stroke="#7CCDE0" stroke-width="7" stroke-linecap="round"/><circle cx="33" cy="8" r="5" fill="#FFE49B"/><path d="M33,8 v6" stroke="#7CCDE0" stroke-width="3"/>')
-render('stickers/rizededo_cheer.webp', svg(66, 66, cheer), 132, 132, webp=True)
 print('home art written to', OUT)

@@ -21,14 +21,6 @@ mkdir -p "$out/stickers"
 for mood in cheer proud starry_eyes party surprised; do
   webp "rizededo_$mood" 400 "$out/stickers/rizededo_$mood.webp"
 done
-png resource_energy 128 "$out/resource_energy.png"
-png resource_fragment 128 "$out/resource_fragment.png"
-for planet in launch coral golden bluewind sprout; do
-  png "mini_planet_$planet" 128 "$out/mini_planet_$planet.png"
-done
-for icon in nav_profile nav_explore nav_departure nav_playground; do
-  png "$icon" 128 "$out/$icon.png"
-done
 webp playground_stat_completed 128 "$out/playground_stat_completed.webp"
 webp parent_content_growth_empty 200 "$out/parent_content_growth_empty.webp"
 # The review's mascot is the cheering companion.

@@ -333,8 +333,8 @@ const styles = StyleSheet.create({
   slot: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   step: { fontSize: 13, color: '#56645A' },
   pickerTitle: { fontSize: 23, fontWeight: '900', textAlign: 'center', color: '#23352A' },
-  art: { height: 260, marginVertical: 8, justifyContent: 'center' },
-  artImage: { marginHorizontal: 30, height: '100%', width: undefined },
+  art: { height: 260, marginVertical: 8, paddingHorizontal: 30 },
+  artImage: { width: '100%', height: '100%' },
   arrows: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   arrow: {
     width: 48,
