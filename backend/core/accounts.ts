@@ -13,6 +13,15 @@ export interface Child {
   extra: Record<string, unknown>;
 }
 
+/**
+ * The preset picture a board shows for a child without avatar art: "girl" for a child whose
+ * profile says "female", "boy" for anyone else (seeded peers included).
+ */
+export function avatarPresetOf(child: Child | undefined): 'girl' | 'boy' {
+  const profile = child?.extra.profile as { growthReference?: unknown } | undefined;
+  return profile?.growthReference === 'female' ? 'girl' : 'boy';
+}
+
 export interface Account {
   id: string;
   phone?: string;

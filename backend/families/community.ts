@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 
+import { avatarPresetOf } from '../core/accounts';
 import {
   ApiError,
   iso,
@@ -215,7 +216,7 @@ export const communityFamily: Family = (api: BackendApi) => {
       kelvoranNumber: kelvoranNumberOf(id),
       anonymous: privacy.anonymous,
       followable: privacy.followable,
-      avatarPreset: 'starter',
+      avatarPreset: avatarPresetOf(child),
       planetId: 'launch-star',
       streak: 0,
       total,

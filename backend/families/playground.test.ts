@@ -125,6 +125,26 @@ describe('the playground family', () => {
     });
   });
 
+  it("shows each child's own preset picture on the board, from the profile's gender", async () => {
+    const [star, moon] = account.children;
+    const profile = { nickname: '小月', birthYear: 2019, birthMonth: 3, growthReference: 'female' };
+    expect(
+      (await call('PUT', `/v1/children/${moon!.id}`, { profile, expectedVersion: 1 })).status,
+    ).toBe(200);
+    await run(0, 'a', 1, { detectedCount: 90 });
+    await run(1, 'b', 1, { detectedCount: 120 });
+    const board = await call('GET', `/v1/children/${star!.id}/jump-rope/leaderboard?scope=global`);
+    expect(
+      (board.json.entries as { id: string; avatarPreset: string }[]).map((e) => [
+        e.id,
+        e.avatarPreset,
+      ]),
+    ).toEqual([
+      [moon!.id, 'girl'],
+      [star!.id, 'boy'],
+    ]);
+  });
+
   it('refuses a privacy save while a restriction is active, with its details', async () => {
     const child = account.children[0]!;
     await fetch(`${backend.origin}/__test__/children/${child.id}/social-restriction`, {

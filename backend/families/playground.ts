@@ -1,3 +1,4 @@
+import { avatarPresetOf } from '../core/accounts';
 import { ApiError, isMap, objectBody, ok, type Json, type JsonMap } from '../core/http';
 import type { BackendApi, Family } from '../core/server';
 import { communityState, kelvoranNumberOf, likeKey, socialGate } from './community';
@@ -148,7 +149,7 @@ export const playgroundFamily: Family = (api: BackendApi) => {
         nickname: anonymous
           ? '神秘小伙伴'
           : (seeded?.nickname ?? accounts.children.get(id)?.nickname ?? ''),
-        avatarPreset: 'starter',
+        avatarPreset: seeded?.avatarPreset ?? avatarPresetOf(accounts.children.get(id)),
         isViewer: id === child.id,
         likedByViewer: likers?.has(child.id) ?? false,
         likeCount: likers?.size ?? 0,
