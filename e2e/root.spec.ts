@@ -110,11 +110,15 @@ test('a returning parent whose remembered explorer has left picks a child and la
   await page.goto('/');
 
   // The remembered explorer has left the account: the parent chooses.
+  await expect(page.getByRole('dialog', { name: '选择探索家' })).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'e2e/screenshots/root/child-chooser.png' });
   await pick(page, '小月');
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('app-snack-bar')).toHaveText(
     '上次的探索家已不在账号中，已载入当前档案',
   );
+  await page.screenshot({ path: 'e2e/screenshots/root/home-missing-explorer.png' });
   await expect(page.getByTestId('welcome-screen')).toHaveCount(0);
   await expectAccessible(page, 'home of the chosen child');
   const ledgers = await ledgerKeys(page);

@@ -104,7 +104,13 @@ const styles = StyleSheet.create({
     paddingVertical: 24,
   },
   // Focus rests on the card so that its name is read; it is no control to outline.
-  dialog: { maxHeight: '80%', borderRadius: 28, paddingVertical: 24, outlineWidth: 0 },
+  dialog: {
+    maxHeight: '80%',
+    borderRadius: 28,
+    paddingVertical: 24,
+    // No browser focus ring around the whole card.
+    ...({ outlineStyle: 'none' } as object),
+  },
   title: { fontSize: 22, fontWeight: '600', marginBottom: 16, paddingHorizontal: 24 },
   list: { flexGrow: 0, flexShrink: 1 },
   listContent: { paddingHorizontal: 16, gap: 8 },

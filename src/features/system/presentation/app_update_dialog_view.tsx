@@ -183,7 +183,13 @@ const styles = StyleSheet.create({
     paddingVertical: 24,
   },
   // Focus rests on the card so that its name and notes are read; it is no control to outline.
-  dialog: { maxHeight: '90%', borderRadius: 28, padding: DIALOG_PADDING, outlineWidth: 0 },
+  dialog: {
+    maxHeight: '90%',
+    borderRadius: 28,
+    padding: DIALOG_PADDING,
+    // No browser focus ring around the whole card.
+    ...({ outlineStyle: 'none' } as object),
+  },
   title: { fontSize: 22, fontWeight: '600', marginBottom: 16 },
   content: { flexGrow: 0, flexShrink: 1 },
   body: { fontSize: 14, lineHeight: 20 },
