@@ -108,7 +108,6 @@ const styles = StyleSheet.create({
     maxHeight: '80%',
     borderRadius: 28,
     paddingVertical: 24,
-    // No browser focus ring around the whole card.
     ...({ outlineStyle: 'none' } as object),
   },
   title: { fontSize: 22, fontWeight: '600', marginBottom: 16, paddingHorizontal: 24 },

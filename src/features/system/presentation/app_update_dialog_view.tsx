@@ -187,7 +187,6 @@ const styles = StyleSheet.create({
     maxHeight: '90%',
     borderRadius: 28,
     padding: DIALOG_PADDING,
-    // No browser focus ring around the whole card.
     ...({ outlineStyle: 'none' } as object),
   },
   title: { fontSize: 22, fontWeight: '600', marginBottom: 16 },
