@@ -5,8 +5,8 @@ import { useListenable } from '../core/foundation/use_listenable';
 import { toRnColor } from '../core/theme/color';
 import { useMotionSettings } from '../core/theme/motion';
 import { useAppTheme } from '../core/theme/theme_context';
-import { hiddenFromAccessibility } from '../core/widgets/hide_from_accessibility';
 import { ModalLayer } from '../core/widgets/modal_layer';
+import { ModalScrim } from '../core/widgets/modal_scrim';
 import { CHOOSER_TITLE, type ChildChooser } from './child_chooser';
 
 const DIALOG_MAX_WIDTH = 360;
@@ -36,13 +36,7 @@ export function ChildChooserOutlet({
   return (
     <ModalLayer onDismiss={dismiss} returnFocus={returnFocus} animated={!motion.animationsDisabled}>
       <View style={styles.barrier} accessibilityViewIsModal>
-        <View
-          testID="child-chooser-barrier"
-          style={[StyleSheet.absoluteFill, { backgroundColor: toRnColor(0x8a000000) }]}
-          onStartShouldSetResponder={() => true}
-          onResponderRelease={dismiss}
-          {...hiddenFromAccessibility(true)}
-        />
+        <ModalScrim testID="child-chooser-barrier" color={0x8a000000} onPress={dismiss} />
         <View
           testID="child-chooser"
           role="dialog"

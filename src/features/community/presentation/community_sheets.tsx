@@ -8,6 +8,7 @@ import { toRnColor } from '../../../core/theme/color';
 import { useMotionSettings } from '../../../core/theme/motion';
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
 import { ModalLayer } from '../../../core/widgets/modal_layer';
+import { ModalScrim } from '../../../core/widgets/modal_scrim';
 import { ChildCardArtScope, type ChildCardArt } from './child_card_art';
 
 export const SHEET_BACKGROUND = 0xfff9f8fc;
@@ -151,12 +152,10 @@ export function CommunitySheetOutlet(props: { sheets: CommunitySheets; cardArt?:
         return (
           <ModalLayer key={entry.key} onDismiss={dismiss} animated={!motion.animationsDisabled}>
             <View style={styles.fill}>
-              <View
+              <ModalScrim
                 testID="community-sheet-barrier"
-                style={[StyleSheet.absoluteFill, { backgroundColor: toRnColor(entry.barrier) }]}
-                onStartShouldSetResponder={() => true}
-                onResponderRelease={dismiss}
-                {...hiddenFromAccessibility(true)}
+                color={entry.barrier}
+                onPress={dismiss}
               />
               <View
                 role="dialog"

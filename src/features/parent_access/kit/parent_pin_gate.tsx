@@ -7,6 +7,7 @@ import { toRnColor } from '../../../core/theme/color';
 import { useMotionSettings } from '../../../core/theme/motion';
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
 import { ModalLayer } from '../../../core/widgets/modal_layer';
+import { ModalScrim } from '../../../core/widgets/modal_scrim';
 import { ParentIcon } from '../../parent_center/kit/parent_icons';
 import { ParentButton, ParentIconButton } from '../../parent_center/kit/parent_kit';
 import { ParentTheme } from '../../parent_center/kit/parent_theme';
@@ -68,13 +69,7 @@ function PinGateSheet(props: { request: ParentPinGateRequest; biometrics?: GateB
   return (
     <ModalLayer onDismiss={dismiss} animated={!motion.animationsDisabled}>
       <View style={styles.barrier} accessibilityViewIsModal>
-        <View
-          testID="parent-pin-gate-barrier"
-          style={[StyleSheet.absoluteFill, { backgroundColor: c(0x73000000) }]}
-          onStartShouldSetResponder={() => true}
-          onResponderRelease={dismiss}
-          {...hiddenFromAccessibility(true)}
-        />
+        <ModalScrim testID="parent-pin-gate-barrier" color={0x73000000} onPress={dismiss} />
         <View
           testID="parent-pin-gate"
           role="dialog"

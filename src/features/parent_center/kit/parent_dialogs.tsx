@@ -5,8 +5,8 @@ import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import { useListenable } from '../../../core/foundation/use_listenable';
 import { toRnColor } from '../../../core/theme/color';
 import { useMotionSettings } from '../../../core/theme/motion';
-import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
 import { ModalLayer } from '../../../core/widgets/modal_layer';
+import { ModalScrim } from '../../../core/widgets/modal_scrim';
 import { ParentIcon, type ParentIconName } from './parent_icons';
 import { ParentButton } from './parent_kit';
 import { ParentTheme } from './parent_theme';
@@ -91,12 +91,7 @@ function Dialog({ request }: { request: ParentDialogRequest }) {
   return (
     <ModalLayer onDismiss={dismiss} animated={!motion.animationsDisabled}>
       <View style={styles.barrier} accessibilityViewIsModal>
-        <View
-          style={[StyleSheet.absoluteFill, { backgroundColor: c(0x73000000) }]}
-          onStartShouldSetResponder={() => true}
-          onResponderRelease={dismiss}
-          {...hiddenFromAccessibility(true)}
-        />
+        <ModalScrim color={0x73000000} onPress={dismiss} />
         <View
           testID={request.testID ?? 'parent-dialog'}
           role="alertdialog"

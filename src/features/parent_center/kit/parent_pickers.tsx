@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { toRnColor } from '../../../core/theme/color';
 import { useMotionSettings } from '../../../core/theme/motion';
-import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
 import { ModalLayer } from '../../../core/widgets/modal_layer';
+import { ModalScrim } from '../../../core/widgets/modal_scrim';
 import { ParentIcon } from './parent_icons';
 import { ParentButton } from './parent_kit';
 import { ParentTheme } from './parent_theme';
@@ -87,12 +87,7 @@ function PickerFrame(props: {
   return (
     <ModalLayer onDismiss={props.onCancel} animated={!motion.animationsDisabled}>
       <View style={styles.barrier} accessibilityViewIsModal>
-        <View
-          style={[StyleSheet.absoluteFill, { backgroundColor: c(0x73000000) }]}
-          onStartShouldSetResponder={() => true}
-          onResponderRelease={props.onCancel}
-          {...hiddenFromAccessibility(true)}
-        />
+        <ModalScrim color={0x73000000} onPress={props.onCancel} />
         <View
           testID={props.testID}
           role="dialog"

@@ -12,8 +12,8 @@ import {
 import { toRnColor } from '../../../core/theme/color';
 import { useMotionSettings } from '../../../core/theme/motion';
 import { useAppTheme } from '../../../core/theme/theme_context';
-import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
 import { ModalLayer } from '../../../core/widgets/modal_layer';
+import { ModalScrim } from '../../../core/widgets/modal_scrim';
 import {
   UPDATE_OPEN_FAILED,
   UPDATE_OPEN_FAILED_MS,
@@ -93,14 +93,7 @@ export default function AppUpdateDialog({
   return (
     <ModalLayer onDismiss={later} returnFocus={returnFocus} animated={!motion.animationsDisabled}>
       <View style={styles.barrier} accessibilityViewIsModal>
-        {/* A tap beside the dialog closes it; the shade is no control of its own. */}
-        <View
-          testID="app-update-barrier"
-          style={[StyleSheet.absoluteFill, { backgroundColor: toRnColor(0x8a000000) }]}
-          onStartShouldSetResponder={() => true}
-          onResponderRelease={onClose}
-          {...hiddenFromAccessibility(true)}
-        />
+        <ModalScrim testID="app-update-barrier" color={0x8a000000} onPress={onClose} />
         <View
           testID="app-update-dialog"
           role="alertdialog"

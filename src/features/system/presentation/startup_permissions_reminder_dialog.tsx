@@ -10,6 +10,7 @@ import { useAppTheme } from '../../../core/theme/theme_context';
 import { FilledButton, TextButton } from '../../../core/widgets/app_buttons';
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
 import { ModalLayer } from '../../../core/widgets/modal_layer';
+import { ModalScrim } from '../../../core/widgets/modal_scrim';
 import type { ReminderOfferContext } from '../application/startup_permissions';
 
 /**
@@ -26,12 +27,7 @@ export function FirstExerciseReminderDialog(props: { onClose: (confirmed: boolea
   return (
     <ModalLayer onDismiss={later} animated={!motion.animationsDisabled}>
       <View style={styles.barrier} accessibilityViewIsModal>
-        <View
-          style={[StyleSheet.absoluteFill, { backgroundColor: toRnColor(0x8a000000) }]}
-          onStartShouldSetResponder={() => true}
-          onResponderRelease={later}
-          {...hiddenFromAccessibility(true)}
-        />
+        <ModalScrim color={0x8a000000} onPress={later} />
         <View
           testID="first-exercise-reminder-invitation"
           role="alertdialog"
