@@ -1,5 +1,6 @@
 import { ignoreRejection } from '../core/foundation/ignore_failure';
 import type { JsonObject } from '../core/foundation/json';
+import type { ParentPlatform } from '../core/platform/parent_platform';
 import type { SecureStorage } from '../core/platform/secure_storage';
 import type { BackendSession } from '../features/auth/data/backend_session';
 import {
@@ -8,6 +9,7 @@ import {
 } from '../features/home/application/home_controller';
 import type {
   ProfileGender,
+  TrainingReminderSink,
   WeeklyChallengeHandle,
 } from '../features/home/application/home_services';
 import { DemoGoalRepository } from '../features/home/data/demo_goal_repository';
@@ -85,6 +87,22 @@ export interface ChildGraphServices {
   /** The one shop asset cache of the app, made with the first child graph. */
   shopAssets: () => ShopAssetCache;
   secureStorage: SecureStorage;
+  /** The platform's daily training reminder, told the day's progress by home. */
+  reminders?: Partial<Pick<ParentPlatform, 'updateTrainingReminder'>>;
+}
+
+/** Home's reminder updates as the platform call takes them; none without the call. */
+export function trainingReminderSink(
+  platform: Partial<Pick<ParentPlatform, 'updateTrainingReminder'>> | undefined,
+): TrainingReminderSink | undefined {
+  if (!platform?.updateTrainingReminder) return undefined;
+  return (state) =>
+    platform.updateTrainingReminder!({
+      scope: state.scope,
+      completedDay: state.completedDay ?? null,
+      progressText: state.progressText ?? null,
+      progressValidUntil: state.validUntil ?? null,
+    });
 }
 
 /** The parts of a child graph made before the home controller, in the order they are made. */
@@ -179,6 +197,7 @@ export function buildChildHome(
     onSignOut: callbacks.onSignOut,
     onSwitchChild: callbacks.onSwitchChild,
     shop,
+    reminders: trainingReminderSink(services.reminders),
   };
   const home = new HomeController(
     goals,

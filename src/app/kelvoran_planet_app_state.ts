@@ -107,6 +107,10 @@ export interface NavigatorHandle {
 
 export type StartupTimers = Pick<AnalyticsTimers, 'setTimeout' | 'clearTimeout'>;
 
+/** The reminder calls of the root state; home's training reminder only where one is given. */
+export type RootReminders = Pick<ParentPlatform, 'cancelAllReminders' | 'scheduleReminder'> &
+  Partial<Pick<ParentPlatform, 'updateTrainingReminder'>>;
+
 export interface KelvoranPlanetAppStateOptions {
   /** The backend every service talks to: the built-in API origin in the app. */
   apiOrigin: string;
@@ -134,7 +138,7 @@ export interface KelvoranPlanetAppStateOptions {
   secureStorage?: SecureStorage;
   /** The device key-value store over that storage. */
   deviceStore?: ShopStore;
-  reminders?: Pick<ParentPlatform, 'cancelAllReminders' | 'scheduleReminder'>;
+  reminders?: RootReminders;
   courseMedia?: CourseMediaClears;
   /** How child graphs make their goal repositories' media caches and clocks. */
   goalOptions?: RemoteGoalRepositoryOptions;
@@ -250,7 +254,7 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
   private readonly _screens: RootScreens;
   private readonly _secureStorage: SecureStorage;
   private readonly _deviceStore: ShopStore;
-  private readonly _reminders: Pick<ParentPlatform, 'cancelAllReminders' | 'scheduleReminder'>;
+  private readonly _reminders: RootReminders;
   private readonly _courseMedia: CourseMediaClears;
   private readonly _courseBridge: Pick<CourseSystemBridge, 'initialize' | 'clear'>;
   private readonly _goalOptions: RemoteGoalRepositoryOptions;
@@ -983,6 +987,7 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
           updates: this._updates,
           shopAssets: () => (this._shopAssets ??= this._services.createShopAssets()),
           secureStorage: this._secureStorage,
+          reminders: this._reminders,
         },
         {
           deleteLocalData: (wholeAccount) => this._deleteLocalData(wholeAccount),

@@ -3,9 +3,10 @@ import { ManualClock } from '../core/foundation/clock';
 import type { JsonObject } from '../core/foundation/json';
 import { MemorySecureStorage } from '../core/platform/secure_storage';
 import { SecureParentPinRepository } from '../features/parent_access/data/secure_parent_pin_repository';
-import type { ReminderSchedule } from '../core/platform/parent_platform';
+import type { ReminderSchedule, TrainingReminderUpdate } from '../core/platform/parent_platform';
 import { BackendSession } from '../features/auth/data/backend_session';
 import type { CommunityController } from '../features/community/application/community_controller';
+import type { ParentCenterStore } from '../features/parent_center/application/parent_center_store';
 import { ParentPreferences } from '../features/parent_center/data/parent_preferences';
 import { PrivacyRepository } from '../features/privacy/data/privacy_repository';
 import { DeviceShopStore, MemoryShopStore } from '../features/shop/data/shop_store';
@@ -158,6 +159,11 @@ describe('the root graph', () => {
       async cancelAllReminders() {
         this.cancelled += 1;
       },
+      updates: [] as TrainingReminderUpdate[],
+      async updateTrainingReminder(update: TrainingReminderUpdate) {
+        this.updates.push(update);
+        return true;
+      },
     };
     const media: string[] = [];
     const clock = new ManualClock(Date.now());
@@ -255,6 +261,23 @@ describe('the root graph', () => {
     // Shown for this attempt: push routes to this account from now on.
     expect(r.state.push.session).toBe(r.state.session);
     expect(r.state.session.lastChildId).toBe(first!.id);
+  });
+
+  it("tells the platform's training reminder the child's day once the reminder is on", async () => {
+    const r = await signedIn();
+    const home = r.state.controller;
+    expect(r.reminders.updates).toEqual([]);
+    await (home.parentCenter as ParentCenterStore).saveSettings({ reminderEnabled: true });
+    await until(() => r.reminders.updates.length > 0, 'a reminder update');
+    const [update] = r.reminders.updates;
+    expect(update?.scope).toBe(home.parentCenter.reminderScope);
+    // Nothing trained yet: no completed day, and the energy the next planet still needs.
+    expect(update?.completedDay).toBeNull();
+    expect(update?.progressText).toMatch(/^还差 \d+ 能量点亮\S+$/);
+    expect(update?.progressValidUntil).toEqual(expect.any(Number));
+    await home.restoreDailyTraining();
+    // The same state is not sent twice.
+    expect(r.reminders.updates).toHaveLength(1);
   });
 
   it('switches child: the old graph goes once its home route has, and stops listening', async () => {

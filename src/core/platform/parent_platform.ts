@@ -24,8 +24,10 @@ export interface ReminderSchedule {
 
 export interface TrainingReminderUpdate {
   scope: string;
-  completedDay: string;
-  progressText: string;
+  /** Today's day key once today's training is done; nothing while it is not. */
+  completedDay?: string | null;
+  /** "还差 N 能量点亮…", or nothing when no planet is in reach of a count. */
+  progressText?: string | null;
   /** Epoch milliseconds; nothing when the progress line does not expire. */
   progressValidUntil?: number | null;
 }
@@ -72,8 +74,8 @@ export class ParentPlatform {
   async updateTrainingReminder(update: TrainingReminderUpdate): Promise<boolean> {
     const reply = await this._channel.invokeMethod('updateTrainingReminder', {
       scope: update.scope,
-      completedDay: update.completedDay,
-      progressText: update.progressText,
+      completedDay: update.completedDay ?? null,
+      progressText: update.progressText ?? null,
       progressValidUntil: update.progressValidUntil ?? null,
     });
     return reply === true;

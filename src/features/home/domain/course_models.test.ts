@@ -67,6 +67,20 @@ describe('goal parsing', () => {
   });
 
   it.each([
+    ['an unknown kind', '[{"id":"x","kind":"gif","resourceName":"x"}]'],
+    ['a missing id', '[{"kind":"video","resourceName":"x"}]'],
+    ['a media list that is not a list', '{"id":"x"}'],
+  ])('keeps the goal when an action without a target has %s among its media', (_, media) => {
+    const goal = goalOf(
+      entry(
+        `[{"title":"A","targetDurationSeconds":0,"media":${media}},{"title":"B","targetRepetitions":8}]`,
+      ),
+    );
+    expect(goal.course.actions.map((a) => a.title)).toEqual(['B']);
+    expect(goal.isPlayable).toBe(true);
+  });
+
+  it.each([
     ['sets', '[{"title":"A","targetDurationSeconds":5,"sets":2.0}]', ''],
     ['targetRepetitions', '[{"title":"A","targetRepetitions":10.0}]', ''],
     ['energyReward', '[]', ',"energyReward":5.0'],
@@ -235,6 +249,11 @@ describe('course task artwork', () => {
     [['随便', []], 'course_task_jump.webp'],
     [['小步', ['交叉跳']], 'course_task_cross_step.webp'],
     [['跨线', ['左右跳']], 'course_task_line_jump.webp'],
+    // Names an object carries by inheritance are not icon names.
+    [['随便', ['无关'], 'constructor'], 'course_task_jump.webp'],
+    [['随便', ['无关'], 'toString'], 'course_task_jump.webp'],
+    [['随便', ['无关'], '__proto__'], 'course_task_jump.webp'],
+    [['随便', ['无关'], 'hasOwnProperty'], 'course_task_jump.webp'],
   ] as [[string, string[], string?], string][])(
     '%j gives %s',
     ([title, actions, iconName], asset) => {

@@ -334,13 +334,15 @@ export function parseGoal({ batch, entry, playback, rewardedSlots, base }: GoalS
     const seconds = Lex.optNumber(raw, 'targetDurationSeconds');
     const duration = seconds === undefined ? null : Math.ceil(seconds);
     const repetitions = Lex.optInt(raw, 'targetRepetitions') ?? null;
+    // An action with nothing to do is dropped before the rest of it is read: a bad media item
+    // in an action nobody plays must not fail the goal, and with it the day's goals.
+    if (!((duration !== null && duration > 0) || (repetitions !== null && repetitions > 0))) {
+      continue;
+    }
     const sets = Lex.optInt(raw, 'sets') ?? 1;
     const countdown = Lex.optInt(raw, 'countdownSeconds') ?? 3;
     const rule = Lex.optString(raw, 'ruleSubtitle') ?? null;
     const media = parseMedia(Lex.optList(raw, 'media') ?? [], assets, base);
-    if (!((duration !== null && duration > 0) || (repetitions !== null && repetitions > 0))) {
-      continue;
-    }
     const video = media.find((m) => m.kind === 'video');
     const image = media.find((m) => m.kind === 'image');
     actions.push(

@@ -45,23 +45,25 @@ const RULES: readonly Rule[] = [
   [null, ['交叉', '碎步', '垫步', '弓步'], 'course_task_cross_step.webp'],
 ];
 
-const ICONS: Readonly<Record<string, string>> = {
-  'course-icon-warmup-run': 'goal_running.png',
-  'course-icon-marker-line': 'course_task_line_jump.webp',
-  'course-icon-core': 'course_task_twist.webp',
-  'course-icon-grow-tall': 'course_task_knee_press.webp',
-  'course-icon-stool': 'course_task_stool.webp',
-  'course-icon-ball': 'course_task_ball.webp',
-  'course-icon-family': 'course_task_ball.webp',
-  'course-icon-chopsticks': 'course_task_chopsticks_transfer.webp',
-  'course-icon-socks': 'course_task_socks.webp',
-};
+// A map, not an object literal: the icon name comes from the backend, and a name such as
+// "constructor" or "__proto__" must find nothing rather than an inherited member.
+const ICONS: ReadonlyMap<string, string> = new Map([
+  ['course-icon-warmup-run', 'goal_running.png'],
+  ['course-icon-marker-line', 'course_task_line_jump.webp'],
+  ['course-icon-core', 'course_task_twist.webp'],
+  ['course-icon-grow-tall', 'course_task_knee_press.webp'],
+  ['course-icon-stool', 'course_task_stool.webp'],
+  ['course-icon-ball', 'course_task_ball.webp'],
+  ['course-icon-family', 'course_task_ball.webp'],
+  ['course-icon-chopsticks', 'course_task_chopsticks_transfer.webp'],
+  ['course-icon-socks', 'course_task_socks.webp'],
+]);
 
 export const FALLBACK_ARTWORK = `${A}course_task_jump.webp`;
 
 /** Every packaged picture a course can get. */
 export const COURSE_ARTWORK_ASSETS: readonly string[] = [
-  ...new Set([...RULES.map((r) => r[2]), ...Object.values(ICONS)]),
+  ...new Set([...RULES.map((r) => r[2]), ...ICONS.values()]),
 ].map((name) => A + name);
 
 const found = (pattern: readonly string[], text: string) => pattern.some((p) => text.includes(p));
@@ -78,7 +80,7 @@ export const CourseTaskArtwork = {
       if (titles !== null && !found(titles, title)) continue;
       if (found(actions, text)) return A + asset;
     }
-    const icon = iconName == null ? undefined : ICONS[iconName];
+    const icon = iconName == null ? undefined : ICONS.get(iconName);
     return icon === undefined ? FALLBACK_ARTWORK : A + icon;
   },
 };
