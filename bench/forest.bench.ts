@@ -4,95 +4,45 @@
  * page asks for while the scene is hidden (profile tab) and under reduced motion (none is the
  * goal).
  *
- * Needs a web build made for the port: EXPO_PUBLIC_API_ORIGIN=http://127.0.0.1:$FOREST_PORT npx
- * expo export --platform web --output-dir $FOREST_DIST (defaults: 8822 and dist/i22). The local
- * backend is started here on that port and serves the build.
+ * The app is exported and served by the local backend as bench/web_app.ts describes.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-const ROOT = path.resolve(__dirname, '..');
-const PORT = Number(process.env.FOREST_PORT ?? 8822);
-const DIST = process.env.FOREST_DIST ?? 'dist/i22';
-const BASE = `http://127.0.0.1:${PORT}`;
+import { seedChildInto, startWebApp } from './web_app';
+
 const MEASURE_MS = 4000;
 const IDLE_MS = 2500;
 
-async function waitForServer(): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${BASE}/`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('backend did not start');
-}
-
-async function seededContext(browser: Browser, reducedMotion: 'reduce' | 'no-preference') {
-  const reply = await fetch(`${BASE}/__test__/accounts`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  });
-  const account = (await reply.json()) as {
-    accountId: string;
-    accessToken: string;
-    refreshToken: string;
-    accessExpiresAt: number;
-    refreshExpiresAt: number;
-    sessionId: string;
-    children: { id: string; generationId: string }[];
-  };
-  const child = account.children[0]!;
-  const record = {
-    installationId: 'inst-bench',
-    tokens: {
-      accountId: account.accountId,
-      sessionId: account.sessionId,
-      accessToken: account.accessToken,
-      refreshToken: account.refreshToken,
-      accessTokenExpiresAt: new Date(account.accessExpiresAt).toISOString(),
-      refreshTokenExpiresAt: new Date(account.refreshExpiresAt).toISOString(),
-    },
-    deviceId: account.sessionId,
-    lastChildren: { [account.accountId.toLowerCase()]: child.id },
-    childCache: {
-      accountId: account.accountId,
-      children: account.children,
-      generations: { [child.id]: child.generationId },
-    },
-  };
+async function seededContext(
+  browser: Browser,
+  origin: string,
+  reducedMotion: 'reduce' | 'no-preference',
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     reducedMotion,
+    baseURL: origin,
   });
-  await context.addInitScript(
-    ([key, value]) => {
-      localStorage.setItem(key, value);
-      // Every frame the page asks for, counted before the app's own code runs.
-      const w = window as unknown as { __frameRequests: number };
-      w.__frameRequests = 0;
-      const original = window.requestAnimationFrame.bind(window);
-      window.requestAnimationFrame = (callback) => {
-        w.__frameRequests += 1;
-        return original(callback);
-      };
-    },
-    [`kelvoran.shop.v3.session:${BASE}`, JSON.stringify(record)] as const,
-  );
+  await seedChildInto(context, origin);
+  // Every frame the page asks for, counted before the app's own code runs.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __frameRequests: number };
+    w.__frameRequests = 0;
+    const original = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (callback) => {
+      w.__frameRequests += 1;
+      return original(callback);
+    };
+  });
   return context;
 }
 
 async function openHome(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(`${BASE}/child-home`);
+  await page.goto('/');
   await page.waitForSelector('[data-testid="davava-art-ready"]', { timeout: 30_000 });
   await page.waitForTimeout(800);
   return page;
@@ -115,19 +65,13 @@ function percentile(values: number[], p: number): number {
 }
 
 export default async function forestBench(): Promise<void> {
-  const backend: ChildProcess = spawn(
-    'npx',
-    ['tsx', 'backend/main.ts', '--port', String(PORT), '--static', DIST, '--test-mode'],
-    // Its own process group, so that stopping it also stops the server npx started.
-    { cwd: ROOT, stdio: 'ignore', detached: true },
-  );
+  const app = await startWebApp();
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run'],
   });
   try {
-    await waitForServer();
-    const moving = await seededContext(browser, 'no-preference');
+    const moving = await seededContext(browser, app.origin, 'no-preference');
     const page = await openHome(moving);
     const cdp = await moving.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -177,7 +121,7 @@ export default async function forestBench(): Promise<void> {
     );
     await moving.close();
 
-    const reduced = await seededContext(browser, 'reduce');
+    const reduced = await seededContext(browser, app.origin, 'reduce');
     const still = await openHome(reduced);
     console.log(
       `reduced motion (home tab): ${await frameRequestsOver(still, IDLE_MS)} frames requested in ${IDLE_MS} ms`,
@@ -185,6 +129,6 @@ export default async function forestBench(): Promise<void> {
     await reduced.close();
   } finally {
     await browser.close();
-    if (backend.pid !== undefined) process.kill(-backend.pid);
+    app.stop();
   }
 }

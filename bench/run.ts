@@ -19,10 +19,24 @@ async function main(): Promise<void> {
     console.log('No benchmarks matched.');
     return;
   }
+  // One benchmark that fails is reported and the others still run: a full run should show every
+  // figure it can, and say at the end which ones it could not measure.
+  const failed: string[] = [];
   for (const file of files) {
     console.log(`\n=== ${file} ===`);
-    const mod = (await import(path.join(__dirname, file))) as BenchModule;
-    await mod.default();
+    try {
+      const mod = (await import(path.join(__dirname, file))) as BenchModule;
+      await mod.default();
+    } catch (error: unknown) {
+      failed.push(file);
+      console.error(`${file} failed:`, error);
+    }
+  }
+  if (failed.length > 0) {
+    console.error(`\n${failed.length} of ${files.length} benchmarks failed: ${failed.join(', ')}`);
+    process.exitCode = 1;
+  } else {
+    console.log(`\nall ${files.length} benchmarks ran`);
   }
 }
 

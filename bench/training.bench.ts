@@ -5,16 +5,15 @@
  * backend on a free port, the backend serves its own course clip for every medium, and a child
  * is signed in as a saved sign-in leaves it, so the page walks home → "一键开练" → the course.
  *
- * `BENCH_TRAINING_DIST=<dir>` reuses a web export made for `BENCH_TRAINING_PORT` (default 8899).
+ * The export and the backend are bench/web_app.ts's.
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-const ROOT = path.resolve(__dirname, '..');
+import { seedChildInto, startWebApp } from './web_app';
+
 const SETS = 3;
 const WINDOW_MS = 1500;
 
@@ -24,70 +23,6 @@ interface Window {
   taskMs: number;
   longTasks: number[];
   wallMs: number;
-}
-
-async function waitForServer(origin: string, limitMs = 30_000): Promise<void> {
-  const until = Date.now() + limitMs;
-  for (;;) {
-    try {
-      if ((await fetch(origin)).ok) return;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > until) throw new Error(`backend at ${origin} did not start`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
-async function post(origin: string, route: string, body: unknown): Promise<unknown> {
-  const reply = await fetch(origin + route, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return reply.json();
-}
-
-/** A signed-in account with one child, stored as a finished sign-in leaves it. */
-async function signIn(page: Page, origin: string, port: number): Promise<void> {
-  const account = (await post(origin, '/__test__/accounts', { children: ['小星'] })) as {
-    accountId: string;
-    accessToken: string;
-    refreshToken: string;
-    accessExpiresAt: number;
-    refreshExpiresAt: number;
-    sessionId: string;
-    children: { id: string; nickname: string; generationId: string }[];
-  };
-  const child = account.children[0]!;
-  await post(origin, `/__test__/children/${child.id}/entry-readiness`, {
-    requiredAction: 'activated',
-  });
-  const record = {
-    installationId: 'inst-bench',
-    tokens: {
-      accountId: account.accountId,
-      sessionId: account.sessionId,
-      accessToken: account.accessToken,
-      refreshToken: account.refreshToken,
-      accessTokenExpiresAt: new Date(account.accessExpiresAt).toISOString(),
-      refreshTokenExpiresAt: new Date(account.refreshExpiresAt).toISOString(),
-    },
-    deviceId: account.sessionId,
-    parentPinSetupRequired: false,
-    lastChildren: { [account.accountId.toLowerCase()]: child.id },
-    childCache: {
-      accountId: account.accountId,
-      children: account.children,
-      generations: { [child.id]: child.generationId },
-    },
-  };
-  await page.addInitScript(
-    ([key, value]) => {
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
-    },
-    [`kelvoran.shop.v3.session:http://127.0.0.1:${port}`, JSON.stringify(record)] as const,
-  );
 }
 
 async function until(page: Page, check: () => Promise<boolean>, limitMs = 60_000): Promise<void> {
@@ -153,32 +88,9 @@ async function measureWindow(page: Page): Promise<Window> {
 }
 
 export default async function trainingBench(): Promise<void> {
-  const port = Number(process.env.BENCH_TRAINING_PORT ?? 8899);
-  const origin = `http://127.0.0.1:${port}`;
-  let work: string | undefined;
-  let dist = process.env.BENCH_TRAINING_DIST;
-  if (!dist || !existsSync(dist)) {
-    work = mkdtempSync(path.join(tmpdir(), 'kelvoran-training-'));
-    dist = path.join(work, 'dist');
-    execFileSync(
-      path.join(ROOT, 'node_modules/.bin/expo'),
-      ['export', '--platform', 'web', '--output-dir', dist],
-      {
-        cwd: ROOT,
-        stdio: 'ignore',
-        env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_API_ORIGIN: origin },
-      },
-    );
-  }
-  let backend: ChildProcess | undefined;
+  const app = await startWebApp();
   let browser: Browser | undefined;
   try {
-    backend = spawn(
-      path.join(ROOT, 'node_modules/.bin/tsx'),
-      ['backend/main.ts', '--port', String(port), '--static', dist, '--test-mode'],
-      { cwd: ROOT, stdio: 'ignore' },
-    );
-    await waitForServer(origin);
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       args: [
@@ -193,10 +105,10 @@ export default async function trainingBench(): Promise<void> {
       isMobile: true,
       hasTouch: true,
       locale: 'zh-CN',
-      baseURL: origin,
+      baseURL: app.origin,
     });
     const page = await context.newPage();
-    await signIn(page, origin, port);
+    await seedChildInto(page, app.origin);
     await page.goto('/');
     await page
       .getByTestId('daily-training-start')
@@ -241,7 +153,6 @@ export default async function trainingBench(): Promise<void> {
     );
   } finally {
     await browser?.close();
-    backend?.kill();
-    if (work) rmSync(work, { recursive: true, force: true });
+    app.stop();
   }
 }
