@@ -154,7 +154,7 @@ test('the account page lists the devices and revokes another one after the PIN',
   // The Apple row opens the read-only page this build has.
   await page.getByTestId('account-apple-binding').click();
   await expect(page.getByTestId('apple-binding-state')).toContainText('尚未绑定 Apple');
-  await expect(page.getByText('此构建尚未启用 Apple 登录', { exact: false })).toBeVisible();
+  await expect(page.getByText('这个版本暂不支持 Apple 登录', { exact: false })).toBeVisible();
   await shot(page, 'apple-binding');
   await page.locator('[data-testid="parent-page-back"]:visible').click();
   await expect(page.getByTestId('account-page')).toBeVisible();

@@ -33,7 +33,7 @@ test('a new parent signs in with a phone code, agrees, creates the first child a
   await page.getByTestId('login-credential-field').press('Enter');
   await expect(page.getByTestId('login-code-step')).toBeVisible();
   await expect(page.getByTestId('login-code-destination')).toHaveText(
-    '已向 +86 138****5678 发送验证码',
+    '已向+86 138****5678发送验证码',
   );
   await expect(page.getByTestId('login-resend-countdown')).toBeVisible();
   await expect(page.getByTestId('login-code-field')).toBeFocused();
@@ -101,7 +101,7 @@ test('the same road with an e-mail code', async ({ page, request }, info) => {
   await shot(page, info, '01-login-email');
   await page.getByTestId('login-request-code').tap();
   await expect(page.getByTestId('login-code-destination')).toHaveText(
-    '已向 您的 example.com 邮箱 发送验证码',
+    '已向您的 example.com 邮箱发送验证码',
   );
   await typeCode(page, await lastCode(request, 'parent@example.com'));
   await expect(page.getByTestId('onboarding-screen')).toBeVisible();

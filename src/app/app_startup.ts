@@ -1,4 +1,5 @@
 import { ParentPlatform } from '../core/platform/parent_platform';
+import { systemNotificationPermission } from '../core/platform/notification_permission_platform';
 import { installSimulatedNativeSide } from '../core/platform/simulations';
 import { activeUpdateService } from '../features/system/application/app_update_service';
 import { StartupPermissions } from '../features/system/application/startup_permissions';
@@ -14,7 +15,10 @@ export function installNativeSimulationWhere(
   exposeScenarios = false,
 ): void {
   if (platformOs === 'web' || developmentBuild) {
-    installSimulatedNativeSide(undefined, { exposeScenarios });
+    installSimulatedNativeSide(undefined, {
+      exposeScenarios,
+      notifications: systemNotificationPermission(),
+    });
   }
 }
 

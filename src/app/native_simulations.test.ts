@@ -7,6 +7,7 @@ import { SystemPushPlatform } from '../features/system/data/push_platform';
 import { FakeFeedbackPlatform } from '../../test/platform_fakes';
 import { withTestBackend } from '../../test/backend_fixture';
 import { installChannelTransport, SimulatedNativeSide } from '../core/platform/native_channels';
+import { MemoryNotificationPermission } from '../core/platform/notification_permission';
 import { ParentPlatform } from '../core/platform/parent_platform';
 import { PlatformFeedback } from '../core/platform/platform_feedback';
 import {
@@ -54,9 +55,11 @@ describe('the simulated native side', () => {
     });
   });
 
-  it('grants notifications on the first reminder and keeps the reminders it scheduled', async () => {
+  it('asks for notifications on the first reminder and keeps the reminders it scheduled', async () => {
     const platform = new ParentPlatform();
+    const push = new SystemPushPlatform();
     expect(await platform.permissions()).toEqual({ camera: '未询问', notifications: '未询问' });
+    expect((await push.snapshot()).permission).toBe('notDetermined');
     await platform.scheduleReminder({
       scope: 'local',
       childPrefix: 'local',
@@ -66,12 +69,16 @@ describe('the simulated native side', () => {
       minute: 0,
       weekdays: [1, 2, 3, 4, 5],
     });
+    // One permission: the parent pages and the push bridge tell the same answer.
     expect((await platform.permissions()).notifications).toBe('已允许');
+    expect((await push.snapshot()).permission).toBe('authorized');
     expect([...sim.parentCenter.reminders.keys()]).toEqual(['local']);
     await platform.cancelAllReminders();
     expect(sim.parentCenter.reminders.size).toBe(0);
 
-    sim.parentCenter.permissions.notifications = '已关闭';
+    (sim.notifications as MemoryNotificationPermission).state = 'denied';
+    expect((await platform.permissions()).notifications).toBe('已关闭');
+    expect((await push.snapshot()).permission).toBe('denied');
     await expect(
       platform.scheduleReminder({
         scope: 'local',

@@ -13,6 +13,11 @@ import {
   simulatedNativeSide,
   type SimulatedNativeSide,
 } from './native_channels';
+import {
+  MemoryNotificationPermission,
+  type NotificationPermissionSource,
+  type NotificationPermissionState,
+} from './notification_permission';
 import { PERMISSION_ALLOWED, PERMISSION_NOT_ASKED } from './parent_platform';
 
 /**
@@ -41,35 +46,45 @@ class AppCaller {
 }
 
 export interface ParentCenterSimulation {
-  permissions: { camera: string; notifications: string };
+  camera: string;
   /** Scheduled reminders by scope. */
   readonly reminders: Map<string, NativeCallArguments>;
 }
 
-/** Reminders are kept, not shown; the first scheduling stands in for the permission prompt. */
+/** The parent centre's display texts for the system's notification permission. */
+const NOTIFICATION_TEXTS: Record<NotificationPermissionState, string> = {
+  authorized: PERMISSION_ALLOWED,
+  denied: '已关闭',
+  notDetermined: PERMISSION_NOT_ASKED,
+  unavailable: '暂不可用',
+};
+
+/**
+ * Reminders are kept, not shown. Scheduling the first one asks for the notification permission,
+ * as the device code does; the permission is the one `notifications` holds for every channel.
+ */
 export function simulateParentCenter(
   side: SimulatedNativeSide = simulatedNativeSide,
+  notifications: NotificationPermissionSource = new MemoryNotificationPermission(),
 ): ParentCenterSimulation {
-  const state: ParentCenterSimulation = {
-    permissions: { camera: PERMISSION_NOT_ASKED, notifications: PERMISSION_NOT_ASKED },
-    reminders: new Map(),
-  };
-  side.setMethodHandler(PARENT_CENTER_CHANNEL, (method, args) => {
+  const state: ParentCenterSimulation = { camera: PERMISSION_NOT_ASKED, reminders: new Map() };
+  side.setMethodHandler(PARENT_CENTER_CHANNEL, async (method, args) => {
     const map = isArgumentMap(args) ? args : {};
     switch (method) {
       case 'permissions':
-        return { ...state.permissions };
+        return { camera: state.camera, notifications: NOTIFICATION_TEXTS[notifications.current()] };
       case 'scheduleReminder': {
-        if (state.permissions.notifications === PERMISSION_NOT_ASKED)
-          state.permissions.notifications = PERMISSION_ALLOWED;
-        if (state.permissions.notifications !== PERMISSION_ALLOWED) return false;
         const scope = String(map.scope);
-        if (map.enabled === true) state.reminders.set(scope, map);
-        else state.reminders.delete(scope);
+        if (map.enabled !== true) {
+          state.reminders.delete(scope);
+          return true;
+        }
+        if ((await notifications.request()) !== 'authorized') return false;
+        state.reminders.set(scope, map);
         return true;
       }
       case 'updateTrainingReminder':
-        return state.permissions.notifications === PERMISSION_ALLOWED;
+        return notifications.current() === 'authorized';
       case 'cancelAllReminders':
         state.reminders.clear();
         return null;
@@ -161,7 +176,6 @@ export function simulateCourseSystem(
 }
 
 export interface SystemPushSimulation {
-  permission: string;
   token: string | null;
   /** Payloads delivered but not yet acknowledged. */
   readonly pending: NativeCallArguments[];
@@ -172,10 +186,10 @@ export interface SystemPushSimulation {
 /** There is no push service behind the browser: payloads come only from `deliver`. */
 export function simulateSystemPush(
   side: SimulatedNativeSide = simulatedNativeSide,
+  notifications: NotificationPermissionSource = new MemoryNotificationPermission(),
 ): SystemPushSimulation {
   const caller = new AppCaller(side, SYSTEM_PUSH_CHANNEL);
   const state: SystemPushSimulation = {
-    permission: 'notDetermined',
     token: null,
     pending: [],
     deliver: (payload) => {
@@ -187,7 +201,7 @@ export function simulateSystemPush(
     switch (method) {
       case 'snapshot':
         return {
-          permission: state.permission,
+          permission: notifications.current(),
           ...(state.token === null ? {} : { token: state.token }),
           pending: state.pending.map((p) => ({ ...p })),
         };
@@ -504,6 +518,8 @@ function exposeJumpRopeScenarios(simulation: JumpRopeSimulation): void {
 }
 
 export interface SimulatedNativeChannels {
+  /** The one notification permission the parent centre and the push bridge report. */
+  notifications: NotificationPermissionSource;
   parentCenter: ParentCenterSimulation;
   carrierAuth: CarrierAuthSimulation;
   courseSystem: CourseSystemSimulation;
@@ -514,16 +530,20 @@ export interface SimulatedNativeChannels {
 /** Installs every simulated channel; the app calls it at start on the web and in development. */
 export function installSimulatedNativeSide(
   side: SimulatedNativeSide = simulatedNativeSide,
-  { exposeScenarios = false }: { exposeScenarios?: boolean } = {},
+  {
+    exposeScenarios = false,
+    notifications = new MemoryNotificationPermission(),
+  }: { exposeScenarios?: boolean; notifications?: NotificationPermissionSource } = {},
 ): SimulatedNativeChannels {
   simulateHaptics(side);
   const jumpRope = simulateJumpRope(side);
   if (exposeScenarios) exposeJumpRopeScenarios(jumpRope);
   return {
+    notifications,
     jumpRope,
-    parentCenter: simulateParentCenter(side),
+    parentCenter: simulateParentCenter(side, notifications),
     carrierAuth: simulateCarrierAuth(side),
     courseSystem: simulateCourseSystem(side),
-    systemPush: simulateSystemPush(side),
+    systemPush: simulateSystemPush(side, notifications),
   };
 }

@@ -3,8 +3,7 @@ import type { JsonObject } from '../../../core/foundation/json';
 import type { AppleBindingService } from '../data/apple_binding_service';
 
 export const APPLE_READ_FAILED = '绑定信息读取失败，请返回后重试';
-export const APPLE_NOT_ENABLED =
-  '此构建尚未启用 Apple 登录。需要完成应用签名与提供者配置后才能使用。';
+export const APPLE_NOT_ENABLED = '这个版本暂不支持 Apple 登录，可以继续使用手机号或邮箱登录。';
 export const APPLE_RELAY_NOTE =
   'Apple 中继邮箱不能作为解绑后的独立登录方式。请先保留可用的邮箱登录方式。';
 

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { ignoreRejection } from '../../../core/foundation/ignore_failure';
 import type { JsonObject } from '../../../core/foundation/json';
+import { localDateTimeOfText } from '../../../core/foundation/local_time';
 import { useListenable } from '../../../core/foundation/use_listenable';
 import type { BackendSession } from '../../auth/data/backend_session';
 import type { ParentDialogHost } from '../../parent_center/kit/parent_dialogs';
@@ -51,7 +52,7 @@ function sessionTitle(session: JsonObject): string {
 
 function sessionSubtitle(session: JsonObject): string {
   if (session.revokedAt !== undefined && session.revokedAt !== null) return '已撤销';
-  return `最近活跃：${String(session.lastActiveAt ?? '')}`;
+  return `最近活跃：${localDateTimeOfText(session.lastActiveAt)}`;
 }
 
 /**

@@ -582,7 +582,7 @@ function CodeStep(props: {
   return (
     <View>
       <Text testID="login-code-destination" style={[styles.codeLabel, { color: muted }]}>
-        已向 {c.destination ? maskedDestination(c.destination) : ''} 发送验证码
+        {`已向${c.destination ? maskedDestination(c.destination) : ''}发送验证码`}
       </Text>
       <View
         style={[

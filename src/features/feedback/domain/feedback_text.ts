@@ -1,3 +1,5 @@
+import { localDateTime } from '../../../core/foundation/local_time';
+
 /** The form's limits, counted in Unicode code points (an emoji outside the BMP counts once). */
 export const FEEDBACK_CONTENT_LIMIT = 2000;
 export const FEEDBACK_CONTACT_LIMIT = 200;
@@ -28,10 +30,5 @@ export function limitFeedbackText(text: string, limit: number, composing = false
   return text;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "2025/3/7 09:05", in the device's local time. */
-export function feedbackDate(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
+export const feedbackDate = localDateTime;

@@ -252,6 +252,16 @@ export class HomeController extends ChangeNotifier {
     );
   }
 
+  /**
+   * How the companion names and draws the child: the onboarding profile of a child created in
+   * this session, else the child's own nickname and gender from the parent center, so that a
+   * reloaded or re-entered child is still called by name; none for a home without a name.
+   */
+  get childProfile(): { nickname: string; gender: ProfileGender } | undefined {
+    const nickname = this.onboardingProfile?.nickname || this.nickname;
+    return nickname ? { nickname, gender: this.childGender } : undefined;
+  }
+
   get syncError(): string | undefined {
     const text = this.economy?.statusMessage;
     if (text) return text;

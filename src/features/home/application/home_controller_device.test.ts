@@ -91,3 +91,36 @@ describe('device-only home', () => {
     home.dispose();
   });
 });
+
+describe('the child as the companion names it', () => {
+  it.each<
+    [string, (home: HomeController) => void, { nickname: string; gender: string } | undefined]
+  >([
+    ['a home without a name', () => undefined, undefined],
+    [
+      'a reloaded child, named from its profile',
+      (home) => {
+        home.nickname = '小星星';
+        home.profileGender = 'girl';
+      },
+      { nickname: '小星星', gender: 'girl' },
+    ],
+    [
+      'a child onboarded in this session',
+      (home) => {
+        home.nickname = '旧名字';
+        home.completeOnboarding({
+          nickname: '小星星',
+          birthday: new Date(2019, 2, 5),
+          gender: 'girl',
+        });
+      },
+      { nickname: '小星星', gender: 'girl' },
+    ],
+  ])('%s', (_label, arrange, expected) => {
+    const { home } = deviceHome();
+    arrange(home);
+    expect(home.childProfile).toEqual(expected);
+    home.dispose();
+  });
+});

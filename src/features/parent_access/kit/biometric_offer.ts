@@ -14,6 +14,9 @@ export async function offerParentBiometrics(
   const capability = await biometrics.capability();
   if (!isShown()) return;
   const offer = biometricOfferText(capability);
+  // A device without face or fingerprint unlock cannot enable it now: going on with the PIN is
+  // the parent's main way, and trying anyway stays possible (it ends in "生物验证未启用").
+  const available = capability !== undefined;
   const choice = await dialogs.ask({
     testID: 'biometric-opt-in',
     icon: 'fingerprint',
@@ -21,8 +24,18 @@ export async function offerParentBiometrics(
     message: offer.message,
     dismissible: false,
     actions: [
-      { label: '暂不启用', value: false, testID: 'biometric-skip' },
-      { label: '启用并验证', value: true, testID: 'biometric-enable', kind: 'filled' },
+      {
+        label: '暂不启用',
+        value: false,
+        testID: 'biometric-skip',
+        ...(available ? {} : { kind: 'filled' as const }),
+      },
+      {
+        label: '启用并验证',
+        value: true,
+        testID: 'biometric-enable',
+        ...(available ? { kind: 'filled' as const } : {}),
+      },
     ],
   });
   if (choice !== true) return;

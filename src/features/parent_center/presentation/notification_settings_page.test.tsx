@@ -10,7 +10,7 @@ import { PARENT_CENTER_CHANNEL } from '../../../core/platform/parent_platform';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { ThemeProvider } from '../../../core/theme/theme_context';
 import { SYSTEM_PUSH_CHANNEL } from '../../system/data/push_platform';
-import { NotificationSettingsPage } from './notification_settings_page';
+import { NotificationSettingsPage, PUSH_NOT_YET_NOTE } from './notification_settings_page';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -65,9 +65,7 @@ describe('NotificationSettingsPage', () => {
         '收到点赞或关注时，通过系统通知提醒家长。不开启通知也能在站内查看消息。通知权限与运动提醒共用，不会重复询问已选择的权限。',
       ),
     ).toBeTruthy();
-    expect(
-      screen.getByText('此构建尚未启用远端推送。系统权限不代表远端推送配置和投递已经完成。'),
-    ).toBeTruthy();
+    expect(screen.getByText(PUSH_NOT_YET_NOTE)).toBeTruthy();
     expect(screen.queryByText('前往系统设置')).toBeNull();
   });
 

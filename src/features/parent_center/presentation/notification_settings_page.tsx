@@ -6,6 +6,10 @@ import { useAppForeground } from '../../../core/platform/use_app_foreground';
 import { SystemPushPlatform } from '../../system/data/push_platform';
 import { ParentButton, ParentCard, ParentNote, ParentPage, ParentRow } from '../kit/parent_kit';
 
+/** Likes and follows are not pushed to the phone yet; the reminders use the same permission. */
+export const PUSH_NOT_YET_NOTE =
+  '点赞和关注的消息暂时只在应用内显示，还不会推送到手机通知栏；运动提醒不受影响。';
+
 /** The row's second line for the system's notification permission. */
 export function permissionLabel(permission: string): string {
   switch (permission) {
@@ -80,7 +84,7 @@ export function NotificationSettingsPage(props: NotificationSettingsPageProps) {
           subtitleTestID="notification-permission-state"
         />
       </ParentCard>
-      <ParentNote text="此构建尚未启用远端推送。系统权限不代表远端推送配置和投递已经完成。" />
+      <ParentNote text={PUSH_NOT_YET_NOTE} />
       {permission === 'denied' ? (
         <ParentButton
           kind="outlined"

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ignoreFailure } from '../../../core/foundation/ignore_failure';
+import { localDateTimeOfText } from '../../../core/foundation/local_time';
 import {
   ParentCard,
   ParentNote,
@@ -264,8 +265,10 @@ export function PrivacyRecoveryPage(props: PrivacyRecoveryPageProps) {
       {tasks.map((task) => {
         const label = [
           task.label(now),
-          `申请时间：${task.createdAt}`,
-          task.backupExpiresAt ? `备份预计清理：${task.backupExpiresAt}` : undefined,
+          `申请时间：${localDateTimeOfText(task.createdAt)}`,
+          task.backupExpiresAt
+            ? `备份预计清理：${localDateTimeOfText(task.backupExpiresAt)}`
+            : undefined,
         ]
           .filter(Boolean)
           .join('\n');

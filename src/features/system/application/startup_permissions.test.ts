@@ -7,6 +7,7 @@ import { PARENT_CENTER_CHANNEL, ParentPlatform } from '../../../core/platform/pa
 import { MemoryShopStore } from '../../shop/data/shop_store';
 import {
   offerFirstExerciseReminder,
+  REMINDER_OFFER_DONE,
   REMINDER_OFFER_FAILED,
   StartupPermissions,
   type ReminderOfferContext,
@@ -135,6 +136,8 @@ describe('offerFirstExerciseReminder', () => {
       });
       expect(native.calls.map((c) => c.method)).toEqual(['permissions', 'scheduleReminder']);
       expect(store.store.values.get(INVITATION_KEY)).toBe('shown');
+      // The parent's confirmation is answered in words.
+      expect(screen.snackBars).toEqual([[REMINDER_OFFER_DONE, 4_000]]);
     },
   );
 
@@ -189,6 +192,7 @@ describe('offerFirstExerciseReminder', () => {
     await expect(offer()).resolves.toBe(false);
     expect(store.settings).toEqual({ reminderEnabled: true, reminderHour: 7, reminderMinute: 30 });
     expect(native.calls.map((c) => c.method)).toEqual(['permissions']);
+    expect(screen.snackBars).toEqual([]);
   });
 
   it('tells the parent for 4 s when the system refuses to schedule', async () => {

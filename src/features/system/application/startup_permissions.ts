@@ -39,6 +39,8 @@ export class StartupPermissions {
 export const REMINDER_INVITATION_PREFIX = 'first-exercise-reminder-invitation:';
 export const REMINDER_OFFER_FAILED = '运动提醒未开启，可以稍后在家长中心设置。';
 export const REMINDER_OFFER_FAILED_MS = 4_000;
+/** The parent confirmed and the system took the reminder: they hear that it is on. */
+export const REMINDER_OFFER_DONE = '运动提醒已开启，每天 18:00 提醒运动。';
 
 /** The parent-center store of the child, as far as the offer uses it. */
 export interface ReminderOfferStore {
@@ -114,11 +116,13 @@ export async function offerFirstExerciseReminder({
       return false;
     }
     try {
-      return await store.saveReminder(true, 18, 0, [1, 2, 3, 4, 5, 6, 7], {
+      const saved = await store.saveReminder(true, 18, 0, [1, 2, 3, 4, 5, 6, 7], {
         platform,
         onlyIfDisabled: true,
         isCurrent: current,
       });
+      if (saved && current()) context.showSnackBar(REMINDER_OFFER_DONE, REMINDER_OFFER_FAILED_MS);
+      return saved;
     } catch {
       if (current()) context.showSnackBar(REMINDER_OFFER_FAILED, REMINDER_OFFER_FAILED_MS);
       return false;

@@ -592,7 +592,7 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
                           setTasksFocus(true);
                           reconsiderUpdatePrompt();
                         }}
-                        profile={home.onboardingProfile}
+                        profile={home.childProfile}
                         gender={home.childGender}
                         speakerColor={0xff304448}
                         enabled

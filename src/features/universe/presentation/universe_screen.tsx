@@ -104,7 +104,7 @@ export function UniverseScreen(props: UniverseScreenProps) {
     destination,
     showsConfirmation,
     current: progress.current,
-    nickname: home.onboardingProfile?.nickname,
+    nickname: home.childProfile?.nickname,
     departing: departingPlanet !== undefined,
     destinationRevealed: destination ? progress.revealed.has(destination) : false,
     destinationUnlocked: destination ? progress.unlocked.has(destination) : false,
@@ -306,7 +306,7 @@ export function UniverseScreen(props: UniverseScreenProps) {
                   key={errorCount}
                   line={line}
                   onContinue={reply}
-                  profile={home.onboardingProfile}
+                  profile={home.childProfile}
                   gender={home.childGender}
                   speakerColor={0xfffffdf8}
                   primaryLabel={confirm && direct ? (error ? '重试出发' : '出发！') : undefined}
