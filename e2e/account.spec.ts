@@ -2,9 +2,10 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 import { expectAccessible } from './accessibility';
 import { backendOrigin } from './backend_support';
+import { shotsDir } from './shots';
 
 const PIN = '246813';
-const SHOTS = 'e2e/screenshots/account';
+const SHOTS = shotsDir('account');
 const DEVICE = { installationId: 'e2e-account-device', platform: 'web', appVersion: '1.0.0' };
 
 interface SeededParent {

@@ -3,8 +3,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { backendOrigin } from './backend_support';
 import { openHome, seedSignedInChild } from './home_fixture';
+import { shotsDir } from './shots';
 
-const SHOTS = 'e2e/screenshots/community';
+const SHOTS = shotsDir('community');
 
 /** The child already answered the playground's first-use privacy notice on this device. */
 async function noticeHandled(page: Page, accountId: string, childId: string): Promise<void> {

@@ -3,9 +3,10 @@ import { expect, test } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { backendOrigin } from './backend_support';
 import { openHome, seedSignedInChild } from './home_fixture';
+import { shotsDir } from './shots';
 
 // Kept outside test-results/, which every run empties.
-const SHOTS = 'screenshots/home';
+const SHOTS = shotsDir('home');
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__test__/reset');

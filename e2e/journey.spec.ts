@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 import { expectAccessible } from './accessibility';
 import { openHome, seedSignedInChild, type SeededChild } from './home_fixture';
+import { shotsDir } from './shots';
 
 /** WebGL for the 3D planets: the headless browser draws them in software (the config's own flags kept). */
 test.use({
@@ -20,7 +21,7 @@ test.use({
   },
 });
 
-const SHOTS = 'test-results/journey';
+const SHOTS = shotsDir('journey');
 
 /** A signed-in child with a saved sign-in whose server ledger settled this many daily trainings. */
 async function seedChild(

@@ -5,10 +5,11 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 import { expectAccessible } from './accessibility';
 import { openHome, seedSignedInChild, type SeededChild } from './home_fixture';
+import { shotsDir } from './shots';
 
 const PIN = '246813';
 const NEW_PIN = '135790';
-const SHOTS = path.resolve(__dirname, 'screenshots/parent');
+const SHOTS = shotsDir('parent');
 
 interface SeededParent extends SeededChild {
   email: string;

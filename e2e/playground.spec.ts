@@ -3,9 +3,10 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { expectAccessible } from './accessibility';
 import { runClockUntilVisible } from './clock_support';
 import { openHome, seedSignedInChild, type SeededChild } from './home_fixture';
+import { shotsDir } from './shots';
 
 // Kept outside test-results/, which every run empties.
-const SHOTS = 'e2e/screenshots/playground';
+const SHOTS = shotsDir('playground');
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__test__/reset');

@@ -1,6 +1,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { shotsDir } from './shots';
 
 /** A signed-in account made through the backend's test route. */
 export interface SeededFamily {
@@ -141,7 +142,7 @@ export async function putReview(
   expect(reply.ok()).toBe(true);
 }
 
-const SHOTS = path.resolve(__dirname, 'screenshots');
+const SHOTS = shotsDir();
 
 /** Keeps a 390 × 844 screenshot of what the user sees now. */
 export async function keepScreenshot(page: Page, name: string): Promise<void> {

@@ -2,6 +2,9 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 import { expectAccessible } from './accessibility';
 import { codesSentTo, lastCode, tickConsent, typeCode } from './login_support';
+import { shotsDir } from './shots';
+
+const SHOTS = shotsDir('root');
 
 const CONSENTS = ['child_profile_cloud', 'avatar_cloud', 'growth_vector_cloud', 'gameplay_cloud'];
 /** A child the device remembers and the account no longer has. */
@@ -112,13 +115,13 @@ test('a returning parent whose remembered explorer has left picks a child and la
   // The remembered explorer has left the account: the parent chooses.
   await expect(page.getByRole('dialog', { name: '选择探索家' })).toBeVisible();
   await page.waitForTimeout(400);
-  await page.screenshot({ path: 'e2e/screenshots/root/child-chooser.png' });
+  await page.screenshot({ path: `${SHOTS}/child-chooser.png` });
   await pick(page, '小月');
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('app-snack-bar')).toHaveText(
     '上次的探索家已不在账号中，已载入当前档案',
   );
-  await page.screenshot({ path: 'e2e/screenshots/root/home-missing-explorer.png' });
+  await page.screenshot({ path: `${SHOTS}/home-missing-explorer.png` });
   await expect(page.getByTestId('welcome-screen')).toHaveCount(0);
   await expectAccessible(page, 'home of the chosen child');
   const ledgers = await ledgerKeys(page);
@@ -252,7 +255,7 @@ test('a withdrawn child stays out: its request is followed on the privacy page o
   await expect(privacy.getByTestId('privacy-withdraw')).toHaveCount(0);
   await expect(page.getByTestId('home-screen')).toHaveCount(0);
   await expectAccessible(page, 'the privacy page over the welcome screen');
-  await page.screenshot({ path: 'e2e/screenshots/root/privacy-recovery.png' });
+  await page.screenshot({ path: `${SHOTS}/privacy-recovery.png` });
 
   // Leaving it shows the welcome screen again; the other child still enters.
   await expect(page.getByTestId('welcome-start-button')).toBeVisible();

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { openFromProfile, seedFamily, signIn, type SeededFamily } from './review_fixtures';
+import { shotsDir } from './shots';
 
 // The same seeded account and saved sign-in as the review pages use.
 export { openFromProfile, seedFamily, signIn, type SeededFamily };
@@ -110,7 +111,7 @@ export async function buyThroughApi(
   expect(reply.ok()).toBe(true);
 }
 
-const SHOTS = path.resolve(__dirname, 'screenshots');
+const SHOTS = shotsDir();
 
 /** Keeps a 390 × 844 screenshot of what the child sees now. */
 export async function keepScreenshot(page: Page, name: string): Promise<void> {

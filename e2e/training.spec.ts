@@ -2,8 +2,9 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 import { expectAccessible } from './accessibility';
 import { openHome, seedSignedInChild, type SeededChild } from './home_fixture';
+import { shotsDir } from './shots';
 
-const SHOTS = 'e2e/screenshots/training';
+const SHOTS = shotsDir('training');
 
 interface ServerLedger {
   snapshot: {

@@ -10,6 +10,8 @@ PORT="${PORT:-8787}"
 node scripts/check_port.js "${PORT}" PORT "bash scripts/run.sh"
 # Its own folder: the test command builds for another port into dist/test.
 echo "==> Building the web app"
-EXPO_PUBLIC_API_ORIGIN="http://127.0.0.1:${PORT}" npx expo export --platform web --output-dir dist/app --clear >/dev/null
+# The API origin is compiled in: the cache is cleared, and kept in this checkout's own folder.
+mkdir -p .tmp
+TMPDIR="$PWD/.tmp" EXPO_PUBLIC_API_ORIGIN="http://127.0.0.1:${PORT}" npx expo export --platform web --output-dir dist/app --clear >/dev/null
 echo "==> Starting the local backend (sign-in codes are printed here)"
 exec npx tsx backend/main.ts --port "${PORT}" --static dist/app

@@ -6,11 +6,16 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 bash scripts/setup.sh --with-browser
+# Metro keeps its transform cache in the temp folder; one per checkout, so that two checkouts on
+# one machine never build from each other's cache (the API origin is compiled into the bundle).
+mkdir -p .tmp
+export TMPDIR="$PWD/.tmp"
 
 E2E_PORT="${E2E_PORT:-8797}"
 # The browser tests run E2E_WORKERS workers, each with its own backend on E2E_PORT, E2E_PORT + 1, ...
 E2E_WORKERS="${E2E_WORKERS:-4}"
 export E2E_PORT E2E_WORKERS
+# Checked before the long steps, so a busy port fails the run at once rather than at its end.
 for ((offset = 0; offset < E2E_WORKERS; offset++)); do
   node scripts/check_port.js "$((E2E_PORT + offset))" E2E_PORT "bash scripts/test.sh"
 done
@@ -38,11 +43,7 @@ echo "==> Android bundle"
 npx expo export --platform android --output-dir "${device_out}/android" >/dev/null
 echo "==> iOS bundle"
 npx expo export --platform ios --output-dir "${device_out}/ios" >/dev/null
-echo "==> Web export"
-# Its own folder, so that a running app (dist/app) keeps the bundle built for its own port.
-EXPO_PUBLIC_API_ORIGIN="http://127.0.0.1:${E2E_PORT}" npx expo export --platform web --output-dir dist/test --clear >/dev/null
-echo "==> Browser tests"
 PLAYWRIGHT_JSON_OUTPUT_NAME="$PWD/.test-summary/e2e.json" \
-  npx playwright test --config e2e/playwright.config.ts --reporter=list,json
+  bash scripts/e2e.sh --reporter=list,json
 
 node scripts/test_summary.js .test-summary/jest.json .test-summary/e2e.json
