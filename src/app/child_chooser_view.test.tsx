@@ -56,12 +56,20 @@ describe('the child chooser', () => {
     );
     await expect(first).resolves.toBeUndefined();
 
-    const replaced = chooser.choose(OPTIONS);
-    const current = chooser.choose(OPTIONS);
+    // Each of these shows or hides the sheet, so each is a render the test waits for.
+    let replaced: Promise<string | undefined> = Promise.resolve('x');
+    let current: Promise<string | undefined> = Promise.resolve('x');
+    act(() => {
+      replaced = chooser.choose(OPTIONS);
+      current = chooser.choose(OPTIONS);
+    });
     await expect(replaced).resolves.toBeUndefined();
+    expect(screen.getByTestId('child-chooser')).toBeTruthy();
     // An id that was never offered enabled is no answer.
-    chooser.answer('kid-2');
-    chooser.dispose();
+    act(() => chooser.answer('kid-2'));
+    expect(screen.getByTestId('child-chooser')).toBeTruthy();
+    act(() => chooser.dispose());
     await expect(current).resolves.toBeUndefined();
+    expect(screen.queryByTestId('child-chooser')).toBeNull();
   });
 });

@@ -65,11 +65,12 @@ describe('the parent pages over the navigator', () => {
     expect(screen.getByText('查看另一位探索家的消息')).toBeTruthy();
     expect(screen.getByText('请家长验证后切换档案。')).toBeTruthy();
     for (const digit of '246810') press(`parent-pin-key-${digit}`);
-    await expect(answer).resolves.toBe(true);
+    // The answer comes after the key derivation, and the sheet closes with it.
+    expect(await act(() => answer)).toBe(true);
     await waitFor(() => expect(screen.queryByTestId('parent-pin-gate')).toBeNull(), {
       timeout: 5_000,
     });
-    overlay.dispose();
+    act(() => overlay.dispose());
   });
 
   it('offers the first PIN setup where none is stored: leaving says no, saving says yes', async () => {
@@ -85,7 +86,7 @@ describe('the parent pages over the navigator', () => {
     await waitFor(() => expect(screen.getByTestId('parent-pin-page')).toBeTruthy());
     expect(screen.getByLabelText('稍后设置')).toBeTruthy();
     press('parent-pin-back');
-    await expect(answer).resolves.toBe(false);
+    expect(await act(() => answer)).toBe(false);
     expect(left.completed).toEqual([]);
     await waitFor(() => expect(screen.queryByTestId('parent-pin-page')).toBeNull());
 
@@ -104,9 +105,9 @@ describe('the parent pages over the navigator', () => {
     press('biometric-skip');
     await waitFor(() => expect(screen.getByTestId('parent-pin-explore')).toBeEnabled());
     press('parent-pin-explore');
-    await expect(answer).resolves.toBe(true);
+    expect(await act(() => answer)).toBe(true);
     expect(saved.completed).toEqual(['done']);
     await expect(verifier.verifyPin('135790')).resolves.toBe(true);
-    overlay.dispose();
+    act(() => overlay.dispose());
   });
 });
