@@ -1,5 +1,6 @@
 import { AnalyticsRig } from '../../../../test/child_analytics';
 import { ManualClock } from '../../../core/foundation/clock';
+import { onIgnoredFailure, type IgnoredFailure } from '../../../core/foundation/ignore_failure';
 import type { JsonObject } from '../../../core/foundation/json';
 import { WalletController } from '../../wallet/application/wallet_controller';
 import { MemoryShopRepository } from '../data/memory_shop_repository';
@@ -8,9 +9,10 @@ import { MemoryShopStore } from '../data/shop_store';
 import {
   Appearance,
   ShopFailure,
+  StickerPlacement,
+  type ShopItem,
   type ShopPurchase,
   type ShopSnapshot,
-  type StickerPlacement,
   type StickerWall,
 } from '../domain/shop_models';
 import { ShopController } from './shop_controller';
@@ -69,7 +71,7 @@ function catalogText(): string {
   return JSON.stringify({ catalog: { items }, shelves });
 }
 
-type Op = 'redeem' | 'refresh' | 'current' | 'equip' | 'appearance';
+type Op = 'redeem' | 'refresh' | 'current' | 'equip' | 'appearance' | 'wall' | 'acknowledge';
 
 /**
  * The preview shop with a switch: the next call of an operation fails, either before reaching
@@ -133,11 +135,13 @@ class SwitchableShop implements ShopRepository {
   equip(current: Appearance, avatar: string, backdrop: string) {
     return this._run('equip', () => this.inner.equip(current, avatar, backdrop));
   }
+  readonly savedWalls: string[] = [];
   saveWall(current: StickerWall, layout: readonly StickerPlacement[], requestId: string) {
-    return this.inner.saveWall(current, layout, requestId);
+    this.savedWalls.push(requestId);
+    return this._run('wall', () => this.inner.saveWall(current, layout, requestId));
   }
   acknowledgeConversion() {
-    return this.inner.acknowledgeConversion();
+    return this._run('acknowledge', () => this.inner.acknowledgeConversion());
   }
   loadAsset(key: string) {
     return this.inner.loadAsset(key);
@@ -175,6 +179,18 @@ async function buyAvatar(controller: ShopController): Promise<boolean> {
   const snapshot = controller.snapshot as ShopSnapshot;
   const offer = snapshot.regularOffers.find((o) => o.item.id === 'a1');
   return controller.purchase({ snapshot, offer, expectedPrice: 30 });
+}
+
+async function buyOffer(controller: ShopController, itemId: string): Promise<boolean> {
+  const snapshot = controller.snapshot as ShopSnapshot;
+  let offer = snapshot.offers.find((o) => o.item.id === itemId);
+  if (offer && !offer.isRevealed) {
+    await controller.reveal(offer);
+    offer = controller.snapshot?.offers.find((o) => o.item.id === itemId);
+  }
+  if (!offer) throw new Error(`no offer of ${itemId}`);
+  const current = controller.snapshot as ShopSnapshot;
+  return controller.purchase({ snapshot: current, offer, expectedPrice: offer.effectivePrice });
 }
 
 describe('ShopController journal', () => {
@@ -278,7 +294,177 @@ describe('ShopController journal', () => {
   });
 });
 
+describe('ShopController journaled refresh and wall', () => {
+  it('completes a shelf refresh whose reply was lost with the same request, one ticket spent', async () => {
+    const r = rig();
+    const controller = r.controller();
+    await controller.load();
+    expect(await buyOffer(controller, 'ticket')).toBe(true);
+    expect(controller.snapshot?.refreshTicketQuantity).toBe(1);
+    const before = controller.snapshot?.snapshotId;
+
+    r.shop.failNext('refresh', transport(), { applied: true });
+    expect(await controller.refresh()).toBe(false);
+    expect(controller.pendingKind).toBe('refresh');
+    const journal = JSON.parse((await r.shopStore.read('preview.pending')) as string);
+    expect(journal).toMatchObject({ kind: 'refresh', snapshotId: before });
+    // The shelf the child sees is still the old one until the refresh is confirmed.
+    expect(controller.snapshot?.snapshotId).toBe(before);
+
+    expect(await controller.retryPending()).toBe(true);
+    expect(controller.pendingKind).toBeUndefined();
+    expect(await r.shopStore.read('preview.pending')).toBeNull();
+    expect(controller.snapshot?.snapshotId).not.toBe(before);
+    expect(controller.snapshot?.snapshotId.endsWith(':1')).toBe(true);
+    expect(controller.snapshot?.refreshTicketQuantity).toBe(0);
+    expect(controller.snapshot?.refreshUsesRemaining).toBe(2);
+    expect(controller.error).toBeUndefined();
+  });
+
+  it('saves a sticker wall, and replays one whose reply was lost after a restart', async () => {
+    const r = rig();
+    const first = r.controller();
+    await first.load();
+    expect(await buyOffer(first, 's2')).toBe(true);
+    const placed = new StickerPlacement('s2', 0.4, 0.5, 1, 0, 1);
+
+    expect(await first.saveWall([placed])).toBe(true);
+    expect(first.wall.version).toBe(1);
+    expect(first.wall.layout.map((p) => p.toJson())).toEqual([placed.toJson()]);
+    expect(await r.shopStore.read('preview.pending')).toBeNull();
+
+    const moved = placed.copyWith({ x: 0.7 });
+    r.shop.failNext('wall', transport(), { applied: true });
+    expect(await first.saveWall([moved])).toBe(false);
+    expect(first.pendingKind).toBe('wall');
+    expect(first.wall.version).toBe(1);
+    first.dispose();
+
+    const shop = r.restart();
+    const second = r.controller(shop);
+    await second.load();
+    expect(second.pendingKind).toBe('wall');
+    // The server already holds version 2; the replay with the same id is not applied again.
+    expect(second.wall.version).toBe(2);
+    expect(await second.retryPending()).toBe(true);
+    expect(shop.savedWalls).toEqual([r.shop.savedWalls[1]]);
+    expect(second.wall.version).toBe(2);
+    expect(second.wall.layout.map((p) => p.x)).toEqual([0.7]);
+    expect(second.pendingKind).toBeUndefined();
+    expect(await r.shopStore.read('preview.pending')).toBeNull();
+  });
+
+  it('clears the journal of a wall save the shop refused, and shows the stored wall', async () => {
+    const r = rig();
+    const controller = r.controller();
+    await controller.load();
+    // A sticker the child does not own.
+    expect(await controller.saveWall([new StickerPlacement('s2', 0.5, 0.5, 1, 0, 1)])).toBe(false);
+    expect(controller.error).toBe('请把贴纸放在画布内，最多贴 20 张');
+    expect(controller.pendingKind).toBeUndefined();
+    expect(await r.shopStore.read('preview.pending')).toBeNull();
+    expect(controller.wall.version).toBe(0);
+  });
+
+  it.each<[string, (r: ReturnType<typeof rig>, c: ShopController) => Promise<boolean>]>([
+    [
+      'a reload',
+      (r, c) => {
+        r.shop.failNext('current', new ShopFailure('generation_changed', '云端资料已更新'));
+        return c.load();
+      },
+    ],
+    [
+      'a conversion acknowledgement',
+      (r, c) => {
+        r.shop.failNext('acknowledge', new ShopFailure('forbidden', '没有权限'));
+        return c.acknowledgeConversion();
+      },
+    ],
+  ])(
+    'keeps the journal of a lost purchase when %s is refused for certain',
+    async (_name, refuse) => {
+      const r = rig();
+      const controller = r.controller();
+      await controller.load();
+      r.shop.failNext('redeem', transport(), { applied: true });
+      expect(await buyAvatar(controller)).toBe(false);
+      const journal = await r.shopStore.read('preview.pending');
+
+      expect(await refuse(r, controller)).toBe(false);
+      expect(controller.pendingKind).toBe('purchase');
+      expect(await r.shopStore.read('preview.pending')).toBe(journal);
+
+      expect(await controller.retryPending()).toBe(true);
+      expect(r.shop.redeemed.map((p) => p.requestId)).toEqual([
+        r.shop.redeemed[0]?.requestId,
+        r.shop.redeemed[0]?.requestId,
+      ]);
+      expect(controller.snapshot?.fragmentBalance).toBe(170);
+    },
+  );
+});
+
+describe('ShopController unreadable journal', () => {
+  let ignored: IgnoredFailure[];
+  let stop: () => void;
+  beforeEach(() => {
+    ignored = [];
+    stop = onIgnoredFailure((f) => ignored.push(f));
+  });
+  afterEach(() => stop());
+
+  it.each([
+    ['text that is not JSON', '{"kind":"purch'],
+    ['JSON that is not an object', '["purchase"]'],
+    ['an unknown kind', '{"kind":"gift","observationKey":"k"}'],
+    ['a purchase without its body', '{"kind":"purchase","observationKey":"k"}'],
+    ['a wall with a broken placement', '{"kind":"wall","requestId":"r","current":{},"layout":[1]}'],
+  ])('keeps %s aside, reports it and loads the shop', async (_name, text) => {
+    const r = rig();
+    await r.shopStore.write('preview.pending', text);
+    const controller = r.controller();
+    expect(await controller.load()).toBe(true);
+    expect(controller.loaded).toBe(true);
+    expect(controller.error).toBeUndefined();
+    expect(controller.pendingKind).toBeUndefined();
+    expect(await r.shopStore.read('preview.pending')).toBeNull();
+    expect(await r.shopStore.read('preview.pending-unreadable')).toBe(text);
+    expect(ignored.map((f) => f.where)).toEqual(['shop.unreadableJournal']);
+    // Nothing blocks the next request.
+    expect(await buyAvatar(controller)).toBe(true);
+  });
+
+  it('does not load past a journal it could not move aside', async () => {
+    const r = rig();
+    await r.shopStore.write('preview.pending', 'garbled');
+    const failing = {
+      read: (key: string) => r.shopStore.read(key),
+      write: async (key: string, value: string | null) => {
+        if (key === 'preview.pending-unreadable') throw new Error('disk full');
+        return r.shopStore.write(key, value);
+      },
+    };
+    const controller = new ShopController(r.shop, failing, { clock: r.clock });
+    expect(await controller.load()).toBe(false);
+    expect(controller.error).toBe('暂时无法读取或保存，请重试');
+    expect(await r.shopStore.read('preview.pending')).toBe('garbled');
+  });
+});
+
 describe('ShopController queries and wallet', () => {
+  it('owns starter items and bought ones, not the rest', async () => {
+    const r = rig();
+    const controller = r.controller();
+    await controller.load();
+    const find = (id: string) => controller.catalog.find((i) => i.id === id) as ShopItem;
+    expect(
+      [find('a1'), find('s1'), find('starter-avatar-boy')].map((i) => controller.owns(i)),
+    ).toEqual([false, false, true]);
+    expect(await buyAvatar(controller)).toBe(true);
+    expect([find('a1'), find('s1')].map((i) => controller.owns(i))).toEqual([true, false]);
+  });
+
   it('counts listed items once, without starters or expired ones, and finds items by reference', async () => {
     const r = rig();
     const controller = r.controller();

@@ -52,6 +52,45 @@ export interface ShopControllerOptions {
  * store and cleared only once its outcome is known, so a purchase that lost its reply is sent
  * again unchanged (same request id) rather than bought twice or forgotten.
  */
+type JournaledRequest =
+  | { kind: 'purchase'; purchase: ShopPurchase }
+  | { kind: 'equip'; current: Appearance; avatar: string; backdrop: string }
+  | { kind: 'refresh'; snapshotId: string; requestId: string }
+  | { kind: 'wall'; requestId: string; current: StickerWall; layout: StickerPlacement[] };
+
+/** A journal record read back into the request it stands for; FormatException when it is none. */
+function decodeRequest(record: JsonObject): JournaledRequest {
+  switch (record.kind) {
+    case 'purchase':
+      return { kind: 'purchase', purchase: ShopPurchase.fromJson(Json.reqObject(record, 'body')) };
+    case 'equip':
+      return {
+        kind: 'equip',
+        current: Appearance.fromJson(Json.reqObject(record, 'current')),
+        avatar: Json.reqString(record, 'avatar'),
+        backdrop: Json.reqString(record, 'backdrop'),
+      };
+    case 'refresh':
+      return {
+        kind: 'refresh',
+        snapshotId: Json.reqString(record, 'snapshotId'),
+        requestId: Json.reqString(record, 'requestId'),
+      };
+    case 'wall':
+      return {
+        kind: 'wall',
+        requestId: Json.reqString(record, 'requestId'),
+        current: StickerWall.fromJson(Json.reqObject(record, 'current')),
+        layout: Json.reqArray(record, 'layout').map((p) => {
+          if (!isJsonObject(p)) throw new FormatException('Expected a placement');
+          return StickerPlacement.fromJson(p);
+        }),
+      };
+    default:
+      throw new FormatException('Unknown request');
+  }
+}
+
 export class ShopController extends ChangeNotifier {
   /** A new random version-4 UUID in lower-case hex: request ids and idempotency keys. */
   static requestId(): string {
@@ -188,8 +227,7 @@ export class ShopController extends ChangeNotifier {
         const balance = Json.reqInt(parseJsonObject(cached, 'wallet'), 'balance');
         this.wallet.replace(balance, this.repository.pendingFragments);
       }
-      const pending = await this._store.read(this._key('pending'));
-      this._pending = pending === null ? undefined : parseJsonObject(pending, 'shop request');
+      this._pending = await this._readJournal();
       await this._reload();
     });
   }
@@ -366,21 +404,39 @@ export class ShopController extends ChangeNotifier {
     await this._send();
   }
 
+  /**
+   * The stored journal, or none. A text that cannot be read back as a request (a damaged or
+   * foreign value) would otherwise block every load and every later request with no way out: it
+   * is moved aside under "<scope>.pending-unreadable", reported, and the shop loads without it.
+   */
+  private async _readJournal(): Promise<JsonObject | undefined> {
+    const text = await this._store.read(this._key('pending'));
+    if (text === null) return undefined;
+    try {
+      const record = parseJsonObject(text, 'shop request');
+      decodeRequest(record);
+      return record;
+    } catch (error) {
+      if (!(error instanceof FormatException)) throw error;
+      await this._store.write(this._key('pending-unreadable'), text);
+      await this._store.write(this._key('pending'), null);
+      ignoreFailure('shop.unreadableJournal', error);
+      return undefined;
+    }
+  }
+
   private async _send(): Promise<void> {
     const record = this._pending;
     this._running = record;
     this._attempted = true;
     if (!record) throw new FormatException('Nothing to retry');
-    switch (record.kind) {
+    const request = decodeRequest(record);
+    switch (request.kind) {
       case 'purchase':
-        this._accept(
-          await this.repository.redeem(ShopPurchase.fromJson(Json.reqObject(record, 'body'))),
-        );
+        this._accept(await this.repository.redeem(request.purchase));
         break;
       case 'equip': {
-        const current = Appearance.fromJson(Json.reqObject(record, 'current'));
-        const avatar = Json.reqString(record, 'avatar');
-        const backdrop = Json.reqString(record, 'backdrop');
+        const { current, avatar, backdrop } = request;
         const server = await this.repository.appearance();
         const applied =
           server.version === current.version + 1 &&
@@ -391,28 +447,17 @@ export class ShopController extends ChangeNotifier {
         break;
       }
       case 'refresh':
-        this._accept(
-          await this.repository.refresh(
-            Json.reqString(record, 'snapshotId'),
-            Json.reqString(record, 'requestId'),
-          ),
-        );
+        this._accept(await this.repository.refresh(request.snapshotId, request.requestId));
         break;
       case 'wall': {
-        const layout = Json.reqArray(record, 'layout').map((p) => {
-          if (!isJsonObject(p)) throw new FormatException('Expected a placement');
-          return StickerPlacement.fromJson(p);
-        });
         const next = await this.repository.saveWall(
-          StickerWall.fromJson(Json.reqObject(record, 'current')),
-          layout,
-          Json.reqString(record, 'requestId'),
+          request.current,
+          request.layout,
+          request.requestId,
         );
         if (!this.isDisposed) this._wall = next;
         break;
       }
-      default:
-        throw new FormatException('Unknown request');
     }
     // The request is confirmed: clear the journal before reloading, so a reload that fails
     // cannot turn a purchase the server applied into a failed one.

@@ -1,7 +1,17 @@
 import { LedgerRig } from '../../../../test/ledger_fixture';
 import type { EconomyController } from '../../economy/application/economy_controller';
 import { ShopController } from '../application/shop_controller';
-import { ShopFailure, type ShopSnapshot } from '../domain/shop_models';
+import type { JsonObject } from '../../../core/foundation/json';
+import type { ShopRequestOptions } from '../../../core/network/shop_api_client';
+import {
+  Appearance,
+  ShopFailure,
+  ShopPurchase,
+  StickerPlacement,
+  StickerWall,
+  type ShopSnapshot,
+} from '../domain/shop_models';
+import type { ShopAssetDescriptor } from './shop_asset_descriptor';
 import { RemoteShopRepository } from './remote_shop_repository';
 import { MemoryShopStore } from './shop_store';
 
@@ -265,5 +275,254 @@ describe('bad shop replies', () => {
     });
     expect((await repository.catalog()).map((i) => i.id)).toEqual(['s']);
     expect(await repository.loadAsset('k')).toBeUndefined();
+  });
+});
+
+/** A shelf reply in the backend's form, small enough to read. */
+function shelf(id: string): JsonObject {
+  return {
+    schemaVersion: 3,
+    snapshotID: id,
+    catalogRevision: 'c1',
+    fragmentBalance: 40,
+    refreshTicketQuantity: 1,
+    refreshUsesRemaining: 2,
+    serverTime: '2026-12-22T04:00:00Z',
+    nextNaturalRefreshAt: '2026-12-27T16:00:00Z',
+    randomOffers: [],
+    regularOffers: [],
+  };
+}
+
+const WALL = { generationId: 'gen-1', version: 4, layout: [] };
+const LOOK = { generationId: 'gen-1', avatarItemId: 'a1', backdropItemId: 'b1', version: 2 };
+
+/**
+ * The API client as the repository sees it: answers by "METHOD path" and writes down every
+ * request, so what goes on the wire can be read back.
+ */
+class ScriptedClient {
+  readonly base = 'https://api.kelvoran.test/';
+  readonly sent: { method: string; path: string; options: ShopRequestOptions }[] = [];
+  readonly replies = new Map<string, JsonObject | Error>();
+
+  async request(method: string, path: string, options: ShopRequestOptions = {}) {
+    this.sent.push({ method, path, options });
+    const reply = this.replies.get(`${method} ${path}`);
+    if (reply instanceof Error) throw reply;
+    if (!reply) throw new Error(`unexpected ${method} ${path}`);
+    return reply;
+  }
+}
+
+function scripted(
+  extra: { synchronize?: () => Promise<void>; cache?: ShopAssetDescriptor[] } = {},
+) {
+  const client = new ScriptedClient();
+  const base = '/v1/children/kid%2F1';
+  const commerce: string[] = [];
+  const read: string[] = [];
+  const repository = new RemoteShopRepository({
+    economy: {
+      commerce: async <T>(request: () => Promise<T>) => {
+        commerce.push(client.sent.length.toString());
+        const result = await request();
+        commerce.push('done');
+        return result;
+      },
+    },
+    synchronize: extra.synchronize ?? (async () => {}),
+    readPendingFragments: () => 12,
+    client,
+    assetCache: {
+      read: async (d) => {
+        read.push(d.url.toString());
+        return new Uint8Array([1, 2, 3]);
+      },
+    },
+    accountId: 'acc-1',
+    childId: 'kid/1',
+    generationId: 'gen-1',
+  });
+  const reply = (method: string, suffix: string, body: JsonObject | Error) =>
+    client.replies.set(`${method} ${base}${suffix}`, body);
+  const sent = () =>
+    client.sent.map((r) => [
+      r.method,
+      r.path.slice(base.length),
+      r.options.body,
+      r.options.idempotencyKey,
+    ]);
+  return { client, repository, reply, sent, commerce, read };
+}
+
+describe('the requests the remote shop sends', () => {
+  it('keys its records by origin, account, child and generation, and reads pending fragments live', () => {
+    const { repository } = scripted();
+    expect(repository.scope).toBe('remote:https://api.kelvoran.test:acc-1:kid/1:gen-1');
+    expect(repository.pendingFragments).toBe(12);
+  });
+
+  it('sends each change in its own form, the shelf changes inside the ledger step', async () => {
+    const { repository, reply, sent, commerce } = scripted();
+    reply('POST', '/shop/redeem', { snapshot: shelf('s2') });
+    reply('POST', '/shop/refresh', shelf('s3'));
+    reply('POST', '/shop/reveal', shelf('s4'));
+    reply('PUT', '/appearance', { ...LOOK, version: 3 });
+    reply('PUT', '/sticker-wall', { ...WALL, version: 5 });
+    reply('POST', '/shop/conversion/ack', {});
+    const purchase = new ShopPurchase('req-1', 's1', 'c1', 'o1', 'i1', undefined, 30, false);
+    const placement = new StickerPlacement('st', 0.5, 0.5, 1, 0, 1);
+
+    expect((await repository.redeem(purchase)).snapshotId).toBe('s2');
+    expect((await repository.refresh('s2', 'req-2')).snapshotId).toBe('s3');
+    expect((await repository.reveal('s3', 'o9')).snapshotId).toBe('s4');
+    expect(await repository.equip(Appearance.fromJson(LOOK), 'a2', 'b2')).toEqual(
+      Appearance.fromJson({ ...LOOK, version: 3 }),
+    );
+    const wall = await repository.saveWall(StickerWall.fromJson(WALL), [placement], 'req-3');
+    expect(wall.version).toBe(5);
+    await repository.acknowledgeConversion();
+
+    expect(sent()).toEqual([
+      ['POST', '/shop/redeem', purchase.toJson(), undefined],
+      [
+        'POST',
+        '/shop/refresh',
+        { schemaVersion: 3, snapshotId: 's2', requestId: 'req-2' },
+        undefined,
+      ],
+      ['POST', '/shop/reveal', { schemaVersion: 3, snapshotId: 's3', offerId: 'o9' }, undefined],
+      [
+        'PUT',
+        '/appearance',
+        { generationId: 'gen-1', expectedVersion: 2, avatarItemId: 'a2', backdropItemId: 'b2' },
+        undefined,
+      ],
+      [
+        'PUT',
+        '/sticker-wall',
+        { generationId: 'gen-1', expectedVersion: 4, layout: [placement.toJson()] },
+        'req-3',
+      ],
+      ['POST', '/shop/conversion/ack', undefined, undefined],
+    ]);
+    // Redeem, refresh and reveal ran inside the ledger's step; the others did not.
+    expect(commerce).toEqual(['0', 'done', '1', 'done', '2', 'done']);
+    // Body keys go in the order the backend documents.
+    expect(Object.keys(sent()[4]?.[2] as object)).toEqual([
+      'generationId',
+      'expectedVersion',
+      'layout',
+    ]);
+  });
+
+  it('reads the conversion receipt, or none', async () => {
+    const { repository, reply } = scripted();
+    reply('GET', '/shop/conversion', { receipt: null });
+    expect(await repository.conversion()).toBeUndefined();
+    reply('GET', '/shop/conversion', {
+      receipt: { refundedFragments: 5, compensationFragments: 2, memorialStickerIds: ['m1', 'm2'] },
+    });
+    expect(await repository.conversion()).toMatchObject({
+      refundedFragments: 5,
+      compensationFragments: 2,
+      memorialStickerCount: 2,
+      acknowledged: false,
+    });
+  });
+
+  it.each<[string, Error, string | undefined]>([
+    [
+      'an uncertain failure opens the shop on the last state',
+      new ShopFailure('transport', '网络中断', { uncertain: true }),
+      undefined,
+    ],
+    [
+      'a certain failure stops it',
+      new ShopFailure('generation_changed', '云端资料已更新'),
+      'generation_changed',
+    ],
+    ['another error stops it', new TypeError('broken'), 'TypeError'],
+  ])('synchronising before the shelf: %s', async (_name, failure, expected) => {
+    const { repository, reply, sent } = scripted({
+      synchronize: async () => {
+        throw failure;
+      },
+    });
+    reply('GET', '/shop/current', shelf('s1'));
+    const outcome = await repository.current().then(
+      (s) => s.snapshotId,
+      (e: unknown) => (e instanceof ShopFailure ? e.code : (e as Error).name),
+    );
+    expect(outcome).toBe(expected ?? 's1');
+    expect(sent().length).toBe(expected === undefined ? 1 : 0);
+  });
+
+  it('reads the collection once, and again after the shelf was reloaded', async () => {
+    const { repository, reply, sent } = scripted();
+    reply('GET', '/shop/current', shelf('s1'));
+    reply('GET', '/shop/collection', {
+      generationId: 'gen-1',
+      items: [],
+      ownedItemIds: ['x', 'y'],
+      presentationAssets: [],
+    });
+    await repository.catalog();
+    expect([...(await repository.ownedItems())]).toEqual(['x', 'y']);
+    await repository.loadAsset('k');
+    expect(sent().filter((r) => r[1] === '/shop/collection')).toHaveLength(1);
+    await repository.current();
+    await repository.catalog();
+    expect(sent().filter((r) => r[1] === '/shop/collection')).toHaveLength(2);
+  });
+
+  it.each<[string, unknown[] | undefined, string, number[] | undefined, string[]]>([
+    [
+      'a listed key, resolved against the API origin',
+      [
+        { key: 'other', revision: '1', sha256: 'a'.repeat(64), byteSize: 3, url: '/art/other.png' },
+        { key: 'k', revision: '1', sha256: 'b'.repeat(64), byteSize: 3, url: '/art/k.png' },
+      ],
+      'k',
+      [1, 2, 3],
+      ['https://api.kelvoran.test/art/k.png'],
+    ],
+    ['a key the collection does not list', [], 'k', undefined, []],
+    ['a collection without assets', undefined, 'k', undefined, []],
+    ['a malformed entry', ['k'], 'k', undefined, []],
+    [
+      'an entry without its digest',
+      [{ key: 'k', revision: '1', byteSize: 3, url: '/art/k.png' }],
+      'k',
+      undefined,
+      [],
+    ],
+  ])('loads the art of %s', async (_name, assets, key, bytes, reads) => {
+    const { repository, reply, read } = scripted();
+    reply('GET', '/shop/collection', {
+      generationId: 'gen-1',
+      items: [],
+      ownedItemIds: [],
+      ...(assets ? { presentationAssets: assets as JsonObject[] } : {}),
+    });
+    const got = await repository.loadAsset(key);
+    expect(got ? [...got] : undefined).toEqual(bytes);
+    expect(read).toEqual(reads);
+  });
+
+  it('loads no art once the collection names another generation', async () => {
+    const { repository, reply, read } = scripted();
+    reply('GET', '/shop/collection', {
+      generationId: 'gen-2',
+      items: [],
+      ownedItemIds: [],
+      presentationAssets: [
+        { key: 'k', revision: '1', sha256: 'b'.repeat(64), byteSize: 3, url: '/art/k.png' },
+      ],
+    });
+    expect(await repository.loadAsset('k')).toBeUndefined();
+    expect(read).toEqual([]);
+    await expect(repository.ownedItems()).rejects.toMatchObject({ code: 'generation_changed' });
   });
 });

@@ -23,7 +23,7 @@ export interface RemoteShopRepositoryOptions {
   economy: ShopCommerce;
   synchronize: () => Promise<void>;
   readPendingFragments: () => number;
-  client: ShopApiClient;
+  client: Pick<ShopApiClient, 'base' | 'request'>;
   assetCache?: ShopAssetReader;
   accountId: string;
   childId: string;

@@ -18,18 +18,31 @@ interface Served {
   contentLength?: number | null;
   /** Never sends the body's next chunk. */
   stall?: boolean;
+  /** Never sends the reply head. */
+  silent?: boolean;
 }
 
 /** Art "on the internet": answers by URL, counting every request. */
 class ArtServer implements HttpClient {
   readonly served = new Map<string, Served>();
   readonly requests: string[] = [];
+  /** The exchanges still open: those neither answered nor aborted by the caller. */
+  readonly open = new Set<string>();
   closed = false;
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this.closed) throw new Error('closed');
     this.requests.push(request.url);
     const s = this.served.get(request.url) ?? { status: 404, body: new Uint8Array() };
+    if (s.silent) {
+      this.open.add(request.url);
+      return new Promise((_, reject) => {
+        request.signal?.addEventListener('abort', () => {
+          this.open.delete(request.url);
+          reject(new Error('aborted'));
+        });
+      });
+    }
     const length =
       s.contentLength === undefined
         ? String(s.body.length)
@@ -145,6 +158,16 @@ describe('ShopAssetCache', () => {
     await writer.close();
     expect(await cache.read(d)).toEqual(body);
     expect(server.requests).toHaveLength(2);
+  });
+
+  it('gives up on a reply head that never comes, and ends the exchange', async () => {
+    const { cache, serve, server } = rig(50);
+    const body = art(8);
+    const d = descriptor('h', body);
+    serve(d, { body, silent: true });
+    expect(await cache.read(d)).toBeUndefined();
+    expect(server.requests).toHaveLength(1);
+    expect(server.open.size).toBe(0);
   });
 
   it('gives up on a body that stalls', async () => {

@@ -122,10 +122,17 @@ export class ShopAssetCache implements ShopAssetReader {
   }
 
   private async _download(d: ShopAssetDescriptor): Promise<Uint8Array | undefined> {
+    // Racing the send alone would leave the exchange (and its socket) open after the wait ran
+    // out: the abort ends it.
+    const abort = new AbortController();
     let reply;
     try {
-      reply = await within(this._http.send({ method: 'GET', url: d.url.toString() }), this._waitMs);
+      reply = await within(
+        this._http.send({ method: 'GET', url: d.url.toString(), signal: abort.signal }),
+        this._waitMs,
+      );
     } catch (error) {
+      abort.abort();
       ignoreFailure('shop.asset.download', error);
       return undefined;
     }
