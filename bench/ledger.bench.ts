@@ -29,8 +29,9 @@ function ledgerFor(backend: TestBackend, account: SeededAccount, store = new Mem
   );
 }
 
-function eventBody(child: SeededAccount['children'][number], i: number): string {
-  return JSON.stringify({
+/** One upload of one event, as the ledger sends it. */
+function eventUpload(child: SeededAccount['children'][number], i: number) {
+  return {
     schemaVersion: 1,
     deviceId: 'raw-device',
     generationId: child.generationId,
@@ -43,7 +44,7 @@ function eventBody(child: SeededAccount['children'][number], i: number): string 
         payload: { completed: true },
       },
     ],
-  });
+  };
 }
 
 /** The same posts the ledger makes, straight through fetch, on a fresh account. */
@@ -57,7 +58,8 @@ async function rawPostRate(backend: TestBackend, events: number): Promise<number
   const url = `${backend.origin}/v1/children/${child.id}/sync/events`;
   const start = performance.now();
   for (let i = 0; i < events; i++) {
-    const res = await fetch(url, { method: 'POST', headers, body: eventBody(child, i) });
+    const body = JSON.stringify(eventUpload(child, i));
+    const res = await fetch(url, { method: 'POST', headers, body });
     await res.text();
   }
   return events / ((performance.now() - start) / 1000);
@@ -72,7 +74,7 @@ async function clientPostRate(backend: TestBackend, events: number): Promise<num
   const path = `/v1/children/${child.id}/sync/events`;
   const start = performance.now();
   for (let i = 0; i < events; i++) {
-    await client.request('POST', path, { body: JSON.parse(eventBody(child, i)) as never });
+    await client.request('POST', path, { body: eventUpload(child, i) });
   }
   const rate = events / ((performance.now() - start) / 1000);
   client.close();

@@ -77,7 +77,7 @@ function discardBody(response: Response): void {
 
 class FetchHttpResponse implements HttpResponse {
   readonly status: number;
-  readonly headers: [string, string][] = [];
+  private _headers: [string, string][] | undefined;
   private _claimed = false;
 
   constructor(
@@ -87,14 +87,23 @@ class FetchHttpResponse implements HttpResponse {
     private readonly _headArrivedAt: number,
   ) {
     this.status = _response.status;
-    _response.headers.forEach((value, name) => {
-      this.headers.push([name, value]);
-    });
+  }
+
+  /** Listed on first use: most callers only look up a header or two by name. */
+  get headers(): [string, string][] {
+    if (this._headers === undefined) {
+      const list: [string, string][] = [];
+      this._response.headers.forEach((value, name) => {
+        list.push([name, value]);
+      });
+      this._headers = list;
+    }
+    return this._headers;
   }
 
   header(name: string): string | undefined {
-    const wanted = name.toLowerCase();
-    return this.headers.find(([n]) => n.toLowerCase() === wanted)?.[1];
+    // Fetch's own lookup is case-insensitive and joins repeated names, as the list does.
+    return this._response.headers.get(name) ?? undefined;
   }
 
   async bytes(): Promise<Uint8Array> {

@@ -19,10 +19,14 @@ export class ReplyTooLargeException extends HttpTransportException {
   }
 }
 
+// One decoder for every reply: each call decodes a whole body (no streaming state is kept), and
+// making a decoder per reply was a measurable share of a small request's cost.
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 /** Strict UTF-8: a reply that is not valid UTF-8 is malformed, never silently repaired. */
 export function decodeUtf8(bytes: Uint8Array): string {
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return STRICT_UTF8.decode(bytes);
   } catch {
     throw new FormatException('Invalid UTF-8');
   }

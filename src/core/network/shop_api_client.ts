@@ -1,5 +1,6 @@
 import { ShopFailure } from '../../features/shop/domain/shop_models';
 import { APP_VERSION } from '../foundation/app_version';
+import { concatBytes } from '../foundation/bytes';
 import { ArgumentError, FormatException } from '../foundation/errors';
 import { ignoreFailure } from '../foundation/ignore_failure';
 import {
@@ -368,13 +369,8 @@ async function readAtMost(response: HttpResponse, limit: number): Promise<Uint8A
     if (length > limit) throw new ReplyTooLargeException(limit);
     chunks.push(chunk);
   }
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return out;
+  // Most replies arrive in one chunk, which needs no copy.
+  return chunks.length === 1 ? chunks[0]! : concatBytes(chunks);
 }
 
 function serverErrorCode(bytes: Uint8Array): string {
