@@ -117,6 +117,7 @@ const rows: Row[] = [
   refresh((rig) => pair(rig, { accessToken: '' }), 'with an empty access token'),
   refresh((rig) => pair(rig, { accessTokenExpiresAt: 'soon' }), 'whose expiry does not parse'),
   refresh((rig) => without(rig, 'refreshToken'), 'without a refresh token'),
+  refresh((rig) => pair(rig, { refreshToken: '' }), 'with an empty refresh token'),
   {
     ...refresh(() => [1, 2], 'that is a list'),
     fails: { code: 'transport', uncertain: true },
@@ -145,16 +146,22 @@ const rows: Row[] = [
     fails: { format: 'Wrong child snapshot scope' },
     check: 'unchanged',
   })),
-  {
-    name: 'a snapshot without a generation',
+  ...[
+    ['without a generation', (r: Rig) => ({ accountId: r.accountId, childId: r.childId })],
+    [
+      'with an empty generation',
+      (r: Rig) => ({ accountId: r.accountId, childId: r.childId, generationId: '' }),
+    ],
+  ].map(([name, body]): Row => ({
+    name: `a snapshot ${name as string}`,
     setup: 'signedIn',
     path: '/v1/children/',
     method: 'GET',
-    body: (r) => ({ accountId: r.accountId, childId: r.childId }),
+    body: body as (r: Rig) => unknown,
     run: (rig) => rig.session.snapshot(rig.childId),
     fails: { format: 'Missing snapshot generation' },
     check: 'unchanged',
-  },
+  })),
 
   ...[
     'accountId',

@@ -64,10 +64,10 @@ class Rig {
     }
   }
 
-  async to(stage: JumpRopeStage): Promise<void> {
+  async to(stage: JumpRopeStage, { restore = true }: { restore?: boolean } = {}): Promise<void> {
     const s = this.session;
     if (stage === 'permissionDenied') this.camera.authorizationAnswer = 'denied';
-    await this.controller.restore();
+    if (restore) await this.controller.restore();
     await s.start();
     if (stage === 'requestingPermission' || stage === 'permissionDenied') return;
     this.camera.emit('configured');
@@ -389,6 +389,27 @@ describe('JumpRopeSession saving and reporting', () => {
       'daily',
       'milestone',
     ]);
+  });
+
+  it.each([
+    ['was never read', async (rig: Rig) => rig.to('counting', { restore: false })],
+    [
+      'could not be read when the page opened',
+      async (rig: Rig) => {
+        const getItem = rig.storage.getItem.bind(rig.storage);
+        rig.storage.getItem = () => Promise.reject(new Error('busy'));
+        await rig.to('counting');
+        rig.storage.getItem = getItem;
+      },
+    ],
+  ])('reads the ledger before saving a run when it %s', async (_case, open) => {
+    const rig = new Rig();
+    await open(rig);
+    expect(rig.controller.loaded).toBe(false);
+    rig.advance(61, { count: 70 });
+    await expect(rig.session.saveResult()).resolves.toBe(true);
+    expect(rig.controller.loaded).toBe(true);
+    expect(rig.controller.ledger.runs).toHaveLength(1);
   });
 
   it('keeps the save retryable when the store refuses it', async () => {
