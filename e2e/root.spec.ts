@@ -266,3 +266,71 @@ test('a withdrawn child stays out: its request is followed on the privacy page o
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
   expect((await ledgerKeys(page)).some((key) => key.includes(star!.id))).toBe(true);
 });
+
+test('a sign-in while the closing of the account is pending opens the privacy page, not the profile form', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  const phone = '13800001111';
+  const reply = await request.post('/__test__/accounts', {
+    data: { children: [], phone: `+86${phone}` },
+  });
+  const account = (await reply.json()) as Family;
+  await request.post(`/__test__/accounts/${account.accountId}/login-agreements`);
+  // Earlier on this device the parent asked to close the account; the backend is still at it.
+  const bearer = { authorization: `Bearer ${account.accessToken}` };
+  const key = 'close-e2e-1';
+  const receipt = await request.post('/v1/privacy/deletion-receipts', {
+    headers: { ...bearer, 'idempotency-key': key },
+    data: {},
+  });
+  const { receiptToken } = (await receipt.json()) as { receiptToken: string };
+  const filed = await request.post('/v1/privacy/account/close', {
+    headers: { ...bearer, 'idempotency-key': key },
+    data: {},
+  });
+  expect(filed.ok()).toBe(true);
+  const record = (await filed.json()) as {
+    deletionRecordId: string;
+    state: string;
+    statusToken: string;
+  };
+  const task = {
+    key,
+    accountId: account.accountId,
+    operation: 'closeAccount',
+    createdAt: new Date().toISOString(),
+    id: record.deletionRecordId,
+    state: record.state,
+    statusToken: record.statusToken,
+    receiptToken,
+  };
+  const origin = new URL(baseURL!).origin;
+  await page.addInitScript(([storageKey, value]) => localStorage.setItem(storageKey, value), [
+    `privacy.receipts.v1.${origin}`,
+    JSON.stringify([task]),
+  ] as const);
+
+  await page.goto('/');
+  await page.getByTestId('welcome-start-button').tap();
+  await expect(page.getByTestId('login-account-agree')).toBeEnabled();
+  await page.getByTestId('login-credential-field').fill(phone);
+  await tickConsent(page);
+  await page.getByTestId('login-credential-field').press('Enter');
+  await expect(page.getByTestId('login-code-step')).toBeVisible();
+  await typeCode(page, await lastCode(request, `+86${phone}`));
+
+  // The pending closing is shown; no child can be created in the account meanwhile.
+  await expect(page.getByTestId('privacy-page')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('privacy-task-closeAccount')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'e2e/screenshots/root/sign-in-closing-pending.png' });
+  await expectAccessible(page, 'the privacy page over a sign-in during a pending closing');
+  await expect(page.getByTestId('onboarding-screen')).toHaveCount(0);
+  const children = await request.get(`/v1/children`, { headers: bearer });
+  expect(((await children.json()) as { children: unknown[] }).children).toEqual([]);
+  expect(pageErrors).toEqual([]);
+});

@@ -15,7 +15,8 @@ import type { BackendApi, Family } from '../core/server';
  * - wrongDigest: the published digest belongs to another text;
  * - upperDigest: the digest is written in upper case;
  * - duplicateId: the list carries the document twice;
- * - newVersion: the document is republished as a new version with a changed body.
+ * - newVersion: the document is republished as a new version with a changed body;
+ * - withdrawn: the document is not published at all.
  */
 
 interface PublishedDocument {
@@ -33,6 +34,7 @@ interface Switches {
   upperDigest: string[];
   duplicateId: string[];
   newVersion: string[];
+  withdrawn: string[];
 }
 
 interface Acceptance extends JsonMap {
@@ -50,6 +52,7 @@ const SWITCH_NAMES = [
   'upperDigest',
   'duplicateId',
   'newVersion',
+  'withdrawn',
 ] as const;
 
 function sha256(text: string): string {
@@ -63,7 +66,14 @@ function loadCatalog(): PublishedDocument[] {
 }
 
 function noSwitches(): Switches {
-  return { missingBody: [], wrongDigest: [], upperDigest: [], duplicateId: [], newVersion: [] };
+  return {
+    missingBody: [],
+    wrongDigest: [],
+    upperDigest: [],
+    duplicateId: [],
+    newVersion: [],
+    withdrawn: [],
+  };
 }
 
 const loginRecorders = new WeakMap<BackendApi, (accountId: string) => void>();
@@ -93,6 +103,7 @@ export const legalFamily: Family = (api: BackendApi) => {
     const out: PublishedDocument[] = [];
     for (const original of catalog) {
       const id = original.documentId;
+      if (switches.withdrawn.includes(id)) continue;
       let doc: PublishedDocument = { ...original };
       if (switches.newVersion.includes(id)) {
         const body = `${original.body ?? ''}\n\n（本版本已更新，请重新阅读。）`;

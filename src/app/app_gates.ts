@@ -19,7 +19,7 @@ export interface LegalGate {
    * Whether the two login documents are known to be accepted for the signed-in account.
    * Throws what the backend answered; the caller tells a rejected sign-in from a network doubt.
    */
-  confirmed(session: BackendSession): Promise<boolean>;
+  confirmed(session: BackendSession, options?: { atHome?: boolean }): Promise<boolean>;
   /** Shows the blocking account-agreement page; true only when the parent accepted. */
   open(session: BackendSession): Promise<boolean>;
 }
@@ -44,7 +44,7 @@ export interface EntryGate {
 /** The agreement page on the root's screens; where none can be shown, nothing is accepted. */
 export function screenLegalGate(screens: RootScreens): LegalGate {
   return {
-    confirmed: (session) => loginAgreementsConfirmed(session),
+    confirmed: (session, options) => loginAgreementsConfirmed(session, options),
     async open(session) {
       const show = screens.openLegalGate?.bind(screens);
       if (!show) return false;

@@ -124,7 +124,7 @@ function ChildHome({
           <ChildJourneyShell
             home={home}
             introduce={opening.introduce}
-            renderSession={undefined}
+            renderSession={opening.renderSession}
             createRenderSession={() =>
               new PlanetRenderSession({ platform: planetRenderBinding.platform })
             }

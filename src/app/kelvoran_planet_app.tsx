@@ -193,7 +193,22 @@ function createAppState(
     lifecycle: appLifecycle,
     connectivity: netInfoConnectivity,
     osVersion: platformOsVersion(),
+    createRenderSession: async () => (await entryPlanet()).createEntryPlanet(),
   });
+}
+
+const entryPlanet = () => import('./entry_planet');
+const EntryPlanetWarmup = lazy(entryPlanet);
+
+/** The entry renderer's web view, unseen in a 1 by 1 corner under the page while it warms. */
+function EntryPlanetHost({ state }: { state: KelvoranPlanetAppState }) {
+  const session = useListenable(state).entryPlanet;
+  if (!session) return null;
+  return (
+    <Suspense fallback={null}>
+      <EntryPlanetWarmup session={session} />
+    </Suspense>
+  );
 }
 
 function WelcomeRoute(props: { state: KelvoranPlanetAppState; buttonRef: RefObject<View | null> }) {
@@ -316,6 +331,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
       <ThemeProvider theme={AppTheme.shared}>
         <MotionProvider value={motion}>
           <StatusBar style={statusBarStyle()} />
+          <EntryPlanetHost state={state} />
           <NavigationContainer
             ref={navigationRef}
             theme={navTheme}

@@ -58,6 +58,8 @@ import {
   RemoteJourneyRepository,
 } from '../features/universe/data/journey_repository';
 import { INTRODUCTION_DONE_STEP } from '../features/universe/domain/journey_progress';
+import type { PlanetRenderSession } from '../features/universe/application/planet_render_session';
+import { Planet } from '../features/universe/domain/planet';
 import { screenEntryGate, screenLegalGate, type EntryGate, type LegalGate } from './app_gates';
 import { AppRoutes, afterTimeout, type AfterFrame } from './app_routes';
 import { NEEDS_NETWORK_SUFFIX, type ChildOption } from './child_chooser';
@@ -150,6 +152,11 @@ export interface KelvoranPlanetAppStateOptions {
   clock?: Clock;
   timers?: StartupTimers;
   afterFrame?: AfterFrame;
+  /**
+   * Makes the 3D renderer that entry warms with the launch planet and the first home takes over;
+   * without it no renderer is warmed at entry and the journey shell makes its own.
+   */
+  createRenderSession?: () => Promise<PlanetRenderSession>;
 }
 
 /** The course media clears of an account and of one child. */
@@ -224,6 +231,9 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
   private readonly _entryClock: Stopwatch;
   private readonly _entryPhases = new Set<EntryPhase>();
   private _refreshingAgreements = false;
+  /** The renderer warmed during entry; the first home takes it over. */
+  private _entryPlanet: PlanetRenderSession | undefined;
+  private _entryPlanetMaking = false;
   private _shopAssets: ShopAssetCache | undefined;
   private readonly _pinAttempts = new ParentPinAttempts();
   /** Controllers whose home route is mounted, with the number of such routes. */
@@ -265,6 +275,7 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
   private readonly _afterFrame: AfterFrame;
   private readonly _lifecycle: AppLifecycleSource;
   private readonly _connectivitySource: ConnectivitySource;
+  private readonly _createRenderSession: (() => Promise<PlanetRenderSession>) | undefined;
 
   constructor(options: KelvoranPlanetAppStateOptions) {
     super();
@@ -296,6 +307,7 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
       resume: (resume) => this._resumeWithChildren(resume.prepareInBackground),
     };
     this._showUpdateDialog = options.showUpdateDialog;
+    this._createRenderSession = options.createRenderSession;
     this._newId = options.newId ?? analyticsId;
     this._timers = options.timers ?? systemTimers;
     this.preferences = options.preferences ?? ParentPreferences.instance;
@@ -465,6 +477,49 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
     return this._analytics.closed ? undefined : this._analytics.scope(this._entryOwner);
   }
 
+  /** The renderer warming under the entry screens, until a home takes it over. */
+  get entryPlanet(): PlanetRenderSession | undefined {
+    return this._entryPlanet;
+  }
+
+  /**
+   * Makes the entry renderer and warms it with the launch planet, so the 3D page and the first
+   * model load while the entry screens play and a first universe visit finds them ready.
+   */
+  _prepareEntryPlanet(): void {
+    const create = this._createRenderSession;
+    if (!create || this._entryPlanet || this._entryPlanetMaking || this._disposing) return;
+    this._entryPlanetMaking = true;
+    create().then(
+      (session) => {
+        this._entryPlanetMaking = false;
+        if (this._disposing || this._entryPlanet) {
+          session.dispose();
+          return;
+        }
+        this._entryPlanet = session;
+        this.notifyListeners();
+        session.warm(Planet.launch);
+      },
+      (error: unknown) => {
+        this._entryPlanetMaking = false;
+        // Without a warmed renderer the journey shell makes its own when home opens.
+        ignoreFailure('app_state.entry_planet', error);
+      },
+    );
+  }
+
+  /** Hands the entry renderer to the home that opens now, warmed with the child's planet. */
+  private _takeEntryPlanet(planet: Planet): PlanetRenderSession | undefined {
+    const session = this._entryPlanet;
+    if (!session) return undefined;
+    this._entryPlanet = undefined;
+    if (session.disposed) return undefined;
+    session.warm(planet);
+    this.notifyListeners();
+    return session;
+  }
+
   // Welcome start and sign-in ------------------------------------------------------------------
 
   /** The login route's steps while it is open; none otherwise. */
@@ -480,6 +535,7 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
   private async _onWelcomeStart(origin?: LoginEntrySteps['origin']): Promise<void> {
     if (this._restoring || this._disposing || this._login) return;
     this._restoring = true;
+    this._prepareEntryPlanet();
     this._entryBranch = 'unknown';
     try {
       await this._analytics.restore();
@@ -532,6 +588,12 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
 
   /** After a verified sign-in: a new account goes to the profile form, others enter a child. */
   async _afterAuthentication(): Promise<LoginResult> {
+    // A pending account-wide request (a closing, say) keeps the account out before the profile
+    // form could create a child in it.
+    if (await this._privacyBlocks('', { beforeReadiness: true })) {
+      if (!this._disposing) await this._openPrivacyRecovery();
+      return 'cancelled';
+    }
     const children = await this._session.children();
     this._entryBranch = children.length === 0 ? 'noChild' : 'existingAccount';
     await this._entry('verified');
@@ -580,6 +642,7 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
   private async _restoreStartup(): Promise<void> {
     if (this._restoring) return;
     this._restoring = true;
+    this._prepareEntryPlanet();
     this._update(() => {
       this._starting = true;
       this._startupBlocked = false;
@@ -1066,10 +1129,12 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
       (home.economy !== undefined && home.journey.progress.storyStep < INTRODUCTION_DONE_STEP);
     this._homeSerial += 1;
     const token = `${entryId}#${this._homeSerial}`;
+    const renderSession = this._takeEntryPlanet(home.journey.progress.current);
     const opening: HomeOpening = {
       token,
       home,
       introduce,
+      renderSession,
       coverStartup: this._starting || introduce,
       onVisible: () => {
         if (this._disposing) return;
@@ -1150,23 +1215,31 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
   /** Signs out; stored ledgers and documents stay on the device for the next sign-in. */
   async _signOut(): Promise<void> {
     const session = this._session;
-    this.controller.backgroundSyncPaused = true;
-    await this._courseBridge.clear();
-    await this._push.disconnect();
-    await this._economies.forget({ eraseAnalytics: false });
-    const accountId = session.accountId;
-    if (session.signedIn && accountId !== undefined) {
-      await this._courseMedia.clearAccount(accountId);
-    }
+    const home = this.controller;
+    home.backgroundSyncPaused = true;
     try {
-      await this._reminders.cancelAllReminders();
+      await this._courseBridge.clear();
+      await this._push.disconnect();
+      await this._economies.forget({ eraseAnalytics: false });
+      const accountId = session.accountId;
+      if (session.signedIn && accountId !== undefined) {
+        await this._courseMedia.clearAccount(accountId);
+      }
+      try {
+        await this._reminders.cancelAllReminders();
+      } catch (error) {
+        ignoreFailure('app_state.sign_out_reminders', error);
+      }
+      this._analytics.retireOwner(this._entryOwner);
+      this._entryOwner = `entry@${this._newId()}`;
+      await session.forgetCredentials();
+      this._returnToWelcome();
     } catch (error) {
-      ignoreFailure('app_state.sign_out_reminders', error);
+      // A sign-out that stopped half-way leaves home signed in; the pause would otherwise read
+      // as a pending privacy request at the next route change and throw the child out.
+      if (this._controller === home) home.backgroundSyncPaused = false;
+      throw error;
     }
-    this._analytics.retireOwner(this._entryOwner);
-    this._entryOwner = `entry@${this._newId()}`;
-    await session.forgetCredentials();
-    this._returnToWelcome();
   }
 
   /**
@@ -1321,7 +1394,7 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
     this._refreshingAgreements = true;
     const epoch = session.identityEpoch;
     try {
-      const accepted = await this._legalGate.confirmed(session);
+      const accepted = await this._legalGate.confirmed(session, { atHome: true });
       if (this._disposing || session.identityEpoch !== epoch || !this.routes.atHome || accepted) {
         return;
       }
@@ -1610,6 +1683,8 @@ export class KelvoranPlanetAppState extends ChangeNotifier {
     this._updates.removeListener(this._maybeShowUpdate);
     this._updates.dispose();
     this._preparingGoals?.updatePrefetchState({ allowed: false });
+    this._entryPlanet?.dispose();
+    this._entryPlanet = undefined;
     this._connectivity?.();
     this._connectivity = undefined;
     this._lifecycleObserver?.();

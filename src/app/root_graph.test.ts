@@ -23,6 +23,10 @@ import { AnalyticsRig } from '../../test/child_analytics';
 import { FakeCourseMediaCaches } from '../../test/course_media_fakes';
 import { queueEvent } from '../../test/journey_fixture';
 import { FakeLifecycle } from '../../test/lifecycle_fakes';
+import { FakePlanetPlatform } from '../../test/planet_page_fakes';
+import type { LegalGateController } from '../features/legal/application/legal_gate_controller';
+import { PlanetRenderSession } from '../features/universe/application/planet_render_session';
+import { Planet } from '../features/universe/domain/planet';
 import { HOME_ROUTE, WELCOME_ROUTE } from './app_routes';
 import { nodeEntryGateOptions, quietGateEnvironment } from '../../test/entry_fakes';
 import { screenEntryGate, type EntryGate } from './app_gates';
@@ -43,12 +47,14 @@ class FakeScreens implements RootScreens {
   answers: (string | undefined)[] = [];
   readonly notices: CommunityController[] = [];
   readonly confirmations: ParentConfirmation[] = [];
+  readonly openings: HomeOpening[] = [];
   confirm = false;
   private _mounted: HomeOpening[] = [];
   private _serial = 0;
 
   openHome(opening: HomeOpening): void {
     this.log.push('home');
+    this.openings.push(opening);
     const mounted = this.state.mountHome(opening.token);
     if (!mounted) throw new Error('home opened without its opening');
     this._replace([{ key: opening.token, name: HOME_ROUTE }]);
@@ -71,6 +77,11 @@ class FakeScreens implements RootScreens {
 
   async openPrivacyRecovery(): Promise<void> {
     this.log.push('privacy-recovery');
+  }
+
+  /** The parent reads the agreement page and leaves it without accepting. */
+  async openLegalGate(_gate: LegalGateController): Promise<void> {
+    this.log.push('legal');
   }
 
   async openNotices(community: CommunityController): Promise<void> {
@@ -105,6 +116,14 @@ async function until(check: () => boolean, what: string): Promise<void> {
 describe('the root graph', () => {
   const backend = withTestBackend();
   const states: KelvoranPlanetAppState[] = [];
+
+  async function legalSwitches(body: object): Promise<void> {
+    await fetch(`${backend.origin}/__test__/legal`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  }
 
   beforeEach(() => resetActiveUpdateService());
   afterEach(() => {
@@ -166,6 +185,9 @@ describe('the root graph', () => {
       },
     };
     const media: string[] = [];
+    const mediaFailure: { error?: Error } = {};
+    const planets = new FakePlanetPlatform();
+    const renderers: PlanetRenderSession[] = [];
     const clock = new ManualClock(Date.now());
     const lifecycle = new FakeLifecycle('resumed');
     const state = new KelvoranPlanetAppState({
@@ -181,13 +203,21 @@ describe('the root graph', () => {
       deviceStore,
       reminders,
       courseMedia: {
-        clearAccount: async (accountId) => void media.push(`account:${accountId}`),
+        clearAccount: async (accountId) => {
+          if (mediaFailure.error) throw mediaFailure.error;
+          media.push(`account:${accountId}`);
+        },
         clearChild: async (accountId, childId) => void media.push(`child:${accountId}:${childId}`),
       },
       goalOptions: { mediaCaches: new FakeCourseMediaCaches() },
       parentPin: () => pin,
       timers: new ManualTimers(clock),
       afterFrame: (callback) => callback(),
+      createRenderSession: async () => {
+        const made = new PlanetRenderSession({ platform: planets, lifecycle });
+        renderers.push(made);
+        return made;
+      },
       services: {
         createUpdates: (source, origin) =>
           new AppUpdateService(source, origin, { store: new MemoryShopStore() }),
@@ -221,6 +251,10 @@ describe('the root graph', () => {
       deviceStore,
       reminders,
       media,
+      mediaFailure,
+      planets,
+      renderers,
+      privacyStore,
       analytics,
       lifecycle,
       fileWithdrawal,
@@ -613,5 +647,110 @@ describe('the root graph', () => {
     expect(home.weeklyChallenge.isLocal).toBe(true);
     expect(r.screens.log).toEqual([]);
     expect(r.state.routes.atWelcome).toBe(true);
+  });
+
+  it('a sign-in to an account whose closing is pending opens recovery, not the profile form', async () => {
+    const seeded = backend.seedAccount([], { agreements: true });
+    const r = rig();
+    const {
+      lastChildren: _,
+      childCache: __,
+      ...record
+    } = savedRecord({
+      ...seeded,
+      children: [{ id: 'none', nickname: '', generationId: 'none' }],
+    });
+    await r.deviceStore.write(`session:${backend.origin}`, JSON.stringify(record));
+    await r.state.session.restore();
+    const repository = new PrivacyRepository(backend.origin, r.state.session, {
+      store: r.privacyStore,
+    });
+    await repository.submit(await repository.prepare('closeAccount', null));
+    repository.close();
+
+    expect(await r.state._afterAuthentication()).toBe('cancelled');
+
+    expect(r.screens.log).toEqual(['privacy-recovery']);
+    const created = backend.backend.requests.filter(
+      (q) => q.method === 'POST' && q.path.endsWith('/children'),
+    );
+    expect(created).toEqual([]);
+  });
+
+  it('warms the 3D page during entry and hands it to the first home, warmed with its planet', async () => {
+    const r = await signedIn();
+    const home = r.state.controller;
+    const [opening] = r.screens.openings;
+    // One renderer for the whole entry: made at start-up, warmed with the launch planet first.
+    expect(r.renderers).toHaveLength(1);
+    expect(r.planets.page.selections[0]?.name).toBe(Planet.launch.name);
+    const renderer = r.renderers[0]!;
+    expect(opening?.renderSession).toBe(renderer);
+    expect(renderer.planet).toBe(home.journey.progress.current);
+    // The page already shows the planet: a first universe visit need not wait for it.
+    expect(renderer.loaded).toBe(true);
+    // Home owns it now; the root's warm-up view is gone.
+    expect(r.state.entryPlanet).toBeUndefined();
+    expect(renderer.disposed).toBe(false);
+  });
+
+  it.each<[string, object, boolean]>([
+    ['a login document withdrawn', { withdrawn: ['privacy-policy'] }, false],
+    ['a new version the device has no record of', { newVersion: ['user-agreement'] }, true],
+  ])(
+    'at home, %s opens the agreement page; leaving it returns to welcome',
+    async (_, switches, accepted) => {
+      const r = await signedIn();
+      await legalSwitches(switches);
+      // Accepted elsewhere: the backend knows, the record on this device does not.
+      if (accepted)
+        await fetch(`${backend.origin}/__test__/accounts/${r.seeded.accountId}/login-agreements`, {
+          method: 'POST',
+        });
+      try {
+        r.state.routes.sync([{ key: 'home-again', name: HOME_ROUTE }]);
+        await until(() => r.state.routes.atWelcome, 'the welcome screen');
+        expect(r.screens.log).toEqual(['home', 'legal', 'welcome']);
+        expect(r.state.controller.economy).toBeUndefined();
+      } finally {
+        await legalSwitches({});
+      }
+    },
+  );
+
+  it('a start-up whose published agreements are not the two login documents is blocked, without retries', async () => {
+    const seeded = seedFamily();
+    const r = rig();
+    await r.deviceStore.write(`session:${backend.origin}`, JSON.stringify(savedRecord(seeded)));
+    await legalSwitches({ withdrawn: ['user-agreement'] });
+    try {
+      r.state.start();
+      await until(() => !r.state.starting, 'the start-up');
+      expect([r.state.startupBlocked, r.state.networkDoubt, r.state.retryLabel]).toEqual([
+        true,
+        false,
+        '重新尝试',
+      ]);
+      expect(r.screens.log).toEqual([]);
+      const blocked = r.analytics
+        .events('entry.observed')
+        .filter((e) => e.properties.phase === 'blocked');
+      expect(blocked.map((e) => e.properties.blocked_reason)).toEqual(['agreement']);
+    } finally {
+      await legalSwitches({});
+    }
+  });
+
+  it('a sign-out that fails half-way lifts the sync pause, so home stays on screen', async () => {
+    const r = await signedIn();
+    const home = r.state.controller;
+    r.mediaFailure.error = new Error('disk busy');
+
+    await expect(r.state.signOut()).rejects.toThrow('disk busy');
+
+    expect(home.backgroundSyncPaused).toBe(false);
+    r.state.routes.sync([{ key: 'home-again', name: HOME_ROUTE }]);
+    expect(r.screens.log).toEqual(['home']);
+    expect(r.state.controller).toBe(home);
   });
 });

@@ -6,6 +6,7 @@ import type { HomeController } from '../features/home/application/home_controlle
 import type { ParentPinAttempts } from '../features/parent_access/application/parent_pin_attempts';
 import type { PinRecoverySession } from '../features/parent_access/application/parent_pin_recovery';
 import type { ParentPinVerifier } from '../features/parent_access/data/secure_parent_pin_repository';
+import type { PlanetRenderSession } from '../features/universe/application/planet_render_session';
 import type { ChildOption } from './child_chooser';
 
 /** One opening of the home route "child-home" on a published controller. */
@@ -15,6 +16,11 @@ export interface HomeOpening {
   readonly home: HomeController;
   /** The journey shell begins with the introduction. */
   readonly introduce: boolean;
+  /**
+   * The renderer warmed during entry with the child's planet; the journey shell takes it over
+   * and disposes it. None: the shell makes its own.
+   */
+  readonly renderSession: PlanetRenderSession | undefined;
   /** Home comes up under the start-up cover, without a transition. */
   readonly coverStartup: boolean;
   /** The ready action: once home shows (its first frame, or the start-up cover gone). */

@@ -1,6 +1,7 @@
 import { withTestBackend } from '../../../../test/backend_fixture';
 import { EntryMediaRig } from '../../../../test/entry_fakes';
 import { signedInRig } from '../../../../test/session_fixture';
+import { createHttpClient } from '../../../core/network/http_client';
 import { copyJson, type JsonObject, type JsonValue } from '../../../core/foundation/json';
 import { courseAssetsOf } from '../../../../backend/families/course_assets';
 import { dayKeyUtc8 } from '../../../../backend/families/missions';
@@ -157,6 +158,36 @@ describe('EntryMediaPreflight', () => {
       code: 'entry_content_unavailable',
       reason: INCOMPLETE,
     });
+    expect(await r.media.mediaFiles()).toEqual([]);
+  });
+
+  it('downloads the media as one set: beyond the cache capacity nothing is fetched', async () => {
+    const r = await setUp();
+    const sizes = assets(r.playback).map((a) => Number(a.byteSize));
+    const fetched: string[] = [];
+    // Each file alone fits; the set of the clip and the music does not.
+    const preflight = new EntryMediaPreflight(r.session, r.child.id, () => true, {
+      ...r.media.options,
+      media: {
+        ...r.media.options.media,
+        budgetBytes: Math.max(...sizes),
+        createHttpClient: () => {
+          const client = createHttpClient();
+          return {
+            send: (request) => {
+              fetched.push(request.url);
+              return client.send(request);
+            },
+            close: () => client.close(),
+          };
+        },
+      },
+    });
+    await expect(preflight.check(r.playback, r.child.generationId)).rejects.toMatchObject({
+      code: 'entry_content_unavailable',
+      reason: INCOMPLETE,
+    });
+    expect(fetched).toEqual([]);
     expect(await r.media.mediaFiles()).toEqual([]);
   });
 

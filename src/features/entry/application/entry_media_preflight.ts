@@ -142,10 +142,10 @@ export class EntryMediaPreflight {
         toDownload.has(m.id),
       );
       if (wanted.length === 0) throw invalidContent();
-      for (const media of wanted) {
-        this._current();
-        kept.push(await cache.prepare(media));
-      }
+      // One set: a file named twice is fetched once, and a set beyond the cache's capacity is
+      // refused before anything is downloaded.
+      this._current();
+      kept.push(...(await cache.prepareAll(wanted)));
       for (const media of kept) {
         this._current();
         await this._testDecode(media);

@@ -66,6 +66,32 @@ describe('the legal gate', () => {
     gate.dispose();
   });
 
+  it('a published set without both login documents is "协议暂不可用" at start-up, unaccepted at home', async () => {
+    const r = await signedInRig(backend);
+    await legalSwitches({ withdrawn: ['user-agreement'] });
+    await expect(loginAgreementsConfirmed(r.session)).rejects.toMatchObject({
+      code: 'legal_unavailable',
+      reason: '协议暂不可用',
+      uncertain: false,
+    });
+    expect(await loginAgreementsConfirmed(r.session, { atHome: true })).toBe(false);
+  });
+
+  it('a record of the confirmed versions that misses a published one is not accepted', async () => {
+    const r = await signedInRig(backend);
+    const gate = new LegalGateController(r.session);
+    await gate.load();
+    gate.setAgreed(true);
+    await gate.accept();
+    await legalSwitches({ newVersion: ['user-agreement'] });
+    // Accepted on another device: only the backend knows; the device asks the parent again.
+    await fetch(`${backend.origin}/__test__/accounts/${r.seeded.accountId}/login-agreements`, {
+      method: 'POST',
+    });
+    expect(await loginAgreementsConfirmed(r.session, { atHome: true })).toBe(false);
+    gate.dispose();
+  });
+
   it('a body that fails its digest can never be agreed', async () => {
     const r = await signedInRig(backend);
     await legalSwitches({ wrongDigest: ['user-agreement'] });

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../../core/foundation/change_notifier';
-import { StateError } from '../../../core/foundation/errors';
 import type { BackendSession } from '../../auth/data/backend_session';
+import { ShopFailure } from '../../shop/domain/shop_models';
 import { LegalService } from '../data/legal_service';
 import { LegalCatalog } from '../domain/legal_catalog';
 import { allVerified, type LegalDocument } from '../domain/legal_document';
@@ -17,24 +17,47 @@ function sameContract(a: LegalDocument, b: LegalDocument): boolean {
   );
 }
 
+export const LOGIN_AGREEMENTS_UNAVAILABLE = '协议暂不可用';
+
 /** The two published login documents; anything else is no basis for a decision. */
 async function loginDocuments(service: LegalService): Promise<LegalDocument[]> {
   const login = (await service.published()).filter((d) => d.isLoginDocument);
-  if (login.length !== 2) throw new StateError('Login agreements unavailable');
+  if (login.length !== 2) {
+    throw new ShopFailure('legal_unavailable', LOGIN_AGREEMENTS_UNAVAILABLE, { uncertain: false });
+  }
   return login;
 }
 
 /**
  * Whether the signed-in account stands on the current login documents: the record of the last
- * confirmed versions answers when it names what is published now, else the backend does.
+ * confirmed versions answers when it names what is published now; a record that misses one of
+ * them counts as not accepted; without a record the backend answers.
+ *
+ * A published set that is not exactly the two login documents is no basis for a decision: at
+ * start-up that is "legal_unavailable" (the entry stops and says so); at home it counts as not
+ * accepted, so the agreement page opens and tells the parent what it can.
  */
-export async function loginAgreementsConfirmed(session: BackendSession): Promise<boolean> {
+export async function loginAgreementsConfirmed(
+  session: BackendSession,
+  { atHome = false }: { atHome?: boolean } = {},
+): Promise<boolean> {
   const service = new LegalService(session);
   try {
-    const published = await loginDocuments(service);
+    // Read before the published list, which drops a record that no longer matches.
     const confirmed = await service.cachedLoginDocuments();
-    if (published.every((d) => confirmed.some((c) => sameContract(c, d)))) return true;
-    return await service.accepted(published);
+    let login: LegalDocument[];
+    try {
+      login = await loginDocuments(service);
+    } catch (error) {
+      if (atHome && error instanceof ShopFailure && error.reason === LOGIN_AGREEMENTS_UNAVAILABLE) {
+        return false;
+      }
+      throw error;
+    }
+    if (confirmed.length > 0) {
+      return login.every((d) => confirmed.some((c) => sameContract(c, d)));
+    }
+    return await service.accepted(login);
   } finally {
     service.close();
   }

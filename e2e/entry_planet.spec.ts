@@ -1,0 +1,64 @@
+import { expect, test, type Request } from '@playwright/test';
+
+import { expectAccessible } from './accessibility';
+import { lastCode, openLogin, passFirstFlight, tickConsent, typeCode } from './login_support';
+
+/** WebGL for the 3D planets: the headless browser draws them in software (the config's own flags kept). */
+test.use({
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+      '--ignore-gpu-blocklist',
+    ],
+  },
+});
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__test__/reset');
+});
+
+test("a new child's first universe visit finds the planet the entry already loaded", async ({
+  page,
+  request,
+}, info) => {
+  const planetRequests: string[] = [];
+  page.on('request', (r: Request) => {
+    const url = new URL(r.url());
+    if (url.pathname.includes('planet-viewer/')) planetRequests.push(url.pathname);
+  });
+  const phone = '13812340000';
+  await openLogin(page);
+  await page.getByTestId('login-credential-field').fill(phone);
+  await tickConsent(page);
+  await page.getByTestId('login-credential-field').press('Enter');
+  await typeCode(page, await lastCode(request, `+86${phone}`));
+  await expect(page.getByTestId('onboarding-screen')).toBeVisible();
+  await page.getByTestId('onboarding-gender-boy').tap();
+  await page.getByTestId('onboarding-nickname').fill('小航');
+  await page.getByTestId('onboarding-birthday').tap();
+  await page.getByTestId('onboarding-picker-year-2019').tap();
+  await page.getByTestId('onboarding-picker-month-3').tap();
+  await page.getByTestId('onboarding-picker-day-5').tap();
+  await page.getByTestId('onboarding-picker-confirm').tap();
+  await page.getByTestId('onboarding-submit').tap();
+  await passFirstFlight(page);
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+
+  // The launch planet's page and model came while the entry screens played; the visit's page
+  // finds them in the browser's cache.
+  expect(planetRequests.some((p) => p.endsWith('/models/launch.glb'))).toBe(true);
+
+  await page.getByTestId('adventure-card').tap();
+  await expect(page.getByTestId('universe-screen')).toBeVisible();
+  await expect(page.getByTestId('planet-model-ready')).toBeAttached({ timeout: 30_000 });
+  await expect(page.getByTestId('cloud-curtain')).toHaveCount(0, { timeout: 15_000 });
+  await page.screenshot({ path: info.outputPath('first-universe-visit.png') });
+  await expectAccessible(page, 'the first universe visit of a new child');
+});
