@@ -48,6 +48,8 @@ module.exports = defineConfig([
       'test-results/*',
       'playwright-report/*',
       '.expo/*',
+      // Each checkout's scratch folder (Metro's and the browser tests' caches).
+      '.tmp/*',
       // The packaged 3D viewer, a copy of the installed package's build.
       'public/planet-viewer/*',
     ],

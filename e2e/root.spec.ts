@@ -327,7 +327,7 @@ test('a sign-in while the closing of the account is pending opens the privacy pa
   await expect(page.getByTestId('privacy-page')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('privacy-task-closeAccount')).toBeVisible();
   await page.waitForTimeout(400);
-  await page.screenshot({ path: 'e2e/screenshots/root/sign-in-closing-pending.png' });
+  await page.screenshot({ path: `${SHOTS}/sign-in-closing-pending.png` });
   await expectAccessible(page, 'the privacy page over a sign-in during a pending closing');
   await expect(page.getByTestId('onboarding-screen')).toHaveCount(0);
   const children = await request.get(`/v1/children`, { headers: bearer });
