@@ -56,7 +56,8 @@ export interface SessionInfo {
   id: string;
   accountId: string;
   platform: string;
-  displayName: string;
+  /** Only where the client named the device; the list shows the platform otherwise. */
+  displayName?: string;
   createdAt: number;
   lastActiveAt: number;
   revokedAt?: number;
@@ -174,19 +175,18 @@ export class Accounts {
         id: sessionId,
         accountId,
         platform: 'unknown',
-        displayName: '未命名设备',
         createdAt: now,
         lastActiveAt: now,
       });
     return pair;
   }
 
-  /** Names the device behind a session, as the sign-in request described it. */
-  describeSession(sessionId: string, fields: { platform?: string; displayName?: string }): void {
+  /** Describes the device behind a session exactly as the sign-in request did. */
+  describeSession(sessionId: string, fields: { platform: string; displayName?: string }): void {
     const session = this._sessions.get(sessionId);
     if (!session) return;
-    if (fields.platform) session.platform = fields.platform;
-    if (fields.displayName) session.displayName = fields.displayName;
+    session.platform = fields.platform;
+    session.displayName = fields.displayName;
   }
 
   /** The account's sign-in sessions, oldest first, revoked ones included. */

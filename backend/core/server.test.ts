@@ -7,11 +7,15 @@ import { jsonFetch } from '../../test/json_fetch';
 import type { TokenPair } from './accounts';
 import { startBackend, type RunningBackend, Family } from './server';
 import { ApiError, errorReply, ok } from './http';
+import { PUBLIC, type RouteOptions } from './router';
 
 let applied = 0;
 let gateOpen = false;
+/** Open routes whose bodies may be large, for the tests of the transport itself. */
+const OPEN: RouteOptions = { access: 'public', limits: { maxString: 16 * 1024 * 1024 } };
+
 const counter: Family = ({ router, accounts, onReset }) => {
-  router.post('/v1/things', () => {
+  router.post('/v1/things', OPEN, () => {
     applied += 1;
     return ok({ applied });
   });
@@ -20,16 +24,16 @@ const counter: Family = ({ router, accounts, onReset }) => {
     applied += 1;
     return ok({ applied }, 201);
   });
-  router.post('/v1/gated', () => {
+  router.post('/v1/gated', PUBLIC, () => {
     if (!gateOpen) throw new ApiError(409, 'consent_required');
     applied += 1;
     return ok({ applied }, 201);
   });
-  router.get('/v1/things/:id', (ctx) => ok({ id: ctx.params.id ?? null }));
-  router.get('/v1/broken', () => {
+  router.get('/v1/things/:id', PUBLIC, (ctx) => ok({ id: ctx.params.id ?? null }));
+  router.get('/v1/broken', PUBLIC, () => {
     throw new Error('boom');
   });
-  router.get('/v1/teapot', () => errorReply(418, 'teapot'));
+  router.get('/v1/teapot', PUBLIC, () => errorReply(418, 'teapot'));
   onReset(() => {
     applied = 0;
     gateOpen = false;

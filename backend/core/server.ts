@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, realpathSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
@@ -6,9 +6,9 @@ import path from 'node:path';
 import { Accounts, type AccountsOptions } from './accounts';
 import { BackendClock } from './clock';
 import { FaultPlan, type Fault } from './faults';
-import { ApiError, errorReply, type Json, type Reply, type RequestContext } from './http';
+import { ApiError, breach, errorReply, type Json, type Reply, type RequestContext } from './http';
 import { IdempotencyCache } from './idempotency';
-import { Router } from './router';
+import { Router, type BodyLimits, type RouteMatch } from './router';
 
 /** What a family of routes gets to register itself and keep its state. */
 export interface BackendApi {
@@ -66,6 +66,13 @@ const MAX_BODY_BYTES = 8 * 1024 * 1024;
 const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
 const MAX_RECORDS = 5000;
 /**
+ * What any API body may hold unless its route allows more. Far above what the app sends (its
+ * longest text is a 2,000-character feedback), far below what would cost the server memory.
+ */
+export const API_BODY_LIMITS: BodyLimits = { maxString: 4096, maxItems: 1000, maxDepth: 16 };
+/** Idempotency keys are the client's request ids: printable, and short enough to keep. */
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,128}$/;
+/**
  * Larger bodies are logged by size only, and past the budget the oldest bodies are dropped: a
  * run of big uploads must not fill the memory.
  */
@@ -91,30 +98,88 @@ const CONTENT_TYPES: Record<string, string> = {
   '.glb': 'model/gltf-binary',
 };
 
+/** The declared length of a body, or undefined for a chunked (or absent) one. */
+function declaredLength(req: IncomingMessage): number | undefined {
+  const header = req.headers['content-length'];
+  if (header === undefined) return undefined;
+  const n = Number(header);
+  return Number.isSafeInteger(n) && n >= 0 ? n : undefined;
+}
+
 /**
- * Reads the body whole. An oversized one is read to its end and thrown away, so that the sender
- * (still writing) receives the 413 rather than a reset connection.
+ * Reads the body whole, or refuses it with 413 as soon as it is known to pass the cap: at once
+ * from a declared length, or when a chunked body crosses it. Either way nothing more is kept;
+ * the caller answers and lets `discard` drain the rest.
  */
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
+    const declared = declaredLength(req);
+    if (declared !== undefined && declared > MAX_BODY_BYTES) {
+      reject(new ApiError(413, 'payload_too_large'));
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_DRAIN_BYTES) {
-        req.destroy();
-        reject(new ApiError(413, 'payload_too_large'));
+      if (size <= MAX_BODY_BYTES) {
+        chunks.push(chunk);
         return;
       }
-      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
-      else chunks.length = 0;
-    });
-    req.on('end', () => {
-      if (size > MAX_BODY_BYTES) reject(new ApiError(413, 'payload_too_large'));
-      else resolve(Buffer.concat(chunks).toString('utf8'));
-    });
+      chunks.length = 0;
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.pause();
+      reject(new ApiError(413, 'payload_too_large'));
+    };
+    const onEnd = () => resolve(Buffer.concat(chunks).toString('utf8'));
+    req.on('data', onData);
+    req.on('end', onEnd);
     req.on('error', reject);
   });
+}
+
+/**
+ * Throws away what is left of a body the reply did not need, so that a sender still writing
+ * reads the reply rather than a reset connection; past the drain bound it is cut off.
+ */
+function discard(req: IncomingMessage, log: (message: string) => void): void {
+  if (req.readableEnded || req.destroyed) return;
+  let size = 0;
+  req.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    if (size > MAX_DRAIN_BYTES) req.destroy();
+  });
+  req.on('error', (error) => log(`discarded body: ${String(error)}`));
+  req.resume();
+}
+
+/** The build folder with its links resolved, or undefined when there is none. */
+function realFolder(root: string): string | undefined {
+  try {
+    return realpathSync(root);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The file a request names inside the build folder, after every symbolic link on its way is
+ * resolved, so that neither ".." nor a link can lead out of it; undefined for anything else.
+ */
+function inside(base: string, relative: string): string | undefined {
+  let file: string;
+  try {
+    file = realpathSync(path.resolve(base, relative));
+  } catch {
+    return undefined;
+  }
+  if (!file.startsWith(base + path.sep)) return undefined;
+  try {
+    return statSync(file).isFile() ? file : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** "host:port" as the Host header names it, lower-case. */
@@ -122,6 +187,11 @@ function hostsServed(host: string, port: number): Set<string> {
   const names = new Set(['127.0.0.1', 'localhost', '[::1]']);
   names.add(host === '::1' ? '[::1]' : host);
   return new Set([...names].map((name) => `${name}:${port}`));
+}
+
+function headerOf(req: IncomingMessage, name: string): string | undefined {
+  const v = req.headers[name.toLowerCase()];
+  return Array.isArray(v) ? v[0] : v;
 }
 
 function flatHeaders(req: IncomingMessage): Record<string, string> {
@@ -171,7 +241,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     accessTtlMs: options.accounts?.accessTtlMs ?? 15 * 60_000,
     refreshTtlMs: options.accounts?.refreshTtlMs ?? 30 * 24 * 3600_000,
   });
-  const router = new Router();
+  // Every API route needs a live sign-in unless it says otherwise; the test routes are open.
+  const router = new Router({ access: 'signedIn', limits: API_BODY_LIMITS });
   const testRouter = new Router();
   const resetCallbacks: (() => void)[] = [];
   const faults = new FaultPlan();
@@ -278,6 +349,23 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     return send(res, errorReply(404, 'not_found'), `req_${++requestCounter}`);
   }
 
+  /**
+   * The refusal a route's access rule gives before its body is read: 401 without a live token,
+   * 404 for a ":childId" that is not the account's own. Undefined lets the request in.
+   */
+  function gate(found: RouteMatch, req: IncomingMessage): Reply | undefined {
+    if (found.access === 'public') return undefined;
+    const auth = req.headers.authorization;
+    const token = auth?.startsWith('Bearer ') ? auth.slice('Bearer '.length) : undefined;
+    const accountId = token === undefined ? undefined : accounts.accountIdOf(token);
+    if (accountId === undefined) return errorReply(401, 'unauthorized');
+    const childId = found.params.childId;
+    if (childId !== undefined && accounts.children.get(childId)?.accountId !== accountId) {
+      return errorReply(404, 'child_not_found');
+    }
+    return undefined;
+  }
+
   async function dispatch(
     req: IncomingMessage,
     res: ServerResponse,
@@ -288,25 +376,60 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     api: boolean,
   ): Promise<void> {
     const requestId = `req_${(++requestCounter).toString(36)}`;
-    let raw = '';
+    // Who may send and whether the route exists are settled from the head alone, so that a
+    // stranger's body is never read, parsed or kept.
+    let found: ReturnType<Router['match']>;
+    let early: Reply | undefined;
     try {
-      raw = await readBody(req);
+      found = table.match(method, pathname);
     } catch (error) {
-      return send(
-        res,
-        error instanceof ApiError
-          ? errorReply(error.status, error.code)
-          : errorReply(400, 'bad_request'),
-        requestId,
-      );
+      if (!(error instanceof URIError)) throw error;
+      found = undefined;
+      early = errorReply(400, 'bad_request');
     }
+    if (found === undefined) early ??= errorReply(404, 'not_found');
+    else if (found === 'method') early = errorReply(405, 'method_not_allowed');
+    else early = gate(found, req);
+    const idempotencyKey = api ? headerOf(req, 'idempotency-key') : undefined;
+    if (
+      early === undefined &&
+      idempotencyKey !== undefined &&
+      !IDEMPOTENCY_KEY.test(idempotencyKey)
+    ) {
+      early = errorReply(400, 'validation_failed', { field: 'Idempotency-Key' });
+    }
+
+    let raw = '';
+    if (early === undefined) {
+      try {
+        raw = await readBody(req);
+      } catch (error) {
+        discard(req, log);
+        return send(
+          res,
+          error instanceof ApiError
+            ? errorReply(error.status, error.code)
+            : errorReply(400, 'bad_request'),
+          requestId,
+        );
+      }
+    } else discard(req, log);
+
     let body: Json | undefined;
-    let malformed = false;
-    if (raw.length > 0) {
+    if (early === undefined && raw.length > 0) {
       try {
         body = JSON.parse(raw) as Json;
       } catch {
-        malformed = true;
+        early = errorReply(400, 'invalid_json');
+      }
+    }
+    if (early === undefined && body !== undefined && typeof found === 'object') {
+      const where = breach(body, found.limits);
+      if (where !== undefined) {
+        early = errorReply(400, 'validation_failed', {
+          field: where.length > 120 ? `${where.slice(0, 120)}…` : where,
+          reason: 'over_limit',
+        });
       }
     }
     const record: RequestRecord = {
@@ -330,32 +453,18 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       query: url.searchParams,
       headers: req.headers,
       body,
-      params: {},
+      params: typeof found === 'object' ? found.params : {},
       requestId,
-      header: (name) => {
-        const v = req.headers[name.toLowerCase()];
-        return Array.isArray(v) ? v[0] : v;
-      },
+      header: (name) => headerOf(req, name),
       bearer: () => {
         const auth = ctx.header('authorization');
         return auth?.startsWith('Bearer ') ? auth.slice('Bearer '.length) : undefined;
       },
     };
 
-    const run = async (): Promise<Reply> => {
-      if (malformed) return errorReply(400, 'invalid_json');
-      let found: ReturnType<Router['match']>;
+    const run = async (route: RouteMatch): Promise<Reply> => {
       try {
-        found = table.match(method, pathname);
-      } catch (error) {
-        if (error instanceof URIError) return errorReply(400, 'bad_request');
-        throw error;
-      }
-      if (found === undefined) return errorReply(404, 'not_found');
-      if (found === 'method') return errorReply(405, 'method_not_allowed');
-      ctx.params = found.params;
-      try {
-        return await found.handler(ctx);
+        return await route.handler(ctx);
       } catch (error) {
         if (error instanceof ApiError) return errorReply(error.status, error.code, error.details);
         log(
@@ -365,15 +474,23 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       }
     };
 
-    const key = api ? ctx.header('idempotency-key') : undefined;
-    // Keyed by the account, not the token: a command resent after a token refresh carries a new
-    // token and must still meet its first reply. A token that no longer signs anyone in falls to
-    // the anonymous scope, which holds no reply of a signed-in route, so that route refuses it.
-    const token = ctx.bearer();
-    const principal = token === undefined ? undefined : accounts.accountIdOf(token);
-    const reply = key
-      ? await idempotency.run(`${method} ${pathname} ${principal ?? '-'}`, key, raw, run)
-      : await run();
+    let reply: Reply;
+    if (early !== undefined || typeof found !== 'object') {
+      reply = early ?? errorReply(404, 'not_found');
+    } else if (idempotencyKey !== undefined) {
+      // Keyed by the account, not the token: a command resent after a token refresh carries a
+      // new token and must still meet its first reply. A token that no longer signs anyone in
+      // falls to the anonymous scope, which holds no reply of a signed-in route.
+      const token = ctx.bearer();
+      const principal = token === undefined ? undefined : accounts.accountIdOf(token);
+      const route = found;
+      reply = await idempotency.run(
+        `${method} ${pathname} ${principal ?? '-'}`,
+        idempotencyKey,
+        raw,
+        () => run(route),
+      );
+    } else reply = await run(found);
     record.status = reply.status;
 
     if (fault && phase === 'after') {
@@ -427,7 +544,6 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   }
 
   function serveStatic(res: ServerResponse, root: string, pathname: string): void {
-    const base = path.resolve(root);
     let decoded: string;
     try {
       decoded = decodeURIComponent(pathname);
@@ -436,19 +552,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       res.end();
       return;
     }
-    let file = path.resolve(base, `.${decoded}`);
-    // Never serve anything outside the build folder.
-    if (file !== base && !file.startsWith(base + path.sep)) {
-      res.statusCode = 404;
-      res.end();
-      return;
-    }
-    if (!existsSync(file) || statSync(file).isDirectory()) {
-      const index = path.join(file, 'index.html');
-      // A single-page app: unknown paths get the app, so deep links and reloads work.
-      file = existsSync(index) ? index : path.join(base, 'index.html');
-    }
-    if (!existsSync(file)) {
+    const base = realFolder(root);
+    // A single-page app: unknown paths get the app, so deep links and reloads work.
+    const file =
+      (base && (inside(base, `.${decoded}`) ?? inside(base, `.${decoded}/index.html`))) ??
+      (base && inside(base, 'index.html'));
+    if (!file) {
       res.statusCode = 404;
       res.end('Build the web app first (npm run export:web).');
       return;
@@ -464,6 +573,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     );
     createReadStream(file).pipe(res);
   }
+
+  // Without this Node answers "100 Continue" by itself, inviting a body it is about to refuse.
+  server.on('checkContinue', (req, res) => {
+    const declared = declaredLength(req);
+    if (declared !== undefined && declared > MAX_BODY_BYTES) {
+      res.setHeader('connection', 'close');
+      return send(res, errorReply(413, 'payload_too_large'), `req_${++requestCounter}`);
+    }
+    res.writeContinue();
+    server.emit('request', req, res);
+  });
 
   server.on('connection', (socket) => {
     sockets.add(socket);

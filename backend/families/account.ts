@@ -12,6 +12,7 @@ import {
   type JsonMap,
 } from '../core/http';
 import type { Family } from '../core/server';
+import { deviceRecord } from './auth';
 
 /**
  * The signed-in account's own pages: its summary, its sign-in sessions (list, revoke one, sign
@@ -50,13 +51,6 @@ function maskEmail(email: string): string {
 function maskPhone(phone: string): string {
   const digits = phone.replace(/^\+86/, '');
   return digits.length < 7 ? digits : `${digits.slice(0, 3)}****${digits.slice(-4)}`;
-}
-
-function requireDevice(body: JsonMap): void {
-  const device = body.device;
-  if (!isMap(device) || typeof device.installationId !== 'string' || device.installationId === '') {
-    throw new ApiError(400, 'validation_failed', { field: 'device' });
-  }
 }
 
 export const accountFamily: Family = (api) => {
@@ -115,7 +109,7 @@ export const accountFamily: Family = (api) => {
   router.post('/v1/account/phone/challenges', (ctx) => {
     const { account } = accounts.authenticate(ctx);
     const body = objectBody(ctx);
-    requireDevice(body);
+    deviceRecord(body);
     const phoneNumber = str(body, 'phoneNumber');
     if (!MAINLAND_PHONE.test(phoneNumber)) {
       throw new ApiError(400, 'validation_failed', { field: 'phoneNumber' });
@@ -147,7 +141,7 @@ export const accountFamily: Family = (api) => {
   router.post('/v1/account/phone/binding', (ctx) => {
     const { account } = accounts.authenticate(ctx);
     const body = objectBody(ctx);
-    requireDevice(body);
+    deviceRecord(body);
     const code = str(body, 'code');
     if (!CODE.test(code)) throw new ApiError(400, 'validation_failed', { field: 'code' });
     const challenge = challenges.get(str(body, 'challengeId'));

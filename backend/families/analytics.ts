@@ -1,5 +1,6 @@
 import { ApiError, ok, type JsonMap, type Reply, isMap } from '../core/http';
 import type { Family } from '../core/server';
+import { PUBLIC } from '../core/router';
 
 /**
  * The event names this intake accepts. Written out here rather than taken from the app, so that
@@ -27,6 +28,10 @@ const ACCEPTED_EVENT_NAMES: readonly string[] = [
 const EVENT_NAMES = new Set(ACCEPTED_EVENT_NAMES);
 
 const MAX_BATCH = 50;
+/** An envelope is a few hundred characters; one this large is not an event. */
+const MAX_ENVELOPE_CHARS = 16 * 1024;
+/** The intake keeps the newest events only; ids stay known for good, so resends stay duplicates. */
+const MAX_KEPT_EVENTS = 10_000;
 const EVENT_ID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
 export interface StoredAnalyticsEvent {
@@ -65,7 +70,7 @@ export const analyticsFamily: Family = ({ router, testRouter, clock, onReset }) 
   let capabilities: Capabilities = DEFAULT_CAPABILITIES;
   let retryAfter: RetryAfterPlan | undefined;
 
-  router.post('/v1/analytics/events', (ctx): Reply => {
+  router.post('/v1/analytics/events', PUBLIC, (ctx): Reply => {
     if (retryAfter) {
       const plan = retryAfter;
       plan.count -= 1;
@@ -91,6 +96,9 @@ export const analyticsFamily: Family = ({ router, testRouter, clock, onReset }) 
       if (typeof eventId !== 'string' || !EVENT_ID.test(eventId)) {
         return { index, status: 'rejected', reason: 'invalid_envelope' };
       }
+      if (JSON.stringify(envelope).length > MAX_ENVELOPE_CHARS) {
+        return { index, event_id: eventId, status: 'rejected', reason: 'invalid_envelope' };
+      }
       deliveries.set(eventId, (deliveries.get(eventId) ?? 0) + 1);
       const name = event.event_name;
       if (typeof name !== 'string' || !EVENT_NAMES.has(name)) {
@@ -99,12 +107,13 @@ export const analyticsFamily: Family = ({ router, testRouter, clock, onReset }) 
       if (accepted.has(eventId)) return { index, event_id: eventId, status: 'duplicate' };
       accepted.add(eventId);
       events.push({ eventId, eventName: name, envelope, receivedAt: clock.now() });
+      if (events.length > MAX_KEPT_EVENTS) events.shift();
       return { index, event_id: eventId, status: 'accepted' };
     });
     return ok({ results });
   });
 
-  router.get('/v1/analytics/capabilities', (): Reply => {
+  router.get('/v1/analytics/capabilities', PUBLIC, (): Reply => {
     if (capabilities.status === 200) return ok(capabilities.body);
     return { status: capabilities.status, body: { error: { code: 'not_available' } } };
   });

@@ -1,5 +1,6 @@
 import { ApiError, ok, str, objectBody, type Json } from '../core/http';
 import type { Family } from '../core/server';
+import { PUBLIC } from '../core/router';
 
 /**
  * Published app releases per platform. Nothing is published until a test (or a developer)
@@ -9,7 +10,7 @@ export const appVersionsFamily: Family = ({ router, testRouter, onReset }) => {
   const releases = new Map<string, Json>();
   const replies = new Map<string, Json>();
 
-  router.get('/v1/app/versions', (ctx) => {
+  router.get('/v1/app/versions', PUBLIC, (ctx) => {
     const platform = ctx.query.get('platform');
     if (!platform) throw new ApiError(400, 'validation_failed', { field: 'platform' });
     const raw = replies.get(platform);

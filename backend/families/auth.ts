@@ -6,14 +6,18 @@ import {
   noContent,
   objectBody,
   ok,
+  oneOf,
   optStr,
+  optText,
   str,
+  text,
   type JsonMap,
   type RequestContext,
   isMap,
   iso,
 } from '../core/http';
 import type { BackendApi, Family } from '../core/server';
+import { PUBLIC } from '../core/router';
 
 /**
  * Sign-in: one-time codes by phone or e-mail, carrier one-tap, token refresh and the list of
@@ -59,13 +63,24 @@ export function tokenReply(accountId: string, pair: TokenPair): JsonMap {
   };
 }
 
-/** The device record every sign-in request carries; only its platform is kept. */
-function devicePlatform(body: JsonMap): string {
+/** The platforms a device record may name; the app names its own ("android", "ios" or "web"). */
+export const DEVICE_PLATFORMS = ['ios', 'android', 'web'] as const;
+export type DevicePlatform = (typeof DEVICE_PLATFORMS)[number];
+/** A release number such as "1.0.0" or "1.2.0-beta.1". */
+export const APP_VERSION = /^[0-9A-Za-z][0-9A-Za-z.+-]{0,31}$/;
+const INSTALLATION_ID = /^[\x21-\x7e]{1,128}$/;
+
+/**
+ * The device record every sign-in and account request carries ({"installationId", "platform",
+ * "appVersion"}), checked member by member; what the session keeps is what the client sent.
+ */
+export function deviceRecord(body: JsonMap): { platform: DevicePlatform | 'unknown' } {
   const device = body.device;
-  if (!isMap(device) || typeof device.installationId !== 'string' || device.installationId === '') {
-    throw new ApiError(400, 'validation_failed', { field: 'device' });
-  }
-  return typeof device.platform === 'string' ? device.platform : 'unknown';
+  if (!isMap(device)) throw new ApiError(400, 'validation_failed', { field: 'device' });
+  text(device, 'installationId', 128, INSTALLATION_ID, 'device.installationId');
+  optText(device, 'appVersion', 32, APP_VERSION, 'device.appVersion');
+  if (device.platform === undefined || device.platform === null) return { platform: 'unknown' };
+  return { platform: oneOf(device, 'platform', DEVICE_PLATFORMS, 'device.platform') };
 }
 
 export const authFamily: Family = (api: BackendApi) => {
@@ -95,11 +110,9 @@ export const authFamily: Family = (api: BackendApi) => {
 
   function signIn(accountId: string, platform: string, extra: JsonMap = {}): JsonMap {
     const pair = accounts.issueTokens(accountId);
-    accounts.describeSession(pair.sessionId, {
-      platform,
-      displayName:
-        platform === 'ios' ? 'iPhone' : platform === 'android' ? 'Android 手机' : platform,
-    });
+    // The record names no device model, so the session shows none: the list falls back to the
+    // platform the client reported rather than a guess.
+    accounts.describeSession(pair.sessionId, { platform });
     return { ...tokenReply(accountId, pair), ...extra };
   }
 
@@ -110,7 +123,7 @@ export const authFamily: Family = (api: BackendApi) => {
     return { id: accounts.createAccount(fields).id, created: true };
   }
 
-  router.get('/v1/auth/providers', () =>
+  router.get('/v1/auth/providers', PUBLIC, () =>
     ok({
       providers: (Object.keys(providers) as (keyof typeof providers)[]).map((channel) => ({
         channel,
@@ -119,7 +132,7 @@ export const authFamily: Family = (api: BackendApi) => {
     }),
   );
 
-  router.post('/v1/auth/verification-challenges', (ctx) => {
+  router.post('/v1/auth/verification-challenges', PUBLIC, (ctx) => {
     const body = objectBody(ctx);
     const channel = str(body, 'channel');
     if (channel !== 'phone' && channel !== 'email') {
@@ -133,7 +146,7 @@ export const authFamily: Family = (api: BackendApi) => {
     if (purpose === 'pin_reset' && channel !== 'email') {
       throw new ApiError(400, 'validation_failed', { field: 'channel' });
     }
-    devicePlatform(body);
+    deviceRecord(body);
     if (providers[channel] !== 'available') throw new ApiError(503, 'auth_channel_unavailable');
     const raw = channel === 'phone' ? str(body, 'phoneNumber') : str(body, 'email');
     const target = channel === 'email' ? raw.trim().toLowerCase() : raw.trim();
@@ -168,10 +181,10 @@ export const authFamily: Family = (api: BackendApi) => {
     );
   });
 
-  router.post('/v1/auth/verification-challenges/:challengeId/verify', (ctx) => {
+  router.post('/v1/auth/verification-challenges/:challengeId/verify', PUBLIC, (ctx) => {
     const body = objectBody(ctx);
     const code = str(body, 'code');
-    const platform = devicePlatform(body);
+    const { platform } = deviceRecord(body);
     const challenge = challenges.get(ctx.params.challengeId ?? '');
     if (!challenge) throw new ApiError(404, 'challenge_not_found');
     if (challenge.used) throw new ApiError(409, 'challenge_used');
@@ -186,10 +199,10 @@ export const authFamily: Family = (api: BackendApi) => {
     return ok(signIn(account.id, platform, { isNewAccount: account.created }));
   });
 
-  router.post('/v1/auth/carrier/exchange', (ctx) => {
+  router.post('/v1/auth/carrier/exchange', PUBLIC, (ctx) => {
     const body = objectBody(ctx);
     const credential = str(body, 'accessToken');
-    const platform = devicePlatform(body);
+    const { platform } = deviceRecord(body);
     if (providers.carrier !== 'available') throw new ApiError(503, 'auth_provider_unavailable');
     const match = CARRIER_CREDENTIAL.exec(credential);
     if (!match) throw new ApiError(401, 'carrier_token_invalid');
@@ -197,7 +210,7 @@ export const authFamily: Family = (api: BackendApi) => {
     return ok(signIn(account.id, platform, { isNewAccount: account.created }));
   });
 
-  router.post('/v1/auth/token/refresh', (ctx) => {
+  router.post('/v1/auth/token/refresh', PUBLIC, (ctx) => {
     const body = objectBody(ctx);
     const pair = accounts.rotateRefreshToken(str(body, 'refreshToken'));
     return ok(tokenReply(pair.accountId, pair));
@@ -209,11 +222,11 @@ export const authFamily: Family = (api: BackendApi) => {
       sessions: accounts.sessionsOf(account.id).map((s) => {
         const item: JsonMap = {
           id: s.id,
-          displayName: s.displayName,
           platform: s.platform,
           isCurrent: s.id === sessionId,
           lastActiveAt: iso(s.lastActiveAt),
         };
+        if (s.displayName !== undefined) item.displayName = s.displayName;
         if (s.revokedAt !== undefined) item.revokedAt = iso(s.revokedAt);
         return item;
       }),

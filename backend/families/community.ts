@@ -415,8 +415,7 @@ export const communityFamily: Family = (api: BackendApi) => {
   router.put('/v1/children/:childId/follows/:number', (ctx) => ok(follow(ctx, true)));
   router.delete('/v1/children/:childId/follows/:number', (ctx) => ok(follow(ctx, false)));
 
-  function report(ctx: RequestContext, target: JsonMap, body: JsonMap): JsonMap {
-    const viewerId = viewer(ctx);
+  function report(ctx: RequestContext, viewerId: string, target: JsonMap, body: JsonMap): JsonMap {
     // The key is what makes a resent report count once (the server applies a key once).
     const key = ctx.header('idempotency-key');
     if (!key) throw new ApiError(400, 'validation_failed', { field: 'Idempotency-Key' });
@@ -435,6 +434,8 @@ export const communityFamily: Family = (api: BackendApi) => {
   }
 
   router.post('/v1/children/:childId/jump-rope/leaderboard/:entryId/reports', (ctx) => {
+    // Who reports, and whether they may, comes before what the report says.
+    const viewerId = viewer(ctx);
     const body = objectBody(ctx);
     const other = boardMember(
       ctx,
@@ -443,14 +444,14 @@ export const communityFamily: Family = (api: BackendApi) => {
     if (body.metric !== 'count' || body.zone !== 'Asia/Shanghai') {
       throw new ApiError(400, 'validation_failed', { field: 'metric' });
     }
-    return ok(report(ctx, { entryId: other.id }, body));
+    return ok(report(ctx, viewerId, { entryId: other.id }, body));
   });
 
   router.post('/v1/children/:childId/notices/:noticeId/reports', (ctx) => {
+    const viewerId = viewer(ctx);
     const body = objectBody(ctx);
-    const { child } = accounts.authenticateChild(ctx, ctx.params.childId ?? '');
-    const found = notice(child.id, ctx.params.noticeId ?? '');
-    return ok(report(ctx, { noticeId: found.id }, body));
+    const found = notice(viewerId, ctx.params.noticeId ?? '');
+    return ok(report(ctx, viewerId, { noticeId: found.id }, body));
   });
 
   /** Notices from the seeded children, as their likes and follows would leave them. */

@@ -1,5 +1,6 @@
 import { ApiError, ok, type JsonMap } from '../core/http';
 import type { BackendApi, Family } from '../core/server';
+import { PUBLIC } from '../core/router';
 import { PLANET_COSTS } from './sync';
 
 /**
@@ -78,7 +79,7 @@ export const contentFamily: Family = (api: BackendApi) => {
     overrides = new Map();
   });
 
-  api.router.get('/v1/content/manifest', (ctx) => {
+  api.router.get('/v1/content/manifest', PUBLIC, (ctx) => {
     const channel = ctx.query.get('channel');
     const override = channel === null ? undefined : overrides.get(channel);
     if (override) return ok(override);

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { ApiError, errorReply, isMap, ok, type Json, type Reply } from '../core/http';
 import type { BackendApi, Family } from '../core/server';
+import { PUBLIC } from '../core/router';
 
 const ASSET_PREFIX = '/v1/content/assets/';
 const PACKAGED_CLIP = path.resolve(__dirname, '../../assets/media/course_clip.mp4');
@@ -246,14 +247,14 @@ export const courseAssetsFamily: Family = (api) => {
   const store = new CourseAssets(packaged, [...packagedDailyFiles().values()]);
   stores.set(api, store);
 
-  api.router.get(`${ASSET_PREFIX}:name`, (ctx) => {
+  api.router.get(`${ASSET_PREFIX}:name`, PUBLIC, (ctx) => {
     const asset = store.get(ctx.params.name ?? '');
     if (!asset) return errorReply(404, 'not_found');
     return serve(asset, ctx.header('range'));
   });
 
   // Today's course files: the same store and switches, under the daily missions' own path.
-  api.router.get(`${DAILY_PREFIX}:name`, (ctx) => {
+  api.router.get(`${DAILY_PREFIX}:name`, PUBLIC, (ctx) => {
     const asset = store.get(ctx.params.name ?? '');
     if (!asset) return errorReply(404, 'not_found');
     return serve(asset, ctx.header('range'));

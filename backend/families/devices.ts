@@ -1,5 +1,6 @@
-import { ApiError, objectBody, ok, str, type JsonMap } from '../core/http';
+import { ApiError, objectBody, oneOf, ok, str, text, type JsonMap } from '../core/http';
 import type { Family } from '../core/server';
+import { APP_VERSION, DEVICE_PLATFORMS } from './auth';
 
 /**
  * The device record of a sign-in session: its platform, app version and push token. The app
@@ -29,8 +30,8 @@ export const devicesFamily: Family = ({ router, testRouter, accounts, clock, onR
   router.put('/v1/devices/current', (ctx) => {
     const { account, sessionId } = accounts.authenticate(ctx);
     const body = objectBody(ctx);
-    const platform = str(body, 'platform');
-    const appVersion = str(body, 'appVersion');
+    const platform = oneOf(body, 'platform', DEVICE_PLATFORMS);
+    const appVersion = text(body, 'appVersion', 32, APP_VERSION);
     const clear = body.clearPushToken;
     if (clear !== undefined && typeof clear !== 'boolean')
       throw new ApiError(400, 'validation_failed', { field: 'clearPushToken' });

@@ -1,5 +1,5 @@
 import type { Child } from '../core/accounts';
-import { ApiError, objectBody, ok, str, type Json, type JsonMap, isMap } from '../core/http';
+import { ApiError, objectBody, ok, str, text, type Json, type JsonMap, isMap } from '../core/http';
 import type { BackendApi, Family } from '../core/server';
 import { missionsOf } from './missions';
 
@@ -17,6 +17,9 @@ export const CHILD_CONSENT_PURPOSES = [
 ] as const;
 
 export const KYC_QUESTIONNAIRE_VERSION = '1.0.0';
+
+/** A policy version as the app names one ("1.0.0"). */
+export const POLICY_VERSION = /^[0-9A-Za-z][0-9A-Za-z._-]{0,31}$/;
 
 const UTC8_MS = 8 * 3600_000;
 
@@ -151,9 +154,7 @@ export const entryFamily: Family = (api: BackendApi) => {
     if (!(CHILD_CONSENT_PURPOSES as readonly string[]).includes(purpose)) {
       throw new ApiError(400, 'validation_failed', { field: 'purpose' });
     }
-    const policyVersion = str(body, 'policyVersion');
-    if (policyVersion === '')
-      throw new ApiError(400, 'validation_failed', { field: 'policyVersion' });
+    const policyVersion = text(body, 'policyVersion', 32, POLICY_VERSION);
     const record = recordConsent(child, purpose, policyVersion, clock.now());
     stateOf(child.id).consentWrites += 1;
     return ok({ childId: child.id, ...record }, 201);
@@ -169,7 +170,7 @@ export const entryFamily: Family = (api: BackendApi) => {
       'contentPackageId',
       'contentPackageVersion',
     ]) {
-      if (str(body, field) === '') throw new ApiError(400, 'validation_failed', { field });
+      text(body, field, 128);
     }
     if (!hasAllConsents(child)) throw new ApiError(409, 'consent_required');
     const today = dayKey(clock.now());
@@ -181,6 +182,10 @@ export const entryFamily: Family = (api: BackendApi) => {
     ) {
       throw new ApiError(409, 'entry_content_changed');
     }
+    // Confirming the same day again changes nothing: the first confirmation stands.
+    const state = stateOf(child.id);
+    const held = state.activations.find((a) => a.dateKey === today);
+    if (held) return ok(held, 201);
     const activation: JsonMap = {
       childId: child.id,
       batchId,
@@ -188,7 +193,7 @@ export const entryFamily: Family = (api: BackendApi) => {
       playableEntryId: str(body, 'playableEntryId'),
       activatedAt: new Date(clock.now()).toISOString(),
     };
-    stateOf(child.id).activations.push(activation);
+    state.activations.push(activation);
     return ok(activation, 201);
   });
 

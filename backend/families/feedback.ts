@@ -1,4 +1,15 @@
-import { ApiError, int, isMap, objectBody, ok, str, type Json, type JsonMap } from '../core/http';
+import {
+  ApiError,
+  codePoints,
+  int,
+  isMap,
+  objectBody,
+  ok,
+  str,
+  type Json,
+  type JsonMap,
+} from '../core/http';
+import type { RouteOptions } from '../core/router';
 import type { BackendApi, Family } from '../core/server';
 
 /**
@@ -22,6 +33,14 @@ interface Feedback {
 const PAGE = 20;
 const CATEGORIES = new Set(['', 'bug', 'course', 'account', 'suggestion', 'other']);
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+const CONTENT_LIMIT = 2000;
+const CONTACT_LIMIT = 200;
+const MAX_IMAGES = 9;
+/** The form re-encodes every image under 512 KiB; in base64 that is at most this long. */
+const MAX_IMAGE_BASE64 = Math.ceil(524_288 / 3) * 4;
+
+/** Images travel as base64 strings, far longer than any text the central bound allows. */
+const IMAGE_UPLOAD: RouteOptions = { limits: { maxString: MAX_IMAGE_BASE64 } };
 
 function invalid(field: string): ApiError {
   return new ApiError(400, 'feedback_invalid', { field });
@@ -81,7 +100,7 @@ export const feedbackFamily: Family = (api: BackendApi) => {
     });
   });
 
-  router.post('/v1/children/:childId/feedback', (ctx) => {
+  router.post('/v1/children/:childId/feedback', IMAGE_UPLOAD, (ctx) => {
     const { child } = accounts.authenticateChild(ctx, ctx.params.childId ?? '');
     const body = objectBody(ctx);
     const id = str(body, 'id');
@@ -90,13 +109,14 @@ export const feedbackFamily: Family = (api: BackendApi) => {
     const category = typeof body.category === 'string' ? body.category : '';
     const images = body.images;
     if (id === '' || id.length > 128) throw invalid('id');
-    if (content.length < 1 || Array.from(content).length > 500) throw invalid('content');
-    if (contact.length < 1 || contact.length > 100) throw invalid('contact');
+    // The form's own limits, counted as it counts them.
+    if (content.length < 1 || codePoints(content) > CONTENT_LIMIT) throw invalid('content');
+    if (contact.length < 1 || codePoints(contact) > CONTACT_LIMIT) throw invalid('contact');
     if (!CATEGORIES.has(category)) throw invalid('category');
     if (
       !Array.isArray(images) ||
-      images.length > 9 ||
-      !images.every((i) => typeof i === 'string' && BASE64.test(i))
+      images.length > MAX_IMAGES ||
+      !images.every((i) => typeof i === 'string' && i.length <= MAX_IMAGE_BASE64 && BASE64.test(i))
     ) {
       throw invalid('images');
     }

@@ -2,8 +2,20 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { ApiError, isMap, iso, noContent, objectBody, ok, str, type JsonMap } from '../core/http';
+import {
+  ApiError,
+  isMap,
+  iso,
+  noContent,
+  objectBody,
+  ok,
+  str,
+  text,
+  type JsonMap,
+} from '../core/http';
 import type { BackendApi, Family } from '../core/server';
+import { APP_VERSION } from './auth';
+import { PUBLIC } from '../core/router';
 
 /**
  * The legal documents and each account's acceptances. The documents are the app's packaged
@@ -88,6 +100,16 @@ export function recordLoginAgreements(api: BackendApi, accountId: string): void 
 
 const LOGIN_IDS: readonly string[] = ['user-agreement', 'privacy-policy'];
 
+/**
+ * An account's acceptances with newer ones added: accepting a version again replaces the
+ * earlier record of it, so the list grows with published versions, not with requests.
+ */
+function merged(held: Acceptance[], added: Acceptance[]): Acceptance[] {
+  const same = (a: Acceptance, b: Acceptance) =>
+    a.documentId === b.documentId && a.documentVersion === b.documentVersion;
+  return [...held.filter((h) => !added.some((a) => same(a, h))), ...added];
+}
+
 export const legalFamily: Family = (api: BackendApi) => {
   const { router, testRouter, accounts, clock } = api;
   const catalog = loadCatalog();
@@ -135,9 +157,9 @@ export const legalFamily: Family = (api: BackendApi) => {
     return out;
   }
 
-  router.get('/v1/legal/documents', () => ok({ documents: published().map(asJson) }));
+  router.get('/v1/legal/documents', PUBLIC, () => ok({ documents: published().map(asJson) }));
 
-  router.get('/v1/legal/documents/:documentId', (ctx) => {
+  router.get('/v1/legal/documents/:documentId', PUBLIC, (ctx) => {
     const doc = published().find((d) => d.documentId === ctx.params.documentId);
     if (!doc) throw new ApiError(404, 'not_found');
     return ok(asJson(doc));
@@ -154,14 +176,13 @@ export const legalFamily: Family = (api: BackendApi) => {
     if (str(body, 'action') !== 'accepted') {
       throw new ApiError(400, 'validation_failed', { field: 'action' });
     }
-    const snapshot = str(body, 'uiSnapshotId');
-    if (snapshot === '') throw new ApiError(400, 'validation_failed', { field: 'uiSnapshotId' });
-    str(body, 'appVersion');
+    const snapshot = text(body, 'uiSnapshotId', 128);
+    text(body, 'appVersion', 32, APP_VERSION);
     const list = body.documents;
-    if (!Array.isArray(list) || list.length === 0) {
+    const current = published();
+    if (!Array.isArray(list) || list.length === 0 || list.length > current.length) {
       throw new ApiError(400, 'validation_failed', { field: 'documents' });
     }
-    const current = published();
     const accepted: Acceptance[] = [];
     for (const item of list) {
       if (!isMap(item)) throw new ApiError(400, 'validation_failed', { field: 'documents' });
@@ -188,8 +209,7 @@ export const legalFamily: Family = (api: BackendApi) => {
         acceptedAt: iso(clock.now()),
       });
     }
-    const mine = acceptances.get(account.id) ?? [];
-    acceptances.set(account.id, [...mine, ...accepted]);
+    acceptances.set(account.id, merged(acceptances.get(account.id) ?? [], accepted));
     api.log(`legal: ${account.id} accepted ${accepted.map((a) => a.documentId).join(', ')}`);
     return noContent();
   });
@@ -221,7 +241,7 @@ export const legalFamily: Family = (api: BackendApi) => {
       uiSnapshotId: `seeded-${accountId}`,
       acceptedAt: iso(clock.now()),
     }));
-    acceptances.set(accountId, [...(acceptances.get(accountId) ?? []), ...made]);
+    acceptances.set(accountId, merged(acceptances.get(accountId) ?? [], made));
   }
   loginRecorders.set(api, recordLogin);
 

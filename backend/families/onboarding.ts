@@ -1,7 +1,12 @@
 import type { Child } from '../core/accounts';
-import { ApiError, objectBody, ok, type JsonMap, isMap } from '../core/http';
+import { ApiError, objectBody, ok, oneOf, text, type JsonMap, isMap } from '../core/http';
 import type { BackendApi, Family } from '../core/server';
-import { CHILD_CONSENT_PURPOSES, KYC_QUESTIONNAIRE_VERSION, recordConsent } from './entry';
+import {
+  CHILD_CONSENT_PURPOSES,
+  KYC_QUESTIONNAIRE_VERSION,
+  POLICY_VERSION,
+  recordConsent,
+} from './entry';
 
 /**
  * The account's children: the list, and creating a child from the onboarding form (with or
@@ -87,21 +92,20 @@ export const onboardingFamily: Family = (api: BackendApi) => {
     if (!isMap(avatar) || typeof avatar.character !== 'string' || !CHARACTERS[avatar.character]) {
       throw invalid('avatar.character');
     }
-    if (!Array.isArray(avatar.accessories)) throw invalid('avatar.accessories');
+    // A new child starts with no accessories; every one is bought in the shop later.
+    if (!Array.isArray(avatar.accessories) || avatar.accessories.length > 0) {
+      throw invalid('avatar.accessories');
+    }
     const consents = body.consents;
-    if (!Array.isArray(consents)) throw invalid('consents');
-    const granted: [string, string][] = [];
+    if (!Array.isArray(consents) || consents.length > CHILD_CONSENT_PURPOSES.length) {
+      throw invalid('consents');
+    }
+    const granted = new Map<string, string>();
     for (const item of consents) {
-      if (
-        !isMap(item) ||
-        typeof item.purpose !== 'string' ||
-        !(CHILD_CONSENT_PURPOSES as readonly string[]).includes(item.purpose) ||
-        typeof item.policyVersion !== 'string' ||
-        item.policyVersion === ''
-      ) {
-        throw invalid('consents');
-      }
-      granted.push([item.purpose, item.policyVersion]);
+      if (!isMap(item)) throw invalid('consents');
+      const purpose = oneOf(item, 'purpose', CHILD_CONSENT_PURPOSES, 'consents');
+      if (granted.has(purpose)) throw invalid('consents');
+      granted.set(purpose, text(item, 'policyVersion', 32, POLICY_VERSION, 'consents'));
     }
     const lowered = nickname.toLowerCase();
     if (REJECTED_NICKNAMES.some((word) => lowered.includes(word))) {

@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
 import { ApiError, objectBody, ok, optStr, str, type Json, type JsonMap } from '../core/http';
 import type { BackendApi, Family } from '../core/server';
+import { PUBLIC } from '../core/router';
 
 /**
  * Privacy requests: a child's data export (downloaded with its own token), the withdrawal of a
@@ -191,7 +192,7 @@ export const privacyFamily: Family = (api: BackendApi) => {
   router.post('/v1/privacy/consent/withdraw', deletion('withdraw'));
   router.post('/v1/privacy/account/close', deletion('closeAccount'));
 
-  router.post('/v1/privacy/deletion-receipts/status', (ctx) => {
+  router.post('/v1/privacy/deletion-receipts/status', PUBLIC, (ctx) => {
     const body = objectBody(ctx);
     const accountId = str(body, 'accountId');
     const key = str(body, 'idempotencyKey');
@@ -204,7 +205,7 @@ export const privacyFamily: Family = (api: BackendApi) => {
     return ok({ ...deletionReply(record), filed: true });
   });
 
-  router.get('/v1/privacy/deletion/:id', (ctx) => {
+  router.get('/v1/privacy/deletion/:id', PUBLIC, (ctx) => {
     const record = deletions.get(ctx.params.id ?? '');
     const token = ctx.header('x-privacy-status-token');
     if (token !== undefined) {
@@ -224,7 +225,7 @@ export const privacyFamily: Family = (api: BackendApi) => {
     return ok(exportReply(record));
   });
 
-  router.get('/v1/privacy/export/:id/download', (ctx) => {
+  router.get('/v1/privacy/export/:id/download', PUBLIC, (ctx) => {
     const record = exports.get(ctx.params.id ?? '');
     if (!record || record.downloadToken !== ctx.header('x-privacy-export-token')) {
       throw new ApiError(404, 'export_not_found');

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -65,6 +66,19 @@ function offersOf(snapshot: JsonMap): JsonMap[] {
     ...(isMap(snapshot.limitedOffer) ? [snapshot.limitedOffer] : []),
     ...(bundle ? list('items', bundle) : []),
   ];
+}
+
+/** A command's request id: the key it is applied once under, so it must be short to keep. */
+function requestIdOf(body: JsonMap): string {
+  const id = body.requestId;
+  if (typeof id !== 'string' || id === '' || id.length > 128) {
+    throw new ApiError(422, 'validation_failed', { field: 'requestId' });
+  }
+  return id;
+}
+
+function digest(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
 }
 
 function price(offer: JsonMap): number {
@@ -178,9 +192,8 @@ export const shopFamily: Family = (api: BackendApi) => {
   router.post('/v1/children/:childId/shop/redeem', (ctx) => {
     const c = context(ctx);
     const body = objectBody(ctx);
-    const requestId = typeof body.requestId === 'string' ? body.requestId : '';
-    if (requestId === '') throw new ApiError(422, 'validation_failed', { field: 'requestId' });
-    const fingerprint = JSON.stringify(body);
+    const requestId = requestIdOf(body);
+    const fingerprint = digest(JSON.stringify(body));
     const known = c.shop.receipts.get(requestId);
     if (known !== undefined) {
       if (known !== fingerprint) throw new ApiError(409, 'idempotency_conflict');
@@ -236,8 +249,8 @@ export const shopFamily: Family = (api: BackendApi) => {
   router.post('/v1/children/:childId/shop/refresh', (ctx) => {
     const c = context(ctx);
     const body = objectBody(ctx);
-    const requestId = String(body.requestId ?? '');
-    const fingerprint = `refresh:${String(body.snapshotId)}`;
+    const requestId = requestIdOf(body);
+    const fingerprint = digest(`refresh:${String(body.snapshotId)}`);
     const known = c.shop.receipts.get(requestId);
     if (known !== undefined) {
       if (known !== fingerprint) throw new ApiError(409, 'idempotency_conflict');
@@ -309,7 +322,11 @@ export const shopFamily: Family = (api: BackendApi) => {
     c.shop.wall = {
       generationId: c.child.generationId,
       version: Number(c.shop.wall.version) + 1,
-      layout,
+      // Only the members a placement has are kept, whatever else a client sends along.
+      layout: layout.map((p) => {
+        const { stickerId, x, y, scale, rotation, z } = p as JsonMap;
+        return { stickerId, x, y, scale, rotation, z } as JsonMap;
+      }),
     };
     return ok(c.shop.wall);
   });

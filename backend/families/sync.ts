@@ -33,6 +33,8 @@ export const PLANET_COSTS: readonly (readonly [string, number])[] = [
 
 const EVENT_TYPES = new Set(['mission_ended', 'jump_rope_test', 'weekly_challenge_run']);
 const EVENT_ID = /^[A-Za-z0-9_.:-]{1,128}$/;
+/** The installation's id, as the sign-in record made it. */
+const DEVICE_ID = /^[\x21-\x7e]{1,128}$/;
 /** Balances are the server's to decide; a client that sends them is refused. */
 const AUTHORITATIVE_FIELDS = ['energy', 'fragments', 'energyBalance', 'fragmentBalance'];
 const UTC8_MS = 8 * 3600_000;
@@ -59,6 +61,8 @@ interface ChildLedger {
   fragmentBalance: number;
   claims: JsonMap[];
   rewardedSlots: JsonMap[];
+  /** Slots ("<dateKey>#<slot>") whose abandoned run already earned the consolation. */
+  consoledSlots: Set<string>;
   planetProgress: JsonMap[];
   explorationDays: JsonMap[];
   missionHistory: JsonMap[];
@@ -75,6 +79,16 @@ interface Settlement {
   energy: number;
   fragments: number;
   claims: JsonMap[];
+}
+
+function slotKey(ref: MissionEntryRef): string {
+  return `${String(ref.batch.dateKey)}#${String(ref.entry.slot)}`;
+}
+
+function slotRewarded(ledger: ChildLedger, ref: MissionEntryRef): boolean {
+  return ledger.rewardedSlots.some(
+    (r) => r.dateKey === ref.batch.dateKey && r.slot === ref.entry.slot,
+  );
 }
 
 function dayKey(ms: number): string {
@@ -115,7 +129,9 @@ function missionRecord(
 ): JsonMap {
   const settledAt = new Date(now).toISOString();
   const endedAt =
-    typeof payload.endedAt === 'string' && !Number.isNaN(Date.parse(payload.endedAt))
+    typeof payload.endedAt === 'string' &&
+    payload.endedAt.length <= 40 &&
+    !Number.isNaN(Date.parse(payload.endedAt))
       ? payload.endedAt
       : settledAt;
   const record: JsonMap = {
@@ -177,6 +193,7 @@ export const syncFamily: Family = (api: BackendApi) => {
         fragmentBalance: 0,
         claims: [],
         rewardedSlots: [],
+        consoledSlots: new Set(),
         planetProgress: [{ planetId: PLANET_COSTS[0]![0], unlockedAt: now }],
         explorationDays: [],
         missionHistory: [],
@@ -250,11 +267,20 @@ export const syncFamily: Family = (api: BackendApi) => {
           if (expectedFingerprint(payload, ref) !== payload.completionFingerprint) {
             throw new ApiError(422, 'validation_failed', { field: 'completionFingerprint' });
           }
-          // An abandoned run still earns the small consolation every training gets.
-          result.energy = completed ? (ref.entry.energyReward as number) : 5;
-          result.fragments = completed ? (ref.entry.fragmentReward as number) : 0;
+          // Each slot pays once, whatever number of runs the device reports for it: the
+          // completion its reward, an abandoned run before it the small consolation, once.
+          if (slotRewarded(ledger, ref)) break;
+          if (completed) {
+            result.energy = ref.entry.energyReward as number;
+            result.fragments = ref.entry.fragmentReward as number;
+          } else if (!ledger.consoledSlots.has(slotKey(ref))) {
+            result.energy = 5;
+          }
           break;
         }
+        // Runs naming no batch this backend handed out pay by a flat rule with no daily bound:
+        // fixtures of the ledger's own tests only.
+        if (!api.testMode) throw new ApiError(422, 'batch_not_found');
         result.energy = completed ? 20 : 5;
         result.fragments = completed ? 3 : 0;
         break;
@@ -262,6 +288,8 @@ export const syncFamily: Family = (api: BackendApi) => {
       case 'jump_rope_test': {
         // The app reports the run itself; a bare jump count is the older, simpler form.
         if (!('jumps' in payload)) return settleJumpRopeRun(api, ledger, eventId, payload, now);
+        // The bare count pays every run, so only test fixtures may still send it.
+        if (!api.testMode) throw new ApiError(422, 'validation_failed', { field: 'payload' });
         const jumps = payload.jumps;
         if (!isCount(jumps) || jumps > 10_000) {
           throw new ApiError(422, 'validation_failed', { field: 'jumps' });
@@ -283,6 +311,7 @@ export const syncFamily: Family = (api: BackendApi) => {
           result.fragments = reward.fragments;
           break;
         }
+        if (!api.testMode) throw new ApiError(422, 'validation_failed', { field: 'assignmentID' });
         result.energy = 15;
         result.fragments = 10;
         break;
@@ -312,7 +341,7 @@ export const syncFamily: Family = (api: BackendApi) => {
     if (body.schemaVersion !== 1)
       throw new ApiError(400, 'invalid_request', { field: 'schemaVersion' });
     const { deviceId, generationId, dataEpoch, events } = body;
-    if (typeof deviceId !== 'string' || deviceId === '') {
+    if (typeof deviceId !== 'string' || !DEVICE_ID.test(deviceId)) {
       throw new ApiError(400, 'invalid_request', { field: 'deviceId' });
     }
     if (!isCount(dataEpoch)) throw new ApiError(400, 'invalid_request', { field: 'dataEpoch' });
@@ -395,12 +424,9 @@ export const syncFamily: Family = (api: BackendApi) => {
         record.dailyBatchEntryId = ref.entry.id as string;
         const dateKey = ref.batch.dateKey as string;
         const slot = ref.entry.slot as number;
-        if (
-          record.status === 'completed' &&
-          !ledger.rewardedSlots.some((r) => r.dateKey === dateKey && r.slot === slot)
-        ) {
+        if (record.status === 'completed' && !slotRewarded(ledger, ref)) {
           ledger.rewardedSlots.push({ dateKey, slot, claimedAt: new Date(now).toISOString() });
-        }
+        } else if (settlement.energy > 0) ledger.consoledSlots.add(slotKey(ref));
       }
       ledger.missionHistory.push(record);
     }

@@ -185,8 +185,11 @@ export const weeklyFamily: Family = (api: BackendApi) => {
     if (typeof key !== 'string' || key === '' || key.length > 128) {
       throw new ApiError(400, 'validation_failed', { field: 'idempotencyKey' });
     }
-    if (!isInt(body.generation) || !isInt(body.dataEpoch)) {
+    if (!isInt(body.generation) || body.generation < 0) {
       throw new ApiError(400, 'validation_failed', { field: 'generation' });
+    }
+    if (!isInt(body.dataEpoch) || body.dataEpoch < 0) {
+      throw new ApiError(400, 'validation_failed', { field: 'dataEpoch' });
     }
     if (typeof action !== 'string' || !ACTIONS.has(action)) {
       throw new ApiError(400, 'validation_failed', { field: 'action' });

@@ -139,8 +139,9 @@ describe('the feedback form', () => {
 
   it('drops the body of a refused submission: the fields unlock, without the retry sentence', async () => {
     const { form, controller } = await rig();
-    // More than the server takes: it refuses the feedback as invalid.
-    form.setContent('长'.repeat(600));
+    // A category the server does not know: it refuses the feedback as invalid.
+    form.setContent('计数偶尔少一次');
+    form.setCategory('gift');
     form.setContact('p@example.com');
     expect(await form.submit()).toBeUndefined();
     expect(form.error).toBe('请检查问题描述、联系方式和图片是否符合要求');
@@ -149,7 +150,7 @@ describe('the feedback form', () => {
       false,
       '提交反馈',
     ]);
-    form.setContent('短一点的描述');
+    form.setCategory('bug');
     expect((await form.submit())?.id).toBe('req-1');
     controller.dispose();
   });
