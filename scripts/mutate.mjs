@@ -1,0 +1,73 @@
+// `npm run mutate -- <group>`: mutation testing of one group of money and run paths, on demand
+// (not part of the test command: a group takes minutes). StrykerJS changes the group's source
+// one small fault at a time and runs the group's Node tests against each; a mutant that no test
+// notices ("survived") is a behaviour nothing checks. The report lands in reports/mutation/.
+import { Stryker } from '@stryker-mutator/core';
+
+/** Each group: the source it mutates and the test folders that guard it. */
+const GROUPS = {
+  shop: {
+    mutate: [
+      'src/features/shop/application/shop_controller.ts',
+      'src/features/shop/data/remote_shop_repository.ts',
+    ],
+    tests: ['src/features/shop'],
+  },
+  'jump-rope': {
+    mutate: [
+      'src/features/playground/application/jump_rope_session.ts',
+      'src/features/playground/application/jump_rope_controller.ts',
+    ],
+    tests: ['src/features/playground'],
+  },
+  session: {
+    mutate: ['src/features/auth/data/backend_session.ts', 'src/features/auth/data/session_core.ts'],
+    tests: ['src/features/auth/data'],
+  },
+  ledger: {
+    mutate: [
+      'src/features/economy/application/economy_controller.ts',
+      'src/features/economy/domain/*.ts',
+      '!src/features/economy/domain/*.test.ts',
+    ],
+    tests: ['src/features/economy'],
+  },
+};
+
+const name = process.argv[2];
+const group = GROUPS[name];
+if (!group) {
+  console.error(`usage: npm run mutate -- <group>, one of: ${Object.keys(GROUPS).join(', ')}`);
+  process.exit(2);
+}
+
+// The test runners are child processes: they read the group's test folders from here.
+process.env.MUTATE_TESTS = group.tests.join(',');
+
+const stryker = new Stryker({
+  mutate: group.mutate,
+  testRunner: 'jest',
+  plugins: ['@stryker-mutator/jest-runner'],
+  coverageAnalysis: 'perTest',
+  jest: {
+    projectType: 'custom',
+    configFile: 'scripts/mutate.jest.config.js',
+    enableFindRelatedTests: false,
+  },
+  reporters: ['clear-text', 'progress', 'html'],
+  htmlReporter: { fileName: `reports/mutation/${name}.html` },
+  tempDirName: '.tmp/stryker',
+  // The backend the tests start reads its content from assets/, so that stays in the sandbox.
+  ignorePatterns: ['dist', 'test-results', 'reports', '.tmp', 'e2e/screenshots'],
+  concurrency: Number(process.env.MUTATE_CONCURRENCY ?? 4),
+  timeoutMS: 20_000,
+  // The first run collects coverage per test, which on a busy machine takes many minutes.
+  dryRunTimeoutMinutes: 30,
+});
+
+const results = await stryker.runMutationTest();
+const killed = results.filter((m) => m.status === 'Killed' || m.status === 'Timeout').length;
+const counted = results.filter((m) => m.status !== 'Ignored' && m.status !== 'CompileError').length;
+console.log(
+  `${name}: ${killed} of ${counted} mutants killed (${((100 * killed) / counted).toFixed(1)} %)`,
+);
