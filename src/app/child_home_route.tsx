@@ -112,7 +112,9 @@ function ChildHome({
     offerParentPin: () => homeModel.current?.offerParentPinAfterTraining(),
     verifyReminderParent: async (isCurrent) =>
       (await homeModel.current?.verifyReminderParent(isCurrent)) ?? false,
+    showJourneyCard: async () => homeModel.current?.showJourneyCard(),
   });
+  const trainingStart = useListenable(training.start);
   const jumpRope = home.jumpRope;
   const shop = home.shop instanceof ShopController ? home.shop : undefined;
   const context = state.economies.entries.find((c) => c.economy === home.economy && !c.retired);
@@ -191,6 +193,8 @@ function ChildHome({
                       : undefined
                   }
                   startDailyTraining={training.startDailyTraining}
+                  trainingPreparing={trainingStart?.preparing ?? false}
+                  trainingEnergyBefore={trainingStart?.trainingEnergyBefore ?? undefined}
                   onModel={onModel}
                 />
               );

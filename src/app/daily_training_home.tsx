@@ -27,6 +27,8 @@ export interface DailyTrainingHome {
   startDailyTraining: (() => Promise<void>) | undefined;
   /** The companion sheet the start asks with, drawn over home while it is open. */
   overlay: ReactNode;
+  /** The running start, for home's busy button, its preparing cover and its held gauge. */
+  start: DailyTrainingStart | null;
 }
 
 /**
@@ -43,6 +45,8 @@ export interface DailyTrainingSurroundings {
   offerParentPin: () => void;
   /** Home's PIN gate before a daily reminder is switched on; false once home has gone. */
   verifyReminderParent: (isCurrent: () => boolean) => Promise<boolean>;
+  /** Home brings its adventure card into view; nothing once home has gone. */
+  showJourneyCard: () => Promise<void>;
 }
 
 export function useDailyTrainingHome(
@@ -79,6 +83,10 @@ export function useDailyTrainingHome(
             ignoreRejection('daily_training.entry', surroundings.reportEntry(phase)),
           guideMode: () => surroundings.journey()?.showTrainingGuide ?? false,
           onFinishTrainingGuide: () => surroundings.journey()?.finishTrainingGuide(),
+          get energyHeroTag() {
+            return surroundings.journey()?.handoffTag;
+          },
+          showJourneyCard: () => surroundings.showJourneyCard(),
           showEarnedEnergy: async (credit) =>
             surroundings.journey()?.onEnergyEarned(journeyCreditOf(credit)),
           openUniverse: (source) => surroundings.journey()?.openUniverse(source),
@@ -112,6 +120,7 @@ export function useDailyTrainingHome(
     </ThemeProvider>
   ) : null;
   return {
+    start: training,
     startDailyTraining: training ? () => training.start() : undefined,
     overlay: (
       <>

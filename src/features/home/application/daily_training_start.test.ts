@@ -193,6 +193,38 @@ describe('the daily training start over the local backend', () => {
     expect(steps).toEqual(order);
   });
 
+  it('covers home while the course is prepared, holds the gauge while the queue runs, and brings the card into view before the deposit', async () => {
+    const { home } = await connected();
+    const tag = { name: 'hand-off' };
+    const steps: string[] = [];
+    const screen = Object.assign(new Screen(), {
+      energyHeroTag: tag,
+      showJourneyCard: async () => void steps.push('card'),
+      showEarnedEnergy: async () => void steps.push('energy'),
+    });
+    const before = home.progress;
+    const start = new DailyTrainingStart(home, screen);
+    const seen: string[] = [];
+    start.addListener(() =>
+      seen.push(
+        `${start.training ? 'training' : 'idle'}${start.preparing ? '+preparing' : ''}` +
+          (start.trainingEnergyBefore ? '+held' : ''),
+      ),
+    );
+    let result: DailyTrainingResult | null = null;
+    screen.run = async (loaders) => {
+      const item = await loaders[0]!();
+      await play(item, { active: 60 });
+      steps.push(`held ${start.trainingEnergyBefore?.fill}`);
+      result = item.resultBuilder({ runId: item.runId, completed: true });
+    };
+    await start.start();
+    expect(seen).toEqual(['training+preparing', 'training+held', 'idle']);
+    // The gauge keeps the fill from before the training until the deposit has played.
+    expect(steps).toEqual([`held ${before}`, 'card', 'energy']);
+    expect(result!.energyHeroTag).toBe(tag);
+  });
+
   it('offers no planet hand-off in the rest while the credited energy leaves the next planet out of reach', async () => {
     const { ledger, home } = await connected();
     const screen = new Screen();

@@ -1,4 +1,5 @@
 import type { EntryPhase, PlanetJourneySource } from '../../../core/analytics/analytics_vocabulary';
+import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import { StateError } from '../../../core/foundation/errors';
 import { ignoreFailure, ignoreRejection } from '../../../core/foundation/ignore_failure';
 import { randomUuidV4 } from '../../../core/foundation/ids';
@@ -85,12 +86,14 @@ export interface DailyTrainingStartUi {
   onFinishTrainingGuide?(): void;
   /** The home tab's planet colours for the course pages. */
   planetColors?(): unknown;
-  energyHeroTag?: unknown;
+  /** The tag under which the result screens hand their energy icon back to the journey. */
+  readonly energyHeroTag?: unknown;
   /** False once the screen that started is gone. */
   isMounted?(): boolean;
   /** The daily reminder invitation; `isCurrent` turns false once this start is overtaken. */
   offerReminder?(isCurrent: () => boolean): Promise<void>;
   offerParentPin?(): Promise<void>;
+  /** Brings home's adventure card into view, so the deposit finds its gauge on screen. */
   showJourneyCard?(): Promise<void>;
   /** Plays the energy deposit on the adventure card (the journey shell). */
   showEarnedEnergy?(credit: JourneyEnergyCredit): Promise<void>;
@@ -122,7 +125,7 @@ class StartRun {
  * Every step re-checks that the same home (and the same ledger generation) is still current and
  * ends silently otherwise. Nothing fails to the caller.
  */
-export class DailyTrainingStart {
+export class DailyTrainingStart extends ChangeNotifier {
   private _training = false;
   private _preparing = false;
   private _energyBefore: JourneyEnergySnapshot | null = null;
@@ -135,7 +138,9 @@ export class DailyTrainingStart {
     private readonly _home: HomeController,
     private readonly _ui: DailyTrainingStartUi,
     private readonly _newId: () => string = randomUuidV4,
-  ) {}
+  ) {
+    super();
+  }
 
   get training(): boolean {
     return this._training;
@@ -151,8 +156,32 @@ export class DailyTrainingStart {
   }
 
   /** The screen that started is gone: a running start ends at its next step. */
-  dispose(): void {
+  override dispose(): void {
     this._gone = true;
+    super.dispose();
+  }
+
+  /** Home draws the busy button, the "正在准备课程…" cover and the held gauge from these. */
+  private _set(values: {
+    training?: boolean;
+    preparing?: boolean;
+    energyBefore?: JourneyEnergySnapshot | null;
+  }): void {
+    const training = values.training ?? this._training;
+    const preparing = values.preparing ?? this._preparing;
+    const energyBefore =
+      values.energyBefore === undefined ? this._energyBefore : values.energyBefore;
+    if (
+      training === this._training &&
+      preparing === this._preparing &&
+      energyBefore === this._energyBefore
+    ) {
+      return;
+    }
+    this._training = training;
+    this._preparing = preparing;
+    this._energyBefore = energyBefore;
+    if (!this.isDisposed) this.notifyListeners();
   }
 
   private _current(): boolean {
@@ -177,8 +206,7 @@ export class DailyTrainingStart {
     }
     const remote = home.remoteGoals;
     const token = {};
-    this._training = true;
-    this._preparing = true;
+    this._set({ training: true, preparing: true });
     try {
       await this._run(guide, token);
     } catch (error) {
@@ -188,9 +216,7 @@ export class DailyTrainingStart {
       }
     } finally {
       if (remote) remote.prefetcher.endMission(token);
-      this._energyBefore = null;
-      this._training = false;
-      this._preparing = false;
+      this._set({ training: false, preparing: false, energyBefore: null });
     }
   }
 
@@ -220,7 +246,7 @@ export class DailyTrainingStart {
       if (!this._current()) return;
       if (remembered) chosen = remembered;
       else {
-        this._preparing = false;
+        this._set({ preparing: false });
         chosen = (await this._ui.chooseCompanion?.(pending[c]!)) ?? null;
         if (!this._current()) return;
         if (chosen) await prefs.remember(chosen);
@@ -239,9 +265,8 @@ export class DailyTrainingStart {
       if (!chosen) return;
     }
     if (!this._current()) return;
-    this._preparing = false;
     const snapshot = this._snapshot();
-    this._energyBefore = snapshot;
+    this._set({ preparing: false, energyBefore: snapshot });
     const run = new StartRun(queue, snapshot);
     const loaders = pending.map(
       (goal, i) => () => this._load(run, goal, runIds[i]!, chosen, guide, token),

@@ -123,6 +123,9 @@ describe('the parent space from home', () => {
     expect(ui.gates.map((g) => g.title)).toEqual(['进入家长中心']);
     expect(ui.centers).toBe(1);
     expect(verifier.pin).toBe('135790');
+    // Proving the device's PIN completes the account's open setup.
+    expect(session.completions).toBe(1);
+    expect(session.parentPinSetupRequired).toBe(false);
     // The area gets home's own verifier and the attempt counter the gate just used.
     expect(ui.access[0]?.verifier).toBe(verifier);
     expect(ui.access[0]?.attempts).toBe(ui.gates[0]?.attempts);
@@ -220,6 +223,43 @@ describe('the parent space from home', () => {
     ui.snacks[0]!.action!.run();
     await Promise.resolve();
     expect(ui.setups).toBe(0);
+  });
+});
+
+describe('the PIN offer when the device already holds a PIN', () => {
+  it.each([
+    ['the PIN is confirmed', true, 1, false, ['parentPinCompleted']],
+    ['the gate is closed', false, 0, true, []],
+  ])(
+    '"去设置" asks for the stored PIN and completes the account setup only when %s',
+    async (_label, answer, completions, stillRequired, phases) => {
+      const r = rig();
+      r.verifier.pin = '135790';
+      r.ui.gateAnswer = answer;
+      r.model.offerParentPinAfterTraining();
+      r.ui.snacks[0]!.action!.run();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(r.ui.gates.map((g) => g.title)).toEqual(['确认家长密码']);
+      // The stored PIN is never replaced from here.
+      expect(r.ui.setups).toBe(0);
+      expect(r.verifier.pin).toBe('135790');
+      expect(r.session.completions).toBe(completions);
+      expect(r.session.parentPinSetupRequired).toBe(stillRequired);
+      expect(r.phases).toEqual(phases);
+    },
+  );
+});
+
+describe('the journey card', () => {
+  it('brings the home tab back without the signals of a tap, then scrolls the card into view', async () => {
+    const { model, ui } = rig();
+    const steps: string[] = [];
+    model.selectTab('profile');
+    const haptics = ui.haptics;
+    model.setJourneyCardReveal(async () => void steps.push(`reveal on ${model.tab}`));
+    await model.showJourneyCard();
+    expect(steps).toEqual(['reveal on home']);
+    expect(ui.haptics).toBe(haptics);
   });
 });
 

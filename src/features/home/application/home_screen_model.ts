@@ -111,6 +111,8 @@ const FAILURE_TITLES: Readonly<Record<string, string>> = {
 
 export const PARENT_SPACE_FAILED = '暂时无法打开家长中心，请重试';
 export const PIN_OFFER_TEXT = '家长可以设置密码，保护成长记录和设置';
+export const CONFIRM_PIN_TITLE = '确认家长密码';
+export const CONFIRM_PIN_MESSAGE = '这台设备已经有家长密码，请输入它完成账号的密码设置。';
 
 /** Scene height in home units: the forest scene is off screen once scrolled past it. */
 const SCENE_HEIGHT = 290;
@@ -139,6 +141,7 @@ export class HomeScreenModel extends ChangeNotifier {
   private readonly _attempts: ParentPinAttempts;
   private _onEntryPhase: ((phase: EntryPhase) => Promise<void>) | undefined;
   private _gate: (() => boolean) | undefined;
+  private _revealCard: (() => Promise<void>) | undefined;
 
   constructor(controller: HomeController, options: HomeScreenModelOptions) {
     super();
@@ -243,6 +246,21 @@ export class HomeScreenModel extends ChangeNotifier {
     if (this._tab === 'home') return;
     this._tab = 'home';
     this.notifyListeners();
+  }
+
+  /** How the screen scrolls its adventure card into view. */
+  setJourneyCardReveal(reveal: (() => Promise<void>) | undefined): void {
+    this._revealCard = reveal;
+  }
+
+  /**
+   * Brings the adventure card into view on the home tab, so that a deposit finds the gauge on
+   * screen: the tab comes back without the signals of a tap, then the screen scrolls.
+   */
+  async showJourneyCard(): Promise<void> {
+    if (this.isDisposed) return;
+    this.showHomeQuietly();
+    await this._revealCard?.();
   }
 
   /** On every scroll and tab change; `offset` in pixels, `scale` the home scale. */
@@ -436,6 +454,12 @@ export class HomeScreenModel extends ChangeNotifier {
           this._gateRequest('进入家长中心', '请家长验证身份，查看活动记录、成长档案和挑战消息。'),
         );
         if (!passed) return;
+        // The parent just proved the device's PIN: the account's open setup is done with it.
+        if (current() && this._setupRequired) {
+          await this._completeSetupWithStoredPin(current).catch((error: unknown) =>
+            ignoreFailure('home.parent_space_setup', error),
+          );
+        }
       }
       if (!current()) return;
       await this._ui.openParentCenter({ verifier: this._verifier, attempts: this._attempts });
@@ -457,8 +481,18 @@ export class HomeScreenModel extends ChangeNotifier {
     this._settingUpPin = true;
     const current = this._identity();
     try {
-      const needed = !(await this._verifier.hasPin());
-      if (!current() || !needed) return false;
+      const hasPin = await this._verifier.hasPin();
+      if (!current()) return false;
+      if (hasPin) {
+        // The account still asks for the setup although this device holds a PIN: the parent
+        // confirms that PIN, and the account's setup is completed with it.
+        if (!this._setupRequired) return false;
+        const passed = await this._ui.showPinGate(
+          this._gateRequest(CONFIRM_PIN_TITLE, CONFIRM_PIN_MESSAGE),
+        );
+        if (!passed || !current()) return false;
+        return await this._completeSetupWithStoredPin(current);
+      }
       this._trackEntry('parentPinShown');
       const session = this._controller.backendSession;
       const saved = await this._ui.showPinSetup({
@@ -475,6 +509,15 @@ export class HomeScreenModel extends ChangeNotifier {
     } finally {
       this._settingUpPin = false;
     }
+  }
+
+  private async _completeSetupWithStoredPin(current: () => boolean): Promise<boolean> {
+    const session = this._controller.backendSession;
+    if (!session) return false;
+    await session.completeParentPinSetup();
+    if (!current()) return false;
+    this._trackEntry('parentPinCompleted');
+    return true;
   }
 
   /** Once per screen after a completed course, while the account still asks for a PIN. */

@@ -36,6 +36,7 @@ import {
   type ForestTab,
   type HomeParentUi,
   type HomeScreenUi,
+  type JourneyEnergySnapshot,
 } from '../application/home_screen_model';
 import type { Goal } from '../domain/course_models';
 import { AdventureCard } from './adventure_card';
@@ -92,6 +93,10 @@ export interface HomeScreenProps {
   trackPulse?: number;
   /** While a departure lift plays, 0 to 1. */
   lift?: number;
+  /** A daily training is being prepared: "正在准备课程…" covers home. */
+  trainingPreparing?: boolean;
+  /** The journey as it stood when the running training's queue opened; the gauge keeps it. */
+  trainingEnergyBefore?: JourneyEnergySnapshot;
   /**
    * The PIN gate, the PIN setup and the parent area, read once when the screen mounts; without
    * it the parent button stays shut.
@@ -113,6 +118,31 @@ export interface HomePlaygroundHooks {
 
 const HOME_WIDTH = 368;
 const MAX_WIDTH = 480;
+/** Home's messages go by themselves unless they wait for an answer. */
+export const SNACK_BAR_MS = 4000;
+
+interface Box {
+  y: number;
+  height: number;
+}
+
+function measureBox(view: View | null | undefined): Promise<Box | undefined> {
+  return new Promise((resolve) => {
+    if (!view || typeof view.measureInWindow !== 'function') {
+      resolve(undefined);
+      return;
+    }
+    view.measureInWindow((_x, y, _width, height) =>
+      resolve(height > 0 ? { y, height } : undefined),
+    );
+  });
+}
+
+const nextFrame = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
+    else setTimeout(resolve, 16);
+  });
 
 type Overlay = { kind: 'failures' } | { kind: 'sheet'; goal: Goal };
 
@@ -131,6 +161,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const [snack, setSnack] = useState<Snack | undefined>(undefined);
   const [width, setWidth] = useState(HOME_WIDTH);
   const scroll = useRef<ScrollView>(null);
+  const scrollPort = useRef<View>(null);
   const offset = useRef(0);
   const [model] = useState(() => {
     const parent = props.parentAccess;
@@ -165,6 +196,12 @@ export function HomeScreen(props: HomeScreenProps) {
   const travelers = useMemo(() => [traveler], [traveler]);
   const queue = controller.dailyTraining;
   const notice = model.syncNotice;
+  // The shell's deposit, else the fill from before the running training, else the fill from
+  // before the jump-rope runs whose energy still waits to be shown.
+  const gaugeOverride =
+    props.shownProgress ??
+    props.trainingEnergyBefore?.fill ??
+    model.pendingJumpRopeEnergy?.fillBefore;
   const shop = profileShop(controller);
 
   useEffect(() => {
@@ -175,6 +212,7 @@ export function HomeScreen(props: HomeScreenProps) {
       );
     }
     model.setStoryCover(storyCover);
+    model.setPreparing(props.trainingPreparing ?? false);
     model.setEntryPhaseReporter(props.onEntryPhase);
     model.setRouteCurrent(() => true);
     model.installUpdateGate();
@@ -194,6 +232,31 @@ export function HomeScreen(props: HomeScreenProps) {
     // Once per mount; a new controller restores through the input effect above.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useEffect(() => {
+    if (!snack || snack.persistent) return;
+    const timer = setTimeout(() => setSnack(undefined), SNACK_BAR_MS);
+    return () => clearTimeout(timer);
+  }, [snack]);
+
+  // The card comes into view before a deposit: back to the top, then far enough down that the
+  // gauge, where the traveller walks, is on screen.
+  const gauge = props.gaugeRef;
+  useEffect(() => {
+    model.setJourneyCardReveal(async () => {
+      if (offset.current !== 0) scroll.current?.scrollTo({ y: 0, animated: false });
+      await nextFrame();
+      if (model.isDisposed || model.tab !== 'home') return;
+      const [port, box] = await Promise.all([
+        measureBox(scrollPort.current),
+        measureBox(gauge?.current),
+      ]);
+      if (!port || !box) return;
+      const below = box.y + box.height - (port.y + port.height);
+      if (below > 0) scroll.current?.scrollTo({ y: offset.current + below, animated: false });
+    });
+    return () => model.setJourneyCardReveal(undefined);
+  }, [model, gauge]);
 
   useEffect(() => {
     if (!props.revealTasks) return;
@@ -266,129 +329,131 @@ export function HomeScreen(props: HomeScreenProps) {
   );
 
   const homeTab = (
-    <ScrollView
-      testID="home-scroll"
-      ref={scroll}
-      onScroll={onScroll}
-      scrollEventThrottle={32}
-      contentContainerStyle={{ paddingBottom: storyCover ? 370 : 12 * scale }}
-    >
-      <View>
-        <ForestScene
-          walking={controller.isExploring}
-          visible={model.sceneVisible}
-          landscape={landscape}
-          travelers={travelers}
-          onReady={() => {
-            model.sceneLoaded();
-            props.onSceneReady?.();
-          }}
-        />
-        <View
-          style={{
-            position: 'absolute',
-            right: 18 * scale,
-            top: insets.top + 8 * scale,
-            left: 12 * scale,
-            alignItems: 'flex-end',
-          }}
-        >
-          <ResourceBalance
-            energy={controller.displayedEnergy}
-            fragments={shop?.wallet.balance ?? 0}
-            scale={scale}
-            onShop={() => props.openShop?.()}
-            onProfile={() => selectTab('profile')}
-          />
-        </View>
-      </View>
-      <View style={{ height: 8 * scale }} />
-      {notice ? (
-        <Pressable
-          testID="home-sync-notice"
-          onPress={notice.opensFailures ? () => setOverlay({ kind: 'failures' }) : undefined}
-          disabled={!notice.opensFailures}
-          style={[styles.notice, { marginHorizontal: 13.5 * scale }]}
-        >
-          <Text style={styles.noticeText} aria-live="polite">
-            {notice.text}
-          </Text>
-          <Pressable
-            testID="home-sync-action"
-            role="button"
-            disabled={!notice.actionEnabled}
-            onPress={() => model.runSyncAction()}
-            style={styles.noticeButton}
-          >
-            <Text style={styles.noticeButtonText}>
-              {notice.action === 'reload' ? '重新载入' : '同步'}
-            </Text>
-          </Pressable>
-        </Pressable>
-      ) : null}
-      <PlanetUnlockPrompt
-        controller={controller}
-        enabled={
-          tab === 'home' &&
-          !storyCover &&
-          !props.showTrainingGuide &&
-          !model.training &&
-          props.shownProgress === undefined
-        }
-        onOpen={() => (props.openUniverse ?? props.onOpenUniverse)('homePrompt')}
-      />
-      <View style={{ marginHorizontal: 13.5 * scale }}>
-        <AdventureCard
-          controller={controller}
-          scale={scale}
-          onOpen={props.onOpenUniverse}
-          gaugeRef={props.gaugeRef}
-          shownProgress={props.shownProgress}
-          trackPulse={props.trackPulse ?? 0}
-          lift={props.lift ?? 0}
-        />
-      </View>
-      <View
-        style={[
-          styles.taskHeading,
-          {
-            paddingLeft: 23 * scale,
-            paddingTop: 22 * scale,
-            paddingRight: 18 * scale,
-            paddingBottom: 16 * scale,
-            rowGap: 8 * scale,
-            columnGap: 12 * scale,
-          },
-        ]}
+    <View ref={scrollPort} collapsable={false} style={styles.pages}>
+      <ScrollView
+        testID="home-scroll"
+        ref={scroll}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        contentContainerStyle={{ paddingBottom: storyCover ? 370 : 12 * scale }}
       >
-        <View style={styles.taskTitleRow}>
-          <HomeIcon name="calendar" size={19 * scale} color={toRnColor(palette.onPage)} />
-          <Text
-            testID="daily-tasks-title"
-            role="heading"
+        <View>
+          <ForestScene
+            walking={controller.isExploring}
+            visible={model.sceneVisible}
+            landscape={landscape}
+            travelers={travelers}
+            onReady={() => {
+              model.sceneLoaded();
+              props.onSceneReady?.();
+            }}
+          />
+          <View
             style={{
-              marginLeft: 10 * scale,
-              fontSize: 16 * scale,
-              fontWeight: '900',
-              lineHeight: 16 * scale * 1.35,
-              color: toRnColor(palette.onPage),
+              position: 'absolute',
+              right: 18 * scale,
+              top: insets.top + 8 * scale,
+              left: 12 * scale,
+              alignItems: 'flex-end',
             }}
           >
-            今日任务
-          </Text>
+            <ResourceBalance
+              energy={controller.displayedEnergy}
+              fragments={shop?.wallet.balance ?? 0}
+              scale={scale}
+              onShop={() => props.openShop?.()}
+              onProfile={() => selectTab('profile')}
+            />
+          </View>
         </View>
-        <ExplorationStreak count={controller.exploration.streak} scale={scale} />
-      </View>
-      <View style={{ marginHorizontal: 13.5 * scale, gap: 10 * scale }}>
-        {controller.goals.map((goal) => (
-          <GoalCard
-            key={goal.id}
-            goal={queue.isCourseComplete(goal.id) ? goal.withCompletion(true) : goal}
+        <View style={{ height: 8 * scale }} />
+        {notice ? (
+          <Pressable
+            testID="home-sync-notice"
+            onPress={notice.opensFailures ? () => setOverlay({ kind: 'failures' }) : undefined}
+            disabled={!notice.opensFailures}
+            style={[styles.notice, { marginHorizontal: 13.5 * scale }]}
+          >
+            <Text style={styles.noticeText} aria-live="polite">
+              {notice.text}
+            </Text>
+            <Pressable
+              testID="home-sync-action"
+              role="button"
+              disabled={!notice.actionEnabled}
+              onPress={() => model.runSyncAction()}
+              style={styles.noticeButton}
+            >
+              <Text style={styles.noticeButtonText}>
+                {notice.action === 'reload' ? '重新载入' : '同步'}
+              </Text>
+            </Pressable>
+          </Pressable>
+        ) : null}
+        <PlanetUnlockPrompt
+          controller={controller}
+          enabled={
+            tab === 'home' &&
+            !storyCover &&
+            !props.showTrainingGuide &&
+            !model.training &&
+            gaugeOverride === undefined
+          }
+          onOpen={() => (props.openUniverse ?? props.onOpenUniverse)('homePrompt')}
+        />
+        <View style={{ marginHorizontal: 13.5 * scale }}>
+          <AdventureCard
+            controller={controller}
             scale={scale}
+            onOpen={props.onOpenUniverse}
+            gaugeRef={props.gaugeRef}
+            shownProgress={gaugeOverride}
+            trackPulse={props.trackPulse ?? 0}
+            lift={props.lift ?? 0}
           />
-        ))}
-      </View>
-    </ScrollView>
+        </View>
+        <View
+          style={[
+            styles.taskHeading,
+            {
+              paddingLeft: 23 * scale,
+              paddingTop: 22 * scale,
+              paddingRight: 18 * scale,
+              paddingBottom: 16 * scale,
+              rowGap: 8 * scale,
+              columnGap: 12 * scale,
+            },
+          ]}
+        >
+          <View style={styles.taskTitleRow}>
+            <HomeIcon name="calendar" size={19 * scale} color={toRnColor(palette.onPage)} />
+            <Text
+              testID="daily-tasks-title"
+              role="heading"
+              style={{
+                marginLeft: 10 * scale,
+                fontSize: 16 * scale,
+                fontWeight: '900',
+                lineHeight: 16 * scale * 1.35,
+                color: toRnColor(palette.onPage),
+              }}
+            >
+              今日任务
+            </Text>
+          </View>
+          <ExplorationStreak count={controller.exploration.streak} scale={scale} />
+        </View>
+        <View style={{ marginHorizontal: 13.5 * scale, gap: 10 * scale }}>
+          {controller.goals.map((goal) => (
+            <GoalCard
+              key={goal.id}
+              goal={queue.isCourseComplete(goal.id) ? goal.withCompletion(true) : goal}
+              scale={scale}
+            />
+          ))}
+        </View>
+      </ScrollView>
+    </View>
   );
 
   return (
