@@ -231,3 +231,43 @@ test('the network gone during the last course: the result says the run is queued
   await page.getByTestId('daily-training-continue').click();
   await expectHomeAfterTraining(page, 45);
 });
+
+test('home scrolled to the bottom: after the training the card comes into view and the energy is deposited', async ({
+  page,
+  request,
+}) => {
+  // A short window: scrolled to its last goal, home has the adventure card out of sight.
+  await page.setViewportSize({ width: 390, height: 440 });
+  await seedSignedInChild(page, request);
+  await openHome(page);
+  await expect(page.locator('[data-testid^="goal-"]').first()).toBeVisible({ timeout: 15_000 });
+  await page.locator('[data-testid^="goal-"]').last().scrollIntoViewIfNeeded();
+  await page.clock.runFor(600);
+  await expect(page.getByTestId('home-energy-gauge')).not.toBeInViewport({ ratio: 1 });
+  await look(page, 'home_scrolled_down');
+  await page.getByTestId('daily-training-start').click();
+  await expect(page.getByTestId('mission-preparation-sheet')).toBeVisible();
+  while (!(await page.getByTestId('mission-start').isVisible())) {
+    await page.getByTestId('mission-next').click();
+  }
+  await page.getByTestId('mission-start').click();
+  await runToResult(page);
+  await look(page, 'result_handoff');
+  await page.getByTestId('daily-training-continue').click();
+  // The result's energy icon flies back into the journey as its page closes.
+  await page.clock.runFor(120);
+  await expect(page.getByTestId('journey-energy-handoff')).toBeAttached();
+  await page.screenshot({ path: `${SHOTS}/energy_handoff.png` });
+  const invitation = page.getByRole('alertdialog', { name: '每天 18:00 提醒运动' });
+  await expect(invitation).toBeVisible({ timeout: 20_000 });
+  await invitation.getByTestId('first-exercise-reminder-later').click();
+  // Then the card is scrolled into view and the packets fly into its gauge.
+  const deposit = page.getByTestId('journey-energy-to-track');
+  await drive(page, () => deposit.isVisible(), 20_000);
+  await expect(page.getByTestId('home-energy-gauge')).toBeInViewport({ ratio: 1 });
+  await page.clock.runFor(500);
+  await page.screenshot({ path: `${SHOTS}/energy_deposit.png` });
+  await drive(page, async () => (await deposit.count()) === 0, 20_000);
+  await expect(page.getByTestId('home-energy-gauge')).toHaveAttribute('aria-valuetext', '百分之75');
+  await look(page, 'home_after_deposit');
+});

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useListenable } from '../core/foundation/use_listenable';
@@ -48,6 +49,34 @@ function EntryVisible({ onVisible, children }: { onVisible: () => void; children
     };
   }, [onVisible]);
   return <>{children}</>;
+}
+
+/**
+ * Whether the page above home is still closing: from the start of home's reveal to its end, as
+ * the stack reports them. Outside a navigator (and where the stack reports nothing) never.
+ */
+function useRouteUncovering(): () => boolean {
+  const navigation = useContext(NavigationContext);
+  const uncovering = useRef(false);
+  useEffect(() => {
+    if (!navigation) return;
+    type Transition = { data?: { closing?: boolean } };
+    const on = navigation.addListener as unknown as (
+      type: string,
+      listener: (event: Transition) => void,
+    ) => () => void;
+    const offStart = on('transitionStart', (event) => {
+      uncovering.current = event.data?.closing === false;
+    });
+    const offEnd = on('transitionEnd', () => {
+      uncovering.current = false;
+    });
+    return () => {
+      offStart();
+      offEnd();
+    };
+  }, [navigation]);
+  return useCallback(() => uncovering.current, []);
 }
 
 /** Where home's pages lead: pushed routes of the app's navigator. */
@@ -115,6 +144,7 @@ function ChildHome({
     showJourneyCard: async () => homeModel.current?.showJourneyCard(),
   });
   const trainingStart = useListenable(training.start);
+  const routeUncovering = useRouteUncovering();
   const jumpRope = home.jumpRope;
   const shop = home.shop instanceof ShopController ? home.shop : undefined;
   const context = state.economies.entries.find((c) => c.economy === home.economy && !c.retired);
@@ -127,6 +157,8 @@ function ChildHome({
             home={home}
             introduce={opening.introduce}
             renderSession={opening.renderSession}
+            isRouteCurrent={() => state.routes.atHome}
+            isRouteUncovering={routeUncovering}
             createRenderSession={() =>
               new PlanetRenderSession({ platform: planetRenderBinding.platform })
             }

@@ -39,7 +39,7 @@ export class MissionHost extends ChangeNotifier {
 
   async openQueue(
     loaders: readonly TrainingLoader[],
-    { onShown }: { onShown?: () => void } = {},
+    { onShown, energyHeroTag }: { onShown?: () => void; energyHeroTag?: unknown } = {},
   ): Promise<boolean> {
     let opened: MissionQueueController<DailyTrainingResult> | null = null;
     // The training's logic loads with its first start, like its screens.
@@ -56,7 +56,7 @@ export class MissionHost extends ChangeNotifier {
           this._navigator?.open();
           void queue.closed.then(() => this._navigator?.close());
         },
-        { onShown, isTopmost: () => this._navigator?.isTopmost() ?? true },
+        { onShown, energyHeroTag, isTopmost: () => this._navigator?.isTopmost() ?? true },
       );
     } finally {
       if (opened !== null && this.queue === opened) {

@@ -75,7 +75,7 @@ export interface DailyTrainingStartUi {
   /** Runs the mission queue over the loaders; answers once every course page has stopped. */
   openQueue(
     loaders: readonly TrainingLoader[],
-    options: { onShown?: () => void },
+    options: { onShown?: () => void; energyHeroTag?: unknown },
   ): Promise<boolean>;
   showSnackBar(text: string): void;
   /** The goal preparation sheet: the chosen companion, or null when it was closed. */
@@ -272,6 +272,7 @@ export class DailyTrainingStart extends ChangeNotifier {
       (goal, i) => () => this._load(run, goal, runIds[i]!, chosen, guide, token),
     );
     await this._ui.openQueue(loaders, {
+      energyHeroTag: this._ui.energyHeroTag,
       onShown: guide
         ? () => {
             if (this._current()) this._ui.onFinishTrainingGuide?.();

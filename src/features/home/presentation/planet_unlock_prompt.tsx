@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { ignoreFailure } from '../../../core/foundation/ignore_failure';
+import { UnlockMessageBubble } from '../../../core/widgets/unlock_message_bubble';
 import type { HomeController } from '../application/home_controller';
 import {
   alreadyPrompted,
@@ -11,7 +12,6 @@ import {
   sameOccasion,
   type UnlockOccasion,
 } from '../application/planet_unlock_prompts';
-import { homePicture } from './home_pictures';
 
 export interface PlanetUnlockPromptProps {
   controller: HomeController;
@@ -82,43 +82,21 @@ export function PlanetUnlockPrompt({ controller, enabled, onOpen }: PlanetUnlock
   if (!occasion || !shown || !sameOccasion(shown, occasion)) return null;
   const message = occasion.awaitingDeparture ? '下一站已准备好' : '小船长，能量攒够啦！';
   return (
-    <View style={styles.margins} aria-live="polite">
-      <Pressable
-        testID="planet-unlock-prompt-continue"
-        role="button"
-        onPress={() => {
+    <View style={styles.margins}>
+      {/* A new occasion rises in afresh. */}
+      <UnlockMessageBubble
+        key={occasionName(occasion)}
+        message={message}
+        detail={occasion.awaitingDeparture ? undefined : '去点亮新星球'}
+        onTap={() => {
           setShown(undefined);
           onOpen();
         }}
-        style={styles.bubble}
-      >
-        <Image
-          source={homePicture('assets/images/stickers/rizededo_cheer.webp')}
-          style={styles.avatar}
-          aria-hidden
-        />
-        <View style={styles.texts}>
-          <Text style={styles.message}>{message}</Text>
-          {occasion.awaitingDeparture ? null : <Text style={styles.detail}>去点亮新星球</Text>}
-        </View>
-      </Pressable>
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   margins: { marginLeft: 14, marginTop: 4, marginRight: 14, marginBottom: 8 },
-  bubble: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 44,
-    borderRadius: 22,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    backgroundColor: '#122C3E',
-  },
-  avatar: { width: 36, height: 36 },
-  texts: { marginLeft: 10, flexShrink: 1 },
-  message: { color: '#FFFDF8', fontSize: 15, fontWeight: 'bold' },
-  detail: { color: '#FFE49B', fontSize: 13, marginTop: 2 },
 });

@@ -18,6 +18,8 @@ export interface MissionQueueOptions {
   isTopmost?: () => boolean;
   /** Holds the screen awake while the training runs (off in tests that count channel calls). */
   keepAwake?: boolean;
+  /** The tag under which the course rest hands its energy icon back to the journey. */
+  energyHeroTag?: unknown;
 }
 
 const MAX_FRAME_MS = 1000;
@@ -81,6 +83,10 @@ export class MissionQueueController<TResult = unknown> extends ChangeNotifier {
     this._restTicker = _env.tickers((elapsed) => this._tickRest(elapsed));
     this._keepAwake = _options.keepAwake === false ? null : new MissionKeepAwake(_env.lifecycle);
     void this.load();
+  }
+
+  get energyHeroTag(): unknown {
+    return this._options.energyHeroTag;
   }
 
   /** Runs a queue: false at once without courses, else the route's result once every page stopped. */

@@ -14,6 +14,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
+import { JourneyEnergyHandoff } from '../../../core/widgets/journey_energy_handoff';
+import { UnlockMessageBubble } from '../../../core/widgets/unlock_message_bubble';
 
 import { ignoreRejection } from '../../../core/foundation/ignore_failure';
 import { useListenable } from '../../../core/foundation/use_listenable';
@@ -276,7 +278,8 @@ export function DailyTrainingResultScreen({
                 <>
                   <View style={[styles.divider, { backgroundColor: c(cs.outlineVariant) }]} />
                   <View style={styles.energyRow}>
-                    <MissionIcon name="energy" size={32} color="#F08C00" />
+                    {/* Flies back into the journey when this page closes. */}
+                    <JourneyEnergyHandoff tag={result.energyHeroTag} size={32} />
                     <Text
                       testID="daily-training-energy"
                       style={[styles.energy, { color: c(cs.onSurface) }]}
@@ -330,12 +333,11 @@ export function DailyTrainingResultScreen({
       </ScrollView>
       {figures.planet ? (
         <View style={[styles.bottomBar, { paddingBottom: insets.bottom + 12 }]}>
-          <View
-            style={[styles.bubble, { backgroundColor: c(cs.surfaceContainerLowest ?? cs.surface) }]}
-          >
-            <Text style={[styles.bubbleText, { color: c(cs.onSurface) }]}>
-              能量够啦，可以点亮{figures.planet.label}！
-            </Text>
+          <View testID="daily-training-unlock-bubble" style={styles.bubble}>
+            <UnlockMessageBubble
+              key={`bubble:${figures.planet.name}`}
+              message={`能量够啦，可以点亮${figures.planet.label}！`}
+            />
           </View>
           <View style={{ height: 12 }} />
           {/* A new planet on offer crosses the sheen afresh. */}
@@ -385,6 +387,5 @@ const styles = StyleSheet.create({
   },
   continueLabel: { fontSize: 20, fontWeight: '800' },
   bottomBar: { alignItems: 'center', paddingHorizontal: 20 },
-  bubble: { maxWidth: 392, borderRadius: 20, paddingHorizontal: 18, paddingVertical: 10 },
-  bubbleText: { fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  bubble: { maxWidth: 392, alignSelf: 'center', paddingTop: 8 },
 });

@@ -11,6 +11,7 @@ import { ThemeProvider, usePlanetColors } from '../../../core/theme/theme_contex
 import type { MissionQueueController } from '../application/mission_queue_controller';
 import type { DailyTrainingResult } from '../domain/daily_training_result';
 import { DailyTrainingResultScreen, preloadResultArt } from './daily_training_result_screen';
+import { JourneyEnergyHandoff } from '../../../core/widgets/journey_energy_handoff';
 import { MissionIcon } from './mission_icons';
 import { MissionPageView } from './mission_page_view';
 import type { PictureSource } from './mission_stage';
@@ -113,7 +114,9 @@ function CourseRest({ queue }: { queue: MissionQueueController<DailyTrainingResu
         ) : handoff ? (
           <View testID="mission-handoff" style={styles.handoff}>
             <View style={styles.handoffRow}>
-              {handoff.energy > 0 ? <MissionIcon name="energy" size={26} color="#F08C00" /> : null}
+              {handoff.energy > 0 ? (
+                <JourneyEnergyHandoff tag={queue.energyHeroTag} size={26} />
+              ) : null}
               <Text style={[styles.handoffText, { color: c(colors.onPage) }]}>
                 {handoff.energy < 1
                   ? '能量够啦，可以解锁新星球！'

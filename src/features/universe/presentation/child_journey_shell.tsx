@@ -20,6 +20,10 @@ import { useMotionSettings, useTickerMode } from '../../../core/theme/motion';
 import { toRnColor } from '../../../core/theme/color';
 import { UniverseColors } from '../../../core/theme/universe_colors';
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
+import {
+  EnergyHandoffTag,
+  JourneyEnergyHandoff,
+} from '../../../core/widgets/journey_energy_handoff';
 import type { HomeController } from '../../home/application/home_controller';
 import { FirstDayController } from '../application/first_day_guide_controller';
 import type { JourneyEnergyCredit } from '../application/journey_energy_credit';
@@ -48,6 +52,9 @@ const DEPOSIT_MS = 1600;
 const FLIGHT_MS = 1160;
 const DEPOSIT_FLIGHT_END = 0.75625;
 const HANDOFF_Y = -0.38;
+const HANDOFF_SIZE = 26;
+/** A page that never says it finished uncovering home does not hold the deposit longer. */
+const UNCOVER_LIMIT_MS = 1500;
 
 /** What the shell hands the home page it hosts. */
 export interface JourneyHomeProps {
@@ -62,7 +69,8 @@ export interface JourneyHomeProps {
   onEntryPhase: (phase: EntryPhase) => Promise<void>;
   /** Home puts it on its energy gauge: the deposit's target and the departure's origin. */
   gaugeRef: RefObject<View | null>;
-  handoffTag: object;
+  /** The hero tag under which the training results hand their energy icon back. */
+  handoffTag: EnergyHandoffTag;
   /** While a deposit plays: the gauge fill to show, its pulse and the full-gauge pulse. */
   gaugeFill: number | undefined;
   trackPulse: number;
@@ -82,6 +90,10 @@ export interface ChildJourneyShellProps {
   soundPreferences: () => SoundPreferences;
   /** The child record's "createdAt", parsed; none when unknown. */
   childCreatedAt?: () => number | undefined;
+  /** The home route is the top route; true when it cannot be told. */
+  isRouteCurrent?: () => boolean;
+  /** A page above home is still closing (its pop runs); false when it cannot be told. */
+  isRouteUncovering?: () => boolean;
 }
 
 interface FlightPath {
@@ -159,7 +171,7 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
       : undefined,
   );
   const [depositSound] = useState(() => new OneShotSound({ preferences: props.soundPreferences }));
-  const [handoffTag] = useState(() => ({}));
+  const [handoffTag] = useState(() => new EnergyHandoffTag());
   const [energyMotion] = useState(() => new Animated.Value(0));
   const [stage] = useState(() => new PlanetStage());
 
@@ -171,10 +183,22 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
   const deposit = useRef<Promise<void> | undefined>(undefined);
   const arrivals = useRef(0);
   const knownUnlocks = useRef(new Set(journey.progress.unlocked));
-  const live = useRef({ inUniverse, travelling, credit, energyMotionOn, renderer, departure });
+  const live = useRef({
+    inUniverse,
+    travelling,
+    credit,
+    energyMotionOn,
+    renderer,
+    departure,
+    tickers,
+  });
   const storyShownReported = useRef(false);
   const showTrainingGuideRef = useRef(showTrainingGuide);
   const arrivalLineRef = useRef(arrivalLine);
+
+  const route = useRef({ current: props.isRouteCurrent, uncovering: props.isRouteUncovering });
+  const routeCurrent = useCallback(() => route.current.current?.() ?? true, []);
+  const routeUncovering = () => route.current.uncovering?.() ?? false;
 
   const ensureRenderer = useCallback((): PlanetRenderSession => {
     const existing = live.current.renderer;
@@ -204,8 +228,9 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
   );
   // The callbacks read the latest state through these; the callbacks also write them at once.
   useLayoutEffect(() => {
-    live.current = { inUniverse, travelling, credit, energyMotionOn, renderer, departure };
+    live.current = { inUniverse, travelling, credit, energyMotionOn, renderer, departure, tickers };
     showTrainingGuideRef.current = showTrainingGuide;
+    route.current = { current: props.isRouteCurrent, uncovering: props.isRouteUncovering };
     arrivalLineRef.current = arrivalLine;
   });
 
@@ -389,6 +414,16 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
       const running = (async () => {
         try {
           await nextFrame();
+          // The result page above may still be closing, its icon still flying home: the
+          // packets set off once home is uncovered.
+          const waitUntil = Date.now() + UNCOVER_LIMIT_MS;
+          while (
+            mounted.current &&
+            (routeUncovering() || handoffTag.landing) &&
+            Date.now() < waitUntil
+          ) {
+            await nextFrame();
+          }
           const shell = await measure(shellRef.current);
           const gauge = await anchorOf(gaugeRef.current);
           const current = props.home.journey.progress.current;
@@ -396,6 +431,7 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
             !mounted.current ||
             !live.current.energyMotionOn ||
             next.planet !== current ||
+            !routeCurrent() ||
             !shell ||
             !gauge
           ) {
@@ -410,7 +446,9 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
           ignoreRejection(
             'journey.deposit_sound',
             depositSound.play(JOURNEY_ENERGY_DEPOSIT_SOUND, () =>
-              tickers && live.current.energyMotionOn ? Date.now() - started : null,
+              live.current.tickers && live.current.energyMotionOn && routeCurrent()
+                ? Date.now() - started
+                : null,
             ),
           );
           await run(DEPOSIT_MS);
@@ -438,10 +476,10 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
     if (!credit) return;
     const v = Math.min(1, energyValue / DEPOSIT_FLIGHT_END);
     const n = trackArrivals(v);
-    if (n > arrivals.current) PlatformFeedback.success();
+    if (n > arrivals.current && routeCurrent()) PlatformFeedback.success();
     arrivals.current = n;
     if (!tickers) void depositSound.stop();
-  }, [credit, energyValue, tickers, depositSound]);
+  }, [credit, energyValue, tickers, depositSound, routeCurrent]);
 
   const flyToPlanet = useCallback(
     async (planet: Planet): Promise<boolean> => {
@@ -608,6 +646,11 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
           {renderer ? <PlanetHostLayer stage={stage} renderSession={renderer} /> : null}
         </PlanetStageContext.Provider>
       </CloudCurtain>
+      {inUniverse ? null : (
+        <View style={styles.handoff} pointerEvents="none">
+          <JourneyEnergyHandoff tag={handoffTag} hidden size={HANDOFF_SIZE} />
+        </View>
+      )}
       {flight ? (
         <JourneyEnergyFlight
           testID={flight.orbit > 0 ? 'journey-energy-to-planet' : 'journey-energy-to-track'}
@@ -624,6 +667,14 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   guide: { position: 'absolute', left: 16, right: 16, bottom: 100 },
+  // The hidden target sits at the alignment (0, -0.38) of the shell, where deposits set off.
+  handoff: {
+    position: 'absolute',
+    left: '50%',
+    top: `${((1 + HANDOFF_Y) / 2) * 100}%`,
+    marginLeft: -HANDOFF_SIZE / 2,
+    marginTop: -HANDOFF_SIZE / 2,
+  },
   scrim: {
     position: 'absolute',
     top: 0,

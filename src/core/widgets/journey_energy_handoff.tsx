@@ -1,0 +1,178 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
+
+import { ChangeNotifier } from '../foundation/change_notifier';
+import { useMotionSettings } from '../theme/motion';
+import { hiddenFromAccessibility } from './hide_from_accessibility';
+import { USE_NATIVE_DRIVER } from './native_driver';
+
+const ENERGY_ICON = require('../../../assets/images/resource_energy.png');
+/** The flying piece is always this big, whatever the sizes of the two ends. */
+export const HANDOFF_FLIGHT_SIZE = 30;
+/** As long as a page's pop, so the icon lands when the page below is uncovered. */
+export const HANDOFF_FLIGHT_MS = 350;
+
+export interface WindowPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * The tag that joins a result screen's energy icon to the journey's hidden target. The visible
+ * end reports where it stood when its page closed; the hidden end flies the icon from there to
+ * itself. While that flight runs the page below still counts as being uncovered.
+ */
+export class EnergyHandoffTag extends ChangeNotifier {
+  private _launch: WindowPoint | undefined;
+  private _landing = false;
+
+  /** Where the icon set off from, until the hidden end takes it. */
+  get launch(): WindowPoint | undefined {
+    return this._launch;
+  }
+
+  /** A hand-off flight is on its way to the hidden end. */
+  get landing(): boolean {
+    return this._landing;
+  }
+
+  /** The visible end's page closed with its icon centred at `from` (window coordinates). */
+  depart(from: WindowPoint): void {
+    if (this.isDisposed) return;
+    this._launch = from;
+    this.notifyListeners();
+  }
+
+  /** The hidden end took the flight; `landing` holds until `landed`. */
+  take(): WindowPoint | undefined {
+    const from = this._launch;
+    this._launch = undefined;
+    this._landing = from !== undefined;
+    return from;
+  }
+
+  landed(): void {
+    this._landing = false;
+  }
+}
+
+export interface JourneyEnergyHandoffProps {
+  /** The hero tag; a tag that is not an `EnergyHandoffTag` joins nothing. */
+  tag: unknown;
+  /** The journey's own end: an empty box the icon flies into. */
+  hidden?: boolean;
+  size: number;
+  testID?: string;
+}
+
+function centreOf(view: View | null): Promise<WindowPoint | undefined> {
+  return new Promise((resolve) => {
+    if (!view || typeof view.measureInWindow !== 'function') {
+      resolve(undefined);
+      return;
+    }
+    view.measureInWindow((x, y, width, height) =>
+      resolve(width > 0 && height > 0 ? { x: x + width / 2, y: y + height / 2 } : undefined),
+    );
+  });
+}
+
+/**
+ * The energy icon that a training result hands back to the journey. The visible end shows the
+ * icon; when its page closes, the icon flies into the hidden end that the journey shell holds,
+ * where the deposit's first packet takes over. With reduced motion each end stands alone.
+ */
+export function JourneyEnergyHandoff(props: JourneyEnergyHandoffProps) {
+  const motion = useMotionSettings();
+  const reduced = motion.animationsDisabled || motion.accessibleNavigation;
+  const tag = props.tag instanceof EnergyHandoffTag ? props.tag : undefined;
+  const box = useRef<View>(null);
+  const last = useRef<WindowPoint | undefined>(undefined);
+  const [offset] = useState(() => new Animated.ValueXY({ x: 0, y: 0 }));
+  const [flying, setFlying] = useState(false);
+  const hidden = props.hidden ?? false;
+
+  // The visible end: where its icon stands is kept from layout, since a closing page can no
+  // longer be measured; the flight sets off from there once the page has gone.
+  useEffect(() => {
+    if (hidden || !tag || reduced) return;
+    return () => {
+      if (last.current) tag.depart(last.current);
+    };
+  }, [hidden, tag, reduced]);
+
+  // The hidden end: takes each departure and flies the icon home.
+  useEffect(() => {
+    if (!hidden || !tag) return;
+    let live = true;
+    const fly = async () => {
+      const from = tag.take();
+      if (!from) return;
+      const to = reduced ? undefined : await centreOf(box.current);
+      if (!live || !to) {
+        tag.landed();
+        return;
+      }
+      offset.setValue({ x: from.x - to.x, y: from.y - to.y });
+      setFlying(true);
+      Animated.timing(offset, {
+        toValue: { x: 0, y: 0 },
+        duration: HANDOFF_FLIGHT_MS,
+        easing: Easing.inOut(Easing.cubic),
+        useNativeDriver: USE_NATIVE_DRIVER,
+      }).start(() => {
+        tag.landed();
+        if (live) setFlying(false);
+      });
+    };
+    const listener = () => void fly();
+    tag.addListener(listener);
+    if (tag.launch) void fly();
+    return () => {
+      live = false;
+      tag.removeListener(listener);
+      tag.landed();
+    };
+  }, [hidden, tag, reduced, offset]);
+
+  const remember = () => {
+    if (hidden || !tag || reduced) return;
+    void centreOf(box.current).then((centre) => {
+      if (centre) last.current = centre;
+    });
+  };
+
+  const size = props.size;
+  const inset = (size - HANDOFF_FLIGHT_SIZE) / 2;
+  return (
+    <View
+      ref={box}
+      collapsable={false}
+      testID={props.testID}
+      onLayout={remember}
+      pointerEvents="none"
+      style={{ width: size, height: size, overflow: 'visible' }}
+      {...hiddenFromAccessibility(true)}
+    >
+      {hidden ? null : (
+        <Image source={ENERGY_ICON} style={{ width: size, height: size }} resizeMode="contain" />
+      )}
+      {hidden && flying ? (
+        <Animated.View
+          testID="journey-energy-handoff"
+          style={[
+            styles.flight,
+            { left: inset, top: inset, transform: offset.getTranslateTransform() },
+          ]}
+        >
+          <Image source={ENERGY_ICON} style={styles.icon} resizeMode="contain" />
+        </Animated.View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flight: { position: 'absolute', width: HANDOFF_FLIGHT_SIZE, height: HANDOFF_FLIGHT_SIZE },
+  icon: { width: HANDOFF_FLIGHT_SIZE, height: HANDOFF_FLIGHT_SIZE },
+});
