@@ -30,8 +30,10 @@ const EVENT_NAMES = new Set(ACCEPTED_EVENT_NAMES);
 const MAX_BATCH = 50;
 /** An envelope is a few hundred characters; one this large is not an event. */
 const MAX_ENVELOPE_CHARS = 16 * 1024;
-/** The intake keeps the newest events only; ids stay known for good, so resends stay duplicates. */
+/** The intake keeps the newest events only; their ids stay known far longer, so resends stay duplicates. */
 const MAX_KEPT_EVENTS = 10_000;
+/** An unauthenticated intake must not grow without end: the oldest ids are forgotten first. */
+const MAX_KNOWN_IDS = 200_000;
 const EVENT_ID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
 export interface StoredAnalyticsEvent {
@@ -100,12 +102,14 @@ export const analyticsFamily: Family = ({ router, testRouter, clock, onReset }) 
         return { index, event_id: eventId, status: 'rejected', reason: 'invalid_envelope' };
       }
       deliveries.set(eventId, (deliveries.get(eventId) ?? 0) + 1);
+      if (deliveries.size > MAX_KNOWN_IDS) deliveries.delete(deliveries.keys().next().value!);
       const name = event.event_name;
       if (typeof name !== 'string' || !EVENT_NAMES.has(name)) {
         return { index, event_id: eventId, status: 'rejected', reason: 'unknown_event' };
       }
       if (accepted.has(eventId)) return { index, event_id: eventId, status: 'duplicate' };
       accepted.add(eventId);
+      if (accepted.size > MAX_KNOWN_IDS) accepted.delete(accepted.values().next().value!);
       events.push({ eventId, eventName: name, envelope, receivedAt: clock.now() });
       if (events.length > MAX_KEPT_EVENTS) events.shift();
       return { index, event_id: eventId, status: 'accepted' };

@@ -30,6 +30,7 @@ import { PUBLIC } from '../core/router';
 
 const CODE_TTL_MS = 10 * 60_000;
 const MAX_ATTEMPTS = 5;
+const MAX_CODES_PER_TARGET = 10;
 const PHONE = /^\+?[0-9]{5,20}$/;
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,255}$/;
 const CARRIER_CREDENTIAL = /^sim-carrier:(\+?[0-9]{5,20})$/;
@@ -169,6 +170,9 @@ export const authFamily: Family = (api: BackendApi) => {
       used: false,
     };
     challenges.set(challenge.id, challenge);
+    // Anyone may ask for codes, so a target keeps only its latest few: older ones stop working.
+    const forTarget = [...challenges.values()].filter((c) => c.target === target);
+    for (const old of forTarget.slice(0, -MAX_CODES_PER_TARGET)) challenges.delete(old.id);
     api.log(`auth: ${purpose} code ${challenge.code} for ${channel} ${target}`);
     return ok(
       {

@@ -267,6 +267,15 @@ describe('a refused input changes nothing', () => {
       field: 'dataEpoch',
     },
     {
+      name: 'a first-day guide step for a negative generation',
+      method: 'PUT',
+      path: () => `${childPath()}/guides/first-day`,
+      body: () => ({ generation: -1, scriptVersion: 1, milestone: 1 }),
+      status: 400,
+      code: 'validation_failed',
+      field: 'generation',
+    },
+    {
       name: 'feedback one character longer than the form allows',
       method: 'POST',
       path: () => `${childPath()}/feedback`,
@@ -385,6 +394,63 @@ describe('an accepted input keeps what the client sent, bounded as the forms are
     });
     expect(reply.status).toBe(201);
     expect(reply.json).toMatchObject({ content, contact });
+  });
+
+  it('keeps only the members a sticker placement has', async () => {
+    await call('POST', `/__test__/children/${child().id}/fragments`, { amount: 500 });
+    const shelf = (await call('GET', `${childPath()}/shop/current`)).json;
+    const offer = [...(shelf.randomOffers as Json[]), ...(shelf.regularOffers as Json[])].find(
+      (o) => (o.item as Json).category === 'sticker',
+    )!;
+    const revealed = await call('POST', `${childPath()}/shop/reveal`, {
+      schemaVersion: 3,
+      snapshotId: shelf.snapshotID,
+      offerId: offer.id,
+    });
+    const bought = await call('POST', `${childPath()}/shop/redeem`, {
+      schemaVersion: 3,
+      requestId: 'buy-1',
+      snapshotId: revealed.json.snapshotID,
+      offerId: offer.id,
+      bundleId: null,
+      expectedPrice: offer.effectivePrice,
+      equip: false,
+    });
+    expect(bought.status).toBe(200);
+    const placement = {
+      stickerId: (offer.item as Json).id,
+      x: 0.5,
+      y: 0.5,
+      scale: 1,
+      rotation: 0,
+      z: 1,
+    };
+    const wall = await call('PUT', `${childPath()}/sticker-wall`, {
+      expectedVersion: 0,
+      layout: [{ ...placement, note: long(3000), owner: { nested: true } }],
+    });
+    expect(wall.status).toBe(200);
+    expect((await call('GET', `${childPath()}/sticker-wall`)).json.layout).toEqual([placement]);
+  });
+
+  it('keeps the latest codes of a sign-in target only, however many are asked for', async () => {
+    const ask = () =>
+      call('POST', '/v1/auth/verification-challenges', {
+        channel: 'email',
+        purpose: 'login',
+        email: 'parent@example.com',
+        device: device(),
+      });
+    const first = await ask();
+    for (let i = 0; i < 11; i++) await ask();
+    const codes = (await call('GET', '/__test__/codes?target=parent%40example.com')).json.codes;
+    expect(codes).toHaveLength(10);
+    const late = await call(
+      'POST',
+      `/v1/auth/verification-challenges/${first.json.challengeId as string}/verify`,
+      { code: '000000', device: device() },
+    );
+    expect(late.status).toBe(404);
   });
 
   it('keeps one acceptance per document version, however often it is sent', async () => {

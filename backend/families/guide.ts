@@ -79,7 +79,7 @@ export const guideFamily: Family = (api: BackendApi) => {
     const { child } = api.accounts.authenticateChild(ctx, ctx.params.childId ?? '');
     const body = objectBody(ctx);
     const { generation, scriptVersion, milestone } = body;
-    if (typeof generation !== 'number' || !Number.isSafeInteger(generation)) {
+    if (typeof generation !== 'number' || !Number.isSafeInteger(generation) || generation < 0) {
       throw new ApiError(400, 'validation_failed', { field: 'generation' });
     }
     if (scriptVersion !== SCRIPT_VERSION) {
