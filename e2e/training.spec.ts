@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { expectAccessible } from './accessibility';
+import { expectEachSetPlayedItsClip, plannedSets, speedUpCourseClips } from './clip_support';
 import { openHome, seedSignedInChild, type SeededChild } from './home_fixture';
 import { shotsDir } from './shots';
 
@@ -19,6 +20,7 @@ test.beforeEach(async ({ page, request }) => {
   await request.post('/__test__/reset');
   // The page clock runs the countdowns and rests; it flows on its own between the jumps.
   await page.clock.install();
+  await speedUpCourseClips(page, { sample: true });
 });
 
 async function look(page: Page, name: string): Promise<void> {
@@ -29,12 +31,21 @@ async function look(page: Page, name: string): Promise<void> {
   await expectAccessible(page, name);
 }
 
-/** Moves the page clock on while `done` is false; videos meanwhile play in real time. */
+/**
+ * Moves the page clock on while `done` is false. A set with a clip ends with its clip, so while
+ * one plays the clock is left to flow on its own, and the clip gets the machine to itself.
+ */
 async function drive(page: Page, done: () => Promise<boolean>, limitMs = 120_000): Promise<void> {
   const until = Date.now() + limitMs;
   while (!(await done())) {
     if (Date.now() > until) throw new Error('the training did not get there');
-    await page.clock.runFor(400);
+    const playing = await page.evaluate(() => {
+      const video = document.querySelector<HTMLVideoElement>(
+        '[data-testid="mission-video-element"]',
+      );
+      return video !== null && !video.paused && !video.ended;
+    });
+    if (!playing) await page.clock.runFor(400);
     await page.waitForTimeout(40);
   }
 }
@@ -76,6 +87,24 @@ async function expectDecodedVideo(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** The first set halfway through its clip: the figure mid-move. */
+async function lookMidSet(page: Page): Promise<void> {
+  const video = page.getByTestId('mission-video-element');
+  await expect
+    .poll(
+      () =>
+        video.evaluate(
+          (e) => (e as HTMLVideoElement).currentTime / (e as HTMLVideoElement).duration,
+        ),
+      {
+        intervals: [50],
+      },
+    )
+    .toBeGreaterThan(0.45);
+  await page.screenshot({ path: `${SHOTS}/clip_mid_set.png` });
+  await expectAccessible(page, 'clip mid-set');
+}
+
 /** From the first countdown to the result: every course, every set, every rest. */
 async function runToResult(page: Page, { shots = false } = {}): Promise<void> {
   await expect(page.getByTestId('mission-page')).toBeVisible({ timeout: 20_000 });
@@ -84,7 +113,7 @@ async function runToResult(page: Page, { shots = false } = {}): Promise<void> {
   await drive(page, visible(page, 'mission-video-element'));
   await drive(page, async () => (await page.getByTestId('mission-countdown').count()) === 0);
   await expectDecodedVideo(page);
-  if (shots) await look(page, 'video_set');
+  if (shots) await lookMidSet(page);
   await drive(page, visible(page, 'mission-rest-seconds'));
   if (shots) await look(page, 'set_rest');
   await drive(page, visible(page, 'mission-course-rest'));
@@ -121,6 +150,8 @@ test('the main road: home, every course with its countdowns, sets and rests, the
   const child = await seedSignedInChild(page, request);
   await startTraining(page);
   await runToResult(page, { shots: true });
+  // Each set lasted as long as its clip, and each clip as long as the set's stated time.
+  await expectEachSetPlayedItsClip(page, await plannedSets(request, child));
   await expect(page.getByTestId('daily-training-energy')).toHaveText('本次已到账 45 点能量');
   await expect(page.getByTestId('daily-training-pending')).toHaveCount(0);
   await look(page, 'result');

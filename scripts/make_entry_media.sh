@@ -57,29 +57,5 @@ cp "$audio/first_flight.m4a" "$audio/first_flight_cloud.m4a" "$audio/first_fligh
 q -f lavfi -i "aevalsrc='0.3*sin(2*PI*523.25*t)*exp(-6*mod(t\,0.5))':s=44100:d=3" \
   -ac 1 -c:a aac -b:a 32k -movflags +faststart assets/media/course_audio.m4a
 
-# One short clip per course action, each its own little scene: a smiling ball that bounces (or
-# sways) over a meadow under a pastel sky, in the action's own colours.
-mkdir -p assets/media/daily
-# clip NAME SKY_RGB BALL_RGB MOTION: colours as "r g b"; MOTION "bounce" or "sway".
-clip() {
-  local name=$1 sky=($2) ball=($3)
-  local cx="120" cy="150-70*abs(sin(PI*T))"
-  if [ "$4" = sway ]; then cx="120+60*sin(PI*T)"; cy="140"; fi
-  local inside="lt(hypot(X-($cx)\,Y-($cy))\,30)"
-  local eye="lt(min(hypot(X-($cx)+10\,Y-($cy)+6)\,hypot(X-($cx)-10\,Y-($cy)+6))\,4)"
-  local smile="lt(abs(hypot(X-($cx)\,Y-($cy)+2)-14)\,2)*gt(Y\,($cy)+6)"
-  local ground="gt(Y\,188+4*sin(X/18))"
-  local channel meadow=(130 190 110) far=(100 160 95)
-  for k in 0 1 2; do
-    channel[$k]="if($inside\, if($eye+$smile\, 40\, ${ball[$k]})\, if($ground\, if(gt(Y\,212)\, ${far[$k]}\, ${meadow[$k]})\, min(255\, ${sky[$k]}+40*Y/240)))"
-  done
-  q -f lavfi -i "color=c=black:s=240x240:rate=12:duration=2,format=rgb24" \
-    -vf "geq=r='${channel[0]}':g='${channel[1]}':b='${channel[2]}',format=yuv420p" \
-    -c:v libx264 -profile:v baseline -preset veryslow -crf 32 \
-    -an -movflags +faststart "assets/media/daily/$name.mp4"
-}
-clip mission-warmup-0 "150 205 235" "255 196 60" bounce
-clip mission-warmup-1 "170 215 240" "255 150 110" sway
-clip mission-jump-0 "160 200 240" "120 200 120" bounce
-clip mission-jump-1 "190 200 245" "250 130 160" bounce
-clip mission-balance-0 "175 220 225" "140 170 255" sway
+# The course clips themselves (one per move, as long as its set) come from
+# assets/media/make_course_clips.py.

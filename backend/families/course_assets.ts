@@ -21,13 +21,64 @@ export interface PackagedCourseFile {
   byteSize: number;
   bytes: Buffer;
   extension: string;
+  /** A clip's playing time, read from the file itself. */
+  durationSeconds?: number;
+}
+
+/** What a player learns first from an MP4 clip: its playing time, picture size and codec. */
+export interface ClipFacts {
+  durationSeconds: number;
+  width: number;
+  height: number;
+  codec: string;
+}
+
+/**
+ * Reads a clip's facts from its movie header, track header and first sample description, so
+ * the catalogue can state a clip's length from the file rather than from a number kept beside it.
+ * Answers undefined for anything that is not such a file.
+ */
+export function clipFacts(bytes: Buffer): ClipFacts | undefined {
+  const child = (from: number, to: number, type: string): [number, number] | undefined => {
+    for (let at = from; at + 8 <= to;) {
+      const size = bytes.readUInt32BE(at);
+      if (size < 8 || at + size > to) return undefined;
+      if (bytes.toString('latin1', at + 4, at + 8) === type) return [at + 8, at + size];
+      at += size;
+    }
+    return undefined;
+  };
+  const path = (types: string[]) =>
+    types.reduce<[number, number] | undefined>(
+      (box, type) => box && child(box[0], box[1], type),
+      [0, bytes.length],
+    );
+  const mvhd = path(['moov', 'mvhd']);
+  const tkhd = path(['moov', 'trak', 'tkhd']);
+  const stsd = path(['moov', 'trak', 'mdia', 'minf', 'stbl', 'stsd']);
+  if (!mvhd || !tkhd || !stsd) return undefined;
+  const v1 = bytes[mvhd[0]] === 1;
+  const timescale = bytes.readUInt32BE(mvhd[0] + (v1 ? 20 : 12));
+  const duration = v1
+    ? Number(bytes.readBigUInt64BE(mvhd[0] + 24))
+    : bytes.readUInt32BE(mvhd[0] + 16);
+  // Width and height close the track header as 16.16 fixed-point numbers.
+  const size = tkhd[0] + (bytes[tkhd[0]] === 1 ? 88 : 76);
+  if (timescale === 0 || size + 8 > tkhd[1] || stsd[0] + 16 > stsd[1]) return undefined;
+  return {
+    durationSeconds: duration / timescale,
+    width: bytes.readUInt32BE(size) / 65536,
+    height: bytes.readUInt32BE(size + 4) / 65536,
+    codec: bytes.toString('latin1', stsd[0] + 12, stsd[0] + 16),
+  };
 }
 
 let packagedFiles: Map<string, PackagedCourseFile> | undefined;
 
 /**
- * The packaged files of today's courses (scripts/make_entry_media.sh): one clip per action
- * under its "<missionId>-<index>" name, and the course music "bgm-forest". Each is served under
+ * The packaged files of today's courses: one clip per action under its "<missionId>-<index>"
+ * name (assets/media/make_course_clips.py), as long as one set of it, and the course music
+ * "bgm-forest" (scripts/make_entry_media.sh). Each is served under
  * "/v1/content/daily-media/<sha256>.<extension>", so a device really downloads and decodes it.
  */
 export function packagedDailyFiles(): Map<string, PackagedCourseFile> {
@@ -37,12 +88,14 @@ export function packagedDailyFiles(): Map<string, PackagedCourseFile> {
     try {
       const bytes = readFileSync(file);
       const sha256 = createHash('sha256').update(bytes).digest('hex');
+      const facts = extension === 'mp4' ? clipFacts(bytes) : undefined;
       files.set(name, {
         url: `${DAILY_PREFIX}${sha256}.${extension}`,
         sha256,
         byteSize: bytes.length,
         bytes,
         extension,
+        ...(facts ? { durationSeconds: facts.durationSeconds } : {}),
       });
     } catch {
       // A checkout without the generated files describes stand-ins instead.

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import { LedgerRig } from '../../test/ledger_fixture';
-import { packagedDailyFiles } from './course_assets';
+import { clipFacts, packagedDailyFiles } from './course_assets';
 import { dayKeyUtc8 } from './missions';
 
 let rig: LedgerRig;
@@ -105,6 +105,70 @@ describe('daily missions family', () => {
     expect(raw.status).toBe(404);
     expect((await call('POST', `${base()}/daily-missions/${id}/seen`)).status).toBe(200);
     expect((await call('POST', `${base()}/daily-missions/nope/seen`)).status).toBe(404);
+  });
+
+  it("shows every action's move in a clip of its own that lasts exactly one set", async () => {
+    const query = `from=${today()}&days=1&tz=Asia%2FShanghai`;
+    const [batch] = (await batches(query)).json.batches as {
+      id: string;
+      entries: { id: string }[];
+    }[];
+    const played: string[] = [];
+    for (const entry of batch!.entries) {
+      const path = `${base()}/daily-missions/${encodeURIComponent(batch!.id)}/entries/${encodeURIComponent(entry.id)}/playback`;
+      const { definition, assets } = (await call('GET', path)).json as {
+        definition: {
+          course: {
+            actions: {
+              title: string;
+              targetDurationSeconds: number;
+              media: { id: string; kind: string; durationSeconds?: number }[];
+            }[];
+          };
+        };
+        assets: { id: string; url: string; sha256: string; byteSize: number }[];
+      };
+      for (const action of definition.course.actions) {
+        const [video] = action.media;
+        const asset = assets.find((a) => a.id === video!.id)!;
+        const bytes = Buffer.from(
+          await (await fetch(new URL(asset.url, rig.backend.origin).href)).arrayBuffer(),
+        );
+        played.push(asset.sha256);
+        // What the file itself says, next to what the course promises for one set.
+        const facts = clipFacts(bytes);
+        const target = action.targetDurationSeconds;
+        expect({
+          title: action.title,
+          clip: facts?.durationSeconds,
+          listed: video!.durationSeconds,
+          codec: facts?.codec,
+          byteSize: bytes.length,
+        }).toEqual({
+          title: action.title,
+          clip: target,
+          listed: target,
+          codec: 'avc1',
+          byteSize: asset.byteSize,
+        });
+        expect(Math.max(facts!.width, facts!.height)).toBeLessThanOrEqual(480);
+        expect(bytes.length).toBeLessThan(512 * 1024);
+      }
+    }
+    // Five moves, five clips: no action borrows another's.
+    expect(new Set(played).size).toBe(played.length);
+    expect(played).toHaveLength(5);
+  });
+
+  it('reads no length from bytes that are not a whole clip header', () => {
+    const clip = packagedDailyFiles().get('mission-warmup-0')!.bytes;
+    for (const bytes of [
+      Buffer.alloc(0),
+      Buffer.from('kelvoran daily media\n'),
+      clip.subarray(0, 600),
+    ]) {
+      expect(clipFacts(bytes)).toBeUndefined();
+    }
   });
 
   it('refuses a planet unlock whose key names another request', async () => {

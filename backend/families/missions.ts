@@ -79,6 +79,11 @@ const COURSES: readonly CoursePlan[] = [
   },
 ];
 
+/** The packaged clip that shows an action's move: "<missionId>-<action index>". */
+function clipName(plan: CoursePlan, index: number): string {
+  return `${plan.missionId}-${index}`;
+}
+
 /** A small generated file standing for one course medium; only its digest and size matter here. */
 export function mediaFile(name: string): { bytes: Buffer; sha256: string } {
   const bytes = Buffer.from(`kelvoran daily media ${name}\n`.repeat(48));
@@ -107,7 +112,13 @@ function definition(plan: CoursePlan, withMedia: boolean): JsonMap {
     routineMetadata: { presentationMode: 'video' },
     actions: plan.actions.map((a, i) => {
       const action: JsonMap = { title: a.title, sets: a.sets, targetDurationSeconds: a.seconds };
-      if (withMedia) action.media = [{ id: `${plan.missionId}-v${i}`, kind: 'video' }];
+      if (withMedia) {
+        // A set ends with its clip, so the clip's own length is the set's time.
+        const seconds = packagedDailyFiles().get(clipName(plan, i))?.durationSeconds;
+        const video: JsonMap = { id: `${plan.missionId}-v${i}`, kind: 'video' };
+        if (seconds !== undefined) video.durationSeconds = seconds;
+        action.media = [video];
+      }
       return action;
     }),
   };
@@ -200,7 +211,7 @@ export function missionsOf(api: BackendApi): MissionsState {
 export function playbackOf(entry: JsonMap): JsonMap {
   const plan = COURSES.find((c) => c.missionId === entry.missionId)!;
   const assets: JsonMap[] = plan.actions.map((_, i) =>
-    descriptor(`${plan.missionId}-v${i}`, 'video', `${plan.missionId}-${i}`, 'mp4'),
+    descriptor(`${plan.missionId}-v${i}`, 'video', clipName(plan, i), 'mp4'),
   );
   assets.push(descriptor('bgm-forest', 'audio', 'bgm-forest', 'm4a'));
   return { definition: definition(plan, true), assets, playbackVersion: PLAYBACK_VERSION };
