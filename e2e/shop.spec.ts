@@ -1,8 +1,11 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { expectAccessible } from './accessibility';
+import { CHILD_CONSENT_PURPOSES } from '../backend/families/entry';
 import {
   grantFragments,
+  type OfferJson,
+  type SeededFamily,
   keepScreenshot,
   openFromProfile,
   pageErrors,
@@ -16,22 +19,28 @@ test.beforeEach(async ({ request }) => {
   await request.post('/__test__/reset');
 });
 
+/** A child with 300 fragments in the shop, and the shelf's first regular good that is no ticket. */
+async function openShopOf300(page: Page, request: APIRequestContext, baseURL: string) {
+  const family = await seedFamily(request);
+  await grantFragments(request, family, 300);
+  const current = await shelf(request, family);
+  const regular = current.regularOffers.find((o) => o.item.category !== 'refreshTicket');
+  if (!regular) throw new Error('the shelf has a regular good');
+  await signIn(page, baseURL, family);
+  await openFromProfile(page, request, family, 'profile-shop-card');
+  await expect(page.getByTestId('shop-list')).toBeVisible({ timeout: 20_000 });
+  return { family, current, regular };
+}
+
 test('a child reveals a lucky card and buys from the shelf: toast, lower balance, owned', async ({
   page,
   request,
   baseURL,
 }) => {
   const errors = pageErrors(page);
-  const family = await seedFamily(request);
-  await grantFragments(request, family, 300);
-  const current = await shelf(request, family);
-  const regular = current.regularOffers.find((o) => o.item.category !== 'refreshTicket');
+  const { family, current, regular } = await openShopOf300(page, request, baseURL!);
   const lucky = current.randomOffers[0];
-  expect(regular && lucky).toBeTruthy();
-  await signIn(page, baseURL!, family);
-
-  await openFromProfile(page, request, family, 'profile-shop-card');
-  await expect(page.getByTestId('shop-list')).toBeVisible({ timeout: 20_000 });
+  expect(lucky).toBeTruthy();
   await expect(page.getByTestId('shop-balance')).toHaveAccessibleName('300 碎片');
   await expect(page.getByTestId('shop-restock')).toContainText('下次补货还有');
   await keepScreenshot(page, 'shop-page');
@@ -46,16 +55,16 @@ test('a child reveals a lucky card and buys from the shelf: toast, lower balance
   await keepScreenshot(page, 'shop-lucky-revealed');
 
   // The shelf item: detail, confirmation, purchase.
-  const cell = page.getByTestId(`shop-offer-${regular!.item.id}`);
+  const cell = page.getByTestId(`shop-offer-${regular.item.id}`);
   await cell.scrollIntoViewIfNeeded();
   await cell.click();
   const buy = page.getByTestId('shop-item-buy');
-  await expect(buy).toHaveText(`兑换 · ${regular!.effectivePrice} 碎片`);
+  await expect(buy).toHaveText(`兑换 · ${regular.effectivePrice} 碎片`);
   await keepScreenshot(page, 'shop-item-sheet');
   await expectAccessible(page, 'item sheet');
   await buy.click();
   await expect(page.getByTestId('shop-confirm-balance')).toHaveText(
-    `现有 300 → 兑换后 ${300 - regular!.effectivePrice} 碎片`,
+    `现有 300 → 兑换后 ${300 - regular.effectivePrice} 碎片`,
   );
   await keepScreenshot(page, 'shop-confirm-sheet');
   await expectAccessible(page, 'confirmation sheet');
@@ -63,12 +72,12 @@ test('a child reveals a lucky card and buys from the shelf: toast, lower balance
 
   await expect(page.getByTestId('shop-toast')).toHaveText('收好啦，可以去装扮里看看');
   await expect(page.getByTestId('shop-balance')).toHaveAccessibleName(
-    `${300 - regular!.effectivePrice} 碎片`,
+    `${300 - regular.effectivePrice} 碎片`,
   );
   await expect(cell).toContainText('已拥有');
   await keepScreenshot(page, 'shop-purchased');
   const server = await serverShop(request, family);
-  expect(server.owned).toEqual([regular!.item.id]);
+  expect(server.owned).toEqual([regular.item.id]);
   expect(server.purchases).toBe(1);
   expect(errors).toEqual([]);
 });
@@ -245,4 +254,88 @@ test('pulling the shop down past its top reloads it', async ({ page, request, ba
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect.poll(reads).toBe(before + 1);
   await expect(page.getByText('松手刷新')).toHaveCount(0);
+});
+
+test('the browser back inside the shop closes the sheet or page on top first, then the shop', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const errors = pageErrors(page);
+  const { regular } = await openShopOf300(page, request, baseURL!);
+
+  await page.getByTestId(`shop-offer-${regular.item.id}`).last().click();
+  await expect(page.getByTestId('shop-item-sheet')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('shop-item-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('shop-screen')).toBeVisible();
+
+  // The bundle page, an item's sheet over it, the item's try-on over that: one at a time.
+  await page.getByTestId('shop-bundle-card').click();
+  await expect(page.getByTestId('shop-bundle-page')).toBeVisible();
+  await page.locator('[data-testid^="shop-bundle-item-"]').first().click();
+  await expect(page.getByTestId('shop-item-sheet')).toBeVisible();
+  await page.getByTestId('shop-item-try-on').click();
+  await expect(page.getByTestId('shop-try-on-page')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('shop-try-on-page')).toHaveCount(0);
+  await expect(page.getByTestId('shop-item-sheet')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('shop-item-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('shop-bundle-page')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('shop-bundle-page')).toHaveCount(0);
+  await expect(page.getByTestId('shop-list')).toBeVisible();
+
+  // With nothing on top, back leaves the shop for the profile.
+  await page.goBack();
+  await expect(page.getByTestId('profile-page')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('a girl tries a card backdrop on over her own page: her avatar, her streak card, her wall', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const errors = pageErrors(page);
+  const family = await seedFamily(request, []);
+  const created = await request.post('/v1/children', {
+    headers: { authorization: `Bearer ${family.accessToken}` },
+    data: {
+      profile: { nickname: '小月', birthYear: 2019, birthMonth: 3, growthReference: 'female' },
+      avatar: { character: 'character-protagonist-girl', accessories: [] },
+      consents: CHILD_CONSENT_PURPOSES.map((purpose) => ({ purpose, policyVersion: '1.0.0' })),
+    },
+  });
+  expect(created.ok()).toBe(true);
+  const girl = (await created.json()) as SeededFamily['children'][number];
+  const withGirl: SeededFamily = { ...family, children: [girl] };
+  await grantFragments(request, withGirl, 300);
+  await signIn(page, baseURL!, withGirl);
+  await openFromProfile(page, request, withGirl, 'profile-shop-card');
+  await expect(page.getByTestId('shop-list')).toBeVisible({ timeout: 20_000 });
+
+  await page.getByTestId('shop-bundle-card').click();
+  await expect(page.getByTestId('shop-bundle-page')).toBeVisible();
+  const current = await shelf(request, withGirl);
+  const bundle = (current as unknown as { bundleOffer: { items: OfferJson[] } }).bundleOffer;
+  const backdrop = bundle.items.find((o) => o.item.category === 'cardBackdrop');
+  expect(backdrop).toBeTruthy();
+  await page.getByTestId(`shop-bundle-item-${backdrop!.item.id}`).click();
+  await page.getByTestId('shop-item-try-on').click();
+  const tryOn = page.getByTestId('shop-try-on-page');
+  await expect(tryOn).toBeVisible();
+  await expect(tryOn.getByText('小月')).toBeVisible();
+  await expect(tryOn.getByText('已连续探索')).toBeVisible();
+  await expect(tryOn.getByText('星际碎片商店')).toBeVisible();
+  await expect(tryOn.getByText('穿上看看：兑换后就能一直这样装扮啦')).toHaveCount(0);
+  // Her packaged avatar, not the boy's; the preview has no parent button.
+  expect(await tryOn.innerHTML()).toContain('mini_avatar_girl');
+  expect(await tryOn.innerHTML()).not.toContain('mini_avatar_boy');
+  await expect(tryOn.getByLabel('家长中心')).toHaveCount(0);
+  await expect(page.getByTestId('shop-try-on-buy')).toHaveText(/^单独兑换 · \d+ 碎片$/);
+  await keepScreenshot(page, 'shop-try-on-girl');
+  await expectAccessible(page, 'try-on page of a girl');
+  expect(errors).toEqual([]);
 });

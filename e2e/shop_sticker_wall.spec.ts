@@ -156,6 +156,14 @@ test('on the sticker wall a child adds, drags, pinches and turns a sticker, save
   await page.getByTestId('appearance-continue-editing').click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTestId(`sticker-${second!.id}`)).toBeVisible();
+  // The browser's back asks the same, and the arranged wall stays as it was.
+  await page.goBack();
+  await expect(dialog).toBeVisible();
+  await page.getByTestId('appearance-continue-editing').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('appearance-screen')).toBeVisible();
+  await expect(page.getByTestId(`sticker-${second!.id}`)).toBeVisible();
+  await expect(page.getByTestId('sticker-count')).toContainText('2/20 张');
   await page.getByTestId('shop-back').click();
   await page.getByTestId('appearance-discard-changes').click();
   // Back on the profile tab, whose wall shows the saved sticker only.

@@ -1,3 +1,4 @@
+import { systemClock } from '../core/foundation/clock';
 import { ignoreRejection } from '../core/foundation/ignore_failure';
 import type { JsonObject } from '../core/foundation/json';
 import type { ParentPlatform } from '../core/platform/parent_platform';
@@ -28,6 +29,8 @@ import {
   SyncedPlaygroundPrivacyStore,
 } from '../features/playground/data/playground_privacy_store';
 import { ShopController } from '../features/shop/application/shop_controller';
+import { MemoryShopRepository } from '../features/shop/data/memory_shop_repository';
+import { loadPackagedShopCatalog } from '../features/shop/data/packaged_shop_catalog';
 import { RemoteShopRepository } from '../features/shop/data/remote_shop_repository';
 import type { ShopAssetCache } from '../features/shop/data/shop_asset_cache';
 import type { ShopStore } from '../features/shop/data/shop_store';
@@ -231,6 +234,28 @@ export function nameHome(home: HomeController, child: JsonObject | undefined): v
   home.profileGender = genderOfGrowthReference(profile.growthReference ?? record.growthReference);
 }
 
+/**
+ * The device's own shop, paid from the fragments the device's jump rope awarded: the packaged
+ * catalogue (loaded only when the shop first opens) over the device store, no wallet of the
+ * ledger's and no analytics. Once it has been opened it follows new awards.
+ */
+function createPreviewShop(store: ShopStore, jumpRope: JumpRopeController): ShopController {
+  const repository = new MemoryShopRepository({
+    store,
+    clock: systemClock,
+    fragmentSource: () => jumpRope.awardedFragments,
+    loadCatalog: loadPackagedShopCatalog,
+  });
+  const shop = new ShopController(repository, store);
+  let awarded = jumpRope.awardedFragments;
+  jumpRope.addListener(() => {
+    if (jumpRope.awardedFragments === awarded) return;
+    awarded = jumpRope.awardedFragments;
+    if (shop.loaded) ignoreRejection('device_graph.shop_reload', shop.load());
+  });
+  return shop;
+}
+
 export interface DeviceGraphServices {
   updates: AppUpdateService;
   secureStorage: SecureStorage;
@@ -257,6 +282,7 @@ export function createDeviceHome(services: DeviceGraphServices): HomeController 
   const parentCenter = new ParentCenterStore(services.deviceStore);
   ignoreRejection('device_graph.parent_center_load', parentCenter.load());
   const exploration = new DeviceExplorationStore(storage);
+  const shop = createPreviewShop(services.deviceStore, jumpRope);
   const home = new HomeController(
     goals,
     journey,
@@ -268,6 +294,7 @@ export function createDeviceHome(services: DeviceGraphServices): HomeController 
     {
       companionPreferences: new CompanionPreferences(services.deviceStore, 'local'),
       explorationStore: exploration,
+      shop,
     },
   );
   ignoreRejection('device_graph.exploration_restore', home.restoreExploration());

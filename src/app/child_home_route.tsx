@@ -22,7 +22,7 @@ import {
   type JourneyHomeProps,
 } from '../features/universe/presentation/child_journey_shell';
 import { planetRenderBinding } from '../features/universe/presentation/planet_render_platform';
-import { profileArtOf } from './child_profile_art';
+import { profileArtOf, tryOnPreviewOf } from './child_profile_art';
 import { communityCardArtOf } from './community_card_art';
 import { StartupHome } from '../features/welcome/presentation/startup_home';
 import type { KelvoranPlanetAppState } from './kelvoran_planet_app_state';
@@ -324,11 +324,7 @@ export function ChildShopRoute({
     return <View testID="child-shop-gone" style={styles.page} />;
   return (
     <ShopConversionNotice shop={shop}>
-      <ShopScreen
-        shop={shop}
-        nickname={state.controller.nickname ?? '小小探索家'}
-        onBack={onBack}
-      />
+      <ShopScreen shop={shop} renderTryOn={tryOnPreviewOf(state.controller)} onBack={onBack} />
     </ShopConversionNotice>
   );
 }

@@ -1,11 +1,44 @@
-import type { ProfileArt } from '../features/home/presentation/profile_screen';
+import type { HomeController } from '../features/home/application/home_controller';
+import {
+  ProfileBody,
+  profileViewDataOf,
+  type ProfileArt,
+} from '../features/home/presentation/profile_screen';
 import type { ShopController } from '../features/shop/application/shop_controller';
-import { ChildAvatar, equippedAvatar } from '../features/shop/presentation/shop_art';
+import { ChildAvatar } from '../features/shop/presentation/shop_art';
+import { shopLookOf, type ShopLook } from '../features/shop/presentation/shop_look';
+import type { TryOnPreview } from '../features/shop/presentation/shop_try_on_page';
 import {
   AppearanceBackdrop,
   ReadOnlyStickerWall,
   backdropInk,
 } from '../features/shop/presentation/sticker_wall_surfaces';
+
+/** The profile's pictures for a look: the backdrop under the page, the avatar and the wall. */
+function lookArt(look: ShopLook): ProfileArt {
+  return {
+    nicknameColor: backdropInk(look.backdrop),
+    backdrop: (content) => (
+      <AppearanceBackdrop backdrop={look.backdrop} offset={0} loadAsset={look.loadAsset}>
+        {content}
+      </AppearanceBackdrop>
+    ),
+    avatar: (size) =>
+      !look.defaultAvatar && look.avatar ? (
+        <ChildAvatar size={size} avatar={look.avatar} loadAsset={look.loadAsset} />
+      ) : undefined,
+    stickerWall: (onTap) => (
+      <ReadOnlyStickerWall
+        items={look.items}
+        layout={look.layout}
+        loadAsset={look.loadAsset}
+        subtitle={look.wallNote}
+        frosted={look.frosted}
+        onTap={onTap}
+      />
+    ),
+  };
+}
 
 /**
  * The profile tab's pictures from the child's shop: the equipped backdrop, the worn avatar (the
@@ -13,28 +46,29 @@ import {
  * on every render of the tab, so they follow the shop.
  */
 export function profileArtOf(shop: ShopController): ProfileArt {
-  const loadAsset = shop.repository.loadAsset.bind(shop.repository);
-  const backdropId = shop.appearance.backdropItemId;
-  const backdrop = shop.appearance.version === 0 ? undefined : shop.item(backdropId);
-  return {
-    nicknameColor: backdropInk(backdrop),
-    backdrop: (content) => (
-      <AppearanceBackdrop backdrop={backdrop} offset={0} loadAsset={loadAsset}>
-        {content}
-      </AppearanceBackdrop>
-    ),
-    avatar: (size) => {
-      const worn = equippedAvatar(shop);
-      return worn ? <ChildAvatar size={size} avatar={worn} loadAsset={loadAsset} /> : undefined;
-    },
-    stickerWall: (onTap) => (
-      <ReadOnlyStickerWall
-        items={shop.catalog}
-        layout={shop.wall.layout}
-        loadAsset={loadAsset}
-        frosted={shop.profileCardsFrosted}
-        onTap={onTap}
+  return lookArt(shopLookOf(shop));
+}
+
+/**
+ * The shop's try-on preview: the child's own profile page, with the child's name, gender and
+ * exploration, dressed in the tried look. A picture only: no actions and no parent button.
+ */
+export function tryOnPreviewOf(home: HomeController): TryOnPreview {
+  return function TryOnProfile(look, topInset) {
+    const data = profileViewDataOf(home);
+    return (
+      <ProfileBody
+        data={{
+          ...data,
+          frosted: look.frosted,
+          listedItemCount: look.listedItemCount,
+          placedStickers: look.layout.length,
+        }}
+        art={lookArt(look)}
+        primary={false}
+        updateAvailable={false}
+        topInset={topInset}
       />
-    ),
+    );
   };
 }

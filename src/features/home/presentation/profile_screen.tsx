@@ -5,6 +5,8 @@ import { toRnColor } from '../../../core/theme/color';
 import { ProfileStyle } from '../../../core/theme/profile_style';
 import { ShopController } from '../../shop/application/shop_controller';
 import type { HomeController } from '../application/home_controller';
+import type { ProfileGender } from '../application/home_services';
+import type { ExplorationSummary } from '../domain/exploration_summary';
 import { homePicture } from './home_pictures';
 
 const WEEK_FILLED = 0xff4eafc5;
@@ -36,9 +38,37 @@ export interface ProfileArt {
   readonly nicknameColor: string;
 }
 
-export interface ProfileScreenProps {
-  controller: HomeController;
-  onParentCenter: () => void;
+/** What the child's page shows besides the shop's pictures, taken afresh on every build. */
+export interface ProfileViewData {
+  nickname: string;
+  gender: ProfileGender;
+  exploration: ExplorationSummary;
+  /** The profile cards sit on frosted glass. */
+  frosted: boolean;
+  /** The shop's listed goods; absent until the shop has loaded. */
+  listedItemCount?: number;
+  /** Stickers on the wall, for the wall drawn without the shop's pictures. */
+  placedStickers: number;
+}
+
+/** The profile tab's record of the child, as the home controller and its shop hold it now. */
+export function profileViewDataOf(controller: HomeController): ProfileViewData {
+  const shop = profileShop(controller);
+  return {
+    nickname: controller.onboardingProfile?.nickname ?? controller.nickname ?? '小小探索家',
+    gender: controller.childGender,
+    exploration: controller.exploration,
+    frosted: shop?.profileCardsFrosted ?? false,
+    listedItemCount: shop?.listedItemCount,
+    placedStickers: shop?.wall.layout.length ?? 0,
+  };
+}
+
+export interface ProfileBodyProps {
+  data: ProfileViewData;
+  /** The child's own live page; false for a preview, which carries no keys of the live page. */
+  primary: boolean;
+  onParentCenter?: () => void;
   onShop?: () => void;
   /** Opens the appearance editor from the avatar and the sticker wall. */
   onAvatar?: () => void;
@@ -49,9 +79,23 @@ export interface ProfileScreenProps {
   topInset: number;
 }
 
+export interface ProfileScreenProps extends Omit<ProfileBodyProps, 'data' | 'primary'> {
+  controller: HomeController;
+  onParentCenter: () => void;
+}
+
 /** "我的": the child's page with the streak, the shop, the sticker wall and the parent button. */
-export function ProfileScreen({
-  controller,
+export function ProfileScreen({ controller, ...rest }: ProfileScreenProps) {
+  return <ProfileBody data={profileViewDataOf(controller)} primary {...rest} />;
+}
+
+/**
+ * The child's page itself, drawn from a view record: the live profile tab, and the shop's try-on
+ * preview of how something would look on it.
+ */
+export function ProfileBody({
+  data,
+  primary,
   onParentCenter,
   onShop,
   onAvatar,
@@ -59,11 +103,9 @@ export function ProfileScreen({
   art,
   updateAvailable,
   topInset,
-}: ProfileScreenProps) {
-  const shop = profileShop(controller);
-  const nickname = controller.onboardingProfile?.nickname ?? controller.nickname ?? '小小探索家';
-  const exploration = controller.exploration;
-  const frosted = shop?.profileCardsFrosted ?? false;
+}: ProfileBodyProps) {
+  const key = (id: string) => (primary ? id : undefined);
+  const { nickname, exploration, frosted } = data;
   const label = ProfileStyle.cardLabel(frosted);
   // The plain card's grey reads at only 3.6:1 on white; small labels need 4.5:1.
   const labelStyle = {
@@ -73,8 +115,8 @@ export function ProfileScreen({
   };
   const week = exploration.naturalWeek;
   const explored = week.filter((d) => d).length;
-  const count = shop?.listedItemCount;
-  const placed = shop?.wall.layout.length ?? 0;
+  const count = data.listedItemCount;
+  const placed = data.placedStickers;
   const worn = art?.avatar(96);
   const avatar = worn ? (
     <View accessible={!onAvatar} accessibilityLabel="我的头像" role={onAvatar ? undefined : 'img'}>
@@ -82,7 +124,7 @@ export function ProfileScreen({
     </View>
   ) : (
     <Image
-      source={homePicture(`assets/images/mini_avatar_${controller.childGender}.png`)}
+      source={homePicture(`assets/images/mini_avatar_${data.gender}.png`)}
       style={styles.avatar}
       accessibilityLabel={onAvatar ? undefined : '我的头像'}
       role={onAvatar ? undefined : 'img'}
@@ -90,13 +132,13 @@ export function ProfileScreen({
   );
   const page = (
     <View
-      testID="profile-page"
+      testID={key('profile-page')}
       style={[styles.page, { paddingTop: topInset + 12 }, art && styles.onBackdrop]}
     >
       <View style={styles.header}>
         {onAvatar ? (
           <Pressable
-            testID="profile-avatar"
+            testID={key('profile-avatar')}
             role="button"
             accessibilityLabel="更换头像和背景"
             onPress={onAvatar}
@@ -111,7 +153,7 @@ export function ProfileScreen({
           avatar
         )}
         <Text
-          testID="profile-nickname"
+          testID={key('profile-nickname')}
           style={[styles.nickname, art && { color: art.nicknameColor }]}
           role="heading"
         >
@@ -120,7 +162,7 @@ export function ProfileScreen({
       </View>
       <View style={styles.cards}>
         <Pressable
-          testID="profile-exploration-card"
+          testID={key('profile-exploration-card')}
           role={onExploration ? 'button' : undefined}
           disabled={!onExploration}
           onPress={onExploration}
@@ -157,7 +199,13 @@ export function ProfileScreen({
               : '完成任务或有效跳绳\n继续探索之旅'}
           </Text>
         </Pressable>
-        <Pressable testID="profile-shop-card" role="button" onPress={onShop} style={styles.card}>
+        <Pressable
+          testID={key('profile-shop-card')}
+          role={onShop ? 'button' : undefined}
+          disabled={!onShop}
+          onPress={onShop}
+          style={styles.card}
+        >
           <Text style={labelStyle}>星际碎片商店</Text>
           <View style={styles.shopRow}>
             <Text style={styles.count}>
@@ -174,11 +222,11 @@ export function ProfileScreen({
         </Pressable>
       </View>
       {art ? (
-        <View testID="profile-sticker-wall" style={styles.artWall}>
+        <View testID={key('profile-sticker-wall')} style={styles.artWall}>
           {art.stickerWall(onAvatar)}
         </View>
       ) : (
-        <View testID="profile-sticker-wall" style={styles.wall}>
+        <View testID={key('profile-sticker-wall')} style={styles.wall}>
           <Text style={labelStyle}>我的贴纸墙</Text>
           <View style={styles.canvas}>
             <View style={styles.slots} aria-hidden>
@@ -196,19 +244,21 @@ export function ProfileScreen({
           </View>
         </View>
       )}
-      <Pressable
-        testID="profile-parent-center"
-        role="button"
-        accessibilityLabel="家长中心"
-        onPress={onParentCenter}
-        style={[styles.parent, { top: topInset + 8 }]}
-      >
-        <Image
-          source={homePicture('assets/images/profile_parent_center.webp')}
-          style={styles.parentIcon}
-        />
-        {updateAvailable ? <View testID="profile-parent-update-dot" style={styles.dot} /> : null}
-      </Pressable>
+      {onParentCenter ? (
+        <Pressable
+          testID="profile-parent-center"
+          role="button"
+          accessibilityLabel="家长中心"
+          onPress={onParentCenter}
+          style={[styles.parent, { top: topInset + 8 }]}
+        >
+          <Image
+            source={homePicture('assets/images/profile_parent_center.webp')}
+            style={styles.parentIcon}
+          />
+          {updateAvailable ? <View testID="profile-parent-update-dot" style={styles.dot} /> : null}
+        </Pressable>
+      ) : null}
     </View>
   );
   return art ? <>{art.backdrop(page)}</> : page;

@@ -12,6 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ignoreRejection } from '../../../core/foundation/ignore_failure';
 import { useListenable } from '../../../core/foundation/use_listenable';
+import { BackGuard } from '../../../core/widgets/back_guard';
 import { ShopStyle } from '../../../core/theme/shop_style';
 import type { ShopController } from '../application/shop_controller';
 import {
@@ -62,6 +63,7 @@ export function AppearanceScreen(props: AppearanceScreenProps) {
   const [lookChanged, setLookChanged] = useState(false);
   const [wallChanged, setWallChanged] = useState(false);
   const [exitOpen, setExitOpen] = useState(false);
+  const [discarded, setDiscarded] = useState(false);
   const [toasts] = useState(() => new ShopToasts());
   const viewed = useRef(new Set<number>());
   const live = useRef(true);
@@ -142,6 +144,15 @@ export function AppearanceScreen(props: AppearanceScreenProps) {
     }
   };
 
+  // Runs once the cleared flags are drawn, when back no longer asks; the page then closes.
+  const { onClose } = props;
+  const closed = useRef(false);
+  useEffect(() => {
+    if (!discarded || closed.current) return;
+    closed.current = true;
+    onClose();
+  }, [discarded, onClose]);
+
   const leave = () => {
     if (lookChanged || wallChanged) setExitOpen(true);
     else props.onClose();
@@ -158,6 +169,8 @@ export function AppearanceScreen(props: AppearanceScreenProps) {
 
   return (
     <View style={styles.page} testID="appearance-screen">
+      {/* Android's back, the iOS swipe and browser back ask like the top bar's back does. */}
+      <BackGuard active={lookChanged || wallChanged} onBack={() => setExitOpen(true)} />
       <SafeAreaView edges={['top', 'left', 'right', 'bottom']} style={styles.flex}>
         <ShopTopBar title="我的装扮" onBack={leave} />
         <View style={styles.tabs} role="tablist">
@@ -271,9 +284,7 @@ export function AppearanceScreen(props: AppearanceScreenProps) {
                 setExitOpen(false);
                 setLookChanged(false);
                 setWallChanged(false);
-                requestAnimationFrame(() => {
-                  if (live.current) props.onClose();
-                });
+                setDiscarded(true);
               }}
               style={styles.discard}
             >

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ShopController } from '../application/shop_controller';
-import type { ShopBundle, ShopOffer } from '../domain/shop_models';
+import type { ShopBundle, ShopOffer, ShopSnapshot } from '../domain/shop_models';
 import { ShopPrice } from './shop_components';
 import { ShopActionRow, ShopButton, ShopCheckRow, ShopSheet } from './shop_controls';
 import { ShopOfferRules } from './shop_offer_rules';
@@ -11,6 +11,9 @@ import { shopPage } from './shop_page_styles';
 /** What the child agreed to buy, and whether to wear it at once. */
 export interface ConfirmChoice {
   target: { offer?: ShopOffer; bundle?: ShopBundle };
+  /** The shelf as it was when the sheet opened, and the price the child agreed to on it. */
+  snapshot: ShopSnapshot;
+  price: number;
   equip: boolean;
 }
 
@@ -41,7 +44,7 @@ export function ConfirmSheet(props: {
           bundle.items.find((o) => o.item.category === 'cardBackdrop'),
         ].filter((o): o is ShopOffer => o !== undefined)
       : [];
-    return { bundle, offer, price, candidates };
+    return { snapshot, bundle, offer, price, candidates };
   });
   const [equip, setEquip] = useState(false);
   const { onClose } = props;
@@ -79,7 +82,12 @@ export function ConfirmSheet(props: {
               testID="shop-confirm-purchase"
               label="确认兑换"
               onTap={() =>
-                props.onClose({ target: { offer: fixed.offer, bundle: fixed.bundle }, equip })
+                props.onClose({
+                  target: { offer: fixed.offer, bundle: fixed.bundle },
+                  snapshot: fixed.snapshot,
+                  price: fixed.price,
+                  equip,
+                })
               }
             />
           }

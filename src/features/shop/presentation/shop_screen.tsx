@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ignoreRejection } from '../../../core/foundation/ignore_failure';
+import { BackGuard } from '../../../core/widgets/back_guard';
 import type { ShopController } from '../application/shop_controller';
 import type { ShopBundle, ShopOffer } from '../domain/shop_models';
 import { SHOP_FONT } from './shop_art';
@@ -15,13 +16,13 @@ import {
   ShopTopBar,
 } from './shop_controls';
 import { useShopLive } from './shop_live';
-import { TryOnPage } from './shop_try_on_page';
+import { TryOnPage, type TryOnPreview } from './shop_try_on_page';
 import { ShopOfferRules } from './shop_offer_rules';
 import { shopPage } from './shop_page_styles';
 import { ShopStatus } from './shop_page_parts';
 import { ShopSections } from './shop_sections';
 import { DetailSheet } from './shop_detail_sheet';
-import { ConfirmSheet } from './shop_confirm_sheet';
+import { ConfirmSheet, type ConfirmChoice } from './shop_confirm_sheet';
 import { RefreshSheet } from './shop_refresh_sheet';
 import { BundlePage } from './shop_bundle_page';
 
@@ -32,8 +33,8 @@ type Sheet =
 
 export interface ShopScreenProps {
   shop: ShopController;
-  /** The child's name, worn by the try-on preview. */
-  nickname: string;
+  /** The child's own page, which the try-on preview dresses in what is on offer. */
+  renderTryOn: TryOnPreview;
   /** Leaves the page; the shop never closes itself. */
   onBack: () => void;
 }
@@ -68,12 +69,12 @@ export function ShopScreen(props: ShopScreenProps) {
   const balance = shop.wallet.balance;
   const pendingFragments = shop.wallet.pendingFragments;
 
-  const purchase = async (target: { offer?: ShopOffer; bundle?: ShopBundle }, equip: boolean) => {
-    const current = shop.snapshot;
-    if (!current) return;
-    const price = target.bundle ? target.bundle.price : (target.offer?.effectivePrice ?? 0);
+  // The request goes out under the shelf the child saw when the confirmation opened: if it
+  // changed since, the shop refuses it rather than selling from a shelf the child never saw.
+  const purchase = async (choice: ConfirmChoice) => {
+    const { target, snapshot: seen, price, equip } = choice;
     const ok = await shop.purchase({
-      snapshot: current,
+      snapshot: seen,
       offer: target.bundle ? undefined : target.offer,
       bundle: target.bundle !== undefined,
       expectedPrice: price,
@@ -125,8 +126,25 @@ export function ShopScreen(props: ShopScreenProps) {
     );
   }
 
+  const closeTryOn = (buy: boolean) => {
+    if (!tryOn) return;
+    setTryOn(undefined);
+    if (buy && tryOn.bundle) setSheet({ kind: 'confirm', bundleId: tryOn.bundle.id });
+    else if (buy && tryOn.offer) setSheet({ kind: 'confirm', offer: tryOn.offer });
+    else setSheet(tryOn.back);
+  };
+  // The system's back closes what lies on top first (the try-on page, a sheet, the bundle page),
+  // as the on-screen back buttons do; only then does it leave the shop.
+  const overlay = tryOn !== undefined || sheet !== undefined || bundlePage !== undefined;
+  const closeTop = () => {
+    if (tryOn) closeTryOn(false);
+    else if (sheet) setSheet(undefined);
+    else setBundlePage(undefined);
+  };
+
   return (
     <View style={shopPage.page} testID="shop-screen">
+      <BackGuard active={overlay} onBack={closeTop} />
       <SafeAreaView edges={['top', 'left', 'right']} style={shopPage.flex}>
         <ShopTopBar title="星际碎片商店" onBack={props.onBack} trailing={balanceBlock} />
         {body}
@@ -146,16 +164,11 @@ export function ShopScreen(props: ShopScreenProps) {
         <TryOnPage
           shop={shop}
           rules={rules}
-          nickname={props.nickname}
+          renderPreview={props.renderTryOn}
           offer={tryOn.offer}
           bundle={tryOn.bundle}
           separate={tryOn.separate}
-          onClose={(buy) => {
-            setTryOn(undefined);
-            if (buy && tryOn.bundle) setSheet({ kind: 'confirm', bundleId: tryOn.bundle.id });
-            else if (buy && tryOn.offer) setSheet({ kind: 'confirm', offer: tryOn.offer });
-            else setSheet(tryOn.back);
-          }}
+          onClose={closeTryOn}
         />
       ) : null}
       {sheet?.kind === 'detail' && !tryOn ? (
@@ -179,7 +192,7 @@ export function ShopScreen(props: ShopScreenProps) {
           bundleId={sheet.bundleId}
           onClose={(choice) => {
             setSheet(undefined);
-            if (choice) ignoreRejection('shop.purchase', purchase(choice.target, choice.equip));
+            if (choice) ignoreRejection('shop.purchase', purchase(choice));
           }}
         />
       ) : null}

@@ -1,20 +1,21 @@
-import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ShopController } from '../application/shop_controller';
 import type { ShopBundle, ShopOffer } from '../domain/shop_models';
-import { shopTryOnData, type TryOnView } from '../domain/shop_try_on';
-import { ChildAvatar, SHOP_FONT } from './shop_art';
+import { shopTryOnData } from '../domain/shop_try_on';
+import { SHOP_FONT } from './shop_art';
 import { ShopActionRow, ShopBackButton, ShopButton } from './shop_controls';
 import { useShopLive } from './shop_live';
+import { shopLookOf, type ShopLook } from './shop_look';
 import type { ShopOfferRules } from './shop_offer_rules';
-import {
-  AppearanceBackdrop,
-  backdropInk,
-  ProfileCardSurface,
-  ReadOnlyStickerWall,
-} from './sticker_wall_surfaces';
+
+/** Draws the child's own page dressed in a look; the app hands in the profile's body. */
+export type TryOnPreview = (look: ShopLook, topInset: number) => ReactNode;
+
+/** The preview's height at the normal text size; it grows with the text and then scrolls. */
+const PREVIEW_HEIGHT = 560;
 
 /**
  * The child's own profile dressed in what is on offer: worn avatar and backdrop swapped, the
@@ -24,7 +25,7 @@ import {
 export function TryOnPage(props: {
   shop: ShopController;
   rules: ShopOfferRules;
-  nickname: string;
+  renderPreview: TryOnPreview;
   offer?: ShopOffer;
   bundle?: ShopBundle;
   separate: boolean;
@@ -32,18 +33,13 @@ export function TryOnPage(props: {
 }) {
   const { shop, rules } = props;
   useShopLive(shop, true);
+  const insets = useSafeAreaInsets();
+  const { fontScale } = useWindowDimensions();
+  const [space, setSpace] = useState(0);
   const [preview] = useState(() => {
-    const base: TryOnView = {
-      avatar: shop.item(shop.appearance.avatarItemId),
-      backdrop: shop.item(shop.appearance.backdropItemId),
-      defaultAvatar: shop.appearance.version === 0,
-      items: shop.catalog,
-      layout: shop.wall.layout,
-    };
     const offers = props.bundle ? props.bundle.items : props.offer ? [props.offer] : [];
-    return shopTryOnData(base, offers);
+    return shopTryOnData(shopLookOf(shop), offers);
   });
-  const loader = shop.repository.loadAsset.bind(shop.repository);
   const bundle =
     props.bundle && shop.snapshot?.bundleOffer?.id === props.bundle.id
       ? shop.snapshot.bundleOffer
@@ -59,47 +55,36 @@ export function TryOnPage(props: {
   ) : (
     <ShopButton testID="shop-try-on-buy" label="商品已下架" />
   );
-  const ink = backdropInk(preview.backdrop);
+  // At large text the page no longer fits: it keeps its grown height and the preview scrolls.
+  const needed = PREVIEW_HEIGHT * fontScale;
+  const height = Math.max(space, needed);
   return (
     <View style={[StyleSheet.absoluteFill, styles.page]} testID="shop-try-on-page">
-      <AppearanceBackdrop backdrop={preview.backdrop} offset={0} loadAsset={loader}>
-        <SafeAreaView edges={['top', 'left', 'right', 'bottom']} style={styles.flex}>
-          <View style={styles.top}>
-            <ShopBackButton onBack={() => props.onClose(false)} />
-            <View style={styles.tag}>
-              <Text style={styles.tagText}>预览</Text>
-            </View>
+      <View style={styles.flex} onLayout={(e) => setSpace(e.nativeEvent.layout.height)}>
+        <ScrollView
+          testID="shop-try-on-preview"
+          style={styles.flex}
+          scrollEnabled={needed > space}
+          showsVerticalScrollIndicator={needed > space}
+        >
+          {/* A picture of the page: nothing on it can be tapped, while the scroll still moves. */}
+          <View style={{ height }} pointerEvents="none">
+            {props.renderPreview(preview, insets.top)}
           </View>
-          <ScrollView style={styles.flex} contentContainerStyle={styles.body} pointerEvents="none">
-            <View style={styles.head}>
-              <ChildAvatar
-                size={96}
-                avatar={preview.defaultAvatar ? undefined : preview.avatar}
-                loadAsset={loader}
-                semanticLabel="我的头像"
-              />
-              <Text style={[styles.name, { color: ink }]}>{props.nickname}</Text>
-            </View>
-            <ReadOnlyStickerWall
-              items={preview.items}
-              layout={preview.layout}
-              loadAsset={loader}
-              subtitle={preview.wallNote}
-              frosted={shop.profileCardsFrosted}
-            />
-            <View style={{ height: 12 }} />
-            <ProfileCardSurface frosted={shop.profileCardsFrosted}>
-              <Text style={styles.note}>穿上看看：兑换后就能一直这样装扮啦</Text>
-            </ProfileCardSurface>
-          </ScrollView>
-          <View style={styles.bar}>
-            <ShopActionRow
-              first={<ShopButton secondary label="返回" onTap={() => props.onClose(false)} />}
-              second={buy}
-            />
+        </ScrollView>
+        <View style={[styles.top, { top: insets.top + 8 }]}>
+          <ShopBackButton onBack={() => props.onClose(false)} />
+          <View style={styles.tag}>
+            <Text style={styles.tagText}>预览</Text>
           </View>
-        </SafeAreaView>
-      </AppearanceBackdrop>
+        </View>
+      </View>
+      <View style={[styles.bar, { paddingBottom: insets.bottom + 10 }]}>
+        <ShopActionRow
+          first={<ShopButton secondary label="返回" onTap={() => props.onClose(false)} />}
+          second={buy}
+        />
+      </View>
     </View>
   );
 }
@@ -108,11 +93,11 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   page: { backgroundColor: '#f9f8fc', zIndex: 10 },
   top: {
+    position: 'absolute',
+    left: 16,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    paddingHorizontal: 16,
-    paddingTop: 8,
   },
   tag: {
     backgroundColor: '#fff',
@@ -123,9 +108,5 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   tagText: { color: '#59666a', fontSize: 13, fontWeight: '700', fontFamily: SHOP_FONT },
-  body: { padding: 16 },
-  head: { alignItems: 'center', marginBottom: 16 },
-  name: { fontSize: 22, fontWeight: '900', marginTop: 8, fontFamily: SHOP_FONT },
-  note: { color: '#102f44', fontSize: 14, fontWeight: '700', padding: 16, fontFamily: SHOP_FONT },
-  bar: { paddingHorizontal: 16, paddingVertical: 10 },
+  bar: { paddingHorizontal: 16, paddingTop: 10, backgroundColor: '#f9f8fc' },
 });
