@@ -1,4 +1,3 @@
-import { systemClock } from '../core/foundation/clock';
 import { ignoreRejection } from '../core/foundation/ignore_failure';
 import type { JsonObject } from '../core/foundation/json';
 import type { ParentPlatform } from '../core/platform/parent_platform';
@@ -11,41 +10,32 @@ import {
 import type {
   ProfileGender,
   TrainingReminderSink,
-  WeeklyChallengeHandle,
 } from '../features/home/application/home_services';
-import { DemoGoalRepository } from '../features/home/data/demo_goal_repository';
-import type { RemoteGoalRepository } from '../features/home/data/remote_goal_repository';
-import { DeviceExplorationStore } from '../features/home/domain/exploration_summary';
+import {
+  RemoteGoalRepository,
+  type RemoteGoalRepositoryOptions,
+} from '../features/home/data/remote_goal_repository';
 import { CompanionPreferences } from '../features/mission/domain/mission_companion';
 import { ParentCenterStore } from '../features/parent_center/application/parent_center_store';
 import { JumpRopeController } from '../features/playground/application/jump_rope_controller';
+import { SyncedJumpRopeStore } from '../features/playground/data/jump_rope_store';
 import {
-  DeviceJumpRopeStore,
-  SyncedJumpRopeStore,
-} from '../features/playground/data/jump_rope_store';
-import {
-  DEVICE_PLAYGROUND_PRIVACY_KEY,
   DevicePlaygroundPrivacyStore,
   SyncedPlaygroundPrivacyStore,
 } from '../features/playground/data/playground_privacy_store';
 import { ShopController } from '../features/shop/application/shop_controller';
-import { MemoryShopRepository } from '../features/shop/data/memory_shop_repository';
-import { loadPackagedShopCatalog } from '../features/shop/data/packaged_shop_catalog';
 import { RemoteShopRepository } from '../features/shop/data/remote_shop_repository';
 import type { ShopAssetCache } from '../features/shop/data/shop_asset_cache';
-import type { ShopStore } from '../features/shop/data/shop_store';
 import type { AppUpdateService } from '../features/system/application/app_update_service';
 import { EconomyContent } from '../features/universe/data/content_manifest';
 import {
+  JOURNEY_DOCUMENT,
   RemoteJourneyRepository,
-  SessionJourneyRepository,
 } from '../features/universe/data/journey_repository';
-import { JourneyProgress } from '../features/universe/domain/journey_progress';
 import { ActivitiesController } from '../features/weekly/application/activities_controller';
 import { RemoteWeeklyChallengeController } from '../features/weekly/application/remote_weekly_challenge_controller';
-import { WeeklyChallengeController } from '../features/weekly/application/weekly_challenge_controller';
-import { DeviceChallengeStore } from '../features/weekly/data/challenge_store';
 import type { ChildEconomy } from './child_economies';
+import { weeklyFor } from './device_graph';
 
 /** The key texts of one child graph. */
 export class ChildGraphKeys {
@@ -118,15 +108,79 @@ export interface ChildGraphStart {
   parentCenter: ParentCenterStore;
 }
 
+/** What assembling a child's graph is given besides its ledger context. */
+export interface ChildGraphAssembly {
+  readonly context: ChildEconomy;
+  readonly keys: ChildGraphKeys;
+  /** The child record as the children list gives it. */
+  readonly child: JsonObject;
+  /** An onboarding child: its journey begins with the introduction. */
+  readonly firstFlight: boolean;
+  /** Online entry: the content and the goals are refreshed before home. */
+  readonly online: boolean;
+  readonly goalOptions: RemoteGoalRepositoryOptions;
+  /** Where the goals may prefetch while the graph is assembled. */
+  readonly prefetch: { online: boolean; foreground: boolean };
+  /** The goal repository exists: connectivity and lifecycle changes reach it from now on. */
+  readonly onGoals: (goals: RemoteGoalRepository) => void;
+}
+
 /**
- * Home asks whether a weekly challenge is the device's own (its reward then adds to the device
- * energy); the weekly controllers do not say, so the graph that makes them tells it.
+ * The whole graph of a child whose ledger is open, in the order its parts are made: content,
+ * goals (refreshed on an online entry), the journey (its document written on first use), the
+ * parent-center store seeded with the child, then the rest and home, named and given the
+ * ledger's exploration. A failure disposes what was made and propagates; the ledger stays the
+ * caller's.
  */
-function weeklyFor<T extends Omit<WeeklyChallengeHandle, 'isLocal'>>(
-  controller: T,
-  isLocal: boolean,
-): T & WeeklyChallengeHandle {
-  return Object.assign(controller, { isLocal });
+export async function assembleChildGraph(
+  assembly: ChildGraphAssembly,
+  services: ChildGraphServices,
+  callbacks: ChildGraphCallbacks,
+): Promise<ChildGraph> {
+  const { context, child, firstFlight } = assembly;
+  const economy = context.economy;
+  let goals: RemoteGoalRepository | undefined;
+  let parentCenter: ParentCenterStore | undefined;
+  let graph: ChildGraph | undefined;
+  try {
+    const content = new EconomyContent(economy);
+    goals = new RemoteGoalRepository(economy, context.rewardObserver ?? null, assembly.goalOptions);
+    assembly.onGoals(goals);
+    if (assembly.online) {
+      goals.updatePrefetchState({ entryPreparing: true, ...assembly.prefetch });
+      await Promise.all([content.refresh(), goals.refresh()]);
+    }
+    const journey = new RemoteJourneyRepository(economy);
+    if (economy.document(JOURNEY_DOCUMENT) === undefined) {
+      const progress = journey.load();
+      await economy.saveDocument(JOURNEY_DOCUMENT, {
+        current: progress.current.name,
+        storyStep: firstFlight ? 0 : progress.storyStep,
+        revealed: [...progress.revealed].map((planet) => planet.name),
+      });
+    }
+    parentCenter = new ParentCenterStore(context.store, { economy });
+    await parentCenter.seedChild(child);
+    ignoreRejection('app_state.reconcile_reminders', parentCenter.reconcileReminders());
+    graph = buildChildHome(
+      { context, keys: assembly.keys, content, goals, journey, parentCenter },
+      services,
+      callbacks,
+    );
+    const home = graph.home;
+    nameHome(home, parentCenter.child);
+    home.replaceExplorationFromServer(economy.snapshot);
+    graph.weekly.restoreCached();
+    return graph;
+  } catch (error) {
+    // Home disposes its parts; before it exists, the parts made so far go one by one.
+    if (graph) graph.home.dispose();
+    else {
+      goals?.dispose();
+      parentCenter?.dispose();
+    }
+    throw error;
+  }
 }
 
 /** "female" gives a girl; anything else a boy. */
@@ -232,71 +286,4 @@ export function nameHome(home: HomeController, child: JsonObject | undefined): v
   const nickname = profile.nickname ?? record.nickname;
   if (typeof nickname === 'string') home.nickname = nickname;
   home.profileGender = genderOfGrowthReference(profile.growthReference ?? record.growthReference);
-}
-
-/**
- * The device's own shop, paid from the fragments the device's jump rope awarded: the packaged
- * catalogue (loaded only when the shop first opens) over the device store, no wallet of the
- * ledger's and no analytics. Once it has been opened it follows new awards.
- */
-function createPreviewShop(store: ShopStore, jumpRope: JumpRopeController): ShopController {
-  const repository = new MemoryShopRepository({
-    store,
-    clock: systemClock,
-    fragmentSource: () => jumpRope.awardedFragments,
-    loadCatalog: loadPackagedShopCatalog,
-  });
-  const shop = new ShopController(repository, store);
-  let awarded = jumpRope.awardedFragments;
-  jumpRope.addListener(() => {
-    if (jumpRope.awardedFragments === awarded) return;
-    awarded = jumpRope.awardedFragments;
-    if (shop.loaded) ignoreRejection('device_graph.shop_reload', shop.load());
-  });
-  return shop;
-}
-
-export interface DeviceGraphServices {
-  updates: AppUpdateService;
-  secureStorage: SecureStorage;
-  /** The device key-value store (under the product prefix). */
-  deviceStore: ShopStore;
-  deleteLocalData: (wholeAccount: boolean) => Promise<void>;
-}
-
-/**
- * The graph published while no child is entered: demo goals, the device's weekly demo, jump
- * rope and exploration, no ledger and no session. No route shows it.
- */
-export function createDeviceHome(services: DeviceGraphServices): HomeController {
-  const storage = services.secureStorage;
-  const journey = new SessionJourneyRepository(new JourneyProgress());
-  const weekly = weeklyFor(WeeklyChallengeController.demo(new DeviceChallengeStore(storage)), true);
-  ignoreRejection('device_graph.weekly_restore', weekly.restore());
-  const jumpRope = new JumpRopeController(
-    new DevicePlaygroundPrivacyStore(DEVICE_PLAYGROUND_PRIVACY_KEY, storage),
-    new DeviceJumpRopeStore(storage),
-  );
-  ignoreRejection('device_graph.jump_rope_restore', jumpRope.restore());
-  const goals = new DemoGoalRepository();
-  const parentCenter = new ParentCenterStore(services.deviceStore);
-  ignoreRejection('device_graph.parent_center_load', parentCenter.load());
-  const exploration = new DeviceExplorationStore(storage);
-  const shop = createPreviewShop(services.deviceStore, jumpRope);
-  const home = new HomeController(
-    goals,
-    journey,
-    jumpRope,
-    services.deleteLocalData,
-    parentCenter,
-    services.updates,
-    weekly,
-    {
-      companionPreferences: new CompanionPreferences(services.deviceStore, 'local'),
-      explorationStore: exploration,
-      shop,
-    },
-  );
-  ignoreRejection('device_graph.exploration_restore', home.restoreExploration());
-  return home;
 }

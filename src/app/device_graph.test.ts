@@ -4,7 +4,7 @@ import type { JumpRopeController } from '../features/playground/application/jump
 import { ShopController } from '../features/shop/application/shop_controller';
 import { MemoryShopStore } from '../features/shop/data/shop_store';
 import { AppUpdateService } from '../features/system/application/app_update_service';
-import { createDeviceHome } from './child_graph';
+import { createDeviceHome } from './device_graph';
 
 // The packaged file itself; the app loads it with a dynamic import, which Jest does not run.
 jest.mock('../features/shop/data/packaged_shop_catalog', () => ({
