@@ -78,6 +78,11 @@ test('with enough energy the child departs, watches the unlock and lands home wi
   await expect(page.getByTestId('balance-energy')).toContainText('60');
   await expectAccessible(page, 'home with the adventure card');
   await page.screenshot({ path: `${SHOTS}/01-home.png` });
+  // The charged card: gold frame, glowing bar, its bands and border on their way round.
+  await page.waitForTimeout(700);
+  await page
+    .getByTestId('adventure-card')
+    .screenshot({ path: 'e2e/screenshots/journey/charged_adventure_card.png' });
 
   await page.getByTestId('adventure-card').tap();
   await expect(page.getByTestId('universe-screen')).toBeVisible();

@@ -182,6 +182,7 @@ function ChildHome({
                   gaugeRef={journey.gaugeRef}
                   shownProgress={journey.gaugeFill}
                   trackPulse={journey.trackPulse}
+                  fullPulse={journey.fullPulse}
                   lift={journey.lift}
                   openShop={shop ? navigation.openShop : undefined}
                   openAppearance={shop ? navigation.openAppearance : undefined}

@@ -1,15 +1,35 @@
 import { useEffect, useState, type Ref, type RefObject } from 'react';
-import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
-import { toRnColor } from '../../../core/theme/color';
+import { lerpColor, toRnColor } from '../../../core/theme/color';
 import { useMotionAllowed, useMotionSettings } from '../../../core/theme/motion';
 import { PlanetUnlockColors } from '../../../core/theme/planet_unlock_colors';
 import { usePlanetColors } from '../../../core/theme/theme_context';
-import { USE_NATIVE_DRIVER } from '../../../core/widgets/native_driver';
 import type { HomeController } from '../application/home_controller';
+import {
+  ChargeBorder,
+  ChargeGlow,
+  ChargedBar,
+  ChargedTraveler,
+  useChargeLoop,
+  type ChargeValues,
+} from './adventure_charge';
+import { HomeIcon } from './home_icons';
 import { homePicture } from './home_pictures';
 
 const GOLD = 0xffffe49b;
+const GOLD_SHADOW = 0xffffcf5c;
+/** The bar and the traveller move to a new fill over this time. */
+const SLIDE_MS = 350;
 
 export interface AdventureCardProps {
   controller: HomeController;
@@ -22,6 +42,10 @@ export interface AdventureCardProps {
   gaugeRef?: RefObject<View | null>;
   /** The track's glow while a deposit plays, 0 to 1. */
   trackPulse?: number;
+  /** The journey shell's pulse when a deposit fills the track, 0 to 1. */
+  fullPulse?: number;
+  /** The bar's charge while a deposit plays, 0 to 1. */
+  chargeLevel?: number;
   /** The gauge's lift before a departure, 0 to 1. */
   lift?: number;
 }
@@ -68,6 +92,13 @@ export function adventureState(
   };
 }
 
+/** The track's geometry at width w: where the traveller's left edge stands at `progress`. */
+export function travelerLeft(trackWidth: number, scale: number, progress: number): number {
+  const usable = Math.max(0, trackWidth - 29.25 * scale);
+  const b = Math.min(36 * scale, usable);
+  return b + (usable - b) * progress;
+}
+
 /** The journey from the current planet to the next; tapping it opens the universe. */
 export function AdventureCard({
   controller,
@@ -77,40 +108,61 @@ export function AdventureCard({
   shownProgress,
   gaugeRef,
   trackPulse = 0,
+  fullPulse,
+  chargeLevel = 0,
   lift = 0,
 }: AdventureCardProps) {
   const palette = usePlanetColors();
   const motion = useMotionSettings();
+  const { fontScale } = useWindowDimensions();
   const reduced = motion.animationsDisabled || motion.accessibleNavigation;
   const moving = useMotionAllowed() && !reduced;
   const s = adventureState(controller, shownProgress, reduced);
-  const [sway] = useState(() => new Animated.Value(0));
+  const [card, setCard] = useState({ width: 0, height: 0 });
+  const [trackWidth, setTrackWidth] = useState(0);
+  const charged = s.ready && moving;
+  const loop = useChargeLoop(charged && (shownProgress ?? 1) >= 1, s.destination);
+  const values: ChargeValues = {
+    loop,
+    pulse: charged ? fullPulse : undefined,
+    charge: charged ? Math.min(1, Math.max(0, chargeLevel)) : 0,
+  };
+  const glow = moving ? Math.min(1, Math.max(0, trackPulse)) : 0;
+  const trackScale = 1 + 0.05 * glow;
+  // The bar and the traveller slide to a new fill, except while a deposit drives them.
+  const [slide] = useState(() => new Animated.Value(s.progress));
+  const slides = moving && shownProgress === undefined;
   useEffect(() => {
-    if (!s.ready || !moving) {
-      sway.setValue(0);
+    if (!slides) {
+      slide.stopAnimation();
+      slide.setValue(s.progress);
       return;
     }
-    const loop = Animated.loop(
-      Animated.timing(sway, {
-        toValue: 1,
-        duration: 2100,
-        easing: Easing.linear,
-        useNativeDriver: USE_NATIVE_DRIVER,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [s.ready, moving, sway]);
+    const run = Animated.timing(slide, {
+      toValue: s.progress,
+      duration: SLIDE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    });
+    run.start();
+    return () => run.stop();
+  }, [slides, s.progress, slide]);
+  const usable = Math.max(0, trackWidth - 29.25 * scale);
+  const b = Math.min(36 * scale, usable);
+  const left = slide.interpolate({ inputRange: [0, 1], outputRange: [b, usable] });
   const heading = toRnColor(palette.accentSurface);
-  const travelerX = sway.interpolate({
-    inputRange: [0, 0.25, 0.5, 0.75, 1],
-    outputRange: [0, 2.4, 0, -2.4, 0],
-  });
+  // Large text (14 points drawn above 16) stacks the heading and its subtitle.
+  const stacked = 14 * fontScale > 16;
+  const barColor = toRnColor(lerpColor(palette.accentSurface, GOLD, glow));
+  const showBorder = values.loop !== undefined || values.pulse !== undefined || values.charge > 0;
   return (
     <Pressable
       testID="adventure-card"
       role="button"
       onPress={onOpen}
+      onLayout={(e) =>
+        setCard({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
+      }
       style={[
         styles.card,
         {
@@ -126,17 +178,33 @@ export function AdventureCard({
           shadowColor: toRnColor(PlanetUnlockColors.glow),
           shadowOpacity: 1,
           shadowRadius: 16,
+          shadowOffset: { width: 0, height: 0 },
         },
       ]}
     >
-      <View style={styles.headingRow}>
+      {s.ready ? <ChargeGlow width={card.width} height={card.height} /> : null}
+      <View
+        style={
+          s.subtitle && stacked ? { flexDirection: 'column', rowGap: 5 * scale } : styles.headingRow
+        }
+      >
         <Text
-          style={{ color: heading, fontSize: 14.5 * scale, fontWeight: 'bold' }}
+          style={{
+            color: heading,
+            fontSize: 14.5 * scale,
+            fontWeight: 'bold',
+            flexShrink: s.subtitle && !stacked ? 1 : 0,
+          }}
         >{`${s.origin.label} · 探索中`}</Text>
         {s.subtitle ? (
           <Text
-            style={{ color: heading, fontSize: 11 * scale, marginLeft: 8 * scale, flexShrink: 1 }}
-            numberOfLines={1}
+            style={{
+              color: heading,
+              fontSize: 11 * scale,
+              marginLeft: stacked ? 0 : 8 * scale,
+              flexShrink: 1,
+            }}
+            numberOfLines={stacked ? undefined : 1}
           >
             {s.subtitle}
           </Text>
@@ -154,9 +222,7 @@ export function AdventureCard({
           >
             {s.action}
           </Text>
-          <Text aria-hidden style={{ color: toRnColor(GOLD), fontSize: 17 * scale, marginLeft: 4 }}>
-            →
-          </Text>
+          <HomeIcon name="arrowForward" size={19 * scale} color={toRnColor(GOLD)} />
         </View>
       ) : null}
       <View
@@ -170,6 +236,7 @@ export function AdventureCard({
         aria-valuemax={100}
         aria-valuenow={s.percent}
         aria-valuetext={`百分之${s.percent}`}
+        onLayout={(e) => setTrackWidth(e.nativeEvent.layout.width)}
         style={{
           height: 36 * scale,
           marginTop: 3 * scale,
@@ -177,100 +244,93 @@ export function AdventureCard({
           transform: [{ translateY: -10 * scale * lift }],
         }}
       >
-        {trackPulse > 0 ? (
+        {s.ready ? (
           <View
-            pointerEvents="none"
             style={{
               position: 'absolute',
-              left: 10 * scale,
-              right: 8 * scale,
-              height: 16 * scale,
-              borderRadius: 8 * scale,
-              backgroundColor: toRnColor(GOLD),
-              opacity: 0.55 * trackPulse,
+              left: 16 * scale,
+              width: usable,
+              transform: [{ scale: trackScale }],
             }}
-          />
-        ) : null}
-        <View
-          style={{
-            position: 'absolute',
-            left: 16 * scale,
-            right: 13.25 * scale,
-            height: s.ready ? 12 * scale : 7 * scale,
-          }}
-        >
-          {s.ready ? (
+          >
+            <ChargedBar width={usable} scale={scale} values={values} />
+          </View>
+        ) : (
+          <>
             <View
               style={[
-                StyleSheet.absoluteFill,
-                { borderRadius: 6 * scale, backgroundColor: toRnColor(0xffffcf5c) },
+                styles.marks,
+                { position: 'absolute', left: 16 * scale, right: 13 * scale, height: 5 * scale },
               ]}
+            >
+              {Array.from({ length: 22 }, (_, i) => (
+                <View
+                  key={i}
+                  style={{
+                    width: 8 * scale * 0.5,
+                    height: 5 * scale * 0.6,
+                    borderRadius: 4,
+                    backgroundColor: toRnColor(palette.accentDeep),
+                  }}
+                />
+              ))}
+            </View>
+            <Animated.View
+              style={{
+                position: 'absolute',
+                left: 16 * scale,
+                width: Animated.subtract(left, 0).interpolate({
+                  inputRange: [0, Math.max(1, usable)],
+                  outputRange: [0, Math.max(1, usable)],
+                  extrapolateLeft: 'clamp',
+                }),
+                height: 7 * scale,
+                borderRadius: 8,
+                backgroundColor: barColor,
+                transform: [{ scale: trackScale }],
+                ...(glow > 0
+                  ? {
+                      shadowColor: toRnColor(GOLD_SHADOW),
+                      shadowOpacity: 0.55 * glow,
+                      shadowRadius: 8,
+                      shadowOffset: { width: 0, height: 0 },
+                    }
+                  : null),
+              }}
             />
-          ) : (
-            <>
-              <View style={[StyleSheet.absoluteFill, styles.marks]}>
-                {Array.from({ length: 22 }, (_, i) => (
-                  <View
-                    key={i}
-                    style={{
-                      width: 8 * scale * 0.5,
-                      height: 5 * scale * 0.6,
-                      borderRadius: 4,
-                      backgroundColor: toRnColor(palette.accentDeep),
-                    }}
-                  />
-                ))}
-              </View>
-              <View
-                style={{
-                  width: `${s.progress * 100}%`,
-                  height: '100%',
-                  borderRadius: 8,
-                  backgroundColor: heading,
-                }}
-              />
-            </>
-          )}
-        </View>
+            <Image
+              source={homePicture('assets/images/journey_mystery_badge.png')}
+              style={{ position: 'absolute', right: -2, width: 30.5 * scale, height: 30.5 * scale }}
+            />
+          </>
+        )}
         <Image
           source={homePicture(s.origin.miniIconAsset)}
           style={{ position: 'absolute', left: -2, width: 36 * scale, height: 36 * scale }}
         />
-        {!s.ready ? (
-          <Image
-            source={homePicture('assets/images/journey_mystery_badge.png')}
-            style={{ position: 'absolute', right: -2, width: 30.5 * scale, height: 30.5 * scale }}
-          />
-        ) : null}
-        <View
-          style={{ position: 'absolute', left: 36 * scale, right: 32 * scale, height: 32 * scale }}
+        <Animated.View
+          ref={travelerRef}
           pointerEvents="none"
+          style={{ position: 'absolute', left, width: 32 * scale, height: 32 * scale }}
         >
-          <Animated.View
-            ref={travelerRef}
-            style={{
-              position: 'absolute',
-              left: `${s.progress * 100}%`,
-              width: 32 * scale,
-              height: 32 * scale,
-              marginLeft: -16 * scale * s.progress,
-              transform: [{ translateX: travelerX }],
-            }}
-          >
-            <Image
-              source={homePicture(`assets/images/mini_traveler_${controller.childGender}.png`)}
-              style={{ width: 32 * scale, height: 32 * scale }}
-            />
-          </Animated.View>
-        </View>
+          <ChargedTraveler
+            source={homePicture(`assets/images/mini_traveler_${controller.childGender}.png`)}
+            size={32 * scale}
+            ready={s.ready}
+            values={values}
+          />
+        </Animated.View>
       </View>
+      {showBorder ? (
+        <ChargeBorder width={card.width} height={card.height} scale={scale} values={values} />
+      ) : null}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   card: { overflow: 'visible' },
-  headingRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-  action: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  headingRow: { flexDirection: 'row', alignItems: 'center' },
+  action: { flexDirection: 'row', alignItems: 'center', marginTop: 4, columnGap: 4 },
   marks: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
 });

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
-export type HomeIconName = 'calendar' | 'body' | 'sparkle' | 'clock';
+export type HomeIconName = 'calendar' | 'body' | 'sparkle' | 'clock' | 'arrowForward';
 
 /** Small line icons of home, drawn rather than taken from a font the device may not have. */
 export function HomeIcon({
@@ -38,6 +38,8 @@ export function HomeIcon({
             <Circle cx={12} cy={5} r={2.4} {...stroke} />
             <Path d="M6 9.5h12M12 9.5v5M12 14.5l-3.5 6M12 14.5l3.5 6" {...stroke} />
           </>
+        ) : name === 'arrowForward' ? (
+          <Path d="M4.5 12h14M13 6.5l5.5 5.5-5.5 5.5" {...stroke} strokeWidth={2.6} />
         ) : name === 'sparkle' ? (
           <Path d="M12 3l2.2 6.3L20.5 12l-6.3 2.2L12 20.5l-2.2-6.3L3.5 12l6.3-2.7z" {...stroke} />
         ) : (

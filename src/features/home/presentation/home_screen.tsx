@@ -91,6 +91,8 @@ export interface HomeScreenProps {
   /** While a deposit plays: the gauge fill to show and the track's glow (0 to 1). */
   shownProgress?: number;
   trackPulse?: number;
+  /** The pulse of a deposit that fills the gauge, 0 to 1. */
+  fullPulse?: number;
   /** While a departure lift plays, 0 to 1. */
   lift?: number;
   /** A daily training is being prepared: "正在准备课程…" covers home. */
@@ -409,6 +411,7 @@ export function HomeScreen(props: HomeScreenProps) {
             gaugeRef={props.gaugeRef}
             shownProgress={gaugeOverride}
             trackPulse={props.trackPulse ?? 0}
+            fullPulse={props.fullPulse}
             lift={props.lift ?? 0}
           />
         </View>
