@@ -70,4 +70,14 @@ module.exports = defineConfig([
       'import/no-restricted-paths': ['error', { zones: layerZones }],
     },
   },
+  {
+    // The device's planet page server packages the models and the viewer as files (metro.config.js).
+    files: ['src/features/universe/presentation/planet_loopback_device.ts'],
+    rules: {
+      '@typescript-eslint/no-require-imports': [
+        'error',
+        { allow: ['\\.glb$', '/planet-viewer/model-viewer\\.min\\.js$'] },
+      ],
+    },
+  },
 ]);

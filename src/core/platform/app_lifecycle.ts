@@ -1,4 +1,4 @@
-import { appLifecyclePlatform } from './app_lifecycle_platform';
+import { appLifecyclePlatform, memoryPressurePlatform } from './app_lifecycle_platform';
 
 /** The app's lifecycle as everything in it follows it. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
@@ -9,6 +9,15 @@ export interface AppLifecycleSource {
   current(): AppLifecycleState | null;
   /** Reports every change; returns the unsubscribe function. */
   listen(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+/**
+ * The system's low-memory warnings, from the same lifecycle seam: something that holds memory it
+ * can give back (decoded 3D models, for one) listens and lets go.
+ */
+export interface MemoryPressureSource {
+  /** Calls `listener` on every warning; returns the unsubscribe function. */
+  listen(listener: () => void): () => void;
 }
 
 /**
@@ -43,5 +52,11 @@ export const silentLifecycle: AppLifecycleSource = {
   listen: () => () => {},
 };
 
+/** No memory warnings ever come. */
+export const silentMemoryPressure: MemoryPressureSource = { listen: () => () => {} };
+
 /** The platform's lifecycle: AppState on devices and in the browser, silent in Node. */
 export const appLifecycle: AppLifecycleSource = appLifecyclePlatform;
+
+/** The platform's memory warnings: AppState's on devices; none in the browser or in Node. */
+export const appMemoryPressure: MemoryPressureSource = memoryPressurePlatform;

@@ -1,6 +1,10 @@
 import { AppState } from 'react-native';
 
-import { lifecycleStateOf, type AppLifecycleSource } from './app_lifecycle';
+import {
+  lifecycleStateOf,
+  type AppLifecycleSource,
+  type MemoryPressureSource,
+} from './app_lifecycle';
 
 /** AppState reports the same states on devices and (through page visibility) in the browser. */
 export const appStateLifecycle: AppLifecycleSource = {
@@ -10,6 +14,14 @@ export const appStateLifecycle: AppLifecycleSource = {
       const state = lifecycleStateOf(status);
       if (state !== null) listener(state);
     });
+    return () => subscription.remove();
+  },
+};
+
+/** AppState's "memoryWarning": the system asks the app to give memory back. */
+export const appStateMemoryPressure: MemoryPressureSource = {
+  listen(listener) {
+    const subscription = AppState.addEventListener('memoryWarning', () => listener());
     return () => subscription.remove();
   },
 };

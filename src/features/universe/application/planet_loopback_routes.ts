@@ -1,4 +1,5 @@
 import { ignoreFailure } from '../../../core/foundation/ignore_failure';
+import type { AssetBytes } from '../data/bundled_asset_reader';
 import { Planet } from '../domain/planet';
 import { PLANET_PAGE_HTML } from './planet_page';
 
@@ -31,7 +32,7 @@ function assetRoute(asset: string): PlanetRoute {
 }
 
 /**
- * The loopback server's whole table, any method. Only these paths exist: a request cannot name
+ * The loopback server's whole table (the server itself answers GET and HEAD). Only these paths exist: a request cannot name
  * an asset of its own, so nothing outside the page, the viewer and the five models is served.
  */
 export const PLANET_ROUTES: ReadonlyMap<string, PlanetRoute> = new Map<string, PlanetRoute>([
@@ -48,8 +49,7 @@ export const PLANET_ROUTES: ReadonlyMap<string, PlanetRoute> = new Map<string, P
   ),
 ]);
 
-/** Reads one packaged asset's bytes; each platform has its own bundle reader. */
-export type AssetBytes = (asset: string) => Promise<Uint8Array>;
+export type { AssetBytes };
 
 export interface PlanetAnswer {
   readonly status: number;

@@ -1,4 +1,4 @@
-import { FakeLifecycle } from '../../../../test/lifecycle_fakes';
+import { FakeLifecycle, FakeMemoryPressure } from '../../../../test/lifecycle_fakes';
 import { FakePlanetPlatform } from '../../../../test/planet_page_fakes';
 import { Planet } from '../domain/planet';
 import { PlanetRenderSession } from './planet_render_session';
@@ -12,10 +12,11 @@ function rig(configure: (platform: FakePlanetPlatform) => void = () => {}) {
   const platform = new FakePlanetPlatform();
   configure(platform);
   const lifecycle = new FakeLifecycle('resumed');
-  const session = new PlanetRenderSession({ platform, lifecycle });
+  const memory = new FakeMemoryPressure();
+  const session = new PlanetRenderSession({ platform, lifecycle, memoryPressure: memory });
   let notified = 0;
   session.addListener(() => (notified += 1));
-  return { platform, lifecycle, session, notifications: () => notified };
+  return { platform, lifecycle, memory, session, notifications: () => notified };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -137,18 +138,20 @@ describe('PlanetRenderSession', () => {
     expect(lifecycle.listening).toBe(false);
   });
 
-  it('drops the preload under memory pressure, once the page has booted', async () => {
-    const { platform, session } = rig((p) => (p.autoBoot = false));
+  it("drops the preload on the system's memory warning, once the page has booted", async () => {
+    const { platform, memory, session } = rig((p) => (p.autoBoot = false));
     session.show(Planet.launch, Planet.coral, false);
     await settle();
-    session.memoryPressure();
+    memory.warn();
     expect(platform.page.scripts).toEqual([]);
     platform.page.boot();
     await settle();
-    session.memoryPressure();
+    memory.warn();
     await settle();
     expect(platform.page.scripts.at(-1)).toContain("removeAttribute('src')");
     expect(platform.page.scripts.at(-1)).toContain('modelCacheSize = 1');
+    session.dispose();
+    expect(memory.listening).toBe(false);
   });
 
   it('whenSettled completes at once when nothing shows, else on load, failure or disposal', async () => {

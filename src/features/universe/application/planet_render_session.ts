@@ -2,9 +2,11 @@ import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import { ignoreFailure, ignoreRejection } from '../../../core/foundation/ignore_failure';
 import {
   appLifecycle,
+  appMemoryPressure,
   isForeground,
   type AppLifecycleSource,
   type AppLifecycleState,
+  type MemoryPressureSource,
 } from '../../../core/platform/app_lifecycle';
 import type { Planet } from '../domain/planet';
 
@@ -40,6 +42,8 @@ export interface PlanetRenderPlatform {
 export interface PlanetRenderSessionOptions {
   platform: PlanetRenderPlatform;
   lifecycle?: AppLifecycleSource;
+  /** The system's low-memory warnings; the platform's own unless a test passes one. */
+  memoryPressure?: MemoryPressureSource;
   timeoutMs?: number;
 }
 
@@ -76,6 +80,7 @@ export class PlanetRenderSession extends ChangeNotifier {
   private readonly _platform: PlanetRenderPlatform;
   private readonly _timeoutMs: number;
   private readonly _unlisten: () => void;
+  private readonly _unlistenMemory: () => void;
 
   constructor(options: PlanetRenderSessionOptions) {
     super();
@@ -84,6 +89,8 @@ export class PlanetRenderSession extends ChangeNotifier {
     const lifecycle = options.lifecycle ?? appLifecycle;
     this._active = isForeground(lifecycle.current());
     this._unlisten = lifecycle.listen((state) => this.lifecycleChanged(state));
+    const memory = options.memoryPressure ?? appMemoryPressure;
+    this._unlistenMemory = memory.listen(() => this.memoryPressure());
   }
 
   get disposed(): boolean {
@@ -207,6 +214,7 @@ export class PlanetRenderSession extends ChangeNotifier {
     if (this._gone) return;
     this._gone = true;
     this._unlisten();
+    this._unlistenMemory();
     this._cancelTimeout();
     const controller = this.controller;
     if (controller) {

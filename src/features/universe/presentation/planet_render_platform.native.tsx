@@ -9,7 +9,7 @@ import type {
 } from '../application/planet_render_session';
 import { PLANET_STATUS_CHANNEL } from '../application/planet_render_session';
 import type { PlanetRenderBinding, PlanetWebViewHostProps } from './planet_web_view';
-import { startPlanetLoopbackServer } from './planet_loopback_server';
+import { startDevicePlanetServer } from './planet_loopback_device';
 
 /**
  * react-native-webview gives the page one message channel (`window.ReactNativeWebView`); the
@@ -49,7 +49,7 @@ export class NativePlanetWebView implements PlanetWebView {
 }
 
 const platform: PlanetRenderPlatform = {
-  startServer: (): Promise<PlanetPageServer> => startPlanetLoopbackServer(),
+  startServer: (): Promise<PlanetPageServer> => startDevicePlanetServer(),
   createWebView: (onStatus) => new NativePlanetWebView(onStatus),
 };
 

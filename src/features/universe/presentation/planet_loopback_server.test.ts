@@ -1,0 +1,240 @@
+import { readFile } from 'node:fs/promises';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+
+import { NodeFileSystem } from '../../../core/platform/file_system_node';
+import type { PlanetPageServer } from '../application/planet_render_session';
+import { planetModelAsset, VIEWER_SCRIPT_ASSET } from '../application/planet_loopback_routes';
+import { PLANET_PAGE_HTML } from '../application/planet_page';
+import { bundledAssetReader } from '../data/bundled_asset_reader';
+import { LOOPBACK_LIMITS, SocketLoopbackHttp } from '../data/loopback_http';
+import { Planet } from '../domain/planet';
+import { startPlanetLoopbackServer } from './planet_loopback_server';
+
+const ROOT = path.resolve(__dirname, '../../../..');
+const files = new NodeFileSystem(ROOT);
+
+/** The device's wiring with Node in its place: `net` for the socket module, node:fs for files. */
+const ASSETS = [VIEWER_SCRIPT_ASSET, ...Planet.values.map(planetModelAsset)];
+const located: number[] = [];
+const readAsset = bundledAssetReader(
+  new Map(ASSETS.map((asset, index) => [asset, index])),
+  async (module) => {
+    located.push(module);
+    return files.fileUri(path.join(ROOT, ASSETS[module] ?? ''));
+  },
+  files,
+);
+
+let server: PlanetPageServer;
+let port: number;
+beforeEach(async () => {
+  server = await startPlanetLoopbackServer({ http: new SocketLoopbackHttp(net), readAsset });
+  port = Number(new URL(server.address).port);
+});
+afterEach(() => server.close());
+
+/** Sends raw bytes on a new connection and collects everything until the server closes it. */
+function exchangeRaw(request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let received = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(received));
+    socket.write(request, 'latin1');
+  });
+}
+
+function statusOf(reply: string): string {
+  return reply.slice(0, reply.indexOf('\r\n'));
+}
+
+function headerOf(reply: string, name: string): string | undefined {
+  const head = reply.slice(0, reply.indexOf('\r\n\r\n')).split('\r\n').slice(1);
+  const line = head.find((candidate) => candidate.toLowerCase().startsWith(`${name}:`));
+  return line?.slice(name.length + 1).trim();
+}
+
+function get(
+  requestPath: string,
+  method = 'GET',
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    // agent: false gives every request a connection of its own.
+    const request = http.request(
+      { host: '127.0.0.1', port, path: requestPath, method, agent: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+describe('the planet page server over a real loopback socket', () => {
+  it('listens on 127.0.0.1 only, at a port the system picked', () => {
+    expect(server.address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(port).toBeGreaterThan(0);
+  });
+
+  it('serves the page, a model and the viewer script byte-exact with their types', async () => {
+    const cases = [
+      {
+        path: '/',
+        type: 'text/html; charset=utf-8',
+        bytes: Buffer.from(PLANET_PAGE_HTML, 'utf8'),
+      },
+      {
+        path: '/models/coral.glb',
+        type: 'model/gltf-binary',
+        bytes: await readFile(path.join(ROOT, planetModelAsset(Planet.coral))),
+      },
+      {
+        path: '/model-viewer.min.js?v=2',
+        type: 'application/javascript',
+        bytes: await readFile(path.join(ROOT, VIEWER_SCRIPT_ASSET)),
+      },
+    ];
+    for (const expected of cases) {
+      const reply = await get(expected.path);
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-type']).toBe(expected.type);
+      expect(reply.headers['content-length']).toBe(String(expected.bytes.length));
+      expect(reply.body.equals(expected.bytes)).toBe(true);
+
+      const head = await get(expected.path, 'HEAD');
+      expect(head.status).toBe(200);
+      expect(head.headers['content-length']).toBe(String(expected.bytes.length));
+      expect(head.body.length).toBe(0);
+    }
+    // The viewer is larger than one read of the file seam: all its pieces arrived in order.
+    expect(cases[2]!.bytes.length).toBeGreaterThan(256 * 1024);
+  });
+
+  const longLine = 'a'.repeat(LOOPBACK_LIMITS.maxLineBytes + 1);
+  const manyHeaders = Array.from(
+    { length: LOOPBACK_LIMITS.maxHeaders + 1 },
+    (_, i) => `X-H${i}: 1\r\n`,
+  ).join('');
+  it.each([
+    [
+      'a path outside the routes',
+      'GET /models/../../package.json HTTP/1.1\r\nHost: h\r\nConnection: close\r\n\r\n',
+      404,
+    ],
+    [
+      'an asset path as the bundle names it',
+      `GET /${planetModelAsset(Planet.launch)} HTTP/1.0\r\n\r\n`,
+      404,
+    ],
+    ['an absolute target', 'GET http://127.0.0.1/ HTTP/1.1\r\nHost: h\r\n\r\n', 400],
+    ['a bad request line', 'GIVE ME THE PLANET\r\n\r\n', 400],
+    ['an unknown protocol version', 'GET / HTTP/2.0\r\nHost: h\r\n\r\n', 505],
+    ['a request line over the limit', `GET /${longLine} HTTP/1.1\r\n\r\n`, 414],
+    ['an over-long header', `GET / HTTP/1.1\r\nHost: h\r\nX-Long: ${longLine}\r\n\r\n`, 431],
+    ['too many headers', `GET / HTTP/1.1\r\nHost: h\r\n${manyHeaders}\r\n`, 431],
+    ['a header without a name', 'GET / HTTP/1.1\r\nHost: h\r\n: x\r\n\r\n', 400],
+    ['a folded header line', 'GET / HTTP/1.1\r\nHost: h\r\nX-A: 1\r\n  2\r\n\r\n', 400],
+    ['an HTTP/1.1 request without a host', 'GET / HTTP/1.1\r\n\r\n', 400],
+    [
+      'a request announcing a body',
+      'GET / HTTP/1.1\r\nHost: h\r\nContent-Length: 4\r\n\r\nGET /',
+      400,
+    ],
+    ['POST', 'POST / HTTP/1.1\r\nHost: h\r\nContent-Length: 0\r\n\r\n', 405],
+    ['DELETE', 'DELETE /models/coral.glb HTTP/1.1\r\nHost: h\r\n\r\n', 405],
+  ])('refuses %s', async (_case, request, status) => {
+    const reply = await exchangeRaw(request);
+    expect(statusOf(reply)).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(headerOf(reply, 'content-length')).toBe('0');
+    expect(reply.endsWith('\r\n\r\n')).toBe(true);
+    if (status === 405) expect(headerOf(reply, 'allow')).toBe('GET, HEAD');
+  });
+
+  it('refuses a line that never ends as soon as it is too long', async () => {
+    // No line break at all: waiting for one would hold the connection for ever.
+    const reply = await exchangeRaw(`GET /${longLine}`);
+    expect(statusOf(reply)).toBe('HTTP/1.1 414 URI Too Long');
+  });
+
+  it('answers requests on one connection in order and closes when asked', async () => {
+    const reply = await exchangeRaw(
+      'GET /models/golden.glb HTTP/1.1\r\nHost: h\r\n\r\n' +
+        'HEAD / HTTP/1.1\r\nHost: h\r\n\r\n' +
+        'GET /nothing HTTP/1.1\r\nHost: h\r\nConnection: close\r\n\r\n' +
+        'GET / HTTP/1.1\r\nHost: h\r\n\r\n',
+    );
+    const statuses = reply.match(/HTTP\/1\.1 \d+ [A-Za-z ]+\r\n/g);
+    // The fourth request came after "close" and is never answered.
+    expect(statuses).toEqual([
+      'HTTP/1.1 200 OK\r\n',
+      'HTTP/1.1 200 OK\r\n',
+      'HTTP/1.1 404 Not Found\r\n',
+    ]);
+    const model = await readFile(path.join(ROOT, planetModelAsset(Planet.golden)));
+    expect(reply).toContain(model.toString('latin1'));
+  });
+
+  it('serves 20 requests in parallel, each on its own connection', async () => {
+    const names = Array.from({ length: 20 }, (_, i) => Planet.values[i % 5]!);
+    const models = new Map(
+      await Promise.all(
+        Planet.values.map(
+          async (planet) =>
+            [planet, await readFile(path.join(ROOT, planetModelAsset(planet)))] as const,
+        ),
+      ),
+    );
+    const replies = await Promise.all(names.map((planet) => get(`/models/${planet.name}.glb`)));
+    replies.forEach((reply, i) => {
+      expect(reply.status).toBe(200);
+      expect(reply.body.equals(models.get(names[i]!)!)).toBe(true);
+    });
+  });
+
+  it('close() ends open connections and frees the port', async () => {
+    // One kept-alive connection after an answer, one in the middle of its request head.
+    const idle = net.connect(port, '127.0.0.1');
+    const halfway = net.connect(port, '127.0.0.1');
+    const closed = (socket: net.Socket) =>
+      new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    const bothClosed = Promise.all([closed(idle), closed(halfway)]);
+    idle.on('error', () => undefined);
+    halfway.on('error', () => undefined);
+    const answered = new Promise<void>((resolve) => idle.once('data', () => resolve()));
+    idle.write('GET / HTTP/1.1\r\nHost: h\r\n\r\n');
+    halfway.write('GET /models/coral.glb HTTP/1.1\r\nHo');
+    await answered;
+
+    await server.close();
+    await bothClosed;
+    await expect(
+      new Promise((resolve, reject) => {
+        const late = net.connect(port, '127.0.0.1', () => resolve('connected'));
+        late.on('error', (error: NodeJS.ErrnoException) => reject(error.code));
+      }),
+    ).rejects.toBe('ECONNREFUSED');
+    // The port is free for anyone to take again.
+    const again = net.createServer();
+    await new Promise<void>((resolve) => again.listen(port, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => again.close(() => resolve()));
+  });
+
+  it('reads only the assets of its table', async () => {
+    located.length = 0;
+    await expect(readAsset('package.json')).rejects.toThrow('Not a packaged planet asset');
+    expect(located).toEqual([]);
+  });
+});
