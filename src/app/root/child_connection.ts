@@ -10,7 +10,8 @@ import { ShopFailure } from '../../features/shop/domain/shop_models';
 import { NEEDS_NETWORK_SUFFIX, type ChildOption } from '../child_chooser';
 // The one place the child graph comes in: home, journey, playground, shop, parent area and
 // community with their stores, built for one child at a time.
-import { ChildGraphKeys, assembleChildGraph, type ChildGraph } from '../child_graph';
+import type { ChildGraph } from '../child_graph';
+import { loadChildGraph } from '../child_graph_loader';
 import type { RootContext } from './root_context';
 
 export const MISSING_EXPLORER = '上次的探索家已不在账号中，已载入当前档案';
@@ -198,6 +199,7 @@ export class ChildConnection {
     };
     try {
       if (!snapshot) economy.statusMessage = OFFLINE_ENTRY;
+      const { assembleChildGraph, ChildGraphKeys } = await loadChildGraph();
       graph = await assembleChildGraph(
         {
           context,

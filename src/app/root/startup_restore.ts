@@ -1,6 +1,7 @@
 import { ignoreRejection } from '../../core/foundation/ignore_failure';
 import { isForeground } from '../../core/platform/app_lifecycle';
 import { ShopFailure } from '../../features/shop/domain/shop_models';
+import { loadChildGraph } from '../child_graph_loader';
 import {
   isLoginFailure,
   isNetworkFailure,
@@ -85,6 +86,10 @@ export class StartupRestore {
       await root.analytics.restore();
       await this.restoreSession();
       if (root.disposing) return;
+      // A saved sign-in will enter its child: home's code loads while the agreements are checked.
+      if (this._hasResumableAccount()) {
+        ignoreRejection('app_state.child_graph_preload', loadChildGraph());
+      }
       funnel.branch = 'existingAccount';
       const entry = await this.canResumeAccount();
       if (!root.disposing && entry === 'uncertain') {
