@@ -157,10 +157,10 @@ test('a parent sets the PIN on first use, meets the lock-out after five wrong PI
   await expectAccessible(page, 'the parent overview');
   await shot(page, 'parent-overview');
 
-  // The calendar: today's footprint is the first planet the child reached, read from its
-  // ledger; going back is open, going past this month is not.
+  // The calendar: a child that has done nothing yet has no footprint today; going back is
+  // open, going past this month is not.
   await page.getByTestId('parent-open-calendar').click();
-  await expect(page.getByText('又抵达了一颗新星球')).toBeVisible();
+  await expect(page.getByTestId('parent-day-empty')).toContainText('这一天还没有活动记录');
   await expect(page.getByTestId('parent-month-next')).toBeDisabled();
   await expectAccessible(page, 'the activity page');
   await shot(page, 'parent-activity');

@@ -11,15 +11,18 @@ import {
   unlockPlanet,
   type SeededFamily,
 } from './review_fixtures';
+import { jumpRopeEventPayload } from '../test/jump_rope_event';
 import { expectAccessible } from './accessibility';
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__test__/reset');
 });
 
-/** A child with three finished courses on the launch planet, the coral planet unlocked after them, one course there, and the backend's own jump-rope and weekly records. */
+/** A child with three finished courses on the launch planet, the coral planet unlocked after them, one course there, and two jump-rope runs. */
 async function childWithHistory(request: Parameters<typeof seedFamily>[0]): Promise<SeededFamily> {
   const family = await seedFamily(request, ['小星', '小月']);
+  await settle(request, family, 'jump_rope_test', jumpRopeEventPayload('2026-02-27T10:00:00Z', 72));
+  await settle(request, family, 'jump_rope_test', jumpRopeEventPayload('2026-02-28T10:00:00Z', 85));
   for (const day of ['2026-03-02', '2026-03-03', '2026-03-04']) {
     await settle(request, family, 'mission_ended', {
       status: 'completed',
@@ -73,7 +76,7 @@ test('the growth review, the fragment ledger past its first page and the planet 
   await expect(review).toBeVisible();
   await expect(page.getByText('我的成长回顾')).toBeVisible();
   // Three completed courses, three exploration days (the server counts settlement days), and
-  // the server's two jump-rope runs.
+  // the two jump-rope runs.
   const overview = page.getByTestId('growth-overview');
   await expect(overview.getByLabel('完成课程：3 次')).toBeVisible();
   await expect(overview.getByLabel('跳绳训练：2 次')).toBeVisible();
@@ -179,8 +182,8 @@ test('a review page that names another child is refused with the retry text', as
 });
 
 test('a child without records sees the empty states', async ({ page, request, baseURL }) => {
+  // A new child has done nothing yet, so nothing is listed.
   const family = await seedFamily(request);
-  await putReview(request, family, { activities: [], fragments: [] });
   await signIn(page, baseURL!, family);
   await openFromProfile(page, request, family, 'profile-exploration-card');
   await expect(page.getByTestId('review-empty')).toContainText('小小足迹，从下一次运动开始');

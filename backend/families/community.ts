@@ -12,8 +12,10 @@ import {
   type RequestContext,
 } from '../core/http';
 import type { BackendApi, Family } from '../core/server';
+import { childEconomy } from './child_economy';
 import { rankingWeek } from './playground';
 import { playgroundState } from './playground_rules';
+import { appearanceOf } from './shop';
 
 /**
  * The community around the weekly jump-rope ranking: likes, child cards, follows by public
@@ -177,6 +179,19 @@ function dayKey(ms: number): string {
   return new Date(ms + UTC8_MS).toISOString().slice(0, 10);
 }
 
+/** Days explored in a row up to today, or up to yesterday while today is still open. */
+function streakOf(days: readonly string[], now: number): number {
+  const explored = new Set(days);
+  const key = (ms: number) => new Date(ms + UTC8_MS).toISOString().slice(0, 10);
+  let at = explored.has(key(now)) ? now : now - 86_400_000;
+  let streak = 0;
+  while (explored.has(key(at))) {
+    streak += 1;
+    at -= 86_400_000;
+  }
+  return streak;
+}
+
 export const communityFamily: Family = (api: BackendApi) => {
   const { router, testRouter, accounts, clock } = api;
   const state = communityState(api);
@@ -210,6 +225,8 @@ export const communityFamily: Family = (api: BackendApi) => {
     const total = runs.runs
       .filter((r) => r.childId === id && r.complete)
       .reduce((sum, r) => sum + r.detectedCount, 0);
+    // A signed-up child's card shows where it really is: its planet and its run of days.
+    const journey = childEconomy(api).journey(child.accountId, id, child.generationId);
     return {
       id,
       nickname: child.nickname,
@@ -217,9 +234,24 @@ export const communityFamily: Family = (api: BackendApi) => {
       anonymous: privacy.anonymous,
       followable: privacy.followable,
       avatarPreset: avatarPresetOf(child),
-      planetId: 'launch-star',
-      streak: 0,
+      planetId: journey.activePlanet,
+      streak: streakOf(journey.exploredDays, clock.now()),
       total,
+    };
+  }
+
+  /** What a member wears: a seeded child as a test dressed it, a signed-up child as it chose. */
+  function lookOf(other: Member): PeerLook | undefined {
+    const seeded = state.looks.get(other.id);
+    if (seeded) return seeded;
+    const child = accounts.children.get(other.id);
+    if (!child) return undefined;
+    const worn = appearanceOf(api, child.id, child.generationId);
+    const text = (v: Json | undefined) => (typeof v === 'string' ? v : null);
+    return {
+      avatarItemId: text(worn.avatarItemId),
+      backdropItemId: text(worn.backdropItemId),
+      stickerWall: isMap(worn.stickerWall) ? worn.stickerWall : { layout: [] },
     };
   }
 
@@ -249,7 +281,7 @@ export const communityFamily: Family = (api: BackendApi) => {
   }
 
   function card(viewerId: string, other: Member): JsonMap {
-    const look = state.looks.get(other.id);
+    const look = lookOf(other);
     return {
       anonymous: other.anonymous,
       followable: other.followable && !other.anonymous,

@@ -143,8 +143,11 @@ export function settleJumpRopeRun(
         confirmedAt,
         runEndedAt: endedAt,
         eventId,
+        status: 'confirmed',
         energy,
         fragments: 0,
+        rewardEnergy: energy,
+        rewardFragments: 0,
       });
     }
   }
@@ -181,8 +184,11 @@ export function settleJumpRopeRun(
         dateKey: null,
         confirmedAt,
         eventId,
+        status: 'confirmed',
         energy: 0,
         fragments,
+        rewardEnergy: 0,
+        rewardFragments: fragments,
       });
     }
   }

@@ -1,104 +1,22 @@
-import type { Child } from '../core/accounts';
-import { ApiError, ok, type Json, type JsonMap, isMap, iso } from '../core/http';
+import { ApiError, ok, type Json, type JsonMap, isMap } from '../core/http';
 import type { BackendApi, Family } from '../core/server';
+import { childEconomy } from './child_economy';
+import { isActivity, statementEntry } from './child_records';
 import { guideMilestone, readChildSnapshot } from './guide';
 
 /**
  * The growth review: a summary of facts, the activity list and the fragment statement, each
- * echoing the child's identity. Mission and planet facts come from the child's snapshot; the
- * activities and the statement are a small deterministic set per child generation, which test
- * mode can replace.
+ * echoing the child's identity. Everything comes from what the child's ledger settled:
+ * mission and planet facts from its snapshot, the activities and the statement from its
+ * records, so a child that has done nothing has an empty review.
  */
 
 const MAX_LIMIT = 50;
-const UTC8_MS = 8 * 3600_000;
 const CURSOR = /^o:(\d{1,9})$/;
 const KINDS = new Set(['summary', 'activities', 'fragments']);
 
-interface ReviewData {
-  /** Newest first. */
-  activities: JsonMap[];
-  /** Newest first; each has an integer "sequence". */
-  fragments: JsonMap[];
-}
-
 function isInt(value: Json | undefined): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
-}
-
-function dayKey(ms: number): string {
-  return new Date(ms + UTC8_MS).toISOString().slice(0, 10);
-}
-
-/** Gives each entry a balance trail and a sequence, oldest first, then returns newest first. */
-function statement(oldestFirst: { source: string; amount: number; at: number }[]): JsonMap[] {
-  let balance = 0;
-  const entries = oldestFirst.map((entry, index) => {
-    const before = balance;
-    balance += entry.amount;
-    return {
-      id: `frag-${index + 1}`,
-      sequence: index + 1,
-      source: entry.source,
-      amount: entry.amount,
-      createdAt: iso(entry.at),
-      balanceBefore: before,
-      balanceAfter: balance,
-    };
-  });
-  return entries.reverse();
-}
-
-/** The same few records for the same child: two jump-rope runs, a weekly challenge. */
-function defaultData(child: Child): ReviewData {
-  const start = child.createdAt;
-  const minute = 60_000;
-  const firstEnd = start + 10 * minute;
-  const secondEnd = start + 40 * minute;
-  const weeklyEnd = start + 90 * minute;
-  const activities: JsonMap[] = [
-    {
-      id: `${child.id}-weekly-1`,
-      kind: 'weekly_challenge_run',
-      payload: { status: 'completed', completedAt: iso(weeklyEnd), durationSeconds: 300 },
-      receipt: { fragmentsGranted: 10, creditedEnergy: 15, overflowEnergy: 0 },
-      acceptedAt: iso(weeklyEnd),
-    },
-    {
-      id: `${child.id}-jump-2`,
-      kind: 'jump_rope_test',
-      payload: {
-        endedAt: iso(secondEnd),
-        dateKey: dayKey(secondEnd),
-        endReason: 'stopped',
-        durationSeconds: 31.5,
-        detectedCount: 35,
-      },
-      receipt: { fragmentsGranted: 1, creditedEnergy: 3, overflowEnergy: 0 },
-      acceptedAt: iso(secondEnd),
-    },
-    {
-      id: `${child.id}-jump-1`,
-      kind: 'jump_rope_test',
-      payload: {
-        endedAt: iso(firstEnd),
-        dateKey: dayKey(firstEnd),
-        endReason: 'completed',
-        durationSeconds: 60,
-        detectedCount: 72,
-      },
-      receipt: { fragmentsGranted: 3, creditedEnergy: 7, overflowEnergy: 0 },
-      acceptedAt: iso(firstEnd),
-    },
-  ];
-  const fragments = statement([
-    { source: `jumpRopeDaily:${dayKey(firstEnd)}`, amount: 2, at: firstEnd },
-    { source: 'jumpRopeMilestone:jump-rope.first-60-seconds', amount: 1, at: firstEnd },
-    { source: `jump-rope-daily:${dayKey(secondEnd)}`, amount: 1, at: secondEnd },
-    { source: `weeklyChallenge:${child.id}-weekly-1`, amount: 10, at: weeklyEnd },
-    { source: 'shop-v3-purchase:sticker-comet', amount: -5, at: weeklyEnd + minute },
-  ]);
-  return { activities, fragments };
 }
 
 function page<T>(rows: T[], offset: number, limit: number) {
@@ -108,22 +26,6 @@ function page<T>(rows: T[], offset: number, limit: number) {
 }
 
 export const reviewFamily: Family = (api: BackendApi) => {
-  /** "<childId>:<generationId>" → data. */
-  let data = new Map<string, ReviewData>();
-  api.onReset(() => {
-    data = new Map();
-  });
-
-  function dataOf(child: Child): ReviewData {
-    const key = `${child.id}:${child.generationId}`;
-    let held = data.get(key);
-    if (!held) {
-      held = defaultData(child);
-      data.set(key, held);
-    }
-    return held;
-  }
-
   api.router.get('/v1/children/:childId/review/:kind', async (ctx) => {
     const { account, child } = api.accounts.authenticateChild(ctx, ctx.params.childId ?? '');
     const kind = ctx.params.kind ?? '';
@@ -152,7 +54,7 @@ export const reviewFamily: Family = (api: BackendApi) => {
       childId: child.id,
       generationId: child.generationId,
     };
-    const held = dataOf(child);
+    const held = childEconomy(api).records(account.id, child.id, child.generationId);
 
     if (kind === 'summary') {
       const snapshot = (await readChildSnapshot(api, ctx, child.id)) ?? {};
@@ -188,56 +90,54 @@ export const reviewFamily: Family = (api: BackendApi) => {
     }
 
     if (kind === 'activities') {
-      return ok({ ...identity, ...page(held.activities, offset, limit) });
+      return ok({ ...identity, ...page([...held.activities].reverse(), offset, limit) });
     }
 
     // One statement is cut at "through": later entries belong to the next statement, so paging
     // through it stays stable while new entries arrive.
     const throughText = ctx.query.get('through');
-    let through = held.fragments.reduce(
-      (max, e) => (isInt(e.sequence) && e.sequence > max ? e.sequence : max),
-      0,
-    );
+    let through = held.statement.length;
     if (throughText !== null) {
       if (!/^\d{1,15}$/.test(throughText)) {
         throw new ApiError(400, 'validation_failed', { field: 'through' });
       }
       through = Number(throughText);
     }
-    const entries = held.fragments.filter((e) => isInt(e.sequence) && e.sequence <= through);
-    const amounts = entries.map((e) => (isInt(e.amount) ? e.amount : 0));
-    const oldest = entries[entries.length - 1];
-    const latest = entries[0];
+    const moves = held.statement.filter((m) => m.sequence <= through).reverse();
+    const amounts = moves.map((m) => m.amount);
+    const oldest = moves[moves.length - 1];
+    const latest = moves[0];
     return ok({
       ...identity,
-      ...page(entries, offset, limit),
+      ...page(moves.map(statementEntry), offset, limit),
       throughSequence: through,
-      openingBalance: oldest && isInt(oldest.balanceBefore) ? oldest.balanceBefore : 0,
-      closingBalance: latest && isInt(latest.balanceAfter) ? latest.balanceAfter : 0,
+      openingBalance: oldest ? oldest.balanceBefore : 0,
+      closingBalance: latest ? latest.balanceAfter : 0,
       income: amounts.filter((a) => a > 0).reduce((s, a) => s + a, 0),
       expense: amounts.filter((a) => a < 0).reduce((s, a) => s - a, 0),
     });
   });
 
-  /** Replaces the activities and/or the statement of the child's current generation. */
+  /**
+   * Test seeding: the history of the child's current generation becomes the given activities
+   * and/or statement (both newest first); the fragment balance follows the statement.
+   */
   api.testRouter.put('/__test__/children/:childId/review', (ctx) => {
     const child = api.accounts.children.get(ctx.params.childId ?? '');
     if (!child) throw new ApiError(404, 'child_not_found');
     const body = ctx.body;
     if (!isMap(body)) throw new ApiError(400, 'validation_failed');
-    const held = dataOf(child);
-    if (body.activities !== undefined) {
-      if (!Array.isArray(body.activities)) throw new ApiError(400, 'validation_failed');
-      held.activities = body.activities.filter(isMap);
+    const { activities, fragments } = body;
+    if (activities !== undefined && !(Array.isArray(activities) && activities.every(isActivity))) {
+      throw new ApiError(400, 'validation_failed', { field: 'activities' });
     }
-    if (body.fragments !== undefined) {
-      if (!Array.isArray(body.fragments)) throw new ApiError(400, 'validation_failed');
-      const list = body.fragments.filter(isMap);
-      held.fragments = list.map((entry, index) => ({
-        ...entry,
-        sequence: isInt(entry.sequence) ? entry.sequence : list.length - index,
-      }));
+    if (fragments !== undefined && !(Array.isArray(fragments) && fragments.every(isMap))) {
+      throw new ApiError(400, 'validation_failed', { field: 'fragments' });
     }
+    childEconomy(api).seed(child.accountId, child.id, child.generationId, {
+      activities: activities as JsonMap[] | undefined,
+      fragments: fragments as JsonMap[] | undefined,
+    });
     return ok({ ok: true });
   });
 };

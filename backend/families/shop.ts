@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ApiError, iso, isMap, objectBody, ok, type Json, type JsonMap } from '../core/http';
+import { avatarPresetOf } from '../core/accounts';
 import type { BackendApi, Family } from '../core/server';
 import { childEconomy } from './child_economy';
 
@@ -85,6 +86,14 @@ function price(offer: JsonMap): number {
   return typeof offer.effectivePrice === 'number' ? offer.effectivePrice : 0;
 }
 
+/** What a child wears and has stuck on its wall, for the cards other children see. */
+const looks = new WeakMap<BackendApi, (childId: string, generationId: string) => JsonMap>();
+
+export function appearanceOf(api: BackendApi, childId: string, generationId: string): JsonMap {
+  const look = looks.get(api);
+  return look ? look(childId, generationId) : {};
+}
+
 export const shopFamily: Family = (api: BackendApi) => {
   const { router, testRouter, accounts, clock } = api;
   /** "<childId>:<generationId>" → shop state. */
@@ -106,7 +115,8 @@ export const shopFamily: Family = (api: BackendApi) => {
         receipts: new Map(),
         appearance: {
           generationId,
-          avatarItemId: 'starter-avatar-boy',
+          // A child starts in the starter look of its own profile: a girl as the girl.
+          avatarItemId: `starter-avatar-${avatarPresetOf(accounts.children.get(childId))}`,
           backdropItemId: 'starter-backdrop-lilac',
           version: 0,
         },
@@ -118,6 +128,11 @@ export const shopFamily: Family = (api: BackendApi) => {
     return shop;
   }
 
+  looks.set(api, (childId, generationId) => {
+    const shop = shopOf(childId, generationId);
+    return { ...shop.appearance, stickerWall: shop.wall };
+  });
+
   function context(ctx: Parameters<Parameters<typeof router.get>[1]>[0]) {
     const { account, child } = accounts.authenticateChild(ctx, ctx.params.childId ?? '');
     const economy = childEconomy(api);
@@ -125,8 +140,14 @@ export const shopFamily: Family = (api: BackendApi) => {
       child,
       shop: shopOf(child.id, child.generationId),
       fragments: () => economy.fragments(account.id, child.id, child.generationId),
-      spend: (amount: number) =>
-        economy.addFragments(account.id, child.id, child.generationId, -amount),
+      spend: (amount: number, what: string) =>
+        economy.addFragments(
+          account.id,
+          child.id,
+          child.generationId,
+          -amount,
+          `shop-v3-purchase:${what}`,
+        ),
     };
   }
 
@@ -221,7 +242,7 @@ export const shopFamily: Family = (api: BackendApi) => {
     if (cost !== body.expectedPrice) throw new ApiError(409, 'shop_price_changed');
     if (goods.length === 0) throw new ApiError(409, 'already_owned');
     if (c.fragments() < cost) throw new ApiError(409, 'insufficient_fragments');
-    c.spend(cost);
+    c.spend(cost, typeof body.bundleId === 'string' ? body.bundleId : itemIdOf(goods[0]!));
     for (const offer of goods) {
       const item = offer.item as JsonMap;
       if (item.category === 'refreshTicket') c.shop.tickets += 1;
@@ -363,7 +384,7 @@ export const shopFamily: Family = (api: BackendApi) => {
       throw new ApiError(400, 'validation_failed', { field: 'amount' });
     }
     const economy = childEconomy(api);
-    economy.addFragments(child.accountId, child.id, child.generationId, amount);
+    economy.addFragments(child.accountId, child.id, child.generationId, amount, 'test-grant');
     return ok({
       fragmentBalance: economy.fragments(child.accountId, child.id, child.generationId),
     });

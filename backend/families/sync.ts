@@ -13,6 +13,14 @@ import { weeklySettlement } from './weekly';
 import { AUTHORITY_VERSION } from './content';
 import { expectedFingerprint, missionsOf, type MissionEntryRef } from './missions';
 import { registerChildEconomy } from './child_economy';
+import {
+  activityOf,
+  emptyRecords,
+  fragmentSources,
+  moveFragments,
+  seedRecords,
+  type ChildRecords,
+} from './child_records';
 
 /**
  * The child's economy: the authoritative snapshot, settlement of uploaded activity events and
@@ -71,6 +79,8 @@ interface ChildLedger {
   /** "<deviceId>:<dataEpoch>:<deviceSequence>" → lower-cased event id. */
   sequences: Map<string, string>;
   unlocks: Map<string, JsonMap>;
+  /** What the child did in this generation, written with every balance change. */
+  records: ChildRecords;
   /** When the server state last changed: the time its snapshot describes. */
   changedAt: number;
 }
@@ -181,7 +191,6 @@ export const syncFamily: Family = (api: BackendApi) => {
     if (!ledger) {
       const number = (generationCounters.get(childId) ?? 0) + 1;
       generationCounters.set(childId, number);
-      const now = new Date(clock.now()).toISOString();
       ledger = {
         accountId,
         childId,
@@ -194,13 +203,15 @@ export const syncFamily: Family = (api: BackendApi) => {
         claims: [],
         rewardedSlots: [],
         consoledSlots: new Set(),
-        planetProgress: [{ planetId: PLANET_COSTS[0]![0], unlockedAt: now }],
+        // Every child starts on the first planet; no unlock brought it there.
+        planetProgress: [{ planetId: PLANET_COSTS[0]![0], unlockedAt: null }],
         explorationDays: [],
         missionHistory: [],
         activePlanet: PLANET_COSTS[0]![0],
         events: new Map(),
         sequences: new Map(),
         unlocks: new Map(),
+        records: emptyRecords(),
       };
       byGeneration.set(generationId, ledger);
     }
@@ -306,9 +317,10 @@ export const syncFamily: Family = (api: BackendApi) => {
       case 'weekly_challenge_run':
         // An assignment's completion settles by its definition; a bare event is the older form.
         if ('assignmentID' in payload) {
-          const reward = weekly.settle(ledger.childId, payload);
+          const reward = weekly.settle(ledger.childId, payload, now);
           result.energy = reward.energy;
           result.fragments = reward.fragments;
+          result.claims.push(reward.claim);
           break;
         }
         if (!api.testMode) throw new ApiError(422, 'validation_failed', { field: 'assignmentID' });
@@ -325,11 +337,27 @@ export const syncFamily: Family = (api: BackendApi) => {
   registerChildEconomy(api, {
     fragments: (accountId, childId, generationId) =>
       ledgerFor(accountId, childId, generationId).fragmentBalance,
-    addFragments(accountId, childId, generationId, delta) {
+    addFragments(accountId, childId, generationId, delta, source) {
       const ledger = ledgerFor(accountId, childId, generationId);
       if (ledger.fragmentBalance + delta < 0) throw new ApiError(409, 'insufficient_fragments');
-      ledger.fragmentBalance += delta;
+      moveFragments(ledger, delta, source, clock.now());
       ledger.serverSequence += 1;
+      ledger.changedAt = clock.now();
+    },
+    journey(accountId, childId, generationId) {
+      const ledger = ledgerFor(accountId, childId, generationId);
+      return {
+        activePlanet: ledger.activePlanet,
+        exploredDays: ledger.explorationDays.map((d) => String(d.dateKey)),
+      };
+    },
+    records: (accountId, childId, generationId) =>
+      ledgerFor(accountId, childId, generationId).records,
+    seed(accountId, childId, generationId, seed) {
+      const ledger = ledgerFor(accountId, childId, generationId);
+      seedRecords(ledger, seed, clock.now());
+      ledger.serverSequence += 1;
+      ledger.changedAt = clock.now();
     },
   });
 
@@ -391,7 +419,16 @@ export const syncFamily: Family = (api: BackendApi) => {
       Math.min(settlement.energy, ENERGY_CAPACITY - ledger.energyBalance),
     );
     ledger.energyBalance += credited;
-    ledger.fragmentBalance += settlement.fragments;
+    for (const [source, amount] of fragmentSources(
+      type,
+      eventId,
+      payload,
+      settlement.fragments,
+      settlement.claims,
+      now,
+    )) {
+      moveFragments(ledger, amount, source, now);
+    }
     ledger.serverSequence += 1;
     ledger.changedAt = clock.now();
     ledger.claims.push(...settlement.claims);
@@ -422,6 +459,11 @@ export const syncFamily: Family = (api: BackendApi) => {
       const ref = batchEntryOf(ledger, payload);
       if (ref) {
         record.dailyBatchEntryId = ref.entry.id as string;
+        // The review names the course the child played, as the batch offered it.
+        const definition = ref.entry.definitionSnapshot;
+        if (isMap(definition) && isMap(definition.displaySnapshot)) {
+          record.displaySnapshot = definition.displaySnapshot;
+        }
         const dateKey = ref.batch.dateKey as string;
         const slot = ref.entry.slot as number;
         if (record.status === 'completed' && !slotRewarded(ledger, ref)) {
@@ -430,6 +472,8 @@ export const syncFamily: Family = (api: BackendApi) => {
       }
       ledger.missionHistory.push(record);
     }
+    const activity = activityOf(type, eventId, payload, receipt, now);
+    if (activity) ledger.records.activities.push(activity);
     ledger.events.set(id, {
       deviceId,
       dataEpoch,

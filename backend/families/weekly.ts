@@ -142,12 +142,35 @@ export function weeklySettlement(api: BackendApi) {
     return assignment;
   };
   return {
-    /** The reward is the definition's, never what the device claims. */
-    settle(childId: string, payload: JsonMap): { energy: number; fragments: number } {
-      find(childId, payload);
+    /**
+     * The reward is the definition's, never what the device claims; the claim names the
+     * challenge in the child's snapshot, where the parent's activity page finds it.
+     */
+    settle(
+      childId: string,
+      payload: JsonMap,
+      now: number,
+    ): { energy: number; fragments: number; claim: JsonMap } {
+      const assignment = find(childId, payload);
+      const energy = WEEKLY_DEFINITION.rewardEnergy as number;
+      const fragments = WEEKLY_DEFINITION.rewardFragments as number;
       return {
-        energy: WEEKLY_DEFINITION.rewardEnergy as number,
-        fragments: WEEKLY_DEFINITION.rewardFragments as number,
+        energy,
+        fragments,
+        claim: {
+          claimKey: `weekly:${assignment.id}`,
+          program: 'weeklyChallenge',
+          definitionId: assignment.id,
+          revision: String(WEEKLY_DEFINITION.revision),
+          status: 'confirmed',
+          dateKey: null,
+          confirmedAt: iso(now),
+          eventId: typeof payload.runId === 'string' ? payload.runId : null,
+          energy,
+          fragments,
+          rewardEnergy: energy,
+          rewardFragments: fragments,
+        },
       };
     },
     settled(childId: string, payload: JsonMap, receipt: JsonMap): void {

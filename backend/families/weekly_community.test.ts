@@ -122,6 +122,51 @@ describe('community routes', () => {
     ]);
   });
 
+  it("shows a signed-up child's card as that child is: its planet, its days, its look", async () => {
+    const other = backend.seedAccount(['小月']);
+    const theirs = other.children[0]!;
+    const as = (method: string, path: string, body?: unknown) =>
+      jsonFetch<Record<string, unknown>>(
+        backend.origin,
+        method,
+        `/v1/children/${theirs.id}${path}`,
+        {
+          body,
+          token: other.accessToken,
+        },
+      );
+    for (let i = 1; i <= 3; i++) {
+      await as('POST', '/sync/events', {
+        schemaVersion: 1,
+        deviceId: 'd',
+        generationId: theirs.generationId,
+        dataEpoch: 0,
+        events: [{ eventId: `m${i}`, deviceSequence: i, type: 'mission_ended', payload: {} }],
+      });
+    }
+    expect(
+      (
+        await as('POST', '/planet-unlocks', {
+          schemaVersion: 2,
+          requestId: 'u1',
+          targetPlanetId: 'coral-star',
+        })
+      ).status,
+    ).toBe(200);
+    const week = (await call('GET', '/jump-rope/leaderboard?scope=global')).json.weekKey;
+    const card = await call(
+      'GET',
+      `/jump-rope/leaderboard/${theirs.id}/card?expectedPeriod=${String(week)}`,
+    );
+    expect(card.status).toBe(200);
+    expect(card.json).toMatchObject({
+      currentPlanetId: 'coral-star',
+      mainlineSummary: { currentStreak: 1 },
+      appearance: { avatarItemId: 'starter-avatar-boy', backdropItemId: 'starter-backdrop-lilac' },
+      stickerWall: { layout: [] },
+    });
+  });
+
   it('ranks the followed children alone on the following board', async () => {
     await call('PUT', '/follows/20260102');
     const board = await call('GET', '/jump-rope/leaderboard?scope=following');

@@ -5,7 +5,7 @@
 // Run from the repository root: node assets/data/src/make_shop_catalog.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 
-const PRICE = { sprout: 20, clearSky: 40, nebula: 60, starlight: 90, comet: 120 };
+const PRICE = { sprout: 12, clearSky: 40, nebula: 60, starlight: 90, comet: 120 };
 const COLOURS = {
   sprout: ['#7BC47F', '#477A53'],
   clearSky: ['#7CC3F0', '#387DAC'],
@@ -108,6 +108,9 @@ items.push({
 
 const byId = new Map(items.map((i) => [i.id, i]));
 const buyable = items.filter((i) => i.placement === 'standard' && i.category !== 'refreshTicket');
+// Every shelf keeps one small sticker in plain sight at the sprout price, so that a child who
+// trains and jumps each day can take something home by the second day.
+const starters = stickers.filter(([, , , quality]) => quality === 'sprout').map(([id]) => id);
 const offer = (id, item, role, revealed) => ({
   id,
   slotRole: role,
@@ -129,7 +132,7 @@ for (let week = 0; week < 8; week++) {
       offer(`w${week}-r${refresh}-ticket`, 'refresh-ticket', 'regular', true),
       offer(
         `w${week}-r${refresh}-regular-0`,
-        buyable[(week * 3 + 11) % buyable.length].id,
+        starters[(week + refresh) % starters.length],
         'regular',
         true,
       ),

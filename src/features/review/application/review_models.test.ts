@@ -160,6 +160,7 @@ describe('GrowthReview', () => {
 
   it('keeps what it has and shows the one retry text when a load fails', async () => {
     await settled('mission_ended', { status: 'completed', dateKey: '2026-03-05' });
+    await putReview({ activities: [jumpActivity('j-1', '2026-03-04')] });
     await economy.synchronize();
     rig.backend.inject({
       path: `/v1/children/${rig.child().id}/review/summary`,
@@ -176,7 +177,7 @@ describe('GrowthReview', () => {
     });
     expect(review.records.map((r) => r.kind)).toEqual(['mission']);
     await review.load({ reset: true });
-    expect([review.error, review.activities.length]).toEqual([undefined, 3]);
+    expect([review.error, review.activities.length]).toEqual([undefined, 1]);
   });
 
   it('refuses a page once the child data has moved to another generation', async () => {
