@@ -30,6 +30,7 @@ export interface PlayedSet {
 declare global {
   interface Window {
     __kelvoranPlayedSets?: PlayedSet[];
+    __kelvoranClipRate?: number;
   }
 }
 
@@ -43,6 +44,7 @@ export async function speedUpCourseClips(page: Page, { sample = false } = {}): P
     ({ rate, sample }) => {
       const sets: PlayedSet[] = [];
       window.__kelvoranPlayedSets = sets;
+      window.__kelvoranClipRate = rate;
       const watched = new WeakSet<HTMLVideoElement>();
       const watch = (video: HTMLVideoElement) => {
         const canvas = document.createElement('canvas');
@@ -100,8 +102,8 @@ export async function speedUpCourseClips(page: Page, { sample = false } = {}): P
       const play = HTMLMediaElement.prototype.play;
       HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
         if (this instanceof HTMLVideoElement) {
-          this.defaultPlaybackRate = rate;
-          this.playbackRate = rate;
+          this.defaultPlaybackRate = window.__kelvoranClipRate ?? rate;
+          this.playbackRate = this.defaultPlaybackRate;
         }
         return play.call(this);
       };
@@ -121,6 +123,43 @@ export async function speedUpCourseClips(page: Page, { sample = false } = {}): P
     },
     { rate: CLIP_RATE, sample },
   );
+}
+
+/**
+ * Changes the pace of course clips from now on, the one playing included: a test that acts in
+ * the middle of a set plays it at the child's own pace (1) until it has.
+ */
+export async function setClipRate(page: Page, rate: number): Promise<void> {
+  await page.evaluate((rate) => {
+    window.__kelvoranClipRate = rate;
+    document.querySelectorAll('video').forEach((video) => {
+      video.defaultPlaybackRate = rate;
+      video.playbackRate = rate;
+    });
+  }, rate);
+}
+
+/**
+ * Moves the page clock on while `done` is false. A set with a clip ends with its clip, so while
+ * one plays the clock is left to flow on its own, and the clip gets the machine to itself.
+ */
+export async function driveTraining(
+  page: Page,
+  done: () => Promise<boolean>,
+  limitMs = 120_000,
+): Promise<void> {
+  const until = Date.now() + limitMs;
+  while (!(await done())) {
+    if (Date.now() > until) throw new Error('the training did not get there');
+    const playing = await page.evaluate(() => {
+      const video = document.querySelector<HTMLVideoElement>(
+        '[data-testid="mission-video-element"]',
+      );
+      return video !== null && !video.paused && !video.ended;
+    });
+    if (!playing) await page.clock.runFor(400);
+    await page.waitForTimeout(40);
+  }
 }
 
 /** The sets a child's training holds today, in order, as the backend's courses state them. */

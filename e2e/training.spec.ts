@@ -1,7 +1,14 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { expectAccessible } from './accessibility';
-import { expectEachSetPlayedItsClip, plannedSets, speedUpCourseClips } from './clip_support';
+import {
+  CLIP_RATE,
+  driveTraining as drive,
+  expectEachSetPlayedItsClip,
+  plannedSets,
+  setClipRate,
+  speedUpCourseClips,
+} from './clip_support';
 import { openHome, seedSignedInChild, type SeededChild } from './home_fixture';
 import { shotsDir } from './shots';
 
@@ -29,25 +36,6 @@ async function look(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(100);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
   await expectAccessible(page, name);
-}
-
-/**
- * Moves the page clock on while `done` is false. A set with a clip ends with its clip, so while
- * one plays the clock is left to flow on its own, and the clip gets the machine to itself.
- */
-async function drive(page: Page, done: () => Promise<boolean>, limitMs = 120_000): Promise<void> {
-  const until = Date.now() + limitMs;
-  while (!(await done())) {
-    if (Date.now() > until) throw new Error('the training did not get there');
-    const playing = await page.evaluate(() => {
-      const video = document.querySelector<HTMLVideoElement>(
-        '[data-testid="mission-video-element"]',
-      );
-      return video !== null && !video.paused && !video.ended;
-    });
-    if (!playing) await page.clock.runFor(400);
-    await page.waitForTimeout(40);
-  }
 }
 
 const visible = (page: Page, id: string) => () => page.getByTestId(id).isVisible();
@@ -177,6 +165,8 @@ test('a pause in the middle of a set holds the video and the clock; resuming car
 }) => {
   await seedSignedInChild(page, request);
   await startTraining(page);
+  // The pause must land inside the first set: it plays at the child's own pace until then.
+  await setClipRate(page, 1);
   await expect(page.getByTestId('mission-page')).toBeVisible({ timeout: 20_000 });
   await drive(page, visible(page, 'mission-video-element'));
   await drive(page, async () => (await page.getByTestId('mission-countdown').count()) === 0);
@@ -195,6 +185,7 @@ test('a pause in the middle of a set holds the video and the clock; resuming car
   await page.getByTestId('mission-playback').click();
   await expect(page.getByTestId('mission-pause-veil')).toHaveCount(0);
   await expect.poll(() => video.evaluate((e) => (e as HTMLVideoElement).paused)).toBe(false);
+  await setClipRate(page, CLIP_RATE);
   await drive(page, visible(page, 'daily-training-result'), 180_000);
   await expect(page.getByTestId('daily-training-energy')).toHaveText('本次已到账 45 点能量');
   await page.getByTestId('daily-training-close').click();
@@ -207,6 +198,7 @@ test('ending in the middle of the first course settles the run as abandoned: 5 e
 }) => {
   const child = await seedSignedInChild(page, request);
   await startTraining(page);
+  await setClipRate(page, 1);
   await expect(page.getByTestId('mission-page')).toBeVisible({ timeout: 20_000 });
   await drive(page, visible(page, 'mission-video-element'));
   await drive(page, async () => (await page.getByTestId('mission-countdown').count()) === 0);

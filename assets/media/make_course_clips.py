@@ -82,10 +82,10 @@ def toward(x, y, deg, length):
     return x + length * math.sin(r), y + length * math.cos(r)
 
 
-def limb(a, b, c, width, colour, opacity=1.0):
-    op = f' opacity="{opacity}"' if opacity < 1 else ''
+def limb(a, b, c, width, colour):
+    """Two round-ended segments through shoulder, elbow and hand (or hip, knee and ankle)."""
     return (f'<path d="M{a[0]:.1f},{a[1]:.1f} L{b[0]:.1f},{b[1]:.1f} L{c[0]:.1f},{c[1]:.1f}" fill="none" stroke="{colour}" '
-            f'stroke-width="{width}" stroke-linecap="round" stroke-linejoin="round"{op}/>')
+            f'stroke-width="{width}" stroke-linecap="round" stroke-linejoin="round"/>')
 
 
 def knee_out(hip, foot, side):
@@ -180,7 +180,6 @@ def figure(pose, c, x0, scale, front, blink, head_r=46):
         return (px + up[0] * along + side_v[0] * across, py + up[1] * along + side_v[1] * across)
 
     tw = 66 if front else 58
-    top = on_torso(96, 0)
     torso = (f'<g transform="rotate({lean:.2f} {px:.1f} {py:.1f})">'
              + ('' if front or not c['pack'] else f'<rect x="{px - 44:.1f}" y="{py - 82:.1f}" width="28" height="62" rx="10" fill="{c["pack"]}"/>')
              + f'<rect x="{px - tw / 2:.1f}" y="{py - 100:.1f}" width="{tw}" height="108" rx="29" fill="{c["shirt"]}"/>'
@@ -188,8 +187,8 @@ def figure(pose, c, x0, scale, front, blink, head_r=46):
                 if front and c['pack'] else '')
              + f'<rect x="{px - 20:.1f}" y="{py - 40:.1f}" width="40" height="8" rx="4" fill="#FFFFFF" opacity="0.35"/></g>')
     head_c = on_torso(96 + head_r * 0.78, 4 if not front else 0)
-    hr = math.radians(lean + g('head', 0))
-    head = (f'<g transform="rotate({math.degrees(hr):.2f} {head_c[0]:.1f} {head_c[1] + head_r * 0.6:.1f})">'
+    tilt = lean + g('head', 0)
+    head = (f'<g transform="rotate({tilt:.2f} {head_c[0]:.1f} {head_c[1] + head_r * 0.6:.1f})">'
             + (face_front if front else face_side)(head_c[0], head_c[1], head_r, c, blink) + '</g>')
     arms = {}
     names = (('armL', -30), ('armR', 30)) if front else (('armB', -2), ('armA', 2))
@@ -201,9 +200,9 @@ def figure(pose, c, x0, scale, front, blink, head_r=46):
         op = 0.82 if name == 'armB' else 1.0
         hand = f'<circle cx="{h[0]:.1f}" cy="{h[1]:.1f}" r="11" fill="{c["skin"]}"/>'
         arms[name] = f'<g opacity="{op}">' + limb(s, e, h, 20, c['shirt']) + hand + '</g>'
-    lowest = GROUND + 4
+    # The shadow shrinks and fades as the figure leaves the ground.
     height = max(0.0, g('lift', 0))
-    shadow = (f'<ellipse cx="{px:.1f}" cy="{lowest:.1f}" rx="{(54 - height * 0.5) * (1.1 if front else 1):.1f}" ry="{9 - height * 0.06:.1f}" '
+    shadow = (f'<ellipse cx="{px:.1f}" cy="{GROUND + 4:.1f}" rx="{(54 - height * 0.5) * (1.1 if front else 1):.1f}" ry="{9 - height * 0.06:.1f}" '
               f'fill="#000000" opacity="{0.12 - height * 0.0012:.3f}"/>')
     if front:
         body = legs + arms['armL'] + arms['armR'] + torso + head
@@ -298,7 +297,7 @@ CLIPS = {
 
 
 def frame_svg(name, t):
-    seconds, land, period, keys, bounce, front, cast, extra = CLIPS[name]
+    _, land, period, keys, bounce, front, cast, extra = CLIPS[name]
     phase = (t / period) % 1.0
     pose = pose_at(keys, phase)
     if bounce:
