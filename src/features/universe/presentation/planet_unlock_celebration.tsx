@@ -56,6 +56,13 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
   const successCued = useRef(false);
   const [chime] = useState(() => new OneShotSound({ preferences: props.soundPreferences }));
   const chimeStarted = useRef(false);
+  // The chime is prepared when the timeline starts; once loaded it waits here for its moment.
+  const chimeCue = useRef<((offset: number | null) => void) | undefined>(undefined);
+  const cueChime = (offset: number | null) => {
+    const cue = chimeCue.current;
+    chimeCue.current = undefined;
+    cue?.(offset);
+  };
   const onClose = useRef(props.onClose);
   useEffect(() => {
     onClose.current = props.onClose;
@@ -71,6 +78,7 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
     if (closed.current) return;
     closed.current = true;
     impact();
+    cueChime(null);
     void chime.stop();
     onClose.current();
   };
@@ -81,13 +89,7 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
       setElapsed(e);
       const t = Math.min(e, variant.endMs);
       if (reduced || impacted.current) return;
-      if (!chimeStarted.current && t >= CHIME_AT_MS && t < IGNITION_MS) {
-        chimeStarted.current = true;
-        const offset = Math.round(t) - CHIME_AT_MS;
-        void chime.play(PLANET_UNLOCK_SOUND, () =>
-          Math.min(e, variant.endMs) < IGNITION_MS ? offset : null,
-        );
-      }
+      if (t >= CHIME_AT_MS) cueChime(t < IGNITION_MS ? Math.round(t) - CHIME_AT_MS : null);
       if (t >= IGNITION_MS) impact();
       else if (!successCued.current && t >= 280) {
         successCued.current = true;
@@ -100,6 +102,7 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
   useEffect(() => {
     if (reduced) {
       value.stopAnimation();
+      cueChime(null);
       void chime.stop();
       // The value's listener moves the frame to the end.
       value.setValue(1);
@@ -108,6 +111,7 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
     }
     if (!foreground) {
       value.stopAnimation();
+      cueChime(null);
       void chime.stop();
       chimeStarted.current = false;
       return undefined;
@@ -115,6 +119,18 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
     let current = 0;
     value.stopAnimation((v) => (current = v));
     if (current >= 1) return undefined;
+    if (!chimeStarted.current) {
+      // Loaded ahead: a slow player still meets its moment, and one not ready by the
+      // ignition stays silent.
+      chimeStarted.current = true;
+      void chime.play(
+        PLANET_UNLOCK_SOUND,
+        () =>
+          new Promise<number | null>((resolve) => {
+            chimeCue.current = resolve;
+          }),
+      );
+    }
     Animated.timing(value, {
       toValue: 1,
       duration: variant.durationMs * (1 - current),
@@ -131,6 +147,7 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
   useEffect(() => {
     (first.current as unknown as { focus?: () => void } | null)?.focus?.();
     return () => {
+      cueChime(null);
       void chime.stop();
     };
   }, [chime]);

@@ -1,5 +1,5 @@
 import { Planet } from '../domain/planet';
-import { directEntry, universeLine, type LineInputs } from './universe_lines';
+import { directEntry, universeCompact, universeLine, type LineInputs } from './universe_lines';
 
 const base: LineInputs = {
   mysteryTalk: undefined,
@@ -64,5 +64,18 @@ describe('universe lines', () => {
     ['automatic', true, false],
   ] as const)('%s with a ledger %s is direct entry: %s', (source, ledger, direct) => {
     expect(directEntry(source, ledger)).toBe(direct);
+  });
+});
+
+describe('the compact universe column', () => {
+  it.each([
+    [844, 1, false, false],
+    [639, 1, false, true],
+    [844, 1.33, false, false],
+    // 150 % text: 18 px come out at 27, above 24.
+    [844, 1.5, false, true],
+    [844, 1, true, true],
+  ])('at %i px high, text scale %f, error %s: compact %s', (height, scale, error, compact) => {
+    expect(universeCompact(height, scale, error)).toBe(compact);
   });
 });

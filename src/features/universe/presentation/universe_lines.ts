@@ -64,3 +64,11 @@ export function universeLine(inputs: LineInputs): FlightLine {
   }
   return { text: `${head}新的风景在等我们。准备好一起去了吗？`, reply: '出发！' };
 }
+
+/**
+ * The universe column goes compact (and scrolls) on a short screen, under large text (18 px
+ * drawn above 24) and while a departure error shows, so the departure button stays reachable.
+ */
+export function universeCompact(height: number, fontScale: number, showsError: boolean): boolean {
+  return height < 640 || 18 * fontScale > 24 || showsError;
+}

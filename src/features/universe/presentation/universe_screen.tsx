@@ -30,7 +30,12 @@ import type { PlanetRenderSession } from '../application/planet_render_session';
 import { Planet } from '../domain/planet';
 import { PlanetUnlockCelebration } from './planet_unlock_celebration';
 import { MYSTERY_FOG, SILHOUETTE_HALO, UNIVERSE_BACKDROP, planetPortrait } from './universe_art';
-import { directEntry, universeLine, type PlanetJourneySource } from './universe_lines';
+import {
+  directEntry,
+  universeCompact,
+  universeLine,
+  type PlanetJourneySource,
+} from './universe_lines';
 import { CompanionDialogue } from './widgets/companion_dialogue';
 import { EnergyGlyph } from './widgets/energy_glyph';
 import { PlanetModel } from './widgets/planet_model';
@@ -98,7 +103,7 @@ export function UniverseScreen(props: UniverseScreenProps) {
     departingPlanet ?? browsed ?? offer ?? (direct ? destination : undefined) ?? progress.current;
   const revealedList = Planet.values.filter((p) => progress.revealed.has(p));
   const confirm = destination !== undefined && showsConfirmation && mysteryTalk === undefined;
-  const compact = window.height < 640 || error !== undefined;
+  const compact = universeCompact(window.height, window.fontScale, error !== undefined);
   const line = universeLine({
     mysteryTalk,
     destination,
