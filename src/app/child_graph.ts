@@ -3,6 +3,7 @@ import type { JsonObject } from '../core/foundation/json';
 import type { ParentPlatform } from '../core/platform/parent_platform';
 import type { SecureStorage } from '../core/platform/secure_storage';
 import type { BackendSession } from '../features/auth/data/backend_session';
+import { CommunityController } from '../features/community/application/community_controller';
 import {
   HomeController,
   type HomeControllerOptions,
@@ -286,4 +287,30 @@ export function nameHome(home: HomeController, child: JsonObject | undefined): v
   const nickname = profile.nickname ?? record.nickname;
   if (typeof nickname === 'string') home.nickname = nickname;
   home.profileGender = genderOfGrowthReference(profile.growthReference ?? record.growthReference);
+}
+
+/**
+ * The community of the notices page a push opens for the child of `home`, enabled as the
+ * child's social privacy (read afresh) allows; none for a graph without a ledger. `shown` tells
+ * whether that home is still the published one: the community answers only while it is and
+ * social stays allowed.
+ */
+export async function childNoticesCommunity(
+  home: HomeController,
+  shown: () => boolean,
+): Promise<CommunityController | undefined> {
+  const economy = home.economy;
+  const jumpRope = home.jumpRope;
+  if (!economy || !(jumpRope instanceof JumpRopeController)) return undefined;
+  await jumpRope.loadPrivacy({ refresh: true });
+  if (!economy.isCurrent || !shown()) return undefined;
+  const social = () => jumpRope.privacy?.socialAvailable ?? false;
+  const community = new CommunityController(
+    home.analytics,
+    economy.client,
+    () => economy.isCurrent && shown() && social(),
+    economy.path,
+  );
+  community.setEnabled(social());
+  return community;
 }

@@ -3,6 +3,8 @@ import { ignoreFailure, ignoreRejection } from '../../core/foundation/ignore_fai
 import { Json, type JsonObject } from '../../core/foundation/json';
 import { isForeground } from '../../core/platform/app_lifecycle';
 import { ChildEntryChoice } from '../../features/auth/domain/child_profile';
+import type { CommunityController } from '../../features/community/application/community_controller';
+import type { HomeController } from '../../features/home/application/home_controller';
 import type { RemoteGoalRepository } from '../../features/home/data/remote_goal_repository';
 import type { PrivacyRepository } from '../../features/privacy/data/privacy_repository';
 import type { ShopAssetCache } from '../../features/shop/data/shop_asset_cache';
@@ -262,6 +264,15 @@ export class ChildConnection {
     await funnel.report('childSelected');
     if (this._preparingGoals === goals) this._preparingGoals = undefined;
     return true;
+  }
+
+  /** The community of the notices page of the child shown on `home`; none without a ledger. */
+  async noticesCommunity(
+    home: HomeController,
+    shown: () => boolean,
+  ): Promise<CommunityController | undefined> {
+    const { childNoticesCommunity } = await loadChildGraph();
+    return childNoticesCommunity(home, shown);
   }
 
   /** Teardown: the graph under construction may prefetch no more; the shop pictures close. */

@@ -1,6 +1,4 @@
-import { CommunityController } from '../../features/community/application/community_controller';
 import { ParentPinAttempts } from '../../features/parent_access/application/parent_pin_attempts';
-import { JumpRopeController } from '../../features/playground/application/jump_rope_controller';
 import { ShopFailure } from '../../features/shop/domain/shop_models';
 import type { PushIntent } from '../../features/system/domain/push_intent';
 import type { RootContext } from './root_context';
@@ -66,18 +64,12 @@ export class PushOpening {
     if (await connection.privacyBlocks(economy.childId, { generation: economy.generationId })) {
       return false;
     }
-    const jumpRope = home.jumpRope;
-    if (!(jumpRope instanceof JumpRopeController)) return false;
-    await jumpRope.loadPrivacy({ refresh: true });
-    if (overtaken() || !economy.isCurrent || homes.published !== home) return false;
-    const social = () => jumpRope.privacy?.socialAvailable ?? false;
-    const community = new CommunityController(
-      home.analytics,
-      economy.client,
-      () => economy.isCurrent && homes.published === home && social(),
-      economy.path,
-    );
-    community.setEnabled(social());
+    const community = await connection.noticesCommunity(home, () => homes.published === home);
+    if (!community) return false;
+    if (overtaken()) {
+      community.dispose();
+      return false;
+    }
     void root.env.screens.openNotices(community, true).finally(() => community.dispose());
     return true;
   };
