@@ -26,7 +26,11 @@ export function LuckyGrid(props: {
   const cell = (width - 12) / 2;
   const height = Math.max((cell * 4) / 3, props.minHeight);
   return (
-    <View style={styles.grid} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+    <View
+      style={styles.grid}
+      testID="shop-lucky-grid"
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+    >
       {width > 0
         ? random.map((offer) => (
             <View key={offer.id} style={{ width: cell, height }}>

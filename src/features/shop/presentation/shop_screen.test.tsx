@@ -81,13 +81,22 @@ describe('the shop page', () => {
   });
 
   it('tries an avatar on over the child page, and goes back to its detail', async () => {
-    const { looks } = await open();
-    fireEvent.press(screen.getByTestId('shop-offer-avatar-astronaut'));
+    const { shop, looks } = await open();
+    // Avatars come as lucky cards: the child turns one over first.
+    const card = shop.snapshot!.randomOffers.find((o) => o.item.category === 'avatar')!;
+    await act(() => shop.reveal(card));
+    // The lucky cards are laid out once their grid knows its width.
+    fireEvent(screen.getByTestId('shop-lucky-grid'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 350, height: 480 } },
+    });
+    fireEvent.press(screen.getByTestId(`shop-offer-${card.item.id}`));
     fireEvent.press(screen.getByTestId('shop-item-try-on'));
     expect(screen.getByTestId('shop-try-on-page')).toBeTruthy();
-    expect(screen.getByTestId('preview-avatar')).toHaveTextContent('avatar-astronaut');
+    expect(screen.getByTestId('preview-avatar')).toHaveTextContent(card.item.id);
     expect(looks.at(-1)).toMatchObject({ defaultAvatar: false, frosted: false });
-    expect(screen.getByTestId('shop-try-on-buy')).toHaveTextContent('兑换 · 90 碎片');
+    expect(screen.getByTestId('shop-try-on-buy')).toHaveTextContent(
+      `兑换 · ${card.effectivePrice} 碎片`,
+    );
     fireEvent.press(screen.getByText('返回'));
     expect(screen.queryByTestId('shop-try-on-page')).toBeNull();
     expect(screen.getByTestId('shop-item-sheet')).toBeTruthy();
