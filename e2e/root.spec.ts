@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { expectAccessible } from './accessibility';
-import { codesSentTo, lastCode, tickConsent, typeCode } from './login_support';
+import { codesSentTo, lastCode, openLogin, tickConsent, typeCode } from './login_support';
 import { shotsDir } from './shots';
 
 const SHOTS = shotsDir('root');
@@ -314,9 +314,7 @@ test('a sign-in while the closing of the account is pending opens the privacy pa
     JSON.stringify([task]),
   ] as const);
 
-  await page.goto('/');
-  await page.getByTestId('welcome-start-button').tap();
-  await expect(page.getByTestId('login-account-agree')).toBeEnabled();
+  await openLogin(page);
   await page.getByTestId('login-credential-field').fill(phone);
   await tickConsent(page);
   await page.getByTestId('login-credential-field').press('Enter');
