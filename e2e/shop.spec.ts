@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 import { expectAccessible } from './accessibility';
 import { CHILD_CONSENT_PURPOSES } from '../backend/families/entry';
+import { openHomeOf } from './review_fixtures';
 import {
   grantFragments,
   type OfferJson,
@@ -195,10 +196,11 @@ test('the conversion notice shows once and stays until its acknowledgement is co
   });
   expect(seeded.ok()).toBe(true);
   await signIn(page, baseURL!, family);
-  await openFromProfile(page, request, family, 'profile-shop-card');
-
+  // The notice wraps all of home: it comes on the first tab, before the shop was ever opened.
+  await openHomeOf(page, request, family);
   const dialog = page.getByTestId('shop-conversion-dialog');
   await expect(dialog).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('home-screen')).toBeAttached();
   await expect(dialog).toContainText('以前兑换的装扮已按实付退回 120 碎片，另收到 30 碎片换新礼。');
   await expect(dialog).toContainText('还有 3 张纪念贴纸，已放进贴纸册。');
   await keepScreenshot(page, 'shop-conversion-notice');

@@ -136,6 +136,8 @@ test('the main road: home, every course with its countdowns, sets and rests, the
   request,
 }) => {
   const child = await seedSignedInChild(page, request);
+  // The parent allows notifications when the browser asks for the reminder.
+  await page.context().grantPermissions(['notifications']);
   await startTraining(page);
   await runToResult(page, { shots: true });
   // Each set lasted as long as its clip, and each clip as long as the set's stated time.

@@ -3,6 +3,8 @@ import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } 
 import { StyleSheet, View } from 'react-native';
 
 import { useListenable } from '../core/foundation/use_listenable';
+import { FrontStage } from '../core/widgets/front_stage';
+import { FrontStageScope, useFrontCover } from '../core/widgets/front_stage_view';
 import { CommunityPanel } from '../features/community/presentation/community_panel';
 import {
   CommunitySheetsScope,
@@ -109,6 +111,23 @@ function ChildCommunityPanel(props: {
   );
 }
 
+/** While another route lies over home, none of home's notices shows. */
+function RouteCover() {
+  const navigation = useContext(NavigationContext);
+  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    const offFocus = navigation.addListener('focus', () => setFocused(true));
+    const offBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  useFrontCover(!focused);
+  return null;
+}
+
 /** The entered child's home: the journey shell around the home screen over the published controller. */
 function ChildHome({
   state,
@@ -148,95 +167,105 @@ function ChildHome({
   const jumpRope = home.jumpRope;
   const shop = home.shop instanceof ShopController ? home.shop : undefined;
   const context = state.economies.entries.find((c) => c.economy === home.economy && !c.retired);
+  // One front for the whole home: its dialogs, offers, bubbles and banners, one at a time.
+  const [stage] = useState(() => new FrontStage());
+  useEffect(() => () => stage.dispose(), [stage]);
+  const shell = (journeyShell: ReactNode) =>
+    shop ? <ShopConversionNotice shop={shop}>{journeyShell}</ShopConversionNotice> : journeyShell;
   return (
-    <HomeParentEntry home={home}>
-      {(parentAccess) => (
-        // The playground's card and report sheets cover home with its dock.
-        <CommunitySheetsScope cardArt={shop ? communityCardArtOf(shop) : undefined}>
-          <ChildJourneyShell
-            home={home}
-            introduce={opening.introduce}
-            renderSession={opening.renderSession}
-            isRouteCurrent={() => state.routes.atHome}
-            isRouteUncovering={routeUncovering}
-            createRenderSession={() =>
-              new PlanetRenderSession({ platform: planetRenderBinding.platform })
-            }
-            onSceneReady={onReady}
-            onEntryPhase={opening.onEntryPhase}
-            soundPreferences={() => state.preferences}
-            renderHome={(journey) => {
-              journeyRef.current = journey;
-              return (
-                <HomeScreen
-                  controller={home}
-                  onOpenUniverse={journey.openUniverseFromCard}
-                  openUniverse={journey.openUniverse}
-                  revealTasks={journey.tasksFocus}
-                  storyCover={journey.arrivalLineShown}
-                  onSceneReady={journey.onSceneReady}
-                  onEntryPhase={journey.onEntryPhase}
-                  showTrainingGuide={journey.showTrainingGuide}
-                  onFinishTrainingGuide={journey.finishTrainingGuide}
-                  onEnergyEarned={journey.onEnergyEarned}
-                  gaugeRef={journey.gaugeRef}
-                  shownProgress={journey.gaugeFill}
-                  trackPulse={journey.trackPulse}
-                  fullPulse={journey.fullPulse}
-                  lift={journey.lift}
-                  openShop={shop ? navigation.openShop : undefined}
-                  openAppearance={shop ? navigation.openAppearance : undefined}
-                  openReview={context ? () => navigation.openReview(context.key) : undefined}
-                  profileArt={shop ? profileArtOf(shop) : undefined}
-                  parentAccess={parentAccess}
-                  renderPlayground={
-                    playground && jumpRope instanceof JumpRopeController
-                      ? (current, hooks) => (
-                          <PlaygroundScreen
-                            controller={jumpRope}
-                            current={current}
-                            hooks={{
-                              ...hooks,
-                              unlockDestination: () => hooks.unlockDestination() ?? null,
-                            }}
-                            communityPanel={({ controller, current: shown }) => (
-                              <ChildCommunityPanel
-                                jumpRope={controller}
-                                shop={shop}
-                                current={shown}
+    <FrontStageScope stage={stage}>
+      <RouteCover />
+      <HomeParentEntry home={home}>
+        {(parentAccess) => (
+          // The playground's card and report sheets cover home with its dock.
+          <CommunitySheetsScope cardArt={shop ? communityCardArtOf(shop) : undefined}>
+            {shell(
+              <ChildJourneyShell
+                home={home}
+                introduce={opening.introduce}
+                renderSession={opening.renderSession}
+                isRouteCurrent={() => state.routes.atHome}
+                isRouteUncovering={routeUncovering}
+                createRenderSession={() =>
+                  new PlanetRenderSession({ platform: planetRenderBinding.platform })
+                }
+                onSceneReady={onReady}
+                onEntryPhase={opening.onEntryPhase}
+                soundPreferences={() => state.preferences}
+                renderHome={(journey) => {
+                  journeyRef.current = journey;
+                  return (
+                    <HomeScreen
+                      controller={home}
+                      onOpenUniverse={journey.openUniverseFromCard}
+                      openUniverse={journey.openUniverse}
+                      revealTasks={journey.tasksFocus}
+                      storyCover={journey.arrivalLineShown}
+                      onSceneReady={journey.onSceneReady}
+                      onEntryPhase={journey.onEntryPhase}
+                      showTrainingGuide={journey.showTrainingGuide}
+                      onFinishTrainingGuide={journey.finishTrainingGuide}
+                      onEnergyEarned={journey.onEnergyEarned}
+                      gaugeRef={journey.gaugeRef}
+                      shownProgress={journey.gaugeFill}
+                      trackPulse={journey.trackPulse}
+                      fullPulse={journey.fullPulse}
+                      lift={journey.lift}
+                      openShop={shop ? navigation.openShop : undefined}
+                      openAppearance={shop ? navigation.openAppearance : undefined}
+                      openReview={context ? () => navigation.openReview(context.key) : undefined}
+                      profileArt={shop ? profileArtOf(shop) : undefined}
+                      parentAccess={parentAccess}
+                      renderPlayground={
+                        playground && jumpRope instanceof JumpRopeController
+                          ? (current, hooks) => (
+                              <PlaygroundScreen
+                                controller={jumpRope}
+                                current={current}
+                                hooks={{
+                                  ...hooks,
+                                  unlockDestination: () => hooks.unlockDestination() ?? null,
+                                }}
+                                communityPanel={({ controller, current: shown }) => (
+                                  <ChildCommunityPanel
+                                    jumpRope={controller}
+                                    shop={shop}
+                                    current={shown}
+                                  />
+                                )}
+                                navigation={{
+                                  pushRun: (route) => playground.pages.pushRun(route),
+                                  openRecords: (controller, onClosed, onOpened) =>
+                                    playground.pages.openRecords(controller, onClosed, onOpened),
+                                  isCurrentRoute: playground.atHome,
+                                  openNotices: ({ community, socialAvailable, controller }) =>
+                                    community
+                                      ? navigation.openNotices({
+                                          community,
+                                          socialEnabled: socialAvailable,
+                                          jumpRope: controller,
+                                          shop,
+                                        })
+                                      : Promise.resolve(),
+                                }}
                               />
-                            )}
-                            navigation={{
-                              pushRun: (route) => playground.pages.pushRun(route),
-                              openRecords: (controller, onClosed, onOpened) =>
-                                playground.pages.openRecords(controller, onClosed, onOpened),
-                              isCurrentRoute: playground.atHome,
-                              openNotices: ({ community, socialAvailable, controller }) =>
-                                community
-                                  ? navigation.openNotices({
-                                      community,
-                                      socialEnabled: socialAvailable,
-                                      jumpRope: controller,
-                                      shop,
-                                    })
-                                  : Promise.resolve(),
-                            }}
-                          />
-                        )
-                      : undefined
-                  }
-                  startDailyTraining={training.startDailyTraining}
-                  trainingPreparing={trainingStart?.preparing ?? false}
-                  trainingEnergyBefore={trainingStart?.trainingEnergyBefore ?? undefined}
-                  onModel={onModel}
-                />
-              );
-            }}
-          />
-          {training.overlay}
-        </CommunitySheetsScope>
-      )}
-    </HomeParentEntry>
+                            )
+                          : undefined
+                      }
+                      startDailyTraining={training.startDailyTraining}
+                      trainingPreparing={trainingStart?.preparing ?? false}
+                      trainingEnergyBefore={trainingStart?.trainingEnergyBefore ?? undefined}
+                      onModel={onModel}
+                    />
+                  );
+                }}
+              />,
+            )}
+            {training.overlay}
+          </CommunitySheetsScope>
+        )}
+      </HomeParentEntry>
+    </FrontStageScope>
   );
 }
 
@@ -323,11 +352,7 @@ export function ChildShopRoute({
   const shop = state.controller.shop;
   if (!(shop instanceof ShopController))
     return <View testID="child-shop-gone" style={styles.page} />;
-  return (
-    <ShopConversionNotice shop={shop}>
-      <ShopScreen shop={shop} renderTryOn={tryOnPreviewOf(state.controller)} onBack={onBack} />
-    </ShopConversionNotice>
-  );
+  return <ShopScreen shop={shop} renderTryOn={tryOnPreviewOf(state.controller)} onBack={onBack} />;
 }
 
 /**
@@ -358,14 +383,12 @@ export function ChildAppearanceRoute({
     return <View testID="child-appearance-gone" style={styles.page} />;
   if (!ready) return <View style={styles.page} />;
   return (
-    <ShopConversionNotice shop={shop}>
-      <AppearanceScreen
-        shop={shop}
-        nickname={home.onboardingProfile?.nickname ?? home.nickname ?? '小小探索家'}
-        hiddenOnRanking={home.jumpRope.privacy?.anonymous ?? true}
-        initialTab={0}
-        onClose={onClose}
-      />
-    </ShopConversionNotice>
+    <AppearanceScreen
+      shop={shop}
+      nickname={home.onboardingProfile?.nickname ?? home.nickname ?? '小小探索家'}
+      hiddenOnRanking={home.jumpRope.privacy?.anonymous ?? true}
+      initialTab={0}
+      onClose={onClose}
+    />
   );
 }

@@ -216,6 +216,17 @@ describe('the child card drawn with the shop art', () => {
     act(() => sheets.dispose());
   });
 
+  it('an empty wall speaks about the other child, not to the viewer', async () => {
+    const sheets = await openCard(
+      new CardBackend({ ...cardJson({}), stickerWall: { layout: [] } }),
+      communityCardArtOf(new FrostSetting()),
+    );
+    const wall = screen.getByTestId('child-card-wall');
+    expect(wall).toHaveTextContent(/这面贴纸墙还空着/);
+    expect(wall).not.toHaveTextContent(/把探索的回忆贴在这里/);
+    act(() => sheets.dispose());
+  });
+
   it('without the art the wall says how many stickers it holds', async () => {
     const sheets = await openCard(new CardBackend(cardJson({})), undefined);
     expect(screen.getByTestId('child-card-wall')).toHaveTextContent('贴纸墙上有 2 张贴纸');

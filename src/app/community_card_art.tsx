@@ -43,6 +43,7 @@ export function communityCardArtOf(
         loadAsset={loadAsset}
         frosted={shop.profileCardsFrosted}
         testID={testID}
+        othersWall
       />
     ),
   };

@@ -2,6 +2,8 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 
 import { AppTheme } from '../core/theme/app_theme';
 import { ThemeProvider } from '../core/theme/theme_context';
+import { NOTICE_DIALOG } from '../core/widgets/front_stage';
+import { FrontCover, FrontNotice } from '../core/widgets/front_stage_view';
 import { DailyTrainingStart } from '../features/home/application/daily_training_start';
 import type { HomeController } from '../features/home/application/home_controller';
 import type { Goal } from '../features/home/domain/course_models';
@@ -110,6 +112,7 @@ export function useDailyTrainingHome(
     <ThemeProvider
       theme={AppTheme.light(DepartureLandscape.of(home.journey.progress.current).palette)}
     >
+      <FrontCover />
       <GoalPreparationSheet
         goal={sheet.goal}
         preferences={home.companionPreferences}
@@ -125,7 +128,9 @@ export function useDailyTrainingHome(
     overlay: (
       <>
         {overlay}
-        {reminder.dialog}
+        <FrontNotice name="reminder-offer" wanted={reminder.dialog !== null} rank={NOTICE_DIALOG}>
+          {reminder.dialog}
+        </FrontNotice>
       </>
     ),
   };

@@ -1,6 +1,7 @@
 import { Suspense, lazy, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useFrontCover } from '../core/widgets/front_stage_view';
 import { ChangeNotifier } from '../core/foundation/change_notifier';
 import { useListenable } from '../core/foundation/use_listenable';
 import { hiddenFromAccessibility, setInert } from '../core/widgets/hide_from_accessibility';
@@ -96,6 +97,7 @@ export function HomeParentEntry(props: {
   const covering = entry.covering;
   // Home stays mounted under the parent pages, out of reach of touch, focus and screen readers.
   useEffect(() => setInert(behind.current, covering), [covering]);
+  useFrontCover(covering);
   return (
     <View style={styles.fill}>
       <View

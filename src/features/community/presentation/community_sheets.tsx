@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FrontCover } from '../../../core/widgets/front_stage_view';
 import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import { useListenable } from '../../../core/foundation/use_listenable';
 import { toRnColor } from '../../../core/theme/color';
@@ -145,6 +146,7 @@ export function CommunitySheetOutlet(props: { sheets: CommunitySheets; cardArt?:
   const message = sheets.message;
   return (
     <ChildCardArtScope art={props.cardArt}>
+      <FrontCover covering={sheets.entries.length > 0} />
       {sheets.entries.map((entry) => {
         const dismiss = () => {
           if (entry.dismissible()) sheets.close(entry.key);

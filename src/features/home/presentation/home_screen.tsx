@@ -22,6 +22,7 @@ import { TickerMode, useMotionSettings } from '../../../core/theme/motion';
 import { ThemeProvider } from '../../../core/theme/theme_context';
 import { AppLoadingOverlay } from '../../../core/widgets/app_loading_overlay';
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
+import { FrontCover, useFrontNotice } from '../../../core/widgets/front_stage_view';
 import { ModalLayer } from '../../../core/widgets/modal_layer';
 import { ParentPinAttempts } from '../../parent_access/application/parent_pin_attempts';
 import {
@@ -189,6 +190,12 @@ export function HomeScreen(props: HomeScreenProps) {
 
   const scale = Math.min(width, MAX_WIDTH) / HOME_WIDTH;
   const tab = model.tab;
+  // A standing banner (the PIN offer) is a notice of the home tab: it waits its turn with home's
+  // other notices and stays on its tab. A short answer to a tap shows at once.
+  const bannerFront = useFrontNotice('home-banner', snack?.persistent === true, {
+    ready: tab === 'home',
+  });
+  const shownSnack = snack && (snack.persistent !== true || bannerFront) ? snack : undefined;
   const storyCover = props.storyCover ?? false;
   const guideVisible = tab === 'home' && !storyCover && (props.showTrainingGuide ?? false);
   const landscape = DepartureLandscape.of(controller.journey.progress.current);
@@ -489,19 +496,19 @@ export function HomeScreen(props: HomeScreenProps) {
                 ),
               )}
             </View>
-            {snack ? (
+            {shownSnack ? (
               <View testID="home-snack-bar" role="status" style={styles.snack}>
-                <Text style={styles.snackText}>{snack.text}</Text>
-                {snack.action ? (
+                <Text style={styles.snackText}>{shownSnack.text}</Text>
+                {shownSnack.action ? (
                   <Pressable
                     role="button"
                     onPress={() => {
-                      snack.action?.run();
+                      shownSnack.action?.run();
                       setSnack(undefined);
                     }}
                     style={styles.snackAction}
                   >
-                    <Text style={styles.snackActionText}>{snack.action.label}</Text>
+                    <Text style={styles.snackActionText}>{shownSnack.action.label}</Text>
                   </Pressable>
                 ) : null}
                 <Pressable
@@ -547,6 +554,7 @@ export function HomeScreen(props: HomeScreenProps) {
             )}
           </View>
         </View>
+        {overlay ? <FrontCover /> : null}
         {overlay?.kind === 'failures' ? (
           <SyncFailuresDialog rows={model.syncFailureRows} onClose={closeOverlay} />
         ) : null}

@@ -2,6 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ignoreFailure } from '../../../core/foundation/ignore_failure';
+import { NOTICE_PROMPT } from '../../../core/widgets/front_stage';
+import { useFrontNotice } from '../../../core/widgets/front_stage_view';
 import { UnlockMessageBubble } from '../../../core/widgets/unlock_message_bubble';
 import type { HomeController } from '../application/home_controller';
 import {
@@ -20,16 +22,25 @@ export interface PlanetUnlockPromptProps {
 }
 
 /** The companion's word, once per occasion and child, when the next planet is within reach. */
-export function PlanetUnlockPrompt({ controller, enabled, onOpen }: PlanetUnlockPromptProps) {
+export function PlanetUnlockPrompt(props: PlanetUnlockPromptProps) {
+  const { controller, onOpen } = props;
   // Both belong to one controller: a new child starts with nothing scheduled and nothing shown.
   const [shownFor, setShownFor] = useState<
     { controller: HomeController; occasion: UnlockOccasion } | undefined
   >(undefined);
   const scheduledBy = useRef(new WeakMap<HomeController, Set<string>>());
   const live = useRef(true);
+  const shown = shownFor?.controller === controller ? shownFor.occasion : undefined;
+  // The bubble takes its turn with home's other notices: it is recorded, and so spent, only once
+  // it is at the front and really shows.
+  const due = eligibleOccasion(controller, props.enabled);
+  const wanted =
+    due !== undefined &&
+    (!alreadyPrompted(controller, due) || (shown !== undefined && sameOccasion(shown, due)));
+  const front = useFrontNotice('unlock-bubble', wanted, { rank: NOTICE_PROMPT });
+  const enabled = props.enabled && front;
   const occasion = eligibleOccasion(controller, enabled);
   const latest = useRef({ controller, enabled });
-  const shown = shownFor?.controller === controller ? shownFor.occasion : undefined;
   const setShown = (next: UnlockOccasion | undefined) =>
     setShownFor(next ? { controller, occasion: next } : undefined);
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Image,
   Keyboard,
@@ -258,18 +258,23 @@ function Wheel(props: {
   const cs = useAppTheme().colorScheme;
   const scroll = useRef<ScrollView>(null);
   const index = Math.max(0, props.values.indexOf(props.selected));
-  useEffect(() => {
-    scroll.current?.scrollTo({
-      y: Math.max(0, index * ROW - (props.height - ROW) / 2),
-      animated: false,
-    });
-  }, [index, props.height]);
+  // Half a wheel of room above the first row and below the last, so that every value, January
+  // and December too, turns into the middle band.
+  const pad = (props.height - ROW) / 2;
+  const centre = useCallback(
+    () => scroll.current?.scrollTo({ y: index * ROW, animated: false }),
+    [index],
+  );
+  useEffect(centre, [centre, props.height]);
   return (
     <ScrollView
       ref={scroll}
       testID={props.testID}
       accessibilityLabel={props.label}
       style={[styles.wheel, { height: props.height }]}
+      contentContainerStyle={{ paddingVertical: pad }}
+      // The browser lays the rows out after the first effect: centre again once they are there.
+      onContentSizeChange={centre}
       showsVerticalScrollIndicator={false}
     >
       {props.values.map((value) => {
@@ -352,6 +357,14 @@ function BirthdayPicker(props: { initial: Date; onClose: (date: Date | undefined
           />
         </View>
         <View style={styles.wheels}>
+          <View
+            pointerEvents="none"
+            style={[
+              styles.band,
+              { top: (height - ROW) / 2, borderColor: toRnColor(cs.outlineVariant) },
+            ]}
+            {...hiddenFromAccessibility(true)}
+          />
           <Wheel
             testID="onboarding-picker-year"
             label="年"
@@ -445,7 +458,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   sheetTitle: { fontSize: 17, fontWeight: '800' },
-  wheels: { flexDirection: 'row', paddingHorizontal: 16, gap: 8 },
+  wheels: { flexDirection: 'row', paddingHorizontal: 16, gap: 8, marginTop: 8, overflow: 'hidden' },
+  band: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    height: ROW,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
   wheel: { flex: 1 },
   wheelRow: { height: ROW, alignItems: 'center', justifyContent: 'center', borderRadius: 12 },
   wheelText: { fontSize: 17, fontWeight: '600' },

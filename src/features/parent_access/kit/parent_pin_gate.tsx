@@ -2,6 +2,7 @@ import { useEffect, useId, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FrontCover } from '../../../core/widgets/front_stage_view';
 import { useListenable } from '../../../core/foundation/use_listenable';
 import { toRnColor } from '../../../core/theme/color';
 import { useMotionSettings } from '../../../core/theme/motion';
@@ -30,7 +31,12 @@ export function ParentPinGateOutlet(props: {
   const host = useListenable(props.host);
   const request = host.current;
   if (!request) return null;
-  return <PinGateSheet key={request.id} request={request} biometrics={props.biometrics} />;
+  return (
+    <>
+      <FrontCover />
+      <PinGateSheet key={request.id} request={request} biometrics={props.biometrics} />
+    </>
+  );
 }
 
 function PinGateSheet(props: { request: ParentPinGateRequest; biometrics?: GateBiometrics }) {

@@ -1,6 +1,7 @@
 import { useId } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { FrontCover } from '../../../core/widgets/front_stage_view';
 import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import { useListenable } from '../../../core/foundation/use_listenable';
 import { toRnColor } from '../../../core/theme/color';
@@ -78,7 +79,12 @@ export function ParentDialogOutlet(props: { host: ParentDialogHost }) {
   const host = useListenable(props.host);
   const request = host.current;
   if (!request) return null;
-  return <Dialog key={request.id} request={request} />;
+  return (
+    <>
+      <FrontCover />
+      <Dialog key={request.id} request={request} />
+    </>
+  );
 }
 
 function Dialog({ request }: { request: ParentDialogRequest }) {

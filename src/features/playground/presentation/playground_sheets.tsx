@@ -17,6 +17,7 @@ import { useMotionAllowed } from '../../../core/theme/motion';
 import { PlaygroundStyle } from '../../../core/theme/playground_style';
 import { toRnColor } from '../../../core/theme/color';
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
+import { FrontCover, StageOverlay } from '../../../core/widgets/front_stage_view';
 import { ModalLayer } from '../../../core/widgets/modal_layer';
 import { JumpRopeGoal, type JumpRopeGoalMode } from '../domain/jump_rope_goal';
 import { PlaygroundPrivacy } from '../domain/playground_privacy';
@@ -151,44 +152,48 @@ function SheetFrame(props: { label: string; onDismiss: () => void; children: Rea
   const insets = useSafeAreaInsets();
   const animated = useMotionAllowed();
   const startY = useRef<number | undefined>(undefined);
+  // Drawn over all of home, its dock too, and keeping home's notices behind its scrim.
   return (
-    <ModalLayer onDismiss={props.onDismiss} animated={animated}>
-      <View style={styles.scrim}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessibilityLabel="关闭"
-          accessibilityRole="button"
-          onPress={props.onDismiss}
-        />
-        <View
-          role="dialog"
-          aria-modal
-          aria-label={props.label}
-          tabIndex={-1}
-          style={[styles.sheet, { marginTop: insets.top + 24 }]}
-        >
+    <StageOverlay>
+      <FrontCover />
+      <ModalLayer onDismiss={props.onDismiss} animated={animated}>
+        <View style={styles.scrim}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            accessibilityLabel="关闭"
+            accessibilityRole="button"
+            onPress={props.onDismiss}
+          />
           <View
-            style={styles.handleArea}
-            onTouchStart={(e) => {
-              startY.current = e.nativeEvent.pageY;
-            }}
-            onTouchEnd={(e) => {
-              const from = startY.current;
-              startY.current = undefined;
-              if (from !== undefined && e.nativeEvent.pageY - from > 40) props.onDismiss();
-            }}
-            {...hiddenFromAccessibility(true)}
+            role="dialog"
+            aria-modal
+            aria-label={props.label}
+            tabIndex={-1}
+            style={[styles.sheet, { marginTop: insets.top + 24 }]}
           >
-            <View style={styles.handle} />
+            <View
+              style={styles.handleArea}
+              onTouchStart={(e) => {
+                startY.current = e.nativeEvent.pageY;
+              }}
+              onTouchEnd={(e) => {
+                const from = startY.current;
+                startY.current = undefined;
+                if (from !== undefined && e.nativeEvent.pageY - from > 40) props.onDismiss();
+              }}
+              {...hiddenFromAccessibility(true)}
+            >
+              <View style={styles.handle} />
+            </View>
+            <ScrollView
+              contentContainerStyle={[styles.sheetContent, { paddingBottom: insets.bottom + 20 }]}
+            >
+              {props.children}
+            </ScrollView>
           </View>
-          <ScrollView
-            contentContainerStyle={[styles.sheetContent, { paddingBottom: insets.bottom + 20 }]}
-          >
-            {props.children}
-          </ScrollView>
         </View>
-      </View>
-    </ModalLayer>
+      </ModalLayer>
+    </StageOverlay>
   );
 }
 

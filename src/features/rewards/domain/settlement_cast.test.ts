@@ -67,11 +67,18 @@ describe('SettlementCast', () => {
 describe('bubbleText', () => {
   it.each([
     [
-      'a best without an earlier best keeps its line',
+      'a first record, which the badge calls a best, gets a line of its own',
       new JumpRopeResultStep(true, 5, 'x'),
       true,
       false,
-      '刷新个人最佳！',
+      '这是你的第一个纪录！',
+    ],
+    [
+      'a best over an earlier one, before the scene lingers, does not repeat the badge',
+      new JumpRopeResultStep(true, 80, 'x', 60),
+      false,
+      false,
+      '又跳出新高度啦！',
     ],
     [
       'a best over an earlier one switches',

@@ -72,10 +72,10 @@ export const THEME_GLOW: Readonly<Record<SettlementTheme, Argb>> = Object.freeze
 export function bubbleText(step: RewardStep, lingered: boolean, collected: boolean): string {
   if (step instanceof JumpRopeResultStep) {
     switch (step.comparison) {
+      // The badge under the count already says "刷新个人最佳！": the companion adds to it.
       case 'personalBest':
-        return lingered && step.best !== undefined
-          ? `上次最佳 ${step.best} → ${step.count}`
-          : '刷新个人最佳！';
+        if (step.best === undefined) return '这是你的第一个纪录！';
+        return lingered ? `上次最佳 ${step.best} → ${step.count}` : '又跳出新高度啦！';
       case 'moreThanLast':
         return `比上次多 ${step.difference} 个！`;
       case 'keepGoing':

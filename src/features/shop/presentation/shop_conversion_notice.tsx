@@ -3,6 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ignoreRejection } from '../../../core/foundation/ignore_failure';
 import { useListenable } from '../../../core/foundation/use_listenable';
+import { NOTICE_DIALOG } from '../../../core/widgets/front_stage';
+import { useFrontNotice } from '../../../core/widgets/front_stage_view';
 import type { ShopController } from '../application/shop_controller';
 import { SHOP_FONT } from './shop_art';
 import { ShopButton, ShopDialog } from './shop_controls';
@@ -22,6 +24,8 @@ export function ShopConversionNotice(props: { shop: ShopController; children: Re
     const frame = requestAnimationFrame(() => setOpen(true));
     return () => cancelAnimationFrame(frame);
   }, [due, open]);
+  // Home's other notices take turns with it; it shows once it is at the front.
+  const front = useFrontNotice('shop-conversion', open, { rank: NOTICE_DIALOG });
   const acknowledge = async () => {
     if (await shop.acknowledgeConversion()) {
       if (!shop.conversion || shop.conversion.acknowledged) setOpen(false);
@@ -30,7 +34,7 @@ export function ShopConversionNotice(props: { shop: ShopController; children: Re
   return (
     <>
       {props.children}
-      {open && conversion ? (
+      {open && front && conversion ? (
         <ShopDialog label="小商店换新啦" testID="shop-conversion-dialog">
           <Text role="heading" style={styles.title}>
             小商店换新啦

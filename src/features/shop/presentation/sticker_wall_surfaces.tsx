@@ -59,6 +59,8 @@ export function ReadOnlyStickerWall(props: {
   onTap?: () => void;
   frosted: boolean;
   testID?: string;
+  /** Another child's wall, seen by a friend: its empty state speaks about it, not to them. */
+  othersWall?: boolean;
 }) {
   const [space, setSpace] = useState({ w: 0, h: 0 });
   const label = ProfileStyle.cardLabel(props.frosted);
@@ -115,8 +117,14 @@ export function ReadOnlyStickerWall(props: {
                   <Circle cx="54" cy="16" r="6" fill="#8c67ca" />
                 </Svg>
               </View>
-              <Text style={[labelStyle, styles.emptyText]}>把探索的回忆贴在这里</Text>
-              <Text style={[labelStyle, styles.emptyHint]}>获得的贴纸会留在这面墙上</Text>
+              {props.othersWall ? (
+                <Text style={[labelStyle, styles.emptyText]}>这面贴纸墙还空着</Text>
+              ) : (
+                <>
+                  <Text style={[labelStyle, styles.emptyText]}>把探索的回忆贴在这里</Text>
+                  <Text style={[labelStyle, styles.emptyHint]}>获得的贴纸会留在这面墙上</Text>
+                </>
+              )}
             </View>
           )}
         </View>

@@ -43,6 +43,7 @@ import { FirstDayGuideCard } from './first_day_guide_card';
 import { UniverseScreen } from './universe_screen';
 import { CloudCurtain, type CloudCurtainHandle } from './widgets/cloud_curtain';
 import { CompanionDialogue } from './widgets/companion_dialogue';
+import { useFrontCover, useFrontStage } from '../../../core/widgets/front_stage_view';
 import { JourneyEnergyFlight } from './widgets/journey_energy_flight';
 import { PlanetHostLayer, PlanetStage, PlanetStageContext } from './widgets/planet_stage';
 
@@ -209,6 +210,12 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
     return created;
   }, [props]);
 
+  // Home's notices stay away while the universe, the clouds or the arrival line are in front;
+  // the update prompt in turn waits until no notice shows.
+  const frontStage = useFrontStage();
+  const frontStageRef = useRef(frontStage);
+  useFrontCover(inUniverse || travelling || arrivalLine !== undefined);
+
   const reconsiderUpdatePrompt = useCallback(() => {
     setTimeout(() => {
       if (mounted.current) props.home.appUpdates?.changed();
@@ -223,15 +230,28 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
       !arrivalLineRef.current &&
       !live.current.credit &&
       !live.current.travelling &&
-      !(curtain.current?.covering ?? false),
+      !(curtain.current?.covering ?? false) &&
+      frontStageRef.current?.front === undefined,
     [],
   );
+  useEffect(() => {
+    if (!frontStage) return;
+    let showing = frontStage.front !== undefined;
+    const changed = () => {
+      const now = frontStage.front !== undefined;
+      if (showing && !now) reconsiderUpdatePrompt();
+      showing = now;
+    };
+    frontStage.addListener(changed);
+    return () => frontStage.removeListener(changed);
+  }, [frontStage, reconsiderUpdatePrompt]);
   // The callbacks read the latest state through these; the callbacks also write them at once.
   useLayoutEffect(() => {
     live.current = { inUniverse, travelling, credit, energyMotionOn, renderer, departure, tickers };
     showTrainingGuideRef.current = showTrainingGuide;
     route.current = { current: props.isRouteCurrent, uncovering: props.isRouteUncovering };
     arrivalLineRef.current = arrivalLine;
+    frontStageRef.current = frontStage;
   });
 
   // Start: the prompt gate, the guide controller, the renderer's warm-up; disposal in order.

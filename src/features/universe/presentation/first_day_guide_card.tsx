@@ -5,6 +5,7 @@ import { ignoreRejection } from '../../../core/foundation/ignore_failure';
 import { useListenable } from '../../../core/foundation/use_listenable';
 import { toRnColor } from '../../../core/theme/color';
 import { UniverseColors } from '../../../core/theme/universe_colors';
+import { useFrontNotice } from '../../../core/widgets/front_stage_view';
 import type { HomeController } from '../../home/application/home_controller';
 import type { FirstDayController, GuideTapTarget } from '../application/first_day_guide_controller';
 import { CompanionDialogue } from './widgets/companion_dialogue';
@@ -33,7 +34,11 @@ export function FirstDayGuideCard(props: FirstDayGuideCardProps) {
   const home = useListenable(props.home);
   const [confirmSkip, setConfirmSkip] = useState(false);
   const phase = guide.phase;
-  const hidden = guide.hidden || phase === 'loading' || phase === 'recommend';
+  const due = !(guide.hidden || phase === 'loading' || phase === 'recommend');
+  // Each step is a notice of its own: once answered, the next step waits its turn behind
+  // whatever home has queued meanwhile (an offer after the training, a bubble).
+  const front = useFrontNotice(`first-day:${phase}`, due);
+  const hidden = !due || !front;
 
   useEffect(() => {
     if (!hidden) ignoreRejection('first_day.shown', guide.observeShown());
