@@ -255,22 +255,7 @@ test('the first family session: one notice at a time, each once, and the girl ca
     20_000,
   );
 
-  // Now the PIN banner's turn: the parent sets the PIN from it.
-  await expect(banner).toContainText('家长可以设置密码', { timeout: 20_000 });
-  await expect(guide).toHaveCount(0);
-  await banner.getByRole('button', { name: '去设置' }).click();
-  await expect(page.getByTestId('pin-create')).toBeVisible();
-  await typePin(page);
-  await typePin(page);
-  await expect(page.getByTestId('biometric-opt-in')).toBeVisible();
-  await look(page, 'biometric-offer');
-  await page.getByTestId('biometric-skip').click();
-  await page.getByTestId('parent-pin-explore').click();
-  await expect(page.getByTestId('pin-create')).toHaveCount(0);
-
-  // The guide's last words, answered one after the other.
-  await expect(guide).toContainText('新星球已解锁', { timeout: 20_000 });
-  await page.getByTestId('dialogue-primary').tap();
+  // The unlock the child just celebrated is the guide's answer: its last word comes next.
   await expect(guide).toContainText('第一段探索完成了', { timeout: 20_000 });
   await page.getByTestId('dialogue-primary').tap();
   await expect(guide).toHaveCount(0);
@@ -289,13 +274,19 @@ test('the first family session: one notice at a time, each once, and the girl ca
   logs.push(await noticeLog(page));
   const firstVisit = expectOneAtATime(logs);
   expect(firstVisit.some((n) => n.startsWith('reminder:'))).toBe(true);
-  expect(firstVisit.some((n) => n.startsWith('banner:'))).toBe(true);
+  expect(firstVisit.some((n) => n.startsWith('banner:家长可以设置密码'))).toBe(true);
 
-  // The parent pages that speak of notifications and of the account, behind the PIN.
+  // The parent sets the PIN: the parent centre asks for it first (the banner went with the
+  // home the universe replaced), and offers the face or fingerprint unlock after it.
   await page.getByTestId('nav-profile').click();
   await page.getByTestId('profile-parent-center').click();
-  await expect(page.getByTestId('parent-pin-gate')).toBeVisible();
+  await expect(page.getByTestId('pin-create')).toBeVisible();
   await typePin(page);
+  await typePin(page);
+  await expect(page.getByTestId('biometric-opt-in')).toBeVisible();
+  await look(page, 'biometric-offer');
+  await page.getByTestId('biometric-skip').click();
+  await page.getByTestId('parent-pin-explore').click();
   await expect(page.getByTestId('parent-center')).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('parent-tab-settings').click();
   await page.getByTestId('parent-permission-settings').click();

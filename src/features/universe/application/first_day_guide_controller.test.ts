@@ -405,15 +405,34 @@ describe('FirstDayController.pauseForAction', () => {
     expect(guide.phase).toBe('unlock');
     guide.pauseForAction();
     expect(guide.hidden).toBe(true);
-    await showSnapshot(rig, ledger, { planetProgress: reached('coral-star') });
     await guide.refresh();
-    expect(guide.phase).toBe('unlock');
     expect(guide.hidden).toBe(true);
 
     const next = new FirstDayController(ledger, undefined, () => undefined);
     await next.refresh();
     expect(next.phase).toBe('unlock');
     expect(next.hidden).toBe(false);
+    next.dispose();
+  });
+
+  it('keeps the unlock as answered once the child, sent off by the card, unlocked the planet', async () => {
+    const { ledger, guide } = await guideFor({
+      snapshot: { missionHistory: [completed(20)] },
+      local: 3,
+    });
+    await guide.refresh();
+    guide.pauseForAction();
+    await showSnapshot(rig, ledger, { planetProgress: reached('coral-star') });
+    await guide.refresh();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(guide.milestone).toBe(4);
+    expect(guide.phase).toBe('chapter');
+    expect(guide.hidden).toBe(false);
+
+    // A reload (a new controller) goes on from there, without "新星球已解锁" again.
+    const next = new FirstDayController(ledger, undefined, () => undefined);
+    await next.refresh();
+    expect(next.phase).toBe('chapter');
     next.dispose();
   });
 });

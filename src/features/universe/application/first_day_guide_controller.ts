@@ -170,6 +170,7 @@ export class FirstDayController extends ChangeNotifier {
       this._busy = false;
       if (!this.isDisposed) this.notifyListeners();
     }
+    this._settlePausedUnlock();
   }
 
   /** Moves the milestone on from the `reward`, `unlock` and `chapter` phases. */
@@ -299,6 +300,18 @@ export class FirstDayController extends ChangeNotifier {
   private _changed(): void {
     if (this.isDisposed || !this.economy.isCurrent) return;
     this.notifyListeners();
+    this._settlePausedUnlock();
+  }
+
+  /**
+   * The child left the card to unlock the next planet and did: the celebration was the answer to
+   * that step, so it is kept as acknowledged, and a reload or a new sign-in does not bring back
+   * "新星球已解锁" for an unlock the child has just celebrated.
+   */
+  private _settlePausedUnlock(): void {
+    if (this._pausedPhase !== 'unlock' || !this._loaded || this._busy) return;
+    if (this.phase !== 'unlock' || !this._hasUnlock) return;
+    ignoreRejection('first_day.unlock_done', this.acknowledge());
   }
 
   private get _missions(): JsonObject[] {
