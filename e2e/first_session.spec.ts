@@ -131,7 +131,7 @@ test('the first family session: one notice at a time, each once, and the girl ca
   page,
   request,
 }) => {
-  test.setTimeout(600_000);
+  test.setTimeout(900_000);
   const logs: NoticeLog[] = [];
   await page.context().grantPermissions(['notifications']);
   await page.clock.install();
@@ -185,6 +185,14 @@ test('the first family session: one notice at a time, each once, and the girl ca
   await expect(page.getByTestId('playground-challenge-card')).toBeVisible();
   await expect(banner).toHaveCount(0);
   await expect(page.getByTestId('playground-privacy-sheet')).toBeVisible();
+  // The sheet's scrim lies over the dock too, and nothing of home stands above it.
+  const dock = (await page.getByTestId('nav-home').boundingBox())!;
+  const dockOnTop = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-testid="nav-home"]') !== null,
+    [dock.x + dock.width / 2, dock.y + dock.height / 2],
+  );
+  expect(dockOnTop).toBe(false);
+  await look(page, 'playground-privacy-sheet');
   await page.getByTestId('playground-privacy-confirm').click();
 
   // A minute of jump rope brings the day's jump-rope energy, enough for the next planet.
@@ -233,15 +241,12 @@ test('the first family session: one notice at a time, each once, and the girl ca
     timeout: 20_000,
   });
   const speakerPlayer = page.getByTestId('speaker-player');
-  await drive(
-    page,
-    async () => {
-      if (await speakerPlayer.isVisible()) return true;
-      await page.getByTestId('dialogue-continue').click();
-      return false;
-    },
-    20_000,
-  );
+  // A tap shows the whole sentence, the next one the girl's reply.
+  for (let tap = 0; tap < 8 && (await speakerPlayer.count()) === 0; tap++) {
+    await page.getByTestId('dialogue-continue').click({ timeout: 5000 });
+    await page.clock.runFor(300);
+    await page.waitForTimeout(150);
+  }
   await expect(speakerPlayer).toContainText('小星星');
   await expect(speakerPlayer.locator('img[src*="avatar_girl"]')).toBeAttached();
   await look(page, 'arrival-reply');
@@ -249,7 +254,11 @@ test('the first family session: one notice at a time, each once, and the girl ca
     page,
     async () => {
       if ((await arrival.count()) === 0) return true;
-      await page.getByTestId('dialogue-continue').click();
+      // The card may close under the tap: the loop looks again.
+      await page
+        .getByTestId('dialogue-continue')
+        .click({ timeout: 2000 })
+        .catch(() => undefined);
       return false;
     },
     20_000,

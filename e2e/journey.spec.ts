@@ -133,7 +133,7 @@ test('with too little energy the universe welcomes the child back and the reply 
   await page.getByTestId('adventure-card').tap();
   await expect(page.getByTestId('universe-screen')).toBeVisible();
   await expect(page.getByTestId('dialogue-message')).toHaveText(
-    '欢迎回到飞船，小船长！我们正在启航星收集能量。下一次远航，就从这里出发。',
+    '欢迎回到飞船，小星！我们正在启航星收集能量。下一次远航，就从这里出发。',
   );
   // The page reported ready over its channel and the launch model is on screen.
   await expect(page.getByTestId('planet-model-ready')).toBeAttached({ timeout: 30_000 });

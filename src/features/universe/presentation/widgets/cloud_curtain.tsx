@@ -123,11 +123,16 @@ export const CloudCurtain = forwardRef<CloudCurtainHandle, CloudCurtainProps>(
             ) : (
               <View style={[styles.cover, styles.clip]}>
                 <Animated.View
-                  style={[styles.band, { height: h, transform: [{ translateY: bandShift }] }]}
+                  style={[
+                    styles.band,
+                    styles.fromTop,
+                    { height: h, transform: [{ translateY: bandShift }] },
+                  ]}
                 />
                 <Animated.View
                   style={[
                     styles.cloud,
+                    styles.fromTop,
                     { left: -0.15 * w, width: 1.3 * w, height: c, transform: [{ translateY: a }] },
                   ]}
                 >
@@ -140,7 +145,7 @@ export const CloudCurtain = forwardRef<CloudCurtainHandle, CloudCurtainProps>(
                 <Animated.View
                   style={[
                     styles.band,
-                    styles.bottom,
+                    styles.fromBottom,
                     {
                       height: h,
                       transform: [{ translateY: Animated.multiply(bandShift, -1) }],
@@ -150,7 +155,7 @@ export const CloudCurtain = forwardRef<CloudCurtainHandle, CloudCurtainProps>(
                 <Animated.View
                   style={[
                     styles.cloud,
-                    styles.bottom,
+                    styles.fromBottom,
                     {
                       left: -0.15 * w,
                       width: 1.3 * w,
@@ -175,9 +180,12 @@ const styles = StyleSheet.create({
   cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   white: { backgroundColor: '#FFFFFF' },
   clip: { overflow: 'hidden' },
-  band: { position: 'absolute', left: 0, right: 0, top: 0, backgroundColor: '#FFFFFF' },
-  bottom: { top: undefined, bottom: 0 },
-  cloud: { position: 'absolute', top: 0 },
+  band: { position: 'absolute', left: 0, right: 0, backgroundColor: '#FFFFFF' },
+  // Each piece names only the edge it hangs from: the browser keeps a "top: 0" that a later
+  // "top: undefined" was meant to lift, which drew the bottom cloud at the top of the screen.
+  fromTop: { top: 0 },
+  fromBottom: { bottom: 0 },
+  cloud: { position: 'absolute' },
   image: { width: '100%', height: '100%', tintColor: '#FFFFFF' },
   flipped: { transform: [{ scaleY: -1 }] },
 });
