@@ -4,8 +4,9 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { expectAccessible } from './accessibility';
 import { lastCode, openLogin, passFirstFlight, tickConsent, typeCode } from './login_support';
+import { shotsDir } from './shots';
 
-const SHOTS = 'e2e/screenshots/session';
+const SHOTS = shotsDir('session');
 const PHONE = '13912345678';
 const PIN = '135790';
 
@@ -162,7 +163,8 @@ test('the first family session: one notice at a time, each once, and the girl ca
     await page.getByTestId('mission-next').click();
   }
   await page.getByTestId('mission-start').click();
-  await drive(page, () => page.getByTestId('daily-training-result').isVisible());
+  // Every set's clip plays in real time: the whole training takes minutes.
+  await drive(page, () => page.getByTestId('daily-training-result').isVisible(), 480_000);
   await page.getByTestId('daily-training-continue').click();
 
   // The reminder offer comes alone; the parent confirms and the browser's answer is told.
