@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { withTestBackend, type SeededAccount } from '../../test/backend_fixture';
+import { finishedCoursePayload } from '../../test/daily_training_event';
 import { jumpRopeEventPayload } from '../../test/jump_rope_event';
 import { call } from '../../test/review_http';
 import type { JsonMap } from '../core/http';
-import { expectedFingerprint } from './missions';
 
 const backend = withTestBackend();
 type Row = Record<string, unknown>;
@@ -74,24 +74,9 @@ describe('the first days of the packaged shop', () => {
       { token: account.accessToken },
     );
     const [batch] = batches.body.batches as JsonMap[];
+    const endedAt = new Date(backend.backend.api.clock.now()).toISOString();
     for (const entry of batch!.entries as JsonMap[]) {
-      const payload: JsonMap = {
-        runId: `r-${String(entry.id)}-${dayKey()}`,
-        dateKey: batch!.dateKey!,
-        dailyBatchId: batch!.id!,
-        dailyBatchEntryId: entry.id!,
-        missionId: entry.missionId!,
-        missionRevision: entry.missionRevision!,
-        contentPackageId: batch!.contentPackageId!,
-        contentPackageVersion: batch!.contentPackageVersion!,
-        status: 'completed',
-        endReason: 'completed',
-        endedAt: new Date(backend.backend.api.clock.now()).toISOString(),
-        totalElapsedSeconds: 130.0,
-        activePlaySeconds: 120.0,
-      };
-      payload.completionFingerprint = expectedFingerprint(payload, { batch: batch!, entry })!;
-      await upload('mission_ended', payload);
+      await upload('mission_ended', finishedCoursePayload(batch!, entry, endedAt));
     }
   }
 
