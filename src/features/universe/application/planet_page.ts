@@ -25,7 +25,7 @@ html,body{margin:0;padding:0;width:100%;height:100%;overflow:hidden;background:t
   interaction-prompt="none" auto-rotate-delay="3000" rotation-per-second="8deg"
   camera-orbit="25deg 65deg 105%" min-camera-orbit="auto 35deg 105%" max-camera-orbit="auto 100deg 105%"
   field-of-view="30deg" exposure="1.15" shadow-intensity="0" environment-image="neutral"></model-viewer>
-<model-viewer id="preload" loading="eager" reveal="auto" interaction-prompt="none" aria-hidden="true"></model-viewer>
+<model-viewer id="preload" loading="eager" reveal="auto" interaction-prompt="none" aria-hidden="true" tabindex="-1" inert></model-viewer>
 <script>
 (function(){
   var planet = document.getElementById('planet');
