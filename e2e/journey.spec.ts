@@ -82,7 +82,7 @@ test('with enough energy the child departs, watches the unlock and lands home wi
   await page.waitForTimeout(700);
   await page
     .getByTestId('adventure-card')
-    .screenshot({ path: 'e2e/screenshots/journey/charged_adventure_card.png' });
+    .screenshot({ path: `${SHOTS}/charged_adventure_card.png` });
 
   await page.getByTestId('adventure-card').tap();
   await expect(page.getByTestId('universe-screen')).toBeVisible();
