@@ -170,3 +170,26 @@ test('the update dialog appears without a fade under reduced motion', async ({ p
   });
   expect(opacities.every((value) => value === 1)).toBe(true);
 });
+
+test('the welcome screen loads no code of a child: no child-graph chunk is fetched', async ({
+  page,
+}) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith('.js')) scripts.push(path.slice(path.lastIndexOf('/') + 1));
+  });
+
+  await page.goto('/');
+  await expect(page.getByTestId('welcome-start-button')).toHaveText('开始使用');
+  // The welcome screen may use its idle time for the login road; give it that time.
+  await page.waitForLoadState('networkidle');
+
+  expect(scripts.some((name) => name.startsWith('main-'))).toBe(true);
+  const childChunks = scripts.filter((name) =>
+    /^(child_graph|device_graph|child_home_route|mission_routes|parent_routes|playground_routes|review_routes|shop_v3)-/.test(
+      name,
+    ),
+  );
+  expect(childChunks).toEqual([]);
+});

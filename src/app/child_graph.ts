@@ -38,6 +38,11 @@ import { RemoteWeeklyChallengeController } from '../features/weekly/application/
 import type { ChildEconomy } from './child_economies';
 import { weeklyFor } from './device_graph';
 
+// The device-only graph comes with this chunk (see loadDeviceGraph), and so does the parent
+// centre class the root's account and privacy flows recognise in a published graph.
+export { createDeviceHome } from './device_graph';
+export { ParentCenterStore } from '../features/parent_center/application/parent_center_store';
+
 /** The key texts of one child graph. */
 export class ChildGraphKeys {
   constructor(

@@ -63,7 +63,6 @@ import { netInfoConnectivity, platformOsVersion } from './app_services_platform'
 import { AppSnackBar } from './app_snack_bar_view';
 import { appTitleFor } from './app_title';
 import { KelvoranPlanetAppState } from './kelvoran_planet_app_state';
-import { LoginRoute } from './login_route';
 import type { SystemMotionSource } from './system_motion';
 import { ignoreRejection } from '../core/foundation/ignore_failure';
 import { JUMP_ROPE_RECORDS_ROUTE, JUMP_ROPE_RUN_ROUTE, PlaygroundPages } from './playground_pages';
@@ -126,6 +125,12 @@ const JumpRopeRunRoute = lazy(() =>
 const JumpRopeRecordsRoute = lazy(() =>
   playgroundRoutes().then((m) => ({ default: m.JumpRopeRecordsRoute })),
 );
+
+// The login road loads while the welcome screen idles, or when "开始使用" opens it first.
+const loginRoute = () => import('./login_route');
+const LoginRoute = lazy(() => loginRoute().then((m) => ({ default: m.LoginRoute })));
+/** How long the welcome screen is left alone before the login road's code loads beneath it. */
+const LOGIN_PRELOAD_DELAY_MS = 800;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -235,12 +240,15 @@ function LoginRouteScreen(props: {
   const entry = state.login;
   if (!entry) return null;
   return (
-    <LoginRoute
-      entry={entry}
-      apiBase={state.session.apiBase}
-      leave={props.leave}
-      animationsOff={props.animationsOff}
-    />
+    // Its own boundary: the welcome screen stays in view while the code arrives.
+    <Suspense fallback={null}>
+      <LoginRoute
+        entry={entry}
+        apiBase={state.session.apiBase}
+        leave={props.leave}
+        animationsOff={props.animationsOff}
+      />
+    </Suspense>
   );
 }
 
@@ -321,7 +329,13 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
 
   useEffect(() => {
     // The restore starts once the first real frame is up.
-    if (launchArtReady) state.start();
+    if (!launchArtReady) return;
+    state.start();
+    const preload = setTimeout(
+      () => ignoreRejection('app.preload_login_route', loginRoute()),
+      LOGIN_PRELOAD_DELAY_MS,
+    );
+    return () => clearTimeout(preload);
   }, [launchArtReady, state]);
 
   if (!launchArtReady) return <View testID="launch-cover" style={styles.launch} />;

@@ -42,6 +42,7 @@ import {
   type NavigatorHandle,
   type SavedAccount,
 } from './kelvoran_planet_app_state';
+import { loadDeviceGraph } from './root/home_publication';
 
 const ACCOUNT = '5f0c6a52-8d7e-4d8e-9d55-4d8f0a1c2b3e';
 const CHILD = '9b2f4c1d-3e5a-4b6c-8d7e-0f1a2b3c4d5e';
@@ -172,6 +173,9 @@ interface RigOptions {
 }
 
 describe('KelvoranPlanetAppState', () => {
+  // The device-only graph loads on first need in the app; these tests read it synchronously.
+  beforeAll(() => loadDeviceGraph());
+
   const backend = withTestBackend();
   const states: KelvoranPlanetAppState[] = [];
 

@@ -38,6 +38,7 @@ import {
   UNSYNCED_RECORDS,
 } from './kelvoran_planet_app_state';
 import type { HomeOpening, ParentConfirmation, RootScreens } from './root_screens';
+import { loadDeviceGraph } from './root/home_publication';
 
 /** The navigator as the root state drives it: routes mirrored, home routes mounted and gone. */
 class FakeScreens implements RootScreens {
@@ -114,6 +115,9 @@ async function until(check: () => boolean, what: string): Promise<void> {
 }
 
 describe('the root graph', () => {
+  // The device-only graph loads on first need in the app; these tests read it synchronously.
+  beforeAll(() => loadDeviceGraph());
+
   const backend = withTestBackend();
   const states: KelvoranPlanetAppState[] = [];
 

@@ -1,7 +1,7 @@
 import { StateError } from '../../core/foundation/errors';
 import { ignoreFailure } from '../../core/foundation/ignore_failure';
 import type { ReminderSchedule } from '../../core/platform/parent_platform';
-import { ParentCenterStore } from '../../features/parent_center/application/parent_center_store';
+import { loadChildGraph } from '../child_graph_loader';
 import { deletesLocalKey } from '../local_data_keys';
 import type { RootContext } from './root_context';
 
@@ -43,7 +43,7 @@ export class AccountActions {
     const { homes, funnel } = root.parts;
     const env = root.env;
     const session = root.session;
-    const home = homes.controller;
+    const home = await homes.current();
     home.backgroundSyncPaused = true;
     try {
       await env.courseBridge.clear();
@@ -78,7 +78,7 @@ export class AccountActions {
     const root = this._root;
     const { homes, funnel } = root.parts;
     const env = root.env;
-    const home = homes.controller;
+    const home = await homes.current();
     const economy = home.economy;
     const session = root.session;
     if (economy) {
@@ -93,6 +93,8 @@ export class AccountActions {
     try {
       await env.courseBridge.clear();
       await root.push.disconnect();
+      // Every published graph has loaded this code already; the await only reads it.
+      const { ParentCenterStore } = await loadChildGraph();
       const parentCenter = home.parentCenter;
       if (parentCenter instanceof ParentCenterStore) await parentCenter.writes;
       if (wholeAccount) await env.reminders.cancelAllReminders();

@@ -4,9 +4,26 @@ import type { HomeController } from '../../features/home/application/home_contro
 import type { PlanetRenderSession } from '../../features/universe/application/planet_render_session';
 import { INTRODUCTION_DONE_STEP } from '../../features/universe/domain/journey_progress';
 import { Planet } from '../../features/universe/domain/planet';
-import { createDeviceHome } from '../device_graph';
+import { StateError } from '../../core/foundation/errors';
+import type * as ChildGraphModule from '../child_graph';
+import { loadChildGraph } from '../child_graph_loader';
 import type { HomeOpening } from '../root_screens';
 import type { RootContext } from './root_context';
+
+let deviceGraph: DeviceGraph | undefined;
+
+type DeviceGraph = Pick<typeof ChildGraphModule, 'createDeviceHome'>;
+
+/**
+ * The device-only graph's code (demo goals, jump rope, parent centre, weekly stores) is needed
+ * only once something asks for the device's own home, never to draw the welcome screen. It
+ * shares most of its modules with the child graph, so it comes with that one chunk: two lazy
+ * owners would put the shared code in the bundle the welcome screen waits for.
+ */
+export async function loadDeviceGraph(): Promise<DeviceGraph> {
+  deviceGraph ??= await loadChildGraph();
+  return deviceGraph;
+}
 
 /**
  * The published home controller and the home routes over it: publishing a graph releases the
@@ -28,10 +45,22 @@ export class HomePublication {
 
   constructor(private readonly _root: RootContext) {}
 
-  /** The published home controller; the device-only graph until a child is entered. */
+  /**
+   * The published home controller; the device-only graph until a child is entered, which can be
+   * made here only once its code has loaded (`current()` loads it).
+   */
   get controller(): HomeController {
     this._controller ??= this.createController();
     return this._controller;
+  }
+
+  /**
+   * The published home controller, loading the device-only graph's code on first need. It is
+   * read after the load, so a child published meanwhile is the one returned.
+   */
+  async current(): Promise<HomeController> {
+    if (!this._controller && !deviceGraph) await loadDeviceGraph();
+    return this.controller;
   }
 
   /** The published controller when one was made, without making the device-only graph. */
@@ -57,6 +86,21 @@ export class HomePublication {
       else this.releaseController(previous);
     }
     root.notifyListeners();
+  }
+
+  /**
+   * No graph is published: the device-only graph is made when something next asks for home,
+   * so going back to the welcome screen does not wait for its code.
+   */
+  private _unpublish(): void {
+    const previous = this._controller;
+    this._controller = undefined;
+    if (previous) {
+      previous.remoteGoals?.updatePrefetchState({ homeVisible: false, allowed: false });
+      if (this._visibleControllers.has(previous)) this._retiringControllers.add(previous);
+      else this.releaseController(previous);
+    }
+    this._root.notifyListeners();
   }
 
   /** Disposes the controller's graph and gives its ledger back to the registry. */
@@ -138,8 +182,9 @@ export class HomePublication {
 
   /** The device-only graph: published whenever no child is entered; no route shows it. */
   createController(): HomeController {
+    if (!deviceGraph) throw new StateError('The device-only graph has not loaded yet');
     const env = this._root.env;
-    return createDeviceHome({
+    return deviceGraph.createDeviceHome({
       updates: this._root.updates,
       secureStorage: env.secureStorage,
       deviceStore: env.deviceStore,
@@ -153,7 +198,7 @@ export class HomePublication {
     if (root.disposing) return;
     root.parts.funnel.restart();
     root.parts.funnel.branch = 'unknown';
-    this.publish(this.createController());
+    this._unpublish();
     root.env.screens.openWelcome();
   }
 

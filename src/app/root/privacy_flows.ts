@@ -1,5 +1,5 @@
 import { ignoreFailure } from '../../core/foundation/ignore_failure';
-import { ParentCenterStore } from '../../features/parent_center/application/parent_center_store';
+import { loadChildGraph } from '../child_graph_loader';
 import { privacyRemovesKey } from '../local_data_keys';
 import { reminderOff } from './account_actions';
 import type { RootContext } from './root_context';
@@ -27,10 +27,12 @@ export class PrivacyFlows {
     const origin = session.origin;
     const base = `remote:${origin}:${accountId}:`;
     const prefix = childId === undefined ? base : base + childId;
-    const home = homes.controller;
+    const home = await homes.current();
     home.backgroundSyncPaused = true;
     await env.courseBridge.clear();
     await root.push.disconnect();
+    // Every published graph has loaded this code already; the await only reads it.
+    const { ParentCenterStore } = await loadChildGraph();
     const parentCenter = home.parentCenter;
     if (parentCenter instanceof ParentCenterStore) await parentCenter.writes;
     await root.economies.forget({ childId });
@@ -65,10 +67,10 @@ export class PrivacyFlows {
     const homes = root.parts.homes;
     await root.env.courseBridge.clear();
     root.push.pauseRouting();
-    const home = homes.controller;
+    const home = await homes.current();
     home.backgroundSyncPaused = true;
     await root.economies.forget({ childId });
-    const goals = homes.controller.remoteGoals;
+    const goals = (await homes.current()).remoteGoals;
     goals?.dispose();
   }
 
@@ -76,9 +78,10 @@ export class PrivacyFlows {
   async resumeChild(): Promise<void> {
     const root = this._root;
     const { homes, children: connection } = root.parts;
-    const home = homes.controller;
-    const economy = home.economy;
-    if (!economy) return;
+    // Only a child's graph has an economy; the device-only one need not load to learn that.
+    const home = homes.published;
+    const economy = home?.economy;
+    if (!home || !economy) return;
     const blocked = await connection.privacyBlocks(economy.childId, {
       generation: economy.generationId,
     });

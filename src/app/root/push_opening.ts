@@ -29,7 +29,8 @@ export class PushOpening {
     const epoch = session.identityEpoch;
     const overtaken = () => root.disposing || session.identityEpoch !== epoch;
     if (intent.accountId !== session.accountId.toLowerCase()) return false;
-    const currentChild = homes.controller.economy?.childId.toLowerCase();
+    // The device-only graph has no child, so it need not load to be compared.
+    const currentChild = homes.published?.economy?.childId.toLowerCase();
     if (intent.childId !== currentChild) {
       const pin = root.env.parentPin();
       const setupNeeded = session.parentPinSetupRequired || !(await pin.hasPin());
@@ -58,9 +59,9 @@ export class PushOpening {
       if (!connected || overtaken()) return false;
       homes.showHome();
     }
-    const home = homes.controller;
-    const economy = home.economy;
-    if (!economy) return false;
+    const home = homes.published;
+    const economy = home?.economy;
+    if (!home || !economy) return false;
     if (await connection.privacyBlocks(economy.childId, { generation: economy.generationId })) {
       return false;
     }
