@@ -272,6 +272,8 @@ test('a reminder is saved and a nickname change over a stale version is refused'
   request,
 }) => {
   test.setTimeout(120_000);
+  // The parent allows notifications when the browser asks, as scheduling the reminder does.
+  await page.context().grantPermissions(['notifications']);
   const parent = await seedParent(page, request, 'nainai@example.com');
   // The child's profile as onboarding left it, birthday included.
   await renameElsewhere(request, parent, '小星');
