@@ -3,29 +3,17 @@ import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectAccessible } from './accessibility';
+import { driveTraining, speedUpCourseClips } from './clip_support';
 import { lastCode, openLogin, passFirstFlight, tickConsent, typeCode } from './login_support';
 import { shotsDir } from './shots';
+import { WEBGL_LAUNCH_OPTIONS } from './webgl';
 
 const SHOTS = shotsDir('session');
 const PHONE = '13912345678';
 const PIN = '135790';
 
-/** WebGL for the 3D planets: the headless browser draws them in software (the config's own flags kept). */
-test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-      '--ignore-gpu-blocklist',
-    ],
-  },
-});
+/** WebGL for the 3D planets. */
+test.use({ launchOptions: WEBGL_LAUNCH_OPTIONS });
 
 /**
  * Everything that can stand in front of the child on home, sampled in the page every 100 ms: a
@@ -86,7 +74,11 @@ async function noticeLog(page: Page): Promise<NoticeLog> {
 function expectOneAtATime(logs: NoticeLog[]): string[] {
   const appeared = logs.flatMap((l) => l.appeared);
   expect(logs.flatMap((l) => l.overlaps)).toEqual([]);
-  const once = appeared.filter((n) => !n.startsWith('banner:家长可以设置密码'));
+  // A standing card steps back while the child is on another tab and stands again on return:
+  // the same notice twice in a row, with nothing between, is that one notice still waiting.
+  const once = appeared
+    .filter((n) => !n.startsWith('banner:家长可以设置密码'))
+    .filter((n, i, all) => i === 0 || all[i - 1] !== n);
   expect(once.length, appeared.join(' | ')).toBe(new Set(once).size);
   return appeared;
 }
@@ -132,10 +124,11 @@ test('the first family session: one notice at a time, each once, and the girl ca
   page,
   request,
 }) => {
-  test.setTimeout(900_000);
+  test.setTimeout(480_000);
   const logs: NoticeLog[] = [];
   await page.context().grantPermissions(['notifications']);
   await page.clock.install();
+  await speedUpCourseClips(page);
   await watchNotices(page);
 
   // A new parent signs up and creates a girl named 小星星.
@@ -163,8 +156,7 @@ test('the first family session: one notice at a time, each once, and the girl ca
     await page.getByTestId('mission-next').click();
   }
   await page.getByTestId('mission-start').click();
-  // Every set's clip plays in real time: the whole training takes minutes.
-  await drive(page, () => page.getByTestId('daily-training-result').isVisible(), 480_000);
+  await driveTraining(page, () => page.getByTestId('daily-training-result').isVisible(), 240_000);
   await page.getByTestId('daily-training-continue').click();
 
   // The reminder offer comes alone; the parent confirms and the browser's answer is told.
@@ -255,7 +247,10 @@ test('the first family session: one notice at a time, each once, and the girl ca
   await drive(
     page,
     async () => {
+      // Done once the arrival went, or once the guide's next word stands in its place (the
+      // guide speaks through the same companion card).
       if ((await arrival.count()) === 0) return true;
+      if ((await guide.filter({ hasText: '第一段探索完成了' }).count()) > 0) return true;
       // The card may close under the tap: the loop looks again.
       await page
         .getByTestId('dialogue-continue')

@@ -3,23 +3,10 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { expectAccessible } from './accessibility';
 import { openHome, seedSignedInChild, type SeededChild } from './home_fixture';
 import { shotsDir } from './shots';
+import { WEBGL_LAUNCH_OPTIONS } from './webgl';
 
-/** WebGL for the 3D planets: the headless browser draws them in software (the config's own flags kept). */
-test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-      '--ignore-gpu-blocklist',
-    ],
-  },
-});
+/** WebGL for the 3D planets. */
+test.use({ launchOptions: WEBGL_LAUNCH_OPTIONS });
 
 const SHOTS = shotsDir('journey');
 
