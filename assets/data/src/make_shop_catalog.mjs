@@ -128,14 +128,14 @@ for (let week = 0; week < 8; week++) {
     const random = [0, 1, 2].map((k) =>
       offer(`w${week}-r${refresh}-random-${k}`, pick(k), 'standard', false),
     );
+    // The shelf's sprout sticker is one its lucky cards do not hold: one item, one place.
+    const onCards = new Set(random.map((o) => o.item.id));
+    const starter = starters
+      .map((_, k) => starters[(week + refresh + k) % starters.length])
+      .find((id) => !onCards.has(id));
     const regular = [
       offer(`w${week}-r${refresh}-ticket`, 'refresh-ticket', 'regular', true),
-      offer(
-        `w${week}-r${refresh}-regular-0`,
-        starters[(week + refresh) % starters.length],
-        'regular',
-        true,
-      ),
+      offer(`w${week}-r${refresh}-regular-0`, starter, 'regular', true),
     ];
     const shelf = {
       catalogRevision: 'preview-v3',
