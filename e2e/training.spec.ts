@@ -278,10 +278,17 @@ test('home scrolled to the bottom: after the training the card comes into view a
   await page.getByTestId('mission-start').click();
   await runToResult(page);
   await look(page, 'result_handoff');
+  // The result's energy icon flies back into the journey as its page closes: the flight is
+  // short, so the page itself notes that it appeared, whenever the test next looks.
+  await page.evaluate(`(() => {
+    window.__handoffSeen = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="journey-energy-handoff"]')) window.__handoffSeen = true;
+    }).observe(document.body, { subtree: true, childList: true });
+  })()`);
   await page.getByTestId('daily-training-continue').click();
-  // The result's energy icon flies back into the journey as its page closes.
   await page.clock.runFor(120);
-  await expect(page.getByTestId('journey-energy-handoff')).toBeAttached();
+  await expect.poll(() => page.evaluate('window.__handoffSeen === true')).toBe(true);
   await page.screenshot({ path: `${SHOTS}/energy_handoff.png` });
   const invitation = page.getByRole('alertdialog', { name: '每天 18:00 提醒运动' });
   await expect(invitation).toBeVisible({ timeout: 20_000 });
