@@ -3,7 +3,7 @@ import { expect, test } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { backendOrigin } from './backend_support';
 import { openHome, seedSignedInChild } from './home_fixture';
-import { shotsDir } from './shots';
+import { picturesDrawn, shotsDir } from './shots';
 
 // Kept outside test-results/, which every run empties.
 const SHOTS = shotsDir('home');
@@ -26,7 +26,7 @@ test("a signed-in child lands on home with today's goals from the backend", asyn
   await expect(page.getByTestId('daily-training-start')).toContainText('一键开练');
   await expect(page.getByTestId('adventure-card')).toContainText('启航星 · 探索中');
   await expect(page.getByTestId('home-resource-balance')).toBeVisible();
-  await page.waitForLoadState('networkidle');
+  await picturesDrawn(page);
   await page.screenshot({ path: `${SHOTS}/home.png` });
   await expectAccessible(page, 'home');
 });
@@ -43,8 +43,7 @@ test('the start button first asks who trains along in the family course of the d
   await expect(sheet).toBeVisible();
   // "一键开练" runs the whole day; the one course that trains with a companion asks first.
   await expect(page.getByTestId('mission-companion-page')).toBeVisible();
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(300);
+  await picturesDrawn(page);
   await page.screenshot({ path: `${SHOTS}/preparation.png` });
   await expectAccessible(page, 'preparation sheet');
   // Back from the companion goes to the course's briefing; back again closes the sheet.

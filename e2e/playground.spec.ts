@@ -3,7 +3,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { expectAccessible } from './accessibility';
 import { runClockUntilVisible } from './clock_support';
 import { openHome, seedSignedInChild, type SeededChild } from './home_fixture';
-import { shotsDir } from './shots';
+import { picturesDrawn, shotsDir } from './shots';
 
 // Kept outside test-results/, which every run empties.
 const SHOTS = shotsDir('playground');
@@ -106,7 +106,7 @@ test('the playground tab: the challenge card, the first-use notice and the weekl
   // A signed-in child's board is the backend's weekly board.
   await expect(page.getByTestId('community-panel')).toContainText(/\d{4} 年第 \d+ 周/);
   await expect(page.getByTestId('playground-ranking-empty')).toContainText('本周还没有跳绳成绩');
-  await page.waitForLoadState('networkidle');
+  await picturesDrawn(page);
   await shot(page, 'playground');
   await expectAccessible(page, 'playground');
 
