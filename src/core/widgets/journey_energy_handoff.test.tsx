@@ -76,6 +76,27 @@ describe('the energy hand-off', () => {
     },
   );
 
+  // The rest's offer goes both when the training closes and when the child trains on.
+  it.each([
+    ['its page closes', true, true],
+    ['its page stays', false, false],
+  ])('an icon that goes while %s departs: %s', async (_label, closing, departs) => {
+    placeViews([{ x: 40, y: 300 }]);
+    const tag = new EnergyHandoffTag();
+    const page = render(
+      <MotionProvider value={FULL}>
+        <JourneyEnergyHandoff tag={tag} size={26} testID="offer" closing={() => closing} />
+      </MotionProvider>,
+    );
+    await act(async () => {
+      screen
+        .getByTestId('offer', { includeHiddenElements: true })
+        .props.onLayout?.({ nativeEvent: { layout: {} } });
+    });
+    page.unmount();
+    expect(tag.launch).toEqual(departs ? { x: 56, y: 316 } : undefined);
+  });
+
   it("a tag that is not the journey's shows the icon and joins nothing", () => {
     render(<JourneyEnergyHandoff tag={{}} size={32} testID="plain" />);
     expect(screen.getByTestId('plain', { includeHiddenElements: true })).toBeTruthy();

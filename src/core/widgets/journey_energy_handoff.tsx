@@ -63,6 +63,11 @@ export interface JourneyEnergyHandoffProps {
   hidden?: boolean;
   size: number;
   testID?: string;
+  /**
+   * Asked as the visible end goes: whether its page is closing. An icon that leaves a page
+   * that stays (an offer put aside) does not fly. Without it every going counts as a close.
+   */
+  closing?: () => boolean;
 }
 
 function centreOf(view: View | null): Promise<WindowPoint | undefined> {
@@ -94,10 +99,14 @@ export function JourneyEnergyHandoff(props: JourneyEnergyHandoffProps) {
 
   // The visible end: where its icon stands is kept from layout, since a closing page can no
   // longer be measured; the flight sets off from there once the page has gone.
+  const closing = useRef(props.closing);
+  useEffect(() => {
+    closing.current = props.closing;
+  });
   useEffect(() => {
     if (hidden || !tag || reduced) return;
     return () => {
-      if (last.current) tag.depart(last.current);
+      if (last.current && (closing.current?.() ?? true)) tag.depart(last.current);
     };
   }, [hidden, tag, reduced]);
 

@@ -248,20 +248,31 @@ describe('mission queue', () => {
     await expect(opened).resolves.toBe(false);
   });
 
-  it('calls onShown once the first page is on screen, and not when covered', async () => {
-    for (const topmost of [true, false]) {
-      const first = loader(1);
-      let shown = 0;
-      let queue!: MissionQueueController<Result>;
-      void MissionQueueController.open([first.load], new MissionStage().env(), (q) => (queue = q), {
-        keepAwake: false,
-        onShown: () => shown++,
-        isTopmost: () => topmost,
-      });
-      first.resolve();
-      await settle();
-      expect(shown).toBe(topmost ? 1 : 0);
-      queue.dispose();
-    }
+  // The page is drawn on the next frame; onShown waits until that frame is behind it, and a
+  // route that covers the training by then (or a page already gone) means it was never seen.
+  it.each([
+    ['on top the whole time', () => true, false, 1],
+    ['covered by the time the page was drawn', () => false, false, 0],
+    ['closed before its frame', () => true, true, 0],
+  ])('onShown for a first page %s', async (_case, isTopmost, closeEarly, expected) => {
+    const first = loader(1);
+    const stage = new MissionStage();
+    let shown = 0;
+    let queue!: MissionQueueController<Result>;
+    void MissionQueueController.open([first.load], stage.env(), (q) => (queue = q), {
+      keepAwake: false,
+      onShown: () => shown++,
+      isTopmost,
+    });
+    first.resolve();
+    await settle();
+    expect(queue.page).not.toBeNull();
+    expect(shown).toBe(0);
+    stage.tickers.frame(16);
+    expect(shown).toBe(0);
+    if (closeEarly) queue.closeRoute();
+    for (let i = 0; i < 5; i++) stage.tickers.frame(16);
+    expect(shown).toBe(expected);
+    queue.dispose();
   });
 });

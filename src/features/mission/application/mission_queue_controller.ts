@@ -68,6 +68,7 @@ export class MissionQueueController<TResult = unknown> extends ChangeNotifier {
   private readonly _keepAwake: MissionKeepAwake | null;
   private _gone = false;
   private _shownSent = false;
+  private _shownTicker: FrameTicker | null = null;
   private _quitAnswer: ((answer: boolean | null) => void) | undefined;
 
   constructor(
@@ -145,15 +146,7 @@ export class MissionQueueController<TResult = unknown> extends ChangeNotifier {
       if (this._gone) return;
       this.loading = false;
       this._showPage(item, null);
-      if (this.index === 0 && this._options.onShown) {
-        queueMicrotask(() => {
-          const topmost = this._options.isTopmost?.() ?? true;
-          if (!this._gone && !this._shownSent && this.current === item && topmost) {
-            this._shownSent = true;
-            this._options.onShown?.();
-          }
-        });
-      }
+      if (this.index === 0 && this._options.onShown) this._reportShown(item);
     } catch (error) {
       ignoreFailure('missionQueue.load', error);
       if (this._gone) return;
@@ -161,6 +154,28 @@ export class MissionQueueController<TResult = unknown> extends ChangeNotifier {
       this.loadFailed = true;
     }
     this.notifyListeners();
+  }
+
+  /**
+   * The first page counts as shown once a frame with it has been drawn: the ticker's first
+   * frame draws it, the next one comes after. A page that is gone or covered by then was not seen.
+   */
+  private _reportShown(item: MissionQueueItem<unknown, TResult>): void {
+    let frames = 0;
+    const ticker = this._env.tickers(() => {
+      frames += 1;
+      if (frames < 2) return;
+      ticker.dispose();
+      this._shownTicker = null;
+      const topmost = this._options.isTopmost?.() ?? true;
+      if (!this._gone && !this._shownSent && this.current === item && topmost) {
+        this._shownSent = true;
+        this._options.onShown?.();
+      }
+    });
+    this._shownTicker?.dispose();
+    this._shownTicker = ticker;
+    ticker.start();
   }
 
   private _showPage(item: MissionQueueItem<unknown, TResult>, restElapsed: number | null): void {
@@ -399,6 +414,7 @@ export class MissionQueueController<TResult = unknown> extends ChangeNotifier {
     this._stopWaiter = null;
     this._unlisten();
     this._restTicker.dispose();
+    this._shownTicker?.dispose();
     this._keepAwake?.dispose();
     this.answerQuitSheet(null);
     if (!this._isClosed) {

@@ -4,7 +4,11 @@ import { audioMedia, videoMedia } from '../../../../test/mission_media_fakes';
 import { FakeVideoPlayers } from '../../../../test/video_player_fakes';
 import { MediaFailure } from '../domain/media_failure';
 import { MissionMediaCoordinator } from './mission_media_coordinator';
-import { MissionRunAnalytics, type MissionAnalyticsScope } from './mission_run_analytics';
+import {
+  MissionRunAnalytics,
+  isLocalFileUri,
+  type MissionAnalyticsScope,
+} from './mission_run_analytics';
 import { MissionSession } from './mission_session';
 import { FormatException, TimeoutException } from '../../../core/foundation/errors';
 import { HttpException } from '../../course_media/domain/course_media';
@@ -61,6 +65,25 @@ describe('mission run analytics', () => {
       throw new Error('no access');
     });
     expect(failing.analytics.cacheSource).toBe('streamed');
+  });
+
+  // The phone keeps its copies as "file:" and the browser as "opfs:"; both count as local.
+  it.each([
+    ['file:///cache/a.mp4', 'file:///cache/b.m4a', 'all_local'],
+    ['opfs:/course-media-v2/a.mp4', 'opfs:/course-media-v2/b.m4a', 'all_local'],
+    ['OPFS:/course-media-v2/a.mp4', 'https://cdn.example/b.m4a', 'mixed'],
+    ['file:///cache/a.mp4', 'http://127.0.0.1:8787/b.m4a', 'mixed'],
+    ['https://cdn.example/a.mp4', 'blob:https://app/1', 'streamed'],
+    ['opfsx:/a.mp4', 'files:/b.m4a', 'streamed'],
+  ])('counts %s and %s as %s', async (video, audio, source) => {
+    const { analytics } = rig({}, [videoMedia(1).prepared(video), audioMedia(1).prepared(audio)]);
+    const probed: string[] = [];
+    await analytics.readCacheSource(async (uri) => {
+      probed.push(uri);
+      return true;
+    });
+    expect(analytics.cacheSource).toBe(source);
+    expect(probed.every(isLocalFileUri)).toBe(true);
   });
 
   it('keeps "yes" once the screen was found locked', () => {

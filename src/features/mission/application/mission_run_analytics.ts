@@ -29,6 +29,15 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, M
 export type LocalFileProbe = (uri: string) => Promise<boolean>;
 
 /**
+ * A media copy kept on this device: a file on the phone, or a file in the browser's private
+ * file system ("opfs:"). Anything else, a network address included, is streamed.
+ */
+export function isLocalFileUri(uri: string): boolean {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(uri)?.[1]?.toLowerCase();
+  return scheme === 'file' || scheme === 'opfs';
+}
+
+/**
  * What one course page records about its run: phase events, quit answers, media failures and
  * one summary. Every call is fire-and-forget; without a scope nothing is recorded.
  */
@@ -127,7 +136,7 @@ export class MissionRunAnalytics {
     let local = 0;
     for (const m of media) {
       const uri = m.localUri;
-      if (uri === null || !uri.toLowerCase().startsWith('file:')) continue;
+      if (uri === null || !isLocalFileUri(uri)) continue;
       try {
         if (await probe(uri)) local += 1;
       } catch (error) {

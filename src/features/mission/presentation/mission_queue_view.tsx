@@ -114,8 +114,15 @@ function CourseRest({ queue }: { queue: MissionQueueController<DailyTrainingResu
         ) : handoff ? (
           <View testID="mission-handoff" style={styles.handoff}>
             <View style={styles.handoffRow}>
-              {handoff.energy > 0 ? (
-                <JourneyEnergyHandoff tag={queue.energyHeroTag} size={26} />
+              {handoff.energy > 0 && queue.energyHeroTag != null ? (
+                // Flies into the journey when the offer closes the training, not when the
+                // child puts it aside and trains on.
+                <JourneyEnergyHandoff
+                  tag={queue.energyHeroTag}
+                  size={26}
+                  testID="mission-handoff-energy"
+                  closing={() => queue.isDisposed}
+                />
               ) : null}
               <Text style={[styles.handoffText, { color: c(colors.onPage) }]}>
                 {handoff.energy < 1
