@@ -175,7 +175,7 @@ function ChildHome({
   return (
     <FrontStageScope stage={stage}>
       <RouteCover />
-      <HomeParentEntry home={home}>
+      <HomeParentEntry home={home} showUpdateDialog={state.env.showUpdateDialog}>
         {(parentAccess) => (
           // The playground's card and report sheets cover home with its dock.
           <CommunitySheetsScope cardArt={shop ? communityCardArtOf(shop) : undefined}>

@@ -12,7 +12,10 @@ import type {
   PinGateRequest,
 } from '../features/home/application/home_screen_model';
 import type { ParentPinVerifier } from '../features/parent_access/data/secure_parent_pin_repository';
+import type { AppUpdateService } from '../features/system/application/app_update_service';
 import type { ParentEntryArea } from './parent_routes';
+
+type ShowUpdateDialog = (service: AppUpdateService) => Promise<void>;
 
 // The parent pages are their own chunk: only a parent who taps the button loads them.
 const loadParentRoutes = () => import('./parent_routes');
@@ -29,7 +32,10 @@ export class ParentEntry extends ChangeNotifier implements HomeParentUi {
   private _loading: Promise<ParentEntryArea> | undefined;
   private readonly _pagesChanged = () => this.notifyListeners();
 
-  constructor(private readonly _home: HomeController) {
+  constructor(
+    private readonly _home: HomeController,
+    private readonly _showUpdateDialog?: ShowUpdateDialog,
+  ) {
     super();
   }
 
@@ -70,7 +76,7 @@ export class ParentEntry extends ChangeNotifier implements HomeParentUi {
   private _ready(): Promise<ParentEntryArea> {
     this._loading ??= loadParentRoutes().then((m) => {
       if (this.isDisposed) throw new Error('The home route went before the parent pages loaded');
-      const area = new m.ParentEntryArea(this._home);
+      const area = new m.ParentEntryArea(this._home, this._showUpdateDialog);
       area.pages.addListener(this._pagesChanged);
       this._area = area;
       this.notifyListeners();
@@ -87,9 +93,11 @@ export class ParentEntry extends ChangeNotifier implements HomeParentUi {
 /** Home with its parent entry: `children` draws home, given what its parent button opens. */
 export function HomeParentEntry(props: {
   home: HomeController;
+  /** The root's update dialog, which the about page's manual check opens. */
+  showUpdateDialog?: ShowUpdateDialog;
   children: (parentAccess: HomeParentUi) => ReactNode;
 }) {
-  const [entry] = useState(() => new ParentEntry(props.home));
+  const [entry] = useState(() => new ParentEntry(props.home, props.showUpdateDialog));
   useEffect(() => () => entry.dispose(), [entry]);
   useListenable(entry);
   const behind = useRef<View>(null);

@@ -33,6 +33,7 @@ import { ParentCenterScreen } from '../features/parent_center/presentation/paren
 import { FeedbackFormPage } from '../features/feedback/presentation/feedback_pages';
 import { LegalDocumentsPage } from '../features/legal/presentation/legal_documents_page';
 import { JumpRopeController } from '../features/playground/application/jump_rope_controller';
+import type { AppUpdateService } from '../features/system/application/app_update_service';
 import { PrivacyRecoveryPage } from '../features/privacy/presentation/privacy_recovery_page';
 import { HomeParentHost } from './home_parent_host';
 import type { ParentConfirmation } from './root_screens';
@@ -56,7 +57,10 @@ class ParentPages {
  * above it the first PIN setup, the PIN recovery and the parent area of the child playing.
  */
 export class ParentEntryArea extends ParentPages implements HomeParentUi {
-  constructor(private readonly _home: HomeController) {
+  constructor(
+    private readonly _home: HomeController,
+    private readonly _showUpdateDialog?: (service: AppUpdateService) => Promise<void>,
+  ) {
     super();
   }
 
@@ -95,7 +99,15 @@ export class ParentEntryArea extends ParentPages implements HomeParentUi {
     // Every graph gives its home the store itself; anything else has no parent area to show.
     if (!(store instanceof ParentCenterStore)) throw new TypeError('No parent-center store');
     const home = this._home;
-    await this.pages.push(() => <HomeParentCenter home={home} store={store} access={access} />);
+    const showUpdateDialog = this._showUpdateDialog;
+    await this.pages.push(() => (
+      <HomeParentCenter
+        home={home}
+        store={store}
+        access={access}
+        showUpdateDialog={showUpdateDialog}
+      />
+    ));
   }
 }
 
@@ -203,6 +215,7 @@ function HomeParentCenter(props: {
   home: HomeController;
   store: ParentCenterStore;
   access: ParentAreaAccess;
+  showUpdateDialog?: (service: AppUpdateService) => Promise<void>;
 }) {
   const { home, store, access } = props;
   const close = useCloseParentPage();
@@ -212,6 +225,7 @@ function HomeParentCenter(props: {
         home,
         store,
         home.jumpRope instanceof JumpRopeController ? home.jumpRope : undefined,
+        props.showUpdateDialog,
       ),
   );
   useEffect(() => () => host.dispose(), [host]);

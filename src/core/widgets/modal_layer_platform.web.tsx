@@ -41,6 +41,41 @@ function isolate(layer: HTMLElement): () => void {
   };
 }
 
+/** Marks each open layer, so that one with another layer inside it leaves Tab to that one. */
+const LAYER_MARK = 'data-modal-layer';
+const FOCUSABLE =
+  'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+
+function tabbable(container: HTMLElement): HTMLElement[] {
+  return Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (element) =>
+      !element.hasAttribute('disabled') &&
+      element.getAttribute('aria-disabled') !== 'true' &&
+      element.getClientRects().length > 0,
+  );
+}
+
+/**
+ * Tab and Shift+Tab go round the dialog instead of out of it (to the browser's own bar, where
+ * nothing in the page answers). Only the top layer does it: a layer another one isolated is inert,
+ * and one that holds a later layer leaves it to that one.
+ */
+function keepFocusWithin(layer: HTMLElement, container: HTMLElement, event: KeyboardEvent): void {
+  if (layer.closest('[inert]') || layer.querySelector(`[${LAYER_MARK}]`)) return;
+  const inside = tabbable(container);
+  const first = inside[0];
+  const last = inside[inside.length - 1];
+  const active = document.activeElement;
+  const within = active instanceof Node && container.contains(active);
+  let next: HTMLElement | undefined;
+  if (!first || !last) next = container;
+  else if (event.shiftKey && (!within || active === first || active === container)) next = last;
+  else if (!event.shiftKey && (!within || active === last)) next = first;
+  if (!next) return;
+  event.preventDefault();
+  next.focus();
+}
+
 /**
  * The browser: a layer over the app rather than a portal, so that what lies behind can be made
  * inert; focus moves to the dialog inside and comes back where it was (or to `returnFocus`).
@@ -60,10 +95,15 @@ export function ModalLayer({ children, onDismiss, returnFocus, animated }: Modal
     const node = layer.current as unknown as HTMLElement | null;
     if (!node) return;
     const before = document.activeElement;
+    node.setAttribute(LAYER_MARK, '');
     const undo = isolate(node);
     const target = node.querySelector<HTMLElement>('[role="alertdialog"], [role="dialog"]');
     (target ?? node).focus();
     const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Tab') {
+        keepFocusWithin(node, target ?? node, event);
+        return;
+      }
       if (event.key !== 'Escape') return;
       event.preventDefault();
       event.stopPropagation();

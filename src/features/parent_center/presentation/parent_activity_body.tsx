@@ -137,36 +137,40 @@ export function ParentActivityBody() {
                   aria-pressed={future ? undefined : isSelected}
                   disabled={future}
                   onPress={() => setSelected(key)}
-                  style={[
-                    styles.day,
-                    isSelected
-                      ? { backgroundColor: c(P.primary) }
-                      : isMarked && !future
-                        ? { backgroundColor: c(0xffe6efd9) }
-                        : isToday
-                          ? { borderWidth: 1.5, borderColor: c(P.primary) }
-                          : null,
-                  ]}
+                  style={styles.dayTarget}
                 >
-                  <Text
+                  <View
                     style={[
-                      styles.dayText,
-                      {
-                        color: c(
-                          isSelected
-                            ? P.onPrimary
-                            : future
-                              ? 0xff9aa5a7
-                              : isMarked
-                                ? 0xff47683a
-                                : P.text,
-                        ),
-                        fontWeight: isSelected || isMarked ? '800' : '600',
-                      },
+                      styles.day,
+                      isSelected
+                        ? { backgroundColor: c(P.primary) }
+                        : isMarked && !future
+                          ? { backgroundColor: c(0xffe6efd9) }
+                          : isToday
+                            ? { borderWidth: 1.5, borderColor: c(P.primary) }
+                            : null,
                     ]}
                   >
-                    {d}
-                  </Text>
+                    <Text
+                      style={[
+                        styles.dayText,
+                        {
+                          color: c(
+                            isSelected
+                              ? P.onPrimary
+                              : future
+                                ? 0xff9aa5a7
+                                : isMarked
+                                  ? 0xff47683a
+                                  : P.text,
+                          ),
+                          fontWeight: isSelected || isMarked ? '800' : '600',
+                        },
+                      ]}
+                    >
+                      {d}
+                    </Text>
+                  </View>
                 </Pressable>
               </View>
             );
@@ -225,6 +229,8 @@ export function ParentActivityBody() {
   );
 }
 
+const DAY_TARGET = 44;
+
 const styles = StyleSheet.create({
   list: { paddingTop: 4, paddingHorizontal: 20, paddingBottom: 32 },
   monthInset: { paddingHorizontal: 12, paddingVertical: 12 },
@@ -235,7 +241,22 @@ const styles = StyleSheet.create({
   week: { flexDirection: 'row', marginTop: 8 },
   weekName: { flex: 1, textAlign: 'center', fontSize: 12, fontWeight: '700' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4 },
-  cell: { width: `${100 / 7}%`, aspectRatio: 1.12, alignItems: 'center', justifyContent: 'center' },
+  // The cell is as tall as it is wide and never under a finger's 44: the drawn day stays a 38
+  // circle inside a 44 × 44 target.
+  cell: {
+    width: `${100 / 7}%`,
+    aspectRatio: 1,
+    minHeight: DAY_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dayTarget: {
+    width: DAY_TARGET,
+    height: DAY_TARGET,
+    borderRadius: DAY_TARGET / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   day: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
   dayText: { fontSize: 15 },
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ignoreFailure } from '../../../core/foundation/ignore_failure';
@@ -46,7 +46,17 @@ export interface PrivacyRecoveryPageProps {
   onReconnect?: () => Promise<void>;
   dialogs: ParentDialogHost;
   saver?: PrivacyExportSaver;
+  /** The requests' store and backend; by default one over `baseUri` and `session`. */
+  repository?: PrivacyRecoveryRepository;
 }
+
+/** What the page uses of `PrivacyRepository`. */
+export type PrivacyRecoveryRepository = Pick<
+  PrivacyRepository,
+  'load' | 'tasks' | 'refresh' | 'prepare' | 'submit' | 'remove' | 'download' | 'close'
+>;
+
+const NOT_REMOVED = '这条进度记录暂时没能移除，请再试一次。';
 
 /** "云端数据与隐私": file, follow, retry, download and remove the privacy requests. */
 export function PrivacyRecoveryPage(props: PrivacyRecoveryPageProps) {
@@ -54,10 +64,30 @@ export function PrivacyRecoveryPage(props: PrivacyRecoveryPageProps) {
   const name = props.childName ?? '当前孩子';
   const message = useParentMessage();
   const shown = usePageShown();
-  const [repository] = useState(() => new PrivacyRepository(props.baseUri, session ?? null));
+  const [repository] = useState<PrivacyRecoveryRepository>(
+    () => props.repository ?? new PrivacyRepository(props.baseUri, session ?? null),
+  );
   const [owner] = useState(() => (session?.signedIn ? session.accountId : undefined));
   const [epoch] = useState(() => session?.identityEpoch);
-  const [busy, setBusy] = useState(true);
+  const [busy, setBusyState] = useState(true);
+  // Read by the timer and by taps that land before the next render: one action at a time.
+  const busyNow = useRef(true);
+  // A command or retry from its tap on, through the PIN and the confirmation, to its end.
+  const acting = useRef(false);
+  const idle = () => !busyNow.current && !acting.current;
+  const act = async (step: () => Promise<void>) => {
+    if (!idle()) return;
+    acting.current = true;
+    try {
+      await step();
+    } finally {
+      acting.current = false;
+    }
+  };
+  const setBusy = (value: boolean) => {
+    busyNow.current = value;
+    setBusyState(value);
+  };
   const [status, setStatus] = useState<string | undefined>(undefined);
   const [, setVersion] = useState(0);
   // The clock the labels and the download test read; moved on by every refresh.
@@ -93,7 +123,6 @@ export function PrivacyRecoveryPage(props: PrivacyRecoveryPageProps) {
 
   useEffect(() => {
     let timer: ReturnType<typeof setInterval> | undefined;
-    let busyNow = true;
     const load = async () => {
       try {
         await repository.load();
@@ -103,10 +132,9 @@ export function PrivacyRecoveryPage(props: PrivacyRecoveryPageProps) {
         if (shown()) setStatus('进度读取失败，已保存的任务不会被重新提交。');
       }
       if (!shown()) return;
-      busyNow = false;
       setBusy(false);
       timer = setInterval(() => {
-        if (!busyNow) void refreshAll();
+        if (idle()) void refreshAll();
       }, REFRESH_MS);
     };
     void load();
@@ -137,7 +165,7 @@ export function PrivacyRecoveryPage(props: PrivacyRecoveryPageProps) {
     same(task.accountId, owner);
 
   const command = async (operation: PrivacyOperation) => {
-    if (busy || !verifyParent) return;
+    if (!verifyParent) return;
     if (!(await verifyParent())) return;
     const dialog = {
       export: [
@@ -186,7 +214,7 @@ export function PrivacyRecoveryPage(props: PrivacyRecoveryPageProps) {
   };
 
   const retry = async (task: PrivacyTask) => {
-    if (busy || !verifyParent) return;
+    if (!verifyParent) return;
     if (!(await verifyParent()) || !shown()) return;
     setBusy(true);
     setStatus(undefined);
@@ -202,6 +230,7 @@ export function PrivacyRecoveryPage(props: PrivacyRecoveryPageProps) {
   };
 
   const download = async (task: PrivacyTask) => {
+    if (!idle()) return;
     setBusy(true);
     setStatus(undefined);
     try {
@@ -217,6 +246,18 @@ export function PrivacyRecoveryPage(props: PrivacyRecoveryPageProps) {
         setStatus(error instanceof ShopFailure ? error.reason : '文件保存或分享未完成，请重试');
     }
     if (shown()) setBusy(false);
+  };
+
+  const remove = async (task: PrivacyTask) => {
+    try {
+      await repository.remove(task);
+      // An earlier failed removal is answered now; any other note stays.
+      if (shown()) setStatus((text) => (text === NOT_REMOVED ? undefined : text));
+    } catch (error) {
+      ignoreFailure('privacy_page.remove', error);
+      if (shown()) setStatus(NOT_REMOVED);
+    }
+    if (shown()) rebuild();
   };
 
   const tasks = [...repository.tasks].reverse();
@@ -236,7 +277,7 @@ export function PrivacyRecoveryPage(props: PrivacyRecoveryPageProps) {
               title="导出云端数据"
               subtitle="工作人员处理后，自动发送到最后登记的邮箱"
               disabled={busy || childId === undefined}
-              onTap={() => void command('export')}
+              onTap={() => void act(() => command('export'))}
             />
             <ParentRow
               testID="privacy-withdraw"
@@ -244,7 +285,7 @@ export function PrivacyRecoveryPage(props: PrivacyRecoveryPageProps) {
               title="撤回云端授权"
               subtitle="只处理这个孩子，其他孩子不受影响"
               disabled={busy || childId === undefined || !props.onAccepted}
-              onTap={() => void command('withdraw')}
+              onTap={() => void act(() => command('withdraw'))}
             />
           </ParentCard>
           <ParentSection title="整个账号" />
@@ -255,7 +296,7 @@ export function PrivacyRecoveryPage(props: PrivacyRecoveryPageProps) {
               title="注销账号"
               subtitle="包含全部孩子与所有登录方式"
               disabled={busy || !props.onAccepted}
-              onTap={() => void command('closeAccount')}
+              onTap={() => void act(() => command('closeAccount'))}
             />
           </ParentCard>
         </>
@@ -290,7 +331,7 @@ export function PrivacyRecoveryPage(props: PrivacyRecoveryPageProps) {
                   kind="text"
                   label="重试这个申请"
                   disabled={busy}
-                  onPress={() => void retry(task)}
+                  onPress={() => void act(() => retry(task))}
                 />
               ) : null}
               {task.terminal ? (
@@ -298,7 +339,7 @@ export function PrivacyRecoveryPage(props: PrivacyRecoveryPageProps) {
                   kind="text"
                   label="移除此进度记录"
                   disabled={busy}
-                  onPress={() => void repository.remove(task).then(rebuild)}
+                  onPress={() => void act(() => remove(task))}
                 />
               ) : null}
             </View>
@@ -309,7 +350,9 @@ export function PrivacyRecoveryPage(props: PrivacyRecoveryPageProps) {
         kind="outlined"
         label="刷新进度"
         disabled={busy}
-        onPress={() => void refreshAll()}
+        onPress={() => {
+          if (idle()) void refreshAll();
+        }}
       />
     </ParentPage>
   );

@@ -206,6 +206,31 @@ describe('RemoteWeeklyChallengeController against the local backend', () => {
     expect(weekly.history[0]).toMatchObject({ creditedEnergy: 30, fragmentsGranted: 5 });
   });
 
+  it('the history row of the week reads completed, with what was credited, once the approve settles it', async () => {
+    const { weekly } = open();
+    await weekly.restore();
+    await checkIn(2);
+    await weekly.restore();
+    expect(await weekly.approve()).toBe(true);
+    expect(weekly.history[0]?.challenge.status).toBe('pending');
+    const loads = requestsTo(
+      backend,
+      'GET',
+      `/v1/children/${rig.child.id}/weekly-challenges/current`,
+    );
+    expect(await weekly.approve()).toBe(true);
+    // Without another load of the week: the settlement itself tells.
+    expect(
+      requestsTo(backend, 'GET', `/v1/children/${rig.child.id}/weekly-challenges/current`),
+    ).toHaveLength(loads.length);
+    expect(weekly.challenge.status).toBe('completed');
+    expect(weekly.history[0]).toMatchObject({
+      challenge: { id: weekly.challenge.id, status: 'completed' },
+      creditedEnergy: 30,
+      fragmentsGranted: 5,
+    });
+  });
+
   it('a settlement the ledger refused fails as "settlement_failed" and is never queued again', async () => {
     const { ledger, weekly } = open();
     await weekly.restore();

@@ -6,6 +6,7 @@ import {
   type JsonObject,
 } from '../../../core/foundation';
 import { EconomyController } from '../../economy/application/economy_controller';
+import type { SettlementReceipt } from '../../settlement/domain/settlement_receipt';
 import { ShopController } from '../../shop/application/shop_controller';
 import { ShopFailure } from '../../shop/domain/shop_models';
 import {
@@ -275,6 +276,28 @@ export class RemoteWeeklyChallengeController extends WeeklyChallengeController {
     this._select(answer);
   }
 
+  /**
+   * The week as the backend records it once the ledger settled it: completed, with what was
+   * credited. The history's copy of the same week changes with it, so that its row does not read
+   * "进行中" until the next load.
+   */
+  private _markSettled(id: string, receipt: SettlementReceipt): void {
+    const settled = (record: JsonObject): JsonObject =>
+      record.id === id
+        ? {
+            ...record,
+            status: 'completed',
+            settlement: {
+              creditedEnergy: receipt.creditedEnergy,
+              fragmentsGranted: receipt.fragments,
+              overflowEnergy: receipt.overflowEnergy,
+            },
+          }
+        : record;
+    if (this._assignment !== undefined) this._assignment = settled(this._assignment);
+    this._historyRecords = this._historyRecords.map(settled);
+  }
+
   private async _settle(): Promise<void> {
     const record = this._assignment;
     if (record === undefined) return;
@@ -295,9 +318,8 @@ export class RemoteWeeklyChallengeController extends WeeklyChallengeController {
     this._checkScope();
     await this.economy.synchronize();
     this._checkScope();
-    if (this.economy.receipt(eventId) && this._assignment !== undefined) {
-      this._assignment = { ...this._assignment, status: 'completed' };
-    }
+    const receipt = this.economy.receipt(eventId);
+    if (receipt) this._markSettled(Json.reqString(record, 'id'), receipt);
     const reason = this.economy.failure(eventId);
     if (reason !== undefined) {
       throw new ShopFailure('settlement_failed', reason, { uncertain: false });
