@@ -14,6 +14,13 @@ const features = fs
   .map((entry) => entry.name);
 
 /**
+ * Features that once imported each other, each pair as [upper, lower]: the upper may import the
+ * lower, the lower never the upper. What both need sits in the lower feature (or in core), and
+ * what only the app can join is passed in from src/app.
+ */
+const featureOrder = [['auth', 'legal']];
+
+/**
  * Imports run downward: app -> features -> core. Two exceptions, both forced by the system's own
  * names: `ShopFailure` (features/shop/domain/shop_models.ts) is the failure type of every backend
  * call, so the core's API client throws it; and the `ShopStore` family
@@ -33,6 +40,11 @@ const layerZones = [
       .filter((other) => other !== feature)
       .map((other) => `./src/features/${other}/presentation`),
     message: "A feature must not import another feature's presentation.",
+  })),
+  ...featureOrder.map(([upper, lower]) => ({
+    target: `./src/features/${lower}`,
+    from: `./src/features/${upper}`,
+    message: `features/${lower} sits below features/${upper}: move what both need down, or pass it in from src/app.`,
   })),
 ].filter((zone) => !Array.isArray(zone.from) || zone.from.length > 0);
 

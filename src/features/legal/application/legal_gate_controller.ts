@@ -1,7 +1,6 @@
 import { ChangeNotifier } from '../../../core/foundation/change_notifier';
-import type { BackendSession } from '../../auth/data/backend_session';
 import { ShopFailure } from '../../shop/domain/shop_models';
-import { LegalService } from '../data/legal_service';
+import { LegalService, type LegalSession } from '../data/legal_service';
 import { LegalCatalog } from '../domain/legal_catalog';
 import { allVerified, type LegalDocument } from '../domain/legal_document';
 
@@ -38,7 +37,7 @@ async function loginDocuments(service: LegalService): Promise<LegalDocument[]> {
  * accepted, so the agreement page opens and tells the parent what it can.
  */
 export async function loginAgreementsConfirmed(
-  session: BackendSession,
+  session: LegalSession,
   { atHome = false }: { atHome?: boolean } = {},
 ): Promise<boolean> {
   const service = new LegalService(session);
@@ -81,7 +80,7 @@ export class LegalGateController extends ChangeNotifier {
   readonly result: Promise<boolean>;
 
   constructor(
-    private readonly _session: BackendSession,
+    private readonly _session: LegalSession,
     private readonly _catalog: () => Promise<LegalCatalog> = LegalCatalog.bundled,
   ) {
     super();

@@ -1,6 +1,5 @@
 import { isJsonObject, parseJson, type JsonObject } from '../../../core/foundation/json';
 import { ShopApiClient } from '../../../core/network/shop_api_client';
-import type { BackendSession } from '../../auth/data/backend_session';
 import { ShopController } from '../../shop/application/shop_controller';
 import type { ShopStore } from '../../shop/data/shop_store';
 import { ShopFailure } from '../../shop/domain/shop_models';
@@ -51,6 +50,20 @@ function decodePending(text: string | null): PendingAcceptance | undefined {
 }
 
 /**
+ * What the legal documents need of the signed-in session: whose it is, the API client and the
+ * store, and the epoch that tells a later sign-in apart. The app's backend session is one; the
+ * sign-in feature sits above this one and is never imported here.
+ */
+export interface LegalSession {
+  readonly accountId: string | undefined;
+  readonly signedIn: boolean;
+  readonly identityEpoch: number;
+  readonly origin: string;
+  readonly store: ShopStore;
+  childClient(): ShopApiClient;
+}
+
+/**
  * The legal documents of the signed-in account, for one task: what is published, what the
  * account accepted, and recording an acceptance. Every store write and the POST are made only
  * while the account and sign-in it was made for still hold.
@@ -63,7 +76,7 @@ export class LegalService {
   private readonly _pendingKey: string;
   private readonly _checkedKey: string;
 
-  constructor(private readonly _session: BackendSession) {
+  constructor(private readonly _session: LegalSession) {
     const account = _session.accountId;
     if (account === undefined || !_session.signedIn) throw LegalFailures.ownerChanged();
     this._client = _session.childClient();
