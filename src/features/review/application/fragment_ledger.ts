@@ -1,10 +1,8 @@
-import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import { FormatException } from '../../../core/foundation/errors';
-import { ignoreFailure } from '../../../core/foundation/ignore_failure';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../../core/foundation/json';
 import type { EconomyController } from '../../economy/application/economy_controller';
-import { ReviewRepository } from '../data/review_repository';
 import { reviewDate } from '../domain/review_time';
+import { pageRecords, ReviewList, type ReviewRepositoryFactory } from './review_list';
 
 export const LEDGER_LOAD_FAILED = '碎片账单暂未确认，请重新载入。';
 
@@ -45,19 +43,17 @@ function integer(value: JsonValue | undefined): number | undefined {
  * The fragment statement, page by page. Later pages must belong to the statement of the first
  * page: the same "throughSequence" and the same opening and closing balances.
  */
-export class FragmentLedger extends ChangeNotifier {
+export class FragmentLedger extends ReviewList<JsonObject> {
   private _head: JsonObject | undefined;
   private _records: JsonObject[] = [];
-  private _nextCursor: string | undefined;
-  private _error: string | undefined;
-  private _loading = false;
 
-  constructor(
-    readonly economy: EconomyController,
-    private readonly _repository: (economy: EconomyController) => ReviewRepository = (e) =>
-      new ReviewRepository(e),
-  ) {
-    super();
+  constructor(economy: EconomyController, repository?: ReviewRepositoryFactory) {
+    super({
+      economy,
+      repository,
+      failure: LEDGER_LOAD_FAILED,
+      where: 'fragment_ledger.load',
+    });
   }
 
   /** The label of an entry's "source", by the part before the first ":". */
@@ -84,63 +80,31 @@ export class FragmentLedger extends ChangeNotifier {
   get records(): readonly JsonObject[] {
     return this._records;
   }
-  get nextCursor(): string | undefined {
-    return this._nextCursor;
-  }
-  get error(): string | undefined {
-    return this._error;
-  }
-  get loading(): boolean {
-    return this._loading;
-  }
-  get current(): boolean {
-    return this.economy.isCurrent;
+
+  protected _read(reset: boolean, cursor: string | undefined): Promise<JsonObject> {
+    return this._repository().read('fragments', {
+      cursor,
+      through: reset ? undefined : integer(this._head?.throughSequence),
+    });
   }
 
-  private _notify(): void {
-    if (!this.isDisposed) this.notifyListeners();
-  }
-
-  async load({ reset = false }: { reset?: boolean } = {}): Promise<void> {
-    if (this._loading || this.isDisposed) return;
-    this._loading = true;
-    this._notify();
-    try {
-      const head = this._head;
-      const through = reset ? undefined : integer(head?.throughSequence);
-      const page = await this._repository(this.economy).read('fragments', {
-        cursor: reset ? undefined : this._nextCursor,
-        through,
-      });
-      if (this.isDisposed) return;
-      if (!reset && head) {
-        for (const member of ['throughSequence', 'openingBalance', 'closingBalance']) {
-          if (page[member] !== head[member]) throw new FormatException('Statement changed');
-        }
-      }
-      const list = page.records;
-      if (list !== undefined && list !== null && !Array.isArray(list)) {
-        throw new FormatException('Expected "records" to be a list');
-      }
-      if (reset) {
-        this._records = [];
-        this._head = page;
-      }
-      for (const element of list ?? []) {
-        if (!isJsonObject(element)) throw new FormatException('Expected a statement entry');
-        this._records.push(element);
-      }
-      this._nextCursor = typeof page.nextCursor === 'string' ? page.nextCursor : undefined;
-      this._error = undefined;
-    } catch (error) {
-      ignoreFailure('fragment_ledger.load', error);
-      if (!this.isDisposed) this._error = LEDGER_LOAD_FAILED;
-    } finally {
-      if (!this.isDisposed) {
-        this._loading = false;
-        this._notify();
+  protected _apply(page: JsonObject, reset: boolean): string | undefined {
+    const head = this._head;
+    if (!reset && head) {
+      for (const member of ['throughSequence', 'openingBalance', 'closingBalance']) {
+        if (page[member] !== head[member]) throw new FormatException('Statement changed');
       }
     }
+    const list = pageRecords(page);
+    if (reset) {
+      this._records = [];
+      this._head = page;
+    }
+    for (const element of list) {
+      if (!isJsonObject(element)) throw new FormatException('Expected a statement entry');
+      this._records.push(element);
+    }
+    return typeof page.nextCursor === 'string' ? page.nextCursor : undefined;
   }
 
   /** Entries by Beijing day, in the server's order. */

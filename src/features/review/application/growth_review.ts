@@ -1,9 +1,8 @@
-import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import { ignoreFailure } from '../../../core/foundation/ignore_failure';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../../core/foundation/json';
 import type { EconomyController } from '../../economy/application/economy_controller';
-import { ReviewRepository } from '../data/review_repository';
 import { ReviewRecord } from '../domain/review_record';
+import { pageRecords, ReviewList, type ReviewRepositoryFactory } from './review_list';
 
 export const REVIEW_LOAD_FAILED = '记录暂时无法同步，请重试。';
 const PENDING_TYPES = new Set(['mission_ended', 'jump_rope_test']);
@@ -42,31 +41,26 @@ function records(
  * pending runs in one list, filtered by month and day. It reads the ledger afresh on each use
  * and does not listen to it.
  */
-export class GrowthReview extends ChangeNotifier {
+export class GrowthReview extends ReviewList<{
+  summary: JsonObject | undefined;
+  page: JsonObject;
+}> {
   private _activities: ReviewRecord[] = [];
-  private _nextCursor: string | undefined;
-  private _error: string | undefined;
   private _month: string | undefined;
   private _day: string | undefined;
-  private _loading = false;
   private _summary: JsonObject | undefined;
 
-  constructor(
-    readonly economy: EconomyController,
-    private readonly _repository: (economy: EconomyController) => ReviewRepository = (e) =>
-      new ReviewRepository(e),
-  ) {
-    super();
+  constructor(economy: EconomyController, repository?: ReviewRepositoryFactory) {
+    super({
+      economy,
+      repository,
+      failure: REVIEW_LOAD_FAILED,
+      where: 'growth_review.load',
+    });
   }
 
   get activities(): readonly ReviewRecord[] {
     return this._activities;
-  }
-  get nextCursor(): string | undefined {
-    return this._nextCursor;
-  }
-  get error(): string | undefined {
-    return this._error;
   }
   get month(): string | undefined {
     return this._month;
@@ -74,60 +68,31 @@ export class GrowthReview extends ChangeNotifier {
   get day(): string | undefined {
     return this._day;
   }
-  get loading(): boolean {
-    return this._loading;
-  }
   get summary(): JsonObject | undefined {
     return this._summary;
   }
-  get current(): boolean {
-    return this.economy.isCurrent;
-  }
 
-  private _notify(): void {
-    if (!this.isDisposed) this.notifyListeners();
-  }
-
-  /** The first load, pull to refresh and "重试" reset; "加载更早的运动记录" does not. */
-  async load({ reset = false }: { reset?: boolean } = {}): Promise<void> {
-    if (this._loading || this.isDisposed) return;
-    this._loading = true;
-    this._notify();
-    try {
-      const repository = this._repository(this.economy);
-      let summary = this._summary;
-      let page: JsonObject;
-      if (reset) {
-        summary = await repository.read('summary');
-        page = await repository.read('activities');
-      } else {
-        page = await repository.read('activities', { cursor: this._nextCursor });
-      }
-      if (this.isDisposed) return;
-      this._summary = summary;
-      if (reset) this._activities = [];
-      const seen = new Set(this._activities.map((r) => r.id));
-      const list = page.records;
-      if (list !== undefined && list !== null && !Array.isArray(list)) {
-        throw new TypeError('Expected "records" to be a list');
-      }
-      for (const element of list ?? []) {
-        const record = ReviewRecord.activity(element);
-        if (seen.has(record.id)) continue;
-        seen.add(record.id);
-        this._activities.push(record);
-      }
-      this._nextCursor = typeof page.nextCursor === 'string' ? page.nextCursor : undefined;
-      this._error = undefined;
-    } catch (error) {
-      ignoreFailure('growth_review.load', error);
-      if (!this.isDisposed) this._error = REVIEW_LOAD_FAILED;
-    } finally {
-      if (!this.isDisposed) {
-        this._loading = false;
-        this._notify();
-      }
+  /** A reset reads the summary and then the newest activities; paging keeps the last summary. */
+  protected async _read(reset: boolean, cursor: string | undefined) {
+    const repository = this._repository();
+    if (!reset) {
+      return { summary: this._summary, page: await repository.read('activities', { cursor }) };
     }
+    const summary = await repository.read('summary');
+    return { summary, page: await repository.read('activities') };
+  }
+
+  protected _apply(reply: { summary: JsonObject | undefined; page: JsonObject }, reset: boolean) {
+    this._summary = reply.summary;
+    if (reset) this._activities = [];
+    const seen = new Set(this._activities.map((r) => r.id));
+    for (const element of pageRecords(reply.page)) {
+      const record = ReviewRecord.activity(element);
+      if (seen.has(record.id)) continue;
+      seen.add(record.id);
+      this._activities.push(record);
+    }
+    return typeof reply.page.nextCursor === 'string' ? reply.page.nextCursor : undefined;
   }
 
   /** The ledger's courses, as stored now. */
@@ -188,13 +153,13 @@ export class GrowthReview extends ChangeNotifier {
   chooseMonth(month: string | undefined): void {
     this._month = month;
     this._day = undefined;
-    this._notify();
+    this.notifyListeners();
   }
 
   /** Undefined for "全月". */
   chooseDay(day: string | undefined): void {
     if (this._day === day) return;
     this._day = day;
-    this._notify();
+    this.notifyListeners();
   }
 }

@@ -1,12 +1,11 @@
-import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import { ignoreFailure } from '../../../core/foundation/ignore_failure';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../../core/foundation/json';
 import type { Argb } from '../../../core/theme/color';
 import type { EconomyController } from '../../economy/application/economy_controller';
 import { EconomyContent } from '../../universe/data/content_manifest';
-import { ReviewRepository } from '../data/review_repository';
 import { ReviewRecord } from '../domain/review_record';
 import { reviewDate } from '../domain/review_time';
+import { ReviewList, type ReviewRepositoryFactory } from './review_list';
 
 export type PlanetArchiveBody =
   | { readonly status: 'stale' }
@@ -24,6 +23,8 @@ export interface PlanetCardData {
   readonly records: readonly ReviewRecord[];
 }
 
+/** Not shown as text: the failure view has its own words. */
+const PLANET_ARCHIVE_FAILED = '档案暂未同步';
 const PROFILE_IMAGE = 'assets/images/nav_profile.png';
 
 export function planetTint(planetId: JsonValue | undefined): Argb {
@@ -52,40 +53,35 @@ function planetFacts(reply: JsonObject): JsonObject[] | undefined {
  * The planet archive: the summary's planet facts, each with the ledger's course records on that
  * planet. While a refresh runs, the previous result stays on show.
  */
-export class PlanetArchive extends ChangeNotifier {
-  private _result: { reply?: JsonObject; failed: boolean } | undefined;
-  private _run = 0;
+export class PlanetArchive extends ReviewList<JsonObject> {
+  private _reply: JsonObject | undefined;
 
-  constructor(
-    readonly economy: EconomyController,
-    private readonly _repository: (economy: EconomyController) => ReviewRepository = (e) =>
-      new ReviewRepository(e),
-  ) {
-    super();
+  constructor(economy: EconomyController, repository?: ReviewRepositoryFactory) {
+    // A refresh starts a new summary request; only the newest one's outcome is shown.
+    super({
+      economy,
+      repository,
+      failure: PLANET_ARCHIVE_FAILED,
+      where: 'planet_archive.refresh',
+      overtakes: true,
+    });
   }
 
-  /** Starts a new summary request; resolves once it has ended, whatever its outcome. */
-  async refresh(): Promise<void> {
-    if (this.isDisposed) return;
-    const run = ++this._run;
-    let result: { reply?: JsonObject; failed: boolean };
-    try {
-      result = { reply: await this._repository(this.economy).read('summary'), failed: false };
-    } catch (error) {
-      ignoreFailure('planet_archive.refresh', error);
-      result = { failed: true };
-    }
-    if (this.isDisposed || run !== this._run) return;
-    this._result = result;
-    this.notifyListeners();
+  protected _read(): Promise<JsonObject> {
+    return this._repository().read('summary');
+  }
+
+  protected _apply(reply: JsonObject): undefined {
+    this._reply = reply;
+    return undefined;
   }
 
   get body(): PlanetArchiveBody {
     if (!this.economy.isCurrent) return { status: 'stale' };
-    const result = this._result;
-    if (result === undefined) return { status: 'loading' };
-    if (result.failed || !result.reply) return { status: 'failed' };
-    const facts = planetFacts(result.reply);
+    if (this.error !== undefined) return { status: 'failed' };
+    const reply = this._reply;
+    if (reply === undefined) return { status: 'loading' };
+    const facts = planetFacts(reply);
     if (!facts) return { status: 'failed' };
     return { status: 'ready', planets: facts.map((fact, i) => this._card(fact, i)) };
   }

@@ -1,25 +1,16 @@
-import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { useListenable } from '../../../core/foundation/use_listenable';
 import type { JsonObject, JsonValue } from '../../../core/foundation/json';
 import type { EconomyController } from '../../economy/application/economy_controller';
 import { FragmentLedger, type LedgerRowData } from '../application/fragment_ledger';
+import { ReviewListBody, ReviewListPage, ReviewListTail, useReviewList } from './review_list';
 import {
   REVIEW_EDGE,
   REVIEW_GREY,
   REVIEW_INK,
   ReviewIcon,
-  ReviewPage,
   ReviewSheet,
   ReviewStale,
   reviewDate,
@@ -146,41 +137,14 @@ function LedgerRow(props: { row: LedgerRowData; onOpen: () => void }) {
 
 /** "碎片收支": the fragment statement grouped by Beijing day. */
 export function FragmentLedgerScreen(props: FragmentLedgerScreenProps) {
-  const [ledger] = useState(() => new FragmentLedger(props.economy));
-  useListenable(ledger);
-  const [about, setAbout] = useState(false);
+  const ledger = useReviewList(() => new FragmentLedger(props.economy));
   const [detail, setDetail] = useState<LedgerRowData | undefined>(undefined);
-  const [refreshing, setRefreshing] = useState(false);
-
-  useEffect(() => {
-    void ledger.load({ reset: true });
-    return () => ledger.dispose();
-  }, [ledger]);
 
   const head = ledger.head;
-  const refresh = async () => {
-    if (ledger.loading) return;
-    setRefreshing(true);
-    await ledger.load({ reset: true });
-    setRefreshing(false);
-  };
-
   const body = !ledger.current ? (
     <ReviewStale />
   ) : (
-    <ScrollView
-      testID="fragment-list"
-      contentContainerStyle={reviewStyles.list}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void refresh()}
-          colors={[PURPLE]}
-          tintColor={PURPLE}
-        />
-      }
-      alwaysBounceVertical
-    >
+    <ReviewListBody testID="fragment-list" accent={PURPLE} onRefresh={() => ledger.refresh()}>
       <FragmentOverview head={head} />
       <View>
         <Text style={reviewStyles.heading} accessibilityRole="header">
@@ -222,48 +186,42 @@ export function FragmentLedgerScreen(props: FragmentLedgerScreenProps) {
           </View>
         </ReviewPaper>
       ) : null}
-      {ledger.loading ? <ActivityIndicator color={PURPLE} style={styles.progress} /> : null}
-      {ledger.nextCursor !== undefined ? (
-        <ReviewTextButton
-          testID="fragment-load-more"
-          label="加载更早的账单"
-          color={PURPLE}
-          disabled={ledger.loading}
-          onPress={() => void ledger.load()}
-        />
-      ) : null}
-      {ledger.records.length > 0 ? (
-        <Text style={reviewStyles.closing}>把努力攒成碎片，把喜欢带回家</Text>
-      ) : null}
-    </ScrollView>
+      <ReviewListTail
+        list={ledger}
+        accent={PURPLE}
+        more={{ label: '加载更早的账单', testID: 'fragment-load-more' }}
+        closing={ledger.records.length > 0 ? '把努力攒成碎片，把喜欢带回家' : undefined}
+      />
+    </ReviewListBody>
   );
 
   const entry = detail?.entry;
   return (
-    <>
-      <ReviewPage
-        testID="fragment-ledger-screen"
-        title="碎片收支"
-        onInfo={() => setAbout(true)}
-        onBack={props.onBack}
-        accent={PURPLE}
-        body={body}
-      />
-      <ReviewSheet visible={about} onClose={() => setAbout(false)} title="碎片是这样记下来的">
-        <Text style={styles.sheetText}>
-          每次奖励到账、购买或账户调整，都会在这里留下一笔记录。时间按北京时间显示。
-        </Text>
-        {head ? (
-          <ReviewPaper style={styles.sheetPaper}>
-            <Text style={styles.sheetText}>
-              {`期初 ${shown(head.openingBalance)} + 收入 ${shown(head.income)} − 支出 ${shown(head.expense)} = 期末 ${shown(head.closingBalance)}`}
-            </Text>
-          </ReviewPaper>
-        ) : null}
-        <Text style={styles.small}>
-          这里只统计当前云端资料的账本范围。更早的余额已经计入期初，迁移前的明细不在这份账单内。下拉刷新可查看最新余额。
-        </Text>
-      </ReviewSheet>
+    <ReviewListPage
+      testID="fragment-ledger-screen"
+      title="碎片收支"
+      aboutTitle="碎片是这样记下来的"
+      about={
+        <>
+          <Text style={styles.sheetText}>
+            每次奖励到账、购买或账户调整，都会在这里留下一笔记录。时间按北京时间显示。
+          </Text>
+          {head ? (
+            <ReviewPaper style={styles.sheetPaper}>
+              <Text style={styles.sheetText}>
+                {`期初 ${shown(head.openingBalance)} + 收入 ${shown(head.income)} − 支出 ${shown(head.expense)} = 期末 ${shown(head.closingBalance)}`}
+              </Text>
+            </ReviewPaper>
+          ) : null}
+          <Text style={styles.small}>
+            这里只统计当前云端资料的账本范围。更早的余额已经计入期初，迁移前的明细不在这份账单内。下拉刷新可查看最新余额。
+          </Text>
+        </>
+      }
+      onBack={props.onBack}
+      accent={PURPLE}
+      body={body}
+    >
       <ReviewSheet
         visible={detail !== undefined}
         onClose={() => setDetail(undefined)}
@@ -290,7 +248,7 @@ export function FragmentLedgerScreen(props: FragmentLedgerScreenProps) {
           </View>
         ) : null}
       </ReviewSheet>
-    </>
+    </ReviewListPage>
   );
 }
 
@@ -329,7 +287,6 @@ const styles = StyleSheet.create({
   change: { maxWidth: 100, fontSize: 18, fontWeight: '900' },
   errorCard: { alignItems: 'center', gap: 8 },
   errorText: { fontSize: 14, color: REVIEW_INK, textAlign: 'center' },
-  progress: { marginVertical: 12 },
   sheetText: { fontSize: 15, lineHeight: 24, color: REVIEW_INK },
   sheetPaper: { marginVertical: 12, alignSelf: 'stretch' },
   small: { fontSize: 12, lineHeight: 18, color: REVIEW_GREY },

@@ -1,26 +1,11 @@
-import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useListenable } from '../../../core/foundation/use_listenable';
 import { toRnColor } from '../../../core/theme/color';
 import type { EconomyController } from '../../economy/application/economy_controller';
 import { PlanetArchive, type PlanetCardData } from '../application/planet_archive';
-import {
-  REVIEW_GREY,
-  REVIEW_INK,
-  ReviewIcon,
-  ReviewPage,
-  ReviewSheet,
-  ReviewStale,
-} from './review_page';
+import { ReviewListBody, ReviewListPage, useReviewList } from './review_list';
+import { REVIEW_GREY, REVIEW_INK, ReviewIcon, ReviewStale } from './review_page';
 import {
   ReviewEmptyState,
   ReviewImage,
@@ -88,21 +73,7 @@ function PlanetCard(props: { card: PlanetCardData }) {
 
 /** "星球档案": the planets the server confirmed, each with its own course records. */
 export function PlanetArchiveScreen(props: PlanetArchiveScreenProps) {
-  const [archive] = useState(() => new PlanetArchive(props.economy));
-  useListenable(archive);
-  const [about, setAbout] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-
-  useEffect(() => {
-    void archive.refresh();
-    return () => archive.dispose();
-  }, [archive]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await archive.refresh();
-    setRefreshing(false);
-  };
+  const archive = useReviewList(() => new PlanetArchive(props.economy));
   const body = archive.body;
 
   const content = (() => {
@@ -132,18 +103,10 @@ export function PlanetArchiveScreen(props: PlanetArchiveScreenProps) {
         );
       case 'ready':
         return (
-          <ScrollView
+          <ReviewListBody
             testID="planet-archive-list"
-            contentContainerStyle={reviewStyles.list}
-            refreshControl={
-              <RefreshControl
-                refreshing={refreshing}
-                onRefresh={() => void refresh()}
-                colors={[BLUE]}
-                tintColor={BLUE}
-              />
-            }
-            alwaysBounceVertical
+            accent={BLUE}
+            onRefresh={() => archive.refresh()}
           >
             <View style={styles.overview}>
               <View style={styles.overviewRow}>
@@ -192,29 +155,27 @@ export function PlanetArchiveScreen(props: PlanetArchiveScreenProps) {
             {body.planets.length > 0 ? (
               <Text style={reviewStyles.closing}>日常课程和跳绳的足迹，留在成长回顾里</Text>
             ) : null}
-          </ScrollView>
+          </ReviewListBody>
         );
     }
   })();
 
   return (
-    <>
-      <ReviewPage
-        testID="planet-archive-screen"
-        title="星球档案"
-        onInfo={() => setAbout(true)}
-        onBack={props.onBack}
-        accent={BLUE}
-        body={content}
-      />
-      <ReviewSheet visible={about} onClose={() => setAbout(false)} title="收藏你的星际足迹">
+    <ReviewListPage
+      testID="planet-archive-screen"
+      title="星球档案"
+      aboutTitle="收藏你的星际足迹"
+      about={
         <Text style={styles.sheetText}>
           {
             '这里收藏已经确认解锁的星球，以及属于它们的专属任务记录。\n\n每日课程和跳绳记录可在成长回顾查看；未关联星球的活动不会计入某颗星球。'
           }
         </Text>
-      </ReviewSheet>
-    </>
+      }
+      onBack={props.onBack}
+      accent={BLUE}
+      body={content}
+    />
   );
 }
 

@@ -1,10 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
-  ActivityIndicator,
   Modal,
   PixelRatio,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -12,20 +10,13 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { useListenable } from '../../../core/foundation/use_listenable';
 import { toRnColor } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import type { EconomyController } from '../../economy/application/economy_controller';
 import { GrowthReview } from '../application/growth_review';
 import { dayChipLabel } from '../domain/review_time';
-import {
-  REVIEW_EDGE,
-  REVIEW_INK,
-  ReviewIcon,
-  ReviewPage,
-  ReviewSheet,
-  ReviewStale,
-} from './review_page';
+import { ReviewListBody, ReviewListPage, ReviewListTail, useReviewList } from './review_list';
+import { REVIEW_EDGE, REVIEW_INK, ReviewIcon, ReviewStale } from './review_page';
 import {
   GrowthOverview,
   ReviewDayGroup,
@@ -62,18 +53,10 @@ function Chip(props: { label: string; selected: boolean; onPress: () => void }) 
 /** "我的成长回顾": the child's courses, jump-rope runs and weekly challenges by day. */
 export function ReviewScreen(props: ReviewScreenProps) {
   const { economy } = props;
-  const [review] = useState(() => new GrowthReview(economy));
-  useListenable(review);
-  const [about, setAbout] = useState(false);
+  const review = useReviewList(() => new GrowthReview(economy));
   const [menu, setMenu] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   const { width } = useWindowDimensions();
   const errorColour = useAppTheme().colorScheme.error;
-
-  useEffect(() => {
-    void review.load({ reset: true });
-    return () => review.dispose();
-  }, [review]);
 
   if (!review.current) return <ReviewStale />;
 
@@ -81,27 +64,9 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const anyVisible = groups.length > 0;
   const totals = review.totals;
   const sideBySide = width - 32 >= 340 && PixelRatio.getFontScale() * 14 <= 19;
-  const refresh = async () => {
-    if (review.loading) return;
-    setRefreshing(true);
-    await review.load({ reset: true });
-    setRefreshing(false);
-  };
 
   const body = (
-    <ScrollView
-      testID="review-list"
-      contentContainerStyle={reviewStyles.list}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void refresh()}
-          colors={[GREEN]}
-          tintColor={GREEN}
-        />
-      }
-      alwaysBounceVertical
-    >
+    <ReviewListBody testID="review-list" accent={GREEN} onRefresh={() => review.refresh()}>
       <GrowthOverview
         completedMissions={totals.completedMissions}
         exploredDays={totals.exploredDays}
@@ -188,42 +153,36 @@ export function ReviewScreen(props: ReviewScreenProps) {
       {groups.map((group) => (
         <ReviewDayGroup key={group.date} date={group.date} records={group.records} />
       ))}
-      {review.loading ? <ActivityIndicator color={GREEN} style={styles.progress} /> : null}
-      {review.nextCursor !== undefined ? (
-        <ReviewTextButton
-          testID="review-load-more"
-          label="加载更早的运动记录"
-          disabled={review.loading}
-          color={GREEN}
-          onPress={() => void review.load()}
-        />
-      ) : null}
-      {review.error !== undefined ? (
-        <ReviewTextButton
-          testID="review-retry"
-          label="重试"
-          color={GREEN}
-          onPress={() => void review.load({ reset: true })}
-        />
-      ) : null}
-      {anyVisible ? <Text style={reviewStyles.closing}>每一次尝试，都值得被记住</Text> : null}
-    </ScrollView>
+      <ReviewListTail
+        list={review}
+        accent={GREEN}
+        more={{ label: '加载更早的运动记录', testID: 'review-load-more' }}
+        after={
+          review.error !== undefined ? (
+            <ReviewTextButton
+              testID="review-retry"
+              label="重试"
+              color={GREEN}
+              onPress={() => void review.load({ reset: true })}
+            />
+          ) : null
+        }
+        closing={anyVisible ? '每一次尝试，都值得被记住' : undefined}
+      />
+    </ReviewListBody>
   );
 
   return (
-    <>
-      <ReviewPage
-        testID="review-screen"
-        title="我的成长回顾"
-        infoLabel="记录说明"
-        onInfo={() => setAbout(true)}
-        onBack={props.onBack}
-        accent={GREEN}
-        body={body}
-      />
-      <ReviewSheet visible={about} onClose={() => setAbout(false)} title="关于这些小小足迹">
-        <Text style={styles.sheetText}>{ABOUT}</Text>
-      </ReviewSheet>
+    <ReviewListPage
+      testID="review-screen"
+      title="我的成长回顾"
+      infoLabel="记录说明"
+      aboutTitle="关于这些小小足迹"
+      about={<Text style={styles.sheetText}>{ABOUT}</Text>}
+      onBack={props.onBack}
+      accent={GREEN}
+      body={body}
+    >
       <Modal
         visible={menu}
         transparent
@@ -260,7 +219,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
           })}
         </View>
       </Modal>
-    </>
+    </ReviewListPage>
   );
 }
 
@@ -297,7 +256,6 @@ const styles = StyleSheet.create({
   chipSelected: { backgroundColor: '#E2F6EF', borderColor: '#E2F6EF' },
   chipText: { color: GREEN, fontWeight: 'bold', fontSize: 14 },
   error: { fontSize: 14, textAlign: 'center' },
-  progress: { marginVertical: 12 },
   sheetText: { fontSize: 15, lineHeight: 24, color: REVIEW_INK },
   menuScrim: {
     position: 'absolute',
