@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 import { expectAccessible } from './accessibility';
 import { backendOrigin } from './backend_support';
+import { sessionStorageKey } from './saved_sign_in';
 import { shotsDir } from './shots';
 
 const PIN = '246813';
@@ -56,7 +57,7 @@ async function seedParent(request: APIRequestContext, email: string): Promise<Se
 
 /** The sign-in a finished login leaves in the browser. */
 async function signIn(page: Page, parent: SeededParent): Promise<void> {
-  const key = `kelvoran.shop.v3.session:${backendOrigin()}`;
+  const key = sessionStorageKey(backendOrigin());
   const record = JSON.stringify({
     installationId: DEVICE.installationId,
     tokens: parent.tokens,

@@ -5,6 +5,7 @@ import { backendOrigin } from './backend_support';
 import { runClockUntilVisible } from './clock_support';
 import { lastCode, openLogin, passFirstFlight, tickConsent, typeCode } from './login_support';
 import { keepScreenshot, pageErrors } from './review_fixtures';
+import { sessionStorageKey } from './saved_sign_in';
 import type { JsonMap } from '../backend/core/http';
 import { finishedCoursePayload } from '../test/daily_training_event';
 
@@ -32,7 +33,7 @@ async function session(page: Page): Promise<{ token: string; childId: string }> 
       token: record.tokens.accessToken,
       childId: record.lastChildren[record.tokens.accountId.toLowerCase()]!,
     };
-  }, `kelvoran.shop.v3.session:${backendOrigin()}`);
+  }, sessionStorageKey(backendOrigin()));
 }
 
 async function statement(page: Page, request: APIRequestContext): Promise<Row> {

@@ -3,6 +3,7 @@ import { expect, test } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { backendOrigin } from './backend_support';
 import { openHome, seedSignedInChild } from './home_fixture';
+import { sessionStorageKey } from './saved_sign_in';
 import { picturesDrawn, shotsDir } from './shots';
 
 // Kept outside test-results/, which every run empties.
@@ -95,12 +96,11 @@ test('with a PIN on the device the parent button asks for it, never for a new se
   await page.getByTestId('parent-center-back').click();
 
   // The account asks for its setup again (a second device, say): the stored PIN still decides.
-  await page.evaluate((origin) => {
-    const key = `kelvoran.shop.v3.session:${origin}`;
+  await page.evaluate((key) => {
     const record = JSON.parse(localStorage.getItem(key)!) as Record<string, unknown>;
     record.parentPinSetupRequired = true;
     localStorage.setItem(key, JSON.stringify(record));
-  }, backendOrigin());
+  }, sessionStorageKey(backendOrigin()));
   await openHome(page);
   await page.getByTestId('nav-profile').click();
   await page.getByTestId('profile-parent-center').click();

@@ -1,18 +1,11 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { sessionRecord, sessionStorageKey, type SeededAccount } from './saved_sign_in';
 import { shotsDir } from './shots';
 
 /** A signed-in account made through the backend's test route. */
-export interface SeededFamily {
-  accountId: string;
-  accessToken: string;
-  refreshToken: string;
-  accessExpiresAt: number;
-  refreshExpiresAt: number;
-  sessionId: string;
-  children: { id: string; nickname: string; generationId: string }[];
-}
+export type SeededFamily = SeededAccount;
 
 export async function seedFamily(
   request: APIRequestContext,
@@ -32,30 +25,13 @@ export async function seedFamily(
  */
 export async function signIn(page: Page, baseURL: string, family: SeededFamily): Promise<void> {
   const origin = new URL(baseURL).origin;
-  const record = {
-    installationId: 'inst-e2e',
-    tokens: {
-      accountId: family.accountId,
-      sessionId: family.sessionId,
-      accessToken: family.accessToken,
-      refreshToken: family.refreshToken,
-      accessTokenExpiresAt: new Date(family.accessExpiresAt).toISOString(),
-      refreshTokenExpiresAt: new Date(family.refreshExpiresAt).toISOString(),
-    },
-    deviceId: family.sessionId,
-    // The first child was the one last played, so the saved sign-in goes straight to its home.
-    lastChildren: { [family.accountId.toLowerCase()]: family.children[0]!.id },
-    childCache: {
-      accountId: family.accountId,
-      children: family.children,
-      generations: Object.fromEntries(family.children.map((c) => [c.id, c.generationId])),
-    },
-  };
+  // The first child was the one last played, so the saved sign-in goes straight to its home.
+  const record = sessionRecord(family, { lastChildId: family.children[0]!.id });
   await page.addInitScript(
     ([key, value]) => {
       if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
     },
-    [`kelvoran.shop.v3.session:${origin}`, JSON.stringify(record)] as const,
+    [sessionStorageKey(origin), JSON.stringify(record)] as const,
   );
 }
 

@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 import { expectAccessible } from './accessibility';
 import { codesSentTo, lastCode, openLogin, tickConsent, typeCode } from './login_support';
+import { sessionRecord, sessionStorageKey, type SeededAccount } from './saved_sign_in';
 import { shotsDir } from './shots';
 
 const SHOTS = shotsDir('root');
@@ -10,15 +11,7 @@ const CONSENTS = ['child_profile_cloud', 'avatar_cloud', 'growth_vector_cloud', 
 /** A child the device remembers and the account no longer has. */
 const GONE_CHILD = 'c0ffee00-0000-4000-8000-000000000000';
 
-interface Family {
-  accountId: string;
-  accessToken: string;
-  refreshToken: string;
-  accessExpiresAt: number;
-  refreshExpiresAt: number;
-  sessionId: string;
-  children: { id: string; nickname: string; generationId: string }[];
-}
+type Family = SeededAccount;
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__test__/reset');
@@ -47,24 +40,11 @@ async function seedFamily(request: APIRequestContext, phone?: string): Promise<F
 
 /** The sign-in an earlier run left on this device: it remembers a child that has since gone. */
 async function rememberSignIn(page: Page, family: Family, origin: string): Promise<void> {
-  const record = {
-    installationId: 'inst-e2e',
-    tokens: {
-      accountId: family.accountId,
-      sessionId: family.sessionId,
-      accessToken: family.accessToken,
-      refreshToken: family.refreshToken,
-      accessTokenExpiresAt: new Date(family.accessExpiresAt).toISOString(),
-      refreshTokenExpiresAt: new Date(family.refreshExpiresAt).toISOString(),
-    },
-    deviceId: family.sessionId,
-    lastChildren: { [family.accountId]: GONE_CHILD },
-    childCache: {
-      accountId: family.accountId,
-      children: [{ id: GONE_CHILD, nickname: '旧档案' }],
-      generations: { [GONE_CHILD]: 'gen_gone' },
-    },
-  };
+  const record = sessionRecord(family, {
+    lastChildId: GONE_CHILD,
+    children: [{ id: GONE_CHILD, nickname: '旧档案' }],
+    generations: { [GONE_CHILD]: 'gen_gone' },
+  });
   await page.addInitScript(
     ([key, value]) => {
       // Only the first load starts from the saved sign-in; later loads keep what the app wrote.
@@ -73,7 +53,7 @@ async function rememberSignIn(page: Page, family: Family, origin: string): Promi
         localStorage.setItem(key, value);
       }
     },
-    [`kelvoran.shop.v3.session:${origin}`, JSON.stringify(record)] as const,
+    [sessionStorageKey(origin), JSON.stringify(record)] as const,
   );
 }
 
@@ -241,7 +221,7 @@ test('a withdrawn child stays out: its request is followed on the privacy page o
   // Only that child's data went: the account stays signed in on this device.
   const saved = await page.evaluate(
     (key) => localStorage.getItem(key),
-    `kelvoran.shop.v3.session:${new URL(baseURL!).origin}`,
+    sessionStorageKey(new URL(baseURL!).origin),
   );
   expect(JSON.parse(saved!)).toHaveProperty('tokens.accountId', family.accountId);
 

@@ -7,6 +7,12 @@
  * what the app's start-up gates expect (agreements, entry readiness, the children cache).
  */
 
+import type { SeededAccount } from '../backend/core/accounts';
+import { sessionRecord } from '../test/session_record';
+
+export type { SeededAccount };
+export { sessionRecord };
+
 /** Posts JSON to a test route of the backend and returns the parsed reply. */
 export type TestRoutePost = (route: string, body?: unknown) => Promise<unknown>;
 
@@ -29,16 +35,6 @@ export interface SavedSignIn {
   storageValue: string;
 }
 
-interface SeededAccount {
-  accountId: string;
-  accessToken: string;
-  refreshToken: string;
-  accessExpiresAt: number;
-  refreshExpiresAt: number;
-  sessionId: string;
-  children: { id: string; nickname: string; generationId: string }[];
-}
-
 export function sessionStorageKey(origin: string): string {
   return `kelvoran.shop.v3.session:${origin}`;
 }
@@ -59,25 +55,12 @@ export async function seedSavedSignIn(
   if (agreements) await post(`/__test__/accounts/${account.accountId}/login-agreements`);
   // The child's day is already confirmed, so the saved sign-in enters it straight away.
   await post(`/__test__/children/${child.id}/entry-readiness`, { requiredAction: 'activated' });
-  const record = {
+  const record = sessionRecord(account, {
     installationId,
-    tokens: {
-      accountId: account.accountId,
-      sessionId: account.sessionId,
-      accessToken: account.accessToken,
-      refreshToken: account.refreshToken,
-      accessTokenExpiresAt: new Date(account.accessExpiresAt).toISOString(),
-      refreshTokenExpiresAt: new Date(account.refreshExpiresAt).toISOString(),
-    },
-    deviceId: account.sessionId,
-    parentPinSetupRequired: pinSetupRequired,
-    lastChildren: { [account.accountId.toLowerCase()]: child.id },
-    childCache: {
-      accountId: account.accountId,
-      children: account.children,
-      generations: { [child.id]: child.generationId },
-    },
-  };
+    pinSetupRequired,
+    lastChildId: child.id,
+    generations: { [child.id]: child.generationId },
+  });
   return {
     accountId: account.accountId,
     childId: child.id,

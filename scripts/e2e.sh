@@ -14,9 +14,7 @@ fi
 E2E_PORT="${E2E_PORT:-8797}"
 E2E_WORKERS="${E2E_WORKERS:-4}"
 export E2E_PORT E2E_WORKERS
-for ((offset = 0; offset < E2E_WORKERS; offset++)); do
-  node scripts/check_port.js "$((E2E_PORT + offset))" E2E_PORT "bash scripts/e2e.sh"
-done
+node scripts/check_port.js "${E2E_PORT}" E2E_PORT "bash scripts/e2e.sh" "${E2E_WORKERS}"
 
 echo "==> Web export"
 # Its own folder, so that a running app (dist/app) keeps the bundle built for its own port. The

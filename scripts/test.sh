@@ -16,9 +16,7 @@ E2E_PORT="${E2E_PORT:-8797}"
 E2E_WORKERS="${E2E_WORKERS:-4}"
 export E2E_PORT E2E_WORKERS
 # Checked before the long steps, so a busy port fails the run at once rather than at its end.
-for ((offset = 0; offset < E2E_WORKERS; offset++)); do
-  node scripts/check_port.js "$((E2E_PORT + offset))" E2E_PORT "bash scripts/test.sh"
-done
+node scripts/check_port.js "${E2E_PORT}" E2E_PORT "bash scripts/test.sh" "${E2E_WORKERS}"
 
 echo "==> Typecheck (devices)"
 npx tsc -p tsconfig.json --noEmit

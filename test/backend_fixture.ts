@@ -2,16 +2,9 @@ import { startBackend, type BackendOptions, type RunningBackend } from '../backe
 import type { Fault } from '../backend/core/faults';
 import { families } from '../backend/families';
 import { recordLoginAgreements } from '../backend/families/legal';
+import type { SeededAccount } from '../backend/core/accounts';
 
-export interface SeededAccount {
-  accountId: string;
-  accessToken: string;
-  refreshToken: string;
-  accessExpiresAt: number;
-  refreshExpiresAt: number;
-  sessionId: string;
-  children: { id: string; nickname: string; generationId: string }[];
-}
+export type { SeededAccount };
 
 /** The real local backend in test mode, in this process, on 127.0.0.1 and a free port. */
 export async function startTestBackend(options: BackendOptions = {}): Promise<TestBackend> {

@@ -7,6 +7,7 @@ import {
 } from '../src/features/auth/data/backend_session';
 import type { ShopStore } from '../src/features/shop/data/shop_store';
 import type { SeededAccount, TestBackend } from './backend_fixture';
+import { savedTokens } from './session_record';
 
 /**
  * A key-value store that behaves like the device store and can fail on cue: reads, writes, or
@@ -83,19 +84,7 @@ export function writeSignedInRecord(
   seeded: SeededAccount,
   extra: JsonObject = {},
 ): void {
-  const record: JsonObject = {
-    installationId: 'inst-seeded',
-    tokens: {
-      accountId: seeded.accountId,
-      sessionId: seeded.sessionId,
-      accessToken: seeded.accessToken,
-      refreshToken: seeded.refreshToken,
-      accessTokenExpiresAt: new Date(seeded.accessExpiresAt).toISOString(),
-      refreshTokenExpiresAt: new Date(seeded.refreshExpiresAt).toISOString(),
-    },
-    deviceId: seeded.sessionId,
-    ...extra,
-  };
+  const record: JsonObject = { installationId: 'inst-seeded', ...savedTokens(seeded), ...extra };
   rig.store.values.set(sessionKey(rig.backend.origin), JSON.stringify(record));
 }
 

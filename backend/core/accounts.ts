@@ -38,6 +38,12 @@ export interface TokenPair {
   sessionId: string;
 }
 
+/** What the test route `/__test__/accounts` answers: a signed-in account and its children. */
+export interface SeededAccount extends TokenPair {
+  accountId: string;
+  children: { id: string; nickname: string; generationId: string }[];
+}
+
 interface AccessRecord {
   accountId: string;
   sessionId: string;

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
-import { Accounts, type AccountsOptions } from './accounts';
+import { Accounts, type AccountsOptions, type SeededAccount } from './accounts';
 import { BackendClock } from './clock';
 import { FaultPlan, type Fault } from './faults';
 import { ApiError, breach, errorReply, type Json, type Reply, type RequestContext } from './http';
@@ -668,19 +668,16 @@ function registerTestRoutes(router: Router, deps: TestRouteDeps): void {
       email: typeof body.email === 'string' ? body.email : undefined,
     });
     const children = names.map((name) => deps.accounts.addChild(account.id, name));
-    const tokens = deps.accounts.issueTokens(account.id);
-    return {
-      status: 200,
-      body: {
-        accountId: account.id,
-        ...tokens,
-        children: children.map((c) => ({
-          id: c.id,
-          nickname: c.nickname,
-          generationId: c.generationId,
-        })),
-      },
+    const seeded: SeededAccount = {
+      accountId: account.id,
+      ...deps.accounts.issueTokens(account.id),
+      children: children.map((c) => ({
+        id: c.id,
+        nickname: c.nickname,
+        generationId: c.generationId,
+      })),
     };
+    return { status: 200, body: { ...seeded } };
   });
   router.post('/__test__/children/:childId/generation', (ctx) => {
     const child = deps.accounts.children.get(ctx.params.childId ?? '');

@@ -19,6 +19,7 @@ import { CourseSystemBridge } from '../features/system/data/course_system_bridge
 import { PushIntent } from '../features/system/domain/push_intent';
 import { ManualTimers } from '../../test/analytics_fakes';
 import { withTestBackend, type SeededAccount } from '../../test/backend_fixture';
+import { savedTokens, sessionRecord } from '../../test/session_record';
 import { AnalyticsRig } from '../../test/child_analytics';
 import { FakeCourseMediaCaches } from '../../test/course_media_fakes';
 import { queueEvent } from '../../test/journey_fixture';
@@ -146,24 +147,12 @@ describe('the root graph', () => {
   }
 
   function savedRecord(seeded: SeededAccount, remembered = seeded.children[0]!): JsonObject {
-    return {
+    return sessionRecord(seeded, {
       installationId: 'inst-1',
-      tokens: {
-        accountId: seeded.accountId,
-        sessionId: seeded.sessionId,
-        accessToken: seeded.accessToken,
-        refreshToken: seeded.refreshToken,
-        accessTokenExpiresAt: new Date(seeded.accessExpiresAt).toISOString(),
-        refreshTokenExpiresAt: new Date(seeded.refreshExpiresAt).toISOString(),
-      },
-      deviceId: seeded.sessionId,
-      lastChildren: { [seeded.accountId]: remembered.id },
-      childCache: {
-        accountId: seeded.accountId,
-        children: seeded.children.map((c) => ({ id: c.id, nickname: c.nickname })),
-        generations: { [remembered.id]: remembered.generationId },
-      },
-    };
+      lastChildId: remembered.id,
+      children: seeded.children.map((c) => ({ id: c.id, nickname: c.nickname })),
+      generations: { [remembered.id]: remembered.generationId },
+    });
   }
 
   /** The root state over real services, one secure storage under every device store. */
@@ -656,14 +645,7 @@ describe('the root graph', () => {
   it('a sign-in to an account whose closing is pending opens recovery, not the profile form', async () => {
     const seeded = backend.seedAccount([], { agreements: true });
     const r = rig();
-    const {
-      lastChildren: _,
-      childCache: __,
-      ...record
-    } = savedRecord({
-      ...seeded,
-      children: [{ id: 'none', nickname: '', generationId: 'none' }],
-    });
+    const record = { installationId: 'inst-1', ...savedTokens(seeded) };
     await r.deviceStore.write(`session:${backend.origin}`, JSON.stringify(record));
     await r.state.session.restore();
     const repository = new PrivacyRepository(backend.origin, r.state.session, {
