@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { useListenable } from '../core/foundation/use_listenable';
 import { FrontStage } from '../core/widgets/front_stage';
 import { FrontStageScope, useFrontCover } from '../core/widgets/front_stage_view';
+import { useRouteCurrent } from '../core/widgets/route_current';
 import { CommunityPanel } from '../features/community/presentation/community_panel';
 import {
   CommunitySheetsScope,
@@ -113,18 +114,7 @@ function ChildCommunityPanel(props: {
 
 /** While another route lies over home, none of home's notices shows. */
 function RouteCover() {
-  const navigation = useContext(NavigationContext);
-  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
-  useEffect(() => {
-    if (!navigation) return;
-    const offFocus = navigation.addListener('focus', () => setFocused(true));
-    const offBlur = navigation.addListener('blur', () => setFocused(false));
-    return () => {
-      offFocus();
-      offBlur();
-    };
-  }, [navigation]);
-  useFrontCover(!focused);
+  useFrontCover(!useRouteCurrent());
   return null;
 }
 

@@ -20,7 +20,14 @@ export interface CoursePlaybackHooks {
   onMediaFailed: (failure: MediaFailure) => void;
   createPlayer?: VideoPlayerFactory;
   clipTimeoutMs?: number;
+  /** Runs the callback after the next drawn frame. */
+  afterFrame?: (callback: () => void) => void;
 }
+
+const defaultAfterFrame = (callback: () => void) => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+  else setTimeout(callback, 0);
+};
 
 const CLIP_TIMEOUT_MS = 20_000;
 
@@ -42,6 +49,8 @@ export class CoursePlaybackController extends ChangeNotifier {
   loaded = false;
   pictureReady: boolean;
   failed = false;
+  /** The picture due could not be shown: its own retry stands in its place. */
+  pictureError = false;
   private _rule: VideoPlayer | null = null;
   private _music: VideoPlayer | null = null;
   private readonly _playing = new Map<VideoPlayer, boolean>();
@@ -50,6 +59,7 @@ export class CoursePlaybackController extends ChangeNotifier {
   private _gone = false;
   private readonly _createPlayer: VideoPlayerFactory;
   private readonly _clipTimeoutMs: number;
+  private readonly _afterFrame: (callback: () => void) => void;
   private readonly _onSession = () => this._sync();
   private readonly _onPlayer = () => this._changed();
   private readonly _onVolume = () => this._volume();
@@ -66,6 +76,7 @@ export class CoursePlaybackController extends ChangeNotifier {
     this.teaching = _session.phase === 'teaching';
     this._createPlayer = _hooks.createPlayer ?? videoPlayerPlatform.createPlayer;
     this._clipTimeoutMs = _hooks.clipTimeoutMs ?? CLIP_TIMEOUT_MS;
+    this._afterFrame = _hooks.afterFrame ?? defaultAfterFrame;
     const action = this.action;
     this.rulesDone = action.rules.length === 0;
     this.pictureReady = action.images.length > 0 ? false : action.imageUrl === null;
@@ -73,6 +84,11 @@ export class CoursePlaybackController extends ChangeNotifier {
     _session.addListener(this._onSession);
     _preferences.addListener(this._onVolume);
     void this.load();
+  }
+
+  /** Raised by every load: the picture is opened anew for each one. */
+  get generation(): number {
+    return this._generation;
   }
 
   /** The coordinator's copy of the action, with local files once prepared. */
@@ -143,6 +159,7 @@ export class CoursePlaybackController extends ChangeNotifier {
     this._session.setMediaReady(false, this.originalAction);
     this.loaded = false;
     this.failed = false;
+    this.pictureError = false;
     this.notifyListeners();
     try {
       await this._releasePlayers();
@@ -314,6 +331,7 @@ export class CoursePlaybackController extends ChangeNotifier {
     if (i < 0 || i >= this.action.images.length) return;
     this.imageIndex = i;
     this.pictureReady = false;
+    this.pictureError = false;
     this._session.setMediaReady(false, this.originalAction);
     this.notifyListeners();
   }
@@ -326,14 +344,32 @@ export class CoursePlaybackController extends ChangeNotifier {
     this._changed();
   }
 
-  /** The picture could not be shown. */
+  /**
+   * The picture could not be shown: its retry stands in its place for the frame being drawn,
+   * then the action's failure takes over and is reported, unless a new load or another
+   * picture came first.
+   */
   pictureFailed(): void {
     this._session.setMediaReady(false, this.originalAction);
-    if (this._gone || this.failed) return;
-    this.failed = true;
+    if (this._gone || this.failed || this.pictureError) return;
+    this.pictureError = true;
     this.notifyListeners();
+    const generation = this._generation;
     const uri = this.pictureUri ?? '';
-    this._hooks.onMediaFailed(new MediaFailure('image', isFileUri(uri) ? 'decode' : 'network'));
+    this._afterFrame(() => {
+      if (this._gone || this.failed || !this.pictureError || this._generation !== generation) {
+        return;
+      }
+      this.failed = true;
+      this.notifyListeners();
+      this._hooks.onMediaFailed(new MediaFailure('image', isFileUri(uri) ? 'decode' : 'network'));
+    });
+  }
+
+  /** The picture's own retry: the action loads again, the picture with it. */
+  retryPicture(): void {
+    if (!this.pictureError) return;
+    this.retry();
   }
 
   override dispose(): void {

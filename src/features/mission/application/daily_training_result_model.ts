@@ -84,6 +84,15 @@ export class DailyTrainingResultModel extends ChangeNotifier {
     return this.figures.current && this.result.todayComplete;
   }
 
+  /**
+   * Where the celebration starts, asked just before it plays: from the beginning while a
+   * finished day may still be celebrated (its route in front and the ledger current), and not
+   * at all otherwise.
+   */
+  celebrationStart(routeCurrent: boolean): number | null {
+    return this.result.todayComplete && routeCurrent && this.figures.current ? 0 : null;
+  }
+
   observation(id: string): RewardObservation {
     const economy = this.result.economy!;
     const receipt = economy.receipt(id);

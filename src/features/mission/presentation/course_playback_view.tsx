@@ -53,10 +53,17 @@ export function CoursePlaybackView(props: {
       <View style={styles.center}>
         {!view.loaded ? (
           <ActivityIndicator size="large" color={c(colors.primary)} accessibilityLabel="正在加载" />
+        ) : uri && view.pictureError ? (
+          <PillButton
+            label="示范图加载失败，点此重试"
+            testID="mission-picture-retry"
+            onPress={() => view.retryPicture()}
+          />
         ) : uri ? (
           <>
             <Image
-              key={`${uri}`}
+              // Every load opens the picture anew, so a retry does not meet the failed one.
+              key={`${uri}#${view.generation}`}
               source={{ uri }}
               resizeMode="contain"
               style={styles.picture}

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -27,6 +27,7 @@ import { useAppTheme, usePlanetColors } from '../../../core/theme/theme_context'
 import { curve } from '../../../core/widgets/animated_curve';
 import { ConfettiBurst } from '../../../core/widgets/confetti_burst';
 import { preloadBundledImages } from '../../../core/widgets/image_preload';
+import { useRouteCurrent } from '../../../core/widgets/route_current';
 import { USE_NATIVE_DRIVER } from '../../../core/widgets/native_driver';
 import { ParentPreferences } from '../../parent_center/data/parent_preferences';
 import { DailyTrainingResultModel } from '../application/daily_training_result_model';
@@ -194,13 +195,18 @@ export function DailyTrainingResultScreen({
   const [sound] = useState(
     () => new OneShotSound({ preferences: () => ParentPreferences.instance }),
   );
+  const routeCurrent = useRouteCurrent();
+  const routeCurrentNow = useRef(routeCurrent);
+  useEffect(() => {
+    routeCurrentNow.current = routeCurrent;
+  }, [routeCurrent]);
   useEffect(() => {
     // A finished day is celebrated once, after the first frame, while the screen may still play.
     if (!result.todayComplete) return;
     const frame = requestAnimationFrame(() =>
       ignoreRejection(
         'result.celebrate',
-        sound.play(TRAINING_COMPLETE_SOUND, () => (model.figures.current ? 0 : null)),
+        sound.play(TRAINING_COMPLETE_SOUND, () => model.celebrationStart(routeCurrentNow.current)),
       ),
     );
     return () => {
@@ -209,8 +215,9 @@ export function DailyTrainingResultScreen({
     };
   }, [result, sound, model]);
   useEffect(() => {
-    if (!foreground) ignoreRejection('result.celebratePause', sound.stop());
-  }, [foreground, sound]);
+    // Another route over the result, or the app leaving the front, ends the celebration.
+    if (!foreground || !routeCurrent) ignoreRejection('result.celebratePause', sound.stop());
+  }, [foreground, routeCurrent, sound]);
   const leave = () => {
     ignoreRejection('result.leaveStop', sound.stop());
     onLeave();
