@@ -18,7 +18,10 @@ const features = fs
  * lower, the lower never the upper. What both need sits in the lower feature (or in core), and
  * what only the app can join is passed in from src/app.
  */
-const featureOrder = [['auth', 'legal']];
+const featureOrder = [
+  ['auth', 'legal'],
+  ['playground', 'community'],
+];
 
 /**
  * Imports run downward: app -> features -> core. Two exceptions, both forced by the system's own

@@ -1,15 +1,37 @@
 import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import { ignoreRejection } from '../../../core/foundation/ignore_failure';
+import type { AnalyticsScope } from '../../../core/analytics/analytics_scope';
+import type { Listenable } from '../../../core/foundation/change_notifier';
 import type { AppLifecycleSource } from '../../../core/platform/app_lifecycle';
-import type { JumpRopeController } from '../../playground/application/jump_rope_controller';
-import { PlaygroundPrivacy } from '../../playground/domain/playground_privacy';
+import type { EconomyController } from '../../economy/application/economy_controller';
 import type { ShopController } from '../../shop/application/shop_controller';
 import { RemoteSocialRepository } from '../data/social_repository';
 import type { SocialRestriction } from '../domain/moderation';
 import { CommunityController } from './community_controller';
 
+/** The child's social settings, as the community pages read them. */
+export interface SocialPrivacy {
+  readonly social: boolean;
+  readonly ranking: boolean;
+  readonly activeRestriction: SocialRestriction | undefined;
+}
+
+/**
+ * What the community pages read of the child's playground: its social privacy, the economy the
+ * board and the cards call through, and its analytics. The playground's jump-rope controller is
+ * one; the playground sits above this feature and is never imported here.
+ */
+export interface SocialPlayground extends Listenable {
+  readonly privacy: SocialPrivacy | null;
+  readonly privacyLoaded: boolean;
+  /** The synced store's copy when there is one, else the loaded settings or the defaults. */
+  readonly effectivePrivacy: SocialPrivacy;
+  readonly economy: EconomyController | undefined;
+  readonly analytics: AnalyticsScope | undefined;
+}
+
 /** Social is available: a privacy has loaded, social is on and nothing restricts it. */
-export function socialAvailable(jumpRope: JumpRopeController): boolean {
+export function socialAvailable(jumpRope: SocialPlayground): boolean {
   const privacy = jumpRope.privacy;
   return (
     jumpRope.privacyLoaded &&
@@ -20,9 +42,8 @@ export function socialAvailable(jumpRope: JumpRopeController): boolean {
 }
 
 /** The restriction the child sees, from the synced store's copy when there is one. */
-export function activeRestrictionOf(jumpRope: JumpRopeController): SocialRestriction | undefined {
-  const privacy = jumpRope.effectivePrivacy ?? PlaygroundPrivacy.defaults;
-  return privacy.activeRestriction;
+export function activeRestrictionOf(jumpRope: SocialPlayground): SocialRestriction | undefined {
+  return jumpRope.effectivePrivacy.activeRestriction;
 }
 
 export interface PanelTimers {
@@ -52,7 +73,7 @@ export class CommunityPanelState extends ChangeNotifier {
   private readonly _communityChanged = () => this._scheduleWeekEnd();
 
   constructor(
-    readonly jumpRope: JumpRopeController,
+    readonly jumpRope: SocialPlayground,
     readonly shop: ShopController | undefined,
     shown: boolean,
     lifecycle: AppLifecycleSource,

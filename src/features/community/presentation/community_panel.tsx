@@ -8,9 +8,8 @@ import { appLifecycle, type AppLifecycleSource } from '../../../core/platform/ap
 import { toRnColor } from '../../../core/theme/color';
 import { PlaygroundStyle } from '../../../core/theme/playground_style';
 import { RankingHeader, RankingNotice } from '../../../core/widgets/ranking_header';
-import type { JumpRopeController } from '../../playground/application/jump_rope_controller';
 import type { ShopController } from '../../shop/application/shop_controller';
-import { CommunityPanelState } from '../application/community_panel_state';
+import { CommunityPanelState, type SocialPlayground } from '../application/community_panel_state';
 import type { SocialRestriction } from '../domain/moderation';
 import { showChildCardSheet } from './child_card_sheet';
 import { ACCENT, KidButton, type CommunitySheets } from './community_sheets';
@@ -37,7 +36,7 @@ export function RestrictedNotice(props: { restriction: SocialRestriction; testID
  * child's social privacy; a tapped row opens that child's card.
  */
 export function CommunityPanel(props: {
-  jumpRope: JumpRopeController;
+  jumpRope: SocialPlayground;
   shop: ShopController | undefined;
   current: boolean;
   sheets: CommunitySheets;

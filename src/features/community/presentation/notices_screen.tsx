@@ -7,11 +7,14 @@ import { ignoreRejection } from '../../../core/foundation/ignore_failure';
 import type { JsonObject } from '../../../core/foundation/json';
 import { useListenable } from '../../../core/foundation/use_listenable';
 import { toRnColor } from '../../../core/theme/color';
-import type { JumpRopeController } from '../../playground/application/jump_rope_controller';
 import type { ShopController } from '../../shop/application/shop_controller';
 import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import type { CommunityController } from '../application/community_controller';
-import { activeRestrictionOf, socialAvailable } from '../application/community_panel_state';
+import {
+  activeRestrictionOf,
+  socialAvailable,
+  type SocialPlayground,
+} from '../application/community_panel_state';
 import { noticeTimeLabel } from '../application/notice_time';
 import { RemoteSocialRepository } from '../data/social_repository';
 import { ChildCardEntry } from '../domain/child_card';
@@ -145,7 +148,7 @@ function EmptyState(props: { available: boolean }) {
 export function NoticesScreen(props: {
   community: CommunityController | undefined;
   socialEnabled: boolean;
-  jumpRope?: JumpRopeController;
+  jumpRope?: SocialPlayground;
   shop?: ShopController;
   sheets: CommunitySheets;
   onBack: () => void;

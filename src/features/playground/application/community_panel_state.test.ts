@@ -3,16 +3,19 @@ import { jsonFetch } from '../../../../test/json_fetch';
 import { ChildStore } from '../../../app/child_store';
 import type { AppLifecycleSource, AppLifecycleState } from '../../../core/platform/app_lifecycle';
 import { MemorySecureStorage } from '../../../core/platform/secure_storage';
+import {
+  CommunityPanelState,
+  type PanelTimers,
+} from '../../community/application/community_panel_state';
 import type { EconomyController } from '../../economy/application/economy_controller';
-import { JumpRopeController } from '../../playground/application/jump_rope_controller';
-import { SyncedJumpRopeStore } from '../../playground/data/jump_rope_store';
+import { MemoryShopStore } from '../../shop/data/shop_store';
+import { SyncedJumpRopeStore } from '../data/jump_rope_store';
 import {
   DevicePlaygroundPrivacyStore,
   SyncedPlaygroundPrivacyStore,
-} from '../../playground/data/playground_privacy_store';
-import { PlaygroundPrivacy } from '../../playground/domain/playground_privacy';
-import { MemoryShopStore } from '../../shop/data/shop_store';
-import { CommunityPanelState, type PanelTimers } from './community_panel_state';
+} from '../data/playground_privacy_store';
+import { PlaygroundPrivacy } from '../domain/playground_privacy';
+import { JumpRopeController } from './jump_rope_controller';
 
 class Lifecycle implements AppLifecycleSource {
   listeners = new Set<(state: AppLifecycleState) => void>();
