@@ -36,6 +36,9 @@ export default defineConfig({
   workers: BACKENDS,
   retries: 0,
   timeout: 60_000,
+  // A time limit is no speed check: on a busy machine a screen loaded on demand (the login road,
+  // a child's graph) can take longer than the default 5 s to appear.
+  expect: { timeout: 15_000 },
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${backendPort()}`,
