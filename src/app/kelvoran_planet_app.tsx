@@ -54,6 +54,7 @@ import {
 } from './app_routes';
 import { ChildChooser } from './child_chooser';
 import { ChildChooserOutlet } from './child_chooser_view';
+import { OverGateCover } from './gate_cover';
 import { GateOutlet } from './gate_outlet';
 import { GatePages } from './gate_pages';
 import { NavigatorScreens } from './navigator_screens';
@@ -261,7 +262,36 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
   const [chooser] = useState(() => new ChildChooser());
   const [gates] = useState(() => new GatePages());
   const [parents] = useState(() => new RootParentOverlay());
-  const [screens] = useState(() => new NavigatorScreens(navigationRef, chooser, gates, parents));
+  const [screens] = useState(
+    () =>
+      new NavigatorScreens(
+        navigationRef,
+        chooser,
+        gates,
+        parents,
+        // Everything drawn after the gate outlet below stands over the gate page.
+        new OverGateCover([
+          {
+            source: parents,
+            showing: () => {
+              const area = parents.pages;
+              return (
+                area !== undefined &&
+                (area.pages.depth > 0 ||
+                  area.gates.current !== undefined ||
+                  area.dialogs.current !== undefined)
+              );
+            },
+            inner: () => {
+              const area = parents.pages;
+              return area ? [area.pages, area.gates, area.dialogs] : [];
+            },
+          },
+          { source: chooser, showing: () => chooser.options !== undefined },
+          { source: updateDialogs, showing: () => updateDialogs.request !== undefined },
+        ]),
+      ),
+  );
   const [missions] = useState(() => new MissionHost());
   const [state] = useState(() =>
     (createState ?? createAppState)(

@@ -149,7 +149,12 @@ function environmentOf(options: KelvoranPlanetAppStateOptions): RootEnvironment 
     legalGate: options.legalGate ?? screenLegalGate(screens),
     entryGate:
       options.entryGate ??
-      screenEntryGate(screens, { lifecycle, network: connectivity, afterFrame }),
+      screenEntryGate(screens, {
+        lifecycle,
+        network: connectivity,
+        afterFrame,
+        cover: screens.gateCover,
+      }),
     secureStorage,
     deviceStore: options.deviceStore ?? new DeviceShopStore({ storage: secureStorage }),
     reminders: options.reminders ?? new ParentPlatform(),

@@ -1,7 +1,10 @@
 import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
 
 import type { CommunityController } from '../features/community/application/community_controller';
-import type { EntryGateController } from '../features/entry/application/entry_gate_controller';
+import type {
+  EntryGateController,
+  GateCover,
+} from '../features/entry/application/entry_gate_controller';
 import type { LegalGateController } from '../features/legal/application/legal_gate_controller';
 import type { JumpRopeController } from '../features/playground/application/jump_rope_controller';
 import type { ShopController } from '../features/shop/application/shop_controller';
@@ -35,6 +38,7 @@ export class NavigatorScreens implements RootScreens {
     private readonly _chooser: ChildChooser,
     private readonly _gates?: GatePages,
     private readonly _parents?: RootParentScreens,
+    readonly gateCover?: GateCover,
   ) {}
 
   /** The navigator is mounted: a reset that waited for it runs now. */

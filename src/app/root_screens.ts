@@ -1,6 +1,9 @@
 import type { EntryPhase } from '../core/analytics/analytics_vocabulary';
 import type { CommunityController } from '../features/community/application/community_controller';
-import type { EntryGateController } from '../features/entry/application/entry_gate_controller';
+import type {
+  EntryGateController,
+  GateCover,
+} from '../features/entry/application/entry_gate_controller';
 import type { LegalGateController } from '../features/legal/application/legal_gate_controller';
 import type { HomeController } from '../features/home/application/home_controller';
 import type { ParentPinAttempts } from '../features/parent_access/application/parent_pin_attempts';
@@ -70,6 +73,8 @@ export interface RootScreens {
    * closed. Without it the gate's one readiness check decides.
    */
   openEntryGate?(gate: EntryGateController): Promise<void>;
+  /** What the screens may draw over the entry gate's page; without it nothing does. */
+  readonly gateCover?: GateCover;
 }
 
 /** Nothing to show on: every question answers no and every page closes at once. */

@@ -17,12 +17,20 @@ async function cue(childId: string, body: JsonObject): Promise<void> {
   });
 }
 
-/** A platform that reports what the test says: lifecycle, network and frames. */
+/** A platform that reports what the test says: lifecycle, network, frames and a dialog over it. */
 class Surroundings {
   private _lifecycle: ((state: AppLifecycleState) => void) | undefined;
   private _network: ((results: readonly string[]) => void) | undefined;
+  private readonly _coverListeners = new Set<() => void>();
   readonly frames: (() => void)[] = [];
   readonly env = {
+    cover: {
+      covered: false,
+      listen: (l: () => void) => {
+        this._coverListeners.add(l);
+        return () => this._coverListeners.delete(l);
+      },
+    },
     lifecycle: {
       current: () => 'resumed' as const,
       listen: (l: (state: AppLifecycleState) => void) => {
@@ -50,6 +58,16 @@ class Surroundings {
 
   frame(): void {
     for (const f of this.frames.splice(0)) f();
+  }
+
+  /** A dialog opens over the gate, or goes. */
+  cover(covered: boolean): void {
+    this.env.cover.covered = covered;
+    for (const l of [...this._coverListeners]) l();
+  }
+
+  get coverListeners(): number {
+    return this._coverListeners.size;
   }
 }
 
@@ -81,6 +99,41 @@ describe('EntryGateController', () => {
     r.around.frame();
     expect(r.gate.exited).toBe(true);
     await expect(r.gate.result).resolves.toBe(true);
+    r.gate.dispose();
+    r.coordinator.dispose();
+  });
+
+  // Entry finishes only with the gate on top; a dialog over it holds the child until it goes.
+  it.each([
+    ['by itself, without the first flight', false, 'activated'],
+    ['from the landed flight', true, 'generating_plan'],
+  ])('an activated child under a dialog enters %s only once it is gone', async (_l, flight, at) => {
+    const r = await rig(flight, at);
+    r.gate.start();
+    await idle(r.coordinator);
+    r.around.cover(true);
+    if (flight) {
+      await cue(r.childId, { requiredAction: 'activated' });
+      r.timers.fire();
+      await idle(r.coordinator);
+    }
+    expect(r.gate.ready).toBe(true);
+    expect(r.gate.onTop).toBe(false);
+    r.around.frame();
+    r.gate.finishEntry();
+    r.around.frame();
+    expect(r.gate.exited).toBe(false);
+    r.around.cover(false);
+    r.around.frame();
+    if (flight) {
+      // The flight waits for its continue button, now that nothing stands over it.
+      expect(r.gate.exited).toBe(false);
+      r.gate.finishEntry();
+    }
+    expect(r.gate.exited).toBe(true);
+    await expect(r.gate.result).resolves.toBe(true);
+    r.gate.stop();
+    expect(r.around.coverListeners).toBe(0);
     r.gate.dispose();
     r.coordinator.dispose();
   });

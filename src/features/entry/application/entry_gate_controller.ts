@@ -14,11 +14,19 @@ export interface EntryNetwork {
   listen(listener: (results: readonly string[]) => void): () => void;
 }
 
+/** Whether something (a dialog, a parent page) stands over the gate's page. */
+export interface GateCover {
+  readonly covered: boolean;
+  listen(listener: () => void): () => void;
+}
+
 export interface EntryGateEnvironment {
   lifecycle: AppLifecycleSource;
   network: EntryNetwork;
   /** Runs the callback after the next frame has been drawn. */
   afterFrame: (callback: () => void) => void;
+  /** What may lie over the gate; without it the gate is always on top. */
+  cover?: GateCover;
 }
 
 const FLIGHT_STAGES: ReadonlySet<EntryStage> = new Set([
@@ -49,6 +57,7 @@ export class EntryGateController extends ChangeNotifier {
   private _started = false;
   private _stopNetwork: (() => void) | undefined;
   private _stopLifecycle: (() => void) | undefined;
+  private _stopCover: (() => void) | undefined;
   private readonly _onCoordinator = () => this._changed();
   private _resolve: (entered: boolean) => void = () => {};
   /** True once the child may enter; false when the page closed otherwise. */
@@ -96,6 +105,11 @@ export class EntryGateController extends ChangeNotifier {
     return c.stage;
   }
 
+  /** The gate's page is the top one: nothing covers it. */
+  get onTop(): boolean {
+    return !(this._env.cover?.covered ?? false);
+  }
+
   get ready(): boolean {
     return this.coordinator.stage === 'activated' && this.coordinator.isCurrent;
   }
@@ -106,6 +120,8 @@ export class EntryGateController extends ChangeNotifier {
     this._started = true;
     this.coordinator.addListener(this._onCoordinator);
     this._stopLifecycle = this._env.lifecycle.listen((state) => this._lifecycleChanged(state));
+    // A child who became ready under a dialog goes in once the dialog has gone.
+    this._stopCover = this._env.cover?.listen(() => this._changed());
     this._observeNetwork();
     if (this.prechecked) this._changed();
     else ignoreRejection('entry_gate.refresh', this.coordinator.refresh());
@@ -118,6 +134,8 @@ export class EntryGateController extends ChangeNotifier {
     this.coordinator.removeListener(this._onCoordinator);
     this._stopLifecycle?.();
     this._stopNetwork?.();
+    this._stopCover?.();
+    this._stopCover = undefined;
     this._stopLifecycle = undefined;
     this._stopNetwork = undefined;
     this.coordinator.pause();
@@ -146,8 +164,9 @@ export class EntryGateController extends ChangeNotifier {
     if (this.ready) this.finishEntry();
   }
 
+  /** Entry finishes only from the top: a child never walks in behind a dialog still asking. */
   finishEntry(): void {
-    if (this._exited || !this._started || !this.ready) return;
+    if (this._exited || !this._started || !this.ready || !this.onTop) return;
     this._close(true);
   }
 

@@ -199,6 +199,7 @@ export default function EntryGatePage(props: {
         onSkip={() => gate.skipFirstFlight()}
         onContinue={() => gate.finishEntry()}
         settings={props.settings}
+        routeActive={gate.onTop}
       />
     );
   }
