@@ -3,19 +3,25 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { CODE_MIN_JS } = require('./metro.code_min_js');
+
 const config = getDefaultConfig(__dirname);
 
 const VIEWER_SCRIPT = path.join(__dirname, 'public', 'planet-viewer', 'model-viewer.min.js');
 
 // The bundler tells a file to package from code to run by the end of its name; "min.js" makes
 // the viewer a packaged file. Any other "*.min.js" would become one too, so the resolver below
-// refuses every other such file rather than let it turn silently from code into a file.
+// refuses every other such file rather than let it turn silently from code into a file, except
+// those listed as code, which resolve as source and which the transform worker runs as code.
 config.resolver.assetExts = [...config.resolver.assetExts, 'glb', 'min.js'];
+config.transformerPath = require.resolve('./metro.transform_worker');
 
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
   if (resolution.type === 'assetFiles') {
+    const code = resolution.filePaths.find((file) => CODE_MIN_JS.has(path.resolve(file)));
+    if (code) return { type: 'sourceFile', filePath: code };
     const stray = resolution.filePaths.find(
       (file) => file.endsWith('.min.js') && path.resolve(file) !== VIEWER_SCRIPT,
     );

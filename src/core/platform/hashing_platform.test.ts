@@ -2,16 +2,15 @@ import { createHmac, pbkdf2Sync } from 'node:crypto';
 
 import { toHex, utf8, type Hashing } from './hashing';
 import { hashingPlatform as nodePlatform } from './hashing_platform';
-import * as hashWasm from 'hash-wasm';
 
 import { WebHashing } from './hashing_web';
 
 // Every implementation that can run in Node: the Node one, and the browser one over Node's
-// WebCrypto and hash-wasm's WASM build. The device one needs its native module.
+// WebCrypto and the hash-wasm build the web app loads. The device one needs its native module.
 const implementations: [string, () => Hashing][] = [
   ['node', () => nodePlatform.createHashing()],
-  // Jest loads modules synchronously: the WASM module is handed in instead of imported lazily.
-  ['web', () => new WebHashing(globalThis.crypto.subtle, async () => hashWasm)],
+  // With its own loader, so the build it imports lazily is the one under test.
+  ['web', () => new WebHashing()],
 ];
 
 const hex = (text: string) => Uint8Array.from(Buffer.from(text.replace(/\s/g, ''), 'hex'));

@@ -1,7 +1,16 @@
 import type { Hashing, Sha256Stream } from './hashing';
 
 /** What the streaming digest takes from hash-wasm. */
-export type StreamingHashes = Pick<typeof import('hash-wasm'), 'createSHA256'>;
+export type StreamingHashes = Pick<
+  typeof import('hash-wasm/dist/sha256.umd.min.js'),
+  'createSHA256'
+>;
+
+/**
+ * hash-wasm's SHA-256 build alone (about 18 KB): the package's entry carries every algorithm it
+ * has (about 216 KB), and only SHA-256 streams here.
+ */
+const loadSha256Wasm = (): Promise<StreamingHashes> => import('hash-wasm/dist/sha256.umd.min.js');
 
 /** SHA-256 block size: a shorter HMAC key is zero-padded to it, so padding changes nothing. */
 const BLOCK_BYTES = 64;
@@ -25,8 +34,8 @@ function hmacKey(key: Uint8Array): Uint8Array<ArrayBuffer> {
 export class WebHashing implements Hashing {
   constructor(
     private readonly _subtle: SubtleCrypto = globalThis.crypto.subtle,
-    // A large module of WASM builds: loaded when a file is first hashed, not at start-up.
-    private readonly _streams: () => Promise<StreamingHashes> = () => import('hash-wasm'),
+    // Loaded when a file is first hashed, not at start-up.
+    private readonly _streams: () => Promise<StreamingHashes> = loadSha256Wasm,
   ) {}
 
   async sha256(data: Uint8Array): Promise<Uint8Array> {
