@@ -187,7 +187,7 @@ test('the welcome screen loads no code of a child: no child-graph chunk is fetch
 
   expect(scripts.some((name) => name.startsWith('main-'))).toBe(true);
   const childChunks = scripts.filter((name) =>
-    /^(child_graph|device_graph|child_home_route|mission_routes|parent_routes|playground_routes|review_routes|shop_v3)-/.test(
+    /^(child_code_bundle|child_graph|device_graph|child_home_route|mission_routes|parent_routes|playground_routes|review_routes|shop_v3)-/.test(
       name,
     ),
   );

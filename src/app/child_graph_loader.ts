@@ -1,4 +1,5 @@
 import type * as ChildGraphModule from './child_graph';
+import { loadChildGraphCode } from './child_code';
 
 let loading: Promise<typeof ChildGraphModule> | undefined;
 
@@ -9,7 +10,7 @@ let loading: Promise<typeof ChildGraphModule> | undefined;
  * that did not arrive) is tried again by the next caller.
  */
 export function loadChildGraph(): Promise<typeof ChildGraphModule> {
-  loading ??= import('./child_graph').catch((error: unknown) => {
+  loading ??= loadChildGraphCode().catch((error: unknown) => {
     loading = undefined;
     throw error;
   });

@@ -53,6 +53,12 @@ import {
   type AppRoute,
 } from './app_routes';
 import { ChildChooser } from './child_chooser';
+import {
+  loadAccountRoutes,
+  loadChildHomeRoutes,
+  loadPlaygroundRoutes,
+  loadReviewRoutes,
+} from './child_code';
 import { ChildChooserOutlet } from './child_chooser_view';
 import { OverGateCover } from './gate_cover';
 import { GateOutlet } from './gate_outlet';
@@ -95,36 +101,34 @@ const LINKING = {
 };
 
 // Home and what grows out of it load on demand, after the welcome screen.
-const childHome = () => import('./child_home_route');
-const ChildHomeRoute = lazy(childHome);
-const ChildShopRoute = lazy(() => childHome().then((m) => ({ default: m.ChildShopRoute })));
+const ChildHomeRoute = lazy(loadChildHomeRoutes);
+const ChildShopRoute = lazy(() =>
+  loadChildHomeRoutes().then((m) => ({ default: m.ChildShopRoute })),
+);
 const ChildAppearanceRoute = lazy(() =>
-  childHome().then((m) => ({ default: m.ChildAppearanceRoute })),
+  loadChildHomeRoutes().then((m) => ({ default: m.ChildAppearanceRoute })),
 );
 
-const accountRoutes = () => import('./account_routes');
-const NoticesRoute = lazy(() => accountRoutes().then((m) => ({ default: m.NoticesRoute })));
+const NoticesRoute = lazy(() => loadAccountRoutes().then((m) => ({ default: m.NoticesRoute })));
 
 // The training screens load when a training first starts.
 const MissionRoute = lazy(() => import('./mission_routes'));
 
-const reviewRoutes = () => import('./review_routes');
 const GrowthReviewRoute = lazy(() =>
-  reviewRoutes().then((m) => ({ default: m.GrowthReviewRoute })),
+  loadReviewRoutes().then((m) => ({ default: m.GrowthReviewRoute })),
 );
 const FragmentLedgerRoute = lazy(() =>
-  reviewRoutes().then((m) => ({ default: m.FragmentLedgerRoute })),
+  loadReviewRoutes().then((m) => ({ default: m.FragmentLedgerRoute })),
 );
 const PlanetArchiveRoute = lazy(() =>
-  reviewRoutes().then((m) => ({ default: m.PlanetArchiveRoute })),
+  loadReviewRoutes().then((m) => ({ default: m.PlanetArchiveRoute })),
 );
 
-const playgroundRoutes = () => import('./playground_routes');
 const JumpRopeRunRoute = lazy(() =>
-  playgroundRoutes().then((m) => ({ default: m.JumpRopeRunRoute })),
+  loadPlaygroundRoutes().then((m) => ({ default: m.JumpRopeRunRoute })),
 );
 const JumpRopeRecordsRoute = lazy(() =>
-  playgroundRoutes().then((m) => ({ default: m.JumpRopeRecordsRoute })),
+  loadPlaygroundRoutes().then((m) => ({ default: m.JumpRopeRecordsRoute })),
 );
 
 // The login road loads while the welcome screen idles, or when "开始使用" opens it first.

@@ -13,12 +13,11 @@ import type {
 } from '../features/home/application/home_screen_model';
 import type { ParentPinVerifier } from '../features/parent_access/data/secure_parent_pin_repository';
 import type { AppUpdateService } from '../features/system/application/app_update_service';
+import { loadParentRoutes } from './child_code';
 import type { ParentEntryArea } from './parent_routes';
 
 type ShowUpdateDialog = (service: AppUpdateService) => Promise<void>;
 
-// The parent pages are their own chunk: only a parent who taps the button loads them.
-const loadParentRoutes = () => import('./parent_routes');
 const ParentEntryLayer = lazy(() =>
   loadParentRoutes().then((m) => ({ default: m.ParentEntryLayer })),
 );

@@ -3,11 +3,10 @@ import { Suspense, lazy } from 'react';
 import { ChangeNotifier } from '../core/foundation/change_notifier';
 import { ignoreFailure } from '../core/foundation/ignore_failure';
 import { useListenable } from '../core/foundation/use_listenable';
+import { loadParentRoutes } from './child_code';
 import type { RootParentPages } from './parent_routes';
 import type { ParentConfirmation } from './root_screens';
 
-// The parent pages' chunk, loaded only when the root state first needs one of them.
-const loadParentRoutes = () => import('./parent_routes');
 const ParentEntryLayer = lazy(() =>
   loadParentRoutes().then((m) => ({ default: m.ParentEntryLayer })),
 );

@@ -1,0 +1,11 @@
+/**
+ * Where the child graph's code comes from: its controllers and stores, home, the shop, the
+ * review, the playground's pages and the parent area. A device carries the whole bundle on board
+ * (and Jest's Node project loads only what a test asks for), so each part loads on its own.
+ */
+export const loadChildGraphCode = () => import('./child_graph');
+export const loadChildHomeRoutes = () => import('./child_home_route');
+export const loadAccountRoutes = () => import('./account_routes');
+export const loadReviewRoutes = () => import('./review_routes');
+export const loadPlaygroundRoutes = () => import('./playground_routes');
+export const loadParentRoutes = () => import('./parent_routes');
