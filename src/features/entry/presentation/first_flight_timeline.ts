@@ -130,6 +130,20 @@ export function statusFor(stage: EntryStage): string {
   }
 }
 
+/** A change of the status text cross-fades over this long, while the flight may move. */
+export const STATUS_FADE_MS = 200;
+
+/**
+ * Opacities of the status text that goes and the one that comes at v (0 to 1) of the cross-fade:
+ * the old text eases out over the first half, the new one eases in over the second.
+ */
+export function statusFade(v: number): { outgoing: number; incoming: number } {
+  return {
+    outgoing: easeOut((0.5 - clamp01(v)) / 0.5),
+    incoming: easeOut((clamp01(v) - 0.5) / 0.5),
+  };
+}
+
 /** The hourglass angle for the repeating value v: a rest, then half a turn, twice a cycle. */
 export function hourglassAngle(v: number, reducedMotion: boolean): number {
   const b = reducedMotion ? 0 : 2 * v;

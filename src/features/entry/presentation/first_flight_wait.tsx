@@ -1,6 +1,8 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
+  Animated,
+  Easing,
   Image,
   Pressable,
   ScrollView,
@@ -12,6 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
+import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import { ignoreRejection } from '../../../core/foundation/ignore_failure';
 import { useListenable } from '../../../core/foundation/use_listenable';
 import { useAppForeground } from '../../../core/platform/use_app_foreground';
@@ -25,7 +28,15 @@ import {
   type FlightSoundSettings,
 } from '../application/first_flight_controller';
 import { FIRST_FLIGHT_PLATES, FirstFlightScene } from './first_flight_scene';
-import { captionAt, composeShots, hourglassAngle } from './first_flight_timeline';
+import { curve } from '../../../core/widgets/animated_curve';
+import { USE_NATIVE_DRIVER } from '../../../core/widgets/native_driver';
+import {
+  STATUS_FADE_MS,
+  captionAt,
+  composeShots,
+  hourglassAngle,
+  statusFade,
+} from './first_flight_timeline';
 
 const BASE = '#0B1733';
 const GOLD = '#F5C45A';
@@ -59,6 +70,96 @@ function Hourglass({ angle }: { angle: number }) {
         />
       </Svg>
     </View>
+  );
+}
+
+/** Runs `value` to `toValue` over `durationMs`, then `done(finished)`; answers the stop. */
+export type FadeDriver = (
+  value: Animated.Value,
+  toValue: number,
+  durationMs: number,
+  done: (finished: boolean) => void,
+) => () => void;
+
+const timingDriver: FadeDriver = (value, toValue, durationMs, done) => {
+  const animation = Animated.timing(value, {
+    toValue,
+    duration: durationMs,
+    easing: Easing.linear,
+    useNativeDriver: USE_NATIVE_DRIVER,
+  });
+  animation.start(({ finished }) => done(finished));
+  return () => animation.stop();
+};
+
+/**
+ * The status text's cross-fade: the text on screen eases out over the first half, then the new
+ * one eases in over the second. Without motion a new text simply replaces the old.
+ */
+export class StatusFade extends ChangeNotifier {
+  readonly progress = new Animated.Value(1);
+  private _target: string;
+  private _stop: (() => void) | undefined;
+  private _run = 0;
+
+  constructor(
+    public shown: string,
+    private readonly _drive: FadeDriver = timingDriver,
+  ) {
+    super();
+    this._target = shown;
+  }
+
+  show(text: string, animate: boolean): void {
+    if (text === this._target || this.isDisposed) return;
+    this._target = text;
+    const run = ++this._run;
+    this._stop?.();
+    this._stop = undefined;
+    if (!animate) {
+      this.progress.setValue(1);
+      this._swap(text);
+      return;
+    }
+    this.progress.setValue(0);
+    this._stop = this._drive(this.progress, 0.5, STATUS_FADE_MS / 2, (finished) => {
+      if (!finished || run !== this._run || this.isDisposed) return;
+      this._swap(text);
+      this._stop = this._drive(this.progress, 1, STATUS_FADE_MS / 2, () => {});
+    });
+  }
+
+  override dispose(): void {
+    this._run += 1;
+    this._stop?.();
+    super.dispose();
+  }
+
+  private _swap(text: string): void {
+    if (this.shown === text) return;
+    this.shown = text;
+    this.notifyListeners();
+  }
+}
+
+/** The status line's text, cross-fading to each new one while the flight may move. */
+export function FlightStatusText({ text, animate }: { text: string; animate: boolean }) {
+  const [fade] = useState(() => new StatusFade(text));
+  useEffect(() => () => fade.dispose(), [fade]);
+  useEffect(() => fade.show(text, animate), [fade, text, animate]);
+  useListenable(fade);
+  const opacity = useMemo(
+    () =>
+      curve(fade.progress, (v) => {
+        const f = statusFade(v);
+        return f.outgoing + f.incoming;
+      }),
+    [fade],
+  );
+  return (
+    <Animated.Text testID="first-flight-status-text" style={[styles.statusText, { opacity }]}>
+      {fade.shown}
+    </Animated.Text>
   );
 }
 
@@ -189,7 +290,7 @@ export function FirstFlightWait(props: FirstFlightWaitProps) {
                 accessibilityLabel={status}
               >
                 <Hourglass angle={hourglassAngle(flight.hourglassValue, flight.reducedMotion)} />
-                <Text style={styles.statusText}>{status}</Text>
+                <FlightStatusText text={status} animate={flight.canAnimate} />
               </View>
             )}
           </View>
