@@ -7,23 +7,20 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { installNativeSimulationWhere, runStartupPermissionStep } from './app/app_startup';
+import { loadCourseMediaTestPlayer } from './app/child_code';
 import { KelvoranPlanetApp } from './app/kelvoran_planet_app';
 import { API_ORIGIN, BUILT_IN_API_ORIGIN } from './core/app_config';
 import { ignoreFailure, ignoreRejection } from './core/foundation/ignore_failure';
 import { PlatformFeedback } from './core/platform/platform_feedback';
 import { jumpRopeScenariosAllowed } from './core/platform/simulations';
+import { installCourseMediaTestHook } from './features/course_media/application/course_media_test_hook';
 
 // Browser tests reach their hooks (the simulated counter's scenarios, the course media cache)
 // only in builds made for a local backend; a release build never loads them.
 const testHooksAllowed = jumpRopeScenariosAllowed(API_ORIGIN, BUILT_IN_API_ORIGIN);
 installNativeSimulationWhere(Platform.OS, __DEV__, testHooksAllowed);
 if (testHooksAllowed) {
-  ignoreRejection(
-    'main.courseMediaTestHook',
-    import('./features/course_media/application/course_media_test_hook').then((hook) =>
-      hook.installCourseMediaTestHook(API_ORIGIN),
-    ),
-  );
+  installCourseMediaTestHook(API_ORIGIN, loadCourseMediaTestPlayer);
 }
 
 // The splash stays until the launch art is loaded, so the first thing drawn is the whole scene.

@@ -2,11 +2,11 @@ import type { JsonObject } from '../core/foundation/json';
 import type { BackendSession } from '../features/auth/data/backend_session';
 import type { EntryCoordinatorOptions } from '../features/entry/application/entry_coordinator';
 import type { EntryGateEnvironment } from '../features/entry/application/entry_gate_controller';
-import { openEntryGate } from '../features/entry/application/open_entry_gate';
 import {
   LegalGateController,
   loginAgreementsConfirmed,
 } from '../features/legal/application/legal_gate_controller';
+import { loadRootServices } from './child_code';
 import type { RootScreens } from './root_screens';
 
 /**
@@ -67,8 +67,9 @@ export function screenEntryGate(
   options: EntryCoordinatorOptions = {},
 ): EntryGate {
   return {
-    open: ({ child, firstFlight, preCheck, session }) =>
-      openEntryGate(
+    // The gate's code comes with the child graph's, which the entered child needs next.
+    open: async ({ child, firstFlight, preCheck, session }) =>
+      (await loadRootServices()).openEntryGate(
         { child, firstFlight, prechecked: preCheck, session },
         screens.openEntryGate?.bind(screens),
         env,

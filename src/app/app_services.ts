@@ -1,10 +1,11 @@
 import { AnalyticsService } from '../core/analytics/analytics_service';
 import { BackendSession, type BackendSessionOptions } from '../features/auth/data/backend_session';
-import { PrivacyRepository } from '../features/privacy/data/privacy_repository';
+import type { PrivacyRepository } from '../features/privacy/data/privacy_repository';
 import { ShopAssetCache } from '../features/shop/data/shop_asset_cache';
 import { DeviceShopStore } from '../features/shop/data/shop_store';
 import { AppUpdateService } from '../features/system/application/app_update_service';
 import { PushCoordinator, type PushOpen } from '../features/system/application/push_coordinator';
+import { loadRootServices } from './child_code';
 import { ChildEconomies, type ChildDataAllowed } from './child_economies';
 
 /** Connectivity as a list of connection kinds; "none" stands for no connection at all. */
@@ -29,7 +30,10 @@ export interface AppServiceFactories {
   ): ChildEconomies;
   createPush(open: PushOpen, apiOrigin: string, message: (text: string) => void): PushCoordinator;
   /** The stored privacy requests, made for one check and closed after it. */
-  createPrivacy(apiBase: string, session: BackendSession): PrivacyRepository;
+  createPrivacy(
+    apiBase: string,
+    session: BackendSession,
+  ): PrivacyRepository | Promise<PrivacyRepository>;
   /** The one shop asset cache, shared by every child graph. */
   createShopAssets(): ShopAssetCache;
 }
@@ -41,7 +45,11 @@ export const deviceServiceFactories: AppServiceFactories = {
   createSession: (options) => new BackendSession(options),
   createEconomies: (analytics, allowed, session) => new ChildEconomies(analytics, allowed, session),
   createPush: (open, apiOrigin, message) => new PushCoordinator(open, apiOrigin, message),
-  createPrivacy: (apiBase, session) => new PrivacyRepository(apiBase, session),
+  // Its code loads with the first check, not with the welcome screen.
+  createPrivacy: async (apiBase, session) => {
+    const { PrivacyRepository } = await loadRootServices();
+    return new PrivacyRepository(apiBase, session);
+  },
   createShopAssets: () => ShopAssetCache.inTemporaryDirectory(),
 };
 

@@ -14,3 +14,6 @@ export const loadAccountRoutes = () => loadChildCode().then((code) => code.accou
 export const loadReviewRoutes = () => loadChildCode().then((code) => code.reviewRoutes);
 export const loadPlaygroundRoutes = () => loadChildCode().then((code) => code.playgroundRoutes);
 export const loadParentRoutes = () => loadChildCode().then((code) => code.parentRoutes);
+export const loadRootServices = () => loadChildCode().then((code) => code.rootServices);
+export const loadCourseMediaTestPlayer = () =>
+  loadChildCode().then((code) => code.courseMediaTestPlayer);

@@ -14,7 +14,6 @@ import { PlatformFeedback } from '../core/platform/platform_feedback';
 import { deviceSecureStorage, type SecureStorage } from '../core/platform/secure_storage';
 import type { BackendSession } from '../features/auth/data/backend_session';
 import type { LoginResult } from '../features/auth/domain/login_result';
-import { CourseMediaCache } from '../features/course_media/data/course_media_cache';
 import type { HomeController } from '../features/home/application/home_controller';
 import type { RemoteGoalRepositoryOptions } from '../features/home/data/remote_goal_repository';
 import {
@@ -41,6 +40,7 @@ import {
   type ConnectivitySource,
 } from './app_services';
 import { SnackBarMessages } from './app_snack_bar';
+import { loadRootServices } from './child_code';
 import type { ChildEconomies } from './child_economies';
 import type { LoginEntry, LoginEntrySteps } from './login_entry';
 import type { HomeOpening, RootScreens } from './root_screens';
@@ -129,8 +129,10 @@ export interface KelvoranPlanetAppStateOptions {
 }
 
 const realCourseMedia: CourseMediaClears = {
-  clearAccount: (accountId) => CourseMediaCache.clearAccount(accountId),
-  clearChild: (accountId, childId) => CourseMediaCache.clearChild(accountId, childId),
+  clearAccount: async (accountId) =>
+    (await loadRootServices()).CourseMediaCache.clearAccount(accountId),
+  clearChild: async (accountId, childId) =>
+    (await loadRootServices()).CourseMediaCache.clearChild(accountId, childId),
 };
 
 function environmentOf(options: KelvoranPlanetAppStateOptions): RootEnvironment {

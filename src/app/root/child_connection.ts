@@ -53,7 +53,7 @@ export class ChildConnection {
     const epoch = session.identityEpoch;
     let repository: PrivacyRepository | undefined;
     try {
-      repository = this._root.env.services.createPrivacy(session.apiBase, session);
+      repository = await this._root.env.services.createPrivacy(session.apiBase, session);
       const blocked = beforeReadiness
         ? await repository.blocksBeforeReadiness(accountId, childId)
         : await repository.blocksEntry(accountId, childId, generation ?? null);

@@ -1,10 +1,10 @@
 import { APP_VERSION } from '../../../core/foundation/app_version';
+import { randomUuidV4 } from '../../../core/foundation/ids';
 import { SerialChain } from '../../../core/foundation/serial_chain';
 import { systemClock, type Clock } from '../../../core/foundation/clock';
 import { FormatException } from '../../../core/foundation/errors';
 import { parseTimestamp, type JsonObject } from '../../../core/foundation/json';
 import { ShopApiClient, type ShopApiClientOptions } from '../../../core/network/shop_api_client';
-import { ShopController } from '../../shop/application/shop_controller';
 import { ShopFailure } from '../../shop/domain/shop_models';
 import { DeviceShopStore, type ShopStore } from '../../shop/data/shop_store';
 import { SessionFailures } from '../domain/session_failures';
@@ -76,7 +76,7 @@ export function sameId(a: unknown, b: unknown): boolean {
 }
 
 export function newRequestId(): string {
-  return ShopController.requestId();
+  return randomUuidV4();
 }
 
 /** Changes the draft in place, or returns the record that replaces it. */

@@ -1,5 +1,5 @@
-import { ShopController } from '../../shop/application/shop_controller';
 import type { LegalDocument } from '../../legal/domain/legal_document';
+import { randomUuidV4 } from '../../../core/foundation/ids';
 
 /** What a guardian agreed to on the login screen, tied to the screen they saw. */
 export class LoginConsent {
@@ -11,7 +11,7 @@ export class LoginConsent {
   constructor(
     loginDocuments: readonly LegalDocument[],
     guardianDocuments: readonly LegalDocument[] = [],
-    uiSnapshotId: string = ShopController.requestId(),
+    uiSnapshotId: string = randomUuidV4(),
   ) {
     this.loginDocuments = Object.freeze([...loginDocuments]);
     this.guardianDocuments = Object.freeze([...guardianDocuments]);

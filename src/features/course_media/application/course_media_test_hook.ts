@@ -3,4 +3,7 @@
  * loopback backend (test and development builds; a release build has the HTTPS origin). Devices
  * and Node have no use for it: this variant does nothing.
  */
-export function installCourseMediaTestHook(_apiOrigin: string): void {}
+export function installCourseMediaTestHook(
+  _apiOrigin: string,
+  _load: () => Promise<unknown>,
+): void {}

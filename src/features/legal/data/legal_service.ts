@@ -1,6 +1,6 @@
 import { isJsonObject, parseJson, type JsonObject } from '../../../core/foundation/json';
+import { randomUuidV4 } from '../../../core/foundation/ids';
 import { ShopApiClient } from '../../../core/network/shop_api_client';
-import { ShopController } from '../../shop/application/shop_controller';
 import type { ShopStore } from '../../shop/data/shop_store';
 import { ShopFailure } from '../../shop/domain/shop_models';
 import { LegalDocument, isLegalDocumentId, type LegalContract } from '../domain/legal_document';
@@ -171,8 +171,8 @@ export class LegalService {
     const record: PendingAcceptance = reuse
       ? stored
       : {
-          key: ShopController.requestId(),
-          uiSnapshotId: uiSnapshotId ?? ShopController.requestId(),
+          key: randomUuidV4(),
+          uiSnapshotId: uiSnapshotId ?? randomUuidV4(),
           documents: contracts,
         };
     await this._store.write(
