@@ -21,6 +21,7 @@ const features = fs
 const featureOrder = [
   ['auth', 'legal'],
   ['playground', 'community'],
+  ['parent_center', 'parent_access'],
 ];
 
 /**

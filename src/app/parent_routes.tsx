@@ -20,14 +20,14 @@ import { ParentPinGateOutlet } from '../features/parent_access/kit/parent_pin_ga
 import { recoverParentPin } from '../features/parent_access/kit/parent_pin_recovery_page';
 import { ParentPinSetupScreen } from '../features/parent_access/kit/parent_pin_setup_screen';
 import { ParentCenterStore } from '../features/parent_center/application/parent_center_store';
-import { ParentDialogHost, ParentDialogOutlet } from '../features/parent_center/kit/parent_dialogs';
-import { ParentPage } from '../features/parent_center/kit/parent_kit';
+import { ParentDialogHost, ParentDialogOutlet } from '../core/parent_kit/parent_dialogs';
+import { ParentPage } from '../core/parent_kit/parent_kit';
 import {
   ParentNavigatorState,
   ParentNavigatorView,
   useCloseParentPage,
-} from '../features/parent_center/kit/parent_navigator';
-import { ParentThemeScope } from '../features/parent_center/kit/parent_theme';
+} from '../core/parent_kit/parent_navigator';
+import { ParentThemeScope } from '../core/parent_kit/parent_theme';
 import type { ParentExternalPages } from '../features/parent_center/presentation/parent_area_context';
 import { ParentCenterScreen } from '../features/parent_center/presentation/parent_center_screen';
 import { FeedbackFormPage } from '../features/feedback/presentation/feedback_pages';

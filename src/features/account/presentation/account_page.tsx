@@ -6,7 +6,7 @@ import type { JsonObject } from '../../../core/foundation/json';
 import { localDateTimeOfText } from '../../../core/foundation/local_time';
 import { useListenable } from '../../../core/foundation/use_listenable';
 import type { BackendSession } from '../../auth/data/backend_session';
-import type { ParentDialogHost } from '../../parent_center/kit/parent_dialogs';
+import type { ParentDialogHost } from '../../../core/parent_kit/parent_dialogs';
 import {
   ParentButton,
   ParentCard,
@@ -16,8 +16,8 @@ import {
   ParentProgress,
   ParentRow,
   ParentSection,
-} from '../../parent_center/kit/parent_kit';
-import { openParentPage, useParentNavigator } from '../../parent_center/kit/parent_navigator';
+} from '../../../core/parent_kit/parent_kit';
+import { openParentPage, useParentNavigator } from '../../../core/parent_kit/parent_navigator';
 import { AccountPageController, SIGN_OUT_NOTICE } from '../application/account_page_controller';
 import { AppleBindingPage } from './apple_binding_page';
 import { PhoneBindingPage } from './phone_binding_page';

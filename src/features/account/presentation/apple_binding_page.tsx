@@ -10,7 +10,7 @@ import {
   ParentPage,
   ParentProgress,
   ParentRow,
-} from '../../parent_center/kit/parent_kit';
+} from '../../../core/parent_kit/parent_kit';
 import {
   APPLE_NOT_ENABLED,
   APPLE_RELAY_NOTE,

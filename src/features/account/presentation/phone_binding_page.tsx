@@ -12,9 +12,9 @@ import {
   ParentPage,
   ParentProgress,
   ParentRow,
-} from '../../parent_center/kit/parent_kit';
-import { useCloseParentPage } from '../../parent_center/kit/parent_navigator';
-import { ParentTextField } from '../../parent_center/kit/parent_text_field';
+} from '../../../core/parent_kit/parent_kit';
+import { useCloseParentPage } from '../../../core/parent_kit/parent_navigator';
+import { ParentTextField } from '../../../core/parent_kit/parent_text_field';
 import { PhoneBindingController } from '../application/phone_binding_controller';
 
 /** "手机号登录": binds a mainland number to the parent account by SMS code. */

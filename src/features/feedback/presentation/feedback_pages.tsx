@@ -12,8 +12,8 @@ import {
 
 import { useListenable } from '../../../core/foundation/use_listenable';
 import { toRnColor } from '../../../core/theme/color';
-import type { ParentDialogHost } from '../../parent_center/kit/parent_dialogs';
-import { ParentIcon } from '../../parent_center/kit/parent_icons';
+import type { ParentDialogHost } from '../../../core/parent_kit/parent_dialogs';
+import { ParentIcon } from '../../../core/parent_kit/parent_icons';
 import {
   ParentBadge,
   ParentButton,
@@ -26,7 +26,7 @@ import {
   ParentPage,
   ParentProgress,
   ParentSection,
-} from '../../parent_center/kit/parent_kit';
+} from '../../../core/parent_kit/parent_kit';
 import {
   openParentPage,
   useCloseParentPage,
@@ -34,9 +34,9 @@ import {
   useParentNavigator,
   usePageShown,
   type ParentNavigatorState,
-} from '../../parent_center/kit/parent_navigator';
-import { ParentTextField } from '../../parent_center/kit/parent_text_field';
-import { ParentTheme, ParentThemeScope } from '../../parent_center/kit/parent_theme';
+} from '../../../core/parent_kit/parent_navigator';
+import { ParentTextField } from '../../../core/parent_kit/parent_text_field';
+import { ParentTheme, ParentThemeScope } from '../../../core/parent_kit/parent_theme';
 import type { FeedbackController } from '../application/feedback_controller';
 import { FeedbackForm } from '../application/feedback_form';
 import type { FeedbackImagePicker } from '../data/feedback_image_picker';

@@ -1,4 +1,4 @@
-import type { ParentDialogHost } from '../../parent_center/kit/parent_dialogs';
+import type { ParentDialogHost } from '../../../core/parent_kit/parent_dialogs';
 import {
   biometricOfferText,
   enableFromOffer,

@@ -9,9 +9,9 @@ import { useMotionSettings } from '../../../core/theme/motion';
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
 import { ModalLayer } from '../../../core/widgets/modal_layer';
 import { ModalScrim } from '../../../core/widgets/modal_scrim';
-import { ParentIcon } from '../../parent_center/kit/parent_icons';
-import { ParentButton, ParentIconButton } from '../../parent_center/kit/parent_kit';
-import { ParentTheme } from '../../parent_center/kit/parent_theme';
+import { ParentIcon } from '../../../core/parent_kit/parent_icons';
+import { ParentButton, ParentIconButton } from '../../../core/parent_kit/parent_kit';
+import { ParentTheme } from '../../../core/parent_kit/parent_theme';
 import { ParentBiometrics } from '../application/parent_biometrics';
 import {
   ParentPinGateController,

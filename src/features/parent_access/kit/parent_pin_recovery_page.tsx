@@ -3,20 +3,20 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useListenable } from '../../../core/foundation/use_listenable';
 import { toRnColor } from '../../../core/theme/color';
-import type { ParentDialogHost } from '../../parent_center/kit/parent_dialogs';
-import { ParentIcon } from '../../parent_center/kit/parent_icons';
+import type { ParentDialogHost } from '../../../core/parent_kit/parent_dialogs';
+import { ParentIcon } from '../../../core/parent_kit/parent_icons';
 import {
   ParentButton,
   ParentCard,
   ParentErrorText,
   ParentPage,
-} from '../../parent_center/kit/parent_kit';
+} from '../../../core/parent_kit/parent_kit';
 import {
   useCloseParentPage,
   type ParentNavigatorState,
-} from '../../parent_center/kit/parent_navigator';
-import { ParentTextField } from '../../parent_center/kit/parent_text_field';
-import { ParentTheme } from '../../parent_center/kit/parent_theme';
+} from '../../../core/parent_kit/parent_navigator';
+import { ParentTextField } from '../../../core/parent_kit/parent_text_field';
+import { ParentTheme } from '../../../core/parent_kit/parent_theme';
 import { ParentPinRecovery, type PinRecoverySession } from '../application/parent_pin_recovery';
 import { ParentPinSetupScreen } from './parent_pin_setup_screen';
 

@@ -13,15 +13,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useListenable } from '../../../core/foundation/use_listenable';
 import { toRnColor } from '../../../core/theme/color';
 import { useMotionSettings } from '../../../core/theme/motion';
-import type { ParentDialogHost } from '../../parent_center/kit/parent_dialogs';
-import { ParentIcon } from '../../parent_center/kit/parent_icons';
+import type { ParentDialogHost } from '../../../core/parent_kit/parent_dialogs';
+import { ParentIcon } from '../../../core/parent_kit/parent_icons';
 import {
   ParentButton,
   ParentErrorText,
   ParentIconButton,
-} from '../../parent_center/kit/parent_kit';
-import { useParentBackHandling } from '../../parent_center/kit/parent_navigator';
-import { ParentTheme } from '../../parent_center/kit/parent_theme';
+} from '../../../core/parent_kit/parent_kit';
+import { useParentBackHandling } from '../../../core/parent_kit/parent_navigator';
+import { ParentTheme } from '../../../core/parent_kit/parent_theme';
 import { ParentBiometrics } from '../application/parent_biometrics';
 import {
   ParentPinSetupController,

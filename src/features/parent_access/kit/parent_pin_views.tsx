@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { toRnColor } from '../../../core/theme/color';
-import { ParentIcon } from '../../parent_center/kit/parent_icons';
+import { ParentIcon } from '../../../core/parent_kit/parent_icons';
 
 const c = toRnColor;
 

@@ -5,9 +5,9 @@ import { toRnColor } from '../../../core/theme/color';
 import { useMotionSettings } from '../../../core/theme/motion';
 import { ModalLayer } from '../../../core/widgets/modal_layer';
 import { ModalScrim } from '../../../core/widgets/modal_scrim';
-import { ParentIcon } from './parent_icons';
-import { ParentButton } from './parent_kit';
-import { ParentTheme } from './parent_theme';
+import { ParentIcon } from '../../../core/parent_kit/parent_icons';
+import { ParentButton } from '../../../core/parent_kit/parent_kit';
+import { ParentTheme } from '../../../core/parent_kit/parent_theme';
 
 const c = toRnColor;
 const P = ParentTheme.palette;

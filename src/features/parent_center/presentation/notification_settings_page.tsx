@@ -4,7 +4,13 @@ import { ignoreFailure, ignoreRejection } from '../../../core/foundation/ignore_
 import { ParentPlatform } from '../../../core/platform/parent_platform';
 import { useAppForeground } from '../../../core/platform/use_app_foreground';
 import { SystemPushPlatform } from '../../system/data/push_platform';
-import { ParentButton, ParentCard, ParentNote, ParentPage, ParentRow } from '../kit/parent_kit';
+import {
+  ParentButton,
+  ParentCard,
+  ParentNote,
+  ParentPage,
+  ParentRow,
+} from '../../../core/parent_kit/parent_kit';
 
 /** Likes and follows are not pushed to the phone yet; the reminders use the same permission. */
 export const PUSH_NOT_YET_NOTE =

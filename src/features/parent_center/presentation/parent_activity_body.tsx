@@ -12,7 +12,7 @@ import {
   monthGrid,
   type ActivityEvent,
 } from '../application/parent_activity';
-import type { ParentIconName } from '../kit/parent_icons';
+import type { ParentIconName } from '../../../core/parent_kit/parent_icons';
 import {
   ParentButton,
   ParentCard,
@@ -21,8 +21,8 @@ import {
   ParentNote,
   ParentRow,
   ParentSection,
-} from '../kit/parent_kit';
-import { ParentTheme, type ParentTone } from '../kit/parent_theme';
+} from '../../../core/parent_kit/parent_kit';
+import { ParentTheme, type ParentTone } from '../../../core/parent_kit/parent_theme';
 import { useParentArea } from './parent_area_context';
 
 const c = toRnColor;

@@ -6,8 +6,8 @@ import type { ParentPinVerifier } from '../../parent_access/data/secure_parent_p
 import type { FeedbackController } from '../../feedback/application/feedback_controller';
 import type { ParentCenterHost } from '../application/parent_center_host';
 import type { ParentPreferences } from '../data/parent_preferences';
-import type { ParentDialogHost } from '../kit/parent_dialogs';
-import type { ParentNavigatorState } from '../kit/parent_navigator';
+import type { ParentDialogHost } from '../../../core/parent_kit/parent_dialogs';
+import type { ParentNavigatorState } from '../../../core/parent_kit/parent_navigator';
 
 /** Pages of other parts of the app that the parent area opens; each is left out when absent. */
 export interface ParentExternalPages {

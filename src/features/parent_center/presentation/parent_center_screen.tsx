@@ -20,17 +20,20 @@ import { recoverParentPin } from '../../parent_access/kit/parent_pin_recovery_pa
 import type { ParentCenterHost } from '../application/parent_center_host';
 import { ParentCenterLock } from '../application/parent_center_lock';
 import { ParentPreferences } from '../data/parent_preferences';
-import { ParentDialogHost, ParentDialogOutlet } from '../kit/parent_dialogs';
-import { ParentDot, ParentIcon, type ParentIconName } from '../kit/parent_icons';
+import { ParentDialogHost, ParentDialogOutlet } from '../../../core/parent_kit/parent_dialogs';
+import { ParentDot, ParentIcon, type ParentIconName } from '../../../core/parent_kit/parent_icons';
 import {
   ParentAppBar,
   ParentButton,
   ParentMessageOutlet,
   ParentMessages,
   ParentMessagesScope,
-} from '../kit/parent_kit';
-import { ParentNavigatorState, ParentNavigatorView } from '../kit/parent_navigator';
-import { ParentTheme, ParentThemeScope } from '../kit/parent_theme';
+} from '../../../core/parent_kit/parent_kit';
+import {
+  ParentNavigatorState,
+  ParentNavigatorView,
+} from '../../../core/parent_kit/parent_navigator';
+import { ParentTheme, ParentThemeScope } from '../../../core/parent_kit/parent_theme';
 import {
   ParentAreaContext,
   useParentArea,

@@ -16,7 +16,7 @@ import { useAppForeground } from '../../../core/platform/use_app_foreground';
 import { toRnColor, withAlpha } from '../../../core/theme/color';
 import { appUpdateDevicePlatform } from '../../system/data/app_update_device_platform';
 import type { AppUpdateService } from '../../system/application/app_update_service';
-import { ParentDot, ParentIcon, type ParentIconName } from '../kit/parent_icons';
+import { ParentDot, ParentIcon, type ParentIconName } from '../../../core/parent_kit/parent_icons';
 import {
   ParentAppBar,
   ParentCard,
@@ -26,14 +26,14 @@ import {
   ParentSection,
   ParentButton,
   useParentMessage,
-} from '../kit/parent_kit';
+} from '../../../core/parent_kit/parent_kit';
 import {
   openParentPage,
   useCloseParentPage,
   useParentBackHandling,
   usePageShown,
-} from '../kit/parent_navigator';
-import { ParentTheme, type ParentTone } from '../kit/parent_theme';
+} from '../../../core/parent_kit/parent_navigator';
+import { ParentTheme, type ParentTone } from '../../../core/parent_kit/parent_theme';
 import { useParentArea } from './parent_area_context';
 
 const c = toRnColor;

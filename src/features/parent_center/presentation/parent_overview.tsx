@@ -4,7 +4,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 import { useListenable } from '../../../core/foundation/use_listenable';
 import { toRnColor } from '../../../core/theme/color';
 import { childDetails, childName, messagesRow, weekMessage } from '../application/parent_summaries';
-import { ParentIcon, type ParentIconName } from '../kit/parent_icons';
+import { ParentIcon, type ParentIconName } from '../../../core/parent_kit/parent_icons';
 import {
   ParentBadge,
   ParentButton,
@@ -13,9 +13,9 @@ import {
   ParentNote,
   ParentRow,
   ParentSection,
-} from '../kit/parent_kit';
-import { openParentPage } from '../kit/parent_navigator';
-import { PARENT_TONES, ParentTheme, type ParentTone } from '../kit/parent_theme';
+} from '../../../core/parent_kit/parent_kit';
+import { openParentPage } from '../../../core/parent_kit/parent_navigator';
+import { PARENT_TONES, ParentTheme, type ParentTone } from '../../../core/parent_kit/parent_theme';
 import { useParentArea } from './parent_area_context';
 
 const c = toRnColor;

@@ -7,7 +7,7 @@ import { useListenable } from '../../../core/foundation/use_listenable';
 import { toRnColor } from '../../../core/theme/color';
 import { earliestChildBirthday, type ProfileGender } from '../../auth/domain/onboarding_profile';
 import { childName, genderText } from '../application/parent_summaries';
-import { ParentIcon } from '../kit/parent_icons';
+import { ParentIcon } from '../../../core/parent_kit/parent_icons';
 import {
   ParentButton,
   ParentCard,
@@ -18,16 +18,16 @@ import {
   ParentRow,
   ParentSection,
   useParentMessage,
-} from '../kit/parent_kit';
+} from '../../../core/parent_kit/parent_kit';
 import {
   openParentPage,
   useCloseParentPage,
   useParentBackHandling,
   usePageShown,
-} from '../kit/parent_navigator';
+} from '../../../core/parent_kit/parent_navigator';
 import { ParentDatePicker } from '../kit/parent_pickers';
-import { ParentTextField } from '../kit/parent_text_field';
-import { PARENT_TONES, ParentTheme } from '../kit/parent_theme';
+import { ParentTextField } from '../../../core/parent_kit/parent_text_field';
+import { PARENT_TONES, ParentTheme } from '../../../core/parent_kit/parent_theme';
 import { useParentArea } from './parent_area_context';
 
 const c = toRnColor;

@@ -13,7 +13,7 @@ import {
   ParentExperienceController,
   ParentSecurityController,
 } from '../application/parent_security_controller';
-import { ParentIcon } from '../kit/parent_icons';
+import { ParentIcon } from '../../../core/parent_kit/parent_icons';
 import {
   ParentButton,
   ParentCard,
@@ -24,9 +24,13 @@ import {
   ParentSection,
   ParentSwitchRow,
   useParentMessage,
-} from '../kit/parent_kit';
-import { openParentPage, useCloseParentPage, usePageShown } from '../kit/parent_navigator';
-import { ParentTheme, PARENT_TONES } from '../kit/parent_theme';
+} from '../../../core/parent_kit/parent_kit';
+import {
+  openParentPage,
+  useCloseParentPage,
+  usePageShown,
+} from '../../../core/parent_kit/parent_navigator';
+import { ParentTheme, PARENT_TONES } from '../../../core/parent_kit/parent_theme';
 import { useParentArea } from './parent_area_context';
 import { ParentStepSlider } from './parent_slider';
 

@@ -10,9 +10,14 @@ import {
   reminderSummary,
   socialSummary,
 } from '../application/parent_summaries';
-import { ParentDot } from '../kit/parent_icons';
-import { ParentCard, ParentRow, ParentSection, useParentMessage } from '../kit/parent_kit';
-import { openParentPage } from '../kit/parent_navigator';
+import { ParentDot } from '../../../core/parent_kit/parent_icons';
+import {
+  ParentCard,
+  ParentRow,
+  ParentSection,
+  useParentMessage,
+} from '../../../core/parent_kit/parent_kit';
+import { openParentPage } from '../../../core/parent_kit/parent_navigator';
 import { NotificationSettingsPage } from './notification_settings_page';
 import { useParentArea } from './parent_area_context';
 import { ExerciseSettingsPage, ReminderSettingsPage } from './parent_training_pages';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { toRnColor } from '../../../core/theme/color';
-import { ParentTheme } from '../kit/parent_theme';
+import { ParentTheme } from '../../../core/parent_kit/parent_theme';
 
 const c = toRnColor;
 const P = ParentTheme.palette;

@@ -5,7 +5,7 @@ import { ignoreFailure } from '../../../core/foundation/ignore_failure';
 import { ParentPlatform } from '../../../core/platform/parent_platform';
 import { toRnColor } from '../../../core/theme/color';
 import { ParentCenterStore } from '../application/parent_center_store';
-import { ParentIcon } from '../kit/parent_icons';
+import { ParentIcon } from '../../../core/parent_kit/parent_icons';
 import {
   ParentButton,
   ParentCard,
@@ -17,10 +17,14 @@ import {
   ParentSection,
   ParentSwitchRow,
   useParentMessage,
-} from '../kit/parent_kit';
-import { useCloseParentPage, useParentBackHandling, usePageShown } from '../kit/parent_navigator';
+} from '../../../core/parent_kit/parent_kit';
+import {
+  useCloseParentPage,
+  useParentBackHandling,
+  usePageShown,
+} from '../../../core/parent_kit/parent_navigator';
 import { ParentTimePicker, deviceUses12Hour, formatDeviceTime } from '../kit/parent_pickers';
-import { ParentTheme } from '../kit/parent_theme';
+import { ParentTheme } from '../../../core/parent_kit/parent_theme';
 import { useParentArea } from './parent_area_context';
 import { ParentStepSlider } from './parent_slider';
 

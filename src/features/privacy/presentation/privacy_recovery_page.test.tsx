@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { MotionProvider } from '../../../core/theme/motion';
 import { ThemeProvider } from '../../../core/theme/theme_context';
-import { ParentDialogHost } from '../../parent_center/kit/parent_dialogs';
+import { ParentDialogHost } from '../../../core/parent_kit/parent_dialogs';
 import { ShopApiClient } from '../../../core/network/shop_api_client';
 import type { PrivacySession } from '../data/privacy_repository';
 import { PrivacyTask, type PrivacyOperation } from '../domain/privacy_task';

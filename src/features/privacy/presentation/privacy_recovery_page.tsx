@@ -12,9 +12,9 @@ import {
   ParentSection,
   ParentButton,
   useParentMessage,
-} from '../../parent_center/kit/parent_kit';
-import { usePageShown } from '../../parent_center/kit/parent_navigator';
-import type { ParentDialogHost } from '../../parent_center/kit/parent_dialogs';
+} from '../../../core/parent_kit/parent_kit';
+import { usePageShown } from '../../../core/parent_kit/parent_navigator';
+import type { ParentDialogHost } from '../../../core/parent_kit/parent_dialogs';
 import { ShopFailure } from '../../shop/domain/shop_models';
 import { PrivacyRepository, type PrivacySession } from '../data/privacy_repository';
 import type { PrivacyOperation, PrivacyTask } from '../domain/privacy_task';

@@ -7,7 +7,7 @@ import { useListenable } from '../../../core/foundation/use_listenable';
 import { appLifecycle, type AppLifecycleSource } from '../../../core/platform/app_lifecycle';
 import { toRnColor } from '../../../core/theme/color';
 import type { FeedbackController } from '../../feedback/application/feedback_controller';
-import { ParentIcon } from '../../parent_center/kit/parent_icons';
+import { ParentIcon } from '../../../core/parent_kit/parent_icons';
 import {
   ParentBadge,
   ParentButton,
@@ -17,9 +17,9 @@ import {
   ParentProgress,
   ParentRow,
   ParentSection,
-} from '../../parent_center/kit/parent_kit';
-import { useIsTopParentPage } from '../../parent_center/kit/parent_navigator';
-import { PARENT_TONES, ParentTheme } from '../../parent_center/kit/parent_theme';
+} from '../../../core/parent_kit/parent_kit';
+import { useIsTopParentPage } from '../../../core/parent_kit/parent_navigator';
+import { PARENT_TONES, ParentTheme } from '../../../core/parent_kit/parent_theme';
 import {
   completedLine,
   historyRows,

@@ -1,6 +1,6 @@
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { toRnColor, type Argb } from '../../../core/theme/color';
+import { toRnColor, type Argb } from '../theme/color';
 
 /** The line icons of the parent area, drawn on a 24 unit grid. */
 export type ParentIconName =

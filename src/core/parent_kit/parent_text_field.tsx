@@ -9,7 +9,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { toRnColor } from '../../../core/theme/color';
+import { toRnColor } from '../theme/color';
 import { useParentTheme } from './parent_theme';
 
 const c = toRnColor;

@@ -20,9 +20,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ChangeNotifier } from '../../../core/foundation/change_notifier';
-import { useListenable } from '../../../core/foundation/use_listenable';
-import { toRnColor, withAlpha, type Argb } from '../../../core/theme/color';
+import { ChangeNotifier } from '../foundation/change_notifier';
+import { useListenable } from '../foundation/use_listenable';
+import { toRnColor, withAlpha, type Argb } from '../theme/color';
 import { ParentIcon, type ParentIconName } from './parent_icons';
 import { useCloseParentPage } from './parent_navigator';
 import { PARENT_TONES, useParentTheme, type ParentTone } from './parent_theme';

@@ -1,8 +1,8 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ChangeNotifier } from '../../../core/foundation/change_notifier';
-import { useListenable } from '../../../core/foundation/use_listenable';
+import { ChangeNotifier } from '../foundation/change_notifier';
+import { useListenable } from '../foundation/use_listenable';
 
 interface ParentRouteEntry {
   readonly key: number;

@@ -1,13 +1,13 @@
 import { useId } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FrontCover } from '../../../core/widgets/front_stage_view';
-import { ChangeNotifier } from '../../../core/foundation/change_notifier';
-import { useListenable } from '../../../core/foundation/use_listenable';
-import { toRnColor } from '../../../core/theme/color';
-import { useMotionSettings } from '../../../core/theme/motion';
-import { ModalLayer } from '../../../core/widgets/modal_layer';
-import { ModalScrim } from '../../../core/widgets/modal_scrim';
+import { FrontCover } from '../widgets/front_stage_view';
+import { ChangeNotifier } from '../foundation/change_notifier';
+import { useListenable } from '../foundation/use_listenable';
+import { toRnColor } from '../theme/color';
+import { useMotionSettings } from '../theme/motion';
+import { ModalLayer } from '../widgets/modal_layer';
+import { ModalScrim } from '../widgets/modal_scrim';
 import { ParentIcon, type ParentIconName } from './parent_icons';
 import { ParentButton } from './parent_kit';
 import { ParentTheme } from './parent_theme';

@@ -1,9 +1,9 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import { APP_FONT_FAMILY, resolveFontFamily } from '../../../core/theme/app_font';
-import type { AppThemeData } from '../../../core/theme/app_theme';
-import { useAppTheme } from '../../../core/theme/theme_context';
-import type { Argb } from '../../../core/theme/color';
+import { APP_FONT_FAMILY, resolveFontFamily } from '../theme/app_font';
+import type { AppThemeData } from '../theme/app_theme';
+import { useAppTheme } from '../theme/theme_context';
+import type { Argb } from '../theme/color';
 
 /** The five accents of the parent area; each carries a meaning across every parent page. */
 export type ParentTone = 'teal' | 'sky' | 'meadow' | 'star' | 'danger';
