@@ -60,12 +60,25 @@ export function LoginRoute(props: LoginRouteProps) {
   const c = useListenable(controller);
   const navigation = useNavigation();
 
-  // The code step and the profile page keep the route; back returns to the step before.
-  usePreventRemove(!c.canPop, ({ data }) => {
-    // Only going back is refused; home replacing every route goes ahead.
+  // Set once the page has shrunk back into the start button: the held pop goes through then.
+  const [closing, setClosing] = useState<(() => void) | null>(null);
+  const [closed] = useState(() => ({ current: false }));
+
+  // The code step and the profile page keep the route; back returns to the step before. A pop
+  // that may go first runs the growth backwards into the welcome's start button.
+  usePreventRemove(!closed.current, ({ data }) => {
+    // Only going back is held; home replacing every route goes ahead at once.
     const kind = data.action.type;
-    if (leaving.current || (kind !== 'GO_BACK' && kind !== 'POP' && kind !== 'POP_TO_TOP')) {
+    if (kind !== 'GO_BACK' && kind !== 'POP' && kind !== 'POP_TO_TOP') {
       navigation.dispatch(data.action);
+      return;
+    }
+    if (leaving.current || c.canPop) {
+      if (closing) return;
+      setClosing(() => () => {
+        closed.current = true;
+        navigation.dispatch(data.action);
+      });
       return;
     }
     if (c.profileOpen) {
@@ -93,6 +106,8 @@ export function LoginRoute(props: LoginRouteProps) {
       origin={origin}
       originColor={WELCOME_BUTTON.backgroundColor ?? 0xffffffff}
       animationsOff={animationsOff}
+      closing={closing !== null}
+      onClosed={() => closing?.()}
     >
       <LoginScreen
         controller={controller}

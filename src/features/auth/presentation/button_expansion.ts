@@ -11,7 +11,16 @@ export interface RoundedBox extends Box {
 }
 
 export const EXPANSION_FORWARD_MS = 820;
+/** Closing runs the growth backwards, faster. */
+export const EXPANSION_REVERSE_MS = 460;
+/** Either way with reduced motion: a plain fade. */
 export const EXPANSION_STILL_MS = 100;
+
+/** How long the route's growth runs, in or out. */
+export function expansionMs(closing: boolean, animationsOff: boolean): number {
+  if (animationsOff) return EXPANSION_STILL_MS;
+  return closing ? EXPANSION_REVERSE_MS : EXPANSION_FORWARD_MS;
+}
 /** The clip grows over the first 72 % of the route's animation. */
 export const CLIP_END = 0.72;
 /** The page fades in between these two points. */

@@ -1,15 +1,14 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { toRnColor, type Argb } from '../../../core/theme/color';
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
 import {
   CLIP_END,
-  EXPANSION_FORWARD_MS,
-  EXPANSION_STILL_MS,
   FADE_END,
   FADE_START,
   expansionClip,
+  expansionMs,
   interval,
   type RoundedBox,
 } from './button_expansion';
@@ -41,6 +40,9 @@ export interface LoginRouteTransitionProps {
   /** The start button's colour, shown under the page while it grows. */
   originColor: Argb;
   animationsOff: boolean;
+  /** Set when the route is going: the growth runs backwards, then `onClosed`. */
+  closing?: boolean;
+  onClosed?: () => void;
   children: ReactNode;
 }
 
@@ -51,71 +53,84 @@ export interface LoginRouteTransitionProps {
  */
 export function LoginRouteTransition(props: LoginRouteTransitionProps) {
   const { origin, originColor, animationsOff, children } = props;
+  const closing = props.closing ?? false;
   const window = useWindowDimensions();
+  const [value] = useState(() => new Animated.Value(0));
   const [t, setT] = useState(0);
   const [done, setDone] = useState(false);
+  const onClosed = useRef(props.onClosed);
+  useEffect(() => {
+    onClosed.current = props.onClosed;
+  });
 
   useEffect(() => {
-    const value = new Animated.Value(0);
     const id = value.addListener(({ value: v }) => setT(v));
+    return () => value.removeListener(id);
+  }, [value]);
+
+  // In from where the growth stands, or, once the route goes, back out the same way.
+  useEffect(() => {
     const animation = Animated.timing(value, {
-      toValue: 1,
-      duration: animationsOff ? EXPANSION_STILL_MS : EXPANSION_FORWARD_MS,
+      toValue: closing ? 0 : 1,
+      duration: expansionMs(closing, animationsOff),
       easing: Easing.linear,
       // Layout values move: the browser has no native driver for them anyway.
       useNativeDriver: false,
     });
     animation.start(({ finished }) => {
-      if (finished) setDone(true);
+      if (!finished) return;
+      if (closing) onClosed.current?.();
+      else setDone(true);
     });
-    return () => {
-      animation.stop();
-      value.removeListener(id);
-    };
-  }, [animationsOff]);
+    return () => animation.stop();
+  }, [animationsOff, closing, value]);
 
-  if (done) return <View style={styles.fill}>{children}</View>;
+  // One tree throughout, so the page is never mounted anew as the growth starts or ends.
+  const moving = closing || !done;
   // With reduced motion the page fades in whole, without the reveal of its parts.
-  const entrance = animationsOff ? 1 : t;
-
+  const entrance = moving && !animationsOff ? t : 1;
   const page = { width: window.width, height: window.height };
-  if (animationsOff || !origin) {
-    return (
-      <View
-        style={[styles.fill, { opacity: t }]}
-        pointerEvents="none"
-        {...hiddenFromAccessibility(true)}
-      >
-        <EntranceContext.Provider value={entrance}>{children}</EntranceContext.Provider>
-      </View>
-    );
-  }
-  const clip = expansionClip(origin, page, easeInOutCubic(interval(t, 0, CLIP_END)));
-  const opacity = easeInOut(interval(t, FADE_START, FADE_END));
+  const clip =
+    moving && !animationsOff && origin
+      ? expansionClip(origin, page, easeInOutCubic(interval(t, 0, CLIP_END)))
+      : undefined;
+  const opacity = !moving ? 1 : clip ? easeInOut(interval(t, FADE_START, FADE_END)) : t;
   return (
-    <View style={styles.fill} pointerEvents="none" {...hiddenFromAccessibility(true)}>
+    <View
+      style={styles.fill}
+      pointerEvents={moving ? 'none' : 'auto'}
+      {...hiddenFromAccessibility(moving)}
+    >
       <View
-        testID="login-route-clip"
-        style={{
-          position: 'absolute',
-          left: clip.x,
-          top: clip.y,
-          width: clip.width,
-          height: clip.height,
-          borderRadius: clip.radius,
-          overflow: 'hidden',
-          backgroundColor: toRnColor(originColor),
-        }}
+        testID={clip ? 'login-route-clip' : undefined}
+        style={
+          clip
+            ? {
+                position: 'absolute',
+                left: clip.x,
+                top: clip.y,
+                width: clip.width,
+                height: clip.height,
+                borderRadius: clip.radius,
+                overflow: 'hidden',
+                backgroundColor: toRnColor(originColor),
+              }
+            : styles.fill
+        }
       >
         <View
-          style={{
-            position: 'absolute',
-            left: -clip.x,
-            top: -clip.y,
-            width: page.width,
-            height: page.height,
-            opacity,
-          }}
+          style={
+            clip
+              ? {
+                  position: 'absolute',
+                  left: -clip.x,
+                  top: -clip.y,
+                  width: page.width,
+                  height: page.height,
+                  opacity,
+                }
+              : [styles.fill, { opacity }]
+          }
         >
           <EntranceContext.Provider value={entrance}>{children}</EntranceContext.Provider>
         </View>
