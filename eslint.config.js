@@ -22,6 +22,7 @@ const featureOrder = [
   ['auth', 'legal'],
   ['playground', 'community'],
   ['parent_center', 'parent_access'],
+  ['home', 'mission'],
 ];
 
 /**

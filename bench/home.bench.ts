@@ -10,7 +10,7 @@ import { HomeController } from '../src/features/home/application/home_controller
 import { DemoGoalRepository } from '../src/features/home/data/demo_goal_repository';
 import type { GoalRepository } from '../src/features/home/data/goal_repository';
 import { RemoteGoalRepository } from '../src/features/home/data/remote_goal_repository';
-import { Course, CourseAction, Goal } from '../src/features/home/domain/course_models';
+import { Course, CourseAction, Goal } from '../src/features/mission/domain/course_models';
 import { CourseMedia } from '../src/features/course_media/domain/course_media';
 import { MemoryShopStore } from '../src/features/shop/data/shop_store';
 import {

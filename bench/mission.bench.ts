@@ -6,7 +6,7 @@
  */
 import { performance } from 'node:perf_hooks';
 
-import { Course, CourseAction, Goal } from '../src/features/home/domain/course_models';
+import { Course, CourseAction, Goal } from '../src/features/mission/domain/course_models';
 import { MissionPageController } from '../src/features/mission/application/mission_page_controller';
 import type { MissionQueueItem } from '../src/features/mission/domain/mission_queue_item';
 import { ScriptedMediaCache, audioMedia, videoMedia } from '../test/mission_media_fakes';

@@ -8,7 +8,7 @@ import {
   MediaCancelled,
   type MediaCancellation,
 } from '../src/features/course_media/domain/media_cancellation';
-import { Course, CourseAction } from '../src/features/home/domain/course_models';
+import { Course, CourseAction } from '../src/features/mission/domain/course_models';
 import type { MissionMediaCache } from '../src/features/mission/data/mission_media_cache';
 
 const ORIGIN = 'http://127.0.0.1:9/v1/content/assets/';

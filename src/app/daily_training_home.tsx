@@ -6,7 +6,7 @@ import { NOTICE_DIALOG } from '../core/widgets/front_stage';
 import { FrontCover, FrontNotice } from '../core/widgets/front_stage_view';
 import { DailyTrainingStart } from '../features/home/application/daily_training_start';
 import type { HomeController } from '../features/home/application/home_controller';
-import type { Goal } from '../features/home/domain/course_models';
+import type { Goal } from '../features/mission/domain/course_models';
 import { DepartureLandscape } from '../features/home/presentation/forest_art';
 import { GoalPreparationSheet } from '../features/home/presentation/goal_preparation_sheet';
 import type { MissionCompanion } from '../features/mission/domain/mission_companion';

@@ -29,7 +29,7 @@ import {
 } from '../domain/course_media';
 import { MediaCancellation, MediaCancelled } from '../domain/media_cancellation';
 import { jsonToLex, type LexObject } from '../../../core/foundation/json_lexeme';
-import { mediaFromPlayback, parseMedia } from '../../home/domain/course_models';
+import { mediaFromPlayback, parseMedia } from '../domain/playback_media';
 import { redirectTarget } from './media_redirect_rule';
 
 /** Per scope folder, and the largest single file. */

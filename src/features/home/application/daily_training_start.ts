@@ -17,7 +17,7 @@ import type {
 import type { Planet } from '../../universe/domain/planet';
 import type { CourseMediaCache } from '../data/course_media';
 import { DailyTrainingProgressStore } from '../data/daily_training_progress_store';
-import { Course, CourseAction, type Goal } from '../domain/course_models';
+import { Course, CourseAction, type Goal } from '../../mission/domain/course_models';
 import type { DailyTrainingQueue } from '../domain/daily_training';
 import { ExplorationSummary } from '../domain/exploration_summary';
 import type { HomeController } from './home_controller';

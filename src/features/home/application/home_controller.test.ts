@@ -4,7 +4,7 @@ import { HomeRig } from '../../../../test/home_fixture';
 import { queueEvent, testRoute } from '../../../../test/journey_fixture';
 import { authorityManifest } from '../../../../backend/families/content';
 import type { EconomyController } from '../../economy/application/economy_controller';
-import type { Goal } from '../domain/course_models';
+import type { Goal } from '../../mission/domain/course_models';
 import { PLANET_UNLOCK_DOCUMENT, type HomeController } from './home_controller';
 
 let rig: HomeRig;

@@ -29,7 +29,7 @@ import type { AppUpdateService } from '../../system/application/app_update_servi
 import { DailyTrainingProgressStore } from '../data/daily_training_progress_store';
 import type { GoalRepository } from '../data/goal_repository';
 import { RemoteGoalRepository } from '../data/remote_goal_repository';
-import type { Goal } from '../domain/course_models';
+import type { Goal } from '../../mission/domain/course_models';
 import { DailyTrainingProgress, DailyTrainingQueue } from '../domain/daily_training';
 import {
   ExplorationSummary,

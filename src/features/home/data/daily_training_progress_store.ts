@@ -10,7 +10,7 @@ import { toHex, utf8, type Hashing } from '../../../core/platform/hashing';
 import { hashingPlatform } from '../../../core/platform/hashing_platform';
 import type { EconomyController } from '../../economy/application/economy_controller';
 import { MemoryShopStore } from '../../shop/data/shop_store';
-import type { Goal } from '../domain/course_models';
+import type { Goal } from '../../mission/domain/course_models';
 import { type CourseMedia } from '../../course_media/domain/course_media';
 import { DailyTrainingProgress, DailyTrainingQueue } from '../domain/daily_training';
 

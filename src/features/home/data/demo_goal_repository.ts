@@ -1,4 +1,4 @@
-import { ActivityFocus, Course, CourseAction, Goal } from '../domain/course_models';
+import { ActivityFocus, Course, CourseAction, Goal } from '../../mission/domain/course_models';
 import type { GoalRepository } from './goal_repository';
 
 function demo(

@@ -1,4 +1,4 @@
-import type { Goal } from '../domain/course_models';
+import type { Goal } from '../../mission/domain/course_models';
 
 /** Where home's goals for today come from. */
 export interface GoalRepository {

@@ -10,7 +10,7 @@ import {
   REFRESH_OFFLINE,
   REFRESH_PREPARING,
 } from './remote_goal_repository';
-import type { Goal } from '../domain/course_models';
+import type { Goal } from '../../mission/domain/course_models';
 
 let home: HomeRig;
 

@@ -31,13 +31,9 @@ import type { EconomyDocument } from '../../economy/domain/economy_document';
 import type { SettlementReceipt } from '../../settlement/domain/settlement_receipt';
 import { ShopFailure } from '../../shop/domain/shop_models';
 import type { MissionCompanion } from '../../mission/domain/mission_companion';
-import {
-  mediaFromPlayback,
-  parseGoal,
-  type CourseAction,
-  type Goal,
-} from '../domain/course_models';
+import { parseGoal, type CourseAction, type Goal } from '../../mission/domain/course_models';
 import { mediaIdentity, type CourseMedia } from '../../course_media/domain/course_media';
+import { mediaFromPlayback } from '../../course_media/domain/playback_media';
 import { ExplorationSummary } from '../domain/exploration_summary';
 import { type CourseMediaCache, type CourseMediaCacheType } from './course_media';
 import { CourseMediaCache as MediaCache } from '../../course_media/data/course_media_cache';

@@ -8,8 +8,8 @@ import { demoGoals, DemoGoalRepository } from '../data/demo_goal_repository';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { COURSE_ARTWORK_ASSETS, CourseTaskArtwork } from './course_task_artwork';
-import { Course, CourseAction, parseGoal, type Goal } from './course_models';
+import { COURSE_ARTWORK_ASSETS, CourseTaskArtwork } from '../../mission/domain/course_task_artwork';
+import { Course, CourseAction, parseGoal, type Goal } from '../../mission/domain/course_models';
 import { CourseMedia } from '../../course_media/domain/course_media';
 
 const BASE = 'http://127.0.0.1:9/';

@@ -1,7 +1,7 @@
 import { StateError } from '../../../core/foundation';
 import { DailyTrainingProgressStore } from '../data/daily_training_progress_store';
 import { demoGoals } from '../data/demo_goal_repository';
-import { Course, CourseAction, Goal } from './course_models';
+import { Course, CourseAction, Goal } from '../../mission/domain/course_models';
 import { CourseMedia } from '../../course_media/domain/course_media';
 import { DailyTrainingProgress, DailyTrainingQueue } from './daily_training';
 

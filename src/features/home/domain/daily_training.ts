@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../../core/foundation';
-import type { CourseAction, Goal } from './course_models';
+import type { CourseAction, Goal } from '../../mission/domain/course_models';
 
 export const actionKey = (goalId: string, actionIndex: number) => `${goalId}/${actionIndex}`;
 export const setKey = (goalId: string, actionIndex: number, setIndex: number) =>

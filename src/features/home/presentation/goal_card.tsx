@@ -12,7 +12,7 @@ import {
 import { toRnColor } from '../../../core/theme/color';
 import { useMotionAllowed } from '../../../core/theme/motion';
 import { useAppTheme } from '../../../core/theme/theme_context';
-import type { Goal } from '../domain/course_models';
+import type { Goal } from '../../mission/domain/course_models';
 import { ResourceIcon } from './home_chrome';
 import { homePicture } from './home_pictures';
 

@@ -12,7 +12,7 @@ import {
   MissionCompanion,
   type CompanionPreferences,
 } from '../../mission/domain/mission_companion';
-import type { Goal } from '../domain/course_models';
+import type { Goal } from '../../mission/domain/course_models';
 import { ResourceIcon } from './home_chrome';
 import { HomeIcon, type HomeIconName } from './home_icons';
 import { homePicture } from './home_pictures';

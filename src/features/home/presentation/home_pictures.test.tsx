@@ -1,4 +1,4 @@
-import { COURSE_ARTWORK_ASSETS, CourseTaskArtwork } from '../domain/course_task_artwork';
+import { COURSE_ARTWORK_ASSETS, CourseTaskArtwork } from '../../mission/domain/course_task_artwork';
 import { homePicture } from './home_pictures';
 
 describe('home pictures', () => {

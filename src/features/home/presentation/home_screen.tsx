@@ -39,7 +39,7 @@ import {
   type HomeScreenUi,
   type JourneyEnergySnapshot,
 } from '../application/home_screen_model';
-import type { Goal } from '../domain/course_models';
+import type { Goal } from '../../mission/domain/course_models';
 import { AdventureCard } from './adventure_card';
 import { ExplorationStreak } from './exploration_streak';
 import { BOY_TRAVELER, DepartureLandscape, GIRL_TRAVELER } from './forest_art';

@@ -5,7 +5,7 @@ import { ThemeProvider } from '../../../core/theme/theme_context';
 import { MemoryShopStore } from '../../shop/data/shop_store';
 import { CompanionPreferences, MissionCompanion } from '../../mission/domain/mission_companion';
 import { demoGoals } from '../data/demo_goal_repository';
-import { Course, Goal } from '../domain/course_models';
+import { Course, Goal } from '../../mission/domain/course_models';
 import { dailyTrainingState } from './goal_card';
 import { CHOICE_NOT_SAVED, GoalPreparationSheet, rewardLine } from './goal_preparation_sheet';
 

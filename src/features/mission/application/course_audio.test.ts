@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import { ManualClock } from '../../../core/foundation/clock';
-import { Course } from '../../home/domain/course_models';
+import { Course } from '../domain/course_models';
 import { audioMedia, videoCourse } from '../../../../test/mission_media_fakes';
 import { FakeVideoPlayers } from '../../../../test/video_player_fakes';
 import { CourseAudio, type CourseSoundPreferences } from './course_audio';

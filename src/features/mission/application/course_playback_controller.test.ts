@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import { ManualClock } from '../../../core/foundation/clock';
 import { FakeVideoPlayers } from '../../../../test/video_player_fakes';
-import { Course, CourseAction } from '../../home/domain/course_models';
+import { Course, CourseAction } from '../domain/course_models';
 import type { MediaFailure } from '../domain/media_failure';
 import { CoursePlaybackController } from './course_playback_controller';
 import { MissionMediaCoordinator } from './mission_media_coordinator';

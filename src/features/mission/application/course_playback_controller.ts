@@ -9,7 +9,7 @@ import {
 } from '../../../core/platform/video_player';
 import type { CourseMedia } from '../../course_media/domain/course_media';
 import { MediaCancelled } from '../../course_media/domain/media_cancellation';
-import type { CourseAction } from '../../home/domain/course_models';
+import type { CourseAction } from '../domain/course_models';
 import { MediaFailure } from '../domain/media_failure';
 import type { CourseSoundPreferences } from './course_audio';
 import type { MissionMediaCoordinator } from './mission_media_coordinator';

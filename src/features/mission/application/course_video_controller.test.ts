@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import { MissionStage } from '../../../../test/mission_driver';
-import { Course, CourseAction, Goal } from '../../home/domain/course_models';
+import { Course, CourseAction, Goal } from '../domain/course_models';
 import type { MediaFailure } from '../domain/media_failure';
 import type { MissionQueueItem } from '../domain/mission_queue_item';
 import { CourseAudio } from './course_audio';

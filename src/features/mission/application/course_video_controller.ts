@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import { ignoreFailure, ignoreRejection } from '../../../core/foundation/ignore_failure';
 import type { VideoPlayer } from '../../../core/platform/video_player';
 import { MediaCancelled } from '../../course_media/domain/media_cancellation';
-import type { CourseAction } from '../../home/domain/course_models';
+import type { CourseAction } from '../domain/course_models';
 import { MediaFailure } from '../domain/media_failure';
 import type { CourseAudio } from './course_audio';
 import type { MissionMediaCoordinator } from './mission_media_coordinator';

@@ -2,7 +2,7 @@ import { ignoreRejection } from '../../../core/foundation/ignore_failure';
 import { ManualClock } from '../../../core/foundation/clock';
 import { FormatException, TimeoutException } from '../../../core/foundation/errors';
 import { MediaCancelled } from '../../course_media/domain/media_cancellation';
-import { Course, CourseAction } from '../../home/domain/course_models';
+import { Course, CourseAction } from '../domain/course_models';
 import {
   ScriptedMediaCache,
   digest,

@@ -17,7 +17,7 @@ import {
   type MediaDownloadObservation,
 } from '../../course_media/domain/course_media';
 import { MediaCancellation, MediaCancelled } from '../../course_media/domain/media_cancellation';
-import type { CourseAction } from '../../home/domain/course_models';
+import type { CourseAction } from '../domain/course_models';
 import type { MediaFileStat, MissionMediaCache } from '../data/mission_media_cache';
 import type { MissionSession } from './mission_session';
 

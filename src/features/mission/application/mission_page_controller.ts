@@ -8,7 +8,7 @@ import { JUMP_ROPE_CHANNEL } from '../../../core/platform/jump_rope_platform';
 import { MethodChannel } from '../../../core/platform/native_channels';
 import { PlatformFeedback } from '../../../core/platform/platform_feedback';
 import type { ExerciseOutcome } from '../../../core/analytics/analytics_vocabulary';
-import { CourseTaskArtwork } from '../../home/domain/course_task_artwork';
+import { CourseTaskArtwork } from '../domain/course_task_artwork';
 import {
   CourseSystemCoordinator,
   type MissionSystemSession,

@@ -1,4 +1,4 @@
-import { Course, CourseAction, Goal } from '../../home/domain/course_models';
+import { Course, CourseAction, Goal } from '../domain/course_models';
 import { MissionStage } from '../../../../test/mission_driver';
 import type {
   MissionQueueItem,

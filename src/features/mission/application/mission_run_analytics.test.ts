@@ -1,5 +1,5 @@
 import { ManualClock } from '../../../core/foundation/clock';
-import { Course, CourseAction, Goal } from '../../home/domain/course_models';
+import { Course, CourseAction, Goal } from '../domain/course_models';
 import { audioMedia, videoMedia } from '../../../../test/mission_media_fakes';
 import { FakeVideoPlayers } from '../../../../test/video_player_fakes';
 import { MediaFailure } from '../domain/media_failure';

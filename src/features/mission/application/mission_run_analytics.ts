@@ -10,7 +10,7 @@ import {
   type MediaKind,
 } from '../../../core/analytics/analytics_vocabulary';
 import { ignoreFailure, ignoreRejection } from '../../../core/foundation/ignore_failure';
-import type { Goal } from '../../home/domain/course_models';
+import type { Goal } from '../domain/course_models';
 import type { MediaFailure } from '../domain/media_failure';
 import type { MissionCompanion } from '../domain/mission_companion';
 import type { MissionMediaCoordinator } from './mission_media_coordinator';

@@ -1,4 +1,4 @@
-import { Course, CourseAction } from '../../home/domain/course_models';
+import { Course, CourseAction } from '../domain/course_models';
 import { CourseMedia } from '../../course_media/domain/course_media';
 import { MissionSession } from './mission_session';
 

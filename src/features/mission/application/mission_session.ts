@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../../core/foundation/change_notifier';
-import type { Course, CourseAction } from '../../home/domain/course_models';
+import type { Course, CourseAction } from '../domain/course_models';
 import { REST_MS, type MissionPhase } from '../domain/mission_phase';
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));

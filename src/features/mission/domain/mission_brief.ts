@@ -1,4 +1,4 @@
-import type { Course, CourseAction } from '../../home/domain/course_models';
+import type { Course, CourseAction } from './course_models';
 
 /** The texts of a course's briefing sheet, worked out once. */
 export class MissionBrief {

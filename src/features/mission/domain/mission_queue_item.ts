@@ -1,6 +1,6 @@
 import type { ExerciseEntry } from '../../../core/analytics/analytics_vocabulary';
 import type { MediaCancellation } from '../../course_media/domain/media_cancellation';
-import type { CourseAction, Goal } from '../../home/domain/course_models';
+import type { CourseAction, Goal } from './course_models';
 import type { MissionSystemScope } from '../../system/application/course_system_coordinator';
 import type { MissionAnalyticsScope } from '../application/mission_run_analytics';
 import type { MissionMediaCache } from '../data/mission_media_cache';

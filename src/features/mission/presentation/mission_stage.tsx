@@ -19,7 +19,7 @@ import { useMotionSettings } from '../../../core/theme/motion';
 import { useAppTheme, usePlanetColors } from '../../../core/theme/theme_context';
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
 import { ParentPreferences } from '../../parent_center/data/parent_preferences';
-import type { Goal } from '../../home/domain/course_models';
+import type { Goal } from '../domain/course_models';
 import { CourseAudio } from '../application/course_audio';
 import { CourseVideoController } from '../application/course_video_controller';
 import type { MissionMediaCoordinator } from '../application/mission_media_coordinator';

@@ -1,4 +1,4 @@
-import { Course, CourseAction } from '../../home/domain/course_models';
+import { Course, CourseAction } from '../domain/course_models';
 import { MissionSession } from '../application/mission_session';
 import {
   activeTimeSpoken,

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { PlanetColors } from '../../../core/theme/planet_colors';
 import { ThemeProvider } from '../../../core/theme/theme_context';
-import { Course, CourseAction, Goal } from '../../home/domain/course_models';
+import { Course, CourseAction, Goal } from '../domain/course_models';
 import { MissionSession } from '../application/mission_session';
 import { MissionPanel, MissionRestView } from './mission_views';
 

@@ -1,14 +1,11 @@
 import { HomeRig } from '../../../../test/home_fixture';
 import type { RewardObservation } from '../../../core/analytics/analytics_vocabulary';
-import {
-  DailyTrainingStart,
-  type TrainingLoader,
-} from '../../home/application/daily_training_start';
+import { DailyTrainingStart, type TrainingLoader } from './daily_training_start';
 import { MissionCompanion } from '../../mission/domain/mission_companion';
 import { MemoryShopStore } from '../../shop/data/shop_store';
-import type { DailyTrainingResult } from '../domain/daily_training_result';
-import type { MissionQueueItem } from '../domain/mission_queue_item';
-import { DailyTrainingResultModel } from './daily_training_result_model';
+import type { DailyTrainingResult } from '../../mission/domain/daily_training_result';
+import type { MissionQueueItem } from '../../mission/domain/mission_queue_item';
+import { DailyTrainingResultModel } from '../../mission/application/daily_training_result_model';
 
 type Item = MissionQueueItem<unknown, DailyTrainingResult>;
 

@@ -1,16 +1,10 @@
-import { CourseMedia } from '../../course_media/domain/course_media';
-import { FormatException, isJsonObject, type JsonValue } from '../../../core/foundation';
-import {
-  JsonNumberLexeme,
-  Lex,
-  isLexObject,
-  type LexJson,
-  type LexObject,
-} from '../../../core/foundation/json_lexeme';
+import type { CourseMedia } from '../../course_media/domain/course_media';
+import { lexObjects, parseMedia } from '../../course_media/domain/playback_media';
+import { isJsonObject, type JsonValue } from '../../../core/foundation';
+import { Lex, type LexJson, type LexObject } from '../../../core/foundation/json_lexeme';
 import { CourseTaskArtwork } from './course_task_artwork';
 
 export type MediaKind = 'image' | 'video' | 'audio';
-const MEDIA_KINDS: ReadonlySet<string> = new Set(['image', 'video', 'audio']);
 
 export type CoursePresentation = 'video' | 'graphicGuide';
 
@@ -232,81 +226,6 @@ export class Goal {
 // ---------------------------------------------------------------------------------------------
 // Parsing.
 
-function firstString(item: LexObject, keys: string[]): string | null {
-  for (const key of keys) {
-    const v = Lex.optString(item, key);
-    if (v !== undefined) return v;
-  }
-  return null;
-}
-
-function objects(list: LexJson[] | undefined, what: string): LexObject[] {
-  return (list ?? []).map((v) => Lex.object(v, what));
-}
-
-/** One media item against the asset descriptors; relative locations resolve against `base`. */
-export function parseMediaItem(
-  raw: LexJson,
-  assets: readonly LexObject[],
-  base: string,
-): CourseMedia {
-  const item = Lex.object(raw, 'media item');
-  const id = Lex.reqString(item, 'id');
-  const descriptor = assets.find((a) => a.id === id) ?? item;
-  const location =
-    typeof descriptor.url === 'string' && descriptor.url !== ''
-      ? descriptor.url
-      : item.resourceName;
-  const kind = item.kind;
-  if (typeof location !== 'string' || location === '' || typeof kind !== 'string') {
-    throw new FormatException('Missing course media');
-  }
-  if (!MEDIA_KINDS.has(kind)) throw new FormatException('Missing course media');
-  let url: string;
-  try {
-    url = new URL(location, base).toString();
-  } catch {
-    throw new FormatException('Missing course media');
-  }
-  const size = descriptor.byteSize;
-  const sha = descriptor.sha256;
-  return new CourseMedia({
-    id,
-    kind,
-    url,
-    sha256: typeof sha === 'string' ? sha : null,
-    audioRole: Lex.optString(item, 'audioRole') ?? null,
-    caption: firstString(item, ['caption', 'subtitle', 'transcript']),
-    byteSize:
-      size instanceof JsonNumberLexeme && Number.isFinite(size.value)
-        ? Math.trunc(size.value)
-        : null,
-    durationSeconds: Lex.optNumber(item, 'durationSeconds') ?? null,
-  });
-}
-
-export function parseMedia(
-  items: readonly LexJson[],
-  assets: readonly LexObject[],
-  base: string,
-): CourseMedia[] {
-  return items.map((item) => parseMediaItem(item, assets, base));
-}
-
-/** Every media of a playback reply: each action's, then the course-level audio. */
-export function mediaFromPlayback(playback: LexObject, base: string): CourseMedia[] {
-  const definition = isLexObject(playback.definition) ? playback.definition : playback;
-  const course = isLexObject(definition.course) ? definition.course : {};
-  const assets = objects(Lex.optList(playback, 'assets'), 'asset');
-  const out: CourseMedia[] = [];
-  for (const action of objects(Lex.optList(course, 'actions'), 'action')) {
-    out.push(...parseMedia(Lex.optList(action, 'media') ?? [], assets, base));
-  }
-  const video = Lex.optObject(course, 'videoPlayback');
-  out.push(...parseMedia((video && Lex.optList(video, 'audio')) ?? [], assets, base));
-  return out;
-}
-
 export interface GoalSource {
   batch: LexObject;
   entry: LexObject;
@@ -323,11 +242,11 @@ export function parseGoal({ batch, entry, playback, rewardedSlots, base }: GoalS
     'definition',
   );
   const course = Lex.optObject(definition, 'course') ?? {};
-  const assets = objects(
+  const assets = lexObjects(
     (playback && Lex.optList(playback, 'assets')) ?? Lex.optList(batch, 'assets'),
     'asset',
   );
-  const rawActions = objects(Lex.optList(course, 'actions'), 'action');
+  const rawActions = lexObjects(Lex.optList(course, 'actions'), 'action');
   const actions: CourseAction[] = [];
   for (const raw of rawActions) {
     const title = Lex.reqString(raw, 'title');

@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 
 import { MemoryShopStore } from '../../shop/data/shop_store';
-import type { HomeController } from '../../home/application/home_controller';
-import type { Goal } from '../../home/domain/course_models';
+import type { HomeController } from './home_controller';
+import type { Goal } from '../../mission/domain/course_models';
 import { HomeRig } from '../../../../test/home_fixture';
 import { MissionStage, settle } from '../../../../test/mission_driver';
-import type { MissionQueueLoader } from '../domain/mission_queue_item';
-import { MissionQueueController } from './mission_queue_controller';
+import type { MissionQueueLoader } from '../../mission/domain/mission_queue_item';
+import { MissionQueueController } from '../../mission/application/mission_queue_controller';
 
 let rig: HomeRig;
 
