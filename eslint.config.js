@@ -23,6 +23,7 @@ const featureOrder = [
   ['playground', 'community'],
   ['parent_center', 'parent_access'],
   ['home', 'mission'],
+  ['settlement', 'economy'],
 ];
 
 /**

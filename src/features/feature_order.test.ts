@@ -35,6 +35,7 @@ describe('features that once imported each other', () => {
     ['src/features/community/application/probe.ts', '../../playground/domain/playground_privacy'],
     ['src/features/parent_access/kit/probe.tsx', '../../parent_center/kit/parent_pickers'],
     ['src/features/mission/domain/probe.ts', '../../home/domain/daily_training'],
+    ['src/features/economy/domain/probe.ts', '../../settlement/application/reward_observer'],
   ])('%s may not import %s', async (file, target) => {
     const messages = await lint(file, probe(target));
     expect(messages).toEqual([

@@ -17,7 +17,7 @@ import {
 import type { ShopApiClient } from '../../../core/network/shop_api_client';
 import type { ShopStore } from '../../shop/data/shop_store';
 import { ShopFailure } from '../../shop/domain/shop_models';
-import { SettlementReceipt } from '../../settlement/domain/settlement_receipt';
+import { SettlementReceipt } from '../domain/settlement_receipt';
 import { WalletController } from '../../wallet/application/wallet_controller';
 import { EconomyDocumentStore } from '../data/economy_store';
 import {

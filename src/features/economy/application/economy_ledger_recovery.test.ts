@@ -2,7 +2,7 @@ import { ChildStore } from '../../../app/child_store';
 import type { Fault } from '../../../../backend/core/faults';
 import { MemoryShopStore } from '../../shop/data/shop_store';
 import { LedgerRig, payloadFor } from '../../../../test/ledger_fixture';
-import { SettlementReceipt } from '../../settlement/domain/settlement_receipt';
+import { SettlementReceipt } from '../domain/settlement_receipt';
 import { EconomyController } from './economy_controller';
 
 /** A small seeded generator, so that every run injects the same faults in the same order. */

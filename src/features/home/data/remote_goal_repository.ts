@@ -28,7 +28,7 @@ import { toHex, utf8, type Hashing } from '../../../core/platform/hashing';
 import { hashingPlatform } from '../../../core/platform/hashing_platform';
 import { EconomyController } from '../../economy/application/economy_controller';
 import type { EconomyDocument } from '../../economy/domain/economy_document';
-import type { SettlementReceipt } from '../../settlement/domain/settlement_receipt';
+import type { SettlementReceipt } from '../../economy/domain/settlement_receipt';
 import { ShopFailure } from '../../shop/domain/shop_models';
 import type { MissionCompanion } from '../../mission/domain/mission_companion';
 import { parseGoal, type CourseAction, type Goal } from '../../mission/domain/course_models';

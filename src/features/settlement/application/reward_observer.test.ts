@@ -1,7 +1,7 @@
 import { AnalyticsRig } from '../../../../test/child_analytics';
 import { GatedStore } from '../../../../test/child_fixture';
 import { ChangeNotifier, ManualClock, isoUtc } from '../../../core/foundation';
-import { SettlementReceipt } from '../domain/settlement_receipt';
+import { SettlementReceipt } from '../../economy/domain/settlement_receipt';
 import {
   REWARD_OBSERVER_KEY_SUFFIX,
   REWARD_TRACKING_MAX_ENTRIES,

@@ -11,7 +11,7 @@ import {
 import { SerialChain } from '../../../core/foundation/serial_chain';
 import type { EconomyController } from '../../economy/application/economy_controller';
 import type { ShopStore } from '../../shop/data/shop_store';
-import type { SettlementReceipt } from '../domain/settlement_receipt';
+import type { SettlementReceipt } from '../../economy/domain/settlement_receipt';
 import { ignoreFailure } from '../../../core/foundation/ignore_failure';
 
 export const REWARD_OBSERVER_KEY_SUFFIX = '.analytics-rewards.v1';

@@ -6,7 +6,7 @@ import {
   type JsonObject,
 } from '../../../core/foundation';
 import { EconomyController } from '../../economy/application/economy_controller';
-import type { SettlementReceipt } from '../../settlement/domain/settlement_receipt';
+import type { SettlementReceipt } from '../../economy/domain/settlement_receipt';
 import { ShopController } from '../../shop/application/shop_controller';
 import { ShopFailure } from '../../shop/domain/shop_models';
 import {
