@@ -6,7 +6,8 @@ import { DeviceShopStore } from '../features/shop/data/shop_store';
 import { AppUpdateService } from '../features/system/application/app_update_service';
 import { PushCoordinator, type PushOpen } from '../features/system/application/push_coordinator';
 import { loadRootServices } from './child_code';
-import { ChildEconomies, type ChildDataAllowed } from './child_economies';
+import type { ChildDataAllowed } from './child_economies';
+import { DeferredChildEconomies, type ChildEconomiesRegistry } from './child_economies_front';
 
 /** Connectivity as a list of connection kinds; "none" stands for no connection at all. */
 export interface ConnectivitySource {
@@ -27,7 +28,7 @@ export interface AppServiceFactories {
     analytics: AnalyticsService,
     allowed: ChildDataAllowed,
     session: BackendSession,
-  ): ChildEconomies;
+  ): ChildEconomiesRegistry;
   createPush(open: PushOpen, apiOrigin: string, message: (text: string) => void): PushCoordinator;
   /** The stored privacy requests, made for one check and closed after it. */
   createPrivacy(
@@ -43,7 +44,12 @@ export const deviceServiceFactories: AppServiceFactories = {
   createAnalytics: (apiOrigin, osVersion) =>
     new AnalyticsService(apiOrigin, osVersion, 'production', { store: new DeviceShopStore() }),
   createSession: (options) => new BackendSession(options),
-  createEconomies: (analytics, allowed, session) => new ChildEconomies(analytics, allowed, session),
+  // The registry's code comes with the child graph's, when the first child context opens.
+  createEconomies: (analytics, allowed, session) =>
+    new DeferredChildEconomies(async () => {
+      const { ChildEconomies } = await loadRootServices();
+      return new ChildEconomies(analytics, allowed, session);
+    }),
   createPush: (open, apiOrigin, message) => new PushCoordinator(open, apiOrigin, message),
   // Its code loads with the first check, not with the welcome screen.
   createPrivacy: async (apiBase, session) => {

@@ -830,10 +830,12 @@ describe('KelvoranPlanetAppState', () => {
       // The session's own client sends the analytics service's current headers.
       const headers = r.state.analytics.currentHeaders();
       expect(headers['X-Analytics-Context-ID']).toBe(r.state.analytics.contextId);
-      expect(r.state.economies.session).toBe(r.state.session);
-      expect(r.state.economies.analytics).toBe(r.state.analytics);
+      // The rig's factory makes the registry itself, not the deferred one of the device.
+      const economies = r.state.economies as ChildEconomies;
+      expect(economies.session).toBe(r.state.session);
+      expect(economies.analytics).toBe(r.state.analytics);
       // Signed out, no stored privacy request can be checked: a child's data stays closed.
-      await expect(r.state.economies.allowed(CHILD, 'gen-1')).resolves.toBe(false);
+      await expect(economies.allowed(CHILD, 'gen-1')).resolves.toBe(false);
       // Without a native push side the coordinator's start fails; the app starts regardless.
       expect(r.state.welcomeReady).toBe(true);
     });

@@ -41,7 +41,7 @@ import {
 } from './app_services';
 import { SnackBarMessages } from './app_snack_bar';
 import { loadRootServices } from './child_code';
-import type { ChildEconomies } from './child_economies';
+import type { ChildEconomiesRegistry } from './child_economies_front';
 import type { LoginEntry, LoginEntrySteps } from './login_entry';
 import type { HomeOpening, RootScreens } from './root_screens';
 import { headlessScreens } from './root_screens';
@@ -190,7 +190,7 @@ export class KelvoranPlanetAppState extends ChangeNotifier implements RootContex
   readonly preferences: ParentPreferences;
   private readonly _session: BackendSession;
   private readonly _analytics: AnalyticsService;
-  private readonly _economies: ChildEconomies;
+  private readonly _economies: ChildEconomiesRegistry;
   private readonly _push: PushCoordinator;
   private readonly _updates: AppUpdateService;
   private _disposing = false;
@@ -268,7 +268,7 @@ export class KelvoranPlanetAppState extends ChangeNotifier implements RootContex
     return this._analytics;
   }
 
-  get economies(): ChildEconomies {
+  get economies(): ChildEconomiesRegistry {
     return this._economies;
   }
 

@@ -5,7 +5,7 @@ import { FragmentLedgerScreen } from '../features/review/presentation/fragment_l
 import { PlanetArchiveScreen } from '../features/review/presentation/planet_archive_screen';
 import { ReviewScreen } from '../features/review/presentation/review_screen';
 import { ReviewStale } from '../features/review/presentation/review_page';
-import type { ChildEconomies } from './child_economies';
+import type { ChildEconomiesRegistry } from './child_economies_front';
 
 /** What a review route needs of the navigator. */
 export interface ReviewNavigation {
@@ -19,7 +19,7 @@ export interface ReviewNavigation {
  * context is not closed under it. A context that has gone shows the stale page.
  */
 function useRetainedEconomy(
-  economies: ChildEconomies,
+  economies: ChildEconomiesRegistry,
   context: string,
 ): EconomyController | undefined {
   const [economy] = useState(() => {
@@ -38,7 +38,7 @@ function useRetainedEconomy(
 }
 
 export interface ReviewRouteProps {
-  economies: ChildEconomies;
+  economies: ChildEconomiesRegistry;
   context: string;
   navigation: ReviewNavigation;
 }

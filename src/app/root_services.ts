@@ -3,3 +3,4 @@
 export { CourseMediaCache } from '../features/course_media/data/course_media_cache';
 export { openEntryGate } from '../features/entry/application/open_entry_gate';
 export { PrivacyRepository } from '../features/privacy/data/privacy_repository';
+export { ChildEconomies } from './child_economies';

@@ -19,7 +19,7 @@ import type { EntryGate, LegalGate } from '../app_gates';
 import type { AfterFrame, AppRoutes } from '../app_routes';
 import type { AppServiceFactories, ConnectivitySource } from '../app_services';
 import type { SnackBarMessages } from '../app_snack_bar';
-import type { ChildEconomies } from '../child_economies';
+import type { ChildEconomiesRegistry } from '../child_economies_front';
 import type { RootScreens } from '../root_screens';
 import type { AccountActions } from './account_actions';
 import type { ChildConnection } from './child_connection';
@@ -112,7 +112,7 @@ export interface RootContext {
   readonly parts: RootParts;
   readonly session: BackendSession;
   readonly analytics: AnalyticsService;
-  readonly economies: ChildEconomies;
+  readonly economies: ChildEconomiesRegistry;
   readonly push: PushCoordinator;
   readonly updates: AppUpdateService;
   readonly routes: AppRoutes;
