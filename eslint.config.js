@@ -24,6 +24,7 @@ const featureOrder = [
   ['parent_center', 'parent_access'],
   ['home', 'mission'],
   ['settlement', 'economy'],
+  ['economy', 'shop'],
 ];
 
 /**

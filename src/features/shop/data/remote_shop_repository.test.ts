@@ -1,5 +1,4 @@
 import { LedgerRig } from '../../../../test/ledger_fixture';
-import type { EconomyController } from '../../economy/application/economy_controller';
 import { ShopController } from '../application/shop_controller';
 import type { JsonObject } from '../../../core/foundation/json';
 import type { ShopRequestOptions } from '../../../core/network/shop_api_client';
@@ -44,7 +43,7 @@ async function serverShop(): Promise<{ owned: string[]; appearance: { version: n
 
 /** One app run: a ledger, its repository and a shop controller, over stores that outlive it. */
 function open(stores: { ledger: MemoryShopStore; shop: MemoryShopStore }) {
-  const economy: EconomyController = rig.open({ store: stores.ledger, timeoutMs: 800 });
+  const economy = rig.open({ store: stores.ledger, timeoutMs: 800 });
   const repository = new RemoteShopRepository({
     economy,
     synchronize: () => economy.synchronize(),
