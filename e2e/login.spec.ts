@@ -176,8 +176,18 @@ test('without the consent no code is requested, and declining it in the sheet le
   await expect(page.getByTestId('legal-reader-body')).toContainText('我确认我是孩子的父母');
   await shot(page, info, '03-legal-reader');
   await page.getByTestId('login-document-close').tap();
+  // Leaving, the page shrinks back into the start button before the welcome screen is alone.
+  await page.evaluate(() => {
+    const w = window as unknown as { __shrinkSeen: boolean };
+    w.__shrinkSeen = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="login-route-clip"]')) w.__shrinkSeen = true;
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
   await page.getByTestId('login-sheet-decline').tap();
   await expect(page.getByTestId('welcome-screen')).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toHaveCount(0);
+  expect(await page.evaluate('window.__shrinkSeen === true')).toBe(true);
   await expect(page.getByTestId('login-screen')).toHaveCount(0);
 
   const seen = await backendRequests(request);
