@@ -25,6 +25,7 @@ const featureOrder = [
   ['home', 'mission'],
   ['settlement', 'economy'],
   ['economy', 'shop'],
+  ['parent_center', 'mission'],
 ];
 
 /**
@@ -32,7 +33,8 @@ const featureOrder = [
  * names: `ShopFailure` (features/shop/domain/shop_models.ts) is the failure type of every backend
  * call, so the core's API client throws it; and the `ShopStore` family
  * (features/shop/data/shop_store.ts) is the app's one key-value store, which core services
- * (analytics) are handed. Both keep the names and homes the rest of the system knows them by.
+ * (analytics) are handed and the parent's device preferences are kept in. Both keep the names
+ * and homes the rest of the system knows them by.
  */
 const layerZones = [
   {

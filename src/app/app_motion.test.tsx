@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { ParentPreferences } from '../features/parent_center/data/parent_preferences';
+import { ParentPreferences } from '../core/platform/parent_preferences';
 import { MemoryShopStore } from '../features/shop/data/shop_store';
 import { useAppMotion } from './app_motion';
 import type { SystemMotionFlags, SystemMotionSource } from './system_motion';

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { TimeoutException } from '../core/foundation/errors';
 import type { HttpClient, HttpRequest, HttpResponse } from '../core/network/http_client';
 import { BackendSession } from '../features/auth/data/backend_session';
-import { ParentPreferences } from '../features/parent_center/data/parent_preferences';
+import { ParentPreferences } from '../core/platform/parent_preferences';
 import { MemoryShopStore } from '../features/shop/data/shop_store';
 import { AppUpdateService } from '../features/system/application/app_update_service';
 import { CourseSystemBridge } from '../features/system/data/course_system_bridge';

@@ -6,7 +6,7 @@ import type { JsonObject } from '../core/foundation/json';
 import type { AnalyticsService } from '../core/analytics/analytics_service';
 import { analyticsWire, type EntryPhase } from '../core/analytics/analytics_vocabulary';
 import { BackendSession } from '../features/auth/data/backend_session';
-import { ParentPreferences } from '../features/parent_center/data/parent_preferences';
+import { ParentPreferences } from '../core/platform/parent_preferences';
 import { PrivacyRepository } from '../features/privacy/data/privacy_repository';
 import { MemoryShopStore } from '../features/shop/data/shop_store';
 import { ShopFailure } from '../features/shop/domain/shop_models';

@@ -20,7 +20,7 @@ import {
   SecureParentPinRepository,
   type ParentPinVerifier,
 } from '../features/parent_access/data/secure_parent_pin_repository';
-import { ParentPreferences } from '../features/parent_center/data/parent_preferences';
+import { ParentPreferences } from '../core/platform/parent_preferences';
 import { DeviceShopStore, type ShopStore } from '../features/shop/data/shop_store';
 import {
   clearActiveUpdateService,

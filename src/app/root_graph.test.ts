@@ -7,7 +7,7 @@ import type { ReminderSchedule, TrainingReminderUpdate } from '../core/platform/
 import { BackendSession } from '../features/auth/data/backend_session';
 import type { CommunityController } from '../features/community/application/community_controller';
 import type { ParentCenterStore } from '../features/parent_center/application/parent_center_store';
-import { ParentPreferences } from '../features/parent_center/data/parent_preferences';
+import { ParentPreferences } from '../core/platform/parent_preferences';
 import { PrivacyRepository } from '../features/privacy/data/privacy_repository';
 import { DeviceShopStore, MemoryShopStore } from '../features/shop/data/shop_store';
 import {

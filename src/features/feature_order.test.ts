@@ -37,6 +37,7 @@ describe('features that once imported each other', () => {
     ['src/features/mission/domain/probe.ts', '../../home/domain/daily_training'],
     ['src/features/economy/domain/probe.ts', '../../settlement/application/reward_observer'],
     ['src/features/shop/data/probe.ts', '../../economy/application/economy_controller'],
+    ['src/features/mission/presentation/probe.ts', '../../parent_center/kit/parent_pickers'],
   ])('%s may not import %s', async (file, target) => {
     const messages = await lint(file, probe(target));
     expect(messages).toEqual([

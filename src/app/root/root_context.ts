@@ -7,7 +7,7 @@ import type { SecureStorage } from '../../core/platform/secure_storage';
 import type { BackendSession } from '../../features/auth/data/backend_session';
 import { LOGIN_FAILURE_CODES } from '../../features/auth/domain/session_failures';
 import type { RemoteGoalRepositoryOptions } from '../../features/home/data/remote_goal_repository';
-import type { ParentPreferences } from '../../features/parent_center/data/parent_preferences';
+import type { ParentPreferences } from '../../core/platform/parent_preferences';
 import type { ParentPinVerifier } from '../../features/parent_access/data/secure_parent_pin_repository';
 import type { ShopStore } from '../../features/shop/data/shop_store';
 import { ShopFailure } from '../../features/shop/domain/shop_models';

@@ -5,7 +5,7 @@ import { useListenable } from '../../../core/foundation/use_listenable';
 import { toRnColor } from '../../../core/theme/color';
 import { usePlanetColors } from '../../../core/theme/theme_context';
 import { LineIcon } from '../../../core/widgets/line_icons';
-import { ParentPreferences } from '../../parent_center/data/parent_preferences';
+import { ParentPreferences } from '../../../core/platform/parent_preferences';
 import { CoursePlaybackController } from '../application/course_playback_controller';
 import type { MissionMediaCoordinator } from '../application/mission_media_coordinator';
 import type { MissionSession } from '../application/mission_session';

@@ -29,7 +29,7 @@ import { ConfettiBurst } from '../../../core/widgets/confetti_burst';
 import { preloadBundledImages } from '../../../core/widgets/image_preload';
 import { useRouteCurrent } from '../../../core/widgets/route_current';
 import { USE_NATIVE_DRIVER } from '../../../core/widgets/native_driver';
-import { ParentPreferences } from '../../parent_center/data/parent_preferences';
+import { ParentPreferences } from '../../../core/platform/parent_preferences';
 import { DailyTrainingResultModel } from '../application/daily_training_result_model';
 import type { DailyTrainingResult } from '../domain/daily_training_result';
 import { DailyTrainingUnlockButton } from './daily_training_unlock_button';

@@ -18,7 +18,7 @@ import { MissionStyle } from '../../../core/theme/mission_style';
 import { useMotionSettings } from '../../../core/theme/motion';
 import { useAppTheme, usePlanetColors } from '../../../core/theme/theme_context';
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
-import { ParentPreferences } from '../../parent_center/data/parent_preferences';
+import { ParentPreferences } from '../../../core/platform/parent_preferences';
 import type { Goal } from '../domain/course_models';
 import { CourseAudio } from '../application/course_audio';
 import { CourseVideoController } from '../application/course_video_controller';

@@ -11,7 +11,7 @@ import { useMotionSettings } from '../../../core/theme/motion';
 import { useAppTheme, usePlanetColors } from '../../../core/theme/theme_context';
 import { ModalLayer } from '../../../core/widgets/modal_layer';
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
-import { ParentPreferences } from '../../parent_center/data/parent_preferences';
+import { ParentPreferences } from '../../../core/platform/parent_preferences';
 import type { Goal } from '../domain/course_models';
 import type { MissionSession } from '../application/mission_session';
 import { MissionIcon, type MissionIconName } from './mission_icons';

@@ -1,5 +1,5 @@
 import { MemoryShopStore } from '../../shop/data/shop_store';
-import { ParentPreferences } from '../data/parent_preferences';
+import { ParentPreferences } from '../../../core/platform/parent_preferences';
 import {
   BIOMETRIC_NOT_DONE,
   ParentExperienceController,

@@ -5,7 +5,7 @@ import type { ParentPinGateHost } from '../../parent_access/application/parent_p
 import type { ParentPinVerifier } from '../../parent_access/data/secure_parent_pin_repository';
 import type { FeedbackController } from '../../feedback/application/feedback_controller';
 import type { ParentCenterHost } from '../application/parent_center_host';
-import type { ParentPreferences } from '../data/parent_preferences';
+import type { ParentPreferences } from '../../../core/platform/parent_preferences';
 import type { ParentDialogHost } from '../../../core/parent_kit/parent_dialogs';
 import type { ParentNavigatorState } from '../../../core/parent_kit/parent_navigator';
 

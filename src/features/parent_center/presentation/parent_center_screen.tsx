@@ -19,7 +19,7 @@ import { ParentPinGateOutlet } from '../../parent_access/kit/parent_pin_gate';
 import { recoverParentPin } from '../../parent_access/kit/parent_pin_recovery_page';
 import type { ParentCenterHost } from '../application/parent_center_host';
 import { ParentCenterLock } from '../application/parent_center_lock';
-import { ParentPreferences } from '../data/parent_preferences';
+import { ParentPreferences } from '../../../core/platform/parent_preferences';
 import { ParentDialogHost, ParentDialogOutlet } from '../../../core/parent_kit/parent_dialogs';
 import { ParentDot, ParentIcon, type ParentIconName } from '../../../core/parent_kit/parent_icons';
 import {

@@ -1,7 +1,7 @@
-import { ChangeNotifier } from '../../../core/foundation/change_notifier';
-import { SerialChain } from '../../../core/foundation/serial_chain';
-import { parseJsonObject, type JsonObject, type JsonValue } from '../../../core/foundation/json';
-import { DeviceShopStore, type ShopStore } from '../../shop/data/shop_store';
+import { ChangeNotifier } from '../foundation/change_notifier';
+import { SerialChain } from '../foundation/serial_chain';
+import { parseJsonObject, type JsonObject, type JsonValue } from '../foundation/json';
+import { DeviceShopStore, type ShopStore } from '../../features/shop/data/shop_store';
 
 /** One JSON object for the whole device; it survives sign-out and child switches. */
 export const PARENT_PREFERENCES_KEY = 'parent.device-preferences.v1';

@@ -1,5 +1,5 @@
-import { FormatException } from '../../../core/foundation/errors';
-import { MemoryShopStore, type ShopStore } from '../../shop/data/shop_store';
+import { FormatException } from '../foundation/errors';
+import { MemoryShopStore, type ShopStore } from '../../features/shop/data/shop_store';
 import { PARENT_PREFERENCES_KEY, ParentPreferences } from './parent_preferences';
 
 /** A memory store that counts reads and fails on cue. */
