@@ -85,6 +85,18 @@ test('the growth review, the fragment ledger past its first page and the planet 
   await keepScreenshot(page, 'review-growth');
   await expectAccessible(page, 'review-growth');
 
+  // A run settled from another device meanwhile: the browser cannot pull the list down, so its
+  // refresh button, a target for small fingers, loads the list afresh.
+  await settle(request, family, 'jump_rope_test', jumpRopeEventPayload('2026-03-06T10:00:00Z', 40));
+  await expect(page.getByTestId('review-day-2026-03-06')).toHaveCount(0);
+  const refresh = review.getByRole('button', { name: '刷新一下' });
+  const target = await refresh.boundingBox();
+  expect(target!.height).toBeGreaterThanOrEqual(44);
+  expect(target!.width).toBeGreaterThanOrEqual(44);
+  await refresh.tap();
+  await expect(page.getByTestId('review-day-2026-03-06')).toContainText('跳绳训练');
+  await expect(overview.getByLabel('跳绳训练：3 次')).toBeVisible();
+
   // What the records mean, in a named sheet that closes again.
   await page.getByRole('button', { name: '记录说明' }).tap();
   const about = page.getByRole('dialog', { name: '关于这些小小足迹' });
@@ -125,6 +137,12 @@ test('the growth review, the fragment ledger past its first page and the planet 
   await expect(rows).toHaveCount(62);
   await expect(page.getByTestId('fragment-load-more')).toHaveCount(0);
   await expect(page.getByText('把努力攒成碎片，把喜欢带回家')).toBeVisible();
+  // A refresh starts the statement again from its first page.
+  await ledger.getByRole('button', { name: '刷新一下' }).tap();
+  await expect(rows).toHaveCount(50);
+  await expect(page.getByTestId('fragment-load-more')).toBeVisible();
+  await page.getByTestId('fragment-load-more').tap();
+  await expect(rows).toHaveCount(62);
   await rows.last().tap();
   const entry = page.getByTestId('fragment-detail');
   await expect(entry).toContainText('+2 片');

@@ -4,6 +4,7 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text } from 
 import { useListenable } from '../../../core/foundation/use_listenable';
 import type { ReviewList } from '../application/review_list';
 import { ReviewPage, ReviewSheet } from './review_page';
+import { ReviewRefreshControl } from './review_refresh_platform';
 import { ReviewTextButton, reviewStyles } from './review_widgets';
 
 /** Creates a page's list once, loads its first page and disposes it when the page closes. */
@@ -51,8 +52,8 @@ export function ReviewListPage(props: {
 }
 
 /**
- * A review page's scrolling list that can always be pulled down to refresh. A refresh ends when
- * its load ends.
+ * A review page's scrolling list that can always be refreshed: pulled down on devices, by its
+ * refresh button in the browser. A refresh ends when its load ends.
  */
 export function ReviewListBody(props: {
   testID?: string;
@@ -79,6 +80,7 @@ export function ReviewListBody(props: {
       }
       alwaysBounceVertical
     >
+      <ReviewRefreshControl refreshing={refreshing} onRefresh={refresh} accent={props.accent} />
       {props.children}
     </ScrollView>
   );
