@@ -180,14 +180,20 @@ test('with reduced motion the celebration stands on its final frame and waits fo
   await expectJourney(page, '珊瑚星', 0);
 });
 
-test('the first-day guide card confirms the reward, then leads to the universe', async ({
-  page,
-  request,
-}) => {
+/** Home on the first day after three settled trainings: the guide shows their reward. */
+async function guideAtReward(page: Page, request: APIRequestContext) {
   await seedChild(page, request, 3);
   await openHome(page);
   const card = page.getByTestId('first-day-guide-card');
   await expect(card).toContainText('训练结果已确认');
+  return card;
+}
+
+test('the first-day guide card confirms the reward, then leads to the universe', async ({
+  page,
+  request,
+}) => {
+  const card = await guideAtReward(page, request);
   await expect(card).toContainText('已确认的课程累计带来了 60 点实际能量。');
   await page.getByTestId('first-day-action').tap();
   await expect(card).toContainText('向下一颗星球出发');
@@ -199,4 +205,80 @@ test('the first-day guide card confirms the reward, then leads to the universe',
   // Opened from the guide with a ledger: the offer shows at once.
   await expect(page.getByTestId('planet-silhouette')).toBeVisible();
   await expect(page.getByTestId('dialogue-primary')).toHaveText('出发！');
+});
+
+test('skipping the first-day guide asks at the bottom of the screen; Escape keeps the guide', async ({
+  page,
+  request,
+}) => {
+  const card = await guideAtReward(page, request);
+  const skip = page.getByRole('button', { name: '跳过首日引导' });
+  // From the keyboard, so that focus has somewhere to come back to.
+  await skip.focus();
+  await page.keyboard.press('Enter');
+
+  const confirm = page.getByRole('dialog', { name: '跳过首日引导' });
+  await expect(confirm).toContainText('小船长，想自己探索了吗？');
+  await expect(confirm.getByTestId('dialogue-primary')).toHaveText('跳过引导');
+  await expect(confirm.getByTestId('dialogue-secondary')).toHaveText('继续引导');
+  // Over the whole screen's shade, its foot at the foot of the screen, the width of the phone.
+  const box = (await confirm.boundingBox())!;
+  expect(box.y + box.height).toBeGreaterThan(844 - 40);
+  expect(box.width).toBeLessThanOrEqual(488);
+  expect(box.width).toBeGreaterThan(390 - 40);
+  const shade = (await page.getByTestId('first-day-skip-scrim').boundingBox())!;
+  expect(shade).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/09-first-day-skip-confirm.png` });
+  await expectAccessible(page, 'the skip question of the first-day guide');
+
+  // Escape answers "not now": the guide stays, and focus is back on its close button.
+  await page.keyboard.press('Escape');
+  await expect(confirm).toBeHidden();
+  await expect(card).toContainText('训练结果已确认');
+  await expect(skip).toBeFocused();
+
+  await skip.tap();
+  await confirm.getByTestId('dialogue-primary').tap();
+  await expect(confirm).toBeHidden();
+  await expect(card).toBeHidden();
+});
+
+test.describe('at 200 % text', () => {
+  // A 390 × 844 phone at 200 %: the page lays out in half the CSS pixels, twice as sharp.
+  test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 });
+
+  test('the arrival line keeps one card height from the companion to the answer', async ({
+    page,
+    request,
+  }) => {
+    await seedChild(page, request, 3);
+    await openHome(page);
+    await page.getByTestId('adventure-card').tap();
+    await expect(page.getByTestId('planet-silhouette')).toBeVisible({ timeout: 20_000 });
+    await page.getByTestId('dialogue-primary').tap();
+    await expect(page.getByTestId('planet-unlock-celebration')).toBeVisible();
+    await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+
+    const card = page.getByTestId('dialogue-card');
+    const message = page.getByTestId('dialogue-message');
+    const continueCard = page.getByTestId('dialogue-continue');
+    // The companion's sentence, typed to its end: the card holds it.
+    await expect(message).toHaveText('欢迎来到珊瑚星！我陪你看看这里的新风景。');
+    await expect(page.getByTestId('dialogue-typing')).toHaveCount(0);
+    const sentence = (await card.boundingBox())!;
+    const text = (await message.boundingBox())!;
+    expect(text.y + text.height).toBeLessThanOrEqual(sentence.y + sentence.height);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/10-arrival-200-percent.png` });
+
+    // The answer: the card neither grows nor shrinks.
+    await continueCard.tap();
+    await expect(page.getByTestId('speaker-player')).toBeAttached();
+    await expect(message).toHaveText('开始今天的探索');
+    await expect(page.getByTestId('dialogue-typing')).toHaveCount(0);
+    const answer = (await card.boundingBox())!;
+    expect(Math.abs(answer.height - sentence.height)).toBeLessThan(0.5);
+    await page.screenshot({ path: `${SHOTS}/11-arrival-answer-200-percent.png` });
+  });
 });

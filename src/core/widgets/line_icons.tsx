@@ -11,7 +11,10 @@ export type LineIconName =
   | 'chevron'
   | 'error'
   | 'check'
-  | 'document';
+  | 'document'
+  | 'more'
+  | 'forward'
+  | 'close';
 
 export interface LineIconProps {
   name: LineIconName;
@@ -87,6 +90,15 @@ export function LineIcon(props: LineIconProps) {
           <Path d="M14 3 v5 h5 M9 13 h6 M9 17 h6" {...stroke} />
         </>
       ) : null}
+      {name === 'more' ? (
+        <>
+          <Circle cx={5.5} cy={12} r={2} fill={color} />
+          <Circle cx={12} cy={12} r={2} fill={color} />
+          <Circle cx={18.5} cy={12} r={2} fill={color} />
+        </>
+      ) : null}
+      {name === 'forward' ? <Path d="M4.5 12 H19 M13 6 L19 12 L13 18" {...stroke} /> : null}
+      {name === 'close' ? <Path d="M6 6 L18 18 M18 6 L6 18" {...stroke} strokeWidth={2.4} /> : null}
     </Svg>
   );
 }

@@ -39,7 +39,7 @@ import type { PlanetRenderSession } from '../application/planet_render_session';
 import { installJourneyPromptGate } from './journey_prompt_gate';
 import { INTRODUCTION_DONE_STEP } from '../domain/journey_progress';
 import type { Planet } from '../domain/planet';
-import { FirstDayGuideCard } from './first_day_guide_card';
+import { FirstDayGuideCard, FirstDaySkipConfirm } from './first_day_guide_card';
 import { UniverseScreen } from './universe_screen';
 import { CloudCurtain, type CloudCurtainHandle } from './widgets/cloud_curtain';
 import { CompanionDialogue } from './widgets/companion_dialogue';
@@ -171,6 +171,7 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
         )
       : undefined,
   );
+  const [skipAsked, setSkipAsked] = useState(false);
   const [depositSound] = useState(() => new OneShotSound({ preferences: props.soundPreferences }));
   const [handoffTag] = useState(() => new EnergyHandoffTag());
   const [energyMotion] = useState(() => new Animated.Value(0));
@@ -636,6 +637,7 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
                     home={props.home}
                     onFindCourse={() => setTasksFocus(true)}
                     onOpenUniverse={() => openUniverse('firstDayGuide')}
+                    onSkip={() => setSkipAsked(true)}
                   />
                 </SafeAreaView>
               ) : null}
@@ -671,6 +673,15 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
           <JourneyEnergyHandoff tag={handoffTag} hidden size={HANDOFF_SIZE} />
         </View>
       )}
+      {skipAsked && firstDay ? (
+        <FirstDaySkipConfirm
+          onAnswer={(skip) => {
+            setSkipAsked(false);
+            // Only a guide still on show is skipped: the phase may have moved on meanwhile.
+            if (skip && !firstDay.hidden) ignoreRejection('first_day.skip', firstDay.skip());
+          }}
+        />
+      ) : null}
       {flight ? (
         <JourneyEnergyFlight
           testID={flight.orbit > 0 ? 'journey-energy-to-planet' : 'journey-energy-to-track'}

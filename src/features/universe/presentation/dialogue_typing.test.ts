@@ -63,15 +63,11 @@ describe('companion dialogue typing', () => {
     expect(typing.shownText).toBe(line.text);
   });
 
-  it('an equal line keeps the state; the card height does not depend on which sentence shows', () => {
+  it('an equal line keeps the state', () => {
     const typing = typed({ wholeAtOnce: true });
     typing.claim();
     typing.start({ ...line });
     expect(typing.done).toBe(true);
-    expect(typing.cardHeight(false)).toBe(typing.cardHeight(false));
-    const short = new DialogueTyping({ reducedMotion: true, wholeAtOnce: false });
-    short.reset({ text: '短', reply: line.text });
-    expect(short.cardHeight(false)).toBe(typed().cardHeight(false));
   });
 
   it('never splits a combined character or an emoji', () => {

@@ -59,15 +59,6 @@ export class DialogueTyping extends ChangeNotifier {
     return this._characters.slice(0, count).join('');
   }
 
-  /** One height for both sentences, so the card never jumps when the answer comes. */
-  cardHeight(compact: boolean): number {
-    const longest = Math.max(graphemes(this._line.text).length, graphemes(this._line.reply).length);
-    // About fourteen 18 px characters fit a line of the card at phone width.
-    const lines = Math.max(1, Math.ceil(longest / 14));
-    const text = lines * 18 * 1.6;
-    return text + 28 + 10 + (compact ? 38 : 0);
-  }
-
   configure(settings: TypingSettings): void {
     this._settings = { ...this._settings, ...settings };
     this._sync();

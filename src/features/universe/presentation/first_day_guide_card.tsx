@@ -1,11 +1,15 @@
-import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ignoreRejection } from '../../../core/foundation/ignore_failure';
 import { useListenable } from '../../../core/foundation/use_listenable';
-import { toRnColor } from '../../../core/theme/color';
+import { useMotionSettings } from '../../../core/theme/motion';
 import { UniverseColors } from '../../../core/theme/universe_colors';
 import { useFrontNotice } from '../../../core/widgets/front_stage_view';
+import { LineIcon } from '../../../core/widgets/line_icons';
+import { ModalLayer } from '../../../core/widgets/modal_layer';
+import { ModalScrim } from '../../../core/widgets/modal_scrim';
 import type { HomeController } from '../../home/application/home_controller';
 import type { FirstDayController, GuideTapTarget } from '../application/first_day_guide_controller';
 import { CompanionDialogue } from './widgets/companion_dialogue';
@@ -15,6 +19,8 @@ export interface FirstDayGuideCardProps {
   home: HomeController;
   onFindCourse: () => void;
   onOpenUniverse: () => void;
+  /** The close button: the journey asks, over the whole screen, whether to skip the guide. */
+  onSkip: () => void;
 }
 
 interface CardContent {
@@ -32,7 +38,6 @@ const SKIP_LINE =
 export function FirstDayGuideCard(props: FirstDayGuideCardProps) {
   const guide = useListenable(props.controller);
   const home = useListenable(props.home);
-  const [confirmSkip, setConfirmSkip] = useState(false);
   const phase = guide.phase;
   const due = !(guide.hidden || phase === 'loading' || phase === 'recommend');
   // Each step is a notice of its own: once answered, the next step waits its turn behind
@@ -131,12 +136,10 @@ export function FirstDayGuideCard(props: FirstDayGuideCardProps) {
       testID="first-day-skip"
       role="button"
       aria-label="跳过首日引导"
-      onPress={() => setConfirmSkip(true)}
+      onPress={props.onSkip}
       style={styles.close}
     >
-      <Text style={styles.closeText} aria-hidden>
-        ✕
-      </Text>
+      <LineIcon name="close" size={20} color="#304448" />
     </Pressable>
   );
 
@@ -182,32 +185,49 @@ export function FirstDayGuideCard(props: FirstDayGuideCardProps) {
           </View>
         </View>
       )}
-      {confirmSkip ? (
+    </View>
+  );
+}
+
+/**
+ * The question before the guide is skipped: at the bottom of the screen, over the universe's
+ * shade. Back, Escape and a tap on the shade keep the guide.
+ */
+export function FirstDaySkipConfirm(props: { onAnswer: (skip: boolean) => void }) {
+  const motion = useMotionSettings();
+  const keep = () => props.onAnswer(false);
+  return (
+    <ModalLayer onDismiss={keep} animated={!motion.animationsDisabled}>
+      <ModalScrim color={UniverseColors.scrim} onPress={keep} testID="first-day-skip-scrim" />
+      <SafeAreaView
+        style={styles.confirm}
+        edges={['left', 'right', 'bottom']}
+        pointerEvents="box-none"
+      >
         <View
           testID="first-day-skip-confirm"
-          style={styles.confirm}
+          style={styles.confirmBox}
           role="dialog"
+          aria-modal
           aria-label="跳过首日引导"
+          tabIndex={-1}
         >
-          <View style={styles.confirmBox}>
+          <ScrollView contentContainerStyle={styles.confirmContent} bounces={false}>
             <CompanionDialogue
               line={{ text: SKIP_LINE, reply: '' }}
               primaryLabel="跳过引导"
               secondaryLabel="继续引导"
-              onSecondary={() => setConfirmSkip(false)}
-              onContinue={() => {
-                setConfirmSkip(false);
-                if (!guide.hidden) ignoreRejection('first_day.skip', guide.skip());
-              }}
+              onSecondary={keep}
+              onContinue={() => props.onAnswer(true)}
               enabled
               speakerColor={0xff304448}
               replyOnTap={false}
               compact
             />
-          </View>
+          </ScrollView>
         </View>
-      ) : null}
-    </View>
+      </SafeAreaView>
+    </ModalLayer>
   );
 }
 
@@ -223,7 +243,6 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, fontSize: 17, fontWeight: '800', color: '#304448' },
   close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  closeText: { fontSize: 18, color: '#304448' },
   text: { fontSize: 15, lineHeight: 22, color: '#304448', marginTop: 4 },
   error: { fontSize: 13, color: '#B3261E', marginTop: 6 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10 },
@@ -236,16 +255,7 @@ const styles = StyleSheet.create({
   },
   buttonText: { color: '#FFFDF8', fontSize: 16, fontWeight: '800' },
   disabled: { opacity: 0.5 },
-  confirm: {
-    position: 'absolute',
-    left: -16,
-    right: -16,
-    bottom: -100,
-    top: -2000,
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    backgroundColor: toRnColor(UniverseColors.scrim),
-    padding: 16,
-  },
-  confirmBox: { width: '100%', maxWidth: 488 },
+  confirm: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', padding: 16 },
+  confirmBox: { width: '100%', maxWidth: 488, maxHeight: '100%' },
+  confirmContent: { flexGrow: 1, justifyContent: 'flex-end' },
 });

@@ -6,16 +6,30 @@ import {
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
   type ImageSourcePropType,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
 
 import { ignoreFailure } from '../../../../core/foundation/ignore_failure';
 import { useAppForeground } from '../../../../core/platform/use_app_foreground';
 import { toRnColor } from '../../../../core/theme/color';
 import { useMotionSettings, useTickerMode } from '../../../../core/theme/motion';
 import { UniverseColors } from '../../../../core/theme/universe_colors';
+import { hiddenFromAccessibility } from '../../../../core/widgets/hide_from_accessibility';
+import { LineIcon } from '../../../../core/widgets/line_icons';
 import { USE_NATIVE_DRIVER } from '../../../../core/widgets/native_driver';
 import type { FlightLine } from '../../domain/journey_progress';
+import {
+  DIALOGUE_MESSAGE,
+  dialogueCardHeight,
+  dialogueFooterHeight,
+  dialoguePadding,
+  dialogueSpeakerHeight,
+} from '../dialogue_card_height';
 import { DialogueTyping } from '../dialogue_typing';
 
 export type ProfileGenderName = 'boy' | 'girl';
@@ -56,8 +70,30 @@ export interface CompanionDialogueProps {
   compact: boolean;
 }
 
+/** Both sentences of a line as laid out in the card; heights of another line are dropped. */
+function useSentenceHeights(line: FlightLine) {
+  const key = `${line.text}\u0000${line.reply}`;
+  const [measured, setMeasured] = useState<{ key: string; text?: number; reply?: number }>({
+    key,
+  });
+  const onLayout = (which: 'text' | 'reply') => (event: LayoutChangeEvent) => {
+    const height = event.nativeEvent.layout.height;
+    setMeasured((old) => {
+      const base = old.key === key ? old : { key };
+      return base[which] === height ? base : { ...base, [which]: height };
+    });
+  };
+  const current = measured.key === key ? measured : { key };
+  const heights =
+    current.text !== undefined && current.reply !== undefined
+      ? [current.text, current.reply]
+      : undefined;
+  return { heights, measured: onLayout };
+}
+
 const INK = 0xff304448;
 const GREEN = 0xff42634a;
+const GREEN_INK = toRnColor(GREEN);
 const ERROR = 0xffb3261e;
 
 /**
@@ -79,6 +115,9 @@ export function CompanionDialogue(props: CompanionDialogueProps) {
   const [, setVersion] = useState(0);
   const [fade] = useState(() => new Animated.Value(1));
   const lastLine = useRef(props.line);
+  const window = useWindowDimensions();
+  const fontScale = window.fontScale > 0 ? window.fontScale : 1;
+  const sentences = useSentenceHeights(props.line);
 
   useEffect(() => {
     const listener = () => setVersion((v) => v + 1);
@@ -168,7 +207,8 @@ export function CompanionDialogue(props: CompanionDialogueProps) {
               onPress={() => choose(props.onContinue)}
               style={({ pressed }) => [styles.noticeButton, pressed && styles.pressed]}
             >
-              <Text style={styles.noticeButtonText}>{props.primaryLabel} →</Text>
+              <Text style={styles.noticeButtonText}>{props.primaryLabel}</Text>
+              <LineIcon name="forward" size={14} color={GREEN_INK} />
             </Pressable>
           </View>
         </Paper>
@@ -231,7 +271,9 @@ export function CompanionDialogue(props: CompanionDialogueProps) {
     <Animated.View
       testID={`speaker-${speaking}`}
       style={[
-        props.compact ? styles.compactSpeaker : styles.speakerPill,
+        props.compact
+          ? [styles.compactSpeaker, { minHeight: dialogueSpeakerHeight(fontScale) }]
+          : styles.speakerPill,
         speaking === 'player' && styles.speakerEnd,
         { opacity: fade },
       ]}
@@ -265,26 +307,60 @@ export function CompanionDialogue(props: CompanionDialogueProps) {
       >
         {/* Screen readers hear the whole sentence at once, never the typing. */}
         <Text style={styles.readerOnly}>{`${speakerName}：${message}`}</Text>
-        <Paper frame={false} testID="dialogue-card">
-          <View
-            aria-hidden
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-            style={{ minHeight: typing.cardHeight(props.compact) }}
-          >
+        <Paper
+          frame={false}
+          testID="dialogue-card"
+          style={[
+            props.compact ? styles.typedCompact : styles.typed,
+            sentences.heights
+              ? {
+                  minHeight: dialogueCardHeight({
+                    textHeights: sentences.heights,
+                    fontScale,
+                    compact: props.compact,
+                  }),
+                }
+              : null,
+          ]}
+        >
+          <View style={styles.flex} {...hiddenFromAccessibility(true)}>
             {props.compact ? speakerRow : null}
-            <Animated.Text testID="dialogue-message" style={[styles.message, { opacity: fade }]}>
-              {typing.shownText}
-            </Animated.Text>
+            <View>
+              {/* Both sentences laid out unseen at the message's own width and scaling. */}
+              <View style={styles.measure} pointerEvents="none">
+                {(['text', 'reply'] as const).map((which) => (
+                  <Text
+                    key={which}
+                    testID={`dialogue-measure-${which}`}
+                    style={styles.message}
+                    onLayout={sentences.measured(which)}
+                  >
+                    {props.line[which]}
+                  </Text>
+                ))}
+              </View>
+              <Animated.Text testID="dialogue-message" style={[styles.message, { opacity: fade }]}>
+                {typing.shownText}
+              </Animated.Text>
+            </View>
             <View style={styles.flex} />
-            <View style={styles.footer}>
-              <Text style={styles.sparkle}>✦</Text>
+            <View style={[styles.footer, { minHeight: dialogueFooterHeight(fontScale) }]}>
+              <Svg width={12} height={12} viewBox="0 0 24 24">
+                <Path
+                  d="M12 2 L14.6 9.4 L22 12 L14.6 14.6 L12 22 L9.4 14.6 L2 12 L9.4 9.4 Z"
+                  fill="#B4A17C"
+                />
+              </Svg>
               <View style={styles.rule} />
               <View
                 testID={typing.isTyping ? 'dialogue-typing' : undefined}
                 style={styles.hintChip}
               >
-                <Text style={styles.hintText}>{typing.isTyping ? '轻点展开 …' : '轻点继续 →'}</Text>
+                {/* One line always: the card's height counts the chip as one line of its text. */}
+                <Text style={styles.hintText} numberOfLines={1}>
+                  {typing.isTyping ? '轻点展开' : '轻点继续'}
+                </Text>
+                <LineIcon name={typing.isTyping ? 'more' : 'forward'} size={14} color={GREEN_INK} />
               </View>
             </View>
           </View>
@@ -304,9 +380,16 @@ export function CompanionDialogue(props: CompanionDialogueProps) {
   );
 }
 
-function Paper(props: { frame: boolean; children: ReactNode; testID?: string }) {
+function Paper(props: {
+  frame: boolean;
+  children: ReactNode;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
   return (
-    <View testID={props.testID ?? 'dialogue-card'} style={styles.paper}>
+    <View testID={props.testID ?? 'dialogue-card'} style={[styles.paper, props.style]}>
+      {/* The edge is drawn over the paper, inside its bounds, and takes no room from the text. */}
+      <View style={styles.edge} pointerEvents="none" />
       {props.frame ? <View style={styles.innerFrame} pointerEvents="none" /> : null}
       {props.children}
     </View>
@@ -320,13 +403,32 @@ const styles = StyleSheet.create({
   paper: {
     borderRadius: 28,
     backgroundColor: '#FFFDF8',
-    borderWidth: 2,
-    borderColor: '#E2D2B0',
     paddingHorizontal: 28,
     paddingTop: 18,
     paddingBottom: 16,
     boxShadow: `0px 5px 0px #B9AB8F, 0px 10px 24px ${toRnColor(UniverseColors.shadow)}`,
   },
+  edge: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: 28,
+    borderWidth: 2,
+    borderColor: '#E2D2B0',
+  },
+  typed: {
+    paddingTop: dialoguePadding(false).top,
+    paddingBottom: dialoguePadding(false).bottom,
+    paddingHorizontal: dialoguePadding(false).horizontal,
+  },
+  typedCompact: {
+    paddingTop: dialoguePadding(true).top,
+    paddingBottom: dialoguePadding(true).bottom,
+    paddingHorizontal: dialoguePadding(true).horizontal,
+  },
+  measure: { position: 'absolute', top: 0, left: 0, right: 0, opacity: 0 },
   innerFrame: {
     position: 'absolute',
     top: 7,
@@ -360,17 +462,27 @@ const styles = StyleSheet.create({
   },
   pillName: { fontSize: 17, fontWeight: '800' },
   compactName: { fontSize: 16, fontWeight: '700', color: toRnColor(INK) },
-  message: { fontSize: 18, lineHeight: 18 * 1.6, fontWeight: '500', color: toRnColor(INK) },
-  footer: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10, minHeight: 28 },
-  sparkle: { color: '#B4A17C', fontSize: 12 },
-  rule: { flex: 1, height: 1, backgroundColor: toRnColor(UniverseColors.paperRule) },
+  message: { ...DIALOGUE_MESSAGE, fontWeight: '500', color: toRnColor(INK) },
+  footer: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 10 },
+  // The rule gives way first when the card is narrow.
+  rule: { flex: 1, minWidth: 0, height: 1, backgroundColor: toRnColor(UniverseColors.paperRule) },
   hintChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    flexShrink: 1,
     backgroundColor: toRnColor(UniverseColors.reply),
     borderRadius: 14,
-    paddingHorizontal: 10,
+    paddingHorizontal: 8,
     paddingVertical: 4,
   },
-  hintText: { fontSize: 12, lineHeight: 12 * 1.4, color: toRnColor(GREEN), fontWeight: '700' },
+  hintText: {
+    flexShrink: 1,
+    fontSize: 12,
+    lineHeight: 12 * 1.4,
+    color: toRnColor(GREEN),
+    fontWeight: '700',
+  },
   choiceRow: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
   choiceColumn: { flex: 1 },
   choiceTitle: { fontSize: 14, fontWeight: '700', color: toRnColor(INK) },
@@ -413,6 +525,9 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     backgroundColor: toRnColor(UniverseColors.reply),
     paddingHorizontal: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
     justifyContent: 'center',
   },
   noticeButtonText: { color: toRnColor(GREEN), fontSize: 12, fontWeight: '800' },
