@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ChangeNotifier } from '../foundation/change_notifier';
@@ -74,8 +82,19 @@ export function useFrontNotice(
   { ready = true, rank = NOTICE_STANDING }: { ready?: boolean; rank?: number } = {},
 ): boolean {
   const stage = useFrontStage();
-  useListenable(stage);
   const [owner] = useState(() => ({}));
+  // A notice renders again when its own answer changes, not on every move of the stage: home
+  // holds notices, and a cover or another notice would otherwise rebuild all of home.
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!stage) return () => {};
+      stage.addListener(onChange);
+      return () => stage.removeListener(onChange);
+    },
+    [stage],
+  );
+  const atFront = () => stage?.front?.owner === owner && stage.front.name === name;
+  const front = useSyncExternalStore(subscribe, atFront, atFront);
   useEffect(() => {
     if (!stage || !wanted) return;
     const mine = stage.request(name, rank, owner);
@@ -86,7 +105,7 @@ export function useFrontNotice(
     stage?.setReadyOf(owner, ready);
   }, [stage, owner, ready, name, wanted, rank]);
   if (!stage) return wanted;
-  return wanted && stage.front?.owner === owner && stage.front.name === name;
+  return wanted && front;
 }
 
 /** While `covering`, no notice of the scope shows (a sheet's scrim, another route, the universe). */

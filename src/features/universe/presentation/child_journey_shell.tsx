@@ -1,6 +1,8 @@
 import {
+  startTransition,
   useCallback,
   useEffect,
+  memo,
   useLayoutEffect,
   useRef,
   useState,
@@ -135,6 +137,17 @@ const nextFrame = () =>
   });
 
 /**
+ * Home is by far the largest part of the shell: it is built again only when what the shell gives
+ * it changes, not on every step of a travel, a flight or the clouds.
+ */
+const HomeSlot = memo(function HomeSlot({
+  render,
+  ...journey
+}: JourneyHomeProps & { render: (props: JourneyHomeProps) => ReactElement }) {
+  return render(journey);
+});
+
+/**
  * The page of a signed-in child's home route: home and the universe behind the cloud curtain,
  * the energy deposit, the departure lift and the flight into a new planet, the welcome line after
  * landing and the first-day guide card. One animated value drives all the energy motion.
@@ -194,6 +207,11 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
     departure,
     tickers,
   });
+  // The scene on screen, and the travels waiting for a scene to be on screen.
+  const shownScene = useRef({
+    inUniverse,
+    waiting: [] as { inUniverse: boolean; done: () => void }[],
+  });
   const storyShownReported = useRef(false);
   const showTrainingGuideRef = useRef(showTrainingGuide);
   const arrivalLineRef = useRef(arrivalLine);
@@ -247,8 +265,10 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
     return () => frontStage.removeListener(changed);
   }, [frontStage, reconsiderUpdatePrompt]);
   // The callbacks read the latest state through these; the callbacks also write them at once.
+  // The scene is theirs alone: it switches in a transition, which an urgent render may precede.
   useLayoutEffect(() => {
-    live.current = { inUniverse, travelling, credit, energyMotionOn, renderer, departure, tickers };
+    const state = { travelling, credit, energyMotionOn, renderer, departure, tickers };
+    live.current = { ...live.current, ...state };
     showTrainingGuideRef.current = showTrainingGuide;
     route.current = { current: props.isRouteCurrent, uncovering: props.isRouteUncovering };
     arrivalLineRef.current = arrivalLine;
@@ -289,6 +309,21 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
     // Once per shell.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // After the children's effects: a universe on screen has asked the renderer for its planet.
+  useEffect(() => {
+    const shown = shownScene.current;
+    shown.inUniverse = inUniverse;
+    const ready = shown.waiting.filter((w) => w.inUniverse === inUniverse);
+    shown.waiting = shown.waiting.filter((w) => w.inUniverse !== inUniverse);
+    for (const waiter of ready) waiter.done();
+  }, [inUniverse]);
+  const sceneShown = (target: boolean) =>
+    new Promise<void>((done) => {
+      const shown = shownScene.current;
+      if (shown.inUniverse === target) done();
+      else shown.waiting.push({ inUniverse: target, done });
+    });
 
   useEffect(() => {
     const id = energyMotion.addListener(({ value }) => setEnergyValue(value));
@@ -359,15 +394,19 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
         onCovered: () => {
           if (!mounted.current) return;
           ensureRenderer();
-          setInUniverse(true);
           live.current.inUniverse = true;
-          setSource(next);
-          setArrivalLine(undefined);
+          // Home goes and the universe comes in one large render: as a transition it is built in
+          // slices between the clouds' frames, and the clouds wait until it is on screen.
+          startTransition(() => {
+            setInUniverse(true);
+            setSource(next);
+            setArrivalLine(undefined);
+          });
           reconsiderUpdatePrompt();
         },
         holdUntil: async () => {
-          // The universe asks the renderer for its planet in its first effects.
-          await nextFrame();
+          if (!live.current.inUniverse) return;
+          await sceneShown(true);
           await live.current.renderer?.whenSettled();
         },
       });
@@ -394,11 +433,14 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
           if (!mounted.current) return;
           const isNew = planet !== props.home.journey.progress.current;
           if (!props.home.journey.arrive(planet)) return;
-          setInUniverse(false);
           live.current.inUniverse = false;
-          if (isNew) setArrivalLine(`欢迎来到${planet.label}！我陪你看看这里的新风景。`);
+          startTransition(() => {
+            setInUniverse(false);
+            if (isNew) setArrivalLine(`欢迎来到${planet.label}！我陪你看看这里的新风景。`);
+          });
           reconsiderUpdatePrompt();
         },
+        holdUntil: () => (live.current.inUniverse ? Promise.resolve() : sceneShown(false)),
       });
       ignoreRejection('journey.land', travel ?? Promise.resolve());
     },
@@ -577,12 +619,13 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
 
   // -------------------------------------------------------------------------------------------
 
+  const openUniverseFromCard = useCallback(() => openUniverse('homeCard'), [openUniverse]);
   const depositV = Math.min(1, energyValue / DEPOSIT_FLIGHT_END);
   const fullPulse =
     credit?.fillsGauge === true ? interval(energyValue, DEPOSIT_FLIGHT_END, 1) : undefined;
   const homeProps: JourneyHomeProps = {
     openUniverse,
-    openUniverseFromCard: () => openUniverse('homeCard'),
+    openUniverseFromCard,
     tasksFocus,
     arrivalLineShown: arrivalLine !== undefined,
     showTrainingGuide,
@@ -624,7 +667,7 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
                 pointerEvents={arrivalLine ? 'none' : 'auto'}
                 {...hiddenFromAccessibility(arrivalLine !== undefined)}
               >
-                {props.renderHome(homeProps)}
+                <HomeSlot render={props.renderHome} {...homeProps} />
               </View>
               {!showTrainingGuide && !arrivalLine && firstDay ? (
                 <SafeAreaView

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { ChangeNotifier } from '../../../../core/foundation/change_notifier';
 import { useListenable } from '../../../../core/foundation/use_listenable';
@@ -22,6 +22,8 @@ export interface StageRect {
  */
 export class PlanetStage extends ChangeNotifier {
   rect: StageRect | undefined;
+  /** The size of the last planet view, kept while none shows. */
+  lastSize: { width: number; height: number } | undefined;
   origin: (() => Promise<{ x: number; y: number } | undefined>) | undefined;
 
   /** How the shell tells where its own box stands in the window. */
@@ -40,6 +42,7 @@ export class PlanetStage extends ChangeNotifier {
         rect.height === this.rect.height);
     if (same) return;
     this.rect = rect;
+    if (rect) this.lastSize = { width: rect.width, height: rect.height };
     this.notifyListeners();
   }
 }
@@ -75,29 +78,46 @@ export function useStageBox(stage: PlanetStage | undefined) {
   return [box, onLayout] as const;
 }
 
-/** The one web view host: over the planet view when one shows, else unseen in a corner. */
+/** The universe's planet view on a phone: the column's width (at most 520) by 360. */
+const STAGE_MAX_WIDTH = 520;
+const STAGE_HEIGHT = 360;
+
+/**
+ * The one web view host: over the planet view when one shows, else unseen in a 1 by 1 corner.
+ * Unseen, the web view keeps the planet view's size behind that corner's clip: a page whose
+ * size changes redraws its 3D surface at the new size, a long pause in the middle of the cloud
+ * curtain, so the page is sized once, while it warms.
+ */
 export function PlanetHostLayer(props: { stage: PlanetStage; renderSession: PlanetRenderSession }) {
   const stage = useListenable(props.stage);
   const session = useListenable(props.renderSession);
+  const window = useWindowDimensions();
   const controller = session.controller;
   if (!controller) return null;
   const rect = stage.rect;
   const visible = session.showing && !session.failed && rect !== undefined;
+  const size = stage.lastSize ?? {
+    width: Math.min(STAGE_MAX_WIDTH, window.width),
+    height: STAGE_HEIGHT,
+  };
   return (
     <View
       pointerEvents={visible ? 'box-none' : 'none'}
       style={
         visible
           ? [styles.box, { left: rect.x, top: rect.y, width: rect.width, height: rect.height }]
-          : styles.hidden
+          : styles.corner
       }
     >
-      <Host controller={controller} hidden={!visible} />
+      <View style={visible ? styles.fill : size}>
+        <Host controller={controller} hidden={!visible} />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   box: { position: 'absolute' },
-  hidden: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, overflow: 'hidden' },
+  corner: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, overflow: 'hidden' },
+  fill: { flex: 1 },
 });
