@@ -26,6 +26,7 @@ const featureOrder = [
   ['settlement', 'economy'],
   ['economy', 'shop'],
   ['parent_center', 'mission'],
+  ['universe', 'review'],
 ];
 
 /**

@@ -27,7 +27,7 @@ import { FakeLifecycle } from '../../test/lifecycle_fakes';
 import { FakePlanetPlatform } from '../../test/planet_page_fakes';
 import type { LegalGateController } from '../features/legal/application/legal_gate_controller';
 import { PlanetRenderSession } from '../features/universe/application/planet_render_session';
-import { Planet } from '../features/universe/domain/planet';
+import { Planet } from '../features/economy/domain/planet';
 import { HOME_ROUTE, WELCOME_ROUTE } from './app_routes';
 import { nodeEntryGateOptions, quietGateEnvironment } from '../../test/entry_fakes';
 import { screenEntryGate, type EntryGate } from './app_gates';

@@ -38,6 +38,7 @@ describe('features that once imported each other', () => {
     ['src/features/economy/domain/probe.ts', '../../settlement/application/reward_observer'],
     ['src/features/shop/data/probe.ts', '../../economy/application/economy_controller'],
     ['src/features/mission/presentation/probe.ts', '../../parent_center/kit/parent_pickers'],
+    ['src/features/review/application/probe.ts', '../../universe/data/content_manifest'],
   ])('%s may not import %s', async (file, target) => {
     const messages = await lint(file, probe(target));
     expect(messages).toEqual([

@@ -3,7 +3,7 @@ import { isForeground } from '../../core/platform/app_lifecycle';
 import type { HomeController } from '../../features/home/application/home_controller';
 import type { PlanetRenderSession } from '../../features/universe/application/planet_render_session';
 import { INTRODUCTION_DONE_STEP } from '../../features/universe/domain/journey_progress';
-import { Planet } from '../../features/universe/domain/planet';
+import { Planet } from '../../features/economy/domain/planet';
 import { StateError } from '../../core/foundation/errors';
 import type * as ChildGraphModule from '../child_graph';
 import { loadChildGraph } from '../child_graph_loader';

@@ -4,7 +4,7 @@ import { requestsTo } from '../../../../test/session_fixture';
 import type { JsonObject } from '../../../core/foundation';
 import { ShopApiClient } from '../../../core/network/shop_api_client';
 import { ShopFailure, type ShopItem } from '../../shop/domain/shop_models';
-import { Planet } from '../../universe/domain/planet';
+import { Planet } from '../../economy/domain/planet';
 import { ChildCardEntry, ChildSocialCard } from '../domain/child_card';
 import { RemoteSocialRepository, type SocialShopSource } from './social_repository';
 

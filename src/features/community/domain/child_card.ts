@@ -1,6 +1,6 @@
 import { Json, isJsonObject, type JsonObject } from '../../../core/foundation';
 import { StickerWall, type StickerPlacement } from '../../shop/domain/shop_models';
-import { Planet } from '../../universe/domain/planet';
+import { Planet } from '../../economy/domain/planet';
 
 export const CARD_METRIC = 'count';
 export const CARD_ZONE = 'Asia/Shanghai';

@@ -12,7 +12,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { useListenable } from '../../../core/foundation/use_listenable';
 import { toRnColor } from '../../../core/theme/color';
-import type { PlanetName } from '../../universe/domain/planet';
+import type { PlanetName } from '../../economy/domain/planet';
 import {
   CARD_SCOPE_CHANGED,
   ChildCardController,

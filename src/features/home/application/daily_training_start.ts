@@ -14,7 +14,7 @@ import type {
   RestHandoff,
   SavedRun,
 } from '../../mission/domain/mission_queue_item';
-import type { Planet } from '../../universe/domain/planet';
+import type { Planet } from '../../economy/domain/planet';
 import type { CourseMediaCache } from '../data/course_media';
 import { DailyTrainingProgressStore } from '../data/daily_training_progress_store';
 import { Course, CourseAction, type Goal } from '../../mission/domain/course_models';

@@ -1,5 +1,5 @@
 import { MemoryShopStore } from '../../shop/data/shop_store';
-import { Planet } from '../../universe/domain/planet';
+import { Planet } from '../../economy/domain/planet';
 import { HomeRig } from '../../../../test/home_fixture';
 import { queueEvent, testRoute } from '../../../../test/journey_fixture';
 import { authorityManifest } from '../../../../backend/families/content';

@@ -20,7 +20,7 @@ import { ShopFailure } from '../../shop/domain/shop_models';
 import { JourneyController } from '../../universe/application/journey_controller';
 import { EconomyContent } from '../../universe/data/content_manifest';
 import { JOURNEY_DOCUMENT, type JourneyRepository } from '../../universe/data/journey_repository';
-import type { Planet } from '../../universe/domain/planet';
+import type { Planet } from '../../economy/domain/planet';
 import type { AnalyticsScope } from '../../../core/analytics/analytics_scope';
 import type { BackendSession } from '../../auth/data/backend_session';
 import { CompanionPreferences } from '../../mission/domain/mission_companion';

@@ -1,6 +1,6 @@
 import { ManualClock } from '../../../core/foundation';
 import { SessionJourneyRepository } from '../../universe/data/journey_repository';
-import { Planet } from '../../universe/domain/planet';
+import { Planet } from '../../economy/domain/planet';
 import { DemoGoalRepository } from '../data/demo_goal_repository';
 import { MemoryExplorationStore } from '../domain/exploration_summary';
 import { FakeJumpRope, FakeParentCenter, FakeWeeklyChallenge } from '../../../../test/home_fakes';

@@ -4,7 +4,7 @@ import { ignoreFailure, ignoreRejection } from '../../../core/foundation/ignore_
 import type { ParentPinAttempts } from '../../parent_access/application/parent_pin_attempts';
 import type { ParentPinVerifier } from '../../parent_access/data/secure_parent_pin_repository';
 import type { JourneyEnergyCredit as ShellEnergyCredit } from '../../universe/application/journey_energy_credit';
-import type { Planet } from '../../universe/domain/planet';
+import type { Planet } from '../../economy/domain/planet';
 import type { HomeController } from './home_controller';
 
 /** The home screen's tabs, in order; the dock offers home and playground only. */

@@ -1,6 +1,6 @@
 import type { JsonValue } from '../../../core/foundation';
 import type { EconomyDocument } from '../../economy/domain/economy_document';
-import { Planet } from '../../universe/domain/planet';
+import { Planet } from '../../economy/domain/planet';
 import type { HomeController } from './home_controller';
 import {
   PLANET_UNLOCK_PROMPTS_DOCUMENT,

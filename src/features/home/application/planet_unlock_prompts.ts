@@ -1,6 +1,6 @@
 import { ignoreFailure } from '../../../core/foundation/ignore_failure';
 import type { EconomyDocument } from '../../economy/domain/economy_document';
-import type { Planet } from '../../universe/domain/planet';
+import type { Planet } from '../../economy/domain/planet';
 import type { HomeController } from './home_controller';
 
 export const PLANET_UNLOCK_PROMPTS_DOCUMENT = 'planetUnlockPrompts';

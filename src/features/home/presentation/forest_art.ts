@@ -1,6 +1,6 @@
 import { PlanetColors } from '../../../core/theme/planet_colors';
 import type { Argb } from '../../../core/theme/color';
-import type { Planet } from '../../universe/domain/planet';
+import type { Planet } from '../../economy/domain/planet';
 
 /** The scene's fixed drawing space, in scene units. */
 export const SCENE_WIDTH = 368;

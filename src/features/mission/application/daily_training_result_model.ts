@@ -1,7 +1,7 @@
 import type { RewardObservation } from '../../../core/analytics/analytics_vocabulary';
 import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import { ignoreFailure, ignoreRejection } from '../../../core/foundation/ignore_failure';
-import type { Planet } from '../../universe/domain/planet';
+import type { Planet } from '../../economy/domain/planet';
 import type { DailyTrainingResult } from '../domain/daily_training_result';
 
 export interface ResultFigures {

@@ -1,6 +1,6 @@
 import type { AnalyticsScope } from '../../../core/analytics/analytics_scope';
 import type { EconomyController } from '../../economy/application/economy_controller';
-import type { Planet } from '../../universe/domain/planet';
+import type { Planet } from '../../economy/domain/planet';
 
 /** What the result reads of the child's ledger. */
 export type ResultLedger = Pick<

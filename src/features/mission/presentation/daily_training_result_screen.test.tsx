@@ -8,7 +8,7 @@ import { AppTheme } from '../../../core/theme/app_theme';
 import { MotionProvider, type MotionSettings } from '../../../core/theme/motion';
 import { PlanetColors } from '../../../core/theme/planet_colors';
 import { ThemeProvider } from '../../../core/theme/theme_context';
-import { Planet } from '../../universe/domain/planet';
+import { Planet } from '../../economy/domain/planet';
 import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import { DailyTrainingResultModel } from '../application/daily_training_result_model';
 import type { DailyTrainingResult, ResultLedger } from '../domain/daily_training_result';

@@ -2,7 +2,7 @@ import { ignoreFailure } from '../../../core/foundation/ignore_failure';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../../core/foundation/json';
 import type { Argb } from '../../../core/theme/color';
 import type { EconomyController } from '../../economy/application/economy_controller';
-import { EconomyContent } from '../../universe/data/content_manifest';
+import { Planet } from '../../economy/domain/planet';
 import { ReviewRecord } from '../domain/review_record';
 import { reviewDate } from '../domain/review_time';
 import { ReviewList, type ReviewRepositoryFactory } from './review_list';
@@ -88,7 +88,7 @@ export class PlanetArchive extends ReviewList<JsonObject> {
 
   private _card(fact: JsonObject, index: number): PlanetCardData {
     const id = fact.planetId;
-    const planet = EconomyContent.planet(id);
+    const planet = Planet.fromServerId(id);
     const records = this._missions().filter(
       (record) => record.planetId !== undefined && record.planetId === id,
     );

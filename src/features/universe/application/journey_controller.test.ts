@@ -1,6 +1,6 @@
 import { SessionJourneyRepository } from '../data/journey_repository';
 import { JourneyProgress } from '../domain/journey_progress';
-import { Planet } from '../domain/planet';
+import { Planet } from '../../economy/domain/planet';
 import { JourneyController } from './journey_controller';
 
 const { launch, coral, golden, bluewind, sprout } = Planet;

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import type { JourneyRepository } from '../data/journey_repository';
 import { INTRODUCTION_DONE_STEP, JourneyProgress } from '../domain/journey_progress';
-import { Planet } from '../domain/planet';
+import { Planet } from '../../economy/domain/planet';
 
 /** The child's position on the journey; every change is saved through the repository first. */
 export class JourneyController extends ChangeNotifier {

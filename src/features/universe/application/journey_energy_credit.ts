@@ -1,4 +1,4 @@
-import type { Planet } from '../domain/planet';
+import type { Planet } from '../../economy/domain/planet';
 
 /** What home hands the journey shell after a daily training credited energy to the current planet. */
 export interface JourneyEnergyCredit {

@@ -1,6 +1,6 @@
 import { ignoreFailure } from '../../../core/foundation/ignore_failure';
 import type { AssetBytes } from '../data/bundled_asset_reader';
-import { Planet } from '../domain/planet';
+import { Planet } from '../../economy/domain/planet';
 import { PLANET_PAGE_HTML } from './planet_page';
 
 /** Where a route's body comes from: the page text, or a file of the app's assets. */

@@ -1,6 +1,6 @@
 import { FakeLifecycle, FakeMemoryPressure } from '../../../../test/lifecycle_fakes';
 import { FakePlanetPlatform } from '../../../../test/planet_page_fakes';
-import { Planet } from '../domain/planet';
+import { Planet } from '../../economy/domain/planet';
 import { PlanetRenderSession } from './planet_render_session';
 
 /** Lets the set-up's awaits run. */

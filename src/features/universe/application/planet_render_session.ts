@@ -8,7 +8,7 @@ import {
   type AppLifecycleState,
   type MemoryPressureSource,
 } from '../../../core/platform/app_lifecycle';
-import type { Planet } from '../domain/planet';
+import type { Planet } from '../../economy/domain/planet';
 
 /** The script channel over which the page reports. */
 export const PLANET_STATUS_CHANNEL = 'PlanetStatus';

@@ -4,7 +4,7 @@ import type { JsonObject } from '../../../core/foundation/json';
 import { JumpRopeDailyEnergy } from '../../playground/domain/jump_rope_reward_rules';
 import { FlakyStore, LedgerRig } from '../../../../test/ledger_fixture';
 import { showSnapshot } from '../../../../test/journey_fixture';
-import { Planet } from '../domain/planet';
+import { Planet } from '../../economy/domain/planet';
 import { EconomyContent } from './content_manifest';
 
 const MANIFEST_PATH = '/v1/content/manifest';

@@ -3,7 +3,7 @@ import { FormatException } from '../../../core/foundation/errors';
 import { isJsonObject, parseTimestamp, type JsonObject } from '../../../core/foundation/json';
 import type { EconomyController } from '../../economy/application/economy_controller';
 import { JumpRopeRewardConfig } from '../../playground/domain/jump_rope_reward_rules';
-import { Planet } from '../domain/planet';
+import { Planet } from '../../economy/domain/planet';
 import { ignoreFailure } from '../../../core/foundation/ignore_failure';
 
 export type ContentChannel = 'authority' | 'activities';

@@ -3,7 +3,7 @@ import { FlakyStore, LedgerRig } from '../../../../test/ledger_fixture';
 import { queueEvent, showSnapshot } from '../../../../test/journey_fixture';
 import { JourneyController } from '../application/journey_controller';
 import { JourneyProgress } from '../domain/journey_progress';
-import { Planet } from '../domain/planet';
+import { Planet } from '../../economy/domain/planet';
 import { EconomyContent } from './content_manifest';
 import { JOURNEY_SAVE_FAILED, RemoteJourneyRepository } from './journey_repository';
 

@@ -1,7 +1,7 @@
 import { isJsonObject, type JsonObject } from '../../../core/foundation/json';
 import type { EconomyController } from '../../economy/application/economy_controller';
 import { INTRODUCTION_DONE_STEP, JourneyProgress } from '../domain/journey_progress';
-import { Planet } from '../domain/planet';
+import { Planet } from '../../economy/domain/planet';
 import { EconomyContent } from './content_manifest';
 
 /** The ledger document that keeps what the device shows of the journey. */

@@ -1,4 +1,4 @@
-import { Planet } from './planet';
+import { Planet } from '../../economy/domain/planet';
 
 /** The story step at which the introduction is over. */
 export const INTRODUCTION_DONE_STEP = 10;

@@ -40,7 +40,7 @@ import {
 import type { PlanetRenderSession } from '../application/planet_render_session';
 import { installJourneyPromptGate } from './journey_prompt_gate';
 import { INTRODUCTION_DONE_STEP } from '../domain/journey_progress';
-import type { Planet } from '../domain/planet';
+import type { Planet } from '../../economy/domain/planet';
 import { FirstDayGuideCard, FirstDaySkipConfirm } from './first_day_guide_card';
 import { UniverseScreen } from './universe_screen';
 import { CloudCurtain, type CloudCurtainHandle } from './widgets/cloud_curtain';

@@ -5,7 +5,7 @@ import type { PlanetPageServer } from '../application/planet_render_session';
 import { planetModelAsset, VIEWER_SCRIPT_ASSET } from '../application/planet_loopback_routes';
 import { bundledAssetReader, type BundledAssetLocator } from '../data/bundled_asset_reader';
 import { SocketLoopbackHttp, type TcpSocketModule } from '../data/loopback_http';
-import { Planet } from '../domain/planet';
+import { Planet } from '../../economy/domain/planet';
 import { startPlanetLoopbackServer } from './planet_loopback_server';
 
 /**

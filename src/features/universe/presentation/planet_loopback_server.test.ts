@@ -9,7 +9,7 @@ import { planetModelAsset, VIEWER_SCRIPT_ASSET } from '../application/planet_loo
 import { PLANET_PAGE_HTML } from '../application/planet_page';
 import { bundledAssetReader } from '../data/bundled_asset_reader';
 import { LOOPBACK_LIMITS, SocketLoopbackHttp } from '../data/loopback_http';
-import { Planet } from '../domain/planet';
+import { Planet } from '../../economy/domain/planet';
 import { startPlanetLoopbackServer } from './planet_loopback_server';
 
 const ROOT = path.resolve(__dirname, '../../../..');

@@ -20,7 +20,7 @@ import { toRnColor } from '../../../core/theme/color';
 import { useMotionSettings } from '../../../core/theme/motion';
 import { UniverseColors } from '../../../core/theme/universe_colors';
 import { silhouetteColor } from '../application/journey_motion';
-import type { Planet } from '../domain/planet';
+import type { Planet } from '../../economy/domain/planet';
 import { SUBTITLE, celebrationFrame, celebrationVariant } from './celebration_timeline';
 import { planetPortrait, UNIVERSE_BACKDROP, UNLOCK_HALO, MYSTERY_FOG } from './universe_art';
 import { EnergyGlyph } from './widgets/energy_glyph';

@@ -1,6 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import type { Planet, PlanetName } from '../domain/planet';
+import type { Planet, PlanetName } from '../../economy/domain/planet';
 
 // The universe's packaged art; `require` lets the bundler pick each file up.
 export const UNIVERSE_BACKDROP: ImageSourcePropType = require('../../../../assets/images/child_universe/universe_backdrop.jpg');

@@ -1,4 +1,4 @@
-import { Planet } from '../domain/planet';
+import { Planet } from '../../economy/domain/planet';
 import { directEntry, universeCompact, universeLine, type LineInputs } from './universe_lines';
 
 const base: LineInputs = {

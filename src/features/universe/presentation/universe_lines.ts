@@ -1,6 +1,6 @@
 import type { PlanetJourneySource } from '../../../core/analytics/analytics_vocabulary';
 import type { FlightLine } from '../domain/journey_progress';
-import type { Planet } from '../domain/planet';
+import type { Planet } from '../../economy/domain/planet';
 
 export type { PlanetJourneySource };
 

@@ -27,7 +27,7 @@ import type { PlanetJourneyPhase } from '../../../core/analytics/analytics_vocab
 import type { HomeController } from '../../home/application/home_controller';
 import { absorbed, lerpColor, silhouetteColor } from '../application/journey_motion';
 import type { PlanetRenderSession } from '../application/planet_render_session';
-import { Planet } from '../domain/planet';
+import { Planet } from '../../economy/domain/planet';
 import { PlanetUnlockCelebration } from './planet_unlock_celebration';
 import { MYSTERY_FOG, SILHOUETTE_HALO, UNIVERSE_BACKDROP, planetPortrait } from './universe_art';
 import {

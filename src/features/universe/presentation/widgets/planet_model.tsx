@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useListenable } from '../../../../core/foundation/use_listenable';
 import { useMotionSettings } from '../../../../core/theme/motion';
 import type { PlanetRenderSession } from '../../application/planet_render_session';
-import type { Planet } from '../../domain/planet';
+import type { Planet } from '../../../economy/domain/planet';
 import { planetRenderBinding } from '../planet_render_platform';
 import { usePlanetStage, useStageBox } from './planet_stage';
 
