@@ -5,6 +5,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 import { expectAccessible } from './accessibility';
 import { openHome, seedSignedInChild, type SeededChild } from './home_fixture';
+import { publishRelease } from './release_fixture';
 import { shotsDir } from './shots';
 
 const PIN = '246813';
@@ -164,6 +165,22 @@ test('a parent sets the PIN on first use, meets the lock-out after five wrong PI
   await expect(page.getByTestId('parent-month-next')).toBeDisabled();
   await expectAccessible(page, 'the activity page');
   await shot(page, 'parent-activity');
+  // Every day of the month is a finger's target, in rows that do not overlap.
+  const days = page.locator('[data-testid^="parent-day-2"]');
+  const boxes = await days.evaluateAll((nodes) =>
+    nodes.map((node) => {
+      const box = node.getBoundingClientRect();
+      return { top: box.top, left: box.left, width: box.width, height: box.height };
+    }),
+  );
+  expect(boxes.length).toBeGreaterThanOrEqual(28);
+  for (const box of boxes) {
+    expect(box.width).toBeGreaterThanOrEqual(44);
+    expect(box.height).toBeGreaterThanOrEqual(44);
+  }
+  const rows = [...new Set(boxes.map((box) => Math.round(box.top)))].sort((x, y) => x - y);
+  for (let i = 1; i < rows.length; i += 1)
+    expect(rows[i]! - rows[i - 1]!).toBeGreaterThanOrEqual(44);
   const title = await page.getByTestId('parent-month-title').textContent();
   await page.getByTestId('parent-month-previous').click();
   await expect(page.getByTestId('parent-month-title')).not.toHaveText(title ?? '');
@@ -474,6 +491,96 @@ test('a privacy export is filed behind the PIN and downloaded under a safe name'
   await expect(page.getByTestId('parent-message')).toHaveText('已完成系统保存或分享');
 });
 
+test('the PIN sheet keeps Tab inside, and a privacy request filed across the 15 s refresh stays busy', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  await seedParent(page, request, 'jiujiu@example.com');
+  await page.clock.install();
+  await setUpFromHome(page);
+  await page.getByTestId('parent-tab-settings').click();
+  await page.getByTestId('parent-privacy-settings').click();
+  await expect(page.getByText('这台设备尚未保存云端数据申请。')).toBeVisible();
+  const exportRow = page.getByTestId('privacy-export');
+
+  // The sheet takes focus; Tab and Shift+Tab go round inside it; closing gives focus back.
+  await exportRow.focus();
+  await page.keyboard.press('Enter');
+  const gate = page.getByTestId('parent-pin-gate');
+  await expect(gate).toBeVisible();
+  const inGate = () =>
+    page.evaluate(
+      () => document.activeElement?.closest('[data-testid="parent-pin-gate"]') !== null,
+    );
+  const seen = new Set<string>();
+  for (let i = 0; i < 16; i += 1) {
+    await page.keyboard.press('Tab');
+    expect(await inGate()).toBe(true);
+    seen.add(await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? ''));
+  }
+  // Round the whole sheet: the close button and the digits were all reached.
+  expect(seen).toContain('parent-pin-gate-close');
+  expect(seen).toContain('parent-pin-key-0');
+  for (let i = 0; i < 16; i += 1) {
+    await page.keyboard.press('Shift+Tab');
+    expect(await inGate()).toBe(true);
+  }
+  await shot(page, 'pin-gate-focus');
+  await page.keyboard.press('Escape');
+  await expect(gate).toHaveCount(0);
+  await expect(exportRow).toBeFocused();
+
+  // The export's reply is held while the page's 15 s refresh comes round.
+  await request.post('/__test__/faults', {
+    data: { path: '/v1/privacy/export', method: 'POST', count: 1, delayMs: 4_000 },
+  });
+  await exportRow.click();
+  await typePin(page, PIN);
+  await page.getByTestId('privacy-confirm-yes').click();
+  await expect(exportRow).toHaveAttribute('aria-disabled', 'true');
+  await page.clock.runFor(15_500);
+  await page.waitForTimeout(300);
+  await expect(exportRow).toHaveAttribute('aria-disabled', 'true');
+  await shot(page, 'privacy-filing');
+  // A second tap asks for nothing while the first request is on its way.
+  await exportRow.click({ force: true });
+  await expect(gate).toHaveCount(0);
+  await expect(page.getByTestId('privacy-task-export')).toContainText('孩子数据导出');
+  await expect(exportRow).not.toHaveAttribute('aria-disabled', 'true', { timeout: 15_000 });
+  await expect(page.getByTestId('privacy-status')).toHaveCount(0);
+  await expect(page.getByTestId('privacy-download')).toBeVisible();
+  await expectAccessible(page, 'the privacy page after filing');
+});
+
+test('a manual update check that finds a release opens the update dialog', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  await seedParent(page, request, 'nainai@example.com');
+  await setUpFromHome(page);
+  await page.getByTestId('parent-tab-settings').click();
+  await page.getByTestId('parent-about').click();
+  await expect(page.getByTestId('parent-about-page')).toBeVisible();
+  // Published after the start-up's own check, which found nothing.
+  await publishRelease(request);
+  const row = page.getByTestId('about-check-update');
+  await row.click();
+  const dialog = page.getByRole('alertdialog', { name: '发现新版本 1.1.0' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toBeFocused();
+  await expect(page.getByTestId('parent-message')).toHaveCount(0);
+  await expectAccessible(page, 'the update dialog over the about page');
+  await shot(page, 'about-update-dialog');
+  await page.getByTestId('app-update-later').click();
+  await expect(dialog).toBeHidden();
+  await expect(row).toBeFocused();
+  await expect(row).toContainText('检测更新 · 有新版');
+  await expect(page.getByTestId('about-check-update-dot')).toBeVisible();
+  await shot(page, 'about-update-known');
+});
+
 test('a feedback with a picture is sent once despite a lost reply, and its staff reply is read', async ({
   page,
   request,
@@ -495,7 +602,31 @@ test('a feedback with a picture is sent once despite a lost reply, and its staff
   await expect(page.getByTestId('feedback-contact-error')).toHaveText('请填写便于联系您的方式');
   await page.getByTestId('feedback-content').fill('在第二颗星球跳绳时，计数偶尔会少算一次。');
   await expect(page.getByText('20/2000')).toBeVisible();
-  await page.getByTestId('feedback-category-course').click();
+  // The category drop-down, by keyboard: it opens on the current choice, the arrows move, Enter
+  // chooses and focus returns to the field.
+  const category = page.getByTestId('feedback-category');
+  await expect(category).toHaveAttribute('aria-expanded', 'false');
+  await category.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('listbox', { name: '问题分类' })).toBeVisible();
+  await expect(category).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.getByTestId('feedback-category-none')).toBeFocused();
+  await expect(page.getByTestId('feedback-category-none')).toHaveAttribute('aria-selected', 'true');
+  await expectAccessible(page, 'the open category list');
+  await shot(page, 'feedback-category-open');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByTestId('feedback-category-course')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+  await expect(category).toHaveAccessibleName('问题分类：课程与运动');
+  await expect(category).toBeFocused();
+  // Escape closes it without a change.
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+  await expect(category).toHaveAccessibleName('问题分类：课程与运动');
   await page.getByTestId('feedback-contact').fill('gugu@example.com');
 
   // A large photo straight from a camera: the page re-encodes it under 512 KiB before adding it.

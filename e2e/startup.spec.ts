@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectAccessible } from './accessibility';
+import { publishRelease } from './release_fixture';
 
 interface RecordedRequest {
   method: string;
@@ -64,24 +65,11 @@ test('the start-up asks the backend for analytics and the app version, without e
   expect(consoleErrors).toEqual([]);
 });
 
-const RELEASE = {
-  platform: 'android',
-  current: {
-    id: 'rel-9',
-    platform: 'android',
-    version: '1.1.0',
-    buildNumber: 9,
-    notes: '新增星球图鉴',
-    updateUrl: 'https://www.kelvoranplanet.com/download/kelvoran-1.1.0.apk',
-  },
-};
-
 async function openPublishedUpdate(
   page: Page,
   request: import('@playwright/test').APIRequestContext,
 ) {
-  const published = await request.post('/__test__/app/versions', { data: RELEASE });
-  expect(published.ok()).toBe(true);
+  await publishRelease(request);
   await page.goto('/');
   const dialog = page.getByRole('alertdialog', { name: '发现新版本 1.1.0' });
   await expect(dialog).toBeVisible();

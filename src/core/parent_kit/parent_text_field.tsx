@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   StyleSheet,
   Text,
@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { toRnColor } from '../theme/color';
+import { isComposingChange, listenCompositionEnd } from '../widgets/text_composition';
 import { useParentTheme } from './parent_theme';
 
 const c = toRnColor;
@@ -19,7 +20,8 @@ export function ParentTextField(
   props: {
     label: string;
     value: string;
-    onChangeText: (text: string) => void;
+    /** `composing` while an input method still composes the text (a syllable not yet chosen). */
+    onChangeText: (text: string, composing: boolean) => void;
     disabled?: boolean;
     counter?: string;
     /** A message under the field, in the error colour. */
@@ -47,6 +49,15 @@ export function ParentTextField(
   const { palette: p } = useParentTheme();
   const [focused, setFocused] = useState(false);
   const disabled = props.disabled === true;
+  const input = useRef<TextInput>(null);
+  const changed = useRef(props.onChangeText);
+  // Set by the change event, which comes just before the text of the same change.
+  const composing = useRef(false);
+  useEffect(() => {
+    changed.current = props.onChangeText;
+  });
+  // The committed text arrives after the last change that was still composing.
+  useEffect(() => listenCompositionEnd(input.current, (text) => changed.current(text, false)), []);
   return (
     <View style={styles.wrap}>
       <Text style={[styles.label, { color: c(p.secondaryText) }]}>{props.label}</Text>
@@ -55,10 +66,17 @@ export function ParentTextField(
           <Text style={[styles.prefix, { color: c(p.text) }]}>{props.prefix}</Text>
         ) : null}
         <TextInput
+          ref={input}
           testID={props.testID}
           accessibilityLabel={props.label}
           value={props.value}
-          onChangeText={props.onChangeText}
+          onChange={(event) => {
+            composing.current = isComposingChange(event.nativeEvent);
+          }}
+          onChangeText={(text) => {
+            props.onChangeText(text, composing.current);
+            composing.current = false;
+          }}
           editable={!disabled}
           keyboardType={props.keyboardType}
           inputMode={props.inputMode}

@@ -18,7 +18,6 @@ import {
   ParentBadge,
   ParentButton,
   ParentCard,
-  ParentChoice,
   ParentEmpty,
   ParentErrorText,
   ParentIconButton,
@@ -35,6 +34,7 @@ import {
   usePageShown,
   type ParentNavigatorState,
 } from '../../../core/parent_kit/parent_navigator';
+import { ParentDropdown } from '../../../core/parent_kit/parent_dropdown';
 import { ParentTextField } from '../../../core/parent_kit/parent_text_field';
 import { ParentTheme, ParentThemeScope } from '../../../core/parent_kit/parent_theme';
 import type { FeedbackController } from '../application/feedback_controller';
@@ -205,7 +205,7 @@ export function FeedbackFormPage(props: FeedbackFormPageProps) {
           label="问题描述（必填）"
           placeholder="发生了什么？在哪个页面遇到？"
           value={form.content}
-          onChangeText={(text) => form.setContent(text)}
+          onChangeText={(text, composing) => form.setContent(text, composing)}
           disabled={fieldsLocked}
           multiline
           numberOfLines={6}
@@ -214,24 +214,20 @@ export function FeedbackFormPage(props: FeedbackFormPageProps) {
           error={form.contentError}
           errorTestID="feedback-content-error"
         />
-        <Text style={[styles.label, { color: c(P.secondaryText) }]}>问题分类</Text>
-        <View style={styles.choices} testID="feedback-category">
-          {CATEGORY_CHOICES.map((choice) => (
-            <ParentChoice
-              key={choice.key || 'none'}
-              testID={`feedback-category-${choice.key || 'none'}`}
-              label={choice.label}
-              selected={form.category === choice.key}
-              onTap={fieldsLocked ? undefined : () => form.setCategory(choice.key)}
-            />
-          ))}
-        </View>
+        <ParentDropdown
+          testID="feedback-category"
+          label="问题分类"
+          options={CATEGORY_CHOICES}
+          value={form.category}
+          disabled={fieldsLocked}
+          onChange={(key) => form.setCategory(key)}
+        />
         <ParentTextField
           testID="feedback-contact"
           label="联系方式（必填）"
           placeholder="手机号、邮箱或微信号"
           value={form.contact}
-          onChangeText={(text) => form.setContact(text)}
+          onChangeText={(text, composing) => form.setContact(text, composing)}
           disabled={fieldsLocked}
           autoCapitalize="none"
           error={form.contactError}
@@ -510,9 +506,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   cardInset: { paddingHorizontal: 18, paddingTop: 18, paddingBottom: 10 },
   heading: { fontSize: 18, fontWeight: '900', marginBottom: 6 },
-  label: { fontSize: 13, fontWeight: '700', marginBottom: 8 },
   multiline: { minHeight: 148, maxHeight: 280, paddingTop: 14, textAlignVertical: 'top' },
-  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },
   thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 8 },
   thumbWrap: { width: 92, height: 92 },
   thumb: { width: 92, height: 92, borderRadius: 16 },

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -398,13 +398,17 @@ export function ParentAboutPage(props: { updates: AppUpdateService | undefined }
   );
 }
 
-function AboutRow(props: {
+function AboutRow({
+  handle,
+  ...props
+}: {
   label: string;
   value?: string;
   onTap?: () => void;
   trailing?: React.ReactNode;
   testID?: string;
   disabled?: boolean;
+  handle?: React.Ref<View>;
 }) {
   const body = (
     <>
@@ -420,6 +424,7 @@ function AboutRow(props: {
     <View style={[styles.aboutDivider, { borderBottomColor: c(withAlpha(ABOUT_TEXT, 0.18)) }]}>
       {props.onTap ? (
         <Pressable
+          ref={handle}
           testID={props.testID}
           accessibilityRole="button"
           disabled={props.disabled}
@@ -445,15 +450,19 @@ function UpdateCheckRow(props: {
   const message = useParentMessage();
   const shown = usePageShown();
   const hasUpdate = updates.current !== undefined;
+  const row = useRef<View>(null);
   const check = async () => {
     const result = await updates.check({ manual: true });
     if (!shown()) return;
     if (result === 'available' && props.show) await props.show(updates);
     else message(updates.message ?? '当前已是最新版本');
+    // The row gave up focus while it was disabled for the check; a keyboard stays where it was.
+    if (shown()) (row.current as { focus?: () => void } | null)?.focus?.();
   };
   return (
     <AboutRow
       testID="about-check-update"
+      handle={row}
       label={hasUpdate ? '检测更新 · 有新版' : '检测更新'}
       disabled={updates.checking}
       onTap={() => void check()}
