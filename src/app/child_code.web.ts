@@ -8,12 +8,12 @@ import type * as ChildCode from './child_code_bundle';
  */
 const loadChildCode = (): Promise<typeof ChildCode> => import('./child_code_bundle');
 
-export const loadChildGraphCode = () => loadChildCode().then((code) => code.childGraph);
-export const loadChildHomeRoutes = () => loadChildCode().then((code) => code.childHomeRoutes);
-export const loadAccountRoutes = () => loadChildCode().then((code) => code.accountRoutes);
-export const loadReviewRoutes = () => loadChildCode().then((code) => code.reviewRoutes);
-export const loadPlaygroundRoutes = () => loadChildCode().then((code) => code.playgroundRoutes);
-export const loadParentRoutes = () => loadChildCode().then((code) => code.parentRoutes);
-export const loadRootServices = () => loadChildCode().then((code) => code.rootServices);
+export const loadChildGraphCode = () => loadChildCode().then((code) => code.childGraph());
+export const loadChildHomeRoutes = () => loadChildCode().then((code) => code.childHomeRoutes());
+export const loadAccountRoutes = () => loadChildCode().then((code) => code.accountRoutes());
+export const loadReviewRoutes = () => loadChildCode().then((code) => code.reviewRoutes());
+export const loadPlaygroundRoutes = () => loadChildCode().then((code) => code.playgroundRoutes());
+export const loadParentRoutes = () => loadChildCode().then((code) => code.parentRoutes());
+export const loadRootServices = () => loadChildCode().then((code) => code.rootServices());
 export const loadCourseMediaTestPlayer = () =>
-  loadChildCode().then((code) => code.courseMediaTestPlayer);
+  loadChildCode().then((code) => code.courseMediaTestPlayer());
