@@ -30,3 +30,20 @@ export function curve(
   const { input, output } = sampledCurve(count, at);
   return value.interpolate({ inputRange: input, outputRange: output });
 }
+
+/** Cubic ease-out of 0..1: fast start, soft landing. */
+export function easeOutCubic(t: number): number {
+  const u = 1 - Math.min(1, Math.max(0, t));
+  return 1 - u * u * u;
+}
+
+/** Cubic ease-in-out of 0..1. */
+export function easeInOutCubic(t: number): number {
+  const x = Math.min(1, Math.max(0, t));
+  return x < 0.5 ? 4 * x * x * x : 1 - Math.pow(-2 * x + 2, 3) / 2;
+}
+
+/** Where t lies within [from, to] of a longer timeline, clamped to 0..1. */
+export function interval(t: number, from: number, to: number): number {
+  return Math.min(1, Math.max(0, (t - from) / (to - from)));
+}

@@ -36,6 +36,33 @@ export interface JourneyEnergySnapshot {
   readonly fill: number;
 }
 
+/** What home's planet unlock prompt waits for before it may speak. */
+export interface UnlockPromptGate {
+  tab: ForestTab;
+  storyCover: boolean;
+  showTrainingGuide: boolean;
+  training: boolean;
+  /** A gauge fill shown in place of the ledger's (a deposit, or the fill before a training). */
+  gaugeOverride: number | undefined;
+  /** Whether home's route is the top one (true where that cannot be told). */
+  routeCurrent: boolean;
+}
+
+/**
+ * The prompt speaks only on the home tab with nothing over it: no story line, no first-training
+ * guide, no training on its way, no energy still being shown, and no other page on top.
+ */
+export function unlockPromptEnabled(gate: UnlockPromptGate): boolean {
+  return (
+    gate.tab === 'home' &&
+    !gate.storyCover &&
+    !gate.showTrainingGuide &&
+    !gate.training &&
+    gate.gaugeOverride === undefined &&
+    gate.routeCurrent
+  );
+}
+
 export interface SyncNotice {
   readonly text: string;
   /** "重新载入" after a generation change, else "同步". */

@@ -1,12 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Image, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
 import { useMotionSettings, useTickerMode } from '../../../core/theme/motion';
 import { USE_NATIVE_DRIVER } from '../../../core/widgets/native_driver';
 import type { DailyTrainingQueue } from '../domain/daily_training';
 import { homePicture } from './home_pictures';
+import { guideFrame, guideRemainingMs, guideSamples } from './home_motion';
 
 const BUBBLE = '#122C3E';
+const BUDDY = 44;
+const SAMPLES = guideSamples();
 
 export function guideText(queue: DailyTrainingQueue): 'pending' | 'done' | 'empty' {
   if (queue.pendingActionCount > 0) return 'pending';
@@ -18,52 +21,77 @@ export function FirstTrainingGuide({ queue }: { queue: DailyTrainingQueue }) {
   const ticker = useTickerMode();
   const motion = useMotionSettings();
   const [entrance] = useState(() => new Animated.Value(0));
+  const at = useRef(0);
   const running = useRef<Animated.CompositeAnimation | null>(null);
   useEffect(() => {
+    const id = entrance.addListener(({ value }) => {
+      at.current = value;
+    });
+    return () => entrance.removeListener(id);
+  }, [entrance]);
+  useEffect(() => {
     if (!ticker) {
+      // Leaving the tab pauses the entrance where it stands; coming back resumes it.
       running.current?.stop();
       running.current = null;
       return;
     }
     if (motion.animationsDisabled || motion.accessibleNavigation) {
+      running.current?.stop();
+      running.current = null;
       entrance.setValue(1);
+      at.current = 1;
       return;
     }
+    if (at.current >= 1 || running.current) return;
     const run = Animated.timing(entrance, {
       toValue: 1,
-      duration: 1050,
+      duration: guideRemainingMs(at.current),
+      easing: Easing.linear,
       useNativeDriver: USE_NATIVE_DRIVER,
     });
     running.current = run;
-    run.start();
+    run.start(({ finished }) => {
+      if (running.current === run) running.current = null;
+      if (finished) at.current = 1;
+    });
   }, [ticker, motion, entrance]);
-  const peek = entrance.interpolate({ inputRange: [0, 0.14, 0.52, 1], outputRange: [0, 0, 1, 1] });
-  const speech = entrance.interpolate({ inputRange: [0, 0.6, 1], outputRange: [0, 0, 1] });
+  useEffect(() => () => running.current?.stop(), []);
+  const frame = (pick: (f: ReturnType<typeof guideFrame>) => number) =>
+    entrance.interpolate({
+      inputRange: SAMPLES,
+      outputRange: SAMPLES.map((e) => pick(guideFrame(e))),
+    });
+  const peek = frame((f) => f.peek);
+  const speech = frame((f) => f.speech);
   const kind = guideText(queue);
   return (
     <View testID="first-training-guide" pointerEvents="none" style={styles.row}>
-      <Animated.View
-        style={{
-          opacity: peek,
-          transform: [
-            { translateY: peek.interpolate({ inputRange: [0, 1], outputRange: [27, 0] }) },
-          ],
-        }}
-      >
-        <Image
-          source={homePicture('assets/images/stickers/rizededo_cheer.webp')}
-          style={styles.buddy}
-          aria-hidden
-        />
-      </Animated.View>
+      <View style={styles.buddyBox}>
+        <Animated.View
+          style={{
+            opacity: peek,
+            transform: [
+              { translateX: frame((f) => f.buddyShift.x * BUDDY) },
+              { translateY: frame((f) => f.buddyShift.y * BUDDY) },
+            ],
+          }}
+        >
+          <Image
+            source={homePicture('assets/images/stickers/rizededo_cheer.webp')}
+            style={styles.buddy}
+            aria-hidden
+          />
+        </Animated.View>
+      </View>
       <Animated.View
         style={{
           opacity: speech,
           flexShrink: 1,
           marginLeft: 4,
-          transform: [
-            { scale: speech.interpolate({ inputRange: [0, 1], outputRange: [0.85, 1] }) },
-          ],
+          // Grows from its left middle, beside the companion.
+          transformOrigin: 'left center',
+          transform: [{ scale: frame((f) => f.bubbleScale) }],
         }}
       >
         <View style={styles.bubble} role="status">
@@ -92,7 +120,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 16,
   },
-  buddy: { width: 44, height: 44 },
+  buddy: { width: BUDDY, height: BUDDY },
+  // The companion rises from below the edge of its own box.
+  buddyBox: { width: BUDDY, height: BUDDY, overflow: 'hidden' },
   bubble: { backgroundColor: BUBBLE, borderRadius: 22, paddingHorizontal: 12, paddingVertical: 10 },
   text: { color: '#FFFDF8', fontSize: 15, fontWeight: 'bold', lineHeight: 19.5 },
   tip: {

@@ -4,7 +4,7 @@ import Svg, { ClipPath, Ellipse, G, Image as SvgImage, Rect } from 'react-native
 
 import { ignoreFailure } from '../../../core/foundation/ignore_failure';
 import { useAppForeground } from '../../../core/platform/use_app_foreground';
-import { toRnColor } from '../../../core/theme/color';
+import { alphaOf, toRnColor, withAlpha } from '../../../core/theme/color';
 import { useMotionAllowed } from '../../../core/theme/motion';
 import { SceneColors } from '../../../core/theme/scene_colors';
 import { preloadBundledImages, type ImagePreloader } from '../../../core/widgets/image_preload';
@@ -21,6 +21,10 @@ import {
   type FrameScheduler,
 } from './forest_art';
 import { homePicture, homeRigJson } from './home_pictures';
+import { travelerShadow } from './home_motion';
+
+const SHADOW_COLOR = toRnColor(withAlpha(SceneColors.travelerShadow, 1));
+const SHADOW_ALPHA = alphaOf(SceneColors.travelerShadow) / 255;
 
 /** Loop tiles are 736 pixels wide: 184 scene units, so three cover the scene at any offset. */
 const TILE_PIXELS = 736;
@@ -257,13 +261,18 @@ function Travelers({ rigs, travelers, walking, ticker }: TravelersProps) {
           const k = art.displayScale * s;
           return (
             <G key={`${traveler.asset}-${index}`}>
-              <Ellipse
-                cx={traveler.position.x + 1.5 * s}
-                cy={traveler.position.y + 0.2}
-                rx={14.5 * s}
-                ry={1.9 * s}
-                fill={toRnColor(SceneColors.travelerShadow)}
-              />
+              {/* The soft shadow: its blur drawn as rings, as the drawing has no blur of its own. */}
+              {travelerShadow(s).map((ring, r) => (
+                <Ellipse
+                  key={`shadow-${r}`}
+                  cx={traveler.position.x + 1.5 * s}
+                  cy={traveler.position.y + 0.2}
+                  rx={ring.rx}
+                  ry={ring.ry}
+                  fill={SHADOW_COLOR}
+                  fillOpacity={ring.alpha * SHADOW_ALPHA}
+                />
+              ))}
               <G
                 transform={`translate(${traveler.position.x} ${traveler.position.y}) scale(${k}) translate(${-art.anchor.x} ${-art.anchor.y})`}
               >

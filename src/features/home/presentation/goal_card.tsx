@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
+  Easing,
   Image,
   Pressable,
   StyleSheet,
@@ -15,6 +16,7 @@ import { useAppTheme } from '../../../core/theme/theme_context';
 import type { Goal } from '../../mission/domain/course_models';
 import { ResourceIcon } from './home_chrome';
 import { homePicture } from './home_pictures';
+import { START_GLOW_MS, startGlowShadow } from './home_motion';
 
 // Dark enough for 4.5:1 on the white card at the small sizes it is set in.
 const SECONDARY = 0xff5f6b6d;
@@ -138,25 +140,30 @@ export function DailyTrainingStart(props: DailyTrainingStartProps) {
   const theme = useAppTheme();
   const motion = useMotionAllowed();
   const [glow] = useState(() => new Animated.Value(0));
+  const [glowAt, setGlowAt] = useState(0);
   useEffect(() => {
     if (!state.highlighted || !motion) return;
-    const run = Animated.timing(glow, { toValue: 1, duration: 750, useNativeDriver: false });
+    // Animated cannot step through a box shadow's text, so the glow re-renders the button for
+    // its 750 ms, once.
+    const id = glow.addListener(({ value }) => setGlowAt(value));
+    const run = Animated.timing(glow, {
+      toValue: 1,
+      duration: START_GLOW_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
     run.start();
-    return () => run.stop();
+    return () => {
+      run.stop();
+      glow.removeListener(id);
+    };
   }, [state.highlighted, motion, glow]);
   const background = state.highlighted ? HIGHLIGHT : theme.colorScheme.primary;
   const foreground = state.highlighted ? INK : theme.colorScheme.onPrimary;
   const disabled = state.tap === 'none';
   const fontSize = guide ? 17 : 15 * scale;
   return (
-    <Animated.View
-      style={{
-        borderRadius: 999,
-        shadowColor: toRnColor(HIGHLIGHT),
-        shadowOpacity: glow.interpolate({ inputRange: [0, 0.5, 1], outputRange: [0, 0.4, 0] }),
-        shadowRadius: glow.interpolate({ inputRange: [0, 0.5, 1], outputRange: [0, 6, 0] }),
-      }}
-    >
+    <View style={{ borderRadius: 999, boxShadow: startGlowShadow(glowAt, HIGHLIGHT) }}>
       <Pressable
         testID="daily-training-start"
         role="button"
@@ -191,7 +198,7 @@ export function DailyTrainingStart(props: DailyTrainingStartProps) {
           {state.label}
         </Text>
       </Pressable>
-    </Animated.View>
+    </View>
   );
 }
 

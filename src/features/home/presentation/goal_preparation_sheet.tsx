@@ -1,12 +1,21 @@
-import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 
-import { ignoreFailure } from '../../../core/foundation/ignore_failure';
-import { PlatformFeedback } from '../../../core/platform/platform_feedback';
-import { toRnColor } from '../../../core/theme/color';
+import { ignoreFailure, ignoreRejection } from '../../../core/foundation/ignore_failure';
 import { useMotionSettings } from '../../../core/theme/motion';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { easeInOutCubic } from '../../../core/widgets/animated_curve';
+import { preloadBundledImages, type ImagePreloader } from '../../../core/widgets/image_preload';
 import { ModalLayer } from '../../../core/widgets/modal_layer';
+import { CrossFade } from '../../../core/widgets/cross_fade';
 import { MissionBrief } from '../../mission/domain/mission_brief';
 import {
   MissionCompanion,
@@ -16,6 +25,8 @@ import type { Goal } from '../../mission/domain/course_models';
 import { ResourceIcon } from './home_chrome';
 import { HomeIcon, type HomeIconName } from './home_icons';
 import { homePicture } from './home_pictures';
+import { MAIN_LABEL_FADE_MS, PAGE_FADE_MS, PAGE_SLIDE_MS, sheetPages } from './home_motion';
+import { MissionCompanionPicker, companionPicture } from './mission_companion_picker';
 
 export const CHOICE_NOT_SAVED = '搭子选择还没保存，请再试一次';
 
@@ -23,95 +34,6 @@ export function rewardLine(goal: Goal): string {
   if (goal.completed) return goal.meta ? '今天的奖励已结算' : `已获得 ${goal.energyReward} 能量`;
   const fragments = goal.fragmentReward >= 1 ? ` · ${goal.fragmentReward} 碎片` : '';
   return `完成奖励：${goal.energyReward} 能量${fragments}`;
-}
-
-/** Steps through the four companions, wrapping around. */
-export function stepCompanion(current: MissionCompanion, delta: number): MissionCompanion {
-  const values = MissionCompanion.values;
-  const at = values.indexOf(current);
-  return values[(((at + delta) % values.length) + values.length) % values.length]!;
-}
-
-function MissionCompanionPicker(props: {
-  value: MissionCompanion;
-  onChanged: (c: MissionCompanion) => void;
-  enabled: boolean;
-}) {
-  const { value, onChanged, enabled } = props;
-  const theme = useAppTheme();
-  const drag = useRef(0);
-  const move = (delta: number) => {
-    if (!enabled) return;
-    PlatformFeedback.selection();
-    onChanged(stepCompanion(value, delta));
-  };
-  const position = MissionCompanion.values.indexOf(value);
-  const arrow = (delta: number, key: string, label: string, glyph: string) => (
-    <Pressable
-      testID={key}
-      role="button"
-      accessibilityLabel={label}
-      disabled={!enabled}
-      onPress={() => move(delta)}
-      style={[styles.arrow, { opacity: enabled ? 1 : 0.4 }]}
-    >
-      <Text style={styles.arrowGlyph}>{glyph}</Text>
-    </Pressable>
-  );
-  return (
-    <View testID="mission-companion-page">
-      <Text role="heading" style={styles.pickerTitle}>
-        选择你的搭子
-      </Text>
-      <View
-        testID="mission-companion-art"
-        style={styles.art}
-        onStartShouldSetResponder={() => enabled}
-        onResponderGrant={(e) => {
-          drag.current = e.nativeEvent.pageX;
-        }}
-        onResponderRelease={(e) => {
-          const distance = e.nativeEvent.pageX - drag.current;
-          if (Math.abs(distance) > 36) move(distance < 0 ? 1 : -1);
-        }}
-      >
-        <Image
-          source={homePicture(`assets/images/companion_${value.name}.webp`)}
-          style={styles.artImage}
-          resizeMode="contain"
-          aria-hidden
-        />
-        <View style={[StyleSheet.absoluteFill, styles.arrows]} pointerEvents="box-none">
-          {arrow(-1, 'mission-companion-previous', '上一位搭子', '‹')}
-          {arrow(1, 'mission-companion-next', '下一位搭子', '›')}
-        </View>
-      </View>
-      <Text
-        testID="mission-companion-label"
-        aria-live="polite"
-        accessibilityLabel={`已选择${value.label}，第 ${position + 1} 项，共 4 项`}
-        style={styles.choice}
-      >
-        {value.label}
-      </Text>
-      <View style={styles.dots} aria-hidden>
-        {MissionCompanion.values.map((c) => (
-          <View
-            key={c.name}
-            style={[
-              styles.dot,
-              {
-                width: c === value ? 18 : 6,
-                backgroundColor: toRnColor(
-                  c === value ? theme.colorScheme.primary : theme.colorScheme.outlineVariant,
-                ),
-              },
-            ]}
-          />
-        ))}
-      </View>
-    </View>
-  );
 }
 
 function Briefing({ goal }: { goal: Goal }) {
@@ -162,6 +84,8 @@ export interface GoalPreparationSheetProps {
   /** Called after the sheet closed with a start; the companion only where the course needs one. */
   onStart: (companion: MissionCompanion | undefined) => void;
   onClose: () => void;
+  /** Seam for tests: loads the companion pictures ahead. */
+  preloadImages?: ImagePreloader;
 }
 
 /** The briefing of a course and, where it trains with a companion, who trains along. */
@@ -170,10 +94,15 @@ export function GoalPreparationSheet({
   preferences,
   onStart,
   onClose,
+  preloadImages = preloadBundledImages,
 }: GoalPreparationSheetProps) {
   const motion = useMotionSettings();
+  const reduced = motion.animationsDisabled;
   const required = goal.course.requiresCompanion;
   const [companionPage, setCompanionPage] = useState(required);
+  const [transition] = useState(() => new Animated.Value(required ? 1 : 0));
+  const [sliding, setSliding] = useState(false);
+  const slidingRef = useRef(false);
   const [choice, setChoice] = useState(MissionCompanion.parents);
   const [loadingChoice, setLoadingChoice] = useState(required);
   const [starting, setStarting] = useState(false);
@@ -200,10 +129,39 @@ export function GoalPreparationSheet({
       mounted.current = false;
     };
   }, [required, preferences]);
+  useEffect(() => {
+    // The picker shows each companion at once when the child steps to it.
+    if (!required) return;
+    ignoreRejection(
+      'home.companion_preload',
+      preloadImages(
+        MissionCompanion.values
+          .map((c) => homePicture(companionPicture(c.name)))
+          .filter((source) => source !== undefined),
+      ),
+    );
+  }, [required, preloadImages]);
+  useEffect(() => () => transition.stopAnimation(), [transition]);
   const nextStep = required && !companionPage;
-  const busy = starting || closed;
+  const busy = starting || closed || sliding;
+  const changePage = (target: boolean) => {
+    if (starting || closing.current || slidingRef.current || target === companionPage) return;
+    setCompanionPage(target);
+    slidingRef.current = true;
+    setSliding(true);
+    Animated.timing(transition, {
+      toValue: target ? 1 : 0,
+      duration: reduced ? PAGE_FADE_MS : PAGE_SLIDE_MS,
+      easing: easeInOutCubic,
+      useNativeDriver: false,
+    }).start(() => {
+      slidingRef.current = false;
+      if (mounted.current) setSliding(false);
+    });
+  };
   const start = async () => {
-    if (closing.current || busy || (required && (!companionPage || loadingChoice))) return;
+    if (closing.current || busy || slidingRef.current) return;
+    if (required && (!companionPage || loadingChoice)) return;
     setStarting(true);
     setError(undefined);
     if (required) {
@@ -226,7 +184,7 @@ export function GoalPreparationSheet({
   };
   const back = () => {
     if (closing.current) return;
-    if (companionPage && required) setCompanionPage(false);
+    if (companionPage && required) changePage(false);
     else onClose();
   };
   const label = starting
@@ -239,8 +197,9 @@ export function GoalPreparationSheet({
           ? '再练一次'
           : '开始活动';
   const disabled = busy || (companionPage && loadingChoice);
+  const briefing = <Briefing goal={goal} />;
   return (
-    <ModalLayer onDismiss={back} animated={!motion.animationsDisabled}>
+    <ModalLayer onDismiss={back} animated={!reduced}>
       <Pressable style={styles.scrim} onPress={back} accessibilityLabel="关闭" role="button" />
       <View
         role="dialog"
@@ -260,10 +219,10 @@ export function GoalPreparationSheet({
                     role="button"
                     accessibilityLabel="返回课程准备"
                     disabled={busy}
-                    onPress={() => setCompanionPage(false)}
+                    onPress={() => changePage(false)}
                     style={styles.slot}
                   >
-                    <Text style={styles.arrowGlyph}>‹</Text>
+                    <HomeIcon name="chevronLeft" size={26} color="#2F4A3A" />
                   </Pressable>
                 ) : null}
               </View>
@@ -271,14 +230,23 @@ export function GoalPreparationSheet({
               <View style={styles.slot} />
             </View>
           ) : null}
-          {companionPage && required ? (
-            <MissionCompanionPicker
-              value={choice}
-              onChanged={setChoice}
-              enabled={!loadingChoice && !starting}
+          {required ? (
+            <SlidingPages
+              transition={transition}
+              companionPage={companionPage}
+              sliding={sliding}
+              reduced={reduced}
+              briefing={briefing}
+              companion={
+                <MissionCompanionPicker
+                  value={choice}
+                  onChanged={setChoice}
+                  enabled={!loadingChoice && !starting}
+                />
+              }
             />
           ) : (
-            <Briefing goal={goal} />
+            briefing
           )}
           {error ? (
             <Text aria-live="polite" style={styles.error}>
@@ -288,15 +256,100 @@ export function GoalPreparationSheet({
           <Pressable
             testID={nextStep ? 'mission-next' : 'mission-start'}
             role="button"
+            accessibilityLabel={label}
             disabled={disabled}
-            onPress={() => (nextStep ? setCompanionPage(true) : void start())}
+            onPress={() => (nextStep ? changePage(true) : void start())}
             style={[styles.main, { opacity: disabled ? 0.5 : 1 }]}
           >
-            <Text style={styles.mainLabel}>{label}</Text>
+            <View aria-hidden importantForAccessibility="no-hide-descendants">
+              <CrossFade
+                value={label}
+                durationMs={MAIN_LABEL_FADE_MS}
+                instant={reduced}
+                render={(text) => <Text style={styles.mainLabel}>{text}</Text>}
+              />
+            </View>
           </Pressable>
         </ScrollView>
       </View>
     </ModalLayer>
+  );
+}
+
+/**
+ * The briefing and the companion page side by side: they slide across the sheet's width while
+ * the content's height follows from one page to the other; with reduced motion they cross-fade
+ * in place and the height changes at once.
+ */
+function SlidingPages(props: {
+  transition: Animated.Value;
+  companionPage: boolean;
+  sliding: boolean;
+  reduced: boolean;
+  briefing: ReactNode;
+  companion: ReactNode;
+}) {
+  const { transition, companionPage, sliding, reduced } = props;
+  const [width, setWidth] = useState(0);
+  const [heights, setHeights] = useState({ briefing: 0, companion: 0 });
+  const measured = heights.briefing > 0 && heights.companion > 0;
+  const measure = (page: 'briefing' | 'companion') => (e: LayoutChangeEvent) => {
+    const h = e.nativeEvent.layout.height;
+    setHeights((now) => (now[page] === h ? now : { ...now, [page]: h }));
+  };
+  // Both the slide and the fade are linear in the (already eased) transition value.
+  const frame = (page: 'briefing' | 'companion', of: 'x' | 'opacity') =>
+    transition.interpolate({
+      inputRange: [0, 1],
+      outputRange: [
+        sheetPages(0, width, reduced)[page][of],
+        sheetPages(1, width, reduced)[page][of],
+      ],
+    });
+  // While the pages slide the height runs from one page's to the other's; otherwise (and with
+  // reduced motion, where it changes at once) the current page sets it.
+  const height =
+    sliding && !reduced && measured
+      ? transition.interpolate({
+          inputRange: [0, 1],
+          outputRange: [heights.briefing, heights.companion],
+        })
+      : undefined;
+  const page = (name: 'briefing' | 'companion', content: ReactNode) => {
+    const current = (name === 'companion') === companionPage;
+    // The other page lies under the current one only while they slide, pinned to the top and
+    // taking no touches; once the slide is over it is gone, buttons and all.
+    if (!current && !sliding) return null;
+    return (
+      <Animated.View
+        key={name}
+        onLayout={measure(name)}
+        pointerEvents={current && !sliding ? 'auto' : 'none'}
+        aria-hidden={!current}
+        importantForAccessibility={current ? 'auto' : 'no-hide-descendants'}
+        style={[
+          current ? undefined : styles.underPage,
+          {
+            opacity: frame(name, 'opacity'),
+            transform: [{ translateX: frame(name, 'x') }],
+          },
+        ]}
+      >
+        {content}
+      </Animated.View>
+    );
+  };
+  return (
+    <Animated.View
+      style={[styles.pages, height !== undefined && { height }]}
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+    >
+      <View style={styles.pagesInner}>
+        {companionPage ? page('briefing', props.briefing) : null}
+        {page('companion', props.companion)}
+        {companionPage ? null : page('briefing', props.briefing)}
+      </View>
+    </Animated.View>
   );
 }
 
@@ -332,22 +385,9 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   slot: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   step: { fontSize: 13, color: '#56645A' },
-  pickerTitle: { fontSize: 23, fontWeight: '900', textAlign: 'center', color: '#23352A' },
-  art: { height: 260, marginVertical: 8, paddingHorizontal: 30 },
-  artImage: { width: '100%', height: '100%' },
-  arrows: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  arrow: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: '#F1F5EC',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  arrowGlyph: { fontSize: 30, lineHeight: 32, color: '#2F4A3A', fontWeight: '700' },
-  choice: { fontSize: 22, fontWeight: '800', textAlign: 'center', color: '#23352A' },
-  dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 10 },
-  dot: { height: 6, borderRadius: 4, marginHorizontal: 4 },
+  pages: { overflow: 'hidden' },
+  pagesInner: { position: 'relative' },
+  underPage: { position: 'absolute', top: 0, left: 0, right: 0 },
   briefArt: { width: 78, height: 78, borderRadius: 20, alignSelf: 'center' },
   sheetTitle: {
     marginTop: 18,
@@ -399,5 +439,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  mainLabel: { color: '#FFFFFF', fontSize: 18, fontWeight: '900' },
+  mainLabel: { color: '#FFFFFF', fontSize: 18, fontWeight: '900', textAlign: 'center' },
 });

@@ -1,12 +1,25 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { toRnColor, type Argb } from '../../../core/theme/color';
+import {
+  alphaOf,
+  blueOf,
+  greenOf,
+  redOf,
+  toRnColor,
+  withAlpha,
+  type Argb,
+} from '../../../core/theme/color';
 import { HomeChromeStyle } from '../../../core/theme/home_chrome_style';
 import type { PlanetColors } from '../../../core/theme/planet_colors';
+import { useMotionSettings } from '../../../core/theme/motion';
 import { useAppTheme, usePlanetColors } from '../../../core/theme/theme_context';
+import { easeOutCubic } from '../../../core/widgets/animated_curve';
+import { useAnimatedLevel } from '../../../core/widgets/animated_level';
+import { BackdropBlur } from '../../../core/widgets/backdrop_blur';
 import type { ForestTab } from '../application/home_screen_model';
 import { homePicture } from './home_pictures';
+import { DOCK_CHIP_MS } from './home_motion';
 
 export type HomeResource = 'energy' | 'fragment';
 
@@ -88,11 +101,9 @@ export function ForestNavigation({ tab, onSelect, bottomInset }: ForestNavigatio
             onPress={() => {
               if (!selected) onSelect(item);
             }}
-            style={[
-              styles.tab,
-              { backgroundColor: selected ? toRnColor(colors.chip) : 'transparent' },
-            ]}
+            style={styles.tab}
           >
+            <TabChip selected={selected} color={colors.chip} />
             <Image source={homePicture(meta.iconAsset)} style={styles.tabIcon} />
             <Text
               numberOfLines={1}
@@ -108,6 +119,36 @@ export function ForestNavigation({ tab, onSelect, bottomInset }: ForestNavigatio
       })}
     </View>
   );
+}
+
+/** The selected tab's chip, filling in and out; at once when motion is reduced. */
+function TabChip({ selected, color }: { selected: boolean; color: Argb }) {
+  const motion = useMotionSettings();
+  const fill = useAnimatedLevel(selected, {
+    durationMs: DOCK_CHIP_MS,
+    instant: motion.animationsDisabled,
+    easing: easeOutCubic,
+  });
+  return (
+    <Animated.View
+      testID="nav-chip"
+      pointerEvents="none"
+      style={[
+        styles.chip,
+        {
+          backgroundColor: fill.interpolate({
+            inputRange: [0, 1],
+            outputRange: [rgba(withAlpha(color, 0)), rgba(color)],
+          }),
+        },
+      ]}
+    />
+  );
+}
+
+/** rgba() even when opaque, so Animated can step from one colour to the other. */
+function rgba(color: Argb): string {
+  return `rgba(${redOf(color)}, ${greenOf(color)}, ${blueOf(color)}, ${alphaOf(color) / 255})`;
 }
 
 export interface ResourceBalanceProps {
@@ -160,6 +201,7 @@ export function ResourceBalance({
         },
       ]}
     >
+      <BackdropBlur radius={30} sigma={12} />
       <View style={FILL} pointerEvents="none">
         <Svg width="100%" height="100%">
           <LinearGradient id="home-glass" x1="0" y1="0" x2="1" y2="1">
@@ -198,6 +240,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     gap: 10,
   },
+  chip: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 16 },
   tab: {
     flex: 1,
     minHeight: 48,

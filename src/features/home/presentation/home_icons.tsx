@@ -1,7 +1,8 @@
 import { View } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
-export type HomeIconName = 'calendar' | 'body' | 'sparkle' | 'clock' | 'arrowForward';
+export type HomeIconName =
+  'calendar' | 'body' | 'sparkle' | 'clock' | 'arrowForward' | 'chevronLeft' | 'chevronRight';
 
 /** Small line icons of home, drawn rather than taken from a font the device may not have. */
 export function HomeIcon({
@@ -40,6 +41,10 @@ export function HomeIcon({
           </>
         ) : name === 'arrowForward' ? (
           <Path d="M4.5 12h14M13 6.5l5.5 5.5-5.5 5.5" {...stroke} strokeWidth={2.6} />
+        ) : name === 'chevronLeft' ? (
+          <Path d="M15 5.5L8.5 12l6.5 6.5" {...stroke} strokeWidth={2.6} />
+        ) : name === 'chevronRight' ? (
+          <Path d="M9 5.5l6.5 6.5L9 18.5" {...stroke} strokeWidth={2.6} />
         ) : name === 'sparkle' ? (
           <Path d="M12 3l2.2 6.3L20.5 12l-6.3 2.2L12 20.5l-2.2-6.3L3.5 12l6.3-2.7z" {...stroke} />
         ) : (

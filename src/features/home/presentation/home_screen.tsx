@@ -23,6 +23,7 @@ import { ThemeProvider } from '../../../core/theme/theme_context';
 import { AppLoadingOverlay } from '../../../core/widgets/app_loading_overlay';
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
 import { FrontCover, useFrontNotice } from '../../../core/widgets/front_stage_view';
+import { useRouteCurrent } from '../../../core/widgets/route_current';
 import { ModalLayer } from '../../../core/widgets/modal_layer';
 import { ParentPinAttempts } from '../../parent_access/application/parent_pin_attempts';
 import {
@@ -38,6 +39,7 @@ import {
   type HomeParentUi,
   type HomeScreenUi,
   type JourneyEnergySnapshot,
+  unlockPromptEnabled,
 } from '../application/home_screen_model';
 import type { Goal } from '../../mission/domain/course_models';
 import { AdventureCard } from './adventure_card';
@@ -197,6 +199,7 @@ export function HomeScreen(props: HomeScreenProps) {
   });
   const shownSnack = snack && (snack.persistent !== true || bannerFront) ? snack : undefined;
   const storyCover = props.storyCover ?? false;
+  const routeCurrent = useRouteCurrent();
   const guideVisible = tab === 'home' && !storyCover && (props.showTrainingGuide ?? false);
   const landscape = DepartureLandscape.of(controller.journey.progress.current);
   const palette = landscape.palette;
@@ -401,13 +404,14 @@ export function HomeScreen(props: HomeScreenProps) {
         ) : null}
         <PlanetUnlockPrompt
           controller={controller}
-          enabled={
-            tab === 'home' &&
-            !storyCover &&
-            !props.showTrainingGuide &&
-            !model.training &&
-            gaugeOverride === undefined
-          }
+          enabled={unlockPromptEnabled({
+            tab,
+            storyCover,
+            showTrainingGuide: props.showTrainingGuide ?? false,
+            training: model.training,
+            gaugeOverride,
+            routeCurrent,
+          })}
           onOpen={() => (props.openUniverse ?? props.onOpenUniverse)('homePrompt')}
         />
         <View style={{ marginHorizontal: 13.5 * scale }}>

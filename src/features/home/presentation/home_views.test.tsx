@@ -41,6 +41,8 @@ function sheet(goal: Goal, store = new FlakyStore()) {
 }
 
 const settle = () => act(async () => {});
+/** Past the pages' 420 ms slide. */
+const slide = () => act(() => new Promise<void>((done) => setTimeout(done, 480)));
 
 describe('goal preparation sheet', () => {
   it('a companion course opens on the picker, steps around, goes back and starts with the choice', async () => {
@@ -55,7 +57,14 @@ describe('goal preparation sheet', () => {
     fireEvent.press(screen.getByTestId('mission-companion-next'));
     fireEvent.press(screen.getByTestId('mission-preparation-back'));
     expect(screen.getByText('第 1 / 2 步')).toBeTruthy();
+    // While the pages slide, the main button does nothing.
     fireEvent.press(screen.getByTestId('mission-next'));
+    expect(screen.getByText('第 1 / 2 步')).toBeTruthy();
+    await slide();
+    fireEvent.press(screen.getByTestId('mission-next'));
+    fireEvent.press(screen.getByTestId('mission-start'));
+    expect(events).toEqual([]);
+    await slide();
     expect(screen.getByTestId('mission-companion-label').props.children).toBe('兄弟姐妹');
     fireEvent.press(screen.getByTestId('mission-start'));
     await settle();

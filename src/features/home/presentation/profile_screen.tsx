@@ -1,5 +1,13 @@
-import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { toRnColor } from '../../../core/theme/color';
 import { ProfileStyle } from '../../../core/theme/profile_style';
@@ -8,6 +16,7 @@ import type { HomeController } from '../application/home_controller';
 import type { ProfileGender } from '../application/home_services';
 import type { ExplorationSummary } from '../domain/exploration_summary';
 import { homePicture } from './home_pictures';
+import { fitDownScale, profileLayout } from './profile_layout';
 
 const WEEK_FILLED = 0xff4eafc5;
 const WEEK_EMPTY = 0xffedf2f3;
@@ -105,6 +114,10 @@ export function ProfileBody({
   topInset,
 }: ProfileBodyProps) {
   const key = (id: string) => (primary ? id : undefined);
+  const [pageHeight, setPageHeight] = useState(0);
+  // The text scale as the size 14-point text takes, over 14.
+  const { fontScale } = useWindowDimensions();
+  const layout = profileLayout(Math.max(0, pageHeight - topInset), fontScale);
   const { nickname, exploration, frosted } = data;
   const label = ProfileStyle.cardLabel(frosted);
   // The plain card's grey reads at only 3.6:1 on white; small labels need 4.5:1.
@@ -133,34 +146,37 @@ export function ProfileBody({
   const page = (
     <View
       testID={key('profile-page')}
-      style={[styles.page, { paddingTop: topInset + 12 }, art && styles.onBackdrop]}
+      onLayout={(e: LayoutChangeEvent) => setPageHeight(e.nativeEvent.layout.height)}
+      style={[styles.page, { paddingTop: topInset }, art && styles.onBackdrop]}
     >
-      <View style={styles.header}>
-        {onAvatar ? (
-          <Pressable
-            testID={key('profile-avatar')}
-            role="button"
-            accessibilityLabel="更换头像和背景"
-            onPress={onAvatar}
-            style={({ pressed }) => pressed && styles.pressed}
+      <FitDown height={layout.header} origin="center" testID={key('profile-header')}>
+        <View style={styles.header}>
+          {onAvatar ? (
+            <Pressable
+              testID={key('profile-avatar')}
+              role="button"
+              accessibilityLabel="更换头像和背景"
+              onPress={onAvatar}
+              style={({ pressed }) => pressed && styles.pressed}
+            >
+              {avatar}
+              <View style={styles.pencil} aria-hidden>
+                <Text style={styles.pencilText}>✎</Text>
+              </View>
+            </Pressable>
+          ) : (
+            avatar
+          )}
+          <Text
+            testID={key('profile-nickname')}
+            style={[styles.nickname, art && { color: art.nicknameColor }]}
+            role="heading"
           >
-            {avatar}
-            <View style={styles.pencil} aria-hidden>
-              <Text style={styles.pencilText}>✎</Text>
-            </View>
-          </Pressable>
-        ) : (
-          avatar
-        )}
-        <Text
-          testID={key('profile-nickname')}
-          style={[styles.nickname, art && { color: art.nicknameColor }]}
-          role="heading"
-        >
-          {nickname}
-        </Text>
-      </View>
-      <View style={styles.cards}>
+            {nickname}
+          </Text>
+        </View>
+      </FitDown>
+      <View testID={key('profile-cards')} style={[styles.cards, { height: layout.cards }]}>
         <Pressable
           testID={key('profile-exploration-card')}
           role={onExploration ? 'button' : undefined}
@@ -168,36 +184,38 @@ export function ProfileBody({
           onPress={onExploration}
           style={({ pressed }) => [styles.card, pressed && styles.pressed]}
         >
-          <Text style={labelStyle}>已连续探索</Text>
-          <Text style={styles.count}>
-            {exploration.streak}
-            <Text style={styles.unit}> 天</Text>
-          </Text>
-          <View
-            accessible
-            role="img"
-            accessibilityLabel={`本周打卡：${explored} 天`}
-            style={styles.week}
-          >
-            {week.map((day, i) => (
-              <View
-                key={i}
-                style={[
-                  styles.day,
-                  { backgroundColor: toRnColor(day ? WEEK_FILLED : WEEK_EMPTY) },
-                  i === exploration.todayWeekday - 1 && {
-                    borderWidth: 1.5,
-                    borderColor: toRnColor(WEEK_TODAY),
-                  },
-                ]}
-              />
-            ))}
-          </View>
-          <Text style={styles.caption}>
-            {exploration.exploredToday
-              ? '今天已打卡，明天继续'
-              : '完成任务或有效跳绳\n继续探索之旅'}
-          </Text>
+          <FitDown origin="left top">
+            <Text style={labelStyle}>已连续探索</Text>
+            <Text style={styles.count}>
+              {exploration.streak}
+              <Text style={styles.unit}> 天</Text>
+            </Text>
+            <View
+              accessible
+              role="img"
+              accessibilityLabel={`本周打卡：${explored} 天`}
+              style={styles.week}
+            >
+              {week.map((day, i) => (
+                <View
+                  key={i}
+                  style={[
+                    styles.day,
+                    { backgroundColor: toRnColor(day ? WEEK_FILLED : WEEK_EMPTY) },
+                    i === exploration.todayWeekday - 1 && {
+                      borderWidth: 1.5,
+                      borderColor: toRnColor(WEEK_TODAY),
+                    },
+                  ]}
+                />
+              ))}
+            </View>
+            <Text style={styles.caption}>
+              {exploration.exploredToday
+                ? '今天已打卡，明天继续'
+                : '完成任务或有效跳绳\n继续探索之旅'}
+            </Text>
+          </FitDown>
         </Pressable>
         <Pressable
           testID={key('profile-shop-card')}
@@ -206,27 +224,32 @@ export function ProfileBody({
           onPress={onShop}
           style={styles.card}
         >
-          <Text style={labelStyle}>星际碎片商店</Text>
-          <View style={styles.shopRow}>
-            <Text style={styles.count}>
-              {count === undefined ? '—' : count}
-              <Text style={styles.unit}>{count === undefined ? '' : ' 件'}</Text>
-            </Text>
-            <Image
-              source={homePicture('assets/images/profile_fragment_shop.png')}
-              style={styles.shopIcon}
-              aria-hidden
-            />
-          </View>
-          <Text style={styles.caption}>{shopCaption(count)}</Text>
+          <FitDown origin="left top">
+            <Text style={labelStyle}>星际碎片商店</Text>
+            <View style={styles.shopRow}>
+              <Text style={styles.count}>
+                {count === undefined ? '—' : count}
+                <Text style={styles.unit}>{count === undefined ? '' : ' 件'}</Text>
+              </Text>
+              <Image
+                source={homePicture('assets/images/profile_fragment_shop.png')}
+                style={styles.shopIcon}
+                aria-hidden
+              />
+            </View>
+            <Text style={styles.caption}>{shopCaption(count)}</Text>
+          </FitDown>
         </Pressable>
       </View>
       {art ? (
-        <View testID={key('profile-sticker-wall')} style={styles.artWall}>
+        <View
+          testID={key('profile-sticker-wall')}
+          style={[styles.artWall, { marginTop: layout.gap }]}
+        >
           {art.stickerWall(onAvatar)}
         </View>
       ) : (
-        <View testID={key('profile-sticker-wall')} style={styles.wall}>
+        <View testID={key('profile-sticker-wall')} style={[styles.wall, { marginTop: layout.gap }]}>
           <Text style={labelStyle}>我的贴纸墙</Text>
           <View style={styles.canvas}>
             <View style={styles.slots} aria-hidden>
@@ -264,7 +287,42 @@ export function ProfileBody({
   return art ? <>{art.backdrop(page)}</> : page;
 }
 
+/**
+ * Lays its content out at the box's width and shrinks it (never grows it) until it fits the
+ * box's height: large text makes a card's content smaller instead of cutting it off.
+ */
+function FitDown(props: {
+  height?: number;
+  origin: 'center' | 'left top';
+  testID?: string;
+  children: ReactNode;
+}) {
+  const [box, setBox] = useState({ w: 0, h: 0 });
+  const [content, setContent] = useState(0);
+  const scale = fitDownScale(box, { w: box.w, h: content });
+  const top = props.origin === 'center' ? (box.h - content) / 2 : 0;
+  return (
+    <View
+      testID={props.testID}
+      style={props.height === undefined ? styles.fitFill : { height: props.height }}
+      onLayout={(e: LayoutChangeEvent) => {
+        const { width: w, height: h } = e.nativeEvent.layout;
+        setBox((now) => (now.w === w && now.h === h ? now : { w, h }));
+      }}
+    >
+      <View
+        style={[styles.fitContent, { top, transformOrigin: props.origin, transform: [{ scale }] }]}
+        onLayout={(e: LayoutChangeEvent) => setContent(e.nativeEvent.layout.height)}
+      >
+        {props.children}
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  fitFill: { flex: 1 },
+  fitContent: { position: 'absolute', left: 0, right: 0 },
   page: { flex: 1, paddingHorizontal: 16, backgroundColor: '#F3EEFA' },
   onBackdrop: { backgroundColor: 'transparent' },
   pressed: { opacity: 0.85 },
@@ -282,14 +340,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pencilText: { fontSize: 15, color: '#8C67CA', fontWeight: '900' },
-  artWall: { flex: 1, marginTop: 16, marginBottom: 12 },
-  header: { alignItems: 'center', paddingVertical: 12 },
+  artWall: { flex: 1, marginBottom: 12 },
+  header: { alignItems: 'center', paddingVertical: 8 },
   avatar: { width: 96, height: 96, borderRadius: 48 },
   nickname: { marginTop: 10, fontSize: 24, fontWeight: '900', color: toRnColor(INK) },
-  cards: { flexDirection: 'row', gap: 12, marginTop: 8 },
+  cards: { flexDirection: 'row', gap: 12 },
   card: {
     flex: 1,
-    minHeight: 150,
     borderRadius: 22,
     padding: 14,
     backgroundColor: '#FFFFFF',
@@ -307,7 +364,6 @@ const styles = StyleSheet.create({
   shopIcon: { width: 48, height: 48 },
   wall: {
     flex: 1,
-    marginTop: 16,
     marginBottom: 12,
     borderRadius: 22,
     padding: 14,

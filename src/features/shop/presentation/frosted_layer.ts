@@ -1,6 +1,9 @@
-import type { ComponentType } from 'react';
+import { createElement, type ComponentType } from 'react';
+
+import { BackdropBlur } from '../../../core/widgets/backdrop_blur';
 
 /** The blurred scene behind a frosted card, filling its parent. */
 export type FrostedLayer = ComponentType<{ radius: number }>;
 
-export { FrostedBackdrop } from './frosted_layer_platform';
+export const FrostedBackdrop: FrostedLayer = ({ radius }) =>
+  createElement(BackdropBlur, { radius, sigma: 18 });
