@@ -1,6 +1,7 @@
 import { expect, test, type Request } from '@playwright/test';
 
 import { expectAccessible } from './accessibility';
+import { openHome, seedSignedInChild } from './home_fixture';
 import { lastCode, openLogin, passFirstFlight, tickConsent, typeCode } from './login_support';
 import { WEBGL_LAUNCH_OPTIONS } from './webgl';
 
@@ -48,4 +49,41 @@ test("a new child's first universe visit finds the planet the entry already load
   await expect(page.getByTestId('cloud-curtain')).toHaveCount(0, { timeout: 15_000 });
   await page.screenshot({ path: info.outputPath('first-universe-visit.png') });
   await expectAccessible(page, 'the first universe visit of a new child');
+});
+
+test('a saved sign-in loads the planet page once, after home is on screen, and the visit uses it', async ({
+  page,
+  request,
+}) => {
+  const viewerRequests: number[] = [];
+  page.on('request', (r: Request) => {
+    if (new URL(r.url()).pathname.endsWith('planet-viewer/model-viewer.min.js')) {
+      viewerRequests.push(Date.now());
+    }
+  });
+  // When home first stands in the page, on the same clock as the requests.
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="home-screen"]')) return;
+      (window as unknown as { homeShownAt: number }).homeShownAt = Date.now();
+      seen.disconnect();
+    });
+    document.addEventListener('DOMContentLoaded', () =>
+      seen.observe(document.body, { childList: true, subtree: true }),
+    );
+  });
+  await seedSignedInChild(page, request);
+  await openHome(page);
+  // The warm-up starts on home: under the start-up cover no page loads that home would load again.
+  await expect.poll(() => viewerRequests.length, { timeout: 20_000 }).toBe(1);
+  const homeShownAt = await page.evaluate(
+    () => (window as unknown as { homeShownAt: number }).homeShownAt,
+  );
+  expect(viewerRequests[0]).toBeGreaterThanOrEqual(homeShownAt);
+
+  await page.getByTestId('adventure-card').tap();
+  await expect(page.getByTestId('planet-model-ready')).toBeAttached({ timeout: 30_000 });
+  await expect(page.getByTestId('cloud-curtain')).toHaveCount(0, { timeout: 15_000 });
+  // The universe shows the page that warmed on home: it is not loaded again.
+  expect(viewerRequests).toHaveLength(1);
 });

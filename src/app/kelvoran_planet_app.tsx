@@ -210,10 +210,16 @@ function createAppState(
 const entryPlanet = () => import('./entry_planet');
 const EntryPlanetWarmup = lazy(entryPlanet);
 
-/** The entry renderer's web view, unseen in a 1 by 1 corner under the page while it warms. */
+/**
+ * The entry renderer's web view, unseen in a 1 by 1 corner under the page while it warms. Not
+ * under the start-up cover: a saved sign-in goes on to home, whose journey shell takes the
+ * renderer over with a web view of its own, so a page loaded under the cover would be loaded
+ * twice and compete with home's first frames.
+ */
 function EntryPlanetHost({ state }: { state: KelvoranPlanetAppState }) {
-  const session = useListenable(state).entryPlanet;
-  if (!session) return null;
+  const root = useListenable(state);
+  const session = root.entryPlanet;
+  if (!session || root.starting) return null;
   return (
     <Suspense fallback={null}>
       <EntryPlanetWarmup session={session} />
