@@ -88,7 +88,7 @@ test('the playground shows the seeded weekly board; a card is followed and repor
   // The followed child is on the following-only board.
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('child-card-sheet')).toHaveCount(0);
-  await page.getByTestId('playground-ranking-following').click();
+  await page.getByTestId('playground-ranking-scope-following').click();
   await expect(board.getByTestId('playground-ranking-entry-peer-1')).toBeVisible();
   await expect(board.getByTestId('playground-ranking-entry-peer-2')).toHaveCount(0);
   await shot(page, 'leaderboard-following');

@@ -111,9 +111,9 @@ test('the playground tab: the challenge card, the first-use notice and the weekl
   await expectAccessible(page, 'playground');
 
   // The friends' ranking, then the sport choice and the goal editor.
-  await page.getByTestId('playground-ranking-following').click();
+  await page.getByTestId('playground-ranking-scope-following').click();
   await expect(page.getByTestId('playground-ranking-empty')).toContainText('关注的伙伴还没有成绩');
-  await expect(page.getByTestId('playground-ranking-following')).toHaveAttribute(
+  await expect(page.getByTestId('playground-ranking-scope-following')).toHaveAttribute(
     'aria-pressed',
     'true',
   );

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { PlaygroundStyle } from '../theme/playground_style';
 import { RankingHeader, SCOPE_BESIDE_WIDTH } from './ranking_header';
@@ -28,6 +29,23 @@ describe('the ranking header', () => {
       expect(screen.getByTestId('playground-ranking-title-column')).toBeTruthy();
     },
   );
+
+  it('gives its refresh a full 44 × 44 tap target that calls the refresh', () => {
+    const refresh = jest.fn();
+    render(
+      <RankingHeader
+        weekLabel="本周"
+        followingOnly={false}
+        onRefresh={refresh}
+        colors={PlaygroundStyle.ranking}
+      />,
+    );
+    const button = screen.getByLabelText('刷新周榜');
+    const box = StyleSheet.flatten(button.props.style) as { width: number; height: number };
+    expect([box.width, box.height]).toEqual([44, 44]);
+    fireEvent.press(button);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
 
   it.each([
     ['2026-W05', '2026 年第 5 周'],

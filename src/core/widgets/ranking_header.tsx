@@ -32,17 +32,6 @@ export interface RankingColors {
   card: Argb;
 }
 
-/** The element keys of the two scope segments. */
-export interface RankingScopeTestIDs {
-  total: string;
-  following: string;
-}
-
-const DEFAULT_SCOPE_IDS: RankingScopeTestIDs = {
-  total: 'playground-ranking-scope-total',
-  following: 'playground-ranking-scope-following',
-};
-
 const DISPLAY_FONT = resolveFontFamily(APP_FONT_FAMILY);
 
 const SERVER_WEEK = /^(\d{4})-W(\d{2})$/;
@@ -59,15 +48,13 @@ export interface RankingScopeProps {
   /** Called on every tap, also on the selected segment; the caller drops a value that changes nothing. */
   onChange: (followingOnly: boolean) => void;
   colors: RankingColors;
-  testIDs?: RankingScopeTestIDs;
 }
 
 /** The switch between the whole ranking and the friends one follows. */
-export function RankingScope({ followingOnly, onChange, colors, testIDs }: RankingScopeProps) {
-  const ids = testIDs ?? DEFAULT_SCOPE_IDS;
+export function RankingScope({ followingOnly, onChange, colors }: RankingScopeProps) {
   const segments = [
-    { label: '总榜', key: ids.total, value: false },
-    { label: '关注榜', key: ids.following, value: true },
+    { label: '总榜', key: 'playground-ranking-scope-total', value: false },
+    { label: '关注榜', key: 'playground-ranking-scope-following', value: true },
   ];
   return (
     <View style={[styles.scope, { backgroundColor: toRnColor(colors.scopeTrack) }]}>
@@ -111,7 +98,6 @@ export interface RankingHeaderProps {
   colors: RankingColors;
   /** The text scale to lay out for; the system's font scale when not given. */
   textScale?: number;
-  scopeTestIDs?: RankingScopeTestIDs;
 }
 
 /**
@@ -126,12 +112,7 @@ export function RankingHeader(props: RankingHeaderProps) {
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const { colors } = props;
   const scope = props.onScope ? (
-    <RankingScope
-      followingOnly={props.followingOnly}
-      onChange={props.onScope}
-      colors={colors}
-      testIDs={props.scopeTestIDs}
-    />
+    <RankingScope followingOnly={props.followingOnly} onChange={props.onScope} colors={colors} />
   ) : null;
   return (
     <View style={styles.header} onLayout={onLayout} testID="playground-ranking-header">
@@ -165,7 +146,6 @@ export function RankingHeader(props: RankingHeaderProps) {
             accessibilityLabel="刷新周榜"
             {...({ title: '刷新周榜' } as object)}
             onPress={props.onRefresh}
-            hitSlop={6}
             style={styles.refresh}
           >
             <LineIcon name="refresh" size={18} color={toRnColor(colors.muted)} />
@@ -205,9 +185,16 @@ const styles = StyleSheet.create({
   titleColumn: { alignItems: 'flex-start', gap: 8 },
   title: { fontSize: 21, fontWeight: '900', fontFamily: DISPLAY_FONT },
   titleGrow: { flex: 1 },
-  weekRow: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 32 },
+  weekRow: { flexDirection: 'row', alignItems: 'center', gap: 2, minHeight: 44 },
   week: { fontSize: 13, fontWeight: '600' },
-  refresh: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+  // A child's finger needs the full 44 × 44, not a hit slop around a smaller box.
+  refresh: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   scope: { flexDirection: 'row', borderRadius: 999, padding: 3 },
   segment: {
     minHeight: 44,

@@ -17,9 +17,6 @@ import { LeaderboardCard } from './leaderboard_card';
 
 const COLORS = PlaygroundStyle.ranking;
 
-/** The board's segments keep the keys the playground's browser tests know them by. */
-const SCOPE_IDS = { total: 'playground-ranking-global', following: 'playground-ranking-following' };
-
 export function RestrictedNotice(props: { restriction: SocialRestriction; testID?: string }) {
   return (
     <RankingNotice
@@ -92,7 +89,6 @@ export function CommunityPanel(props: {
         onScope={enabled ? (wanted) => state.chooseScope(wanted) : undefined}
         onRefresh={enabled && !community.boardLoading ? () => state.refresh() : undefined}
         colors={COLORS}
-        scopeTestIDs={SCOPE_IDS}
       />
       {!enabled ? (
         <RankingNotice
