@@ -50,6 +50,8 @@ import {
   PlaygroundCard,
   PlaygroundIconButton,
   PlaygroundProgressBar,
+  PlaygroundSnack,
+  PlaygroundSnackBar,
   RED,
   RewardChip,
 } from './playground_kit';
@@ -74,13 +76,14 @@ export interface JumpRopeRecordsScreenProps {
 export function JumpRopeRecordsScreen(props: JumpRopeRecordsScreenProps) {
   const insets = useSafeAreaInsets();
   const [sheets] = useState(() => new PlaygroundSheets());
+  const [snack] = useState(() => new PlaygroundSnack());
   const [page] = useState(() => {
     // The page counts as shown until it is disposed, which the effect below does on unmount.
     let made: JumpRopeRecordsPage | undefined = undefined;
     made = new JumpRopeRecordsPage(props.controller, props.onClosed, props.onOpened, {
       mounted: () => made !== undefined && !made.isDisposed,
-      // The page has no snack bar of its own: the entry's notes go to the tab behind it.
-      showSnackBar: () => {},
+      // The page covers the playground tab, so the entry's notes show on the page itself.
+      showSnackBar: (text, ms) => snack.show(text, ms),
       showPrivacySheet: (current) => sheets.privacy(current),
       pushRun: (route) => props.pushRun(route),
       confirmClear: () => sheets.confirmClear(),
@@ -96,10 +99,11 @@ export function JumpRopeRecordsScreen(props: JumpRopeRecordsScreenProps) {
   useEffect(() => {
     page.start();
     return () => {
+      snack.dispose();
       sheets.dispose();
       page.dispose();
     };
-  }, [page, sheets]);
+  }, [page, sheets, snack]);
 
   const now = controller.clock();
   let body: ReactNode;
@@ -148,6 +152,11 @@ export function JumpRopeRecordsScreen(props: JumpRopeRecordsScreenProps) {
         <View style={styles.barSlot} />
       </View>
       <View style={styles.body}>{body}</View>
+      <PlaygroundSnackBar
+        snack={snack}
+        bottom={insets.bottom + 16}
+        testID="playground-records-snack-bar"
+      />
       <PlaygroundSheetOutlet sheets={sheets} />
     </SafeAreaView>
   );

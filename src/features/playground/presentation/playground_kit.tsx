@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { ChangeNotifier } from '../../../core/foundation/change_notifier';
+import { useListenable } from '../../../core/foundation/use_listenable';
 import type { ButtonStyleSpec } from '../../../core/theme/app_theme';
 import { resolveFontFamily, APP_FONT_FAMILY } from '../../../core/theme/app_font';
 import { PlaygroundStyle } from '../../../core/theme/playground_style';
@@ -83,6 +84,26 @@ export class PlaygroundSnack extends ChangeNotifier {
     if (this._timer) clearTimeout(this._timer);
     super.dispose();
   }
+}
+
+/** A playground page's snack bar, floating `bottom` above the page's foot while it has a text. */
+export function PlaygroundSnackBar(props: {
+  snack: PlaygroundSnack;
+  bottom: number;
+  testID: string;
+}) {
+  const { text } = useListenable(props.snack);
+  if (!text) return null;
+  return (
+    <View
+      testID={props.testID}
+      role="status"
+      accessibilityLiveRegion="polite"
+      style={[styles.snack, { bottom: props.bottom }]}
+    >
+      <Text style={styles.snackText}>{text}</Text>
+    </View>
+  );
 }
 
 /** A button in one of the playground's styles. */
@@ -234,6 +255,16 @@ export function DoneMark(props: { text: string }) {
 }
 
 const styles = StyleSheet.create({
+  snack: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 14,
+    backgroundColor: '#2A3A4D',
+  },
+  snackText: { color: '#FFFFFF', fontSize: 15 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   label: { textAlign: 'center', flexShrink: 1 },
   disabled: { opacity: 0.55 },

@@ -36,6 +36,7 @@ import {
   PlaygroundButton,
   PlaygroundIconButton,
   PlaygroundSnack,
+  PlaygroundSnackBar,
   ResourceGlyph,
 } from './playground_kit';
 import { PlaygroundSheetOutlet, PlaygroundSheets } from './playground_sheets';
@@ -95,7 +96,6 @@ function PlaygroundTab<Planet>(props: PlaygroundScreenProps<Planet>) {
   const insets = useSafeAreaInsets();
   const [sheets] = useState(() => new PlaygroundSheets());
   const [snack] = useState(() => new PlaygroundSnack());
-  useListenable(snack);
   const [page] = useState(() => {
     // The page counts as shown until it is disposed, which the effect below does on unmount.
     let made: PlaygroundPage<Planet> | undefined;
@@ -224,11 +224,7 @@ function PlaygroundTab<Planet>(props: PlaygroundScreenProps<Planet>) {
         </View>
         <View style={styles.filler} />
       </ScrollView>
-      {snack.text ? (
-        <View testID="playground-snack-bar" role="status" style={styles.snack}>
-          <Text style={styles.snackText}>{snack.text}</Text>
-        </View>
-      ) : null}
+      <PlaygroundSnackBar snack={snack} bottom={16} testID="playground-snack-bar" />
       <PlaygroundSheetOutlet sheets={sheets} />
     </View>
   );
@@ -365,15 +361,4 @@ const styles = StyleSheet.create({
   privacyText: { fontSize: 13, color: GREY },
   section: { backgroundColor: PAGE },
   filler: { flexGrow: 1, minHeight: 24, backgroundColor: PAGE },
-  snack: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
-    bottom: 16,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    borderRadius: 14,
-    backgroundColor: '#2A3A4D',
-  },
-  snackText: { color: '#FFFFFF', fontSize: 15 },
 });
