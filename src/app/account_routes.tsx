@@ -7,6 +7,7 @@ import {
   CommunitySheetOutlet,
   useCommunitySheets,
 } from '../features/community/presentation/community_sheets';
+import { ChildCardArtScope } from '../features/community/presentation/child_card_art';
 import { NoticesScreen } from '../features/community/presentation/notices_screen';
 import {
   useParentArea,
@@ -66,20 +67,20 @@ export function NoticesRoute(props: { screens: NavigatorScreens; onBack: () => v
     },
     [screens, request],
   );
+  const [cardArt] = useState(() => (request?.shop ? communityCardArtOf(request.shop) : undefined));
   return (
     <View style={styles.fill}>
-      <NoticesScreen
-        community={request?.community}
-        socialEnabled={request?.socialEnabled ?? true}
-        jumpRope={request?.jumpRope}
-        shop={request?.shop}
-        sheets={sheets}
-        onBack={props.onBack}
-      />
-      <CommunitySheetOutlet
-        sheets={sheets}
-        cardArt={request?.shop ? communityCardArtOf(request.shop) : undefined}
-      />
+      <ChildCardArtScope art={cardArt}>
+        <NoticesScreen
+          community={request?.community}
+          socialEnabled={request?.socialEnabled ?? true}
+          jumpRope={request?.jumpRope}
+          shop={request?.shop}
+          sheets={sheets}
+          onBack={props.onBack}
+        />
+      </ChildCardArtScope>
+      <CommunitySheetOutlet sheets={sheets} cardArt={cardArt} />
     </View>
   );
 }

@@ -18,7 +18,12 @@ import {
   CommunitySheets,
 } from '../features/community/presentation/community_sheets';
 import { ShopItem } from '../features/shop/domain/shop_models';
-import type { ChildCardArt } from '../features/community/presentation/child_card_art';
+import {
+  ChildCardArtScope,
+  type ChildCardArt,
+} from '../features/community/presentation/child_card_art';
+import { LeaderboardCard } from '../features/community/presentation/leaderboard_card';
+import { NoticeRow } from '../features/community/presentation/notices_screen';
 import { communityCardArtOf } from './community_card_art';
 
 /** The viewer's own shop setting the card follows. */
@@ -37,6 +42,7 @@ const METRICS = {
 };
 
 const GIRL = require('../../assets/images/mini_avatar_girl.png');
+const BOY = require('../../assets/images/mini_avatar_boy.png');
 
 const PACKAGED: ShopItem[] = (
   require('../../assets/data/shop_v3.json') as { catalog: { items: JsonObject[] } }
@@ -231,5 +237,123 @@ describe('the child card drawn with the shop art', () => {
     const sheets = await openCard(new CardBackend(cardJson({})), undefined);
     expect(screen.getByTestId('child-card-wall')).toHaveTextContent('贴纸墙上有 2 张贴纸');
     act(() => sheets.dispose());
+  });
+});
+
+/** The viewer's shop as the rows see it: its catalogue and its (failing) downloads. */
+function viewerShop() {
+  const catalog = [...PACKAGED, DOWNLOADED_AVATAR];
+  const loaded: string[] = [];
+  return {
+    loaded,
+    item: (id: string) => catalog.find((item) => item.id === id),
+    repository: {
+      loadAsset: (key: string): Promise<Uint8Array | undefined> => {
+        loaded.push(key);
+        return Promise.reject(new Error(`offline: ${key}`));
+      },
+    },
+  };
+}
+
+type Shop = ReturnType<typeof viewerShop>;
+
+/** One board row or one notice row of the child `fields` describes; gives the row's avatar. */
+const ROWS: [string, (fields: JsonObject, shop: Shop | undefined) => React.ReactElement, string][] =
+  [
+    [
+      'a board row',
+      (fields, shop) => (
+        <LeaderboardCard
+          entries={[{ id: 'peer-1', rank: 1, score: 80, ...fields }]}
+          viewer={{}}
+          ranking
+          weekKey="2026-W05"
+          likingIds={new Set()}
+          onLike={() => {}}
+          onOpen={() => {}}
+          catalog={shop}
+        />
+      ),
+      'playground-ranking-entry-peer-1-avatar',
+    ],
+    [
+      'a notice row',
+      (fields, shop) => (
+        <NoticeRow
+          notice={{ id: 'n1', kind: 'like', sequence: 1, ...fields }}
+          now={Date.now()}
+          unread={false}
+          catalog={shop}
+        />
+      ),
+      'notice-avatar-n1',
+    ],
+  ];
+
+function pictures(testID: string) {
+  const avatar = screen.getByTestId(testID, { includeHiddenElements: true });
+  return {
+    preset: within(avatar)
+      .UNSAFE_queryAllByType(Image)
+      .map((image) => image.props.source as unknown)
+      .filter((source) => source === GIRL || source === BOY),
+    fox: within(avatar).queryAllByLabelText('狐狸头像', { includeHiddenElements: true }).length,
+  };
+}
+
+describe.each(ROWS)('%s draws the avatar the child chose', (_row, row, avatarId) => {
+  const art = communityCardArtOf(new FrostSetting());
+  it.each([
+    [
+      'the shop knows the avatar',
+      art,
+      { avatarPreset: 'girl', avatarItemId: 'avatar-fox' },
+      [],
+      1,
+      [],
+    ],
+    [
+      'the item is unknown',
+      art,
+      { avatarPreset: 'girl', avatarItemId: 'avatar-gone' },
+      [GIRL],
+      0,
+      [],
+    ],
+    [
+      'the item is no avatar',
+      art,
+      { avatarPreset: 'girl', avatarItemId: 'backdrop-galaxy' },
+      [GIRL],
+      0,
+      [],
+    ],
+    ['the child chose none', art, { avatarPreset: 'boy' }, [BOY], 0, []],
+    [
+      'its picture fails to download',
+      art,
+      { avatarPreset: 'girl', avatarItemId: 'avatar-comet' },
+      [GIRL],
+      0,
+      ['shop/avatar-comet.png'],
+    ],
+    ['the child is anonymous', art, { anonymous: true, avatarItemId: 'avatar-fox' }, [], 0, []],
+    [
+      'the app lends no art',
+      undefined,
+      { avatarPreset: 'girl', avatarItemId: 'avatar-fox' },
+      [GIRL],
+      0,
+      [],
+    ],
+  ])('when %s', async (_case, given, fields, preset, fox, loads) => {
+    const shop = viewerShop();
+    render(<ChildCardArtScope art={given}>{row(fields as JsonObject, shop)}</ChildCardArtScope>);
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(pictures(avatarId)).toEqual({ preset, fox });
+    expect(shop.loaded).toEqual(loads);
   });
 });

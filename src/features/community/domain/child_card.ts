@@ -1,5 +1,5 @@
 import { Json, isJsonObject, type JsonObject } from '../../../core/foundation';
-import { StickerWall, type StickerPlacement } from '../../shop/domain/shop_models';
+import { StickerWall, type ShopItem, type StickerPlacement } from '../../shop/domain/shop_models';
 import { Planet } from '../../economy/domain/planet';
 
 export const CARD_METRIC = 'count';
@@ -57,6 +57,26 @@ export class ChildCardEntry {
     if (this.anonymous && !this.isViewer) return '柯沃宇航员';
     return this.nickname ?? '小伙伴';
   }
+}
+
+/** What a row needs of the viewer's shop to draw the avatar another child chose. */
+export interface AvatarCatalog {
+  item(id: string): ShopItem | undefined;
+  readonly repository: { loadAsset(key: string): Promise<Uint8Array | undefined> };
+}
+
+/**
+ * The avatar item a row shows for `entry`: the one the child chose, when the viewer's shop knows
+ * it as an avatar. A hidden child shows nothing of their look.
+ */
+export function chosenAvatarItem(
+  entry: ChildCardEntry,
+  hidden: boolean,
+  catalog: AvatarCatalog | undefined,
+): ShopItem | undefined {
+  if (hidden || catalog === undefined || entry.avatarItemId === undefined) return undefined;
+  const item = catalog.item(entry.avatarItemId);
+  return item?.category === 'avatar' ? item : undefined;
 }
 
 export class SocialRelationship {

@@ -1,7 +1,10 @@
+import { useMemo } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { toRnColor } from '../../../core/theme/color';
+import { chosenAvatarItem, type AvatarCatalog, type ChildCardEntry } from '../domain/child_card';
+import { useChildCardArt } from './child_card_art';
 
 const GIRL = require('../../../../assets/images/mini_avatar_girl.png');
 const BOY = require('../../../../assets/images/mini_avatar_boy.png');
@@ -50,6 +53,51 @@ export function ChildAvatar(props: {
   return (
     <View testID={props.testID} style={[styles.frame, box]} {...a11y}>
       <Image source={presetAvatarSource(props.preset)} style={box} resizeMode="cover" />
+    </View>
+  );
+}
+
+/**
+ * A board or notice row's picture of another child. Where the app lends the shop's art and the
+ * viewer's shop is at hand, it is the avatar the child chose, drawn as the shop draws avatars,
+ * with the preset's mini avatar while the item is unknown or its art is missing; otherwise the
+ * preset's mini avatar. A hidden child keeps the plain helmet.
+ */
+export function RowAvatar(props: {
+  size: number;
+  entry: ChildCardEntry;
+  hidden: boolean;
+  catalog: AvatarCatalog | undefined;
+  testID?: string;
+}) {
+  const art = useChildCardArt();
+  const { size, entry, hidden, catalog } = props;
+  const repository = catalog?.repository;
+  // One loader per repository: the shop's pictures load again whenever their loader changes.
+  const loadAsset = useMemo(
+    () => (repository ? (key: string) => repository.loadAsset(key) : undefined),
+    [repository],
+  );
+  if (hidden || !art || !loadAsset) {
+    return (
+      <ChildAvatar size={size} hidden={hidden} preset={entry.avatarPreset} testID={props.testID} />
+    );
+  }
+  const box = { width: size, height: size, borderRadius: size / 2 };
+  return (
+    <View
+      testID={props.testID}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      {art.avatar({
+        size,
+        item: chosenAvatarItem(entry, hidden, catalog),
+        loadAsset,
+        fallback: (
+          <Image source={presetAvatarSource(entry.avatarPreset)} style={box} resizeMode="cover" />
+        ),
+      })}
     </View>
   );
 }

@@ -51,6 +51,8 @@ export function CommunityPanel(props: {
   useListenable(state);
   const community = useListenable(state.community);
   useListenable(props.jumpRope);
+  // The rows draw the avatars the children chose from the shop's catalogue once it has loaded.
+  useListenable(props.shop);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -125,6 +127,7 @@ export function CommunityPanel(props: {
               likingIds={community.likingIds}
               onLike={(entry) => ignoreRejection('community_panel.like', community.like(entry))}
               onOpen={openCard}
+              catalog={props.shop}
               emptyNotice={
                 entries.length > 0
                   ? undefined

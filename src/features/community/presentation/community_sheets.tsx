@@ -118,14 +118,15 @@ const SheetsContext = createContext<CommunitySheets | undefined>(undefined);
 
 /**
  * Gives the screen under it one sheet host whose sheets cover the whole screen (home's dock
- * included), rather than only the tab that opened them.
+ * included), rather than only the tab that opened them, and `cardArt` for its cards and rows.
  */
 export function CommunitySheetsScope(props: { children: ReactNode; cardArt?: ChildCardArt }) {
   const sheets = useCommunitySheets();
   return (
     <SheetsContext.Provider value={sheets}>
       <View style={styles.scope}>
-        {props.children}
+        {/* The board's rows under it draw the children's avatars with the same art. */}
+        <ChildCardArtScope art={props.cardArt}>{props.children}</ChildCardArtScope>
         <CommunitySheetOutlet sheets={sheets} cardArt={props.cardArt} />
       </View>
     </SheetsContext.Provider>

@@ -3,8 +3,8 @@ import Svg, { Circle, Path } from 'react-native-svg';
 
 import type { JsonObject } from '../../../core/foundation/json';
 import { toRnColor } from '../../../core/theme/color';
-import { ChildCardEntry } from '../domain/child_card';
-import { ChildAvatar } from './child_avatar';
+import { ChildCardEntry, type AvatarCatalog } from '../domain/child_card';
+import { RowAvatar } from './child_avatar';
 import { ACCENT, INK, INK_SOFT } from './community_sheets';
 
 /** What the card needs: a loaded board and the actions of its rows. */
@@ -18,6 +18,8 @@ export interface LeaderboardCardProps {
   likingIds: ReadonlySet<string>;
   onLike: (entry: JsonObject) => void;
   onOpen: (entry: ChildCardEntry) => void;
+  /** The viewer's shop, for the avatars the children chose. */
+  catalog?: AvatarCatalog;
 }
 
 const MEDALS: Readonly<Record<number, { text: number; background: number }>> = {
@@ -75,6 +77,7 @@ function LeaderboardRow(props: {
   liking: boolean;
   onLike: (entry: JsonObject) => void;
   onOpen: (entry: ChildCardEntry) => void;
+  catalog: AvatarCatalog | undefined;
   placeholder?: string;
   likeKey?: string;
   testID: string;
@@ -117,7 +120,13 @@ function LeaderboardRow(props: {
           </Svg>
         </View>
       ) : (
-        <ChildAvatar size={44} hidden={hidden} preset={entry.avatarPreset} />
+        <RowAvatar
+          size={44}
+          entry={entry}
+          hidden={hidden}
+          catalog={props.catalog}
+          testID={`${props.testID}-avatar`}
+        />
       )}
       <View style={styles.nameColumn}>
         <Text
@@ -190,6 +199,7 @@ export function LeaderboardCard(props: LeaderboardCardProps) {
           liking={false}
           onLike={() => {}}
           onOpen={props.onOpen}
+          catalog={props.catalog}
           placeholder={props.ranking ? '暂未上榜' : '未参加排名'}
           likeKey="playground-ranking-viewer-like"
         />
@@ -208,6 +218,7 @@ export function LeaderboardCard(props: LeaderboardCardProps) {
                   liking={props.likingIds.has(id)}
                   onLike={props.onLike}
                   onOpen={props.onOpen}
+                  catalog={props.catalog}
                 />
               </View>
             );

@@ -17,8 +17,8 @@ import {
 } from '../application/community_panel_state';
 import { noticeTimeLabel } from '../application/notice_time';
 import { RemoteSocialRepository } from '../data/social_repository';
-import { ChildCardEntry } from '../domain/child_card';
-import { ChildAvatar } from './child_avatar';
+import { ChildCardEntry, type AvatarCatalog } from '../domain/child_card';
+import { RowAvatar } from './child_avatar';
 import { showChildCardSheet } from './child_card_sheet';
 import { RestrictedNotice } from './community_panel';
 import { ACCENT, INK, INK_SOFT, type CommunitySheets } from './community_sheets';
@@ -48,10 +48,11 @@ function Badge(props: { kind: unknown; id: string }) {
   );
 }
 
-function NoticeRow(props: {
+export function NoticeRow(props: {
   notice: JsonObject;
   now: number;
   unread: boolean;
+  catalog: AvatarCatalog | undefined;
   onTap?: () => void;
 }) {
   const { notice } = props;
@@ -65,7 +66,13 @@ function NoticeRow(props: {
   const body = (
     <>
       <View>
-        <ChildAvatar size={56} hidden={hidden} preset={sender.avatarPreset} />
+        <RowAvatar
+          size={56}
+          entry={sender}
+          hidden={hidden}
+          catalog={props.catalog}
+          testID={`notice-avatar-${id}`}
+        />
         <Badge kind={notice.kind} id={id} />
       </View>
       <View style={styles.rowText}>
@@ -288,6 +295,7 @@ export function NoticesScreen(props: {
                     notice={notice}
                     now={now}
                     unread={unread >= 1 && community.readSequence < sequence}
+                    catalog={props.shop}
                     onTap={canTap ? () => void openCard(notice) : undefined}
                   />
                 </View>
