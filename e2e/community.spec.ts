@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { backendOrigin } from './backend_support';
 import { openHome, seedSignedInChild } from './home_fixture';
-import { shotsDir } from './shots';
+import { picturesDrawn, shotsDir } from './shots';
 
 const SHOTS = shotsDir('community');
 
@@ -25,6 +25,59 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
+/** A phone keyboard's height with its candidate bar, at 390 × 844. */
+const KEYBOARD = 336;
+
+/**
+ * Opens (or with 0 closes) an on-screen keyboard drawn over the page. The browser has none: the
+ * visual viewport is made `height` shorter and says so with its resize event, as a phone's does,
+ * and a grey panel stands where the keys would be in the screenshots.
+ */
+async function emulateKeyboard(page: Page, height: number): Promise<void> {
+  await page.evaluate((keyboard) => {
+    const viewport = window.visualViewport!;
+    const shown = window.innerHeight - keyboard;
+    if (keyboard > 0) {
+      Object.defineProperty(viewport, 'height', { configurable: true, get: () => shown });
+    } else {
+      Reflect.deleteProperty(viewport, 'height');
+    }
+    document.getElementById('emulated-keyboard')?.remove();
+    if (keyboard > 0) {
+      const keys = document.createElement('div');
+      keys.id = 'emulated-keyboard';
+      keys.setAttribute('aria-hidden', 'true');
+      Object.assign(keys.style, {
+        position: 'fixed',
+        left: '0',
+        right: '0',
+        bottom: '0',
+        height: `${keyboard}px`,
+        background: '#D2D5DB',
+        zIndex: '2147483647',
+        pointerEvents: 'none',
+      });
+      document.body.appendChild(keys);
+    }
+    viewport.dispatchEvent(new Event('resize'));
+  }, height);
+}
+
+/** Each element is wholly on screen above `bottom`. */
+async function expectAbove(page: Page, testIds: string[], bottom: number): Promise<void> {
+  for (const id of testIds) {
+    await expect
+      .poll(
+        async () => {
+          const box = await page.getByTestId(id).boundingBox();
+          return box !== null && box.y >= 0 && box.y + box.height <= bottom;
+        },
+        { message: `${id} above ${bottom}` },
+      )
+      .toBe(true);
+  }
+}
+
 test.beforeEach(async ({ request }) => {
   await request.post('/__test__/reset');
 });
@@ -44,6 +97,15 @@ test('the playground shows the seeded weekly board; a card is followed and repor
   await expect(board.getByTestId('playground-ranking-entry-peer-1')).toContainText('小雨');
   await expect(board.getByTestId('playground-ranking-entry-peer-3')).toContainText('柯沃宇航员');
   await expect(page.getByTestId('playground-ranking-viewer')).toContainText('我 · 暂未上榜');
+  // The header: the board's week, the scope switch beside the title and a finger-sized refresh.
+  await expect(page.getByTestId('playground-ranking-week')).toHaveText(/^\d{4} 年第 \d+ 周$/);
+  await expect(page.getByTestId('playground-ranking-title-row')).toContainText('总榜');
+  await expect(page.getByTestId('playground-ranking-scope-total')).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  const refresh = (await page.getByTestId('playground-ranking-refresh').boundingBox())!;
+  expect([refresh.width, refresh.height]).toEqual([44, 44]);
   await shot(page, 'leaderboard');
 
   // A like counts once: the button is then disabled.
@@ -72,6 +134,16 @@ test('the playground shows the seeded weekly board; a card is followed and repor
   await page.getByTestId('report-reason-score').click();
   await page.getByTestId('report-note').fill('  一下子跳了好多  ');
   await shot(page, 'report-sheet');
+
+  // A keyboard drawn over the page (as on a phone): the sheet stands on it, the note and the
+  // send button in sight. Then a keyboard that makes the page itself shorter.
+  await emulateKeyboard(page, KEYBOARD);
+  await expectAbove(page, ['report-note', 'report-submit'], 844 - KEYBOARD);
+  await shot(page, 'report-sheet-keyboard');
+  await emulateKeyboard(page, 0);
+  await page.setViewportSize({ width: 390, height: 844 - KEYBOARD });
+  await expectAbove(page, ['report-note', 'report-submit'], 844 - KEYBOARD);
+  await page.setViewportSize({ width: 390, height: 844 });
   await page.getByTestId('report-submit').click();
   await expect(page.getByTestId('report-sheet')).toHaveCount(0);
   await expect(page.getByTestId('community-snack')).toHaveText('收到啦，我们会认真看看');
@@ -119,6 +191,15 @@ test("a tapped row shows that child's own look: backdrop, avatar and sticker wal
   await openHome(page);
   await page.getByTestId('nav-playground').click();
   const board = page.getByTestId('playground-ranking-card');
+  // The row already shows the avatar the child chose; a child without one keeps the preset.
+  const dressedRow = board.getByTestId('playground-ranking-entry-peer-2-avatar');
+  await expect(dressedRow.locator('img[alt="狐狸头像"]')).toHaveCount(1);
+  await expect(
+    board.getByTestId('playground-ranking-entry-peer-1-avatar').locator('img[alt="狐狸头像"]'),
+  ).toHaveCount(0);
+  await board.scrollIntoViewIfNeeded();
+  await picturesDrawn(page);
+  await shot(page, 'leaderboard-avatars');
   await board.getByTestId('playground-ranking-entry-peer-2').getByRole('button').first().click();
 
   const sheet = page.getByTestId('child-card-sheet');

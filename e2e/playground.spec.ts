@@ -354,6 +354,41 @@ test('the records page: summary, runs, milestones and clearing the list', async 
   await expect(page.getByTestId('playground-challenge-card')).toBeVisible();
 });
 
+test("the records page tells the child on its own snack bar when the first run's notice cannot be saved", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  await seedSignedInChild(page, request);
+  // The device's storage is full for the notice's answer.
+  await page.addInitScript(() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key.endsWith('.notice')) throw new DOMException('full', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    };
+  });
+  await openPlayground(page, { agree: false });
+  await page.getByTestId('playground-privacy-sheet').getByLabel('关闭').click();
+  await expect(page.getByTestId('playground-privacy-sheet')).toBeHidden();
+  await page.getByTestId('playground-history').click();
+  await expect(page.getByTestId('playground-records-empty')).toBeVisible();
+
+  await page.getByTestId('playground-records-start').click();
+  await page.getByTestId('playground-privacy-confirm').click();
+  const bar = page.getByTestId('playground-records-snack-bar');
+  await expect(bar).toHaveText('设置还没有保存，请稍后重试');
+  await expect(page.getByTestId('playground-records')).toBeVisible();
+  await expect(page.getByTestId('jump-rope-close')).toHaveCount(0);
+  const box = (await bar.boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(844 - 16);
+  await picturesDrawn(page);
+  await shot(page, 'records-snack-bar');
+  await expectAccessible(page, 'records snack bar');
+  // It goes by itself after its 4 s.
+  await expect(bar).toHaveCount(0, { timeout: 8_000 });
+});
+
 test('a paused social life: the ranking says until when, and the run still counts', async ({
   page,
   request,

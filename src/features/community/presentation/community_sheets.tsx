@@ -1,27 +1,44 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FrontCover } from '../../../core/widgets/front_stage_view';
 import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import { useListenable } from '../../../core/foundation/use_listenable';
+import type { KeyboardInsetSource } from '../../../core/platform/keyboard_inset';
+import { useKeyboardInset } from '../../../core/platform/use_keyboard_inset';
 import { toRnColor } from '../../../core/theme/color';
 import { useMotionSettings } from '../../../core/theme/motion';
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
 import { ModalLayer } from '../../../core/widgets/modal_layer';
 import { ModalScrim } from '../../../core/widgets/modal_scrim';
 import { ChildCardArtScope, type ChildCardArt } from './child_card_art';
+import { sheetFrame } from './sheet_frame';
 
 export const SHEET_BACKGROUND = 0xfff9f8fc;
 export const INK = 0xff17324f;
 export const INK_SOFT = 0xff4a5866;
 export const ACCENT = 0xffc2410c;
 
+/** A sheet follows the keyboard in 180 ms, easing out. */
+const LIFT_MS = 180;
+const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
+
 interface SheetEntry {
   readonly key: number;
   readonly label: string;
   readonly heightFraction: number;
   readonly barrier: number;
+  /** The sheet rises above the on-screen keyboard, so a field in it stays in sight. */
+  readonly avoidsKeyboard: boolean;
   readonly render: (close: (result?: unknown) => void) => ReactNode;
   readonly resolve: (result: unknown) => void;
   /** False while the sheet holds itself open (a report being sent). */
@@ -54,6 +71,7 @@ export class CommunitySheets extends ChangeNotifier {
     label: string;
     heightFraction: number;
     barrier?: number;
+    avoidsKeyboard?: boolean;
     dismissible?: () => boolean;
     render: (close: (result?: T) => void, key: number) => ReactNode;
   }): Promise<T | undefined> {
@@ -67,6 +85,7 @@ export class CommunitySheets extends ChangeNotifier {
           label: sheet.label,
           heightFraction: sheet.heightFraction,
           barrier: sheet.barrier ?? 0x66102f44,
+          avoidsKeyboard: sheet.avoidsKeyboard ?? false,
           dismissible: sheet.dismissible ?? (() => true),
           render: (close) => sheet.render(close as (result?: T) => void, key),
           resolve: (r) => resolve(r as T | undefined),
@@ -138,12 +157,76 @@ export function useScopedCommunitySheets(): CommunitySheets | undefined {
   return useContext(SheetsContext);
 }
 
-/** Draws the host's sheets; `cardArt` is how a child's card draws shop items. */
-export function CommunitySheetOutlet(props: { sheets: CommunitySheets; cardArt?: ChildCardArt }) {
-  const sheets = useListenable(props.sheets);
-  const motion = useMotionSettings();
+/**
+ * One sheet's frame: its height, and for a sheet that avoids the keyboard, its foot on the
+ * keyboard's top, moving with it and giving up height only where it would pass the status bar.
+ */
+function SheetFrameView(props: {
+  entry: SheetEntry;
+  keyboard: number;
+  animated: boolean;
+  children: ReactNode;
+}) {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const frame = sheetFrame({
+    windowHeight: window.height,
+    heightFraction: props.entry.heightFraction,
+    keyboard: props.entry.avoidsKeyboard ? props.keyboard : 0,
+    safeTop: insets.top,
+    safeBottom: insets.bottom,
+  });
+  const [lift] = useState(() => new Animated.Value(frame.lift));
+  const target = useRef(frame.lift);
+  const { animated } = props;
+  useEffect(() => {
+    if (target.current === frame.lift) return;
+    target.current = frame.lift;
+    if (!animated) {
+      lift.setValue(frame.lift);
+      return;
+    }
+    const move = Animated.timing(lift, {
+      toValue: frame.lift,
+      duration: LIFT_MS,
+      easing: EASE_OUT,
+      // Height and margin are layout: the native driver cannot move them.
+      useNativeDriver: false,
+    });
+    move.start();
+    return () => move.stop();
+  }, [lift, frame.lift, animated]);
+  const height = lift.interpolate({
+    inputRange: [0, frame.shrinkFrom, frame.shrinkFrom + frame.height],
+    outputRange: [frame.height, frame.height, 0],
+    extrapolate: 'clamp',
+  });
+  return (
+    <Animated.View
+      role="dialog"
+      aria-modal
+      aria-label={props.entry.label}
+      tabIndex={-1}
+      style={[styles.sheet, { height, marginBottom: lift, paddingBottom: insets.bottom }]}
+    >
+      {props.children}
+    </Animated.View>
+  );
+}
+
+/**
+ * Draws the host's sheets; `cardArt` is how a child's card draws shop items. `keyboard` is the
+ * on-screen keyboard the sheets that hold a field rise above (the platform's unless given).
+ */
+export function CommunitySheetOutlet(props: {
+  sheets: CommunitySheets;
+  cardArt?: ChildCardArt;
+  keyboard?: KeyboardInsetSource;
+}) {
+  const sheets = useListenable(props.sheets);
+  const motion = useMotionSettings();
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardInset(props.keyboard);
   const message = sheets.message;
   return (
     <ChildCardArtScope art={props.cardArt}>
@@ -160,21 +243,13 @@ export function CommunitySheetOutlet(props: { sheets: CommunitySheets; cardArt?:
                 color={entry.barrier}
                 onPress={dismiss}
               />
-              <View
-                role="dialog"
-                aria-modal
-                aria-label={entry.label}
-                tabIndex={-1}
-                style={[
-                  styles.sheet,
-                  {
-                    height: Math.round(window.height * entry.heightFraction),
-                    paddingBottom: insets.bottom,
-                  },
-                ]}
+              <SheetFrameView
+                entry={entry}
+                keyboard={keyboard}
+                animated={!motion.animationsDisabled}
               >
                 {entry.render((result) => sheets.close(entry.key, result))}
-              </View>
+              </SheetFrameView>
             </View>
           </ModalLayer>
         );

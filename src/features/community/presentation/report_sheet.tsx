@@ -39,6 +39,7 @@ export function showReportSheet(
     label: '举报',
     heightFraction: 0.85,
     barrier: 0x8c102f44,
+    avoidsKeyboard: true,
     dismissible: () => controller?.submitting !== true,
     render: (close, key) => (
       <ReportSheet
@@ -89,6 +90,8 @@ function ReportSheet(props: {
     return made;
   });
   useListenable(controller);
+  const scroll = useRef<ScrollView>(null);
+  const noteFocused = useRef(false);
   const isTop = useRef(props.isTop);
   useEffect(() => {
     isTop.current = props.isTop;
@@ -130,6 +133,12 @@ function ReportSheet(props: {
         </Pressable>
       </View>
       <ScrollView
+        ref={scroll}
+        // The note and its counter end the list: when the keyboard takes the room, they stay
+        // in sight above it.
+        onLayout={() => {
+          if (noteFocused.current) scroll.current?.scrollToEnd({ animated: false });
+        }}
         style={styles.fill}
         contentContainerStyle={styles.body}
         keyboardDismissMode="on-drag"
@@ -191,6 +200,8 @@ function ReportSheet(props: {
           placeholderTextColor={toRnColor(0xff8b97a3)}
           value={controller.note}
           onChangeText={(text) => controller.setNote(text)}
+          onFocus={() => (noteFocused.current = true)}
+          onBlur={() => (noteFocused.current = false)}
           maxLength={REPORT_NOTE_LIMIT}
           multiline
           numberOfLines={3}
