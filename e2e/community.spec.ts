@@ -137,7 +137,9 @@ test('the playground shows the seeded weekly board; a card is followed and repor
 
   // A keyboard drawn over the page (as on a phone): the sheet stands on it, the note and the
   // send button in sight. Then a keyboard that makes the page itself shorter.
+  await page.getByTestId('report-note').focus();
   await emulateKeyboard(page, KEYBOARD);
+  await expect(page.getByTestId('report-note')).toBeFocused();
   await expectAbove(page, ['report-note', 'report-submit'], 844 - KEYBOARD);
   await shot(page, 'report-sheet-keyboard');
   await emulateKeyboard(page, 0);

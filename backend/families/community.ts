@@ -159,6 +159,25 @@ export function communityState(api: BackendApi): CommunityState {
 }
 
 /** A child's public number: eight digits, stable for the child. */
+/** What a child wears: a seeded child as a test dressed it, a signed-up child as it chose. */
+export function peerLookOf(
+  api: BackendApi,
+  state: CommunityState,
+  childId: string,
+): PeerLook | undefined {
+  const seeded = state.looks.get(childId);
+  if (seeded) return seeded;
+  const child = api.accounts.children.get(childId);
+  if (!child) return undefined;
+  const worn = appearanceOf(api, child.id, child.generationId);
+  const text = (v: Json | undefined) => (typeof v === 'string' ? v : null);
+  return {
+    avatarItemId: text(worn.avatarItemId),
+    backdropItemId: text(worn.backdropItemId),
+    stickerWall: isMap(worn.stickerWall) ? worn.stickerWall : { layout: [] },
+  };
+}
+
 export function kelvoranNumberOf(childId: string): string {
   const digest = createHash('sha256').update(childId).digest();
   return String(10_000_000 + (digest.readUInt32BE(0) % 90_000_000));
@@ -240,19 +259,8 @@ export const communityFamily: Family = (api: BackendApi) => {
     };
   }
 
-  /** What a member wears: a seeded child as a test dressed it, a signed-up child as it chose. */
   function lookOf(other: Member): PeerLook | undefined {
-    const seeded = state.looks.get(other.id);
-    if (seeded) return seeded;
-    const child = accounts.children.get(other.id);
-    if (!child) return undefined;
-    const worn = appearanceOf(api, child.id, child.generationId);
-    const text = (v: Json | undefined) => (typeof v === 'string' ? v : null);
-    return {
-      avatarItemId: text(worn.avatarItemId),
-      backdropItemId: text(worn.backdropItemId),
-      stickerWall: isMap(worn.stickerWall) ? worn.stickerWall : { layout: [] },
-    };
+    return peerLookOf(api, state, other.id);
   }
 
   function byNumber(number: string): Member | undefined {
@@ -335,7 +343,10 @@ export const communityFamily: Family = (api: BackendApi) => {
       anonymous,
       nickname: anonymous ? null : (actor?.nickname ?? null),
       avatarPreset: actor?.avatarPreset ?? null,
-      avatarItemId: null,
+      // An anonymous child's look stays with them.
+      avatarItemId: anonymous
+        ? null
+        : (peerLookOf(api, state, notice.actorId)?.avatarItemId ?? null),
       createdAt: iso(notice.createdAt),
     };
   }

@@ -1,7 +1,7 @@
 import { avatarPresetOf } from '../core/accounts';
 import { ApiError, isMap, objectBody, ok, type Json, type JsonMap } from '../core/http';
 import type { BackendApi, Family } from '../core/server';
-import { communityState, kelvoranNumberOf, likeKey, socialGate } from './community';
+import { communityState, kelvoranNumberOf, likeKey, peerLookOf, socialGate } from './community';
 import { playgroundState } from './playground_rules';
 
 /**
@@ -150,6 +150,8 @@ export const playgroundFamily: Family = (api: BackendApi) => {
           ? '神秘小伙伴'
           : (seeded?.nickname ?? accounts.children.get(id)?.nickname ?? ''),
         avatarPreset: seeded?.avatarPreset ?? avatarPresetOf(accounts.children.get(id)),
+        // What the child wears, kept to itself when it ranks anonymously.
+        avatarItemId: anonymous ? null : (peerLookOf(api, community, id)?.avatarItemId ?? null),
         isViewer: id === child.id,
         likedByViewer: likers?.has(child.id) ?? false,
         likeCount: likers?.size ?? 0,

@@ -167,6 +167,35 @@ describe('community routes', () => {
     });
   });
 
+  it('names on board rows and notices the avatar each child wears, none for an anonymous one', async () => {
+    // peer-3 ranks anonymously.
+    for (const peer of ['peer-2', 'peer-3']) {
+      await jsonFetch(backend.origin, 'PUT', `/__test__/community/peers/${peer}/look`, {
+        body: { avatarItemId: 'avatar-fox' },
+      });
+    }
+    const board = await call('GET', '/jump-rope/leaderboard?scope=global');
+    const rows = board.json.entries as { id: string; avatarItemId: string | null }[];
+    expect(rows.map((row) => [row.id, row.avatarItemId])).toEqual([
+      ['peer-1', null],
+      ['peer-2', 'avatar-fox'],
+      ['peer-3', null],
+      ['peer-4', null],
+    ]);
+    await jsonFetch(backend.origin, 'POST', `/__test__/children/${child.id}/notices`, {
+      body: { count: 3 },
+    });
+    const notices = (await call('GET', '/notices')).json.messages as {
+      nickname: string | null;
+      avatarItemId: string | null;
+    }[];
+    expect(notices.map((notice) => [notice.nickname, notice.avatarItemId])).toEqual([
+      [null, null],
+      ['阿乐', 'avatar-fox'],
+      ['小雨', null],
+    ]);
+  });
+
   it('ranks the followed children alone on the following board', async () => {
     await call('PUT', '/follows/20260102');
     const board = await call('GET', '/jump-rope/leaderboard?scope=following');

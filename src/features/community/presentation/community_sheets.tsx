@@ -163,6 +163,8 @@ export function useScopedCommunitySheets(): CommunitySheets | undefined {
  */
 function SheetFrameView(props: {
   entry: SheetEntry;
+  /** The height of the area the sheet stands in, once it is known. */
+  areaHeight: number | undefined;
   keyboard: number;
   animated: boolean;
   children: ReactNode;
@@ -170,7 +172,9 @@ function SheetFrameView(props: {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const frame = sheetFrame({
-    windowHeight: window.height,
+    // Measured rather than the window's: a browser's window height shrinks with its visual
+    // viewport while the page, and the sheet's foot on it, stays where it was.
+    windowHeight: props.areaHeight ?? window.height,
     heightFraction: props.entry.heightFraction,
     keyboard: props.entry.avoidsKeyboard ? props.keyboard : 0,
     safeTop: insets.top,
@@ -227,6 +231,7 @@ export function CommunitySheetOutlet(props: {
   const motion = useMotionSettings();
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardInset(props.keyboard);
+  const [areaHeight, setAreaHeight] = useState<number | undefined>(undefined);
   const message = sheets.message;
   return (
     <ChildCardArtScope art={props.cardArt}>
@@ -237,7 +242,10 @@ export function CommunitySheetOutlet(props: {
         };
         return (
           <ModalLayer key={entry.key} onDismiss={dismiss} animated={!motion.animationsDisabled}>
-            <View style={styles.fill}>
+            <View
+              style={styles.fill}
+              onLayout={(event) => setAreaHeight(event.nativeEvent.layout.height)}
+            >
               <ModalScrim
                 testID="community-sheet-barrier"
                 color={entry.barrier}
@@ -245,6 +253,7 @@ export function CommunitySheetOutlet(props: {
               />
               <SheetFrameView
                 entry={entry}
+                areaHeight={areaHeight}
                 keyboard={keyboard}
                 animated={!motion.animationsDisabled}
               >

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { KeyboardInsetSource } from '../../../core/platform/keyboard_inset';
@@ -66,7 +66,7 @@ function openReport(animationsDisabled: boolean) {
 
 describe('the report sheet over the on-screen keyboard', () => {
   const window = Dimensions.get('window');
-  beforeAll(() => {
+  beforeEach(() => {
     const phone = { width: 390, height: 844, scale: 2, fontScale: 1 };
     Dimensions.set({ window: phone, screen: phone });
   });
@@ -97,6 +97,20 @@ describe('the report sheet over the on-screen keyboard', () => {
 
   it('under reduced motion moves at once', () => {
     const { keyboard, sheets, frame } = openReport(true);
+    act(() => keyboard.show(336));
+    expect(frame()).toHaveStyle({ height: 495, marginBottom: 302 });
+    act(() => sheets.dispose());
+  });
+
+  it("stands in the area it measures when the window's height follows the keyboard", () => {
+    // A browser: the window reads the visual viewport, 336 shorter, while the page keeps 844.
+    const browser = { width: 390, height: 844 - 336, scale: 2, fontScale: 1 };
+    Dimensions.set({ window: browser, screen: browser });
+    const { keyboard, sheets, frame } = openReport(true);
+    const area = screen
+      .UNSAFE_getAllByType(View)
+      .find((view) => typeof view.props.onLayout === 'function')!;
+    fireEvent(area, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
     act(() => keyboard.show(336));
     expect(frame()).toHaveStyle({ height: 495, marginBottom: 302 });
     act(() => sheets.dispose());

@@ -4,6 +4,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 
 import { useListenable } from '../../../core/foundation/use_listenable';
 import { toRnColor } from '../../../core/theme/color';
+import { DRAG_KEYBOARD_DISMISS } from '../../../core/widgets/scroll_keyboard';
 import type { SocialRepository } from '../data/social_repository';
 import type { ChildCardEntry } from '../domain/child_card';
 import {
@@ -141,7 +142,7 @@ function ReportSheet(props: {
         }}
         style={styles.fill}
         contentContainerStyle={styles.body}
-        keyboardDismissMode="on-drag"
+        keyboardDismissMode={DRAG_KEYBOARD_DISMISS}
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.target}>
