@@ -27,6 +27,7 @@ const featureOrder = [
   ['economy', 'shop'],
   ['parent_center', 'mission'],
   ['universe', 'review'],
+  ['playground', 'universe'],
 ];
 
 /**

@@ -20,6 +20,7 @@ import { CompanionPreferences } from '../features/mission/domain/mission_compani
 import { ParentCenterStore } from '../features/parent_center/application/parent_center_store';
 import { JumpRopeController } from '../features/playground/application/jump_rope_controller';
 import { SyncedJumpRopeStore } from '../features/playground/data/jump_rope_store';
+import { JumpRopeRewardConfig } from '../features/playground/domain/jump_rope_reward_rules';
 import {
   DevicePlaygroundPrivacyStore,
   SyncedPlaygroundPrivacyStore,
@@ -229,7 +230,7 @@ export function buildChildHome(
     economy,
     analytics: context.analytics,
     rewardObserver: context.rewardObserver,
-    config: content.jumpConfig,
+    config: JumpRopeRewardConfig.fromManifest(content.activities),
   });
   const shopRepository = new RemoteShopRepository({
     economy,

@@ -24,6 +24,7 @@ import type { Planet } from '../../economy/domain/planet';
 import type { AnalyticsScope } from '../../../core/analytics/analytics_scope';
 import type { BackendSession } from '../../auth/data/backend_session';
 import { CompanionPreferences } from '../../mission/domain/mission_companion';
+import { JumpRopeRewardConfig } from '../../playground/domain/jump_rope_reward_rules';
 import { DeviceShopStore } from '../../shop/data/shop_store';
 import type { AppUpdateService } from '../../system/application/app_update_service';
 import { DailyTrainingProgressStore } from '../data/daily_training_progress_store';
@@ -349,7 +350,7 @@ export class HomeController extends ChangeNotifier {
     const content = new EconomyContent(economy, this._clock);
     await content.refresh();
     try {
-      this.jumpRope.config = content.jumpConfig;
+      this.jumpRope.config = JumpRopeRewardConfig.fromManifest(content.activities);
     } catch (error) {
       ignoreFailure('jump-rope config', error);
     }

@@ -17,6 +17,7 @@ import {
   SyncedPlaygroundPrivacyStore,
 } from '../data/playground_privacy_store';
 import { JumpRopeGoal } from '../domain/jump_rope_goal';
+import { JumpRopeRewardConfig } from '../domain/jump_rope_reward_rules';
 import { JumpRopeController } from './jump_rope_controller';
 import { JumpRopeSession } from './jump_rope_session';
 
@@ -102,7 +103,11 @@ describe('a jump-rope run through the simulated counter against the local backen
         new DevicePlaygroundPrivacyStore(`${prefix}.notice`, new MemorySecureStorage()),
       ),
       new SyncedJumpRopeStore(economy, store, economy.scope),
-      { economy, config: content.jumpConfig, clock: () => wallStart + time.ms },
+      {
+        economy,
+        config: JumpRopeRewardConfig.fromManifest(content.activities),
+        clock: () => wallStart + time.ms,
+      },
     );
     await controller.restore();
   });

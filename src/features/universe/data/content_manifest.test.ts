@@ -1,7 +1,5 @@
 import { ManualClock } from '../../../core/foundation/clock';
-import { FormatException } from '../../../core/foundation/errors';
 import type { JsonObject } from '../../../core/foundation/json';
-import { JumpRopeDailyEnergy } from '../../playground/domain/jump_rope_reward_rules';
 import { FlakyStore, LedgerRig } from '../../../../test/ledger_fixture';
 import { showSnapshot } from '../../../../test/journey_fixture';
 import { Planet } from '../../economy/domain/planet';
@@ -187,40 +185,29 @@ describe('EconomyContent getters', () => {
     expect(EconomyContent.planet(id)).toBe(planet);
   });
 
-  describe('jumpConfig', () => {
-    async function config(doc: JsonObject | undefined) {
+  describe('activities', () => {
+    async function content(doc: JsonObject | undefined) {
       const ledger = rig.open();
       await ledger.restore();
       if (doc) await ledger.saveDocument('content:activities', doc);
       return new EconomyContent(ledger);
     }
 
-    it('reads an absent manifest as an empty one: the default daily rule and nothing else', async () => {
-      const c = await config(undefined);
-      expect(c.jumpConfig.dailyEnergy).toBe(JumpRopeDailyEnergy.defaults);
-      expect(c.jumpConfig.milestones).toEqual([]);
-      expect(c.jumpConfig.flashEvents).toEqual([]);
+    it('reads an absent manifest as an empty one', async () => {
+      expect((await content(undefined)).activities).toEqual({});
     });
 
-    it('reads the stored manifest', async () => {
-      const c = await config({
+    it('reads the stored manifest whole, as a copy the caller may change', async () => {
+      const doc = {
         channel: 'activities',
         version: '1',
-        schemaVersion: 6,
-        jumpRopeMilestones: [
-          { id: 'm', revision: '1', metric: 'singleRunCount', target: 80, rewardFragments: 2 },
-        ],
-      });
-      expect(c.jumpConfig.milestones.map((m) => m.id)).toEqual(['m']);
-    });
-
-    it('fails for a malformed rule, leaving the caller to decide', async () => {
-      const c = await config({
-        channel: 'activities',
-        version: '1',
-        jumpRopeFlashEvents: [{ id: 'f', revision: '1', metric: 'sometimes' }],
-      });
-      expect(() => c.jumpConfig).toThrow(FormatException);
+        jumpRopeMilestones: [{ id: 'm', metric: 'singleRunCount', target: 80 }],
+      };
+      const c = await content(doc);
+      const read = c.activities;
+      expect(read).toEqual(doc);
+      read.version = '2';
+      expect(c.activities.version).toBe('1');
     });
   });
 });
@@ -237,7 +224,10 @@ describe('EconomyContent.refresh', () => {
     expect(content.sequence).toEqual(Planet.values.map((p) => p.serverId));
     expect(content.nextPlanet).toBe(Planet.coral);
     expect(content.nextCost).toBe(60);
-    expect(content.jumpConfig.milestones.length).toBeGreaterThan(0);
+    expect(content.activities.channel).toBe('activities');
+    expect(content.activities.jumpRopeMilestones).toEqual(
+      expect.arrayContaining([expect.anything()]),
+    );
     const asked = rig.backend.backend.requests.filter((r) => r.path === MANIFEST_PATH);
     expect(asked).toHaveLength(2);
     expect(asked.every((r) => r.method === 'GET' && r.headers.authorization === undefined)).toBe(

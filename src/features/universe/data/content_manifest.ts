@@ -2,7 +2,6 @@ import { systemClock, type Clock } from '../../../core/foundation/clock';
 import { FormatException } from '../../../core/foundation/errors';
 import { isJsonObject, parseTimestamp, type JsonObject } from '../../../core/foundation/json';
 import type { EconomyController } from '../../economy/application/economy_controller';
-import { JumpRopeRewardConfig } from '../../playground/domain/jump_rope_reward_rules';
 import { Planet } from '../../economy/domain/planet';
 import { ignoreFailure } from '../../../core/foundation/ignore_failure';
 
@@ -122,10 +121,11 @@ export class EconomyContent {
     return EconomyContent.planet(this.nextId);
   }
 
-  /** The jump-rope reward rules of the stored "activities" manifest; throws when malformed. */
-  get jumpConfig(): JumpRopeRewardConfig {
-    return JumpRopeRewardConfig.fromManifest(
-      storedObject(this.economy, contentDocumentName('activities')),
-    );
+  /**
+   * A shallow copy of the activities manifest; empty when none is stored. The playground reads
+   * its jump-rope reward rules from it.
+   */
+  get activities(): JsonObject {
+    return { ...storedObject(this.economy, contentDocumentName('activities')) };
   }
 }
