@@ -295,9 +295,13 @@ test('the parent confirms the weekly check-ins and the reward settles once', asy
     '，孩子下次打开周挑战会收到庆祝。',
   );
 
+  // The week's row says so at once, not only when the space next looks.
+  const history = page.locator('[data-testid^="weekly-history-"]');
+  await expect(history.first()).toContainText('已完成');
+  await expect(history.first()).toContainText('进度 2/2 · 到账');
+
   // One settlement on the backend, and no second one after the space looked again.
   await page.clock.runFor(31_000);
-  const history = page.locator('[data-testid^="weekly-history-"]');
   await expect(history.first()).toContainText('已完成');
   await expect(history.first()).toContainText('进度 2/2 · 到账');
   await shot(page, 'challenge-space-settled');
