@@ -1,4 +1,4 @@
-import { createElement, useEffect, useReducer, useRef, useState } from 'react';
+import { createElement, useEffect, useReducer, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type {
@@ -11,30 +11,6 @@ import type { PlanetRenderBinding, PlanetWebViewHostProps } from './planet_web_v
 
 const SCRIPT_TIMEOUT_MS = 5000;
 const PAGE_FOLDER = 'planet-viewer/';
-/** A page busy for this long does not keep the warm-up waiting for an idle moment. */
-const WARMUP_IDLE_LIMIT_MS = 3000;
-
-/**
- * Calls `run` once the screen under which the page warms has drawn its first frame and the
- * browser is idle: the page's viewer script is a megabyte of code that runs on the app's own
- * thread. Returns the cancel.
- */
-function afterFirstFrameAndIdle(run: () => void): () => void {
-  let idle: number | undefined;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    if (typeof requestIdleCallback === 'function') {
-      idle = requestIdleCallback(run, { timeout: WARMUP_IDLE_LIMIT_MS });
-    } else {
-      timer = setTimeout(run, 0);
-    }
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (idle !== undefined) cancelIdleCallback(idle);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
 
 /**
  * The page's side of the channel in the browser: the iframe has no native script channel, so
@@ -138,14 +114,6 @@ function Host({ controller, hidden }: PlanetWebViewHostProps) {
   const view = controller as IframePlanetWebView;
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const frame = useRef<HTMLIFrameElement | null>(null);
-  // An unseen host places its frame after the first frame and an idle moment; a host that shows
-  // the planet places it at once. Once placed it stays: a frame taken out reloads its page.
-  const [placed, setPlaced] = useState(!hidden);
-  if (!hidden && !placed) setPlaced(true);
-  useEffect(() => {
-    if (placed) return;
-    return afterFirstFrameAndIdle(() => setPlaced(true));
-  }, [placed]);
   useEffect(() => view.listen(rerender), [view]);
   useEffect(() => {
     const node = frame.current;
@@ -154,7 +122,7 @@ function Host({ controller, hidden }: PlanetWebViewHostProps) {
       if (view.frame === node) view.attach(null);
     };
   });
-  if (!view.srcDoc || !placed) return null;
+  if (!view.srcDoc) return null;
   return (
     <View
       style={StyleSheet.absoluteFill}
