@@ -1,17 +1,26 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectAccessible } from './accessibility';
-import { openHome, seedSignedInChild } from './home_fixture';
+import { openHome, seedSignedInChild, startPreparedTraining } from './home_fixture';
 import { shotsDir } from './shots';
 
 const SHOTS = shotsDir('training');
 
 /** Bytes that verify against their digest but are no picture: the browser cannot draw them. */
-function brokenPicture(id: string): { bytes: Buffer; sha: string } {
-  const bytes = Buffer.from(`kelvoran picture ${id} that is not a picture\n`.repeat(8));
-  return { bytes, sha: createHash('sha256').update(bytes).digest('hex') };
+function brokenPicture(id: string): Buffer {
+  return Buffer.from(`kelvoran picture ${id} that is not a picture\n`.repeat(8));
+}
+
+/** A real picture, made unique per id (a trailing comment byte run a decoder ignores). */
+function realPicture(id: string): Buffer {
+  const art = readFileSync(
+    path.resolve(__dirname, '..', 'assets', 'images', 'course_task_jump.webp'),
+  );
+  return Buffer.concat([art, Buffer.from(`\0${id}`)]);
 }
 
 type Json = Record<string, unknown>;
@@ -28,9 +37,9 @@ function asPictureGuide(value: unknown): void {
 
 /**
  * Every course of the day becomes a picture guide: each action taught from two pictures whose
- * files download and verify, and which the browser then cannot show.
+ * files download and verify, made by `picture`.
  */
-async function pictureCourses(page: Page): Promise<void> {
+async function pictureCourses(page: Page, picture: (id: string) => Buffer): Promise<void> {
   const pictures = new Map<string, Buffer>();
   await page.route('**/v1/content/daily-media/*.webp', async (route) => {
     const sha = /([0-9a-f]{64})\.webp$/.exec(route.request().url())?.[1] ?? '';
@@ -54,7 +63,8 @@ async function pictureCourses(page: Page): Promise<void> {
     (course.actions as Json[]).forEach((action, i) => {
       action.media = ['a', 'b'].map((side) => {
         const id = `picture-${i}-${side}`;
-        const { bytes, sha } = brokenPicture(`${route.request().url()}#${id}`);
+        const bytes = picture(`${route.request().url()}#${id}`);
+        const sha = createHash('sha256').update(bytes).digest('hex');
         pictures.set(sha, bytes);
         assets.push({
           id,
@@ -100,17 +110,14 @@ test('a demonstration picture that cannot be shown offers its own retry, then th
 }) => {
   test.setTimeout(120_000);
   await seedSignedInChild(page, request);
-  await pictureCourses(page);
+  await pictureCourses(page, brokenPicture);
   await holdPictureFailureFrame(page);
   await openHome(page);
   await expect(page.locator('[data-testid^="goal-"]').first()).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('daily-training-start').click();
   const sheet = page.getByTestId('mission-preparation-sheet');
   await expect(sheet).toBeVisible();
-  while (!(await page.getByTestId('mission-start').isVisible())) {
-    await page.getByTestId('mission-next').click();
-  }
-  await page.getByTestId('mission-start').click();
+  await startPreparedTraining(page);
   await expect(page.getByTestId('mission-page')).toBeVisible({ timeout: 20_000 });
   // The picture's own retry stands in its place until the next frame is drawn.
   const retry = page.getByTestId('mission-picture-retry');
@@ -127,4 +134,23 @@ test('a demonstration picture that cannot be shown offers its own retry, then th
   await expect(page.getByRole('button', { name: '重试当前动作' })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/picture_failed.png` });
   await expectAccessible(page, 'picture failed');
+});
+
+test('a demonstration picture kept on the device is drawn', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  await seedSignedInChild(page, request);
+  await pictureCourses(page, realPicture);
+  await openHome(page);
+  await expect(page.locator('[data-testid^="goal-"]').first()).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('daily-training-start').click();
+  await expect(page.getByTestId('mission-preparation-sheet')).toBeVisible();
+  await startPreparedTraining(page);
+  await expect(page.getByTestId('mission-page')).toBeVisible({ timeout: 20_000 });
+  // The verified copy in the browser's private files reaches the picture as a loadable address.
+  const picture = page.getByTestId('mission-picture').locator('img');
+  await expect(picture).toHaveJSProperty('complete', true, { timeout: 20_000 });
+  expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(await picture.getAttribute('src')).toMatch(/^blob:/);
+  await expect(page.getByTestId('mission-picture-retry')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/picture_shown.png` });
 });

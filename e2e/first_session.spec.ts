@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { expectAccessible } from './accessibility';
 import { driveTraining, speedUpCourseClips } from './clip_support';
+import { startPreparedTraining } from './home_fixture';
 import { lastCode, openLogin, passFirstFlight, tickConsent, typeCode } from './login_support';
 import { shotsDir } from './shots';
 import { WEBGL_LAUNCH_OPTIONS } from './webgl';
@@ -152,10 +153,7 @@ test('the first family session: one notice at a time, each once, and the girl ca
   await expect(page.locator('[data-testid^="goal-"]').first()).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('daily-training-start').click();
   await expect(page.getByTestId('mission-preparation-sheet')).toBeVisible();
-  while (!(await page.getByTestId('mission-start').isVisible())) {
-    await page.getByTestId('mission-next').click();
-  }
-  await page.getByTestId('mission-start').click();
+  await startPreparedTraining(page);
   await driveTraining(page, () => page.getByTestId('daily-training-result').isVisible(), 240_000);
   await page.getByTestId('daily-training-continue').click();
 

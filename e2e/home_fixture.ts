@@ -51,3 +51,11 @@ export async function openHome(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
 }
+
+/** Through the preparation sheet's pages (a companion, the briefings) to the training's start. */
+export async function startPreparedTraining(page: Page): Promise<void> {
+  while (!(await page.getByTestId('mission-start').isVisible())) {
+    await page.getByTestId('mission-next').click();
+  }
+  await page.getByTestId('mission-start').click();
+}

@@ -9,7 +9,12 @@ import {
   setClipRate,
   speedUpCourseClips,
 } from './clip_support';
-import { openHome, seedSignedInChild, type SeededChild } from './home_fixture';
+import {
+  openHome,
+  seedSignedInChild,
+  startPreparedTraining,
+  type SeededChild,
+} from './home_fixture';
 import { shotsDir } from './shots';
 
 const SHOTS = shotsDir('training');
@@ -55,10 +60,7 @@ async function startTraining(page: Page, { ask = true }: { ask?: boolean } = {})
   await expect(sheet).toBeVisible();
   await expect(page.getByTestId('mission-companion-page')).toBeVisible();
   await look(page, 'companion');
-  while (!(await page.getByTestId('mission-start').isVisible())) {
-    await page.getByTestId('mission-next').click();
-  }
-  await page.getByTestId('mission-start').click();
+  await startPreparedTraining(page);
 }
 
 /** The browser decodes the course clip: the element has a picture size and moves on. */
@@ -272,10 +274,7 @@ test('home scrolled to the bottom: after the training the card comes into view a
   await look(page, 'home_scrolled_down');
   await page.getByTestId('daily-training-start').click();
   await expect(page.getByTestId('mission-preparation-sheet')).toBeVisible();
-  while (!(await page.getByTestId('mission-start').isVisible())) {
-    await page.getByTestId('mission-next').click();
-  }
-  await page.getByTestId('mission-start').click();
+  await startPreparedTraining(page);
   await runToResult(page);
   await look(page, 'result_handoff');
   // The result's energy icon flies back into the journey as its page closes: the flight is

@@ -6,6 +6,7 @@ import { toRnColor } from '../../../core/theme/color';
 import { usePlanetColors } from '../../../core/theme/theme_context';
 import { LineIcon } from '../../../core/widgets/line_icons';
 import { ParentPreferences } from '../../../core/platform/parent_preferences';
+import { usePlaybackUri } from '../../../core/platform/use_playback_uri';
 import { CoursePlaybackController } from '../application/course_playback_controller';
 import type { MissionMediaCoordinator } from '../application/mission_media_coordinator';
 import type { MissionSession } from '../application/mission_session';
@@ -14,6 +15,22 @@ import { MissionIcon } from './mission_icons';
 import { PillButton } from './mission_views';
 
 const c = toRnColor;
+
+/** One demonstration picture, from the course media cache or the network. */
+function CoursePicture(props: { uri: string; onLoad: () => void; onError: () => void }) {
+  const shown = usePlaybackUri(props.uri, props.onError);
+  if (shown === undefined) return null;
+  return (
+    <Image
+      testID="mission-picture"
+      source={{ uri: shown }}
+      resizeMode="contain"
+      style={styles.picture}
+      onLoad={props.onLoad}
+      onError={props.onError}
+    />
+  );
+}
 
 /** An action's pictures, rule clips and music, while it is taught or exercised without video. */
 export function CoursePlaybackView(props: {
@@ -61,12 +78,10 @@ export function CoursePlaybackView(props: {
           />
         ) : uri ? (
           <>
-            <Image
+            <CoursePicture
               // Every load opens the picture anew, so a retry does not meet the failed one.
               key={`${uri}#${view.generation}`}
-              source={{ uri }}
-              resizeMode="contain"
-              style={styles.picture}
+              uri={uri}
               onLoad={() => view.pictureShown()}
               onError={() => view.pictureFailed()}
             />
