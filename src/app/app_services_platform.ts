@@ -1,6 +1,7 @@
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import type { NetInfoState } from '@react-native-community/netinfo';
 import { Platform } from 'react-native';
 
+import { ignoreRejection } from '../core/foundation/ignore_failure';
 import type { ConnectivitySource } from './app_services';
 
 /** A connection the platform reports as missing counts as "none"; anything else by its kind. */
@@ -8,24 +9,45 @@ export function connectivityOf(state: NetInfoState): readonly string[] {
   return state.type === 'none' || state.isConnected === false ? ['none'] : [state.type];
 }
 
-let netInfoConfigured = false;
+type NetInfo = (typeof import('@react-native-community/netinfo'))['default'];
 
-function configureNetInfo(): void {
-  if (netInfoConfigured) return;
-  netInfoConfigured = true;
-  // Only the connection kind is used. Without this the library probes a reachability address
-  // of its own choosing over the network every few seconds.
-  NetInfo.configure({ reachabilityShouldRun: () => false, shouldFetchWiFiSSID: false });
+let netInfo: Promise<NetInfo> | undefined;
+
+/** The library comes after the welcome screen's first frame: nothing there waits for it. */
+function loadNetInfo(): Promise<NetInfo> {
+  netInfo ??= import('@react-native-community/netinfo').then(
+    ({ default: loaded }) => {
+      // Only the connection kind is used. Without this the library probes a reachability
+      // address of its own choosing over the network every few seconds.
+      loaded.configure({ reachabilityShouldRun: () => false, shouldFetchWiFiSSID: false });
+      return loaded;
+    },
+    (error: unknown) => {
+      netInfo = undefined;
+      throw error;
+    },
+  );
+  return netInfo;
 }
 
 export const netInfoConnectivity: ConnectivitySource = {
   async check() {
-    configureNetInfo();
-    return connectivityOf(await NetInfo.fetch());
+    return connectivityOf(await (await loadNetInfo()).fetch());
   },
   listen(listener) {
-    configureNetInfo();
-    return NetInfo.addEventListener((state) => listener(connectivityOf(state)));
+    let stopped = false;
+    let unsubscribe: (() => void) | undefined;
+    ignoreRejection(
+      'connectivity.listen',
+      loadNetInfo().then((loaded) => {
+        if (stopped) return;
+        unsubscribe = loaded.addEventListener((state) => listener(connectivityOf(state)));
+      }),
+    );
+    return () => {
+      stopped = true;
+      unsubscribe?.();
+    };
   },
 };
 

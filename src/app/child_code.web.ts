@@ -14,6 +14,8 @@ export const loadAccountRoutes = () => loadChildCode().then((code) => code.accou
 export const loadReviewRoutes = () => loadChildCode().then((code) => code.reviewRoutes());
 export const loadPlaygroundRoutes = () => loadChildCode().then((code) => code.playgroundRoutes());
 export const loadParentRoutes = () => loadChildCode().then((code) => code.parentRoutes());
+export const loadMissionRoutes = () => loadChildCode().then((code) => code.missionRoutes());
+export const loadMissionQueue = () => loadChildCode().then((code) => code.missionQueue());
 export const loadRootServices = () => loadChildCode().then((code) => code.rootServices());
 export const loadCourseMediaTestPlayer = () =>
   loadChildCode().then((code) => code.courseMediaTestPlayer());

@@ -11,6 +11,10 @@ export const reviewRoutes = (): typeof import('./review_routes') => require('./r
 export const playgroundRoutes = (): typeof import('./playground_routes') =>
   require('./playground_routes');
 export const parentRoutes = (): typeof import('./parent_routes') => require('./parent_routes');
+export const missionRoutes = (): typeof import('./mission_routes') => require('./mission_routes');
+export const missionQueue =
+  (): typeof import('../features/mission/application/mission_queue_controller') =>
+    require('../features/mission/application/mission_queue_controller');
 export const rootServices = (): typeof import('./root_services') => require('./root_services');
 export const courseMediaTestPlayer =
   (): typeof import('../features/course_media/application/course_media_test_player') =>

@@ -56,6 +56,7 @@ import { ChildChooser } from './child_chooser';
 import {
   loadAccountRoutes,
   loadChildHomeRoutes,
+  loadMissionRoutes,
   loadPlaygroundRoutes,
   loadReviewRoutes,
 } from './child_code';
@@ -111,8 +112,8 @@ const ChildAppearanceRoute = lazy(() =>
 
 const NoticesRoute = lazy(() => loadAccountRoutes().then((m) => ({ default: m.NoticesRoute })));
 
-// The training screens load when a training first starts.
-const MissionRoute = lazy(() => import('./mission_routes'));
+// The training screens run when a training first starts.
+const MissionRoute = lazy(loadMissionRoutes);
 
 const GrowthReviewRoute = lazy(() =>
   loadReviewRoutes().then((m) => ({ default: m.GrowthReviewRoute })),

@@ -6,6 +6,7 @@ import type { TrainingLoader } from '../features/home/application/daily_training
 import type { MissionPageEnvironment } from '../features/mission/application/mission_page_controller';
 import type { MissionQueueController } from '../features/mission/application/mission_queue_controller';
 import type { DailyTrainingResult } from '../features/mission/domain/daily_training_result';
+import { loadMissionQueue } from './child_code';
 
 /** How the host reaches the navigator: show the training route, leave it, and whether it is on top. */
 export interface MissionNavigator {
@@ -42,9 +43,8 @@ export class MissionHost extends ChangeNotifier {
     { onShown, energyHeroTag }: { onShown?: () => void; energyHeroTag?: unknown } = {},
   ): Promise<boolean> {
     let opened: MissionQueueController<DailyTrainingResult> | null = null;
-    // The training's logic loads with its first start, like its screens.
-    const { MissionQueueController: Queue } =
-      await import('../features/mission/application/mission_queue_controller');
+    // The training's logic runs from its first start, like its screens.
+    const { MissionQueueController: Queue } = await loadMissionQueue();
     try {
       return await Queue.open(
         loaders,
