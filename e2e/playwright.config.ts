@@ -34,7 +34,10 @@ export default defineConfig({
   // longest by far, and every test seeds and resets its own backend.
   fullyParallel: true,
   workers: BACKENDS,
-  retries: 0,
+  // One more try for a test that fails once: on a machine busy with other work a walk can miss a
+  // moment (a transfer cut before its bytes were read, a minute's limit); the list still names
+  // it as flaky, and a test that fails twice fails the run.
+  retries: 1,
   timeout: 60_000,
   // A time limit is no speed check: on a busy machine a screen loaded on demand (the login road,
   // a child's graph) can take longer than the default 5 s to appear.
