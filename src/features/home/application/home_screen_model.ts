@@ -322,6 +322,11 @@ export class HomeScreenModel extends ChangeNotifier {
     updates.homePromptGate = this._gate;
   }
 
+  /** Tells the update service that what the home gate answers may have changed. */
+  updateGateChanged(): void {
+    this._notifyUpdates();
+  }
+
   private _notifyUpdates(): void {
     const updates = this._controller.appUpdates;
     updates?.changed();

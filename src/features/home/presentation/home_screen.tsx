@@ -226,9 +226,12 @@ export function HomeScreen(props: HomeScreenProps) {
     model.setStoryCover(storyCover);
     model.setPreparing(props.trainingPreparing ?? false);
     model.setEntryPhaseReporter(props.onEntryPhase);
-    model.setRouteCurrent(() => true);
+    model.setRouteCurrent(() => routeCurrent);
     model.installUpdateGate();
   });
+
+  // A prompt held while another route lay over home may come once home is in front again.
+  useEffect(() => model.updateGateChanged(), [model, routeCurrent]);
 
   const onModel = props.onModel;
   useEffect(() => {
