@@ -28,6 +28,7 @@ const featureOrder = [
   ['parent_center', 'mission'],
   ['universe', 'review'],
   ['playground', 'universe'],
+  ['home', 'universe'],
 ];
 
 /**

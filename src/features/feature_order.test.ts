@@ -40,6 +40,7 @@ describe('features that once imported each other', () => {
     ['src/features/mission/presentation/probe.ts', '../../parent_center/kit/parent_pickers'],
     ['src/features/review/application/probe.ts', '../../universe/data/content_manifest'],
     ['src/features/universe/data/probe.ts', '../../playground/domain/jump_rope_reward_rules'],
+    ['src/features/universe/presentation/probe.tsx', '../../home/application/home_controller'],
   ])('%s may not import %s', async (file, target) => {
     const messages = await lint(file, probe(target));
     expect(messages).toEqual([

@@ -26,9 +26,9 @@ import {
   EnergyHandoffTag,
   JourneyEnergyHandoff,
 } from '../../../core/widgets/journey_energy_handoff';
-import type { HomeController } from '../../home/application/home_controller';
 import { FirstDayController } from '../application/first_day_guide_controller';
 import type { JourneyEnergyCredit } from '../application/journey_energy_credit';
+import type { JourneyHome } from '../application/journey_home';
 import {
   Curves,
   absorbed,
@@ -83,7 +83,7 @@ export interface JourneyHomeProps {
 }
 
 export interface ChildJourneyShellProps {
-  home: HomeController;
+  home: JourneyHome;
   renderHome: (props: JourneyHomeProps) => ReactElement;
   introduce: boolean;
   renderSession: PlanetRenderSession | undefined;

@@ -10,13 +10,13 @@ import { useFrontNotice } from '../../../core/widgets/front_stage_view';
 import { LineIcon } from '../../../core/widgets/line_icons';
 import { ModalLayer } from '../../../core/widgets/modal_layer';
 import { ModalScrim } from '../../../core/widgets/modal_scrim';
-import type { HomeController } from '../../home/application/home_controller';
+import type { JourneyHome } from '../application/journey_home';
 import type { FirstDayController, GuideTapTarget } from '../application/first_day_guide_controller';
 import { CompanionDialogue } from './widgets/companion_dialogue';
 
 export interface FirstDayGuideCardProps {
   controller: FirstDayController;
-  home: HomeController;
+  home: JourneyHome;
   onFindCourse: () => void;
   onOpenUniverse: () => void;
   /** The close button: the journey asks, over the whole screen, whether to skip the guide. */

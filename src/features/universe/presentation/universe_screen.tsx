@@ -24,7 +24,7 @@ import { useMotionSettings } from '../../../core/theme/motion';
 import { UniverseColors } from '../../../core/theme/universe_colors';
 import { USE_NATIVE_DRIVER } from '../../../core/widgets/native_driver';
 import type { PlanetJourneyPhase } from '../../../core/analytics/analytics_vocabulary';
-import type { HomeController } from '../../home/application/home_controller';
+import type { JourneyHome } from '../application/journey_home';
 import { absorbed, lerpColor, silhouetteColor } from '../application/journey_motion';
 import type { PlanetRenderSession } from '../application/planet_render_session';
 import { Planet } from '../../economy/domain/planet';
@@ -44,7 +44,7 @@ const NIGHT = 0xff122c3e;
 const WARM_WHITE = '#FFFDF8';
 
 export interface UniverseScreenProps {
-  home: HomeController;
+  home: JourneyHome;
   onLand: (planet: Planet) => void;
   onClose: () => void;
   renderSession: PlanetRenderSession;
