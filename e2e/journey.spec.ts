@@ -244,6 +244,43 @@ test('skipping the first-day guide asks at the bottom of the screen; Escape keep
   await expect(card).toBeHidden();
 });
 
+test('past the first-day guide, the companion says the energy is enough once, and leads to the universe', async ({
+  page,
+  request,
+}) => {
+  await guideAtReward(page, request);
+  const bubble = page.getByTestId('planet-unlock-prompt-continue');
+  // The guide's card goes first; the bubble waits behind it.
+  await expect(bubble).toHaveCount(0);
+  await page.getByRole('button', { name: '跳过首日引导' }).tap();
+  await page.getByRole('dialog', { name: '跳过首日引导' }).getByTestId('dialogue-primary').tap();
+
+  await expect(bubble).toBeVisible();
+  await expect(bubble).toContainText('小船长，能量攒够啦！');
+  await expect(bubble).toContainText('去点亮新星球');
+  await expect(bubble).toHaveAccessibleName('小船长，能量攒够啦！，去点亮新星球');
+  // Above the adventure card.
+  const bubbleBox = (await bubble.boundingBox())!;
+  const cardBox = (await page.getByTestId('adventure-card').boundingBox())!;
+  expect(bubbleBox.y + bubbleBox.height).toBeLessThanOrEqual(cardBox.y);
+  await expect(page.getByTestId('unlock-bubble-stars')).toHaveCount(0);
+  await expectAccessible(page, 'home with the unlock bubble');
+  await page.screenshot({ path: `${SHOTS}/10-home-unlock-bubble.png` });
+
+  await bubble.tap();
+  await expect(page.getByTestId('universe-screen')).toBeVisible();
+  // Opened from the prompt: the offer shows at once.
+  await expect(page.getByTestId('planet-silhouette')).toBeVisible();
+  await expect(page.getByTestId('dialogue-primary')).toHaveText('出发！');
+
+  // Once prompted, never again: a new home of the same child stays silent.
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('adventure-card')).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(bubble).toHaveCount(0);
+});
+
 test.describe('at 200 % text', () => {
   // A 390 × 844 phone at 200 %: the page lays out in half the CSS pixels, twice as sharp.
   test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 });

@@ -28,6 +28,11 @@ export function PlanetUnlockPrompt(props: PlanetUnlockPromptProps) {
   const [shownFor, setShownFor] = useState<
     { controller: HomeController; occasion: UnlockOccasion } | undefined
   >(undefined);
+  // The occasion this view is recording now: the ledger lists it as soon as the edit is kept,
+  // before the edit's answer comes back, and the bubble must keep its place until then.
+  const [recording, setRecording] = useState<
+    { controller: HomeController; name: string } | undefined
+  >(undefined);
   const scheduledBy = useRef(new WeakMap<HomeController, Set<string>>());
   const live = useRef(true);
   const shown = shownFor?.controller === controller ? shownFor.occasion : undefined;
@@ -36,7 +41,9 @@ export function PlanetUnlockPrompt(props: PlanetUnlockPromptProps) {
   const due = eligibleOccasion(controller, props.enabled);
   const wanted =
     due !== undefined &&
-    (!alreadyPrompted(controller, due) || (shown !== undefined && sameOccasion(shown, due)));
+    (!alreadyPrompted(controller, due) ||
+      (shown !== undefined && sameOccasion(shown, due)) ||
+      (recording?.controller === controller && recording.name === occasionName(due)));
   const front = useFrontNotice('unlock-bubble', wanted, { rank: NOTICE_PROMPT });
   const enabled = props.enabled && front;
   const occasion = eligibleOccasion(controller, enabled);
@@ -79,13 +86,19 @@ export function PlanetUnlockPrompt(props: PlanetUnlockPromptProps) {
         scheduled.delete(name);
         return;
       }
+      setRecording({ controller: mine, name });
       recordOccasion(mine, occasion, current).then(
         (recorded) => {
-          if (!live.current || latest.current.controller !== mine) return;
+          if (!live.current) return;
+          setRecording(undefined);
+          if (latest.current.controller !== mine) return;
           if (recorded === undefined) scheduled.delete(name);
           else if (recorded && current()) setShownFor({ controller: mine, occasion });
         },
-        (error: unknown) => ignoreFailure('home.unlock_prompt', error),
+        (error: unknown) => {
+          if (live.current) setRecording(undefined);
+          ignoreFailure('home.unlock_prompt', error);
+        },
       );
     });
   });
