@@ -10,7 +10,13 @@ export type StreamingHashes = Pick<
  * hash-wasm's SHA-256 build alone (about 18 KB): the package's entry carries every algorithm it
  * has (about 216 KB), and only SHA-256 streams here.
  */
-const loadSha256Wasm = (): Promise<StreamingHashes> => import('hash-wasm/dist/sha256.umd.min.js');
+const loadSha256Wasm = async (): Promise<StreamingHashes> => {
+  const loaded: Partial<StreamingHashes> & { default?: StreamingHashes } =
+    await import('hash-wasm/dist/sha256.umd.min.js');
+  // A UMD build: the bundler and Jest hand over its exports as the module, while Node's own
+  // module loader (the benchmarks) finds no named exports in it and hands them over as default.
+  return loaded.createSHA256 ? (loaded as StreamingHashes) : loaded.default!;
+};
 
 /** SHA-256 block size: a shorter HMAC key is zero-padded to it, so padding changes nothing. */
 const BLOCK_BYTES = 64;
