@@ -265,6 +265,11 @@ test('home scrolled to the bottom: after the training the card comes into view a
 }) => {
   // A short window: scrolled to its last goal, home has the adventure card out of sight.
   await page.setViewportSize({ width: 390, height: 440 });
+  // This browser has notifications turned off, so no reminder offer comes after the result and
+  // the energy's flight home is in plain view.
+  await page.addInitScript(() => {
+    Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
+  });
   await seedSignedInChild(page, request);
   await openHome(page);
   await expect(page.locator('[data-testid^="goal-"]').first()).toBeVisible({ timeout: 15_000 });
@@ -286,12 +291,17 @@ test('home scrolled to the bottom: after the training the card comes into view a
     }).observe(document.body, { subtree: true, childList: true });
   })()`);
   await page.getByTestId('daily-training-continue').click();
+  // The page clock moves a frame at a time, so the picture catches the icon in flight.
+  const handoff = page.getByTestId('journey-energy-handoff');
+  for (let frame = 0; frame < 60 && (await handoff.count()) === 0; frame++) {
+    await page.clock.runFor(16);
+  }
+  await expect(handoff).toHaveCount(1);
+  await page.clock.runFor(200);
+  await page.screenshot({ path: `${SHOTS}/energy_handoff.png` });
   await page.clock.runFor(120);
   await expect.poll(() => page.evaluate('window.__handoffSeen === true')).toBe(true);
-  await page.screenshot({ path: `${SHOTS}/energy_handoff.png` });
-  const invitation = page.getByRole('alertdialog', { name: '每天 18:00 提醒运动' });
-  await expect(invitation).toBeVisible({ timeout: 20_000 });
-  await invitation.getByTestId('first-exercise-reminder-later').click();
+  await expect(page.getByRole('alertdialog', { name: '每天 18:00 提醒运动' })).toHaveCount(0);
   // Then the card is scrolled into view and the packets fly into its gauge.
   const deposit = page.getByTestId('journey-energy-to-track');
   await drive(page, () => deposit.isVisible(), 20_000);
