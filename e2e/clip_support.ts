@@ -84,7 +84,11 @@ export async function speedUpCourseClips(page: Page, { sample = false } = {}): P
           }
           current.to = Math.max(current.to, at);
           current.shownUntil = now;
-          if (at - last >= 0.7) {
+          // Every 0.7 s of the clip on average, in alternate steps of 0.55 and 0.85 s: a page
+          // presents a sped-up clip's frames on a steady grid, and one fixed step could land on
+          // a whole loop of the move each time and find the figure in the same pose.
+          const step = current.samples.length % 2 === 0 ? 0.55 : 0.85;
+          if (at - last >= step) {
             last = at;
             context.drawImage(video, 0, 0, 36, 48);
             const data = context.getImageData(0, 0, 36, 48).data;
