@@ -4,6 +4,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { CODE_MIN_JS } = require('./metro.code_min_js');
+const { installLazyChunkNesting } = require('./metro.lazy_chunks');
 
 const config = getDefaultConfig(__dirname);
 
@@ -33,5 +34,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return resolution;
 };
+
+// Lazy chunks that only load from inside another carry what they share with it (see the file).
+installLazyChunkNesting(__dirname);
 
 module.exports = config;

@@ -6,7 +6,8 @@ import {
   setActiveUpdateService,
 } from '../features/system/application/app_update_service';
 import { SYSTEM_PUSH_CHANNEL } from '../features/system/data/push_platform';
-import { installNativeSimulationWhere, runStartupPermissionStep } from './app_startup';
+import { runStartupPermissionStep } from './app_startup';
+import { installNativeSimulationWhere } from './native_simulation';
 
 describe('start-up', () => {
   afterEach(() => resetActiveUpdateService());

@@ -14,6 +14,7 @@ import {
   lazy,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -75,6 +76,7 @@ import type { SystemMotionSource } from './system_motion';
 import { ignoreRejection } from '../core/foundation/ignore_failure';
 import { JUMP_ROPE_RECORDS_ROUTE, JUMP_ROPE_RUN_ROUTE, PlaygroundPages } from './playground_pages';
 import { MissionHost } from './mission_host';
+import type { WelcomeHandoff } from './welcome_handoff';
 
 export type RootStackParamList = {
   '/': undefined;
@@ -153,6 +155,8 @@ export interface KelvoranPlanetAppProps {
   ) => KelvoranPlanetAppState;
   preloadImages?: ImagePreloader;
   systemMotion?: SystemMotionSource;
+  /** The welcome screen the start-up drew before this code loaded, to take over from. */
+  welcome?: WelcomeHandoff;
 }
 
 function statusBarStyle(): 'light' | 'dark' {
@@ -228,8 +232,22 @@ function EntryPlanetHost({ state }: { state: KelvoranPlanetAppState }) {
   );
 }
 
-function WelcomeRoute(props: { state: KelvoranPlanetAppState; buttonRef: RefObject<View | null> }) {
+function WelcomeRoute(props: {
+  state: KelvoranPlanetAppState;
+  buttonRef: RefObject<View | null>;
+  handoff: WelcomeHandoff | undefined;
+}) {
+  const { handoff } = props;
   const state = useListenable(props.state);
+  // The start-up's own welcome screen stays in front while the restore runs; this one takes over
+  // once it can show what the restore decided, before that frame is painted.
+  const waiting = handoff !== undefined && !handoff.takenOver && state.starting;
+  useLayoutEffect(() => {
+    if (waiting || !handoff || handoff.takenOver) return;
+    const press = handoff.takeOver();
+    if (press && state.welcomeReady) state.welcomeStart(press);
+  });
+  if (waiting) return null;
   return (
     <WelcomeScreen
       key={state.entryId}
@@ -239,6 +257,7 @@ function WelcomeRoute(props: { state: KelvoranPlanetAppState; buttonRef: RefObje
       retryLabel={state.retryLabel}
       onShown={state.welcomeShown}
       onStart={state.welcomeStart}
+      cloudsFrom={handoff?.cloudsAt}
     />
   );
 }
@@ -266,7 +285,13 @@ function LoginRouteScreen(props: {
 
 /** The root view: theme, motion flags, the system bars and the app's one navigator. */
 export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
-  const { onFirstFrame, createState, preloadImages = preloadBundledImages, systemMotion } = props;
+  const {
+    onFirstFrame,
+    createState,
+    preloadImages = preloadBundledImages,
+    systemMotion,
+    welcome,
+  } = props;
   // The automatic update dialog opens here, over the whole navigator.
   const [updateDialogs] = useState(() => new AppUpdateDialogHost());
   const [navigationRef] = useState(() => createNavigationContainerRef<RootStackParamList>());
@@ -424,7 +449,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                 }}
               >
                 <Stack.Screen name={WELCOME_ROUTE}>
-                  {() => <WelcomeRoute state={state} buttonRef={welcomeButton} />}
+                  {() => <WelcomeRoute state={state} buttonRef={welcomeButton} handoff={welcome} />}
                 </Stack.Screen>
                 <Stack.Screen
                   name={LOGIN_ROUTE}

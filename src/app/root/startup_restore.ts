@@ -140,9 +140,7 @@ export class StartupRestore {
   }
 
   private _hasResumableAccount(): boolean {
-    const session = this._root.session;
-    const child = session.lastChildId;
-    return session.signedIn && child !== undefined && session.cachedGeneration(child) !== undefined;
+    return this._root.session.resumableChildId !== undefined;
   }
 
   async canResumeAccount(): Promise<AccountEntry> {

@@ -12,7 +12,12 @@ import { ShopFailure } from '../../shop/domain/shop_models';
 import { ChildProfile } from '../domain/child_profile';
 import type { OnboardingProfile } from '../domain/onboarding_profile';
 import { SessionFailures } from '../domain/session_failures';
-import { SessionRecord, type ChildCacheRecord, type Frozen } from '../domain/session_record';
+import {
+  SessionRecord,
+  rememberedChildKey,
+  type ChildCacheRecord,
+  type Frozen,
+} from '../domain/session_record';
 import {
   newRequestId,
   SessionCore,
@@ -32,11 +37,6 @@ export interface DeviceRegistration {
   readonly installationId: string;
   readonly platform: string;
   readonly appVersion: string;
-}
-
-/** Lower-cased, as the record keys the remembered child of each account. */
-function accountKey(account: string): string {
-  return account.toLowerCase();
 }
 
 /**
@@ -120,10 +120,15 @@ export class BackendSession {
     return this._cacheOf(account)?.generations[childId];
   }
 
+  /** The child a start-up enters without asking, if the record holds one. */
+  get resumableChildId(): string | undefined {
+    return SessionRecord.resumableChild(this._core.record);
+  }
+
   get lastChildId(): string | undefined {
     const account = this._core.accountId;
     if (account === undefined) return undefined;
-    return this._core.record.lastChildren?.[accountKey(account)];
+    return this._core.record.lastChildren?.[rememberedChildKey(account)];
   }
 
   /** The backend's id of this device's sign-in session. */
@@ -317,7 +322,7 @@ export class BackendSession {
     const epoch = core.identityEpoch;
     await core.edit((draft) => {
       core.assertIdentity(account, epoch);
-      draft.lastChildren = { ...draft.lastChildren, [accountKey(account)]: childId };
+      draft.lastChildren = { ...draft.lastChildren, [rememberedChildKey(account)]: childId };
     });
   }
 
@@ -357,8 +362,8 @@ export class BackendSession {
         }
       }
       const last = draft.lastChildren;
-      if (account !== undefined && last && sameId(last[accountKey(account)], childId)) {
-        delete last[accountKey(account)];
+      if (account !== undefined && last && sameId(last[rememberedChildKey(account)], childId)) {
+        delete last[rememberedChildKey(account)];
       }
     });
     await core.identify(undefined, false);

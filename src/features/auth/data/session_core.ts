@@ -8,7 +8,12 @@ import { ShopApiClient, type ShopApiClientOptions } from '../../../core/network/
 import { ShopFailure } from '../../shop/domain/shop_models';
 import { DeviceShopStore, type ShopStore } from '../../shop/data/shop_store';
 import { SessionFailures } from '../domain/session_failures';
-import { SessionRecord, type Frozen, type SessionRecordData } from '../domain/session_record';
+import {
+  SessionRecord,
+  sessionRecordKey,
+  type Frozen,
+  type SessionRecordData,
+} from '../domain/session_record';
 
 export { usableTokens } from '../domain/session_record';
 
@@ -37,7 +42,6 @@ export interface BackendSessionOptions {
 
 /** A token is refreshed when it would expire within this margin. */
 export const ACCESS_TOKEN_MARGIN_MS = 60_000;
-export const SESSION_RECORD_PREFIX = 'session:';
 
 export const DEVICE_PLATFORM = 'android';
 export const DEVICE_APP_VERSION = APP_VERSION;
@@ -141,7 +145,7 @@ export class SessionCore {
       analyticsHeaders: options.analyticsHeaders,
     });
     this.origin = new URL(options.apiBase).origin;
-    this.recordKey = SESSION_RECORD_PREFIX + this.origin;
+    this.recordKey = sessionRecordKey(options.apiBase);
     this._record = SessionRecord.blank(newRequestId());
   }
 

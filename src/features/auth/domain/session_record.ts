@@ -204,6 +204,16 @@ function decodeAttempt(obj: JsonObject): CodeAttemptRecord | undefined {
   return { id: Json.reqString(attempt, 'id'), code: Json.reqString(attempt, 'code') };
 }
 
+/** The store key of the record for the API at this base: one record per origin. */
+export function sessionRecordKey(apiBase: string): string {
+  return `session:${new URL(apiBase).origin}`;
+}
+
+/** Lower-cased, as the record keys the remembered child of each account. */
+export function rememberedChildKey(account: string): string {
+  return account.toLowerCase();
+}
+
 /**
  * The backend session's stored record, one per API origin. It is changed only through the
  * session core's `edit`, which works on a copy and makes it current once it was written.
@@ -249,6 +259,18 @@ export const SessionRecord = {
       return SessionRecord.keptAcrossSignOut(record);
     }
     return record;
+  },
+
+  /**
+   * The child a start-up can enter without asking: the signed-in account's last chosen child,
+   * whose generation the record still holds. Undefined means the start-up begins at the welcome.
+   */
+  resumableChild(record: Frozen<SessionRecordData>): string | undefined {
+    const account = record.tokens?.accountId;
+    if (typeof account !== 'string') return undefined;
+    const child = record.lastChildren?.[rememberedChildKey(account)];
+    if (child === undefined || record.childCache?.accountId !== account) return undefined;
+    return record.childCache.generations[child] !== undefined ? child : undefined;
   },
 
   /** The stored form: only the members that are set, in a fixed order. */

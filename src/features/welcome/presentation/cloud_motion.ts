@@ -51,6 +51,11 @@ export class CloudMotion {
     this._evaluate();
   }
 
+  /** Places the clouds where another screen's clouds stand, to carry on their drift from there. */
+  carryOnFrom(elapsedSeconds: number): void {
+    if (!this._disposed && Number.isFinite(elapsedSeconds)) this.elapsed.value = elapsedSeconds;
+  }
+
   dispose(): void {
     if (this._disposed) return;
     this._stop();
@@ -128,21 +133,25 @@ export function cloudPlacements(
   return out;
 }
 
-/**
- * The unit cloud in a 1 x 1 square: a pill-shaped base with three puffs. Every sub-path runs
- * clockwise so the non-zero fill paints their union.
- */
-export const UNIT_CLOUD_PATH = [
-  // Rounded base from (0, 0.34) to (1, 0.6), corner radius 0.13.
-  'M0.13 0.34H0.87A0.13 0.13 0 0 1 1 0.47A0.13 0.13 0 0 1 0.87 0.6H0.13A0.13 0.13 0 0 1 0 0.47A0.13 0.13 0 0 1 0.13 0.34Z',
+/** A round-cornered box in the unit cloud's 1 x 1 square; a circle is one whose radius is half its size. */
+export interface CloudPuff {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+  readonly radius: number;
+}
+
+function circle(cx: number, cy: number, r: number): CloudPuff {
+  return { left: cx - r, top: cy - r, width: 2 * r, height: 2 * r, radius: r };
+}
+
+/** The unit cloud: a pill-shaped base with three puffs, painted over each other in one colour. */
+export const UNIT_CLOUD: readonly CloudPuff[] = [
+  { left: 0, top: 0.34, width: 1, height: 0.26, radius: 0.13 },
   circle(0.42, 0.3, 0.28),
   circle(0.74, 0.4, 0.18),
   circle(0.17, 0.45, 0.13),
-].join('');
-
-function circle(cx: number, cy: number, r: number): string {
-  const f = (n: number) => Number(n.toFixed(4)).toString();
-  return `M${f(cx - r)} ${f(cy)}A${f(r)} ${f(r)} 0 1 1 ${f(cx + r)} ${f(cy)}A${f(r)} ${f(r)} 0 1 1 ${f(cx - r)} ${f(cy)}Z`;
-}
+];
 
 export const CLOUD_FILL = 0xfffbf6eb;

@@ -2,12 +2,11 @@ import { useId } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import Svg, { Image as SvgImage, LinearGradient, Mask, Rect, Stop } from 'react-native-svg';
 
-import { alphaOf, toRnColor, withAlpha, type Argb } from '../../../core/theme/color';
+import { alphaOf, toRnColor, withAlpha } from '../../../core/theme/color';
 import { WELCOME_FOREGROUND } from '../../../core/widgets/app_images';
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
+import { ART_DESCRIPTION, ART_EDGE_FADE, type WelcomeFadeProps } from './welcome_art_parts';
 import type { Rect as Box } from './welcome_layout';
-
-const ART_DESCRIPTION = '三个孩子和一颗小星星从山间跃过';
 
 function svgId(prefix: string, reactId: string): string {
   return `${prefix}${reactId.replace(/[^a-zA-Z0-9]/g, '')}`;
@@ -55,10 +54,9 @@ export function WelcomeArt(props: { art: Box; screenWidth: number }) {
     >
       <Svg width={art.width} height={art.height}>
         <LinearGradient id={gradient} x1="0" y1="0" x2="1" y2="0">
-          <Stop offset="0" stopColor="#FFFFFF" stopOpacity={0} />
-          <Stop offset="0.12" stopColor="#FFFFFF" stopOpacity={1} />
-          <Stop offset="0.88" stopColor="#FFFFFF" stopOpacity={1} />
-          <Stop offset="1" stopColor="#FFFFFF" stopOpacity={0} />
+          {ART_EDGE_FADE.map(([offset, opacity]) => (
+            <Stop key={offset} offset={offset} stopColor="#FFFFFF" stopOpacity={opacity} />
+          ))}
         </LinearGradient>
         <Mask
           id={mask}
@@ -85,12 +83,7 @@ export function WelcomeArt(props: { art: Box; screenWidth: number }) {
 }
 
 /** The background colour rising over the lower art, from 70 % of its height to the sky line. */
-export function WelcomeFade(props: {
-  top: number;
-  bottom: number;
-  width: number;
-  colors: readonly Argb[];
-}) {
+export function WelcomeFade(props: WelcomeFadeProps) {
   const { top, bottom, width, colors } = props;
   const reactId = useId();
   const height = bottom - top;

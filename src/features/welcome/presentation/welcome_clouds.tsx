@@ -1,11 +1,10 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { useListenable } from '../../../core/foundation/use_listenable';
 import { toRnColor } from '../../../core/theme/color';
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
-import { CLOUD_FILL, UNIT_CLOUD_PATH, cloudPlacements, type CloudMotion } from './cloud_motion';
+import { CLOUD_FILL, UNIT_CLOUD, cloudPlacements, type CloudMotion } from './cloud_motion';
 import type { Rect } from './welcome_layout';
 
 const fill = toRnColor(CLOUD_FILL);
@@ -28,20 +27,38 @@ export const WelcomeClouds = memo(function WelcomeClouds(props: {
       style={[styles.clip, { width: screenWidth, height: skyLine }]}
       {...hiddenFromAccessibility(true)}
     >
-      <Svg width={screenWidth} height={skyLine}>
-        {placements.map((cloud, index) => (
-          <Path
-            key={index}
-            d={UNIT_CLOUD_PATH}
-            fill={fill}
-            transform={`translate(${cloud.left} ${cloud.top}) scale(${cloud.size})`}
-          />
-        ))}
-      </Svg>
+      {placements.map((cloud, index) => (
+        <View
+          key={index}
+          style={[
+            styles.cloud,
+            { width: cloud.size, height: cloud.size },
+            { transform: [{ translateX: cloud.left }, { translateY: cloud.top }] },
+          ]}
+        >
+          {UNIT_CLOUD.map((puff, part) => (
+            <View
+              key={part}
+              style={[
+                styles.puff,
+                {
+                  left: puff.left * cloud.size,
+                  top: puff.top * cloud.size,
+                  width: puff.width * cloud.size,
+                  height: puff.height * cloud.size,
+                  borderRadius: puff.radius * cloud.size,
+                },
+              ]}
+            />
+          ))}
+        </View>
+      ))}
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   clip: { position: 'absolute', left: 0, top: 0, overflow: 'hidden' },
+  cloud: { position: 'absolute', left: 0, top: 0 },
+  puff: { position: 'absolute', backgroundColor: fill },
 });

@@ -50,6 +50,13 @@ export interface WelcomeScreenProps {
   onShown?: (() => void) | null;
   /** The start (or retry) button, for giving focus back to it when a dialog above closes. */
   buttonRef?: Ref<View>;
+  /**
+   * Where the clouds stand when they first move, in seconds of drift: a screen taking over from
+   * another carries on from there instead of jumping back to the start.
+   */
+  cloudsFrom?: () => number;
+  /** The clouds' clock when the caller owns it (and disposes of it); otherwise the screen's own. */
+  motion?: CloudMotion;
 }
 
 const BACKGROUND = 0xff3f616e;
@@ -60,7 +67,7 @@ const BRAND = '柯沃星球';
 const START_LABEL = '开始使用';
 
 export function WelcomeScreen(props: WelcomeScreenProps) {
-  const { onStart, ready, onRetry, retryLabel, onShown, buttonRef } = props;
+  const { onStart, ready, onRetry, retryLabel, onShown, buttonRef, cloudsFrom } = props;
   const theme = useAppTheme();
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -70,17 +77,32 @@ export function WelcomeScreen(props: WelcomeScreenProps) {
   const windowOrigin = useRef({ x: 0, y: 0 });
 
   // Built still: the effects below set the real conditions once the screen is committed.
-  const [motion] = useState(
-    () => new CloudMotion(animationFrames, { resumed: false, motionAllowed: false, ready: false }),
+  const [[motion, ownsMotion]] = useState(() =>
+    props.motion
+      ? ([props.motion, false] as const)
+      : ([
+          new CloudMotion(animationFrames, { resumed: false, motionAllowed: false, ready: false }),
+          true,
+        ] as const),
   );
-  useEffect(() => () => motion.dispose(), [motion]);
+  useEffect(
+    () => () => {
+      if (ownsMotion) motion.dispose();
+    },
+    [motion, ownsMotion],
+  );
   const resumed = useAppForeground();
   useEffect(() => {
     motion.update({ resumed });
   }, [motion, resumed]);
+  const cloudsPlaced = useRef(false);
   useEffect(() => {
+    if (ready && !cloudsPlaced.current) {
+      cloudsPlaced.current = true;
+      if (cloudsFrom) motion.carryOnFrom(cloudsFrom());
+    }
     motion.update({ motionAllowed, ready });
-  }, [motion, motionAllowed, ready]);
+  }, [motion, motionAllowed, ready, cloudsFrom]);
 
   const shownReported = useRef(false);
   useEffect(() => {

@@ -1,0 +1,156 @@
+import * as SplashScreen from 'expo-splash-screen';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+
+import { API_ORIGIN } from '../core/app_config';
+import { ignoreFailure, ignoreRejection } from '../core/foundation/ignore_failure';
+import { ParentPreferences } from '../core/platform/parent_preferences';
+import { PlatformFeedback } from '../core/platform/platform_feedback';
+import { AppTheme } from '../core/theme/app_theme';
+import { toRnColor } from '../core/theme/color';
+import { MotionProvider } from '../core/theme/motion';
+import { ThemeProvider } from '../core/theme/theme_context';
+import { LAUNCH_ART } from '../core/widgets/app_images';
+import { preloadBundledImages } from '../core/widgets/image_preload';
+import { hasResumableSignIn } from '../features/auth/data/saved_sign_in';
+import { CloudMotion, animationFrames } from '../features/welcome/presentation/cloud_motion';
+import { WelcomeScreen, type WindowRect } from '../features/welcome/presentation/welcome_screen';
+import { useAppMotion } from './app_motion';
+import { WelcomeHandoff } from './welcome_handoff';
+
+type AppEntryModule = typeof import('./app_entry');
+
+/** The rest of the app: root state, navigator, login road. One chunk of the web export. */
+let appEntry: Promise<AppEntryModule> | undefined;
+function loadAppEntry(): Promise<AppEntryModule> {
+  appEntry ??= import('./app_entry').catch((error: unknown) => {
+    // A failed fetch is tried again by the next ask (the start button, for one).
+    appEntry = undefined;
+    throw error;
+  });
+  return appEntry;
+}
+
+/** The launch screen's own colour, shown until the launch art is in. */
+const LAUNCH_BACKGROUND = 0xff3f616e;
+
+type Opening = 'welcome' | 'savedSignIn';
+
+/**
+ * What the app's first load carries: the start-up cover, the welcome screen of a device without a
+ * saved sign-in, and the check that tells the two apart. A saved sign-in loads the app at once
+ * behind the cover. A new device shows the welcome screen first and loads the app while it is on
+ * screen; the app's own welcome screen takes over when its start-up has run, carrying on the
+ * clouds and any start press made before.
+ */
+export function StartupShell() {
+  const [opening, setOpening] = useState<Opening>();
+  const [artReady, setArtReady] = useState(false);
+  const [app, setApp] = useState<AppEntryModule>();
+  const [welcomeInFront, setWelcomeInFront] = useState(true);
+  const [clouds] = useState(
+    () => new CloudMotion(animationFrames, { resumed: false, motionAllowed: false, ready: false }),
+  );
+  const [handoff] = useState(
+    () =>
+      new WelcomeHandoff(
+        () => clouds.elapsed.value,
+        () => setWelcomeInFront(false),
+      ),
+  );
+  const motion = useAppMotion(ParentPreferences.instance);
+
+  const load = useCallback(() => {
+    loadAppEntry().then(setApp, (error: unknown) => {
+      ignoreFailure('startup.load_app', error);
+      // Behind a cover that would never lift, the welcome screen's button tries again.
+      setOpening((now) => (now === 'savedSignIn' ? 'welcome' : now));
+    });
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    ignoreRejection('startup.preferences', ParentPreferences.instance.load());
+    const windowReady = PlatformFeedback.configureWindow()
+      // A window that could not be locked to portrait is no reason not to start.
+      .catch((error: unknown) => ignoreFailure('window.configure', error));
+    const art = preloadBundledImages(LAUNCH_ART).catch((error: unknown) =>
+      ignoreFailure('startup.launch_art', error),
+    );
+    void Promise.all([windowReady, hasResumableSignIn(API_ORIGIN)]).then(([, saved]) => {
+      if (!live) return;
+      if (saved) {
+        // The app draws its own cover and opens home; it only has to arrive.
+        setOpening('savedSignIn');
+        load();
+        return;
+      }
+      void art.then(() => {
+        if (live) setOpening('welcome');
+      });
+    });
+    return () => {
+      live = false;
+    };
+  }, [load]);
+
+  useEffect(() => {
+    if (opening !== 'welcome') return;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // One more frame so the images are decoded before the splash goes; the app's code loads
+    // once the welcome screen is on screen.
+    const frame = requestAnimationFrame(() => {
+      if (!live) return;
+      setArtReady(true);
+      ignoreRejection('splash.hide', SplashScreen.hideAsync());
+      timer = setTimeout(load, 0);
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [opening, load]);
+
+  useEffect(() => {
+    if (!welcomeInFront) clouds.dispose();
+  }, [welcomeInFront, clouds]);
+  useEffect(() => () => clouds.dispose(), [clouds]);
+
+  const start = useCallback(
+    (buttonRect: WindowRect) => {
+      handoff.start(buttonRect);
+      load();
+    },
+    [handoff, load],
+  );
+
+  const showWelcome = opening === 'welcome' && artReady && welcomeInFront;
+  return (
+    <View style={styles.root}>
+      {app ? <app.AppEntry welcome={opening === 'welcome' ? handoff : undefined} /> : null}
+      {app && !showWelcome ? null : (
+        <View style={StyleSheet.absoluteFill}>
+          {showWelcome ? (
+            <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+              <ThemeProvider theme={AppTheme.shared}>
+                <MotionProvider value={motion}>
+                  <WelcomeScreen ready retryLabel="" motion={clouds} onStart={start} />
+                </MotionProvider>
+              </ThemeProvider>
+            </SafeAreaProvider>
+          ) : (
+            <View testID="launch-cover" style={styles.launch} />
+          )}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  launch: { flex: 1, backgroundColor: toRnColor(LAUNCH_BACKGROUND) },
+});
