@@ -13,27 +13,108 @@ function describe(error: unknown): string {
   return error.message + cause;
 }
 
+/** Which allowance a deadline belongs to, for the message of its time-out. */
+type Allowance = 'head' | 'body';
+
+function fire(exchanges: OpenExchanges): void {
+  exchanges.fire();
+}
+
+/** A Node timer can stop holding the process open; a browser's or a device's holds nothing. */
+function holdOpen(timer: ReturnType<typeof setTimeout>, hold: boolean): void {
+  if (typeof timer !== 'object' || timer === null) return;
+  const handle = timer as { ref?: () => void; unref?: () => void };
+  if (hold) handle.ref?.();
+  else handle.unref?.();
+}
+
+/**
+ * A client's open exchanges and their time-outs, on one timer. The timer is set for the earliest
+ * deadline; when it fires it ends what is due and sets itself for the next. A new deadline that
+ * is not earlier leaves it as it is, so requests sent one after another under the same
+ * allowances share one timer instead of setting and clearing their own, and an exchange that
+ * moves on from its head's allowance to its body's is found again when the timer fires.
+ */
+class OpenExchanges {
+  private readonly _open = new Set<Exchange>();
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  /** When the timer fires, in `performance.now()` time; Infinity without one. */
+  private _timerAt = Infinity;
+  /** Whether the timer holds a Node process open: only while an exchange is open. */
+  private _holding = false;
+
+  add(exchange: Exchange): void {
+    this._open.add(exchange);
+  }
+
+  delete(exchange: Exchange): void {
+    this._open.delete(exchange);
+    if (this._open.size === 0 && this._holding && this._timer !== undefined) {
+      this._holding = false;
+      holdOpen(this._timer, false);
+    }
+  }
+
+  /** An exchange's deadline is now `at`. */
+  scheduled(at: number): void {
+    if (at < this._timerAt) {
+      this._arm(at);
+    } else if (!this._holding && at !== Infinity && this._timer !== undefined) {
+      this._holding = true;
+      holdOpen(this._timer, true);
+    }
+  }
+
+  fire(): void {
+    this._timer = undefined;
+    this._timerAt = Infinity;
+    this._holding = false;
+    const now = performance.now();
+    let next = Infinity;
+    for (const exchange of [...this._open]) {
+      const deadline = exchange.deadline;
+      if (deadline <= now) exchange.expire();
+      else if (deadline < next) next = deadline;
+    }
+    if (next !== Infinity) this._arm(next);
+  }
+
+  interruptAll(error: () => Error): void {
+    for (const exchange of [...this._open]) exchange.interrupt(error());
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timer = undefined;
+    this._timerAt = Infinity;
+  }
+
+  private _arm(at: number): void {
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    const delay = Math.max(0, at - performance.now());
+    this._timerAt = at;
+    this._timer = setTimeout(fire, delay, this);
+    this._holding = true;
+  }
+}
+
 /**
  * One request from send until its body is read, failed or cancelled. An interruption (time-out,
- * caller abort, close, cancel) rejects `interrupted` at once, so a platform fetch that is slow
- * to honour the abort cannot hold the caller.
+ * caller abort, close, cancel) rejects the wait in progress at once, so a platform fetch that is
+ * slow to honour the abort cannot hold the caller.
  */
 class Exchange {
   readonly controller = new AbortController();
-  readonly interrupted: Promise<never>;
-  private _reject: (error: Error) => void = () => {};
+  /** When the exchange times out, in `performance.now()` time; Infinity for never. */
+  deadline = Infinity;
   private _failure: Error | undefined;
   private _settled = false;
-  private _timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly _cleanups: (() => void)[] = [];
+  /** Rejects the one wait in progress: for the head, then for each read of the body. */
+  private _rejectWait: ((error: Error) => void) | undefined;
+  private _allowance: Allowance = 'head';
+  private _limitMs = 0;
+  private _signal: AbortSignal | undefined;
+  private _onAbort: (() => void) | undefined;
 
-  constructor(onSettled: (exchange: Exchange) => void) {
-    this.interrupted = new Promise<never>((_, reject) => {
-      this._reject = reject;
-    });
-    // Only ever raced against the exchange, which hands the interruption to its caller.
-    ignoreRejection('http.interrupted', this.interrupted);
-    this._cleanups.push(() => onSettled(this));
+  constructor(private readonly _open: OpenExchanges) {
+    _open.add(this);
   }
 
   get failure(): Error | undefined {
@@ -43,30 +124,60 @@ class Exchange {
   interrupt(error: Error): void {
     if (this._settled) return;
     this._failure = error;
-    this._reject(error);
+    this._rejectWait?.(error);
     this.controller.abort();
     this.settle();
   }
 
-  arm(ms: number, error: () => Error): void {
-    this.disarm();
-    this._timer = setTimeout(() => this.interrupt(error()), Math.max(0, ms));
+  /** The caller's own signal ends the exchange as an abort. */
+  follow(signal: AbortSignal): void {
+    const onAbort = () => this.interrupt(new HttpTransportException('Request aborted'));
+    signal.addEventListener('abort', onAbort);
+    this._signal = signal;
+    this._onAbort = onAbort;
   }
 
-  disarm(): void {
-    if (this._timer !== undefined) clearTimeout(this._timer);
-    this._timer = undefined;
+  /** `work`, or the interruption as soon as one comes first. */
+  wait<T>(work: Promise<T>): Promise<T> {
+    const failure = this._failure;
+    if (failure) {
+      ignoreRejection('http.interrupted', work);
+      return Promise.reject(failure);
+    }
+    return new Promise<T>((resolve, reject) => {
+      this._rejectWait = reject;
+      work.then(resolve, reject);
+    });
   }
 
-  onSettle(cleanup: () => void): void {
-    this._cleanups.push(cleanup);
+  /** The exchange times out `limitMs` after `from`; never when undefined. */
+  limit(allowance: Allowance, limitMs: number | undefined, from: number): void {
+    if (this._settled) return;
+    this._allowance = allowance;
+    this._limitMs = limitMs ?? 0;
+    this.deadline = limitMs === undefined ? Infinity : from + limitMs;
+    this._open.scheduled(this.deadline);
+  }
+
+  /** The deadline passed. */
+  expire(): void {
+    const limit = this._limitMs;
+    this.interrupt(
+      new TimeoutException(
+        this._allowance === 'head'
+          ? `No reply within ${limit} ms`
+          : `Reply body not complete within ${limit} ms`,
+      ),
+    );
   }
 
   settle(): void {
     if (this._settled) return;
     this._settled = true;
-    this.disarm();
-    for (const cleanup of this._cleanups) cleanup();
+    this.deadline = Infinity;
+    this._open.delete(this);
+    const signal = this._signal;
+    if (signal) signal.removeEventListener('abort', this._onAbort!);
   }
 }
 
@@ -83,8 +194,6 @@ class FetchHttpResponse implements HttpResponse {
   constructor(
     private readonly _response: Response,
     private readonly _exchange: Exchange,
-    private readonly _bodyTimeoutMs: number | undefined,
-    private readonly _headArrivedAt: number,
   ) {
     this.status = _response.status;
   }
@@ -136,19 +245,13 @@ class FetchHttpResponse implements HttpResponse {
       exchange.settle();
       return;
     }
-    const limit = this._bodyTimeoutMs;
-    if (limit !== undefined) {
-      // The allowance runs from the head's arrival, not from the first read.
-      const left = limit - (performance.now() - this._headArrivedAt);
-      exchange.arm(left, () => new TimeoutException(`Reply body not complete within ${limit} ms`));
-    }
     const reader = body.getReader();
     let finished = false;
     try {
       while (true) {
         let result: ReadableStreamReadResult<Uint8Array>;
         try {
-          result = await Promise.race([reader.read(), exchange.interrupted]);
+          result = await exchange.wait(reader.read());
         } catch (error) {
           throw exchange.failure ?? new HttpTransportException(describe(error), { cause: error });
         }
@@ -168,7 +271,7 @@ class FetchHttpResponse implements HttpResponse {
 /** An HttpClient over a fetch function; the platform variants differ only in the fetch. */
 export class FetchHttpClient implements HttpClient {
   private _closed = false;
-  private readonly _open = new Set<Exchange>();
+  private readonly _open = new OpenExchanges();
 
   constructor(private readonly _fetch: FetchFunction) {}
 
@@ -177,48 +280,40 @@ export class FetchHttpClient implements HttpClient {
     const signal = request.signal;
     if (signal?.aborted) throw new HttpTransportException('Request aborted');
 
-    const exchange = new Exchange((settled) => this._open.delete(settled));
-    this._open.add(exchange);
-    if (signal) {
-      const onAbort = () => exchange.interrupt(new HttpTransportException('Request aborted'));
-      signal.addEventListener('abort', onAbort);
-      exchange.onSettle(() => signal.removeEventListener('abort', onAbort));
-    }
-    const headLimit = request.headTimeoutMs;
-    if (headLimit !== undefined) {
-      exchange.arm(headLimit, () => new TimeoutException(`No reply within ${headLimit} ms`));
-    }
+    const exchange = new Exchange(this._open);
+    if (signal) exchange.follow(signal);
+    exchange.limit('head', request.headTimeoutMs, performance.now());
 
     const body = request.body;
-    const pending = (async () =>
-      this._fetch(request.url, {
+    let pending: Promise<Response>;
+    try {
+      pending = this._fetch(request.url, {
         method: request.method,
         headers: request.headers ?? [],
         body: body === undefined || typeof body === 'string' ? body : new Uint8Array(body),
         redirect: 'manual',
         signal: exchange.controller.signal,
-      }))();
-    // A reply that lands after the interruption is released, not left holding a connection.
-    // A failed fetch reaches the caller through the race below.
-    ignoreRejection(
-      'http.late_reply',
-      pending.then((late) => {
-        if (exchange.failure) discardBody(late);
-      }),
-    );
+      });
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
 
     let response: Response;
     try {
-      response = await Promise.race([pending, exchange.interrupted]);
+      response = await exchange.wait(pending);
     } catch (error) {
       const failure =
         exchange.failure ?? new HttpTransportException(describe(error), { cause: error });
+      // A reply that lands after the interruption is released, not left holding a connection.
+      if (exchange.failure) ignoreRejection('http.late_reply', pending.then(discardBody));
       exchange.settle();
       throw failure;
     }
     const interruption = exchange.failure;
-    if (interruption) throw interruption;
-    exchange.disarm();
+    if (interruption) {
+      discardBody(response);
+      throw interruption;
+    }
 
     // The browser hides a manual redirect behind an opaque reply (status 0, no Location): the
     // app cannot act on it, so it counts as no reply at all.
@@ -227,13 +322,13 @@ export class FetchHttpClient implements HttpClient {
       exchange.settle();
       throw new HttpTransportException('Redirect not followed');
     }
-    return new FetchHttpResponse(response, exchange, request.bodyTimeoutMs, performance.now());
+    // The body's allowance runs from the head's arrival, read or not.
+    exchange.limit('body', request.bodyTimeoutMs, performance.now());
+    return new FetchHttpResponse(response, exchange);
   }
 
   close(): void {
     this._closed = true;
-    for (const exchange of [...this._open]) {
-      exchange.interrupt(new HttpTransportException('HTTP client closed'));
-    }
+    this._open.interruptAll(() => new HttpTransportException('HTTP client closed'));
   }
 }

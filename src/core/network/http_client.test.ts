@@ -115,6 +115,75 @@ describe('Node HttpClient', () => {
     await expect(response.bytes()).rejects.toBeInstanceOf(TimeoutException);
   });
 
+  // The allowances of every exchange of a client run on one timer, set for the earliest
+  // deadline: these cases fail (or hang until the test's own limit) when it fires for the wrong
+  // exchange, is not moved earlier, or is not set again for a later deadline.
+  describe('time-outs sharing the client timer', () => {
+    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const paths = new Map<string, LocalHandler>([
+      ['/quick', (_, response) => reply(response, 200, 'quick')],
+      ['/hang', () => gate().opened],
+      [
+        '/late-body',
+        async (_, response) => {
+          response.writeHead(200);
+          response.write('{"late":');
+          await wait(150);
+          response.end('true}');
+        },
+      ],
+      [
+        '/stalled-body',
+        async (_, response) => {
+          response.writeHead(200);
+          response.write('{"stalled":');
+          await gate().opened;
+        },
+      ],
+      [
+        '/late-head',
+        async (_, response) => {
+          await wait(150);
+          reply(response, 200, 'late');
+        },
+      ],
+    ]);
+    const get = (path: string, headTimeoutMs?: number, bodyTimeoutMs?: number) =>
+      client.send({ method: 'GET', url: `${server.origin}${path}`, headTimeoutMs, bodyTimeoutMs });
+    beforeEach(async () => {
+      handler = (request, response) => paths.get(request.url)?.(request, response);
+      // The first fetch of a worker loads the HTTP stack, which can outlast these allowances.
+      await (await get('/quick')).text();
+    });
+
+    it('reads a body that outlasts the head allowance but not its own', async () => {
+      const response = await get('/late-body', 40, 5_000);
+      expect(await response.text()).toBe('{"late":true}');
+    });
+
+    it('times out a stalled body on its own allowance, later than the head one', async () => {
+      const response = await get('/stalled-body', 30, 120);
+      await expect(response.bytes()).rejects.toThrow('Reply body not complete within 120 ms');
+    });
+
+    it('times out a later request with a shorter allowance than the one before it', async () => {
+      await (await get('/quick', 60_000, 60_000)).text();
+      await expect(get('/hang', 50)).rejects.toThrow('No reply within 50 ms');
+    });
+
+    it('times out the exchange that is due and leaves the others open', async () => {
+      const patient = get('/late-head', 5_000);
+      await expect(get('/hang', 40)).rejects.toBeInstanceOf(TimeoutException);
+      expect(await (await patient).text()).toBe('late');
+    });
+
+    it('ends a body nobody reads once its allowance passes', async () => {
+      const response = await get('/late-body', 5_000, 40);
+      await wait(120);
+      await expect(response.bytes()).rejects.toThrow('Reply body not complete within 40 ms');
+    });
+  });
+
   it('reads a body that completes within its allowance', async () => {
     handler = (_, response) => reply(response, 200, 'x'.repeat(100_000));
 

@@ -90,6 +90,9 @@ export function transportFailure(cause?: unknown): ShopFailure {
 }
 
 const REQUEST_ID = /^[a-zA-Z0-9_-]{1,128}$/;
+const NO_HEADERS: [string, string][] = [];
+/** How many resolved request paths a client keeps before it starts over. */
+const RESOLVED_PATHS = 64;
 const SERVER_CODE = /^[a-zA-Z0-9_]{1,80}$/;
 
 export type TokenRecovery = (rejected: string) => Promise<string>;
@@ -159,6 +162,8 @@ export class ShopApiClient {
   private readonly _headTimeoutMs: number;
   private readonly _bodyTimeoutMs: number;
   private _closed = false;
+  /** Paths already checked and resolved against the base, and what they resolved to. */
+  private readonly _resolved = new Map<string, string>();
 
   constructor(
     private readonly _accessToken: () => Promise<string>,
@@ -235,18 +240,17 @@ export class ShopApiClient {
     const url = this._resolve(path);
     // Refused before the token supplier runs, so a closed client never triggers a refresh.
     if (this._closed) throw CLIENT_CLOSED_FAILURE;
-    const analytics = Object.entries(this._analyticsHeaders?.() ?? {});
+    const extra = this._analyticsHeaders?.();
+    const analytics = extra ? Object.entries(extra) : NO_HEADERS;
     const bodyText = body === undefined ? undefined : JSON.stringify(body);
-    const exchange = (token: string | undefined) =>
-      this._send(method, url, token, analytics, bodyText, idempotencyKey);
 
     try {
       let token = authenticated ? await this._accessToken() : undefined;
-      let reply = await exchange(token);
+      let reply = await this._send(method, url, token, analytics, bodyText, idempotencyKey);
       const recover = recoverAccessToken ?? this._refreshRejectedAccessToken;
       if (method === 'GET' && token !== undefined && reply.status === 401 && recover) {
         token = await recover(token);
-        reply = await exchange(token);
+        reply = await this._send(method, url, token, analytics, bodyText, idempotencyKey);
       }
       return read(reply);
     } catch (error) {
@@ -259,12 +263,18 @@ export class ShopApiClient {
   }
 
   private _resolve(path: string): string {
+    const known = this._resolved.get(path);
+    if (known !== undefined) return known;
     const url = path.startsWith('/') ? new URL(path, this._base) : undefined;
     // The bearer token must never leave the API origin ("//host/…" would resolve elsewhere).
     if (!url || url.origin !== this._base.origin) {
       throw new ArgumentError('Request path must be an absolute path on the API origin');
     }
-    return url.toString();
+    const resolved = url.toString();
+    // A ledger or a feed asks for the same few paths again and again; others pass through.
+    if (this._resolved.size >= RESOLVED_PATHS) this._resolved.clear();
+    this._resolved.set(path, resolved);
+    return resolved;
   }
 
   private _checkScope(): void {
@@ -299,7 +309,8 @@ export class ShopApiClient {
     const response = await this._client.send({
       method,
       url,
-      headers: orderedHeaders(headers),
+      // Only the scope's headers can repeat a name; the client's own are distinct.
+      headers: analytics.length === 0 ? headers : orderedHeaders(headers),
       body,
       headTimeoutMs: this._headTimeoutMs,
       bodyTimeoutMs: this._bodyTimeoutMs,

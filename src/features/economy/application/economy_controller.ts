@@ -495,7 +495,8 @@ export class EconomyController extends ChangeNotifier {
     if (!isJsonObject(ack)) throw new FormatException('Missing acknowledgement');
     const data = ack.receipt;
     if (!isJsonObject(data)) throw mismatch();
-    const receipt = new SettlementReceipt({ ...data });
+    // The reply was decoded for this call alone, so the receipt keeps its data uncopied.
+    const receipt = SettlementReceipt.adopt(data);
     const receiptClaims = receipt.data.activityRewardClaims;
     if (receiptClaims !== undefined && receiptClaims !== null && !Array.isArray(receiptClaims)) {
       throw new FormatException('Invalid receipt activityRewardClaims');
@@ -514,7 +515,6 @@ export class EconomyController extends ChangeNotifier {
     }
 
     const current = this._state!;
-    // The receipt's data is already a private copy of what the server sent.
     let next = current
       .withReceipts(current.receipts.set(id, receipt.data as JsonObject))
       .withOutbox(current.outbox.removeKey(id));

@@ -63,17 +63,20 @@ export function checkSnapshotShape(reply: JsonObject): void {
   }
 }
 
+function claimKeyOf(claim: JsonValue): JsonValue | undefined {
+  return isJsonObject(claim) ? claim.claimKey : undefined;
+}
+
 /**
  * The snapshot's claims with a receipt's claims merged in by "claimKey": known keys are replaced
  * in place, new ones appended in the receipt's order.
  */
+
 export function mergeClaims(snapshotClaims: JsonValue[], receiptClaims: JsonValue[]): JsonValue[] {
   const merged = snapshotClaims.slice();
-  const keyOf = (claim: JsonValue): JsonValue | undefined =>
-    isJsonObject(claim) ? claim.claimKey : undefined;
   for (const claim of receiptClaims) {
-    const key = keyOf(claim);
-    const at = key === undefined ? -1 : merged.findIndex((c) => keyOf(c) === key);
+    const key = claimKeyOf(claim);
+    const at = key === undefined ? -1 : merged.findIndex((c) => claimKeyOf(c) === key);
     if (at >= 0) merged[at] = claim;
     else merged.push(claim);
   }

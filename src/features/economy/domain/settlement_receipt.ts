@@ -23,10 +23,14 @@ function isCount(value: JsonValue | undefined): value is number {
  * The server's settlement of one uploaded event. A receipt that exists means the server credited
  * the event, so one with numbers that do not add up is refused rather than shown.
  */
+/** Marks data the receipt may keep as it is: see `SettlementReceipt.adopt`. */
+const ADOPTED = Symbol('adopted');
+
 export class SettlementReceipt {
   readonly data: Readonly<JsonObject>;
 
-  constructor(data: JsonObject) {
+  /** Checks `data` and keeps a frozen copy of it. */
+  constructor(data: JsonObject, adopted?: typeof ADOPTED) {
     for (const name of COUNTS) {
       if (!isCount(data[name])) throw new FormatException(`Invalid receipt ${name}`);
     }
@@ -38,7 +42,15 @@ export class SettlementReceipt {
     const sum =
       (data.creditedEnergy as number) + (data.overflowEnergy as number) + (suppressed ?? 0);
     if (generated !== sum) throw new FormatException('Invalid energy settlement');
-    this.data = Object.freeze(copyJson(data));
+    this.data = Object.freeze(adopted === ADOPTED ? data : copyJson(data));
+  }
+
+  /**
+   * A receipt over `data` itself, frozen in place rather than copied: for data nobody else
+   * holds, such as a reply just decoded.
+   */
+  static adopt(data: JsonObject): SettlementReceipt {
+    return new SettlementReceipt(data, ADOPTED);
   }
 
   /** The settled event's id as the server wrote it; empty when the receipt carries none. */
