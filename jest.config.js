@@ -8,7 +8,11 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/backend/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/backend/**/*.test.ts',
+        '<rootDir>/metro.*.test.js',
+      ],
       transform: {
         '\\.[jt]sx?$': [
           'babel-jest',

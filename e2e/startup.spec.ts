@@ -181,3 +181,33 @@ test('the welcome screen loads no code of a child: no child-graph chunk is fetch
   );
   expect(childChunks).toEqual([]);
 });
+
+test('a start press made before the rest of the app has arrived opens the login once it is in', async ({
+  page,
+}) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const appChunk = /\/app_entry-[^/]*\.js$/;
+  let asked = false;
+  await page.route(appChunk, async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
+
+  await page.goto('/');
+  const start = page.getByTestId('welcome-start-button');
+  await expect(start).toHaveText('开始使用');
+  await expect.poll(() => asked).toBe(true);
+  await start.click();
+  // Pressed while the app's code is still on its way: the welcome screen stays as it is.
+  await expect(start).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toHaveCount(0);
+
+  release();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  // The app's own welcome screen took over beneath the login: one start button, not two.
+  await expect(page.getByTestId('welcome-start-button')).toHaveCount(1);
+});

@@ -6,7 +6,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { Platform } from 'react-native';
 
 import { installNativeSimulationWhere } from './app/native_simulation';
-import { StartupShell } from './app/startup_shell';
+import { StartupShell, startStartupChecks } from './app/startup_shell';
 import { testHooksAllowed } from './app/test_hooks_allowed';
 import { ignoreRejection } from './core/foundation/ignore_failure';
 
@@ -15,5 +15,8 @@ installNativeSimulationWhere(Platform.OS, __DEV__, testHooksAllowed);
 // The splash stays until the launch art is loaded, so the first thing drawn is the whole scene.
 // Already hidden (a reload in development): nothing to keep.
 ignoreRejection('splash.keep', SplashScreen.preventAutoHideAsync());
+
+// Under way while the first render is scheduled.
+void startStartupChecks();
 
 registerRootComponent(StartupShell);

@@ -37,6 +37,34 @@ const LAUNCH_BACKGROUND = 0xff3f616e;
 
 type Opening = 'welcome' | 'savedSignIn';
 
+let checks: Promise<Opening> | undefined;
+
+/**
+ * What the start-up finds out before it draws anything but the cover: the window set up, whether
+ * a saved sign-in goes straight to a child, and (for the welcome screen) the launch art loaded,
+ * so the first frame shows the whole scene. Started by the entry point before the first render;
+ * later calls share the one run.
+ */
+export function startStartupChecks(): Promise<Opening> {
+  checks ??= (async () => {
+    ignoreRejection('startup.preferences', ParentPreferences.instance.load());
+    const art = preloadBundledImages(LAUNCH_ART).catch((error: unknown) =>
+      ignoreFailure('startup.launch_art', error),
+    );
+    const [, saved] = await Promise.all([
+      PlatformFeedback.configureWindow().catch((error: unknown) =>
+        // A window that could not be locked to portrait is no reason not to start.
+        ignoreFailure('window.configure', error),
+      ),
+      hasResumableSignIn(API_ORIGIN),
+    ]);
+    if (saved) return 'savedSignIn';
+    await art;
+    return 'welcome';
+  })();
+  return checks;
+}
+
 /**
  * What the app's first load carries: the start-up cover, the welcome screen of a device without a
  * saved sign-in, and the check that tells the two apart. A saved sign-in loads the app at once
@@ -46,7 +74,6 @@ type Opening = 'welcome' | 'savedSignIn';
  */
 export function StartupShell() {
   const [opening, setOpening] = useState<Opening>();
-  const [artReady, setArtReady] = useState(false);
   const [app, setApp] = useState<AppEntryModule>();
   const [welcomeInFront, setWelcomeInFront] = useState(true);
   const [clouds] = useState(
@@ -71,48 +98,34 @@ export function StartupShell() {
 
   useEffect(() => {
     let live = true;
-    ignoreRejection('startup.preferences', ParentPreferences.instance.load());
-    const windowReady = PlatformFeedback.configureWindow()
-      // A window that could not be locked to portrait is no reason not to start.
-      .catch((error: unknown) => ignoreFailure('window.configure', error));
-    const art = preloadBundledImages(LAUNCH_ART).catch((error: unknown) =>
-      ignoreFailure('startup.launch_art', error),
-    );
-    void Promise.all([windowReady, hasResumableSignIn(API_ORIGIN)]).then(([, saved]) => {
+    void startStartupChecks().then((found) => {
       if (!live) return;
-      if (saved) {
+      setOpening(found);
+      if (found === 'savedSignIn') {
         // The app draws its own cover and opens home; it only has to arrive.
-        setOpening('savedSignIn');
         load();
-        return;
+      } else {
+        ignoreRejection('splash.hide', SplashScreen.hideAsync());
       }
-      void art.then(() => {
-        if (live) setOpening('welcome');
-      });
     });
     return () => {
       live = false;
     };
   }, [load]);
 
+  const showWelcome = opening === 'welcome' && welcomeInFront;
   useEffect(() => {
-    if (opening !== 'welcome') return;
-    let live = true;
+    if (!showWelcome) return;
+    // The app's code loads once the welcome screen has been drawn: after its first frame.
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // One more frame so the images are decoded before the splash goes; the app's code loads
-    // once the welcome screen is on screen.
     const frame = requestAnimationFrame(() => {
-      if (!live) return;
-      setArtReady(true);
-      ignoreRejection('splash.hide', SplashScreen.hideAsync());
       timer = setTimeout(load, 0);
     });
     return () => {
-      live = false;
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [opening, load]);
+  }, [showWelcome, load]);
 
   useEffect(() => {
     if (!welcomeInFront) clouds.dispose();
@@ -127,7 +140,6 @@ export function StartupShell() {
     [handoff, load],
   );
 
-  const showWelcome = opening === 'welcome' && artReady && welcomeInFront;
   return (
     <View style={styles.root}>
       {app ? <app.AppEntry welcome={opening === 'welcome' ? handoff : undefined} /> : null}
