@@ -63,7 +63,11 @@ function tableEntry<V>(key: string, value: V, valueText = textOf(value)): TableE
 }
 
 class TableChunk<V> {
-  readonly text: string;
+  /**
+   * Joined on first use: a commit that changes several members of a table makes a chunk per
+   * change, and only the last one's text is ever read.
+   */
+  private _text: string | undefined;
 
   constructor(
     readonly entries: readonly TableEntry<V>[],
@@ -74,7 +78,12 @@ class TableChunk<V> {
     private readonly _at: Map<string, number>,
     text?: string,
   ) {
-    this.text = text ?? joinTexts(entries.map((entry) => entry.text));
+    this._text = text;
+  }
+
+  get text(): string {
+    if (this._text === undefined) this._text = joinTexts(this.entries.map((entry) => entry.text));
+    return this._text;
   }
 
   static of<V>(entries: readonly TableEntry<V>[]): TableChunk<V> {
@@ -418,25 +427,29 @@ export class JsonList<V = JsonValue> implements JsonText {
     let removed = 0;
     let changed = 0;
     const once = (this._given.get(key) ?? 0) <= 1;
-    const chunks: ListChunk<V>[] = [];
-    for (const [at, chunk] of this._chunks.entries()) {
-      if (once && removed > 0) {
-        chunks.push(chunk);
-        continue;
-      }
+    const all = this._chunks;
+    // Made at the first chunk that loses an item; the chunks before it are taken as they are.
+    let chunks: ListChunk<V>[] | undefined;
+    for (let at = 0; at < all.length; at++) {
+      const chunk = all[at]!;
       const kept = chunk.keys.has(key)
         ? chunk.items.filter((entry) => entry.key !== key)
         : undefined;
       if (kept === undefined || kept.length === chunk.items.length) {
-        chunks.push(chunk);
+        chunks?.push(chunk);
         continue;
       }
+      chunks ??= all.slice(0, at);
       removed += chunk.items.length - kept.length;
       // Only a first chunk that keeps some items leaves the middle as it was.
       changed += at === 0 && kept.length > 0 ? 1 : 2;
       if (kept.length > 0) chunks.push(new ListChunk(kept, chunk.keys));
+      if (once) {
+        for (let rest = at + 1; rest < all.length; rest++) chunks.push(all[rest]!);
+        break;
+      }
     }
-    if (removed === 0) return this;
+    if (chunks === undefined) return this;
     const middle = changed === 1 ? this._middle : undefined;
     return new JsonList(chunks, this.length - removed, this._options, this._given, middle);
   }
