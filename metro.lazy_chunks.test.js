@@ -1,3 +1,5 @@
+const { describe, expect, it } = require('@jest/globals');
+
 const { nestLazyChunks } = require('./metro.lazy_chunks');
 
 /**
