@@ -100,11 +100,11 @@ async function trainOnTablet(page: Page, request: APIRequestContext): Promise<vo
   }
 }
 
-/** The 60-second challenge from the playground, to its rewards and back to home. */
+/** A new child's first 60-second challenge from the playground, to its rewards and back to home. */
 async function jumpOnce(page: Page): Promise<void> {
   await page.getByTestId('nav-playground').click();
-  const notice = page.getByTestId('playground-privacy-confirm');
-  if (await notice.isVisible({ timeout: 3_000 }).catch(() => false)) await notice.click();
+  // A new child's first visit asks first; the sheet may come a moment after the page.
+  await page.getByTestId('playground-privacy-confirm').click();
   await page.getByTestId('playground-quick-start').click();
   await expect(page.getByTestId('jump-rope-session')).toBeVisible();
   await runClockUntilVisible(page, page.getByTestId('reward-scene-result'), 80_000);
