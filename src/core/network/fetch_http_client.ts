@@ -2,7 +2,7 @@ import { concatBytes } from '../foundation/bytes';
 import { StateError, TimeoutException } from '../foundation/errors';
 import { ignoreRejection } from '../foundation/ignore_failure';
 import type { HttpClient, HttpRequest, HttpResponse } from './http_client';
-import { HttpTransportException, decodeUtf8 } from './http_support';
+import { HttpTransportException, ReplyTooLargeException, decodeUtf8 } from './http_support';
 
 /** The fetch of the platform: expo/fetch on devices, the browser's, Node's. */
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
@@ -215,10 +215,29 @@ class FetchHttpResponse implements HttpResponse {
     return this._response.headers.get(name) ?? undefined;
   }
 
-  async bytes(): Promise<Uint8Array> {
+  // Read with its own loop rather than through `stream`: most replies are read whole, and the
+  // generator's turns were a share of a small reply's cost.
+  async bytes(limit = Infinity): Promise<Uint8Array> {
+    this._claim();
+    const reader = this._reader();
+    if (reader === null) return new Uint8Array(0);
     const chunks: Uint8Array[] = [];
-    for await (const chunk of this.stream()) chunks.push(chunk);
-    return concatBytes(chunks);
+    let length = 0;
+    let finished = false;
+    try {
+      for (;;) {
+        const result = await this._next(reader);
+        if (result.done) break;
+        length += result.value.byteLength;
+        if (length > limit) throw new ReplyTooLargeException(limit);
+        chunks.push(result.value);
+      }
+      finished = true;
+    } finally {
+      this._release(reader, finished);
+    }
+    // Most replies arrive in one chunk, which needs no copy.
+    return chunks.length === 1 ? chunks[0]! : concatBytes(chunks);
   }
 
   async text(): Promise<string> {
@@ -226,8 +245,7 @@ class FetchHttpResponse implements HttpResponse {
   }
 
   stream(): AsyncIterable<Uint8Array> {
-    if (this._claimed) throw new StateError('Body already read');
-    this._claimed = true;
+    this._claim();
     return this._chunks();
   }
 
@@ -237,24 +255,46 @@ class FetchHttpResponse implements HttpResponse {
     discardBody(this._response);
   }
 
-  private async *_chunks(): AsyncGenerator<Uint8Array> {
+  private _claim(): void {
+    if (this._claimed) throw new StateError('Body already read');
+    this._claimed = true;
+  }
+
+  /** The body's reader; null, and the exchange over, when there is no body. */
+  private _reader(): ReadableStreamDefaultReader<Uint8Array> | null {
     const exchange = this._exchange;
     if (exchange.failure) throw exchange.failure;
     const body = this._response.body;
     if (body === null) {
       exchange.settle();
-      return;
+      return null;
     }
-    const reader = body.getReader();
+    return body.getReader();
+  }
+
+  private async _next(
+    reader: ReadableStreamDefaultReader<Uint8Array>,
+  ): Promise<ReadableStreamReadResult<Uint8Array>> {
+    const exchange = this._exchange;
+    try {
+      return await exchange.wait(reader.read());
+    } catch (error) {
+      throw exchange.failure ?? new HttpTransportException(describe(error), { cause: error });
+    }
+  }
+
+  private _release(reader: ReadableStreamDefaultReader<Uint8Array>, finished: boolean): void {
+    if (!finished) ignoreRejection('http.cancel_reader', reader.cancel());
+    this._exchange.settle();
+  }
+
+  private async *_chunks(): AsyncGenerator<Uint8Array> {
+    const reader = this._reader();
+    if (reader === null) return;
     let finished = false;
     try {
       while (true) {
-        let result: ReadableStreamReadResult<Uint8Array>;
-        try {
-          result = await exchange.wait(reader.read());
-        } catch (error) {
-          throw exchange.failure ?? new HttpTransportException(describe(error), { cause: error });
-        }
+        const result = await this._next(reader);
         if (result.done) {
           finished = true;
           return;
@@ -262,8 +302,7 @@ class FetchHttpResponse implements HttpResponse {
         yield result.value;
       }
     } finally {
-      if (!finished) ignoreRejection('http.cancel_reader', reader.cancel());
-      exchange.settle();
+      this._release(reader, finished);
     }
   }
 }

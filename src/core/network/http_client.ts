@@ -31,8 +31,11 @@ export interface HttpResponse {
   headers: [string, string][];
   /** First match, case-insensitive. */
   header(name: string): string | undefined;
-  /** Whole body, bounded by bodyTimeoutMs (TimeoutException). */
-  bytes(): Promise<Uint8Array>;
+  /**
+   * Whole body, bounded by bodyTimeoutMs (TimeoutException); with `limit`, failing with
+   * ReplyTooLargeException as soon as more than `limit` bytes have come.
+   */
+  bytes(limit?: number): Promise<Uint8Array>;
   /** UTF-8; throws FormatException on invalid UTF-8. */
   text(): Promise<string>;
   /** Streamed body, also bounded by bodyTimeoutMs. */

@@ -1,6 +1,5 @@
 import { ShopFailure } from '../../features/shop/domain/shop_models';
 import { APP_VERSION } from '../foundation/app_version';
-import { concatBytes } from '../foundation/bytes';
 import { ArgumentError, FormatException } from '../foundation/errors';
 import { ignoreFailure } from '../foundation/ignore_failure';
 import {
@@ -373,15 +372,7 @@ export class ShopApiClient {
 async function readAtMost(response: HttpResponse, limit: number): Promise<Uint8Array> {
   const declared = Number(response.header('content-length'));
   if (Number.isFinite(declared) && declared > limit) throw new ReplyTooLargeException(limit);
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for await (const chunk of response.stream()) {
-    length += chunk.byteLength;
-    if (length > limit) throw new ReplyTooLargeException(limit);
-    chunks.push(chunk);
-  }
-  // Most replies arrive in one chunk, which needs no copy.
-  return chunks.length === 1 ? chunks[0]! : concatBytes(chunks);
+  return response.bytes(limit);
 }
 
 function serverErrorCode(bytes: Uint8Array): string {

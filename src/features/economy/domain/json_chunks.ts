@@ -321,6 +321,15 @@ class ListChunk<V> {
     for (const item of items) total += item.weight;
     this.total = total;
   }
+
+  /**
+   * This chunk without its first item, of two or more. An outbox is emptied from the front, so
+   * the text is cut from this chunk's rather than joined again from every item left.
+   */
+  withoutFirst(): ListChunk<V> {
+    const cut = this.items[0]!.text.length + 1;
+    return new ListChunk(this.items.slice(1), this.keys, this.text.slice(cut));
+  }
 }
 
 /** A JSON array of items that may carry a key (the outbox's lower-cased event ids). */
@@ -418,7 +427,7 @@ export class JsonList<V = JsonValue> implements JsonText {
       chunks.shift();
       return new JsonList(chunks, this.length - 1, this._options, this._given);
     }
-    chunks[0] = new ListChunk(first.items.slice(1), first.keys);
+    chunks[0] = first.withoutFirst();
     return new JsonList(chunks, this.length - 1, this._options, this._given, this._middle);
   }
 
@@ -432,18 +441,26 @@ export class JsonList<V = JsonValue> implements JsonText {
     let chunks: ListChunk<V>[] | undefined;
     for (let at = 0; at < all.length; at++) {
       const chunk = all[at]!;
-      const kept = chunk.keys.has(key)
-        ? chunk.items.filter((entry) => entry.key !== key)
-        : undefined;
-      if (kept === undefined || kept.length === chunk.items.length) {
+      if (!chunk.keys.has(key)) {
+        chunks?.push(chunk);
+        continue;
+      }
+      const items = chunk.items;
+      // A key queued once that leads its chunk is all the chunk loses: the common case of an
+      // outbox acknowledged in order.
+      const leading = once && items.length > 1 && items[0]!.key === key;
+      const kept = leading ? undefined : items.filter((entry) => entry.key !== key);
+      const left = kept === undefined ? items.length - 1 : kept.length;
+      if (left === items.length) {
         chunks?.push(chunk);
         continue;
       }
       chunks ??= all.slice(0, at);
-      removed += chunk.items.length - kept.length;
+      removed += items.length - left;
       // Only a first chunk that keeps some items leaves the middle as it was.
-      changed += at === 0 && kept.length > 0 ? 1 : 2;
-      if (kept.length > 0) chunks.push(new ListChunk(kept, chunk.keys));
+      changed += at === 0 && left > 0 ? 1 : 2;
+      if (kept === undefined) chunks.push(chunk.withoutFirst());
+      else if (kept.length > 0) chunks.push(new ListChunk(kept, chunk.keys));
       if (once) {
         for (let rest = at + 1; rest < all.length; rest++) chunks.push(all[rest]!);
         break;
