@@ -27,3 +27,22 @@ export function useListenable<T extends Listenable | null | undefined>(listenabl
   );
   return listenable;
 }
+
+/**
+ * One answer read from a controller: the calling component re-renders only when that answer
+ * changes (compared with Object.is), not on every notification, so `read` must return a plain
+ * value or an object the controller keeps. A view that shows one flag of a busy controller stays
+ * still while the rest of it changes.
+ */
+export function useListenableValue<T>(listenable: Listenable | null | undefined, read: () => T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!listenable) return () => {};
+      const listener = () => onChange();
+      listenable.addListener(listener);
+      return () => listenable.removeListener(listener);
+    },
+    [listenable],
+  );
+  return useSyncExternalStore(subscribe, read, read);
+}

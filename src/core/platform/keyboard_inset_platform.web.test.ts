@@ -34,6 +34,36 @@ describe('the keyboard read from the visual viewport', () => {
     expect(seen).toEqual([336, 216, 336, 0]);
   });
 
+  it('reads the viewport once for all its listeners, and afresh once nobody listens', () => {
+    const { viewport } = browser();
+    let reads = 0;
+    const win: ViewportWindow = {
+      get innerHeight() {
+        reads += 1;
+        return 844;
+      },
+      visualViewport: viewport,
+    };
+    const source = visualViewportInset(win);
+    const first: number[] = [];
+    const second: number[] = [];
+    const stopFirst = source.listen((inset) => first.push(inset));
+    const stopSecond = source.listen((inset) => second.push(inset));
+    for (let i = 0; i < 5; i++) expect(source.current()).toBe(0);
+    expect(reads).toBe(1);
+    viewport.move(508);
+    expect([first, second, source.current(), reads]).toEqual([[336], [336], 336, 2]);
+    stopFirst();
+    stopFirst();
+    viewport.move(844);
+    expect([first, second, source.current()]).toEqual([[336], [336, 0], 0]);
+    stopSecond();
+    viewport.height = 600;
+    expect(source.current()).toBe(244);
+    viewport.move(508);
+    expect([first, second]).toEqual([[336], [336, 0]]);
+  });
+
   it('reads nothing where the page itself got shorter, or without a visual viewport', () => {
     const { viewport } = browser();
     const resized: ViewportWindow = { innerHeight: 508, visualViewport: viewport };

@@ -67,8 +67,10 @@ const realTimers: PanelTimers = {
 export class CommunityPanelState extends ChangeNotifier {
   readonly community: CommunityController;
   private _cancelWeekEnd: (() => void) | undefined;
-  private _stopLifecycle: () => void;
+  private _stopLifecycle: (() => void) | undefined;
   private _shown: boolean;
+  private _started = false;
+  private readonly _lifecycle: AppLifecycleSource;
   private readonly _privacyChanged = () => this._followPrivacy();
   private readonly _communityChanged = () => this._scheduleWeekEnd();
 
@@ -89,14 +91,29 @@ export class CommunityPanelState extends ChangeNotifier {
       () => economy.isCurrent,
       economy.path,
     );
-    this._stopLifecycle = lifecycle.listen((state) => {
+    // Its state only: nothing listens to the new controller yet.
+    this.community.setEnabled(socialAvailable(jumpRope));
+    this._lifecycle = lifecycle;
+  }
+
+  /**
+   * Listens to the app, the board and the privacy, loads the board and counts the view. The
+   * panel calls it once on screen: a state made in a render React drops is never started.
+   */
+  start(): void {
+    if (this._started || this.isDisposed) return;
+    this._started = true;
+    this._stopLifecycle = this._lifecycle.listen((state) => {
       if (state === 'resumed') this.refresh();
     });
     this.community.addListener(this._communityChanged);
-    jumpRope.addListener(this._privacyChanged);
-    this.community.setEnabled(socialAvailable(jumpRope));
+    this.jumpRope.addListener(this._privacyChanged);
+    // The privacy may have loaded since the render that made this state.
+    this.community.setEnabled(socialAvailable(this.jumpRope));
     this.refresh();
-    if (shown) ignoreRejection('community_panel.view', this.community.observeView('leaderboard'));
+    if (this._shown) {
+      ignoreRejection('community_panel.view', this.community.observeView('leaderboard'));
+    }
   }
 
   get restriction(): SocialRestriction | undefined {
@@ -137,7 +154,7 @@ export class CommunityPanelState extends ChangeNotifier {
 
   override dispose(): void {
     this._cancelWeekEnd?.();
-    this._stopLifecycle();
+    this._stopLifecycle?.();
     this.community.removeListener(this._communityChanged);
     this.jumpRope.removeListener(this._privacyChanged);
     this.community.dispose();

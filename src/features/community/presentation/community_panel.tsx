@@ -56,6 +56,7 @@ export function CommunityPanel(props: {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
+    state.start();
     return () => {
       mounted.current = false;
       state.dispose();

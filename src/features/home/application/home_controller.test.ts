@@ -148,6 +148,29 @@ describe('home over the local backend', () => {
     expect(queue.completedActionCount).toBe(1);
   });
 
+  it('tells its listeners of a restore only when the progress it finds is new', async () => {
+    const store = new MemoryShopStore();
+    const first = await connected(store);
+    await first.home.restoreDailyTraining();
+    await first.home.completeTrainingSet(first.home.goals[0]!, 0, 0);
+    let told = 0;
+    first.home.addListener(() => (told += 1));
+    await first.home.restoreDailyTraining();
+    await first.home.restoreDailyTraining();
+    expect(told).toBe(0);
+    first.home.dispose();
+    await first.ledger.stop();
+
+    const ledger = rig.ledger({ store });
+    const home = rig.home(ledger);
+    await ledger.restore();
+    let fresh = 0;
+    home.addListener(() => (fresh += 1));
+    const queue = await home.restoreDailyTraining();
+    expect(fresh).toBeGreaterThan(0);
+    expect(queue.nextSetIndex(home.goals[0]!, 0)).toBe(1);
+  });
+
   it('resends a departure whose reply was lost with the same request id, applied once', async () => {
     const { ledger, home } = await connected();
     await earn(ledger, 3);

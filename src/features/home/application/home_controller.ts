@@ -376,9 +376,13 @@ export class HomeController extends ChangeNotifier {
     return this._training.run(async () => {
       const queue = await this._store.load(this._goals);
       if (this._isGone) throw new StateError(DISPOSED);
+      // Home restores on every visit; the same progress again changes nothing it shows, and a
+      // notification rebuilds all of home.
+      const unchanged =
+        JSON.stringify(queue.progress.toJson()) === JSON.stringify(this._loadedProgress.toJson());
       this._loadedProgress = queue.progress;
       this._updateTrainingReminder();
-      this.notifyListeners();
+      if (!unchanged) this.notifyListeners();
       return this.dailyTraining;
     });
   }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   Image,
   Pressable,
@@ -6,6 +6,7 @@ import {
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -14,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { EntryPhase, PlanetJourneySource } from '../../../core/analytics/analytics_vocabulary';
 import { ignoreFailure, ignoreRejection } from '../../../core/foundation/ignore_failure';
-import { useListenable } from '../../../core/foundation/use_listenable';
+import { useListenable, useListenableValue } from '../../../core/foundation/use_listenable';
 import { PlatformFeedback } from '../../../core/platform/platform_feedback';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { toRnColor } from '../../../core/theme/color';
@@ -157,6 +158,18 @@ interface Snack {
   persistent?: boolean;
 }
 
+/**
+ * One of the three tab pages. While it stays hidden it is not built again with the rest of home
+ * (each change of home would otherwise rebuild all three pages, a long pause on a phone); what
+ * it listens to itself still updates it, and it is built afresh as it comes back or gets hidden.
+ */
+const TabPage = memo(
+  function TabPage(props: { shown: boolean; controller: HomeController; children: ReactNode }) {
+    return props.children;
+  },
+  (before, after) => !before.shown && !after.shown && before.controller === after.controller,
+);
+
 /** The signed-in child's home page: scene, cards, today's goals, the dock and the tabs. */
 export function HomeScreen(props: HomeScreenProps) {
   const { controller } = props;
@@ -164,7 +177,10 @@ export function HomeScreen(props: HomeScreenProps) {
   const motion = useMotionSettings();
   const [overlay, setOverlay] = useState<Overlay | undefined>(undefined);
   const [snack, setSnack] = useState<Snack | undefined>(undefined);
-  const [width, setWidth] = useState(HOME_WIDTH);
+  // The window's width until the column reports its own: home comes back behind the clouds on
+  // every return from the universe, and a first pass at another width is all of home built twice.
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width > 0 ? window.width : HOME_WIDTH);
   const scroll = useRef<ScrollView>(null);
   const scrollPort = useRef<View>(null);
   const offset = useRef(0);
@@ -187,8 +203,13 @@ export function HomeScreen(props: HomeScreenProps) {
   });
   useListenable(model);
   useListenable(controller);
+  // The update service is poked whenever a prompt gate may open; home shows only whether an
+  // update is there.
   const updates = controller.appUpdates;
-  useListenable(updates ?? model);
+  const updateAvailable = useListenableValue(
+    updates,
+    () => updates?.current !== undefined && updates.current !== null,
+  );
 
   const scale = Math.min(width, MAX_WIDTH) / HOME_WIDTH;
   const tab = model.tab;
@@ -339,7 +360,11 @@ export function HomeScreen(props: HomeScreenProps) {
       style={[StyleSheet.absoluteFill, { display: tab === which ? 'flex' : 'none' }]}
       {...hiddenFromAccessibility(tab !== which)}
     >
-      <TickerMode enabled={tab === which}>{content}</TickerMode>
+      <TickerMode enabled={tab === which}>
+        <TabPage shown={tab === which} controller={controller}>
+          {content}
+        </TabPage>
+      </TickerMode>
     </View>
   );
 
@@ -492,7 +517,7 @@ export function HomeScreen(props: HomeScreenProps) {
                   onAvatar={props.openAppearance}
                   onExploration={props.openReview}
                   art={props.profileArt}
-                  updateAvailable={updates?.current !== undefined && updates.current !== null}
+                  updateAvailable={updateAvailable}
                   topInset={insets.top}
                 />,
               )}

@@ -94,6 +94,7 @@ describe('CommunityPanelState', () => {
     const lifecycle = new Lifecycle();
     const timers = new Timers();
     const panel = new CommunityPanelState(jumpRope, undefined, true, lifecycle, timers);
+    panel.start();
     await settle();
     expect(panel.community.enabled).toBe(false);
     expect(panel.community.board).toBeUndefined();
@@ -135,6 +136,7 @@ describe('CommunityPanelState', () => {
       new Lifecycle(),
       new Timers(),
     );
+    panel.start();
     await settle();
     expect(panel.community.enabled).toBe(true);
     expect(await jumpRope.savePrivacy(PlaygroundPrivacy.defaults.copyWith({ social: false }))).toBe(
@@ -144,5 +146,25 @@ describe('CommunityPanelState', () => {
     expect(panel.community.enabled).toBe(false);
     expect(panel.cardRepository(() => true)).toBeUndefined();
     panel.dispose();
+  });
+  it('a state made in a render that never reached the screen listens to nothing and loads nothing', async () => {
+    await answerNotice(PlaygroundPrivacy.defaults);
+    const lifecycle = new Lifecycle();
+    const dropped = new CommunityPanelState(jumpRope, undefined, true, lifecycle, new Timers());
+    await settle();
+    expect(jumpRope.hasListeners).toBe(false);
+    expect(lifecycle.listeners.size).toBe(0);
+    expect([dropped.community.enabled, dropped.community.boardLoading]).toEqual([true, false]);
+    expect(dropped.community.board).toBeUndefined();
+    dropped.dispose();
+
+    const shown = new CommunityPanelState(jumpRope, undefined, true, lifecycle, new Timers());
+    shown.start();
+    await settle();
+    expect(jumpRope.hasListeners).toBe(true);
+    expect(lifecycle.listeners.size).toBe(1);
+    expect(shown.community.board).toBeDefined();
+    shown.dispose();
+    expect([jumpRope.hasListeners, lifecycle.listeners.size]).toEqual([false, 0]);
   });
 });

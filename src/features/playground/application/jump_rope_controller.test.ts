@@ -118,6 +118,26 @@ describe('JumpRopeController in device mode', () => {
     await expect(saving).resolves.toBe(true);
     expect(controller.effectivePrivacy.ranking).toBe(false);
   });
+
+  it('tells its listeners of a privacy read again only when it differs from the one it has', async () => {
+    const storage = new MemorySecureStorage();
+    const controller = deviceController(new CountingStore(), storage);
+    let told = 0;
+    controller.addListener(() => (told += 1));
+    await controller.loadPrivacy();
+    expect(told).toBe(1);
+    await controller.loadPrivacy({ refresh: true });
+    expect(told).toBe(1);
+
+    // Saved elsewhere on the device (another page's controller): the next read brings it.
+    const other = deviceController(new CountingStore(), storage);
+    await other.loadPrivacy();
+    await expect(other.savePrivacy(new PlaygroundPrivacy(true, false))).resolves.toBe(true);
+    await controller.loadPrivacy({ refresh: true });
+    expect([told, controller.privacy?.ranking]).toEqual([2, false]);
+    await controller.loadPrivacy({ refresh: true });
+    expect(told).toBe(2);
+  });
 });
 
 describe('JumpRopeController in synced mode', () => {

@@ -407,6 +407,9 @@ export class JumpRopeController extends ChangeNotifier {
   async loadPrivacy({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
     if (this.isDisposed || this._savingPrivacy || (this._privacyLoaded && !refresh)) return;
     const generation = ++this._privacyGeneration;
+    const before = this._privacyLoaded
+      ? { privacy: this._privacy, effective: this.effectivePrivacy }
+      : undefined;
     let result: PlaygroundPrivacy | null;
     try {
       result = await this.privacyStore.read();
@@ -430,7 +433,13 @@ export class JumpRopeController extends ChangeNotifier {
         clampTimerDelay(endsAt - now + 1000),
       );
     }
-    this._notify();
+    // The playground reads the privacy again each time it is shown, and home is rebuilt on every
+    // notification: a read that brings back what was there already changes nothing.
+    const unchanged =
+      before !== undefined &&
+      samePrivacy(before.privacy, result) &&
+      before.effective.equals(this.effectivePrivacy);
+    if (!unchanged) this._notify();
   }
 
   async savePrivacy(
@@ -505,4 +514,8 @@ export class JumpRopeController extends ChangeNotifier {
     }
     super.dispose();
   }
+}
+
+function samePrivacy(a: PlaygroundPrivacy | null, b: PlaygroundPrivacy | null): boolean {
+  return a === b || (a !== null && b !== null && a.equals(b));
 }

@@ -77,7 +77,7 @@ class Rig {
   };
   page: PlaygroundPage<string>;
 
-  constructor(current = true) {
+  constructor(current = true, start = true) {
     this.page = new PlaygroundPage<string>(
       this.controller,
       {
@@ -90,6 +90,7 @@ class Rig {
       current,
       this.timers,
     );
+    if (start) this.page.start();
   }
 
   async frame(): Promise<void> {
@@ -196,6 +197,7 @@ describe('the playground tab', () => {
       true,
       rig.timers,
     );
+    page.start();
     await settled();
     expect(page.noticesAvailable).toBe(true);
     await page.openNotices();
@@ -216,6 +218,25 @@ describe('the playground tab', () => {
     expect(rig.page.rewardBadge).toBe(true);
     Object.defineProperty(rig.controller, 'dailyCooldown', { get: () => 90_000 });
     expect(rig.page.rewardBadge).toBe(false);
+  });
+
+  it('a page made in a render that never reached the screen leaves nothing running', async () => {
+    const rig = new Rig(true, false);
+    await settled();
+    expect(rig.controller.hasListeners).toBe(false);
+    expect(rig.timers.pending.size).toBe(0);
+    expect(rig.frames).toHaveLength(0);
+    expect(rig.controller.privacyLoaded).toBe(false);
+    rig.page.dispose();
+
+    const shown = new Rig(true, false);
+    shown.page.start();
+    shown.page.start();
+    await settled();
+    expect(shown.controller.hasListeners).toBe(true);
+    expect(shown.timers.pending.size).toBe(1);
+    expect(shown.frames.length).toBeGreaterThan(0);
+    expect(shown.controller.privacyLoaded).toBe(true);
   });
 
   it('stops its timer on dispose', async () => {

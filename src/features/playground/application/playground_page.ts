@@ -51,6 +51,7 @@ export class PlaygroundPage<Planet = unknown> extends ChangeNotifier {
   private _lastGoal: JumpRopeGoal = JumpRopeGoal.quick;
   private _timer: unknown = undefined;
   private _noticeAsked = false;
+  private _started = false;
   private _current: boolean;
   private readonly _timers: ControllerTimers;
   private readonly _onController = (): void => {
@@ -71,10 +72,22 @@ export class PlaygroundPage<Planet = unknown> extends ChangeNotifier {
     super();
     this._current = current;
     this._timers = timers;
-    controller.addListener(this._onController);
-    this._bindNotices();
+    this._community = this._noticesController();
+  }
+
+  /**
+   * Listens to the controller, starts the loads and timers. The view calls it once the tab is on
+   * screen: a page made in a render React drops again is then never started, so it leaves no
+   * listener, timer or request behind.
+   */
+  start(): void {
+    if (this._started || this.isDisposed) return;
+    this._started = true;
+    this.controller.addListener(this._onController);
+    this._community?.addListener(this._onCommunity);
+    this._refreshNotices();
     this._scheduleStatusRefresh();
-    ignoreRejection('playground.load_privacy', controller.loadPrivacy({ refresh: true }));
+    ignoreRejection('playground.load_privacy', this.controller.loadPrivacy({ refresh: true }));
     this._scheduleNotice();
   }
 
@@ -227,9 +240,9 @@ export class PlaygroundPage<Planet = unknown> extends ChangeNotifier {
     return privacy !== null && privacy.socialAvailable;
   }
 
-  private _bindNotices(): void {
+  private _noticesController(): CommunityController | undefined {
     const economy = this.controller.economy;
-    if (!economy) return;
+    if (!economy) return undefined;
     const community = new CommunityController(
       this.controller.analytics,
       economy.client,
@@ -237,9 +250,7 @@ export class PlaygroundPage<Planet = unknown> extends ChangeNotifier {
       economy.path,
     );
     community.setEnabled(this._wantsCommunity());
-    community.addListener(this._onCommunity);
-    this._community = community;
-    this._refreshNotices();
+    return community;
   }
 
   private _syncNotices(): void {

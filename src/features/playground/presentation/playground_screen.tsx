@@ -97,7 +97,8 @@ function PlaygroundTab<Planet>(props: PlaygroundScreenProps<Planet>) {
   const [sheets] = useState(() => new PlaygroundSheets());
   const [snack] = useState(() => new PlaygroundSnack());
   const [page] = useState(() => {
-    // The page counts as shown until it is disposed, which the effect below does on unmount.
+    // The page counts as shown until it is disposed, which the effect below does on unmount; it
+    // starts there too, so a render React throws away (a transition it starts over) costs nothing.
     let made: PlaygroundPage<Planet> | undefined;
     const host: PlaygroundPageHost<Planet> = {
       mounted: () => made !== undefined && !made.isDisposed,
@@ -125,6 +126,7 @@ function PlaygroundTab<Planet>(props: PlaygroundScreenProps<Planet>) {
   const lifecycle = props.lifecycle ?? appLifecycle;
 
   useEffect(() => {
+    page.start();
     const stop = lifecycle.listen((state) => {
       if (state === 'resumed') page.resumed();
     });
