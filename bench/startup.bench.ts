@@ -3,7 +3,8 @@
  * first text takes to appear in Chromium, for this app and for the Expo hello world of
  * ../shared/baseline-app, both built and measured in the same run. Absolute times vary from
  * machine to machine; the ratio is the figure to watch as screens are added (they load lazily
- * and should leave it where it is).
+ * and should leave it where it is). Then the road of a saved sign-in: how long fresh pages that
+ * hold one take to home's first frame, against the local backend.
  *
  * Offline: the hello world is copied to a temporary folder and built over this project's
  * node_modules; both builds are served from 127.0.0.1.
@@ -25,6 +26,8 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
+
+import { seedChildInto, startWebApp } from './web_app';
 
 const ROOT = path.resolve(__dirname, '..');
 const BASELINE_SOURCE = path.resolve(ROOT, '../shared/baseline-app');
@@ -142,6 +145,45 @@ async function measure(
   };
 }
 
+/**
+ * The saved sign-in's road: fresh pages holding a signed-in child's saved sign-in, from the start
+ * of navigation to the first frame with home in the page.
+ */
+async function homeTimes(browser: Browser): Promise<number[]> {
+  const app = await startWebApp();
+  try {
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        locale: 'zh-CN',
+      });
+      await seedChildInto(context, app.origin);
+      await context.addInitScript(`
+        (() => {
+          const watch = () => {
+            if (document.querySelector('[data-testid="home-screen"]')) {
+              window.homeAt = performance.now();
+              return;
+            }
+            requestAnimationFrame(watch);
+          };
+          requestAnimationFrame(watch);
+        })();
+      `);
+      const page = await context.newPage();
+      await page.goto(app.origin);
+      await page.waitForFunction('"homeAt" in window', undefined, { timeout: 60_000 });
+      times.push((await page.evaluate('window.homeAt')) as number);
+      await context.close();
+    }
+    return times;
+  } finally {
+    app.stop();
+  }
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -198,6 +240,11 @@ export default async function startupBench(): Promise<void> {
     console.log(
       `ratio app / hello world: first-load JS ${(app.firstLoadJsBytes / hello.firstLoadJsBytes).toFixed(2)}x, ` +
         `first text ${(median(app.firstTextMs) / median(hello.firstTextMs)).toFixed(2)}x`,
+    );
+    const home = await homeTimes(browser);
+    console.log(
+      `saved sign-in to home's first frame: ${median(home).toFixed(0)} ms ` +
+        `(${home.map((t) => t.toFixed(0)).join(' ')})`,
     );
   } finally {
     await browser?.close();

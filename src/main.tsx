@@ -1,16 +1,13 @@
 // First of all: every later import may make an id, and devices have no Web Crypto to draw it from.
 import './core/platform/install_secure_random';
+// Next: the launch art's download starts before the rest of the first load is run.
+import './app/launch_art_prefetch';
 
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import { Platform } from 'react-native';
 
-import { installNativeSimulationWhere } from './app/native_simulation';
 import { StartupShell, startStartupChecks } from './app/startup_shell';
-import { testHooksAllowed } from './app/test_hooks_allowed';
 import { ignoreRejection } from './core/foundation/ignore_failure';
-
-installNativeSimulationWhere(Platform.OS, __DEV__, testHooksAllowed);
 
 // The splash stays until the launch art is loaded, so the first thing drawn is the whole scene.
 // Already hidden (a reload in development): nothing to keep.

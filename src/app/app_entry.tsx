@@ -1,15 +1,20 @@
 import * as SplashScreen from 'expo-splash-screen';
+import { Platform } from 'react-native';
 
-import { API_ORIGIN } from '../core/app_config';
+import { API_ORIGIN, BUILT_IN_API_ORIGIN } from '../core/app_config';
 import { ignoreRejection } from '../core/foundation/ignore_failure';
+import { jumpRopeScenariosAllowed } from '../core/platform/simulations';
 import { installCourseMediaTestHook } from '../features/course_media/application/course_media_test_hook';
-import { runStartupPermissionStep } from './app_startup';
+import { installNativeSimulationWhere, runStartupPermissionStep } from './app_startup';
 import { loadCourseMediaTestPlayer } from './child_code';
 import { KelvoranPlanetApp } from './kelvoran_planet_app';
-import { testHooksAllowed } from './test_hooks_allowed';
 import type { WelcomeHandoff } from './welcome_handoff';
 
-// The course media cache's hook for browser tests, in builds made for a local backend only.
+// Browser tests reach their hooks (the simulated counter's scenarios, the course media cache)
+// only in builds made for a local backend; a release build never loads them. The start-up
+// before this calls no native channel.
+const testHooksAllowed = jumpRopeScenariosAllowed(API_ORIGIN, BUILT_IN_API_ORIGIN);
+installNativeSimulationWhere(Platform.OS, __DEV__, testHooksAllowed);
 if (testHooksAllowed) {
   installCourseMediaTestHook(API_ORIGIN, loadCourseMediaTestPlayer);
 }

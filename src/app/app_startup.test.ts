@@ -6,8 +6,7 @@ import {
   setActiveUpdateService,
 } from '../features/system/application/app_update_service';
 import { SYSTEM_PUSH_CHANNEL } from '../features/system/data/push_platform';
-import { runStartupPermissionStep } from './app_startup';
-import { installNativeSimulationWhere } from './native_simulation';
+import { installNativeSimulationWhere, runStartupPermissionStep } from './app_startup';
 
 describe('start-up', () => {
   afterEach(() => resetActiveUpdateService());

@@ -1,0 +1,2 @@
+// Devices load the launch art from the app package; only the browser fetches it ahead.
+export {};
