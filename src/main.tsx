@@ -1,7 +1,5 @@
 // First of all: every later import may make an id, and devices have no Web Crypto to draw it from.
 import './core/platform/install_secure_random';
-// Next: the launch art's download starts before the rest of the first load is run.
-import './app/launch_art_prefetch';
 
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
