@@ -1,11 +1,13 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PlatformFeedback } from '../../../core/platform/platform_feedback';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { MotionProvider } from '../../../core/theme/motion';
 import { ThemeProvider } from '../../../core/theme/theme_context';
+import { CloudMotion } from './cloud_motion';
 import { welcomeLayout } from './welcome_layout';
 import { WelcomeScreen, type WelcomeScreenProps } from './welcome_screen';
 
@@ -151,5 +153,31 @@ describe('WelcomeScreen', () => {
       expect(screen.queryByTestId(id)).toBeNull();
       expect(screen.getByTestId(id, { includeHiddenElements: true })).toBeTruthy();
     }
+  });
+
+  it('carries on the clouds of the screen it takes over from, and leaves a given clock running', () => {
+    const given = new CloudMotion(
+      { requestFrame: () => 1, cancelFrame: () => {} },
+      { resumed: true, motionAllowed: true, ready: true },
+    );
+    given.carryOnFrom(12.5);
+    const first = renderWelcome({ ready: true, motion: given });
+    first.unmount();
+    // The caller owns it: the screen that used it did not dispose of it.
+    given.carryOnFrom(14);
+    expect(given.elapsed.value).toBe(14);
+
+    const cloudsAt = (view: ReturnType<typeof renderWelcome>) => {
+      const clouds = view.getByTestId('welcome-clouds', { includeHiddenElements: true });
+      return clouds.children.map((cloud: unknown) =>
+        JSON.stringify(StyleSheet.flatten((cloud as { props: { style: object } }).props.style)),
+      );
+    };
+    const fresh = cloudsAt(renderWelcome({ ready: true }));
+    const taken = renderWelcome({ ready: false, cloudsFrom: () => given.elapsed.value });
+    // Still starting: the clouds stand where every screen starts them.
+    expect(cloudsAt(taken)).toEqual(fresh);
+    taken.rerender(<WelcomeScreen onStart={() => {}} ready retryLabel="" cloudsFrom={() => 14} />);
+    expect(cloudsAt(taken)).not.toEqual(fresh);
   });
 });
