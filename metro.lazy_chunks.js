@@ -35,16 +35,12 @@ function staticClosure(chunk, graph) {
   return seen;
 }
 
-/**
- * Rearranges `chunks` in place (and `chunksByPath` with them). Returns the modules moved, by the
- * chunk that received them, for the tests.
- */
+/** Rearranges `chunks` in place, and `chunksByPath` with them. */
 function nestLazyChunks(chunks, chunksByPath) {
   const all = [...chunks];
   const common = all.find((chunk) => chunk.name === COMMON_CHUNK);
   const entry = all.find((chunk) => chunk.isEntry && !chunk.isAsync && !chunk.isVendor);
-  const moved = new Map();
-  if (!common || !entry) return moved;
+  if (!common || !entry) return;
   const lazy = all.filter((chunk) => chunk.isAsync && !chunk.sealed && !chunk.isEntry);
   const graph = entry.graph;
 
@@ -112,15 +108,12 @@ function nestLazyChunks(chunks, chunksByPath) {
     common.deps.delete(module);
     home.deps.add(module);
     chunksByPath.set(module.path, home);
-    if (!moved.has(home)) moved.set(home, []);
-    moved.get(home).push(module.path);
   }
 
   if (common.deps.size === 0) {
     chunks.delete(common);
     for (const chunk of chunks) chunk.requiredChunks.delete(common);
   }
-  return moved;
 }
 
 /** Puts the step in front of the export's naming of the chunk files. */

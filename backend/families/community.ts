@@ -158,7 +158,6 @@ export function communityState(api: BackendApi): CommunityState {
   return state;
 }
 
-/** A child's public number: eight digits, stable for the child. */
 /** What a child wears: a seeded child as a test dressed it, a signed-up child as it chose. */
 export function peerLookOf(
   api: BackendApi,
@@ -178,6 +177,7 @@ export function peerLookOf(
   };
 }
 
+/** A child's public number: eight digits, stable for the child. */
 export function kelvoranNumberOf(childId: string): string {
   const digest = createHash('sha256').update(childId).digest();
   return String(10_000_000 + (digest.readUInt32BE(0) % 90_000_000));

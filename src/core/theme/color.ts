@@ -55,6 +55,14 @@ export function toRnColor(color: Argb): string {
   return `rgba(${r}, ${g}, ${b}, ${a})`;
 }
 
+/**
+ * "rgba(r, g, b, a)" even for an opaque colour, with the opacity given or the colour's own: one
+ * shape for every value, so an animation can step from one colour (or shadow) to another.
+ */
+export function toRgba(color: Argb, opacity = alphaOf(color) / 255): string {
+  return `rgba(${redOf(color)}, ${greenOf(color)}, ${blueOf(color)}, ${opacity})`;
+}
+
 /** Per-channel linear interpolation, alpha included. */
 export function lerpColor(from: Argb, to: Argb, t: number): Argb {
   const mix = (a: number, b: number) => a + (b - a) * t;

@@ -71,7 +71,6 @@ function claimKeyOf(claim: JsonValue): JsonValue | undefined {
  * The snapshot's claims with a receipt's claims merged in by "claimKey": known keys are replaced
  * in place, new ones appended in the receipt's order.
  */
-
 export function mergeClaims(snapshotClaims: JsonValue[], receiptClaims: JsonValue[]): JsonValue[] {
   const merged = snapshotClaims.slice();
   for (const claim of receiptClaims) {

@@ -19,13 +19,13 @@ function isCount(value: JsonValue | undefined): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
+/** Marks data the receipt may keep as it is: see `SettlementReceipt.adopt`. */
+const ADOPTED = Symbol('adopted');
+
 /**
  * The server's settlement of one uploaded event. A receipt that exists means the server credited
  * the event, so one with numbers that do not add up is refused rather than shown.
  */
-/** Marks data the receipt may keep as it is: see `SettlementReceipt.adopt`. */
-const ADOPTED = Symbol('adopted');
-
 export class SettlementReceipt {
   readonly data: Readonly<JsonObject>;
 

@@ -1,15 +1,7 @@
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import {
-  alphaOf,
-  blueOf,
-  greenOf,
-  redOf,
-  toRnColor,
-  withAlpha,
-  type Argb,
-} from '../../../core/theme/color';
+import { toRgba, toRnColor, type Argb } from '../../../core/theme/color';
 import { HomeChromeStyle } from '../../../core/theme/home_chrome_style';
 import type { PlanetColors } from '../../../core/theme/planet_colors';
 import { useMotionSettings } from '../../../core/theme/motion';
@@ -138,17 +130,12 @@ function TabChip({ selected, color }: { selected: boolean; color: Argb }) {
         {
           backgroundColor: fill.interpolate({
             inputRange: [0, 1],
-            outputRange: [rgba(withAlpha(color, 0)), rgba(color)],
+            outputRange: [toRgba(color, 0), toRgba(color)],
           }),
         },
       ]}
     />
   );
-}
-
-/** rgba() even when opaque, so Animated can step from one colour to the other. */
-function rgba(color: Argb): string {
-  return `rgba(${redOf(color)}, ${greenOf(color)}, ${blueOf(color)}, ${alphaOf(color) / 255})`;
 }
 
 export interface ResourceBalanceProps {

@@ -1,4 +1,4 @@
-import { blueOf, greenOf, redOf, type Argb } from '../../../core/theme/color';
+import { toRgba, type Argb } from '../../../core/theme/color';
 import { easeOutCubic, interval } from '../../../core/widgets/animated_curve';
 
 // Geometry and timing of home's small motions, kept out of the views so they can be checked
@@ -129,7 +129,7 @@ export function startGlowShadow(t: number, color: Argb): string {
     (v) => Math.round(v * 1e4) / 1e4,
   );
   // rgba() even at full opacity: a #hex colour would change the shape between samples.
-  return `0px 0px ${blur}px ${spread}px rgba(${redOf(color)}, ${greenOf(color)}, ${blueOf(color)}, ${opacity})`;
+  return `0px 0px ${blur}px ${spread}px ${toRgba(color, opacity)}`;
 }
 
 // The dock --------------------------------------------------------------------------------------

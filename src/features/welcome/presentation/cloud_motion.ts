@@ -133,7 +133,10 @@ export function cloudPlacements(
   return out;
 }
 
-/** A round-cornered box in the unit cloud's 1 x 1 square; a circle is one whose radius is half its size. */
+/**
+ * A round-cornered box in the unit cloud's 1 x 1 square; a circle is one whose radius is half
+ * its size.
+ */
 export interface CloudPuff {
   readonly left: number;
   readonly top: number;
