@@ -182,6 +182,34 @@ test('the welcome screen loads no code of a child: no child-graph chunk is fetch
   expect(childChunks).toEqual([]);
 });
 
+test("a fresh device's first render is the welcome screen itself, not a cover before it", async ({
+  page,
+}) => {
+  // What the page held after the first change under the root: the commit that drew it whole.
+  await page.addInitScript(() => {
+    const seen = window as unknown as { firstRender?: string[] };
+    new MutationObserver((_, observer) => {
+      const root = document.getElementById('root');
+      if (!root || root.childElementCount === 0) return;
+      seen.firstRender = [
+        'launch-cover',
+        'welcome-art',
+        'welcome-wordmark',
+        'welcome-start-button',
+      ].filter((id) => root.querySelector(`[data-testid="${id}"]`) !== null);
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
+
+  await page.goto('/');
+  await expect(page.getByTestId('welcome-start-button')).toHaveText('开始使用');
+  expect(await page.evaluate(() => (window as { firstRender?: string[] }).firstRender)).toEqual([
+    'welcome-art',
+    'welcome-wordmark',
+    'welcome-start-button',
+  ]);
+});
+
 test('a start press made before the rest of the app has arrived opens the login once it is in', async ({
   page,
 }) => {

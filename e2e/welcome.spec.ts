@@ -47,18 +47,22 @@ test('the page shows the launch background before the app bundle has run', async
 
 test('the start button first appears in the same frame as the launch art', async ({ page }) => {
   // Watches every frame from the first one and notes, for the frame in which the button first
-  // exists, whether the art and the wordmark were already drawn in it.
+  // exists, whether the pictures of the art and the wordmark were already in: the browser paints
+  // a CSS picture in the first frame after its bytes have arrived.
   await page.addInitScript(() => {
-    const drawn = (img: HTMLImageElement | null) =>
-      img !== null && img.complete && img.naturalWidth > 0;
+    const pictureIn = (selector: string, property: 'backgroundImage' | 'maskImage') => {
+      const element = document.querySelector(selector);
+      if (!element) return false;
+      const url = /url\("?([^")]+)"?\)/.exec(getComputedStyle(element)[property])?.[1];
+      if (!url) return false;
+      const loaded = performance.getEntriesByName(new URL(url, location.href).href);
+      return loaded.some((entry) => (entry as PerformanceResourceTiming).responseEnd > 0);
+    };
     const watch = () => {
-      const button = document.querySelector('[data-testid="welcome-start-button"]');
-      if (button) {
-        const art = document.querySelector<HTMLImageElement>('[data-testid="welcome-art"] img');
-        const brand = document.querySelector<HTMLImageElement>('[role="heading"] img');
+      if (document.querySelector('[data-testid="welcome-start-button"]')) {
         (window as unknown as { firstButtonFrame: unknown }).firstButtonFrame = {
-          art: drawn(art),
-          wordmark: drawn(brand),
+          art: pictureIn('[data-testid="welcome-art"]', 'backgroundImage'),
+          wordmark: pictureIn('[data-testid="welcome-wordmark"]', 'maskImage'),
         };
         return;
       }

@@ -7,7 +7,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StartupShell, startStartupChecks } from './app/startup_shell';
 import { ignoreRejection } from './core/foundation/ignore_failure';
 
-// The splash stays until the launch art is loaded, so the first thing drawn is the whole scene.
+// A device's splash stays until the launch art is loaded, so the first thing drawn is the whole scene.
 // Already hidden (a reload in development): nothing to keep.
 ignoreRejection('splash.keep', SplashScreen.preventAutoHideAsync());
 

@@ -21,11 +21,12 @@ import {
   type RefObject,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { API_ORIGIN } from '../core/app_config';
 import { useListenable } from '../core/foundation/use_listenable';
 import { appLifecycle } from '../core/platform/app_lifecycle';
+import { startupSafeAreaMetrics } from '../core/platform/safe_area_metrics';
 import { AppTheme, planetColorsOf } from '../core/theme/app_theme';
 import { toRnColor } from '../core/theme/color';
 import { MotionProvider } from '../core/theme/motion';
@@ -339,6 +340,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
   const welcomeButton = useRef<View>(null);
   const focusWelcomeButton = useCallback(() => focusView(welcomeButton.current), []);
   const [launchArtReady, setLaunchArtReady] = useState(false);
+  const [safeArea] = useState(startupSafeAreaMetrics);
   const motion = useAppMotion(state.preferences, systemMotion);
   const title = useMemo(() => appTitleFor(getLocales()[0]?.languageCode), []);
   const navTheme = useMemo(() => navigationTheme(), []);
@@ -407,7 +409,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
   if (!launchArtReady) return <View testID="launch-cover" style={styles.launch} />;
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <ThemeProvider theme={AppTheme.shared}>
         <MotionProvider value={motion}>
           <StatusBar style={statusBarStyle()} />

@@ -1,12 +1,13 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { API_ORIGIN } from '../core/app_config';
 import { ignoreFailure, ignoreRejection } from '../core/foundation/ignore_failure';
 import { ParentPreferences } from '../core/platform/parent_preferences';
 import { PlatformFeedback } from '../core/platform/platform_feedback';
+import { startupSafeAreaMetrics } from '../core/platform/safe_area_metrics';
 import { AppTheme } from '../core/theme/app_theme';
 import { toRnColor } from '../core/theme/color';
 import { MotionProvider } from '../core/theme/motion';
@@ -38,11 +39,15 @@ const LAUNCH_BACKGROUND = 0xff3f616e;
 type Opening = 'welcome' | 'savedSignIn';
 
 let checks: Promise<Opening> | undefined;
+/** What the checks found, once they have: a first render after that starts from it. */
+let found: Opening | undefined;
 
 /**
- * What the start-up finds out before it draws anything but the cover: the window set up, whether
- * a saved sign-in goes straight to a child, and (for the welcome screen) the launch art loaded,
- * so the first frame shows the whole scene. Started by the entry point before the first render;
+ * What the start-up finds out before it draws anything but the cover: whether a saved sign-in
+ * goes straight to a child and, on a device, the window set up and (for the welcome screen) the
+ * launch art decoded, so the first frame after the splash shows the whole scene. The browser
+ * waits for neither: it locks no window outside full screen, and it paints the art from CSS as
+ * soon as the bytes asked for here are in. Started by the entry point before the first render;
  * later calls share the one run.
  */
 export function startStartupChecks(): Promise<Opening> {
@@ -51,16 +56,17 @@ export function startStartupChecks(): Promise<Opening> {
     const art = preloadBundledImages(LAUNCH_ART).catch((error: unknown) =>
       ignoreFailure('startup.launch_art', error),
     );
-    const [, saved] = await Promise.all([
-      PlatformFeedback.configureWindow().catch((error: unknown) =>
-        // A window that could not be locked to portrait is no reason not to start.
-        ignoreFailure('window.configure', error),
-      ),
-      hasResumableSignIn(API_ORIGIN),
-    ]);
-    if (saved) return 'savedSignIn';
-    await art;
-    return 'welcome';
+    const window = PlatformFeedback.configureWindow().catch((error: unknown) =>
+      // A window that could not be locked to portrait is no reason not to start.
+      ignoreFailure('window.configure', error),
+    );
+    const saved = await hasResumableSignIn(API_ORIGIN);
+    if (Platform.OS !== 'web') {
+      await window;
+      if (!saved) await art;
+    }
+    found = saved ? 'savedSignIn' : 'welcome';
+    return found;
   })();
   return checks;
 }
@@ -73,7 +79,8 @@ export function startStartupChecks(): Promise<Opening> {
  * clouds and any start press made before.
  */
 export function StartupShell() {
-  const [opening, setOpening] = useState<Opening>();
+  // The browser's checks are done before the first render: it draws the welcome screen at once.
+  const [opening, setOpening] = useState<Opening | undefined>(() => found);
   const [app, setApp] = useState<AppEntryModule>();
   const [welcomeInFront, setWelcomeInFront] = useState(true);
   const [clouds] = useState(
@@ -86,6 +93,7 @@ export function StartupShell() {
         () => setWelcomeInFront(false),
       ),
   );
+  const [safeArea] = useState(startupSafeAreaMetrics);
   const motion = useAppMotion(ParentPreferences.instance);
 
   const load = useCallback(() => {
@@ -146,7 +154,7 @@ export function StartupShell() {
       {app && !showWelcome ? null : (
         <View style={StyleSheet.absoluteFill}>
           {showWelcome ? (
-            <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+            <SafeAreaProvider initialMetrics={safeArea}>
               <ThemeProvider theme={AppTheme.shared}>
                 <MotionProvider value={motion}>
                   <WelcomeScreen ready retryLabel="" motion={clouds} onStart={start} />

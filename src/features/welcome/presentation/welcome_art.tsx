@@ -3,9 +3,14 @@ import { Image, StyleSheet, View } from 'react-native';
 import Svg, { Image as SvgImage, LinearGradient, Mask, Rect, Stop } from 'react-native-svg';
 
 import { alphaOf, toRnColor, withAlpha } from '../../../core/theme/color';
-import { WELCOME_FOREGROUND } from '../../../core/widgets/app_images';
+import { KELVORAN_WORDMARK, WELCOME_FOREGROUND } from '../../../core/widgets/app_images';
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
-import { ART_DESCRIPTION, ART_EDGE_FADE, type WelcomeFadeProps } from './welcome_art_parts';
+import {
+  ART_DESCRIPTION,
+  ART_EDGE_FADE,
+  type WelcomeFadeProps,
+  type WelcomeWordmarkProps,
+} from './welcome_art_parts';
 import type { Rect as Box } from './welcome_layout';
 
 function svgId(prefix: string, reactId: string): string {
@@ -111,6 +116,17 @@ export function WelcomeFade(props: WelcomeFadeProps) {
         <Rect x={0} y={0} width={width} height={height} fill={`url(#${id})`} />
       </Svg>
     </View>
+  );
+}
+
+export function WelcomeWordmark(props: WelcomeWordmarkProps) {
+  const { width, height, tint } = props;
+  return (
+    <Image
+      source={KELVORAN_WORDMARK}
+      resizeMode="contain"
+      style={{ width, height, tintColor: toRnColor(tint) }}
+    />
   );
 }
 

@@ -1,23 +1,51 @@
-import { Image, StyleSheet, View, type ViewStyle } from 'react-native';
+import type { ImageSourcePropType, ViewStyle } from 'react-native';
+import { View } from 'react-native';
 
 import { toRnColor } from '../../../core/theme/color';
-import { WELCOME_FOREGROUND } from '../../../core/widgets/app_images';
+import { KELVORAN_WORDMARK, WELCOME_FOREGROUND } from '../../../core/widgets/app_images';
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
-import { ART_DESCRIPTION, ART_EDGE_FADE, type WelcomeFadeProps } from './welcome_art_parts';
+import {
+  ART_DESCRIPTION,
+  ART_EDGE_FADE,
+  type WelcomeFadeProps,
+  type WelcomeWordmarkProps,
+} from './welcome_art_parts';
 import type { Rect as Box } from './welcome_layout';
 
-// The browser draws the two fades with CSS gradients, so the welcome screen needs no vector
-// drawing library in the first load (the device build draws them as vector art).
+// The browser draws the welcome art with CSS: the fades as gradients, so the welcome screen needs
+// no vector drawing library in the first load (the device build draws them as vector art), and
+// the pictures as backgrounds, which the browser paints as soon as their bytes are in (the
+// start-up has them on the way before the first render) instead of after a script has waited
+// for them to decode.
 
 /** Styles the browser knows and the native style types do not. */
 function cssStyle(style: Record<string, string>): ViewStyle {
   return style as ViewStyle;
 }
 
+/** A bundled picture as a CSS url(): the web export hands bundled images over by their URL. */
+function cssUrl(source: ImageSourcePropType): string {
+  const uri = (source as { uri?: unknown }).uri;
+  return typeof uri === 'string' ? `url(${JSON.stringify(uri)})` : 'none';
+}
+
 const EDGE_MASK = cssStyle({
   maskImage: `linear-gradient(to right, ${ART_EDGE_FADE.map(
     ([offset, opacity]) => `rgba(0, 0, 0, ${opacity}) ${offset * 100}%`,
   ).join(', ')})`,
+});
+
+const FOREGROUND = cssStyle({
+  backgroundImage: cssUrl(WELCOME_FOREGROUND),
+  backgroundSize: '100% 100%',
+  backgroundRepeat: 'no-repeat',
+});
+
+const WORDMARK_MASK = cssStyle({
+  maskImage: cssUrl(KELVORAN_WORDMARK),
+  maskSize: 'contain',
+  maskRepeat: 'no-repeat',
+  maskPosition: 'center',
 });
 
 /**
@@ -35,18 +63,14 @@ export function WelcomeArt(props: { art: Box; screenWidth: number }) {
     height: art.height,
   };
   const faded = screenWidth > art.width + 0.5;
-  // The name sits on the wrapper alone: a browser would read a named image twice (its box and
-  // the picture inside it).
   return (
     <View
       testID="welcome-art"
-      style={[position, faded ? EDGE_MASK : null]}
+      style={[position, FOREGROUND, faded ? EDGE_MASK : null]}
       accessible
       accessibilityRole="image"
       accessibilityLabel={ART_DESCRIPTION}
-    >
-      <Image source={WELCOME_FOREGROUND} style={styles.fill} resizeMode="stretch" />
-    </View>
+    />
   );
 }
 
@@ -70,6 +94,14 @@ export function WelcomeFade(props: WelcomeFadeProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { width: '100%', height: '100%' },
-});
+/** The wordmark's shape as a mask over its colour: what a tinted image is. */
+export function WelcomeWordmark(props: WelcomeWordmarkProps) {
+  const { width, height, tint } = props;
+  return (
+    <View
+      testID="welcome-wordmark"
+      style={[{ width, height, backgroundColor: toRnColor(tint) }, WORDMARK_MASK]}
+      {...hiddenFromAccessibility(true)}
+    />
+  );
+}

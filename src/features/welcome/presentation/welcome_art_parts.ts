@@ -18,3 +18,10 @@ export interface WelcomeFadeProps {
   readonly width: number;
   readonly colors: readonly Argb[];
 }
+
+/** The app's name drawn in one colour: the wordmark's shape filled with `tint`, at this size. */
+export interface WelcomeWordmarkProps {
+  readonly width: number;
+  readonly height: number;
+  readonly tint: Argb;
+}

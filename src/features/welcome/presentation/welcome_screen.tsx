@@ -1,7 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
 import {
-  Image,
   Pressable,
   StyleSheet,
   Text,
@@ -23,9 +22,8 @@ import {
   textStyleOf,
 } from '../../../core/theme/style_conversion';
 import { useAppTheme } from '../../../core/theme/theme_context';
-import { KELVORAN_WORDMARK } from '../../../core/widgets/app_images';
 import { CloudMotion, animationFrames } from './cloud_motion';
-import { WelcomeArt, WelcomeFade } from './welcome_art';
+import { WelcomeArt, WelcomeFade, WelcomeWordmark } from './welcome_art';
 import { WelcomeClouds } from './welcome_clouds';
 import { SLOGAN_GAP, WELCOME_SIDE_MARGIN, welcomeLayout } from './welcome_layout';
 
@@ -163,14 +161,10 @@ export function WelcomeScreen(props: WelcomeScreenProps) {
         accessibilityRole="header"
         accessibilityLabel={layout.compact ? BRAND : `${BRAND}，${SLOGAN}`}
       >
-        <Image
-          source={KELVORAN_WORDMARK}
-          resizeMode="contain"
-          style={{
-            width: layout.wordmarkWidth,
-            height: layout.wordmarkHeight,
-            tintColor: toRnColor(WORDMARK_TINT),
-          }}
+        <WelcomeWordmark
+          width={layout.wordmarkWidth}
+          height={layout.wordmarkHeight}
+          tint={WORDMARK_TINT}
         />
         {layout.compact ? null : (
           <Text
