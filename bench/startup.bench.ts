@@ -25,7 +25,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { seedChildInto, startWebApp } from './web_app';
 
@@ -93,6 +93,35 @@ interface Figures {
   firstTextMs: number[];
 }
 
+/** A fresh phone-sized page context, as every figure here is taken in. */
+function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
+}
+
+/**
+ * A page script that checks `condition` in every frame from the first and notes, as
+ * `window[flag]`, the page's time of the first frame it holds in. Plain text, not a function: the
+ * bench runner's compiler would add helpers the page lacks.
+ */
+function frameWatch(flag: string, condition: string): string {
+  return `
+    (() => {
+      const watch = () => {
+        if (${condition}) {
+          window[${JSON.stringify(flag)}] = performance.now();
+          return;
+        }
+        requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    })();
+  `;
+}
+
 /** One fresh page per run; the time is the page's own, from navigation to the first frame with the text. */
 async function measure(
   browser: Browser,
@@ -103,25 +132,14 @@ async function measure(
   const times: number[] = [];
   let firstLoad: string[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
-    // Plain text, not a function: the bench runner's compiler would add helpers the page lacks.
-    await page.addInitScript(`
-      (() => {
-        const watch = () => {
-          if (document.body && document.body.innerText.includes(${JSON.stringify(text)})) {
-            window.firstTextAt = performance.now();
-            return;
-          }
-          requestAnimationFrame(watch);
-        };
-        requestAnimationFrame(watch);
-      })();
-    `);
+    await page.addInitScript(
+      frameWatch(
+        'firstTextAt',
+        `document.body && document.body.innerText.includes(${JSON.stringify(text)})`,
+      ),
+    );
     await page.goto(url);
     await page.waitForFunction('"firstTextAt" in window', undefined, { timeout: 60_000 });
     const [at, scripts] = (await page.evaluate(`(() => {
@@ -154,24 +172,11 @@ async function homeTimes(browser: Browser): Promise<number[]> {
   try {
     const times: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        locale: 'zh-CN',
-      });
+      const context = await phoneContext(browser);
       await seedChildInto(context, app.origin);
-      await context.addInitScript(`
-        (() => {
-          const watch = () => {
-            if (document.querySelector('[data-testid="home-screen"]')) {
-              window.homeAt = performance.now();
-              return;
-            }
-            requestAnimationFrame(watch);
-          };
-          requestAnimationFrame(watch);
-        })();
-      `);
+      await context.addInitScript(
+        frameWatch('homeAt', `document.querySelector('[data-testid="home-screen"]')`),
+      );
       const page = await context.newPage();
       await page.goto(app.origin);
       await page.waitForFunction('"homeAt" in window', undefined, { timeout: 60_000 });

@@ -20,7 +20,7 @@ import {
   useState,
   type RefObject,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import type { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { API_ORIGIN } from '../core/app_config';
@@ -77,6 +77,7 @@ import type { SystemMotionSource } from './system_motion';
 import { ignoreRejection } from '../core/foundation/ignore_failure';
 import { JUMP_ROPE_RECORDS_ROUTE, JUMP_ROPE_RUN_ROUTE, PlaygroundPages } from './playground_pages';
 import { MissionHost } from './mission_host';
+import { LaunchCover } from './launch_cover';
 import type { WelcomeHandoff } from './welcome_handoff';
 
 export type RootStackParamList = {
@@ -142,9 +143,6 @@ const LoginRoute = lazy(() => loginRoute().then((m) => ({ default: m.LoginRoute 
 const LOGIN_PRELOAD_DELAY_MS = 800;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/** The launch screen's own colour, shown until the launch art is in. */
-const LAUNCH_BACKGROUND = 0xff3f616e;
 
 export interface KelvoranPlanetAppProps {
   /** Called once the launch art is loaded and the first real frame may be shown. */
@@ -406,7 +404,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
     return () => clearTimeout(preload);
   }, [launchArtReady, state]);
 
-  if (!launchArtReady) return <View testID="launch-cover" style={styles.launch} />;
+  if (!launchArtReady) return <LaunchCover testID="launch-cover" />;
 
   return (
     <SafeAreaProvider initialMetrics={safeArea}>
@@ -440,7 +438,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
           >
             {/* Screens beyond the welcome and the login are React.lazy over import(): the web export
                 splits each into its own chunk, and the launch colour stands in while one loads. */}
-            <Suspense fallback={<View style={styles.launch} />}>
+            <Suspense fallback={<LaunchCover />}>
               <Stack.Navigator
                 initialRouteName={WELCOME_ROUTE}
                 screenOptions={{
@@ -579,7 +577,3 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  launch: { flex: 1, backgroundColor: toRnColor(LAUNCH_BACKGROUND) },
-});

@@ -9,7 +9,6 @@ import { ParentPreferences } from '../core/platform/parent_preferences';
 import { PlatformFeedback } from '../core/platform/platform_feedback';
 import { startupSafeAreaMetrics } from '../core/platform/safe_area_metrics';
 import { AppTheme } from '../core/theme/app_theme';
-import { toRnColor } from '../core/theme/color';
 import { MotionProvider } from '../core/theme/motion';
 import { ThemeProvider } from '../core/theme/theme_context';
 import { LAUNCH_ART } from '../core/widgets/app_images';
@@ -18,6 +17,7 @@ import { hasResumableSignIn } from '../features/auth/data/saved_sign_in';
 import { CloudMotion, animationFrames } from '../features/welcome/presentation/cloud_motion';
 import { WelcomeScreen, type WindowRect } from '../features/welcome/presentation/welcome_screen';
 import { useAppMotion } from './app_motion';
+import { LaunchCover } from './launch_cover';
 import { WelcomeHandoff } from './welcome_handoff';
 
 type AppEntryModule = typeof import('./app_entry');
@@ -32,9 +32,6 @@ function loadAppEntry(): Promise<AppEntryModule> {
   });
   return appEntry;
 }
-
-/** The launch screen's own colour, shown until the launch art is in. */
-const LAUNCH_BACKGROUND = 0xff3f616e;
 
 type Opening = 'welcome' | 'savedSignIn';
 
@@ -162,7 +159,7 @@ export function StartupShell() {
               </ThemeProvider>
             </SafeAreaProvider>
           ) : (
-            <View testID="launch-cover" style={styles.launch} />
+            <LaunchCover testID="launch-cover" />
           )}
         </View>
       )}
@@ -172,5 +169,4 @@ export function StartupShell() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  launch: { flex: 1, backgroundColor: toRnColor(LAUNCH_BACKGROUND) },
 });

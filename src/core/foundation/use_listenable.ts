@@ -2,6 +2,14 @@ import { useCallback, useRef, useSyncExternalStore } from 'react';
 
 import type { Listenable } from './change_notifier';
 
+/** Calls `onChange` on each of the controller's notifications, until the returned stop. */
+function subscribeTo(listenable: Listenable | null | undefined, onChange: () => void): () => void {
+  if (!listenable) return () => {};
+  const listener = () => onChange();
+  listenable.addListener(listener);
+  return () => listenable.removeListener(listener);
+}
+
 /**
  * Subscribes the calling component to a controller. Controllers are mutable objects, so the
  * snapshot is a version counter bumped on each notification rather than the object itself.
@@ -9,15 +17,11 @@ import type { Listenable } from './change_notifier';
 export function useListenable<T extends Listenable | null | undefined>(listenable: T): T {
   const version = useRef(0);
   const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (!listenable) return () => {};
-      const listener = () => {
+    (onChange: () => void) =>
+      subscribeTo(listenable, () => {
         version.current += 1;
         onChange();
-      };
-      listenable.addListener(listener);
-      return () => listenable.removeListener(listener);
-    },
+      }),
     [listenable],
   );
   useSyncExternalStore(
@@ -36,12 +40,7 @@ export function useListenable<T extends Listenable | null | undefined>(listenabl
  */
 export function useListenableValue<T>(listenable: Listenable | null | undefined, read: () => T): T {
   const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (!listenable) return () => {};
-      const listener = () => onChange();
-      listenable.addListener(listener);
-      return () => listenable.removeListener(listener);
-    },
+    (onChange: () => void) => subscribeTo(listenable, onChange),
     [listenable],
   );
   return useSyncExternalStore(subscribe, read, read);

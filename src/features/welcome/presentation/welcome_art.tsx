@@ -8,6 +8,8 @@ import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessi
 import {
   ART_DESCRIPTION,
   ART_EDGE_FADE,
+  artEdgesFade,
+  artPlacement,
   type WelcomeFadeProps,
   type WelcomeWordmarkProps,
 } from './welcome_art_parts';
@@ -24,15 +26,9 @@ function svgId(prefix: string, reactId: string): string {
 export function WelcomeArt(props: { art: Box; screenWidth: number }) {
   const { art, screenWidth } = props;
   const reactId = useId();
-  if (!(art.width > 0) || !(art.height > 0)) return null;
-  const position = {
-    position: 'absolute' as const,
-    left: art.left,
-    top: art.top,
-    width: art.width,
-    height: art.height,
-  };
-  if (screenWidth <= art.width + 0.5) {
+  const position = artPlacement(art);
+  if (!position) return null;
+  if (!artEdgesFade(art, screenWidth)) {
     // The name sits on the wrapper alone: a browser would read a named image twice (its box and
     // the picture inside it).
     return (

@@ -7,6 +7,8 @@ import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessi
 import {
   ART_DESCRIPTION,
   ART_EDGE_FADE,
+  artEdgesFade,
+  artPlacement,
   type WelcomeFadeProps,
   type WelcomeWordmarkProps,
 } from './welcome_art_parts';
@@ -54,19 +56,12 @@ const WORDMARK_MASK = cssStyle({
  */
 export function WelcomeArt(props: { art: Box; screenWidth: number }) {
   const { art, screenWidth } = props;
-  if (!(art.width > 0) || !(art.height > 0)) return null;
-  const position = {
-    position: 'absolute' as const,
-    left: art.left,
-    top: art.top,
-    width: art.width,
-    height: art.height,
-  };
-  const faded = screenWidth > art.width + 0.5;
+  const position = artPlacement(art);
+  if (!position) return null;
   return (
     <View
       testID="welcome-art"
-      style={[position, FOREGROUND, faded ? EDGE_MASK : null]}
+      style={[position, FOREGROUND, artEdgesFade(art, screenWidth) ? EDGE_MASK : null]}
       accessible
       accessibilityRole="image"
       accessibilityLabel={ART_DESCRIPTION}
