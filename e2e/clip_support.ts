@@ -230,7 +230,17 @@ export async function expectEachSetPlayedItsClip(
   const played = (await page.evaluate(() => window.__kelvoranPlayedSets ?? [])).sort(
     (a, b) => a.shownUntil - b.shownUntil,
   );
-  const titleOf = (set: PlayedSet) => set.samples.at(-1)?.title ?? '';
+  // The action the set's pictures were shown under: the title on screen for most of its samples.
+  // Its first picture comes while the move before it still plays, and on a busy machine its last
+  // one may be taken after the next move's title is up.
+  const titleOf = (set: PlayedSet) => {
+    const counts = new Map<string, number>();
+    for (const { title } of set.samples) counts.set(title, (counts.get(title) ?? 0) + 1);
+    return [...counts].reduce<[string, number]>(
+      (best, next) => (next[1] > best[1] ? next : best),
+      ['', 0],
+    )[0];
+  };
   expect(played.map(titleOf)).toEqual(planned.map((p) => p.title));
   played.forEach((set, i) => {
     const { title, seconds } = planned[i]!;
