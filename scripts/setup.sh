@@ -4,6 +4,14 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# React Native's tools and the lock file's packages are made for Node.js 20.19.4 or later
+# (package.json's engines); an older Node fails late and obscurely, so say it here.
+if ! node -e 'const [a, b, c] = process.versions.node.split(".").map(Number);
+  process.exit(a > 20 || (a === 20 && (b > 19 || (b === 19 && c >= 4))) ? 0 : 1)'; then
+  echo "Node.js 20.19.4 or later is needed (found $(node --version))." >&2
+  exit 1
+fi
+
 need_browser=0
 [[ "${1:-}" == "--with-browser" ]] && need_browser=1
 
