@@ -1,12 +1,20 @@
-// The Jest configuration of a mutation run (scripts/mutate.mjs): the Node project of
-// jest.config.js alone, narrowed to the folders in MUTATE_TESTS (comma-separated).
+// The Jest configuration of a mutation run (scripts/mutate.mjs): the Node and component projects
+// of jest.config.js, narrowed to the folders in MUTATE_TESTS (comma-separated).
+const path = require('node:path');
+
 const { projects } = require('../jest.config.js');
 
-const node = projects.find((project) => project.displayName === 'node');
+const root = path.dirname(require.resolve('../package.json'));
 const folders = (process.env.MUTATE_TESTS ?? '').split(',').filter(Boolean);
+const narrowed = (displayName, pattern) => ({
+  ...projects.find((project) => project.displayName === displayName),
+  rootDir: root,
+  testMatch: folders.map((folder) => `<rootDir>/${folder}/**/${pattern}`),
+});
 
 module.exports = {
-  ...node,
-  rootDir: '..',
-  testMatch: folders.map((folder) => `<rootDir>/${folder}/**/*.test.ts`),
+  rootDir: root,
+  // A test that waits this long under a mutant is waiting for something the mutant broke.
+  testTimeout: 5_000,
+  projects: [narrowed('node', '*.test.ts'), narrowed('app', '*.test.tsx')],
 };

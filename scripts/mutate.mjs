@@ -1,7 +1,9 @@
 // `npm run mutate -- <group>`: mutation testing of one group of money and run paths, on demand
 // (not part of the test command: a group takes minutes). StrykerJS changes the group's source
-// one small fault at a time and runs the group's Node tests against each; a mutant that no test
-// notices ("survived") is a behaviour nothing checks. The report lands in reports/mutation/.
+// one small fault at a time and runs the group's tests (Node and component) against each; a mutant
+// that no test notices ("survived") is a behaviour nothing checks. Mutants that do not typecheck
+// are dropped before any test runs, so a fault the compiler already catches is not counted as a
+// kill. Survivors are printed as they are found; the report lands in reports/mutation/.
 import { Stryker } from '@stryker-mutator/core';
 
 /** Each group: the source it mutates and the test folders that guard it. */
@@ -47,20 +49,30 @@ process.env.MUTATE_TESTS = group.tests.join(',');
 const stryker = new Stryker({
   mutate: group.mutate,
   testRunner: 'jest',
-  plugins: ['@stryker-mutator/jest-runner'],
+  plugins: [
+    '@stryker-mutator/jest-runner',
+    '@stryker-mutator/typescript-checker',
+    './scripts/mutate_survivors.mjs',
+  ],
+  checkers: ['typescript'],
+  tsconfigFile: 'tsconfig.json',
   coverageAnalysis: 'perTest',
   jest: {
     projectType: 'custom',
     configFile: 'scripts/mutate.jest.config.js',
     enableFindRelatedTests: false,
   },
-  reporters: ['clear-text', 'progress', 'html'],
+  reporters: ['clear-text', 'progress', 'html', 'survivors'],
   htmlReporter: { fileName: `reports/mutation/${name}.html` },
   tempDirName: '.tmp/stryker',
   // The backend the tests start reads its content from assets/, so that stays in the sandbox.
   ignorePatterns: ['dist', 'test-results', 'reports', '.tmp', 'e2e/screenshots'],
   concurrency: Number(process.env.MUTATE_CONCURRENCY ?? 4),
-  timeoutMS: 20_000,
+  // A mutant that makes a test wait for ever is a kill, and should cost seconds, not the full
+  // time limit of the normal test run: the group's tests get a short limit of their own
+  // (mutate.jest.config.js), and Stryker gives up on a mutant a little after that.
+  timeoutMS: 8_000,
+  timeoutFactor: 1.5,
   // The first run collects coverage per test, which on a busy machine takes many minutes.
   dryRunTimeoutMinutes: 30,
 });
