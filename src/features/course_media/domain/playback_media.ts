@@ -35,10 +35,9 @@ export function parseMediaItem(
   const item = Lex.object(raw, 'media item');
   const id = Lex.reqString(item, 'id');
   const descriptor = assets.find((a) => a.id === id) ?? item;
+  // Only an absent address falls back to the resource name: an empty one is a broken descriptor.
   const location =
-    typeof descriptor.url === 'string' && descriptor.url !== ''
-      ? descriptor.url
-      : item.resourceName;
+    descriptor.url === undefined || descriptor.url === null ? item.resourceName : descriptor.url;
   const kind = item.kind;
   if (typeof location !== 'string' || location === '' || typeof kind !== 'string') {
     throw new FormatException('Missing course media');

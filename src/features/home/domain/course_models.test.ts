@@ -107,11 +107,17 @@ describe('goal parsing', () => {
     expect(audio!.url).toBe('https://cdn.example/r.m4a');
     expect(goal.course.actions[0]!.ruleAudio?.id).toBe('r');
     expect(goal.course.playbackVersion).toBe('2026.12');
-    expect(() =>
-      goalOf(entry('[]'), {
-        playback: playback('[{"id":"x","kind":"gif","resourceName":"x"}]', '[]'),
-      }),
-    ).toThrow('Missing course media');
+    // An unknown kind, and a descriptor whose address is empty: the resource name stands in
+    // only for an absent one.
+    for (const [media, assets] of [
+      ['[{"id":"x","kind":"gif","resourceName":"x"}]', '[]'],
+      ['[{"id":"v","kind":"video","resourceName":"/m/v.mp4"}]', '[{"id":"v","url":""}]'],
+      ['[{"id":"v","kind":"video","url":"","resourceName":"/m/v.mp4"}]', '[]'],
+    ]) {
+      expect(() => goalOf(entry('[]'), { playback: playback(media!, assets!) })).toThrow(
+        'Missing course media',
+      );
+    }
   });
 
   it('marks a goal completed from a rewarded slot of the same day and slot, by value', () => {
