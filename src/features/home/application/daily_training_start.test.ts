@@ -146,6 +146,57 @@ describe('the daily training start over the local backend', () => {
     expect(third!.companion).toBe(MissionCompanion.grandparents);
   });
 
+  it('counts sets against the course the training started with: a course a sync replaced meanwhile is refused', async () => {
+    const ledger = rig.ledger({ origin: await rig.proxyOrigin() });
+    const home = rig.home(ledger);
+    await home.synchronize();
+    const screen = new Screen();
+    const failures: string[] = [];
+    let runId = '';
+    const refused = (step: Promise<unknown>) =>
+      step.then(
+        () => failures.push('recorded'),
+        (error: unknown) => failures.push(String(error)),
+      );
+    screen.run = async (loaders) => {
+      const item = await loaders[0]!();
+      runId = item.runId;
+      await item.setCompleted(0, 0);
+      // The first course comes back from the server with a longer first action.
+      rig.rewrite = (path, text) =>
+        path.endsWith('/daily-missions')
+          ? text.replace('"targetDurationSeconds":30', '"targetDurationSeconds":45')
+          : text;
+      await home.remoteGoals!.refresh();
+      // Home restores the progress of the new plan, as it does whenever it opens again.
+      await home.restoreDailyTraining();
+      expect(
+        home.goals.find((g) => g.id === item.goal.id)!.course.actions[0]!.targetDurationSeconds,
+      ).toBe(45);
+      await refused(item.setCompleted(0, 1));
+      const actions = item.goal.course.actions;
+      for (let a = 1; a < actions.length; a++) {
+        for (let s = 0; s < actions[a]!.sets - (a === actions.length - 1 ? 1 : 0); s++) {
+          await refused(item.setCompleted(a, s));
+        }
+      }
+      await refused(
+        item.save({
+          active: 60,
+          completed: true,
+          elapsed: 65,
+          endedAt: Date.now(),
+          runId: item.runId,
+        }),
+      );
+    };
+    await new DailyTrainingStart(home, screen).start();
+    // The second set of the first action, the only set of the second, and the final set.
+    expect(failures).toEqual(Array(3).fill('StateError: Training plan changed'));
+    // The run itself still reached the ledger: only its progress on today's plan is refused.
+    expect(ledger.receipt(runId) ?? ledger.pending.length).toBeTruthy();
+  });
+
   it('the sheet closed without a choice opens no queue', async () => {
     const { home } = await connected();
     const prefs = home.companionPreferences;

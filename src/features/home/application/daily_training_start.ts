@@ -330,8 +330,6 @@ export class DailyTrainingStart extends ChangeNotifier {
     this._check();
     const lastAction = actions.length - 1;
     const lastSet = actions[lastAction]!.sets - 1;
-    // Progress is kept against home's own copy of the goal, which a sync may have replaced.
-    const homeGoal = () => home.goals.find((g) => g.id === pending.id) ?? pending;
     const economy = remote?.economy;
     return {
       goal,
@@ -358,7 +356,9 @@ export class DailyTrainingStart extends ChangeNotifier {
       setCompleted: async (a, s) => {
         // The final set is recorded with the saved run.
         if (a === lastAction && s === lastSet) return;
-        await home.completeTrainingSet(homeGoal(), a, s);
+        // Counted against the course this training started with: a course a sync replaced
+        // meanwhile is another plan, which home refuses.
+        await home.completeTrainingSet(pending, a, s);
       },
       save: (saved) => this._save(run, goal, pending, companion, saved, lastAction, lastSet),
       resultBuilder: ({ completed }) => this._result(run, completed),
@@ -384,7 +384,6 @@ export class DailyTrainingStart extends ChangeNotifier {
     this._check();
     const home = this._home;
     const remote = home.remoteGoals;
-    const homeGoal = () => home.goals.find((g) => g.id === pending.id) ?? pending;
     if (remote) {
       await remote.finish({
         goal,
@@ -407,7 +406,7 @@ export class DailyTrainingStart extends ChangeNotifier {
     }
     if (saved.completed && (!remote || remote.economy.failure(saved.runId) === undefined)) {
       await home.completeTrainingSet(
-        homeGoal(),
+        pending,
         lastAction,
         lastSet,
         remote ? { settlementEventId: saved.runId } : {},
