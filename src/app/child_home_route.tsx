@@ -151,6 +151,7 @@ function ChildHome({
     verifyReminderParent: async (isCurrent) =>
       (await homeModel.current?.verifyReminderParent(isCurrent)) ?? false,
     showJourneyCard: async () => homeModel.current?.showJourneyCard(),
+    showEarnedEnergy: async (credit) => homeModel.current?.showEarnedEnergy(credit),
   });
   const trainingStart = useListenable(training.start);
   const routeUncovering = useRouteUncovering();

@@ -12,7 +12,7 @@ import { GoalPreparationSheet } from '../features/home/presentation/goal_prepara
 import type { MissionCompanion } from '../features/mission/domain/mission_companion';
 import type { EntryPhase } from '../core/analytics/analytics_vocabulary';
 import { ignoreRejection } from '../core/foundation/ignore_failure';
-import { journeyCreditOf } from '../features/home/application/home_screen_model';
+import type { JourneyEnergyCredit } from '../features/home/application/journey_energy';
 import type { JourneyHomeProps } from '../features/universe/presentation/child_journey_shell';
 import { ParentCenterStore } from '../features/parent_center/application/parent_center_store';
 import { offerFirstExerciseReminder } from '../features/system/application/startup_permissions';
@@ -49,6 +49,8 @@ export interface DailyTrainingSurroundings {
   verifyReminderParent: (isCurrent: () => boolean) => Promise<boolean>;
   /** Home brings its adventure card into view; nothing once home has gone. */
   showJourneyCard: () => Promise<void>;
+  /** Home brings the card into view and has the journey shell deposit the energy on it. */
+  showEarnedEnergy: (credit: JourneyEnergyCredit) => Promise<void>;
 }
 
 export function useDailyTrainingHome(
@@ -89,8 +91,7 @@ export function useDailyTrainingHome(
             return surroundings.journey()?.handoffTag;
           },
           showJourneyCard: () => surroundings.showJourneyCard(),
-          showEarnedEnergy: async (credit) =>
-            surroundings.journey()?.onEnergyEarned(journeyCreditOf(credit)),
+          showEarnedEnergy: (credit) => surroundings.showEarnedEnergy(credit),
           openUniverse: (source) => surroundings.journey()?.openUniverse(source),
           offerReminder: async (isCurrent) => {
             const store = home.parentCenter;

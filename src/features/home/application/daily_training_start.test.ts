@@ -17,7 +17,7 @@ import {
   type TrainingLoader,
 } from './daily_training_start';
 import { HomeController } from './home_controller';
-import type { JourneyEnergyCredit } from './home_screen_model';
+import type { JourneyEnergyCredit } from './journey_energy';
 
 type Item = MissionQueueItem<unknown, DailyTrainingResult>;
 
@@ -244,7 +244,7 @@ describe('the daily training start over the local backend', () => {
     expect(steps).toEqual(order);
   });
 
-  it('covers home while the course is prepared, holds the gauge while the queue runs, and brings the card into view before the deposit', async () => {
+  it('covers home while the course is prepared, holds the gauge while the queue runs, then hands the earned energy to home once', async () => {
     const { home } = await connected();
     const tag = { name: 'hand-off' };
     const steps: string[] = [];
@@ -271,8 +271,9 @@ describe('the daily training start over the local backend', () => {
     };
     await start.start();
     expect(seen).toEqual(['training+preparing', 'training+held', 'idle']);
-    // The gauge keeps the fill from before the training until the deposit has played.
-    expect(steps).toEqual([`held ${before}`, 'card', 'energy']);
+    // The gauge keeps the fill from before the training until the deposit has played; home's
+    // deposit brings its card into view itself, so the start does not ask for it again.
+    expect(steps).toEqual([`held ${before}`, 'energy']);
     expect(result!.energyHeroTag).toBe(tag);
   });
 

@@ -21,7 +21,12 @@ import { Course, CourseAction, type Goal } from '../../mission/domain/course_mod
 import type { DailyTrainingQueue } from '../domain/daily_training';
 import { ExplorationSummary } from '../domain/exploration_summary';
 import type { HomeController } from './home_controller';
-import type { JourneyEnergyCredit, JourneyEnergySnapshot } from './home_screen_model';
+import {
+  creditedJourneyEnergy,
+  journeyEnergyBefore,
+  type JourneyEnergyCredit,
+  type JourneyEnergySnapshot,
+} from './journey_energy';
 
 /** How much of a course is on the device; a cache that cannot tell answers "none". */
 function cachedShare(cache: CourseMediaCache, goal: Goal): Promise<string> {
@@ -95,7 +100,10 @@ export interface DailyTrainingStartUi {
   offerParentPin?(): Promise<void>;
   /** Brings home's adventure card into view, so the deposit finds its gauge on screen. */
   showJourneyCard?(): Promise<void>;
-  /** Plays the energy deposit on the adventure card (the journey shell). */
+  /**
+   * Home's deposit of earned energy: the adventure card comes into view, then the journey shell
+   * plays the deposit on it.
+   */
   showEarnedEnergy?(credit: JourneyEnergyCredit): Promise<void>;
   openUniverse?(source: PlanetJourneySource): void;
 }
@@ -265,7 +273,7 @@ export class DailyTrainingStart extends ChangeNotifier {
       if (!chosen) return;
     }
     if (!this._current()) return;
-    const snapshot = this._snapshot();
+    const snapshot = journeyEnergyBefore(home);
     this._set({ preparing: false, energyBefore: snapshot });
     const run = new StartRun(queue, snapshot);
     const loaders = pending.map(
@@ -280,14 +288,6 @@ export class DailyTrainingStart extends ChangeNotifier {
         : undefined,
     });
     await this._afterTraining(run);
-  }
-
-  private _snapshot(): JourneyEnergySnapshot {
-    const home = this._home;
-    return {
-      planet: home.journey.progress.current,
-      fill: home.departureDestination !== undefined ? 1 : home.progress,
-    };
   }
 
   // ---- One course ----
@@ -482,38 +482,10 @@ export class DailyTrainingStart extends ChangeNotifier {
     return run.finished.reduce((sum, id) => sum + (economy.receipt(id)?.creditedEnergy ?? 0), 0);
   }
 
+  /** The deposit goes through home, which brings its adventure card into view first. */
   private async _showEarned(run: StartRun): Promise<void> {
     if (!this._current()) return;
-    const credit = this.creditedJourneyEnergy(run.snapshot, this.creditedEnergy(run));
-    if (!credit) return;
-    if (credit.planet === this._home.journey.progress.current) await this._ui.showJourneyCard?.();
-    if (this._current() && credit.planet === this._home.journey.progress.current) {
-      await this._ui.showEarnedEnergy?.(credit);
-    }
-  }
-
-  /** The deposit a training earned on the planet it started on, or null when none shows. */
-  creditedJourneyEnergy(
-    snapshot: JourneyEnergySnapshot,
-    credited: number,
-  ): JourneyEnergyCredit | null {
-    const home = this._home;
-    if (credited <= 0 || snapshot.planet !== home.journey.progress.current) return null;
-    if (home.economy && !home.economy.isCurrent) return null;
-    const cost = home.economy ? home.nextPlanetCost : 100;
-    if (cost === undefined || cost <= 0) return null;
-    const known = home.departureDestination !== undefined;
-    const fillAfter = known ? 1 : home.progress;
-    const fillBefore = Math.max(
-      snapshot.fill,
-      Math.min(1, Math.max(0, (home.displayedEnergy - credited) / cost)),
-    );
-    if (fillBefore > fillAfter || (fillBefore === fillAfter && !known)) return null;
-    return {
-      planet: snapshot.planet,
-      fillBefore,
-      fillAfter,
-      unlockReached: known && fillBefore < 1,
-    };
+    const credit = creditedJourneyEnergy(this._home, run.snapshot, this.creditedEnergy(run));
+    if (credit) await this._ui.showEarnedEnergy?.(credit);
   }
 }

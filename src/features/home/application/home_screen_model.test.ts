@@ -1,8 +1,15 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { ManualClock } from '../../../core/foundation';
 import type { BackendSession } from '../../auth/data/backend_session';
 import { ParentPinAttempts } from '../../parent_access/application/parent_pin_attempts';
 import type { ParentPinVerifier } from '../../parent_access/data/secure_parent_pin_repository';
 import { SessionJourneyRepository } from '../../universe/data/journey_repository';
+import { Planet } from '../../economy/domain/planet';
+import { ShopController } from '../../shop/application/shop_controller';
+import { MemoryShopRepository } from '../../shop/data/memory_shop_repository';
+import { MemoryShopStore } from '../../shop/data/shop_store';
 import { DemoGoalRepository } from '../data/demo_goal_repository';
 import { FakeJumpRope, FakeParentCenter, FakeWeeklyChallenge } from '../../../../test/home_fakes';
 import { HomeController } from './home_controller';
@@ -82,7 +89,7 @@ class ScriptedUi implements HomeScreenUi {
   }
 }
 
-function rig({ withSession = true } = {}) {
+function rig({ withSession = true, shop }: { withSession?: boolean; shop?: ShopController } = {}) {
   const session = new SessionFake();
   const verifier = new MemoryVerifier();
   const ui = new ScriptedUi(verifier);
@@ -98,6 +105,7 @@ function rig({ withSession = true } = {}) {
       {
         clock: new ManualClock(Date.parse('2026-03-04T04:00:00Z')),
         backendSession: withSession ? (session as unknown as BackendSession) : undefined,
+        shop,
       },
     );
   const controller = make();
@@ -307,36 +315,137 @@ describe('tabs, the scene and the update gate', () => {
 });
 
 describe('jump-rope energy for the journey', () => {
-  it('merges two runs on the same planet into one deposit and shows it once', async () => {
-    const { model, controller } = rig();
-    const jumpRope = controller.jumpRope as FakeJumpRope;
-    model.jumpRopeOpened();
-    jumpRope.awardedEnergy = 20;
-    model.jumpRopeClosed(controller, 20);
-    model.jumpRopeOpened();
-    jumpRope.awardedEnergy = 40;
-    model.jumpRopeClosed(controller, 20);
+  /** A model whose journey card and deposit write down what happened, in order. */
+  function road() {
+    const r = rig();
+    const steps: string[] = [];
+    r.model.setJourneyCardReveal(async () => void steps.push(`card on ${r.model.tab}`));
+    r.model.setEnergyDeposit((c) => void steps.push(`deposit ${c.fillBefore}→${c.fillAfter}`));
+    const run = (credited: number, awarded: number) => {
+      r.model.jumpRopeOpened();
+      (r.controller.jumpRope as FakeJumpRope).awardedEnergy = awarded;
+      r.model.jumpRopeClosed(r.controller, credited);
+    };
+    return { ...r, steps, run };
+  }
+
+  it('merges two runs on the same planet into one deposit, shown once after the card came into view', async () => {
+    const { model, controller, steps, run } = road();
+    run(20, 20);
+    run(20, 40);
     const pending = model.pendingJumpRopeEnergy!;
     expect([pending.fillBefore, pending.fillAfter]).toEqual([0.1, controller.progress]);
-    const shown: number[] = [];
-    await model.showPendingJumpRopeEnergy(async (c) => {
-      shown.push(c.fillBefore);
-    });
-    await model.showPendingJumpRopeEnergy(async (c) => {
-      shown.push(c.fillBefore);
-    });
-    expect(shown).toEqual([0.1]);
+    model.selectTab('playground');
+    await model.showPendingJumpRopeEnergy();
+    await model.showPendingJumpRopeEnergy();
+    expect(steps).toEqual(['card on home', `deposit 0.1→${controller.progress}`]);
+    expect(model.pendingJumpRopeEnergy).toBeUndefined();
   });
 
   it('a run that credits nothing, or a run of another controller, keeps the earlier credit', () => {
-    const { model, controller, make } = rig();
-    model.jumpRopeOpened();
-    model.jumpRopeClosed(controller, 10);
+    const { model, controller, make, run } = road();
+    run(10, 10);
     const earlier = model.pendingJumpRopeEnergy;
-    model.jumpRopeOpened();
-    model.jumpRopeClosed(controller, 0);
+    run(0, 10);
     model.jumpRopeOpened();
     model.jumpRopeClosed(make(), 30);
     expect(model.pendingJumpRopeEnergy).toBe(earlier);
+    expect(controller.jumpRope.awardedEnergy).toBe(10);
+  });
+
+  it('no deposit when home left its tab while the card came into view, or the journey moved on', async () => {
+    const { model, steps, run } = road();
+    run(20, 20);
+    model.setJourneyCardReveal(async () => {
+      steps.push('card');
+      model.selectTab('profile');
+    });
+    await model.showPendingJumpRopeEnergy();
+    expect(steps).toEqual(['card']);
+
+    const other = road();
+    other.run(20, 20);
+    const credit = other.model.pendingJumpRopeEnergy!;
+    await other.model.showEarnedEnergy({ ...credit, planet: Planet.coral });
+    expect(other.steps).toEqual([]);
+  });
+
+  it.each([
+    ['with energy waiting', true, ['card on home', 'deposit', 'universe']],
+    ['without', false, ['card on home', 'universe']],
+  ])(
+    "a run's unlock exit %s brings the card back quietly before the universe opens",
+    async (_label, credited, order) => {
+      const { model, ui, steps, run } = road();
+      model.setEnergyDeposit(() => void steps.push('deposit'));
+      model.selectTab('playground');
+      if (credited) run(20, 20);
+      const haptics = ui.haptics;
+      await model.unlockPlanetAfterRun(() => steps.push('universe'));
+      expect(steps).toEqual(order);
+      // No tap: neither the selection haptic nor a tab report.
+      expect(ui.haptics).toBe(haptics);
+      expect(model.tab).toBe('home');
+    },
+  );
+
+  it('opens no universe once the screen belongs to another child', async () => {
+    const { model, make, steps } = road();
+    model.setJourneyCardReveal(async () => void model.setController(make()));
+    await model.unlockPlanetAfterRun(() => steps.push('universe'));
+    expect(steps).toEqual([]);
+  });
+});
+
+describe('the appearance editor from the profile', () => {
+  function shopRig(loadCatalog: () => Promise<string>) {
+    const repository = new MemoryShopRepository({
+      store: new MemoryShopStore(),
+      clock: new ManualClock(Date.UTC(2026, 11, 22, 4)),
+      fragmentSource: () => 0,
+      loadCatalog,
+    });
+    const shop = new ShopController(repository, new MemoryShopStore());
+    const r = rig({ shop });
+    r.model.selectTab('profile');
+    return { ...r, shop };
+  }
+  const catalog = () =>
+    readFileSync(path.join(__dirname, '../../../../assets/data/shop_v3.json'), 'utf8');
+
+  it('waits for the shop to load, then opens the editor while the profile is still shown', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((done) => (release = done));
+    const { model, shop } = shopRig(async () => {
+      await gate;
+      return catalog();
+    });
+    const opened: boolean[] = [];
+    const tap = model.showAppearance(() => opened.push(shop.loaded));
+    // A second tap while the shop loads opens nothing more.
+    await model.showAppearance(() => opened.push(shop.loaded));
+    expect(opened).toEqual([]);
+    release();
+    await tap;
+    expect(opened).toEqual([true]);
+    // A loaded shop opens the editor at once.
+    await model.showAppearance(() => opened.push(shop.loaded));
+    expect(opened).toEqual([true, true]);
+  });
+
+  it.each([
+    ['the load fails', false],
+    ['the child leaves the profile tab while it loads', true],
+  ])('opens nothing when %s', async (_label, leaves) => {
+    const { model } = shopRig(async () => {
+      if (leaves) {
+        model.selectTab('home');
+        return catalog();
+      }
+      throw new Error('offline');
+    });
+    const opened: string[] = [];
+    await model.showAppearance(() => opened.push('editor'));
+    expect(opened).toEqual([]);
   });
 });

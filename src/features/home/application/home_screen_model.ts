@@ -3,38 +3,19 @@ import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import { ignoreFailure, ignoreRejection } from '../../../core/foundation/ignore_failure';
 import type { ParentPinAttempts } from '../../parent_access/application/parent_pin_attempts';
 import type { ParentPinVerifier } from '../../parent_access/data/secure_parent_pin_repository';
-import type { JourneyEnergyCredit as ShellEnergyCredit } from '../../universe/application/journey_energy_credit';
-import type { Planet } from '../../economy/domain/planet';
+import { ShopController } from '../../shop/application/shop_controller';
 import type { HomeController } from './home_controller';
+import {
+  creditedJourneyEnergy,
+  journeyEnergyBefore,
+  type JourneyEnergyCredit,
+  type JourneyEnergySnapshot,
+} from './journey_energy';
 
 /** The home screen's tabs, in order; the dock offers home and playground only. */
 export type ForestTab = 'home' | 'discover' | 'playground' | 'profile';
 
 export const FOREST_TABS: readonly ForestTab[] = ['home', 'discover', 'playground', 'profile'];
-
-/** Energy credited to the journey by a run, as the journey shell's deposit plays it. */
-export interface JourneyEnergyCredit {
-  readonly planet: Planet;
-  readonly fillBefore: number;
-  readonly fillAfter: number;
-  readonly unlockReached: boolean;
-}
-
-/** The same credit as the journey shell's deposit takes it. */
-export function journeyCreditOf(credit: JourneyEnergyCredit): ShellEnergyCredit {
-  return {
-    planet: credit.planet,
-    before: credit.fillBefore,
-    after: credit.fillAfter,
-    fillsGauge: credit.unlockReached && credit.fillBefore < 1,
-  };
-}
-
-/** Where the journey stood before a run. */
-export interface JourneyEnergySnapshot {
-  readonly planet: Planet;
-  readonly fill: number;
-}
 
 /** What home's planet unlock prompt waits for before it may speak. */
 export interface UnlockPromptGate {
@@ -162,6 +143,7 @@ export class HomeScreenModel extends ChangeNotifier {
   private _openingParentSpace = false;
   private _settingUpPin = false;
   private _pinOffered = false;
+  private _openingAppearance = false;
   private _controller: HomeController;
   private readonly _ui: HomeScreenUi;
   private readonly _verifier: ParentPinVerifier;
@@ -169,6 +151,7 @@ export class HomeScreenModel extends ChangeNotifier {
   private _onEntryPhase: ((phase: EntryPhase) => Promise<void>) | undefined;
   private _gate: (() => boolean) | undefined;
   private _revealCard: (() => Promise<void>) | undefined;
+  private _deposit: ((credit: JourneyEnergyCredit) => void) | undefined;
 
   constructor(controller: HomeController, options: HomeScreenModelOptions) {
     super();
@@ -376,31 +359,28 @@ export class HomeScreenModel extends ChangeNotifier {
     ignoreRejection('home.manual_sync', this._controller.synchronize({ trigger: 'manual' }));
   }
 
-  // Jump-rope energy ----------------------------------------------------------------------------
+  // Earned energy ------------------------------------------------------------------------------
 
-  /** Where the journey stands now: the planet and the fill of its gauge. */
-  journeyEnergyBefore(controller: HomeController = this._controller): JourneyEnergySnapshot {
-    return { planet: controller.journey.progress.current, fill: controller.progress };
+  /** How the screen hands a credit to the journey shell, which plays the deposit. */
+  setEnergyDeposit(deposit: ((credit: JourneyEnergyCredit) => void) | undefined): void {
+    this._deposit = deposit;
   }
 
-  /** The credit of runs since `before`, or undefined when nothing reached the same planet. */
-  creditedJourneyEnergy(
-    controller: HomeController,
-    before: JourneyEnergySnapshot,
-    credited: number,
-  ): JourneyEnergyCredit | undefined {
-    if (credited <= 0) return undefined;
-    if (controller.journey.progress.current !== before.planet) return undefined;
-    return {
-      planet: before.planet,
-      fillBefore: before.fill,
-      fillAfter: controller.departureDestination ? 1 : controller.progress,
-      unlockReached: controller.departureDestination !== undefined,
-    };
+  /**
+   * The one road of earned energy, from a training and from jump-rope runs alike: the adventure
+   * card comes into view first (home may be on another tab or scrolled down), then the deposit
+   * plays, unless home left its tab or the journey moved to another planet meanwhile.
+   */
+  async showEarnedEnergy(credit: JourneyEnergyCredit): Promise<void> {
+    if (this.isDisposed) return;
+    const onPlanet = () => this._controller.journey.progress.current === credit.planet;
+    if (onPlanet()) await this.showJourneyCard();
+    if (this.isDisposed || this._tab !== 'home' || !onPlanet()) return;
+    this._deposit?.(credit);
   }
 
   jumpRopeOpened(): void {
-    this._jumpRopeEnergyBefore = this.journeyEnergyBefore();
+    this._jumpRopeEnergyBefore = journeyEnergyBefore(this._controller);
   }
 
   /** Keeps the credit of a closed run for the next visit of the home tab; runs merge. */
@@ -409,7 +389,7 @@ export class HomeScreenModel extends ChangeNotifier {
     const before = this._jumpRopeEnergyBefore;
     this._jumpRopeEnergyBefore = undefined;
     if (!before) return;
-    const credit = this.creditedJourneyEnergy(controller, before, credited);
+    const credit = creditedJourneyEnergy(controller, before, credited);
     if (!credit) return;
     const older = this._pendingJumpRopeEnergy;
     this._pendingJumpRopeEnergy =
@@ -423,16 +403,49 @@ export class HomeScreenModel extends ChangeNotifier {
         : credit;
   }
 
-  /** Hands the pending credit to `show` once; cleared afterwards unless a newer one came. */
-  async showPendingJumpRopeEnergy(
-    show: (credit: JourneyEnergyCredit) => Promise<void>,
-  ): Promise<void> {
+  /** Shows the pending jump-rope credit once; cleared afterwards unless a newer one came. */
+  async showPendingJumpRopeEnergy(): Promise<void> {
     const credit = this._pendingJumpRopeEnergy;
     if (!credit) return;
-    await show(credit);
+    await this.showEarnedEnergy(credit);
     if (this.isDisposed || this._pendingJumpRopeEnergy !== credit) return;
     this._pendingJumpRopeEnergy = undefined;
     this.notifyListeners();
+  }
+
+  /**
+   * A run's unlock exit: home's journey card comes back (with the waiting energy deposited
+   * first) without the signals of a tap, then `open` opens the universe, unless home has gone
+   * or belongs to another child by then.
+   */
+  async unlockPlanetAfterRun(open: () => void): Promise<void> {
+    const controller = this._controller;
+    if (this._pendingJumpRopeEnergy) await this.showPendingJumpRopeEnergy();
+    else await this.showJourneyCard();
+    if (this.isDisposed || this._controller !== controller) return;
+    open();
+  }
+
+  // The appearance editor ------------------------------------------------------------------------
+
+  /**
+   * The profile's avatar: the editor needs the shop, so a shop that has not loaded yet loads
+   * first. The editor then opens only while the profile tab is still shown for the same child;
+   * after a failed load it does not open at all (the profile keeps its shop card's "—").
+   */
+  async showAppearance(open: () => void): Promise<void> {
+    const controller = this._controller;
+    const shop = controller.shop;
+    if (this._openingAppearance || !(shop instanceof ShopController)) return;
+    this._openingAppearance = true;
+    try {
+      const ready = await shopLoaded(shop);
+      if (!ready || this.isDisposed || this._controller !== controller) return;
+      if (this._tab !== 'profile') return;
+      open();
+    } finally {
+      this._openingAppearance = false;
+    }
   }
 
   // The parent space ----------------------------------------------------------------------------
@@ -597,4 +610,26 @@ export class HomeScreenModel extends ChangeNotifier {
     }
     super.dispose();
   }
+}
+
+/**
+ * True once the shop has loaded: at once when it already has, else after its load, or after the
+ * load already running ends. False when that load failed.
+ */
+async function shopLoaded(shop: ShopController): Promise<boolean> {
+  if (shop.loaded) return true;
+  if (shop.busy) {
+    await new Promise<void>((settle) => {
+      const check = () => {
+        if (shop.busy && !shop.isDisposed) return;
+        shop.removeListener(check);
+        settle();
+      };
+      shop.addListener(check);
+      check();
+    });
+    // Before its first load, the only thing a shop can be busy with is that load.
+    return shop.loaded;
+  }
+  return (await shop.load()) && shop.loaded;
 }

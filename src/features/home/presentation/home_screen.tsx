@@ -1,10 +1,7 @@
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
-  Image,
-  Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
   type LayoutChangeEvent,
@@ -25,7 +22,6 @@ import { AppLoadingOverlay } from '../../../core/widgets/app_loading_overlay';
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
 import { FrontCover, useFrontNotice } from '../../../core/widgets/front_stage_view';
 import { useRouteCurrent } from '../../../core/widgets/route_current';
-import { ModalLayer } from '../../../core/widgets/modal_layer';
 import { ParentPinAttempts } from '../../parent_access/application/parent_pin_attempts';
 import {
   SecureParentPinRepository,
@@ -35,24 +31,27 @@ import type { MissionCompanion } from '../../mission/domain/mission_companion';
 import type { HomeController } from '../application/home_controller';
 import {
   HomeScreenModel,
-  journeyCreditOf,
   type ForestTab,
   type HomeParentUi,
   type HomeScreenUi,
-  type JourneyEnergySnapshot,
   unlockPromptEnabled,
 } from '../application/home_screen_model';
+import { journeyCreditOf, type JourneyEnergySnapshot } from '../application/journey_energy';
 import type { Goal } from '../../mission/domain/course_models';
-import { AdventureCard } from './adventure_card';
-import { ExplorationStreak } from './exploration_streak';
 import { BOY_TRAVELER, DepartureLandscape, GIRL_TRAVELER } from './forest_art';
-import { ForestScene } from './forest_scene';
 import { FirstTrainingGuide } from './first_training_guide';
-import { DailyTrainingStart, GoalCard } from './goal_card';
+import { DailyTrainingStart } from './goal_card';
 import { GoalPreparationSheet } from './goal_preparation_sheet';
-import { ForestNavigation, ResourceBalance } from './home_chrome';
-import { HomeIcon } from './home_icons';
-import { PlanetUnlockPrompt } from './planet_unlock_prompt';
+import { ForestNavigation } from './home_chrome';
+import { revealJourneyCard } from './home_journey_card';
+import {
+  HomeSnackBar,
+  PlaygroundStandIn,
+  SNACK_BAR_MS,
+  SyncFailuresDialog,
+  type HomeSnack,
+} from './home_notices';
+import { HomeTab } from './home_tab';
 import { ProfileScreen, profileShop, type ProfileArt } from './profile_screen';
 import type { JourneyEnergyCredit } from '../../universe/application/journey_energy_credit';
 
@@ -124,39 +123,7 @@ export interface HomePlaygroundHooks {
 
 const HOME_WIDTH = 368;
 const MAX_WIDTH = 480;
-/** Home's messages go by themselves unless they wait for an answer. */
-export const SNACK_BAR_MS = 4000;
-
-interface Box {
-  y: number;
-  height: number;
-}
-
-function measureBox(view: View | null | undefined): Promise<Box | undefined> {
-  return new Promise((resolve) => {
-    if (!view || typeof view.measureInWindow !== 'function') {
-      resolve(undefined);
-      return;
-    }
-    view.measureInWindow((_x, y, _width, height) =>
-      resolve(height > 0 ? { y, height } : undefined),
-    );
-  });
-}
-
-const nextFrame = () =>
-  new Promise<void>((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
-    else setTimeout(resolve, 16);
-  });
-
 type Overlay = { kind: 'failures' } | { kind: 'sheet'; goal: Goal };
-
-interface Snack {
-  text: string;
-  action?: { label: string; run: () => void };
-  persistent?: boolean;
-}
 
 /**
  * One of the three tab pages. While it stays hidden it is not built again with the rest of home
@@ -176,7 +143,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const insets = useSafeAreaInsets();
   const motion = useMotionSettings();
   const [overlay, setOverlay] = useState<Overlay | undefined>(undefined);
-  const [snack, setSnack] = useState<Snack | undefined>(undefined);
+  const [snack, setSnack] = useState<HomeSnack | undefined>(undefined);
   // The window's width until the column reports its own: home comes back behind the clouds on
   // every return from the universe, and a first pass at another width is all of home built twice.
   const window = useWindowDimensions();
@@ -275,24 +242,25 @@ export function HomeScreen(props: HomeScreenProps) {
     return () => clearTimeout(timer);
   }, [snack]);
 
-  // The card comes into view before a deposit: back to the top, then far enough down that the
-  // gauge, where the traveller walks, is on screen.
+  // The card comes into view before a deposit; the deposit itself is the journey shell's.
   const gauge = props.gaugeRef;
   useEffect(() => {
-    model.setJourneyCardReveal(async () => {
-      if (offset.current !== 0) scroll.current?.scrollTo({ y: 0, animated: false });
-      await nextFrame();
-      if (model.isDisposed || model.tab !== 'home') return;
-      const [port, box] = await Promise.all([
-        measureBox(scrollPort.current),
-        measureBox(gauge?.current),
-      ]);
-      if (!port || !box) return;
-      const below = box.y + box.height - (port.y + port.height);
-      if (below > 0) scroll.current?.scrollTo({ y: offset.current + below, animated: false });
-    });
+    model.setJourneyCardReveal(() =>
+      revealJourneyCard({
+        scroll,
+        port: scrollPort,
+        gauge,
+        offset: () => offset.current,
+        stillShown: () => !model.isDisposed && model.tab === 'home',
+      }),
+    );
     return () => model.setJourneyCardReveal(undefined);
   }, [model, gauge]);
+  const onEnergyEarned = props.onEnergyEarned;
+  useEffect(() => {
+    model.setEnergyDeposit(onEnergyEarned && ((credit) => onEnergyEarned(journeyCreditOf(credit))));
+    return () => model.setEnergyDeposit(undefined);
+  }, [model, onEnergyEarned]);
 
   useEffect(() => {
     if (!props.revealTasks) return;
@@ -302,18 +270,13 @@ export function HomeScreen(props: HomeScreenProps) {
     return () => clearTimeout(timer);
   }, [props.revealTasks, scale, motion.animationsDisabled]);
 
-  // The energy of jump-rope runs waits for the home tab, where the journey shell deposits it.
-  const showPendingJumpRopeEnergy = () =>
-    model.showPendingJumpRopeEnergy(async (credit) => {
-      props.onEnergyEarned?.(journeyCreditOf(credit));
-    });
-
   const selectTab = (next: ForestTab) => {
     if (!model.selectTab(next)) return;
     model.updateSceneVisibility(next === 'home' ? offset.current : undefined, scale);
     if (next !== 'home') return;
+    // The energy of jump-rope runs waits for the home tab, where the journey shell deposits it.
     if (model.pendingJumpRopeEnergy) {
-      ignoreRejection('home.jump_rope_energy', showPendingJumpRopeEnergy());
+      ignoreRejection('home.jump_rope_energy', model.showPendingJumpRopeEnergy());
     } else {
       scroll.current?.scrollTo({ y: 0, animated: !motion.animationsDisabled });
     }
@@ -342,17 +305,14 @@ export function HomeScreen(props: HomeScreenProps) {
     unlockDestination: () => controller.departureDestination ?? null,
     onOpened: () => model.jumpRopeOpened(),
     onClosed: (credited) => model.jumpRopeClosed(controller, credited),
-    onUnlockPlanet: async () => {
-      // Home's tab with the journey card comes back under the universe, with the waiting
-      // jump-rope energy deposited first.
-      model.selectTab('home');
-      await showPendingJumpRopeEnergy();
-      if (model.isDisposed) return;
-      if (props.openUniverse) props.openUniverse('jumpRopeResult');
-      else props.onOpenUniverse();
-    },
+    onUnlockPlanet: () =>
+      model.unlockPlanetAfterRun(() => {
+        if (props.openUniverse) props.openUniverse('jumpRopeResult');
+        else props.onOpenUniverse();
+      }),
   };
 
+  const openAppearance = props.openAppearance;
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const closeOverlay = () => setOverlay(undefined);
   const page = (which: ForestTab, content: ReactNode) => (
@@ -369,133 +329,44 @@ export function HomeScreen(props: HomeScreenProps) {
   );
 
   const homeTab = (
-    <View ref={scrollPort} collapsable={false} style={styles.pages}>
-      <ScrollView
-        testID="home-scroll"
-        ref={scroll}
-        onScroll={onScroll}
-        scrollEventThrottle={32}
-        contentContainerStyle={{ paddingBottom: storyCover ? 370 : 12 * scale }}
-      >
-        <View>
-          <ForestScene
-            walking={controller.isExploring}
-            visible={model.sceneVisible}
-            landscape={landscape}
-            travelers={travelers}
-            onReady={() => {
-              model.sceneLoaded();
-              props.onSceneReady?.();
-            }}
-          />
-          <View
-            style={{
-              position: 'absolute',
-              right: 18 * scale,
-              top: insets.top + 8 * scale,
-              left: 12 * scale,
-              alignItems: 'flex-end',
-            }}
-          >
-            <ResourceBalance
-              energy={controller.displayedEnergy}
-              fragments={shop?.wallet.balance ?? 0}
-              scale={scale}
-              onShop={() => props.openShop?.()}
-              onProfile={() => selectTab('profile')}
-            />
-          </View>
-        </View>
-        <View style={{ height: 8 * scale }} />
-        {notice ? (
-          <Pressable
-            testID="home-sync-notice"
-            onPress={notice.opensFailures ? () => setOverlay({ kind: 'failures' }) : undefined}
-            disabled={!notice.opensFailures}
-            style={[styles.notice, { marginHorizontal: 13.5 * scale }]}
-          >
-            <Text style={styles.noticeText} aria-live="polite">
-              {notice.text}
-            </Text>
-            <Pressable
-              testID="home-sync-action"
-              role="button"
-              disabled={!notice.actionEnabled}
-              onPress={() => model.runSyncAction()}
-              style={styles.noticeButton}
-            >
-              <Text style={styles.noticeButtonText}>
-                {notice.action === 'reload' ? '重新载入' : '同步'}
-              </Text>
-            </Pressable>
-          </Pressable>
-        ) : null}
-        <PlanetUnlockPrompt
-          controller={controller}
-          enabled={unlockPromptEnabled({
-            tab,
-            storyCover,
-            showTrainingGuide: props.showTrainingGuide ?? false,
-            training: model.training,
-            gaugeOverride,
-            routeCurrent,
-          })}
-          onOpen={() => (props.openUniverse ?? props.onOpenUniverse)('homePrompt')}
-        />
-        <View style={{ marginHorizontal: 13.5 * scale }}>
-          <AdventureCard
-            controller={controller}
-            scale={scale}
-            onOpen={props.onOpenUniverse}
-            gaugeRef={props.gaugeRef}
-            shownProgress={gaugeOverride}
-            trackPulse={props.trackPulse ?? 0}
-            fullPulse={props.fullPulse}
-            lift={props.lift ?? 0}
-          />
-        </View>
-        <View
-          style={[
-            styles.taskHeading,
-            {
-              paddingLeft: 23 * scale,
-              paddingTop: 22 * scale,
-              paddingRight: 18 * scale,
-              paddingBottom: 16 * scale,
-              rowGap: 8 * scale,
-              columnGap: 12 * scale,
-            },
-          ]}
-        >
-          <View style={styles.taskTitleRow}>
-            <HomeIcon name="calendar" size={19 * scale} color={toRnColor(palette.onPage)} />
-            <Text
-              testID="daily-tasks-title"
-              role="heading"
-              style={{
-                marginLeft: 10 * scale,
-                fontSize: 16 * scale,
-                fontWeight: '900',
-                lineHeight: 16 * scale * 1.35,
-                color: toRnColor(palette.onPage),
-              }}
-            >
-              今日任务
-            </Text>
-          </View>
-          <ExplorationStreak count={controller.exploration.streak} scale={scale} />
-        </View>
-        <View style={{ marginHorizontal: 13.5 * scale, gap: 10 * scale }}>
-          {controller.goals.map((goal) => (
-            <GoalCard
-              key={goal.id}
-              goal={queue.isCourseComplete(goal.id) ? goal.withCompletion(true) : goal}
-              scale={scale}
-            />
-          ))}
-        </View>
-      </ScrollView>
-    </View>
+    <HomeTab
+      controller={controller}
+      scale={scale}
+      palette={palette}
+      landscape={landscape}
+      travelers={travelers}
+      sceneVisible={model.sceneVisible}
+      onSceneReady={() => {
+        model.sceneLoaded();
+        props.onSceneReady?.();
+      }}
+      topInset={insets.top}
+      fragments={shop?.wallet.balance ?? 0}
+      onShop={() => props.openShop?.()}
+      onProfile={() => selectTab('profile')}
+      notice={notice}
+      onNotice={() => setOverlay({ kind: 'failures' })}
+      onSyncAction={() => model.runSyncAction()}
+      promptEnabled={unlockPromptEnabled({
+        tab,
+        storyCover,
+        showTrainingGuide: props.showTrainingGuide ?? false,
+        training: model.training,
+        gaugeOverride,
+        routeCurrent,
+      })}
+      onPrompt={() => (props.openUniverse ?? props.onOpenUniverse)('homePrompt')}
+      onOpenUniverse={props.onOpenUniverse}
+      gaugeRef={props.gaugeRef}
+      shownProgress={gaugeOverride}
+      trackPulse={props.trackPulse ?? 0}
+      fullPulse={props.fullPulse}
+      lift={props.lift ?? 0}
+      storyCover={storyCover}
+      scrollRef={scroll}
+      portRef={scrollPort}
+      onScroll={onScroll}
+    />
   );
 
   return (
@@ -514,7 +385,10 @@ export function HomeScreen(props: HomeScreenProps) {
                   controller={controller}
                   onParentCenter={() => void model.openParentSpace()}
                   onShop={props.openShop}
-                  onAvatar={props.openAppearance}
+                  onAvatar={
+                    openAppearance &&
+                    (() => ignoreRejection('home.appearance', model.showAppearance(openAppearance)))
+                  }
                   onExploration={props.openReview}
                   art={props.profileArt}
                   updateAvailable={updateAvailable}
@@ -529,29 +403,7 @@ export function HomeScreen(props: HomeScreenProps) {
               )}
             </View>
             {shownSnack ? (
-              <View testID="home-snack-bar" role="status" style={styles.snack}>
-                <Text style={styles.snackText}>{shownSnack.text}</Text>
-                {shownSnack.action ? (
-                  <Pressable
-                    role="button"
-                    onPress={() => {
-                      shownSnack.action?.run();
-                      setSnack(undefined);
-                    }}
-                    style={styles.snackAction}
-                  >
-                    <Text style={styles.snackActionText}>{shownSnack.action.label}</Text>
-                  </Pressable>
-                ) : null}
-                <Pressable
-                  role="button"
-                  accessibilityLabel="关闭提示"
-                  onPress={() => setSnack(undefined)}
-                  style={styles.snackAction}
-                >
-                  <Text style={styles.snackActionText}>✕</Text>
-                </Pressable>
-              </View>
+              <HomeSnackBar snack={shownSnack} onClose={() => setSnack(undefined)} />
             ) : null}
             {storyCover ? null : (
               <View>
@@ -603,136 +455,8 @@ export function HomeScreen(props: HomeScreenProps) {
   );
 }
 
-function SyncFailuresDialog({
-  rows,
-  onClose,
-}: {
-  rows: { title: string; reason: string }[];
-  onClose: () => void;
-}) {
-  const motion = useMotionSettings();
-  return (
-    <ModalLayer onDismiss={onClose} animated={!motion.animationsDisabled}>
-      <View style={styles.dialogBackdrop}>
-        <View
-          testID="sync-failures-dialog"
-          role="dialog"
-          aria-modal
-          accessibilityLabel="未获确认的记录"
-          style={styles.dialog}
-        >
-          <Text role="heading" style={styles.dialogTitle}>
-            未获确认的记录
-          </Text>
-          <Text style={styles.dialogLine}>这些记录已保留，奖励未发放。其他记录会继续同步。</Text>
-          {rows.map((row, i) => (
-            <View key={i} style={styles.dialogRow}>
-              <Text style={styles.dialogRowTitle}>{row.title}</Text>
-              <Text style={styles.dialogLine}>{row.reason}</Text>
-            </View>
-          ))}
-          <Pressable role="button" onPress={onClose} style={styles.dialogButton}>
-            <Text style={styles.dialogButtonText}>知道了</Text>
-          </Pressable>
-        </View>
-      </View>
-    </ModalLayer>
-  );
-}
-
-/** Until the playground is handed in, its tab says what is coming. */
-function PlaygroundStandIn({ top }: { top: number }) {
-  return (
-    <View testID="playground-page" style={[styles.playground, { paddingTop: top + 40 }]}>
-      <Image
-        source={require('../../../../assets/images/nav_playground.png')}
-        style={{ width: 96, height: 96 }}
-        aria-hidden
-      />
-      <Text role="heading" style={styles.playgroundTitle}>
-        跳绳挑战
-      </Text>
-      <Text style={styles.playgroundText}>和家人一起跳绳，攒能量点亮新星球</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center' },
   column: { flex: 1, width: '100%', maxWidth: MAX_WIDTH },
   pages: { flex: 1 },
-  notice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginBottom: 8,
-    paddingLeft: 14,
-    paddingRight: 6,
-    minHeight: 48,
-    borderRadius: 16,
-    backgroundColor: '#FFF4E0',
-  },
-  noticeText: { flex: 1, fontSize: 13, color: '#6A4B16' },
-  noticeButton: {
-    minHeight: 44,
-    minWidth: 56,
-    paddingHorizontal: 12,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
-  noticeButtonText: { fontSize: 14, fontWeight: '800', color: '#8A5A00' },
-  taskHeading: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
-  taskTitleRow: { flexDirection: 'row', alignItems: 'center' },
-  snack: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 12,
-    marginBottom: 6,
-    paddingLeft: 14,
-    borderRadius: 14,
-    backgroundColor: '#23352A',
-  },
-  snackText: { flex: 1, color: '#FFFFFF', fontSize: 14, paddingVertical: 12 },
-  snackAction: {
-    minHeight: 44,
-    minWidth: 44,
-    paddingHorizontal: 10,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
-  snackActionText: { color: '#FFE49B', fontWeight: '800', fontSize: 14 },
-  dialogBackdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(16,30,24,0.42)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 20,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 360,
-    borderRadius: 24,
-    backgroundColor: '#FFFFFF',
-    padding: 22,
-  },
-  dialogTitle: { fontSize: 19, fontWeight: '900', color: '#23352A', marginBottom: 10 },
-  dialogLine: { fontSize: 14, lineHeight: 20, color: '#4D5B52' },
-  dialogRow: { marginTop: 12 },
-  dialogRowTitle: { fontSize: 15, fontWeight: '800', color: '#23352A' },
-  dialogButton: {
-    marginTop: 18,
-    alignSelf: 'flex-end',
-    minHeight: 48,
-    minWidth: 88,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
-  dialogButtonText: { fontSize: 16, fontWeight: '800', color: '#3B6E3A' },
-  playground: { flex: 1, alignItems: 'center', backgroundColor: '#FFF1EC', paddingHorizontal: 24 },
-  playgroundTitle: { marginTop: 16, fontSize: 24, fontWeight: '900', color: '#17324F' },
-  playgroundText: { marginTop: 8, fontSize: 15, color: '#4D5B6A' },
 });

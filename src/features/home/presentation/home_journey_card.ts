@@ -1,0 +1,55 @@
+import type { RefObject } from 'react';
+import type { ScrollView, View } from 'react-native';
+
+interface Box {
+  y: number;
+  height: number;
+}
+
+function measureBox(view: View | null | undefined): Promise<Box | undefined> {
+  return new Promise((resolve) => {
+    if (!view || typeof view.measureInWindow !== 'function') {
+      resolve(undefined);
+      return;
+    }
+    view.measureInWindow((_x, y, _width, height) =>
+      resolve(height > 0 ? { y, height } : undefined),
+    );
+  });
+}
+
+export const nextFrame = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
+    else setTimeout(resolve, 16);
+  });
+
+export interface JourneyCardViews {
+  scroll: RefObject<ScrollView | null>;
+  /** The view around the scroll view: its box is what the child sees of home. */
+  port: RefObject<View | null>;
+  /** The energy gauge on the adventure card, where the traveller walks. */
+  gauge: RefObject<View | null> | undefined;
+  /** The scroll offset as the last scroll event reported it. */
+  offset: () => number;
+  /** Still on the home tab of a live screen. */
+  stillShown: () => boolean;
+}
+
+/**
+ * Brings the adventure card into view before a deposit: back to the top at once, then, after a
+ * frame, far enough down that the whole gauge is on screen.
+ */
+export async function revealJourneyCard(views: JourneyCardViews): Promise<void> {
+  if (views.offset() !== 0) views.scroll.current?.scrollTo({ y: 0, animated: false });
+  await nextFrame();
+  if (!views.stillShown()) return;
+  const [port, box] = await Promise.all([
+    measureBox(views.port.current),
+    measureBox(views.gauge?.current),
+  ]);
+  if (!port || !box) return;
+  const below = box.y + box.height - (port.y + port.height);
+  // The view stands at the top now, so what lies below the port is the offset to scroll to.
+  if (below > 0) views.scroll.current?.scrollTo({ y: below, animated: false });
+}

@@ -1,0 +1,149 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useMotionSettings } from '../../../core/theme/motion';
+import { ModalLayer } from '../../../core/widgets/modal_layer';
+import type { SyncFailureRow } from '../application/home_screen_model';
+
+/** Home's messages go by themselves unless they wait for an answer. */
+export const SNACK_BAR_MS = 4000;
+
+export interface HomeSnack {
+  text: string;
+  action?: { label: string; run: () => void };
+  persistent?: boolean;
+}
+
+/** Home's snack bar over the bottom bar: the text, its optional action and a close button. */
+export function HomeSnackBar({ snack, onClose }: { snack: HomeSnack; onClose: () => void }) {
+  return (
+    <View testID="home-snack-bar" role="status" style={styles.snack}>
+      <Text style={styles.snackText}>{snack.text}</Text>
+      {snack.action ? (
+        <Pressable
+          role="button"
+          onPress={() => {
+            snack.action?.run();
+            onClose();
+          }}
+          style={styles.snackAction}
+        >
+          <Text style={styles.snackActionText}>{snack.action.label}</Text>
+        </Pressable>
+      ) : null}
+      <Pressable
+        role="button"
+        accessibilityLabel="关闭提示"
+        onPress={onClose}
+        style={styles.snackAction}
+      >
+        <Text style={styles.snackActionText}>✕</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** "未获确认的记录": the ledger's rejected records, each with its reason. */
+export function SyncFailuresDialog({
+  rows,
+  onClose,
+}: {
+  rows: readonly SyncFailureRow[];
+  onClose: () => void;
+}) {
+  const motion = useMotionSettings();
+  return (
+    <ModalLayer onDismiss={onClose} animated={!motion.animationsDisabled}>
+      <View style={styles.dialogBackdrop}>
+        <View
+          testID="sync-failures-dialog"
+          role="dialog"
+          aria-modal
+          accessibilityLabel="未获确认的记录"
+          style={styles.dialog}
+        >
+          <Text role="heading" style={styles.dialogTitle}>
+            未获确认的记录
+          </Text>
+          <Text style={styles.dialogLine}>这些记录已保留，奖励未发放。其他记录会继续同步。</Text>
+          {rows.map((row, i) => (
+            <View key={i} style={styles.dialogRow}>
+              <Text style={styles.dialogRowTitle}>{row.title}</Text>
+              <Text style={styles.dialogLine}>{row.reason}</Text>
+            </View>
+          ))}
+          <Pressable role="button" onPress={onClose} style={styles.dialogButton}>
+            <Text style={styles.dialogButtonText}>知道了</Text>
+          </Pressable>
+        </View>
+      </View>
+    </ModalLayer>
+  );
+}
+
+/** Until the playground is handed in, its tab says what is coming. */
+export function PlaygroundStandIn({ top }: { top: number }) {
+  return (
+    <View testID="playground-page" style={[styles.playground, { paddingTop: top + 40 }]}>
+      <Image
+        source={require('../../../../assets/images/nav_playground.png')}
+        style={{ width: 96, height: 96 }}
+        aria-hidden
+      />
+      <Text role="heading" style={styles.playgroundTitle}>
+        跳绳挑战
+      </Text>
+      <Text style={styles.playgroundText}>和家人一起跳绳，攒能量点亮新星球</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  snack: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    marginBottom: 6,
+    paddingLeft: 14,
+    borderRadius: 14,
+    backgroundColor: '#23352A',
+  },
+  snackText: { flex: 1, color: '#FFFFFF', fontSize: 14, paddingVertical: 12 },
+  snackAction: {
+    minHeight: 44,
+    minWidth: 44,
+    paddingHorizontal: 10,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  snackActionText: { color: '#FFE49B', fontWeight: '800', fontSize: 14 },
+  dialogBackdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(16,30,24,0.42)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 20,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 360,
+    borderRadius: 24,
+    backgroundColor: '#FFFFFF',
+    padding: 22,
+  },
+  dialogTitle: { fontSize: 19, fontWeight: '900', color: '#23352A', marginBottom: 10 },
+  dialogLine: { fontSize: 14, lineHeight: 20, color: '#4D5B52' },
+  dialogRow: { marginTop: 12 },
+  dialogRowTitle: { fontSize: 15, fontWeight: '800', color: '#23352A' },
+  dialogButton: {
+    marginTop: 18,
+    alignSelf: 'flex-end',
+    minHeight: 48,
+    minWidth: 88,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  dialogButtonText: { fontSize: 16, fontWeight: '800', color: '#3B6E3A' },
+  playground: { flex: 1, alignItems: 'center', backgroundColor: '#FFF1EC', paddingHorizontal: 24 },
+  playgroundTitle: { marginTop: 16, fontSize: 24, fontWeight: '900', color: '#17324F' },
+  playgroundText: { marginTop: 8, fontSize: 15, color: '#4D5B6A' },
+});
