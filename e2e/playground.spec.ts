@@ -136,6 +136,55 @@ test('the playground tab: the challenge card, the first-use notice and the weekl
   await expect(page.getByTestId('playground-custom-sheet')).toBeHidden();
 });
 
+/**
+ * "一分钟挑战" from the playground to its end: the simulated child jumps 150 times a minute, the
+ * run is saved and settled, its energy collected, and "回运动场" leaves the run page. `look`
+ * pictures each step on the way.
+ */
+async function quickMinute(
+  page: Page,
+  look: (name: string) => Promise<void> = async () => {},
+): Promise<void> {
+  await page.getByTestId('playground-quick-start').click();
+  await expect(page.getByTestId('jump-rope-session')).toBeVisible();
+  const runPage = page.getByTestId('jump-rope-session');
+  await expect(runPage.getByText('60 秒跳绳挑战')).toBeVisible();
+  await expect(page.getByTestId('jump-rope-safety')).toBeVisible();
+  await look('run-preparing');
+  await expect(page.getByTestId('jump-rope-countdown')).toBeVisible({ timeout: 20_000 });
+  await look('run-countdown');
+  await waitForCounting(page);
+  await expect(page.getByTestId('jump-rope-remaining')).toContainText('次  ·  剩余');
+  await look('run-counting');
+
+  await runClockUntilVisible(page, page.getByTestId('reward-scene-result'), 80_000);
+  // The count rolls up to the jumps of a minute at 150 a minute.
+  await expect(page.getByTestId('settlement-count')).toHaveText(/^1[4-5]\d$/, { timeout: 10_000 });
+  await look('run-result');
+
+  // Moving past the result saves the run; the server settles the daily energy.
+  await continueWhenReady(page);
+  const orb = page.getByTestId('settlement-collect-energy');
+  await expect(orb).toBeVisible({ timeout: 15_000 });
+  await expect(orb).toHaveAccessibleName('收下 20 能量');
+  await orb.click();
+  await expect(page.getByTestId('settlement-energy-amount')).toHaveText('+20');
+  await look('run-energy');
+  // Past the last step the exits show; "回运动场" leaves the page.
+  const exit = page.getByTestId('settlement-secondary-action');
+  for (let i = 0; i < 3; i++) {
+    await expect(exit.or(page.getByTestId('settlement-continue')).first()).toBeVisible();
+    await page.waitForTimeout(600);
+    if (await exit.isVisible()) break;
+    await continueWhenReady(page);
+  }
+  await look('run-fragments');
+  await expect(exit).toHaveText('回运动场');
+  await page.waitForTimeout(400);
+  await exit.click();
+  await expect(page.getByTestId('playground-page')).toBeVisible();
+}
+
 test('a quick run counted to the end: the live count, the result, the rewards and the energy back on home', async ({
   page,
   request,
@@ -148,62 +197,70 @@ test('a quick run counted to the end: the live count, the result, the rewards an
   const before = Number(await page.getByTestId('balance-energy').textContent());
   await page.getByTestId('nav-playground').click();
   await page.getByTestId('playground-privacy-confirm').click();
-  await page.getByTestId('playground-quick-start').click();
-
-  await expect(page.getByTestId('jump-rope-session')).toBeVisible();
-  const runPage = page.getByTestId('jump-rope-session');
-  await expect(runPage.getByText('60 秒跳绳挑战')).toBeVisible();
-  await expect(page.getByTestId('jump-rope-safety')).toBeVisible();
-  await shot(page, 'run-preparing');
-  await expectAccessible(page, 'run preparing');
-  await expect(page.getByTestId('jump-rope-countdown')).toBeVisible({ timeout: 20_000 });
-  await shot(page, 'run-countdown');
-  await waitForCounting(page);
-  await expect(page.getByTestId('jump-rope-remaining')).toContainText('次  ·  剩余');
-  await page.waitForTimeout(3000);
-  await shot(page, 'run-counting');
-  await expectAccessible(page, 'run counting');
-
-  // The simulated child jumps 150 times a minute until the 60 seconds are over.
-  await runClockUntilVisible(page, page.getByTestId('reward-scene-result'), 80_000);
-  // The count rolls up to the jumps of a minute at 150 a minute.
-  await expect(page.getByTestId('settlement-count')).toHaveText(/^1[4-5]\d$/, { timeout: 10_000 });
-  await page.waitForTimeout(700);
-  await shot(page, 'run-result');
-  await expectAccessible(page, 'run result');
-
-  // Moving past the result saves the run; the server settles the daily energy.
-  await continueWhenReady(page);
-  const orb = page.getByTestId('settlement-collect-energy');
-  await expect(orb).toBeVisible({ timeout: 15_000 });
-  await expect(orb).toHaveAccessibleName('收下 20 能量');
-  expect(await serverEvents(request, child)).toHaveLength(1);
-  await orb.click();
-  await expect(page.getByTestId('settlement-energy-amount')).toHaveText('+20');
-  await page.waitForTimeout(600);
-  await shot(page, 'run-energy');
-  // Past the last step the exits show; "回运动场" leaves the page.
-  const exit = page.getByTestId('settlement-secondary-action');
-  for (let i = 0; i < 3; i++) {
-    await expect(exit.or(page.getByTestId('settlement-continue')).first()).toBeVisible();
-    await page.waitForTimeout(600);
-    if (await exit.isVisible()) break;
-    await continueWhenReady(page);
-  }
-  // A first complete minute also reaches the first milestones.
-  await expect(page.getByTestId('reward-scene-fragments')).toBeVisible();
-  await shot(page, 'run-fragments');
-  await expectAccessible(page, 'run fragments');
-  await expect(page.getByTestId('settlement-secondary-action')).toHaveText('回运动场');
-  await page.waitForTimeout(400);
-  await page.getByTestId('settlement-secondary-action').click();
-
-  await expect(page.getByTestId('playground-page')).toBeVisible();
+  await quickMinute(page, async (name) => {
+    if (name === 'run-counting') await page.waitForTimeout(3000);
+    if (name === 'run-result' || name === 'run-energy') await page.waitForTimeout(700);
+    await shot(page, name);
+    if (name === 'run-energy') expect(await serverEvents(request, child)).toHaveLength(1);
+    // A first complete minute also reaches the first milestones.
+    if (name === 'run-fragments')
+      await expect(page.getByTestId('reward-scene-fragments')).toBeVisible();
+    if (name !== 'run-countdown' && name !== 'run-energy') await expectAccessible(page, name);
+  });
   // Today's daily reward is used up: the badge is gone.
   await expect(page.getByTestId('playground-reward-badge')).toBeHidden();
   await page.getByTestId('nav-home').click();
   await expect(page.getByTestId('balance-energy')).toHaveText(String(before + 20));
   await shot(page, 'home-after-run');
+});
+
+test('back from a run, the weekly board already holds it, and home scrolled down shows the card before the energy lands on it', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  await page.clock.install();
+  // A short window: scrolled to its last goal, home has the adventure card out of sight.
+  await page.setViewportSize({ width: 390, height: 440 });
+  await seedSignedInChild(page, request);
+  await openHome(page);
+  await expect(page.locator('[data-testid^="goal-"]').first()).toBeVisible({ timeout: 15_000 });
+  await page.locator('[data-testid^="goal-"]').last().scrollIntoViewIfNeeded();
+  await page.clock.runFor(600);
+  const gauge = page.getByTestId('home-energy-gauge');
+  await expect(gauge).not.toBeInViewport({ ratio: 1 });
+  const fillBefore = await gauge.getAttribute('aria-valuetext');
+
+  await page.getByTestId('nav-playground').click();
+  await page.getByTestId('playground-privacy-confirm').click();
+  const viewer = page.getByTestId('playground-ranking-viewer');
+  await expect(viewer).toContainText('暂未上榜');
+  await quickMinute(page);
+
+  // The board the child comes back to already lists the minute just jumped, without a refresh.
+  await expect(viewer).toContainText(/1[45]\d 次/);
+  await expect(viewer.getByLabel('第 1 名')).toBeVisible();
+  await viewer.scrollIntoViewIfNeeded();
+  await shot(page, 'board-after-run');
+  await expectAccessible(page, 'board after run');
+
+  await page.getByTestId('nav-home').click();
+  // Home comes back at the top with the card in view, then the energy flies into its gauge.
+  const deposit = page.getByTestId('journey-energy-to-track');
+  for (let frame = 0; frame < 200 && (await deposit.count()) === 0; frame++) {
+    await page.clock.runFor(16);
+  }
+  await expect(deposit).toBeVisible();
+  await expect(gauge).toBeInViewport({ ratio: 1 });
+  await page.clock.runFor(400);
+  await shot(page, 'jump-rope-deposit');
+  for (let step = 0; step < 100 && (await deposit.count()) > 0; step++) {
+    await page.clock.runFor(100);
+  }
+  await expect(deposit).toHaveCount(0);
+  await expect(gauge).not.toHaveAttribute('aria-valuetext', fillBefore ?? '');
+  await shot(page, 'home-after-jump-rope-deposit');
+  await expectAccessible(page, 'home after jump-rope deposit');
 });
 
 test('an interruption mid-run ends it with its count kept and saved, and the records list it', async ({

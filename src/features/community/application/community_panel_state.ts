@@ -59,20 +59,32 @@ const realTimers: PanelTimers = {
   now: () => Date.now(),
 };
 
+/** Ledger events that put jumps on the board: a run is on the server once its event settled. */
+const BOARD_EVENTS: ReadonlySet<string> = new Set(['jump_rope_test', 'weekly_challenge_run']);
+
+function unsettledRuns(economy: EconomyController | undefined): boolean {
+  return economy?.pending.some((entry) => BOARD_EVENTS.has(entry.event.type)) ?? false;
+}
+
 /**
  * The weekly board of the playground: one community controller for the panel's life, enabled
- * while the child's privacy allows social, reloaded when the week ends, when the app returns
- * and when the tab is shown again.
+ * while the child's privacy allows social, reloaded when the week ends, when the app returns,
+ * and whenever the board is shown again: its tab selected again, or its page back on top after
+ * a run or another page over it. A run still on its way to the server is waited for, so the
+ * board the child comes back to holds the run just made.
  */
 export class CommunityPanelState extends ChangeNotifier {
   readonly community: CommunityController;
   private _cancelWeekEnd: (() => void) | undefined;
   private _stopLifecycle: (() => void) | undefined;
   private _shown: boolean;
+  private _covered = false;
+  private _awaitingSettlement = false;
   private _started = false;
   private readonly _lifecycle: AppLifecycleSource;
   private readonly _privacyChanged = () => this._followPrivacy();
   private readonly _communityChanged = () => this._scheduleWeekEnd();
+  private readonly _ledgerChanged = () => this._reloadIfSettled();
 
   constructor(
     readonly jumpRope: SocialPlayground,
@@ -108,6 +120,7 @@ export class CommunityPanelState extends ChangeNotifier {
     });
     this.community.addListener(this._communityChanged);
     this.jumpRope.addListener(this._privacyChanged);
+    this.jumpRope.economy?.addListener(this._ledgerChanged);
     // The privacy may have loaded since the render that made this state.
     this.community.setEnabled(socialAvailable(this.jumpRope));
     this.refresh();
@@ -129,9 +142,36 @@ export class CommunityPanelState extends ChangeNotifier {
     const was = this._shown;
     this._shown = shown;
     if (shown && !was) {
-      this.refresh();
+      this._reloadWhenSettled();
       ignoreRejection('community_panel.view', this.community.observeView('leaderboard'));
     }
+  }
+
+  /** Another page lies over the board's (a run, the records, the notices), or it went. */
+  setCovered(covered: boolean): void {
+    const was = this._covered;
+    this._covered = covered;
+    if (was && !covered && this._shown && this._started) this._reloadWhenSettled();
+  }
+
+  /**
+   * Reloads the board now, or, while a run's event still waits in the ledger, as soon as it
+   * settled: loaded before, the board would come back without the run the child just made.
+   */
+  private _reloadWhenSettled(): void {
+    if (unsettledRuns(this.jumpRope.economy)) {
+      this._awaitingSettlement = true;
+      return;
+    }
+    this._awaitingSettlement = false;
+    this.refresh();
+  }
+
+  private _reloadIfSettled(): void {
+    if (!this._awaitingSettlement || unsettledRuns(this.jumpRope.economy)) return;
+    this._awaitingSettlement = false;
+    // Settled while another page covers the board: the board reloads as it comes back.
+    if (this._shown && !this._covered) this.refresh();
   }
 
   chooseScope(followingOnly: boolean): void {
@@ -157,6 +197,7 @@ export class CommunityPanelState extends ChangeNotifier {
     this._stopLifecycle?.();
     this.community.removeListener(this._communityChanged);
     this.jumpRope.removeListener(this._privacyChanged);
+    this.jumpRope.economy?.removeListener(this._ledgerChanged);
     this.community.dispose();
     super.dispose();
   }

@@ -8,6 +8,7 @@ import { appLifecycle, type AppLifecycleSource } from '../../../core/platform/ap
 import { toRnColor } from '../../../core/theme/color';
 import { PlaygroundStyle } from '../../../core/theme/playground_style';
 import { RankingHeader, RankingNotice } from '../../../core/widgets/ranking_header';
+import { useRouteCurrent } from '../../../core/widgets/route_current';
 import type { ShopController } from '../../shop/application/shop_controller';
 import { CommunityPanelState, type SocialPlayground } from '../application/community_panel_state';
 import type { SocialRestriction } from '../domain/moderation';
@@ -64,6 +65,10 @@ export function CommunityPanel(props: {
   }, [state]);
   const shown = props.current;
   useEffect(() => state.setShown(shown), [state, shown]);
+  // A run's page (or the records, or the notices) over home covers the board; back on top, the
+  // board is shown again.
+  const routeCurrent = useRouteCurrent();
+  useEffect(() => state.setCovered(!routeCurrent), [state, routeCurrent]);
 
   const restriction = state.restriction;
   if (restriction) {

@@ -1,5 +1,6 @@
 import { LedgerRig } from '../../../../test/ledger_fixture';
 import { jsonFetch } from '../../../../test/json_fetch';
+import { makeRun } from '../../../../test/jump_rope_fixtures';
 import { ChildStore } from '../../../app/child_store';
 import type { AppLifecycleSource, AppLifecycleState } from '../../../core/platform/app_lifecycle';
 import { MemorySecureStorage } from '../../../core/platform/secure_storage';
@@ -125,6 +126,44 @@ describe('CommunityPanelState', () => {
     panel.dispose();
     expect(lifecycle.listeners.size).toBe(0);
     expect(timers.scheduled).toHaveLength(0);
+  });
+
+  it('a board covered by a run comes back holding it, reloaded only once the run has settled', async () => {
+    await answerNotice(PlaygroundPrivacy.defaults);
+    await jumpRope.restore();
+    const panel = new CommunityPanelState(jumpRope, undefined, true, new Lifecycle(), new Timers());
+    panel.start();
+    await settle();
+    const viewerCount = () =>
+      (panel.community.board?.viewer as { score?: number } | undefined)?.score;
+    const boardLoads = () =>
+      rig.backend.backend.requests.filter((r) => r.path.includes('/leaderboard')).length;
+    const loads = boardLoads();
+    // The run's page covers the board; the run's upload does not get through at first.
+    panel.setCovered(true);
+    rig.backend.inject({
+      path: '^/v1/children/[^/]+/sync/events',
+      method: 'POST',
+      count: 1,
+      status: 503,
+    });
+    await jumpRope.record(makeRun({ endedAt: Date.now(), detectedCount: 150 }), 'k');
+    expect(economy.pending).toHaveLength(1);
+    panel.setCovered(false);
+    await settle();
+    // Loaded now, the board would come back without the run: it waits for the settlement.
+    expect(boardLoads()).toBe(loads);
+    await economy.synchronize({ trigger: 'manual' });
+    await settle();
+    expect(boardLoads()).toBe(loads + 1);
+    expect(viewerCount()).toBe(150);
+
+    // Back on top with nothing on its way: the board reloads at once.
+    panel.setCovered(true);
+    panel.setCovered(false);
+    await settle();
+    expect(boardLoads()).toBe(loads + 2);
+    panel.dispose();
   });
 
   it('switching social off disables the controller and opens no card', async () => {
