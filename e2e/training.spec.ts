@@ -312,3 +312,35 @@ test('home scrolled to the bottom: after the training the card comes into view a
   await expect(page.getByTestId('home-energy-gauge')).toHaveAttribute('aria-valuetext', '百分之75');
   await look(page, 'home_after_deposit');
 });
+
+test('the companion chosen before the training is named in the review of the course it trained with', async ({
+  page,
+  request,
+}) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(Notification, 'permission', { get: () => 'denied' });
+  });
+  await seedSignedInChild(page, request);
+  await openHome(page);
+  await expect(page.locator('[data-testid^="goal-"]').first()).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('daily-training-start').click();
+  await expect(page.getByTestId('mission-companion-page')).toBeVisible();
+  // From 父母 one step on: the brothers and sisters train along today.
+  await page.getByTestId('mission-companion-next').click();
+  await expect(page.getByTestId('mission-companion-label')).toHaveText('兄弟姐妹');
+  await startPreparedTraining(page);
+  await runToResult(page);
+  await page.getByTestId('daily-training-continue').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByRole('img', { name: '已完成' })).toHaveCount(3, { timeout: 20_000 });
+
+  await page.getByTestId('nav-profile').click();
+  await page.getByTestId('profile-exploration-card').click();
+  await expect(page.getByTestId('review-screen')).toBeVisible();
+  const family = page.locator('[data-testid^="review-record-"]').filter({ hasText: '亲子平衡' });
+  await expect(family).toHaveCount(1);
+  await family.click();
+  const detail = page.getByTestId('review-record-detail');
+  await expect(detail).toContainText('本次搭子：兄弟姐妹');
+  await look(page, 'review_companion');
+});

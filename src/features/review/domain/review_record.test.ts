@@ -203,10 +203,16 @@ describe('ReviewRecord.pending', () => {
   it.each([
     [
       'mission_ended',
-      { activePlaySeconds: 300, durationSeconds: 340, endedAt: '2026-03-05T01:00:00Z' },
+      {
+        activePlaySeconds: 300,
+        durationSeconds: 340,
+        endedAt: '2026-03-05T01:00:00Z',
+        companion: 'siblings',
+      },
       'mission',
       '课程记录待同步',
       300,
+      '兄弟姐妹',
     ],
     [
       'jump_rope_test',
@@ -214,8 +220,9 @@ describe('ReviewRecord.pending', () => {
       'jumpRope',
       '跳绳记录待同步',
       60,
+      '未记录',
     ],
-  ])('makes a pending %s record', (type, payload, kind, title, seconds) => {
+  ])('makes a pending %s record', (type, payload, kind, title, seconds, companion) => {
     const record = ReviewRecord.pending(entry(type, payload));
     expect(record).toMatchObject({
       id: 'EV-1',
@@ -228,6 +235,8 @@ describe('ReviewRecord.pending', () => {
     });
     expect(record.statusLabel).toBe('待同步');
     expect(record.completed).toBe(false);
+    // A training still on its way to the server already names who trained along.
+    expect(record.companionLabel).toBe(companion);
   });
 
   it('refuses an entry without an event', () => {

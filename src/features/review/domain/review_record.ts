@@ -150,6 +150,8 @@ export class ReviewRecord implements ReviewRecordFields {
       title: mission ? '课程记录待同步' : '跳绳记录待同步',
       date: recordDate(payload, payload.endedAt),
       status: 'pending',
+      // The run's end names its companion already; the record must not forget it until it settles.
+      companion: mission ? Json.optString(payload, 'companion') : undefined,
       seconds:
         Json.optNumber(payload, 'activePlaySeconds') ?? Json.optNumber(payload, 'durationSeconds'),
       pending: true,
