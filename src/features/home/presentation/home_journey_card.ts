@@ -36,11 +36,27 @@ export interface JourneyCardViews {
   stillShown: () => boolean;
 }
 
+/** Frames a tab switch may take to show its page. */
+const SHOW_FRAMES = 10;
+
 /**
- * Brings the adventure card into view before a deposit: back to the top at once, then, after a
- * frame, far enough down that the whole gauge is on screen.
+ * Resolves once the view has a box on screen: the home tab just selected again is still hidden
+ * until its page renders, and a hidden scroll view ignores every scroll.
+ */
+export async function whenShown(view: RefObject<View | null>): Promise<void> {
+  for (let frame = 0; frame < SHOW_FRAMES; frame++) {
+    if (await measureBox(view.current)) return;
+    await nextFrame();
+  }
+}
+
+/**
+ * Brings the adventure card into view before a deposit: once the home tab shows, back to the
+ * top at once, then, after a frame, far enough down that the whole gauge is on screen.
  */
 export async function revealJourneyCard(views: JourneyCardViews): Promise<void> {
+  await whenShown(views.port);
+  if (!views.stillShown()) return;
   if (views.offset() !== 0) views.scroll.current?.scrollTo({ y: 0, animated: false });
   await nextFrame();
   if (!views.stillShown()) return;

@@ -43,7 +43,7 @@ import { FirstTrainingGuide } from './first_training_guide';
 import { DailyTrainingStart } from './goal_card';
 import { GoalPreparationSheet } from './goal_preparation_sheet';
 import { ForestNavigation } from './home_chrome';
-import { revealJourneyCard } from './home_journey_card';
+import { revealJourneyCard, whenShown } from './home_journey_card';
 import {
   HomeSnackBar,
   PlaygroundStandIn,
@@ -278,7 +278,16 @@ export function HomeScreen(props: HomeScreenProps) {
     if (model.pendingJumpRopeEnergy) {
       ignoreRejection('home.jump_rope_energy', model.showPendingJumpRopeEnergy());
     } else {
-      scroll.current?.scrollTo({ y: 0, animated: !motion.animationsDisabled });
+      // Once the page shows again: a hidden scroll view does not move.
+      const animated = !motion.animationsDisabled;
+      ignoreRejection(
+        'home.scroll_top',
+        whenShown(scrollPort).then(() => {
+          if (!model.isDisposed && model.tab === 'home') {
+            scroll.current?.scrollTo({ y: 0, animated });
+          }
+        }),
+      );
     }
   };
 
