@@ -2,6 +2,8 @@ import { randomBytes, randomUUID } from 'node:crypto';
 
 import type { BackendClock } from './clock';
 import { ApiError, type RequestContext } from './http';
+import { refill } from './persistence';
+import type { BackendApi } from './server';
 
 export interface Child {
   id: string;
@@ -72,6 +74,8 @@ export interface SessionInfo {
 export interface AccountsOptions {
   accessTtlMs: number;
   refreshTtlMs: number;
+  /** Sessions listed per account; past it the oldest ended one, or else the oldest, goes. */
+  sessionsPerAccount?: number;
 }
 
 /**
@@ -93,6 +97,30 @@ export class Accounts {
       refreshTtlMs: 30 * 24 * 3600_000,
     },
   ) {}
+
+  /** Accounts, children, tokens and sessions outlive a restart where there is a data folder. */
+  keepIn(api: Pick<BackendApi, 'keep'>): void {
+    api.keep(
+      'accounts',
+      () => ({
+        accounts: this.accounts,
+        children: this.children,
+        access: this._access,
+        refresh: this._refresh,
+        revokedSessions: this._revokedSessions,
+        sessions: this._sessions,
+      }),
+      (saved) => {
+        refill(this.accounts, saved.accounts);
+        refill(this.children, saved.children);
+        refill(this._access, saved.access);
+        refill(this._refresh, saved.refresh);
+        this._revokedSessions.clear();
+        for (const id of saved.revokedSessions ?? []) this._revokedSessions.add(id);
+        refill(this._sessions, saved.sessions);
+      },
+    );
+  }
 
   reset(): void {
     this.accounts.clear();
@@ -158,6 +186,7 @@ export class Accounts {
   /** Issues a fresh token pair for a new sign-in session. */
   issueTokens(accountId: string, sessionId = `ses_${randomUUID()}`): TokenPair {
     const now = this._clock.now();
+    this._dropExpiredTokens(now);
     const accessToken = `at_${randomBytes(24).toString('base64url')}`;
     const refreshToken = `rt_${randomBytes(32).toString('base64url')}`;
     const pair: TokenPair = {
@@ -176,7 +205,7 @@ export class Accounts {
     });
     const session = this._sessions.get(sessionId);
     if (session) session.lastActiveAt = now;
-    else
+    else {
       this._sessions.set(sessionId, {
         id: sessionId,
         accountId,
@@ -184,7 +213,45 @@ export class Accounts {
         createdAt: now,
         lastActiveAt: now,
       });
+      this._boundSessions(accountId);
+    }
     return pair;
+  }
+
+  /**
+   * Every sign-in and refresh makes a token pair; those past their expiry sign nobody in and
+   * are dropped (a used refresh token is kept until then, to recognise its replay). Tokens
+   * are made in time order and live a fixed time, so only the oldest need a look.
+   */
+  private _dropExpiredTokens(now: number): void {
+    for (const [token, record] of this._access) {
+      if (record.expiresAt > now) break;
+      this._access.delete(token);
+    }
+    for (const [token, record] of this._refresh) {
+      if (record.expiresAt > now) break;
+      this._refresh.delete(token);
+    }
+  }
+
+  /**
+   * Each sign-in adds a session to the account's list. Past the bound the oldest ended one is
+   * forgotten, or, when all are live, the oldest is ended and forgotten.
+   */
+  private _boundSessions(accountId: string): void {
+    const max = this.options.sessionsPerAccount;
+    if (max === undefined) return;
+    const sessions = this.sessionsOf(accountId);
+    if (sessions.length <= max) return;
+    const oldest = sessions.find((s) => s.revokedAt !== undefined) ?? sessions[0]!;
+    // Its tokens go with it: an unknown token is refused just as a revoked one is.
+    for (const tokens of [this._access, this._refresh]) {
+      for (const [token, record] of tokens) {
+        if (record.sessionId === oldest.id) tokens.delete(token);
+      }
+    }
+    this._revokedSessions.delete(oldest.id);
+    this._sessions.delete(oldest.id);
   }
 
   /** Describes the device behind a session exactly as the sign-in request did. */

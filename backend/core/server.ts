@@ -8,6 +8,13 @@ import { BackendClock } from './clock';
 import { FaultPlan, type Fault } from './faults';
 import { ApiError, breach, errorReply, type Json, type Reply, type RequestContext } from './http';
 import { IdempotencyCache } from './idempotency';
+import {
+  ACCOUNT_LIMITS,
+  CONNECTION_LIMITS,
+  type AccountLimits,
+  type ConnectionLimits,
+} from './limits';
+import { Persistence } from './persistence';
 import { Router, type BodyLimits, type RouteMatch } from './router';
 
 /** What a family of routes gets to register itself and keep its state. */
@@ -21,6 +28,13 @@ export interface BackendApi {
   log(message: string): void;
   /** Called by "/__test__/reset"; clear the family's state here. */
   onReset(callback: () => void): void;
+  /** What one account may make the server hold (see `limits.ts`). */
+  limits: AccountLimits;
+  /**
+   * Keeps a family's state across restarts where the backend has a data folder: `save`
+   * answers what to keep, `load` gets the saved value back at start (see `persistence.ts`).
+   */
+  keep<T extends object>(name: string, save: () => T, load: (saved: Partial<T>) => void): void;
 }
 
 export type Family = (api: BackendApi) => void;
@@ -35,6 +49,15 @@ export interface BackendOptions {
   /** Where log lines go; defaults to stdout. */
   log?: (line: string) => void;
   accounts?: Partial<AccountsOptions>;
+  /**
+   * Where the state is kept on disk; without it everything is in memory (test mode and the
+   * tests, unless they ask for a folder).
+   */
+  dataDir?: string;
+  /** Smaller bounds for tests; the defaults are `ACCOUNT_LIMITS`. */
+  limits?: Partial<AccountLimits>;
+  /** Shorter time limits or a smaller cap for tests; the defaults are `CONNECTION_LIMITS`. */
+  connections?: Partial<ConnectionLimits>;
 }
 
 export interface RequestRecord {
@@ -54,6 +77,9 @@ export interface RunningBackend {
   api: BackendApi;
   faults: FaultPlan;
   idempotency: IdempotencyCache;
+  /** The limits in force. */
+  connections: ConnectionLimits;
+  persistence: Persistence;
   /** Test mode: requests seen since the last reset, oldest first (at most 5,000). */
   requests: RequestRecord[];
   logLines: string[];
@@ -237,16 +263,21 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     (options.log ?? ((line: string) => console.log(line)))(`[backend] ${message}`);
   };
   const clock = new BackendClock();
+  const limits: AccountLimits = { ...ACCOUNT_LIMITS, ...options.limits };
+  const connections: ConnectionLimits = { ...CONNECTION_LIMITS, ...options.connections };
   const accounts = new Accounts(clock, {
     accessTtlMs: options.accounts?.accessTtlMs ?? 15 * 60_000,
     refreshTtlMs: options.accounts?.refreshTtlMs ?? 30 * 24 * 3600_000,
+    sessionsPerAccount: limits.sessionsPerAccount,
   });
+  const persistence = new Persistence(options.dataDir);
+  if (persistence.folder !== undefined) log(`Data is kept in ${persistence.folder}`);
   // Every API route needs a live sign-in unless it says otherwise; the test routes are open.
   const router = new Router({ access: 'signedIn', limits: API_BODY_LIMITS });
   const testRouter = new Router();
   const resetCallbacks: (() => void)[] = [];
   const faults = new FaultPlan();
-  const idempotency = new IdempotencyCache();
+  const idempotency = new IdempotencyCache(clock, limits);
   const requests: RequestRecord[] = [];
   /** The records still holding a body, oldest first, with the body's size. */
   const bodiesKept = new Map<RequestRecord, number>();
@@ -284,7 +315,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     testMode,
     log,
     onReset: (cb) => resetCallbacks.push(cb),
+    limits,
+    keep: (name, save, load) => persistence.keep(name, save, load),
   };
+  accounts.keepIn(api);
+  idempotency.keepIn(api);
   for (const family of options.families ?? []) family(api);
 
   const reset = () => {
@@ -296,6 +331,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     clock.reset();
     accounts.reset();
     for (const cb of resetCallbacks) cb();
+    persistence.commit();
   };
 
   if (testMode)
@@ -313,15 +349,27 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   let served = new Set<string>();
   const sockets = new Set<Socket>();
 
-  const server = createServer((req, res) => {
-    void handle(req, res).catch((error: unknown) => {
-      log(`unhandled ${String(error)}`);
-      if (!res.headersSent) {
-        res.statusCode = 500;
-        res.end();
-      }
-    });
-  });
+  // Slow heads and bodies get Node's 408; an idle keep-alive connection is closed; past the
+  // cap a new connection is closed at once. Without these a few thousand sockets that send
+  // nothing, or a byte a second, hold the server's memory for as long as they like.
+  const server = createServer(
+    {
+      headersTimeout: connections.headMs,
+      requestTimeout: connections.requestMs,
+      connectionsCheckingInterval: connections.checkEveryMs,
+    },
+    (req, res) => {
+      void handle(req, res).catch((error: unknown) => {
+        log(`unhandled ${String(error)}`);
+        if (!res.headersSent) {
+          res.statusCode = 500;
+          res.end();
+        }
+      });
+    },
+  );
+  server.keepAliveTimeout = connections.idleMs;
+  server.maxConnections = connections.maxConnections;
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // A web page on another name that resolves to 127.0.0.1 (DNS rebinding) must not reach in.
@@ -486,12 +534,20 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       const route = found;
       reply = await idempotency.run(
         `${method} ${pathname} ${principal ?? '-'}`,
+        principal ?? '-',
         idempotencyKey,
         raw,
         () => run(route),
       );
     } else reply = await run(found);
     record.status = reply.status;
+    // What the request changed is on disk before its answer leaves.
+    try {
+      persistence.commit();
+    } catch (error) {
+      log(`could not write the data folder: ${String(error)}`);
+      reply = errorReply(503, 'storage_unavailable');
+    }
 
     if (fault && phase === 'after') {
       if (await applyFault(res, fault, requestId, record)) return;
@@ -591,9 +647,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   });
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', (error: NodeJS.ErrnoException) =>
-      reject(error.code === 'EADDRINUSE' ? new PortInUseError(options.port ?? 0, host) : error),
-    );
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      persistence.close();
+      reject(error.code === 'EADDRINUSE' ? new PortInUseError(options.port ?? 0, host) : error);
+    });
     server.listen(options.port ?? 0, host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
@@ -606,13 +663,18 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     api,
     faults,
     idempotency,
+    connections,
+    persistence,
     requests,
     logLines,
     reset,
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
+        server.close(() => {
+          persistence.close();
+          resolve();
+        });
       }),
   };
 }

@@ -22,6 +22,7 @@ import { deviceRecord } from './auth';
 
 const CODE_TTL_MS = 5 * 60_000;
 const MAX_ATTEMPTS = 5;
+const MAX_OPEN_CODES = 5;
 const RETRY_AFTER_SECONDS = 60;
 const MAINLAND_PHONE = /^\+861[3-9][0-9]{9}$/;
 const CODE = /^[0-9]{6}$/;
@@ -62,6 +63,14 @@ export const accountFamily: Family = (api) => {
     challenges = new Map();
     apple = new Map();
   });
+  api.keep(
+    'account',
+    () => ({ challenges, apple }),
+    (saved) => {
+      challenges = saved.challenges ?? challenges;
+      apple = saved.apple ?? apple;
+    },
+  );
 
   router.get('/v1/auth/account', (ctx) => {
     const { account } = accounts.authenticate(ctx);
@@ -127,6 +136,14 @@ export const accountFamily: Family = (api) => {
       used: false,
     };
     challenges.set(challenge.id, challenge);
+    // Each request makes a code: an account keeps its latest few, and spent ones are dropped
+    // a while after they run out (until then they still answer "verification_expired").
+    const mine = [...challenges.values()].filter((c) => c.accountId === account.id);
+    for (const old of mine.slice(0, -MAX_OPEN_CODES)) challenges.delete(old.id);
+    for (const [id, old] of challenges) {
+      if (old.expiresAt + CODE_TTL_MS > clock.now()) break;
+      challenges.delete(id);
+    }
     api.log(`account: phone binding code ${challenge.code} for ${phoneNumber}`);
     return ok(
       {

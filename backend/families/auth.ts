@@ -99,6 +99,15 @@ export const authFamily: Family = (api: BackendApi) => {
     issued = 0;
     providers = { phone: 'available', email: 'available', carrier: 'available' };
   });
+  // The counter names the challenges: it goes on from where it was, so no id comes twice.
+  api.keep(
+    'auth',
+    () => ({ challenges, issued }),
+    (saved) => {
+      challenges = saved.challenges ?? challenges;
+      issued = saved.issued ?? issued;
+    },
+  );
 
   /**
    * Random, so that nobody who sees a challenge id can sign in with it; tests and manual runs
@@ -173,6 +182,12 @@ export const authFamily: Family = (api: BackendApi) => {
     // Anyone may ask for codes, so a target keeps only its latest few: older ones stop working.
     const forTarget = [...challenges.values()].filter((c) => c.target === target);
     for (const old of forTarget.slice(0, -MAX_CODES_PER_TARGET)) challenges.delete(old.id);
+    // Codes for ever new targets are dropped a while after they ran out (until then they
+    // still answer "challenge_expired"); they are made in time order.
+    for (const [id, old] of challenges) {
+      if (old.expiresAt + CODE_TTL_MS > now) break;
+      challenges.delete(id);
+    }
     api.log(`auth: ${purpose} code ${challenge.code} for ${channel} ${target}`);
     return ok(
       {

@@ -1,5 +1,6 @@
 import type { Child } from '../core/accounts';
 import { ApiError, int, isMap, objectBody, ok, str, type JsonMap } from '../core/http';
+import { refill } from '../core/persistence';
 import type { BackendApi, Family } from '../core/server';
 
 /**
@@ -26,6 +27,11 @@ export const childrenFamily: Family = (api: BackendApi) => {
   /** Per child: notices newest last, and whether moderation reset the nickname. */
   const moderation = new Map<string, { items: JsonMap[]; nicknameReset: boolean }>();
   api.onReset(() => moderation.clear());
+  api.keep(
+    'children',
+    () => ({ moderation }),
+    (saved) => refill(moderation, saved.moderation),
+  );
 
   function versionOf(child: Child): number {
     const v = child.extra.profileVersion;

@@ -11,6 +11,7 @@ import {
   type JsonMap,
   type RequestContext,
 } from '../core/http';
+import { refill } from '../core/persistence';
 import type { BackendApi, Family } from '../core/server';
 import { childEconomy } from './child_economy';
 import { rankingWeek } from './playground';
@@ -142,6 +143,28 @@ export function communityState(api: BackendApi): CommunityState {
         restriction: undefined,
       }),
     };
+    // The seeded children and the privacy hook are the running backend's own, not data.
+    api.keep(
+      'community',
+      () => ({
+        likes: made.likes,
+        follows: made.follows,
+        notices: made.notices,
+        readSequence: made.readSequence,
+        sequence: made.sequence,
+        reports: made.reports,
+        looks: made.looks,
+      }),
+      (saved) => {
+        refill(made.likes, saved.likes);
+        refill(made.follows, saved.follows);
+        refill(made.notices, saved.notices);
+        refill(made.readSequence, saved.readSequence);
+        made.sequence = saved.sequence ?? 0;
+        made.reports = saved.reports ?? [];
+        refill(made.looks, saved.looks);
+      },
+    );
     api.onReset(() => {
       made.peers = seed();
       made.likes.clear();
@@ -449,7 +472,13 @@ export const communityFamily: Family = (api: BackendApi) => {
       if (!other.followable || other.anonymous) throw new ApiError(409, 'follow_not_allowed');
       if (set.size >= FOLLOW_LIMIT) throw new ApiError(409, 'follow_limit_reached');
       set.add(other.kelvoranNumber);
-      if (accounts.children.has(other.id)) addNotice(other.id, 'follow', viewerId);
+      // Following again after an unfollow tells the child nothing new this week: without
+      // this, each follow and unfollow pair would add a notice.
+      const week = rankingWeek(clock.now()).weekKey;
+      const told = (state.notices.get(other.id) ?? []).some(
+        (n) => n.kind === 'follow' && n.actorId === viewerId && n.periodKey === week,
+      );
+      if (accounts.children.has(other.id) && !told) addNotice(other.id, 'follow', viewerId);
     }
     if (!on) set.delete(other.kelvoranNumber);
     return relationship(viewerId, other);

@@ -1,4 +1,5 @@
 import { ApiError, objectBody, oneOf, ok, str, text, type JsonMap } from '../core/http';
+import { refill } from '../core/persistence';
 import type { Family } from '../core/server';
 import { APP_VERSION, DEVICE_PLATFORMS } from './auth';
 
@@ -14,8 +15,13 @@ interface DeviceRecord {
   updatedAt: number;
 }
 
-export const devicesFamily: Family = ({ router, testRouter, accounts, clock, onReset }) => {
+export const devicesFamily: Family = ({ router, testRouter, accounts, clock, onReset, keep }) => {
   const devices = new Map<string, DeviceRecord>();
+  keep(
+    'devices',
+    () => ({ devices }),
+    (saved) => refill(devices, saved.devices),
+  );
 
   function view(sessionId: string, record: DeviceRecord): JsonMap {
     return {

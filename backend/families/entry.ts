@@ -88,6 +88,16 @@ export const entryFamily: Family = (api: BackendApi) => {
   api.onReset(() => {
     states = new Map();
   });
+  // The read count is for tests alone: it is not worth a write on every poll.
+  api.keep(
+    'entry',
+    () => ({
+      states: new Map([...states].map(([id, s]) => [id, { ...s, readinessReads: 0 }])),
+    }),
+    (saved) => {
+      states = saved.states ?? states;
+    },
+  );
 
   function stateOf(childId: string): EntryState {
     let state = states.get(childId);

@@ -10,6 +10,7 @@ import {
   type JsonMap,
 } from '../core/http';
 import type { RouteOptions } from '../core/router';
+import { limitReached } from '../core/limits';
 import type { BackendApi, Family } from '../core/server';
 
 /**
@@ -24,7 +25,8 @@ interface Feedback {
   content: string;
   contact: string;
   category: string;
-  images: string[];
+  /** Frozen: stored images never change, so the data folder encodes each once. */
+  images: readonly string[];
   replies: { id: string; content: string; createdAt: string }[];
   readReplyCount: number;
   createdAt: string;
@@ -55,6 +57,47 @@ export const feedbackFamily: Family = (api: BackendApi) => {
     byChild.clear();
     replies = 0;
   });
+  // The images are kept apart from the records they belong to: a read mark or a reply then
+  // rewrites a small record, not the megabytes of its images.
+  api.keep(
+    'feedback',
+    () => {
+      const records = new Map<string, Omit<Feedback, 'images'>[]>();
+      const images = new Map<string, readonly string[]>();
+      for (const [childId, list] of byChild) {
+        records.set(
+          childId,
+          list.map(({ images: own, ...rest }) => {
+            images.set(`${childId}/${rest.id}`, own);
+            return rest;
+          }),
+        );
+      }
+      return { records, images, replies };
+    },
+    (saved) => {
+      byChild.clear();
+      for (const [childId, list] of saved.records ?? []) {
+        const withImages = list.map((f) => ({
+          ...f,
+          images: Object.freeze(saved.images?.get(`${childId}/${f.id}`) ?? []),
+        }));
+        byChild.set(childId, withImages);
+      }
+      replies = saved.replies ?? 0;
+    },
+  );
+
+  /** Base64 characters of every image the account's children sent, together. */
+  function imageCharsOf(accountId: string): number {
+    let total = 0;
+    for (const child of accounts.childrenOf(accountId)) {
+      for (const f of byChild.get(child.id) ?? []) {
+        for (const image of f.images) total += image.length;
+      }
+    }
+    return total;
+  }
 
   function listOf(childId: string): Feedback[] {
     let list = byChild.get(childId);
@@ -79,7 +122,7 @@ export const feedbackFamily: Family = (api: BackendApi) => {
   }
 
   function detail(f: Feedback): JsonMap {
-    return { ...summary(f), images: f.images, replies: f.replies as unknown as Json };
+    return { ...summary(f), images: [...f.images], replies: f.replies as unknown as Json };
   }
 
   function find(childId: string, id: string): Feedback {
@@ -132,13 +175,18 @@ export const feedbackFamily: Family = (api: BackendApi) => {
       return ok(detail(existing));
     }
     if (list.length >= 200) throw new ApiError(429, 'feedback_rate_limited');
+    const added = (images as string[]).reduce((sum, image) => sum + image.length, 0);
+    const maxChars = api.limits.feedbackImageCharsPerAccount;
+    if (added > 0 && imageCharsOf(child.accountId) + added > maxChars) {
+      throw limitReached('feedbackImageCharsPerAccount', maxChars);
+    }
     const made: Feedback = {
       id,
       childId: child.id,
       content,
       contact,
       category,
-      images: images as string[],
+      images: Object.freeze([...(images as string[])]),
       replies: [],
       readReplyCount: 0,
       createdAt: new Date(clock.now()).toISOString(),

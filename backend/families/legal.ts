@@ -120,6 +120,13 @@ export const legalFamily: Family = (api: BackendApi) => {
     switches = noSwitches();
     acceptances = new Map();
   });
+  api.keep(
+    'legal',
+    () => ({ acceptances }),
+    (saved) => {
+      acceptances = saved.acceptances ?? acceptances;
+    },
+  );
 
   function published(): PublishedDocument[] {
     const out: PublishedDocument[] = [];

@@ -200,6 +200,19 @@ export function missionsOf(api: BackendApi): MissionsState {
       },
     };
     states.set(api, state);
+    // A batch follows from its key alone, so the keys of those handed out are what is kept.
+    const made = state;
+    api.keep(
+      'missions',
+      () => ({ handedOut: [...batches.keys()], seen: made.seen }),
+      (saved) => {
+        for (const key of saved.handedOut ?? []) {
+          const [childId, generationId, dateKey] = key.split(':');
+          if (childId && generationId && dateKey) made.batchFor(childId, generationId, dateKey);
+        }
+        for (const mark of saved.seen ?? []) made.seen.add(mark);
+      },
+    );
     api.onReset(() => {
       batches.clear();
       state!.seen.clear();
@@ -272,6 +285,9 @@ export const missionsFamily: Family = (api: BackendApi) => {
     }
     // Tomorrow's courses are not out yet.
     if (from > dayKeyUtc8(clock.now())) return ok({ batches: [] });
+    // Nor are there any from before the child was made (a day's leeway for a device clock
+    // behind): each day asked for would otherwise keep a batch of its own.
+    if (from < dayKeyUtc8(child.createdAt - 24 * 3600_000)) return ok({ batches: [] });
     return ok({ batches: [state.batchFor(child.id, child.generationId, from)] });
   });
 

@@ -1,5 +1,6 @@
 import type { Child } from '../core/accounts';
 import { ApiError, objectBody, ok, oneOf, text, type JsonMap, isMap } from '../core/http';
+import { limitReached } from '../core/limits';
 import type { BackendApi, Family } from '../core/server';
 import {
   CHILD_CONSENT_PURPOSES,
@@ -39,6 +40,14 @@ export const onboardingFamily: Family = (api: BackendApi) => {
   api.onReset(() => {
     numbers = 0;
   });
+  // Numbers go on from where they were, so no two children share one.
+  api.keep(
+    'onboarding',
+    () => ({ numbers }),
+    (saved) => {
+      numbers = saved.numbers ?? numbers;
+    },
+  );
 
   function numberOf(child: Child): string {
     const existing = child.extra.kelvoranNumber;
@@ -112,6 +121,10 @@ export const onboardingFamily: Family = (api: BackendApi) => {
       throw new ApiError(422, 'nickname_rejected');
     }
 
+    const max = api.limits.childrenPerAccount;
+    if (accounts.childrenOf(accountId).length >= max) {
+      throw limitReached('childrenPerAccount', max);
+    }
     const child = accounts.addChild(accountId, nickname);
     child.extra.profile = {
       birthYear: year,

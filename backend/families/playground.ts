@@ -56,6 +56,13 @@ export const playgroundFamily: Family = (api: BackendApi) => {
   api.onReset(() => {
     privacies = new Map();
   });
+  api.keep(
+    'playground',
+    () => ({ privacies }),
+    (saved) => {
+      privacies = saved.privacies ?? privacies;
+    },
+  );
 
   function privacyOf(childId: string): Privacy {
     let privacy = privacies.get(childId);

@@ -48,6 +48,13 @@ export function playgroundState(api: BackendApi): PlaygroundState {
     api.onReset(() => {
       made.runs = [];
     });
+    api.keep(
+      'playgroundRuns',
+      () => ({ runs: made.runs }),
+      (saved) => {
+        made.runs = saved.runs ?? made.runs;
+      },
+    );
     states.set(api, made);
     state = made;
   }

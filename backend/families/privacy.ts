@@ -1,6 +1,8 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
 import { ApiError, objectBody, ok, optStr, str, type Json, type JsonMap } from '../core/http';
+import { limitReached } from '../core/limits';
+import { refill } from '../core/persistence';
 import type { BackendApi, Family } from '../core/server';
 import { PUBLIC } from '../core/router';
 
@@ -43,6 +45,13 @@ interface Receipt {
   idempotencyKey: string;
   receiptToken: string;
   recordId?: string;
+  issuedAt: number;
+}
+
+interface Filing {
+  status: number;
+  body: Json;
+  filedAt: number;
 }
 
 const EXPORT_WINDOW_MS = 7 * 24 * 3600_000;
@@ -58,7 +67,7 @@ export const privacyFamily: Family = (api: BackendApi) => {
   const deletions = new Map<string, DeletionRecord>();
   const receipts = new Map<string, Receipt>();
   /** Outcomes of filings by account, path and key, refusals included. */
-  const filings = new Map<string, { status: number; body: Json }>();
+  const filings = new Map<string, Filing>();
   /** Test controls. */
   let refuseNext: { path: string; code: string } | undefined;
   let nextId: string | undefined;
@@ -70,6 +79,47 @@ export const privacyFamily: Family = (api: BackendApi) => {
     refuseNext = undefined;
     nextId = undefined;
   });
+  api.keep(
+    'privacy',
+    () => ({ exports, deletions, receipts, filings }),
+    (saved) => {
+      refill(exports, saved.exports);
+      refill(deletions, saved.deletions);
+      refill(receipts, saved.receipts);
+      refill(filings, saved.filings);
+    },
+  );
+
+  /**
+   * Receipts and filings are made one per request: each is kept for its window and an account
+   * has at most so many at once (see `limits.ts`). Records are dropped only once their own
+   * window ended that long ago. Every map is in time order, so only the oldest need a look.
+   */
+  function expire(now: number): void {
+    const { deletionReceiptTtlMs, privacyFilingTtlMs } = api.limits;
+    for (const [slot, receipt] of receipts) {
+      if (receipt.issuedAt > now - deletionReceiptTtlMs) break;
+      receipts.delete(slot);
+    }
+    for (const [slot, filing] of filings) {
+      if (filing.filedAt > now - privacyFilingTtlMs) break;
+      filings.delete(slot);
+    }
+    for (const [id, record] of exports) {
+      if (record.expiresAt > now - privacyFilingTtlMs) break;
+      exports.delete(id);
+    }
+    for (const [id, record] of deletions) {
+      if (record.backupExpiresAt > now - privacyFilingTtlMs) break;
+      deletions.delete(id);
+    }
+  }
+
+  function countOf(map: Map<string, unknown>, accountId: string): number {
+    let n = 0;
+    for (const slot of map.keys()) if (slot.startsWith(`${accountId}\n`)) n += 1;
+    return n;
+  }
 
   function newId(prefix: string): string {
     const id = nextId ?? `${prefix}_${randomUUID()}`;
@@ -115,8 +165,11 @@ export const privacyFamily: Family = (api: BackendApi) => {
     apply: () => JsonMap,
   ): { status: number; body: Json } {
     const slot = `${accountId}\n${path}\n${key}`;
+    expire(clock.now());
     const stored = filings.get(slot);
-    if (stored) return stored;
+    if (stored) return { status: stored.status, body: stored.body };
+    const max = api.limits.privacyFilingsPerAccount;
+    if (countOf(filings, accountId) >= max) throw limitReached('privacyFilingsPerAccount', max);
     let outcome: { status: number; body: Json };
     if (refuseNext?.path === path) {
       outcome = { status: 403, body: { error: { code: refuseNext.code } } };
@@ -124,7 +177,7 @@ export const privacyFamily: Family = (api: BackendApi) => {
     } else {
       outcome = { status: 200, body: apply() };
     }
-    filings.set(slot, outcome);
+    filings.set(slot, { ...outcome, filedAt: clock.now() });
     return outcome;
   }
 
@@ -136,12 +189,17 @@ export const privacyFamily: Family = (api: BackendApi) => {
   router.post('/v1/privacy/deletion-receipts', (ctx) => {
     const { account } = accounts.authenticate(ctx);
     const key = keyOf(ctx);
+    const now = clock.now();
+    expire(now);
+    const slot = `${account.id}\n${key}`;
+    const max = api.limits.deletionReceiptsPerAccount;
+    if (!receipts.has(slot) && countOf(receipts, account.id) >= max) {
+      throw limitReached('deletionReceiptsPerAccount', max);
+    }
     const receiptToken = `rc_${randomBytes(16).toString('base64url')}`;
-    receipts.set(`${account.id}\n${key}`, {
-      accountId: account.id,
-      idempotencyKey: key,
-      receiptToken,
-    });
+    // A new receipt for a key replaces the old one and moves to the end of the time order.
+    receipts.delete(slot);
+    receipts.set(slot, { accountId: account.id, idempotencyKey: key, receiptToken, issuedAt: now });
     return ok({ receiptToken });
   });
 

@@ -101,6 +101,13 @@ export const shopFamily: Family = (api: BackendApi) => {
   api.onReset(() => {
     shops = new Map();
   });
+  api.keep(
+    'shop',
+    () => ({ shops }),
+    (saved) => {
+      shops = saved.shops ?? shops;
+    },
+  );
 
   function shopOf(childId: string, generationId: string): ChildShop {
     const key = `${childId}:${generationId}`;

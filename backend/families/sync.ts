@@ -7,6 +7,7 @@ import {
   type RequestContext,
   isMap,
 } from '../core/http';
+import { limitReached } from '../core/limits';
 import type { BackendApi, Family } from '../core/server';
 import { settleJumpRopeRun } from './playground_rules';
 import { weeklySettlement } from './weekly';
@@ -176,10 +177,32 @@ export const syncFamily: Family = (api: BackendApi) => {
   let ledgers = new Map<string, Map<string, ChildLedger>>();
   let generationCounters = new Map<string, number>();
 
+  /** child id → the server day and how many new events it settled that day. */
+  let eventsToday = new Map<string, { day: string; count: number }>();
+
   api.onReset(() => {
     ledgers = new Map();
     generationCounters = new Map();
+    eventsToday = new Map();
   });
+  api.keep(
+    'sync',
+    () => ({ ledgers, generationCounters, eventsToday }),
+    (saved) => {
+      ledgers = saved.ledgers ?? ledgers;
+      generationCounters = saved.generationCounters ?? generationCounters;
+      eventsToday = saved.eventsToday ?? eventsToday;
+    },
+  );
+
+  /**
+   * Every new event adds to the child's ledger for good, so a child settles at most so many a
+   * day: far more trainings and runs than a day holds, far fewer than a loop of requests.
+   */
+  function eventsSettledToday(childId: string, now: number): number {
+    const counted = eventsToday.get(childId);
+    return counted?.day === dayKey(now) ? counted.count : 0;
+  }
 
   function ledgerFor(accountId: string, childId: string, generationId: string): ChildLedger {
     let byGeneration = ledgers.get(childId);
@@ -413,7 +436,11 @@ export const syncFamily: Family = (api: BackendApi) => {
     if (claimed) throw new ApiError(422, 'authoritative_field_rejected', { field: claimed });
 
     const now = clock.now();
+    const settledToday = eventsSettledToday(ledger.childId, now);
+    const maxToday = api.limits.syncEventsPerChildPerDay;
+    if (settledToday >= maxToday) throw limitReached('syncEventsPerChildPerDay', maxToday);
     const settlement = settlementOf(ledger, eventId, type, payload, now);
+    eventsToday.set(ledger.childId, { day: dayKey(now), count: settledToday + 1 });
     const credited = Math.max(
       0,
       Math.min(settlement.energy, ENERGY_CAPACITY - ledger.energyBalance),

@@ -1,6 +1,8 @@
 import { createHash, randomUUID } from 'node:crypto';
 
 import { ApiError, iso, isMap, objectBody, ok, type Json, type JsonMap } from '../core/http';
+import { limitReached } from '../core/limits';
+import { refill } from '../core/persistence';
 import type { BackendApi, Family } from '../core/server';
 import { rankingWeek } from './playground';
 
@@ -52,8 +54,11 @@ interface Assignment {
 
 interface ChildWeekly {
   assignments: Assignment[];
-  /** Applied commands: idempotency key → hash of the command body. */
-  commands: Map<string, string>;
+  /**
+   * Applied commands: idempotency key → hash of the command body and when it came, oldest
+   * first. Kept long enough for any resend, and at most so many (see `limits.ts`).
+   */
+  commands: Map<string, { hash: string; at: number }>;
   replays: number;
 }
 
@@ -68,6 +73,11 @@ function weeklyState(api: BackendApi): WeeklyState {
   if (!state) {
     const made: WeeklyState = { children: new Map() };
     api.onReset(() => made.children.clear());
+    api.keep(
+      'weekly',
+      () => ({ children: made.children }),
+      (saved) => refill(made.children, saved.children),
+    );
     states.set(api, made);
     state = made;
   }
@@ -218,11 +228,19 @@ export const weeklyFamily: Family = (api: BackendApi) => {
       throw new ApiError(400, 'validation_failed', { field: 'action' });
     }
     const hash = createHash('sha256').update(JSON.stringify(body)).digest('hex');
+    for (const [old, { at }] of weekly.commands) {
+      if (at > now - api.limits.weeklyCommandTtlMs) break;
+      weekly.commands.delete(old);
+    }
     const seen = weekly.commands.get(key);
     if (seen !== undefined) {
-      if (seen !== hash) throw new ApiError(422, 'idempotency_key_reused');
+      if (seen.hash !== hash) throw new ApiError(422, 'idempotency_key_reused');
       weekly.replays += 1;
       return ok(answerOf(weekly, now));
+    }
+    const maxCommands = api.limits.weeklyCommandsPerChild;
+    if (weekly.commands.size >= maxCommands) {
+      throw limitReached('weeklyCommandsPerChild', maxCommands);
     }
     if (action === 'create') {
       const { weekKey, endsAt } = rankingWeek(now);
@@ -258,7 +276,7 @@ export const weeklyFamily: Family = (api: BackendApi) => {
       }
       assignment.revision += 1;
     }
-    weekly.commands.set(key, hash);
+    weekly.commands.set(key, { hash, at: now });
     return ok(answerOf(weekly, now));
   });
 
