@@ -173,8 +173,9 @@ function valueOf(pieces: Map<string, string>): Record<string, unknown> {
     else value[member] = text === MAP_MEMBER ? new Map() : decode(text);
   }
   for (const [member, key, text] of entries) {
-    const map = value[member];
-    if (map instanceof Map) map.set(key, decode(text));
+    let map = value[member];
+    if (!(map instanceof Map)) value[member] = map = new Map();
+    (map as Map<string, unknown>).set(key, decode(text));
   }
   return value;
 }
@@ -247,9 +248,8 @@ export class Persistence {
       load(valueOf(saved) as Partial<T>);
       this._loaded.delete(name);
     }
-    const store: Store = { save, load: load as Load, written: new Map() };
-    this._stores.set(name, store);
-    if (this.durable) store.written = piecesOf(save());
+    // What the folder holds: the next commit writes whatever differs from it.
+    this._stores.set(name, { save, load: load as Load, written: saved ?? new Map() });
   }
 
   /**
