@@ -1,5 +1,10 @@
 import { createReadStream, realpathSync, statSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
@@ -77,8 +82,9 @@ export interface RunningBackend {
   api: BackendApi;
   faults: FaultPlan;
   idempotency: IdempotencyCache;
-  /** The limits in force. */
+  /** The time limits and the cap in force, and the server that holds to them. */
   connections: ConnectionLimits;
+  http: Server;
   persistence: Persistence;
   /** Test mode: requests seen since the last reset, oldest first (at most 5,000). */
   requests: RequestRecord[];
@@ -368,6 +374,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       });
     },
   );
+  // Node keeps an idle connection a second past this, for a request already on its way.
   server.keepAliveTimeout = connections.idleMs;
   server.maxConnections = connections.maxConnections;
 
@@ -664,6 +671,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     faults,
     idempotency,
     connections,
+    http: server,
     persistence,
     requests,
     logLines,

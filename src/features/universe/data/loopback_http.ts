@@ -50,10 +50,26 @@ export interface LoopbackLimits {
   /** The longest request line or header line, line break not counted. */
   readonly maxLineBytes: number;
   readonly maxHeaders: number;
+  /** From the connection, or the first byte after an answer, to the end of the head: 408. */
+  readonly headMs: number;
+  /** A kept-alive connection with no new request this long after its last answer is closed. */
+  readonly idleMs: number;
+  /** Open connections; one more is closed at once. */
+  readonly maxConnections: number;
 }
 
-/** The web view sends short paths and a dozen headers; anything far beyond is not our page. */
-export const LOOPBACK_LIMITS: LoopbackLimits = { maxLineBytes: 4096, maxHeaders: 48 };
+/**
+ * The web view sends short paths and a dozen headers at once, on at most six connections;
+ * anything far beyond is not our page. Any app on the phone can reach the port, so nothing it
+ * opens is held for long.
+ */
+export const LOOPBACK_LIMITS: LoopbackLimits = {
+  maxLineBytes: 4096,
+  maxHeaders: 48,
+  headMs: 5000,
+  idleMs: 5000,
+  maxConnections: 8,
+};
 
 const HOST = '127.0.0.1';
 /** Bodies go out in pieces the device module can pass to its native side without a huge string. */
@@ -65,6 +81,7 @@ const REASONS: Readonly<Record<number, string>> = {
   400: 'Bad Request',
   404: 'Not Found',
   405: 'Method Not Allowed',
+  408: 'Request Timeout',
   414: 'URI Too Long',
   431: 'Request Header Fields Too Large',
   500: 'Internal Server Error',
@@ -176,6 +193,9 @@ class LoopbackConnection {
   private _ending = false;
   private _gone = false;
   private readonly _goneWaiters = new Set<() => void>();
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  /** What the running timer waits for: a head to finish, or a next request to start. */
+  private _waitingFor: 'head' | 'request' | undefined;
 
   constructor(
     private readonly _socket: TcpConnection,
@@ -189,6 +209,44 @@ class LoopbackConnection {
       this.destroy();
     });
     _socket.on('close', () => this._markGone());
+    this._wait('head');
+  }
+
+  /** Starts the clock of what the connection waits for now. */
+  private _wait(what: 'head' | 'request'): void {
+    this._stopClock();
+    this._waitingFor = what;
+    const ms = what === 'head' ? this._limits.headMs : this._limits.idleMs;
+    this._timer = setTimeout(() => this._timeUp(), ms);
+  }
+
+  private _stopClock(): void {
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timer = undefined;
+    this._waitingFor = undefined;
+  }
+
+  /** A slow head gets 408; a kept-alive connection nobody uses is closed without a word. */
+  private _timeUp(): void {
+    const what = this._waitingFor;
+    this._timer = undefined;
+    this._waitingFor = undefined;
+    if (this._gone || this._ending || this._busy) return;
+    if (what === 'request') {
+      this._end();
+      return;
+    }
+    this._busy = true;
+    this._pending = '';
+    this._send(408, { 'content-length': '0' }, undefined, false)
+      .then(() => this._end())
+      .catch((error: unknown) => {
+        ignoreFailure('loopback_http.timeout', error);
+        this.destroy();
+      })
+      .finally(() => {
+        this._busy = false;
+      });
   }
 
   destroy(): void {
@@ -205,6 +263,7 @@ class LoopbackConnection {
     if (this._gone) return;
     this._gone = true;
     this._pending = '';
+    this._stopClock();
     for (const waiter of [...this._goneWaiters]) waiter();
     this._onGone();
   }
@@ -212,6 +271,8 @@ class LoopbackConnection {
   private _receive(chunk: Uint8Array | string): void {
     if (this._gone || this._ending) return;
     this._pending += latin1(chunk);
+    // The first byte of a next request starts its head's clock.
+    if (this._waitingFor === 'request') this._wait('head');
     // While an answer is going out the next head waits; a client that keeps sending meanwhile
     // is not a web view.
     if (this._busy) {
@@ -227,6 +288,7 @@ class LoopbackConnection {
     while (!this._gone && !this._ending && !this._busy) {
       const read = readHead(this._pending, this._limits);
       if (read === undefined) return;
+      this._stopClock();
       this._busy = true;
       try {
         if (read instanceof Refusal) {
@@ -252,6 +314,7 @@ class LoopbackConnection {
   }
 
   private _end(): void {
+    this._stopClock();
     this._ending = true;
     this._pending = '';
     this._socket.end();
@@ -279,6 +342,10 @@ class LoopbackConnection {
     // An answer cut off half-way leaves the client unable to tell where the next one starts.
     if (!finished || this._gone) this.destroy();
     else if (!head.keepAlive) this._end();
+    else {
+      // A next request already (partly) sent is on the head's clock; else the idle one runs.
+      this._wait(this._pending.replace(/^(\r?\n)+/, '') === '' ? 'request' : 'head');
+    }
   }
 
   private async _send(
@@ -334,7 +401,8 @@ export class SocketLoopbackHttp implements LoopbackHttp {
     const connections = new Set<LoopbackConnection>();
     let closing = false;
     const server = this._net.createServer((socket) => {
-      if (closing) {
+      // Past the cap a connection is dropped unread: a well-behaved page never comes near it.
+      if (closing || connections.size >= this._limits.maxConnections) {
         socket.destroy();
         return;
       }

@@ -187,8 +187,11 @@ describe('the planet page server over a real loopback socket', () => {
     expect(reply).toContain(model.toString('latin1'));
   });
 
-  it('serves 20 requests in parallel, each on its own connection', async () => {
-    const names = Array.from({ length: 20 }, (_, i) => Planet.values[i % 5]!);
+  it('serves as many requests in parallel as it keeps connections, each on its own', async () => {
+    const names = Array.from(
+      { length: LOOPBACK_LIMITS.maxConnections },
+      (_, i) => Planet.values[i % 5]!,
+    );
     const models = new Map(
       await Promise.all(
         Planet.values.map(
@@ -236,5 +239,114 @@ describe('the planet page server over a real loopback socket', () => {
     located.length = 0;
     await expect(readAsset('package.json')).rejects.toThrow('Not a packaged planet asset');
     expect(located).toEqual([]);
+  });
+});
+
+describe('what the planet page server holds open', () => {
+  const limits = { ...LOOPBACK_LIMITS, headMs: 300, idleMs: 300, maxConnections: 3 };
+  /** Node's timers fire a little late on a busy machine; a cut is never early. */
+  const LATE_MS = 1500;
+  let small: PlanetPageServer;
+  let smallPort: number;
+  beforeEach(async () => {
+    small = await startPlanetLoopbackServer({
+      http: new SocketLoopbackHttp(net, limits),
+      readAsset,
+    });
+    smallPort = Number(new URL(small.address).port);
+  });
+  afterEach(() => small.close());
+
+  /** Writes what `talk` sends and reports what came back, and when the server closed. */
+  function watch(
+    talk: (socket: net.Socket) => void,
+    to = smallPort,
+  ): Promise<{ received: string; closedAfter: number; sinceLastByte: number }> {
+    return new Promise((resolve) => {
+      const started = Date.now();
+      let last = started;
+      let received = '';
+      const socket = net.connect(to, '127.0.0.1', () => talk(socket));
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk: string) => {
+        received += chunk;
+        last = Date.now();
+      });
+      socket.on('error', () => undefined);
+      socket.on('close', () =>
+        resolve({ received, closedAfter: Date.now() - started, sinceLastByte: Date.now() - last }),
+      );
+    });
+  }
+
+  it.each([
+    ['a connection that sends nothing', ''],
+    ['a head that stops half-way', 'GET /models/coral.glb HTTP/1.1\r\nHo'],
+  ])('answers %s with 408 when the head time is up, and closes it', async (_name, sent) => {
+    const outcome = await watch((socket) => socket.write(sent));
+    expect(statusOf(outcome.received)).toBe('HTTP/1.1 408 Request Timeout');
+    expect(outcome.closedAfter).toBeGreaterThanOrEqual(limits.headMs - 20);
+    expect(outcome.closedAfter).toBeLessThan(limits.headMs + LATE_MS);
+  });
+
+  it('closes a kept-alive connection left idle after its answer, without another', async () => {
+    const outcome = await watch((socket) => socket.write('GET / HTTP/1.1\r\nHost: h\r\n\r\n'));
+    expect(statusOf(outcome.received)).toBe('HTTP/1.1 200 OK');
+    expect(outcome.received.match(/HTTP\/1\.1 /g)).toHaveLength(1);
+    expect(outcome.sinceLastByte).toBeGreaterThanOrEqual(limits.idleMs - 20);
+    expect(outcome.sinceLastByte).toBeLessThan(limits.idleMs + LATE_MS);
+  });
+
+  it('gives a next request that stops half-way its own head time, then 408', async () => {
+    const outcome = await watch((socket) => {
+      socket.write('GET / HTTP/1.1\r\nHost: h\r\n\r\n');
+      // Well within the idle time, so only the head's clock can end it.
+      setTimeout(() => socket.write('GET / HTTP/1.1\r\nHo'), limits.idleMs / 2);
+    });
+    expect(outcome.received.match(/HTTP\/1\.1 200 OK/g)).toHaveLength(1);
+    expect(outcome.received).toContain('HTTP/1.1 408 Request Timeout');
+    expect(outcome.closedAfter).toBeGreaterThanOrEqual(limits.idleMs / 2 + limits.headMs - 20);
+  });
+
+  it('drops a connection past the cap unread, and takes one again once another closes', async () => {
+    const held = await Promise.all(
+      Array.from(
+        { length: limits.maxConnections },
+        () =>
+          new Promise<net.Socket>((resolve) => {
+            const socket = net.connect(smallPort, '127.0.0.1', () => resolve(socket));
+            socket.on('error', () => undefined);
+          }),
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    const over = await watch((socket) => socket.write('GET / HTTP/1.1\r\nHost: h\r\n\r\n'));
+    expect(over.received).toBe('');
+    expect(over.closedAfter).toBeLessThan(limits.headMs);
+
+    held.pop()!.destroy();
+    await new Promise((r) => setTimeout(r, 50));
+    const served = await watch((socket) =>
+      socket.write('GET / HTTP/1.1\r\nHost: h\r\nConnection: close\r\n\r\n'),
+    );
+    expect(statusOf(served.received)).toBe('HTTP/1.1 200 OK');
+    for (const socket of held) socket.destroy();
+  });
+
+  it('holds the default cap when given no limits', async () => {
+    const held = await Promise.all(
+      Array.from(
+        { length: LOOPBACK_LIMITS.maxConnections },
+        () =>
+          new Promise<net.Socket>((resolve) => {
+            const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+            socket.on('error', () => undefined);
+          }),
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    const over = await watch((socket) => socket.write('GET / HTTP/1.1\r\nHost: h\r\n\r\n'), port);
+    expect(over.received).toBe('');
+    for (const socket of held) socket.destroy();
   });
 });
