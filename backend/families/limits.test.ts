@@ -1,0 +1,218 @@
+import { withTestBackend, type SeededAccount } from '../../test/backend_fixture';
+import { jsonFetch } from '../../test/json_fetch';
+import { ACCOUNT_LIMITS, type AccountLimits } from '../core/limits';
+import { startBackend } from '../core/server';
+import { families } from '.';
+
+/**
+ * Every bound on what one account can make the server hold, at its edge: small bounds here,
+ * so that the edge is a few requests away; the last test checks that a backend started as
+ * the run command starts it holds the configured ones.
+ */
+
+const WINDOW_MS = 60_000;
+const MAX = 3;
+const MAX_KEYS = 5;
+const backend = withTestBackend({
+  limits: {
+    childrenPerAccount: 2,
+    feedbackImageCharsPerAccount: 3000,
+    deletionReceiptsPerAccount: MAX,
+    deletionReceiptTtlMs: WINDOW_MS,
+    privacyFilingsPerAccount: MAX,
+    privacyFilingTtlMs: WINDOW_MS,
+    weeklyCommandsPerChild: MAX,
+    weeklyCommandTtlMs: WINDOW_MS,
+    // Above the others: their requests carry keys too, and must meet their own bound first.
+    idempotencyKeysPerAccount: MAX_KEYS,
+    idempotencyTtlMs: WINDOW_MS,
+    sessionsPerAccount: MAX,
+    syncEventsPerChildPerDay: MAX,
+  },
+});
+
+let account: SeededAccount;
+let childId: string;
+beforeEach(() => {
+  account = backend.seedAccount(['小星']);
+  childId = account.children[0]!.id;
+});
+
+interface Reply {
+  status: number;
+  json: { error?: { code: string; details?: unknown } } & Record<string, unknown>;
+}
+
+function call(method: string, path: string, body?: unknown, key?: string): Promise<Reply> {
+  return jsonFetch(backend.origin, method, path, {
+    body,
+    token: account.accessToken,
+    headers: key === undefined ? {} : { 'idempotency-key': key },
+  });
+}
+
+const child = () => `/v1/children/${childId}`;
+const feedback = (id: string, images: string[] = []) => ({
+  id,
+  content: '很好玩',
+  contact: 'parent@example.com',
+  category: 'suggestion',
+  images,
+});
+const DAY_MS = 24 * 3600_000;
+
+/** A request that makes one new entry of a collection, numbered `i`; the same `i` resends it. */
+const windowed: [keyof AccountLimits, (i: number) => Promise<Reply>, number, number][] = [
+  [
+    'deletionReceiptsPerAccount',
+    (i) => call('POST', '/v1/privacy/deletion-receipts', {}, `receipt-${i}`),
+    WINDOW_MS,
+    MAX,
+  ],
+  [
+    'privacyFilingsPerAccount',
+    (i) => call('POST', '/v1/privacy/export', { childId }, `export-${i}`),
+    WINDOW_MS,
+    MAX,
+  ],
+  [
+    'weeklyCommandsPerChild',
+    (i) =>
+      call('POST', `${child()}/weekly-challenges/commands`, {
+        idempotencyKey: `weekly-${i}`,
+        generation: 1,
+        dataEpoch: 1,
+        action: 'create',
+      }),
+    WINDOW_MS,
+    MAX,
+  ],
+  [
+    'idempotencyKeysPerAccount',
+    (i) => call('POST', `${child()}/feedback`, feedback(`fb-${i}`), `command-${i}`),
+    WINDOW_MS,
+    MAX_KEYS,
+  ],
+  [
+    'syncEventsPerChildPerDay',
+    (i) =>
+      call('POST', `${child()}/sync/events`, {
+        schemaVersion: 1,
+        deviceId: 'dev-1',
+        generationId: account.children[0]!.generationId,
+        dataEpoch: 1,
+        events: [{ eventId: `ev-${i}`, deviceSequence: i + 1, type: 'mission_ended', payload: {} }],
+      }),
+    DAY_MS,
+    MAX,
+  ],
+];
+
+describe('collections that grow with requests', () => {
+  it.each(windowed)(
+    '%s: refuses one more with 429 naming it, keeps replaying the stored ones, and frees up with time',
+    async (limit, make, window, max) => {
+      for (let i = 0; i < max; i++) expect((await make(i)).status).toBeLessThan(300);
+      const refused = await make(max);
+      expect(refused.status).toBe(429);
+      const name = limit.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+      expect(refused.json.error).toEqual({
+        code: `${name}_limit_reached`,
+        details: { limit, max },
+      });
+      // What was stored before the limit answers as before.
+      expect((await make(0)).status).toBeLessThan(300);
+
+      backend.backend.api.clock.advance(window + 1);
+      account = { ...account, ...backend.backend.api.accounts.issueTokens(account.accountId) };
+      expect((await make(max + 1)).status).toBeLessThan(300);
+    },
+  );
+
+  it('lists at most so many sign-in sessions, forgetting the oldest with its tokens', async () => {
+    const accounts = backend.backend.api.accounts;
+    const pairs = Array.from({ length: MAX + 1 }, () => accounts.issueTokens(account.accountId));
+    // The seeded session and the first new one went; the newest three stay signed in.
+    expect(accounts.sessionsOf(account.accountId).map((s) => s.id)).toEqual(
+      pairs.slice(1).map((p) => p.sessionId),
+    );
+    expect(accounts.accountIdOf(account.accessToken)).toBeUndefined();
+    expect(accounts.accountIdOf(pairs[0]!.accessToken)).toBeUndefined();
+    for (const pair of pairs.slice(1)) {
+      expect(accounts.accountIdOf(pair.accessToken)).toBe(account.accountId);
+    }
+  });
+
+  it('hands out no daily missions for days before the child was made', async () => {
+    const query = (day: string) =>
+      `${child()}/daily-missions?from=${day}&days=1&tz=Asia%2FShanghai`;
+    expect((await call('GET', query('2020-01-01'))).json).toEqual({ batches: [] });
+    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+    expect((await call('GET', query(today))).json.batches).toHaveLength(1);
+  });
+});
+
+describe('what an account holds for good', () => {
+  const onboarding = (nickname: string) => ({
+    profile: { nickname, birthYear: 2019, birthMonth: 5, growthReference: 'female' },
+    avatar: { character: 'character-protagonist-girl', accessories: [] },
+    consents: [{ purpose: 'child_profile_cloud', policyVersion: '1.0.0' }],
+  });
+
+  it('refuses a child past the bound with 409 naming it, and keeps the ones there are', async () => {
+    expect((await call('POST', '/v1/children', onboarding('小月'))).status).toBe(201);
+    const refused = await call('POST', '/v1/children', onboarding('小雨'));
+    expect([refused.status, refused.json.error]).toEqual([
+      409,
+      {
+        code: 'children_per_account_limit_reached',
+        details: { limit: 'childrenPerAccount', max: 2 },
+      },
+    ]);
+    const listed = (await call('GET', '/v1/children')).json.children as { nickname: string }[];
+    expect(listed.map((c) => c.nickname)).toEqual(['小星', '小月']);
+  });
+
+  it('counts the feedback images of all the account’s children against one total', async () => {
+    const image = (chars: number) => 'A'.repeat(chars);
+    // Two children of the account, 1,000 + 1,600 characters: 400 are left.
+    const seeded = await call('POST', '/v1/children', onboarding('小月'));
+    const other = (seeded.json as { id: string }).id;
+    expect((await call('POST', `${child()}/feedback`, feedback('a', [image(1000)]))).status).toBe(
+      201,
+    );
+    expect(
+      (
+        await call(
+          'POST',
+          `/v1/children/${other}/feedback`,
+          feedback('b', [image(800), image(800)]),
+        )
+      ).status,
+    ).toBe(201);
+
+    const over = await call('POST', `${child()}/feedback`, feedback('c', [image(404)]));
+    expect([over.status, over.json.error?.code]).toEqual([
+      409,
+      'feedback_image_chars_per_account_limit_reached',
+    ]);
+    // Up to the edge, and words without pictures, still go in; what is stored stays whole.
+    expect((await call('POST', `${child()}/feedback`, feedback('d', [image(400)]))).status).toBe(
+      201,
+    );
+    expect((await call('POST', `${child()}/feedback`, feedback('e'))).status).toBe(201);
+    const kept = await call('GET', `${child()}/feedback/a`);
+    expect(kept.json.images).toEqual([image(1000)]);
+  });
+});
+
+describe('the bounds a backend starts with', () => {
+  it('are the configured ones', async () => {
+    const plain = await startBackend({ families, log: () => {} });
+    try {
+      expect(plain.api.limits).toEqual(ACCOUNT_LIMITS);
+    } finally {
+      await plain.close();
+    }
+  });
+});
