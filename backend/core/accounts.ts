@@ -76,6 +76,8 @@ export interface AccountsOptions {
   refreshTtlMs: number;
   /** Sessions listed per account; past it the oldest ended one, or else the oldest, goes. */
   sessionsPerAccount?: number;
+  /** Older tokens a session keeps (see `AccountLimits.tokensPerSession`). */
+  tokensPerSession?: number;
 }
 
 /**
@@ -204,8 +206,10 @@ export class Accounts {
       used: false,
     });
     const session = this._sessions.get(sessionId);
-    if (session) session.lastActiveAt = now;
-    else {
+    if (session) {
+      session.lastActiveAt = now;
+      this._boundTokens(sessionId);
+    } else {
       this._sessions.set(sessionId, {
         id: sessionId,
         accountId,
@@ -230,6 +234,34 @@ export class Accounts {
     }
     for (const [token, record] of this._refresh) {
       if (record.expiresAt > now) break;
+      this._refresh.delete(token);
+    }
+  }
+
+  /**
+   * A session refreshed again and again keeps only its latest few older tokens: an older access
+   * token stops working before its expiry (the app refreshes on a 401), and a spent refresh
+   * token that old is refused as unknown rather than as a replay.
+   */
+  private _boundTokens(sessionId: string): void {
+    const max = this.options.tokensPerSession;
+    if (max === undefined) return;
+    const older = (tokens: Map<string, AccessRecord | RefreshRecord>, spentOnly: boolean) => {
+      const mine: string[] = [];
+      for (const [token, record] of tokens) {
+        if (record.sessionId !== sessionId) continue;
+        if (spentOnly && !(record as RefreshRecord).used) continue;
+        mine.push(token);
+      }
+      return mine;
+    };
+    // The newest access token is the one just issued; it is not counted.
+    const access = older(this._access, false).slice(0, -1);
+    for (const token of access.slice(0, Math.max(0, access.length - max))) {
+      this._access.delete(token);
+    }
+    const spent = older(this._refresh, true);
+    for (const token of spent.slice(0, Math.max(0, spent.length - max))) {
       this._refresh.delete(token);
     }
   }

@@ -54,6 +54,11 @@ export interface AccountLimits {
   idempotencyTtlMs: number;
   /** Sign-in sessions one account keeps listed; the oldest ended ones go first. */
   sessionsPerAccount: number;
+  /**
+   * Tokens one session keeps besides its newest pair: access tokens not yet expired, and
+   * spent refresh tokens (kept to recognise a replay). Each refresh makes one of each.
+   */
+  tokensPerSession: number;
   /** New activity events (trainings, runs) one child settles in a UTC+8 day. */
   syncEventsPerChildPerDay: number;
 }
@@ -74,6 +79,7 @@ export const ACCOUNT_LIMITS: AccountLimits = {
   idempotencyKeysPerAccount: 5_000,
   idempotencyTtlMs: DAY_MS,
   sessionsPerAccount: 100,
+  tokensPerSession: 10,
   syncEventsPerChildPerDay: 300,
 };
 

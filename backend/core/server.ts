@@ -1,10 +1,5 @@
 import { createReadStream, realpathSync, statSync } from 'node:fs';
-import {
-  createServer,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
@@ -275,6 +270,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     accessTtlMs: options.accounts?.accessTtlMs ?? 15 * 60_000,
     refreshTtlMs: options.accounts?.refreshTtlMs ?? 30 * 24 * 3600_000,
     sessionsPerAccount: limits.sessionsPerAccount,
+    tokensPerSession: limits.tokensPerSession,
   });
   const persistence = new Persistence(options.dataDir);
   if (persistence.folder !== undefined) log(`Data is kept in ${persistence.folder}`);

@@ -50,6 +50,11 @@ export const devicesFamily: Family = ({ router, testRouter, accounts, clock, onR
       updatedAt: clock.now(),
     };
     devices.set(sessionId, record);
+    // One record per session: those of sessions the account no longer lists go with them.
+    const listed = new Set(accounts.sessionsOf(account.id).map((s) => s.id));
+    for (const [id, other] of devices) {
+      if (other.accountId === account.id && !listed.has(id)) devices.delete(id);
+    }
     return ok({ device: view(sessionId, record) });
   });
 

@@ -27,6 +27,7 @@ const backend = withTestBackend({
     idempotencyKeysPerAccount: MAX_KEYS,
     idempotencyTtlMs: WINDOW_MS,
     sessionsPerAccount: MAX,
+    tokensPerSession: MAX,
     syncEventsPerChildPerDay: MAX,
   },
 });
@@ -141,6 +142,27 @@ describe('collections that grow with requests', () => {
     for (const pair of pairs.slice(1)) {
       expect(accounts.accountIdOf(pair.accessToken)).toBe(account.accountId);
     }
+  });
+
+  it('keeps a session refreshed again and again to its latest few older tokens', async () => {
+    const accounts = backend.backend.api.accounts;
+    const pairs = [account];
+    for (let i = 0; i < MAX + 3; i++) {
+      pairs.push({
+        ...account,
+        ...accounts.rotateRefreshToken(pairs[pairs.length - 1]!.refreshToken),
+      });
+    }
+    const live = pairs.map((p) => accounts.accountIdOf(p.accessToken) !== undefined);
+    // The newest pair and the MAX before it; the older access tokens stopped working.
+    expect(live).toEqual(pairs.map((_, i) => i >= pairs.length - 1 - MAX));
+    // A spent refresh token among the kept ones is a replay, one older is unknown.
+    expect(() => accounts.rotateRefreshToken(pairs[0]!.refreshToken)).toThrow(
+      'invalid_refresh_token',
+    );
+    expect(() => accounts.rotateRefreshToken(pairs[pairs.length - 2]!.refreshToken)).toThrow(
+      'token_replay_detected',
+    );
   });
 
   it('hands out no daily missions for days before the child was made', async () => {
