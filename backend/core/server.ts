@@ -273,7 +273,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     tokensPerSession: limits.tokensPerSession,
   });
   const persistence = new Persistence(options.dataDir);
-  if (persistence.folder !== undefined) log(`Data is kept in ${persistence.folder}`);
+  if (persistence.folder !== undefined) {
+    log(`Data is kept in ${persistence.folder} (stop the backend and delete it to start afresh)`);
+  }
   // Every API route needs a live sign-in unless it says otherwise; the test routes are open.
   const router = new Router({ access: 'signedIn', limits: API_BODY_LIMITS });
   const testRouter = new Router();
