@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { jsonFetch } from '../test/json_fetch';
+import type { SeededAccount } from './core/accounts';
+import { startBackend } from './core/server';
+import { families } from './families';
 
 /**
  * The backend as the run command starts it (no test mode, so no test routes), in a process
@@ -186,4 +189,101 @@ describe('a backend killed in the middle of writes', () => {
     expect((await signIn(running)).accountId).toBe(accountId);
     expect(readFileSync(path.join(dataDir, 'lock'), 'utf8')).toBe(String(running.process.pid));
   }, 90_000);
+});
+
+describe('every family’s state', () => {
+  let dataDir: string;
+  beforeEach(() => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'backend-families-'));
+  });
+  afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('reads the same after the backend is stopped and started on the same folder', async () => {
+    let backend = await startBackend({ testMode: true, families, log: () => {}, dataDir });
+    const seeded = await jsonFetch<SeededAccount>(backend.origin, 'POST', '/__test__/accounts', {
+      body: { children: ['小星'], email: 'parent@example.com' },
+    });
+    const { accessToken, children } = seeded.json;
+    const child = children[0]!;
+    const base = `/v1/children/${child.id}`;
+    const call = (method: string, at: string, body?: unknown, key?: string) =>
+      jsonFetch<Record<string, unknown>>(backend.origin, method, at, {
+        body,
+        token: accessToken,
+        headers: key === undefined ? {} : { 'idempotency-key': key },
+      });
+
+    const writes: [string, string, unknown, string?][] = [
+      ['POST', `${base}/consents`, { purpose: 'avatar_cloud', policyVersion: '1.0.0' }],
+      [
+        'POST',
+        `${base}/sync/events`,
+        {
+          schemaVersion: 1,
+          deviceId: 'dev-1',
+          generationId: child.generationId,
+          dataEpoch: 1,
+          events: [{ eventId: 'ev-1', deviceSequence: 1, type: 'mission_ended', payload: {} }],
+        },
+      ],
+      [
+        'POST',
+        `${base}/weekly-challenges/commands`,
+        { idempotencyKey: 'w-1', generation: 1, dataEpoch: 1, action: 'create' },
+      ],
+      ['PUT', '/v1/devices/current', { platform: 'android', appVersion: '1.0.0' }],
+      [
+        'POST',
+        `${base}/feedback`,
+        {
+          id: 'fb-1',
+          content: '很好玩',
+          contact: 'parent@example.com',
+          category: 'suggestion',
+          images: [Buffer.alloc(900, 7).toString('base64')],
+        },
+        'fb-key',
+      ],
+      ['POST', '/v1/privacy/deletion-receipts', {}, 'receipt-1'],
+      ['POST', '/v1/privacy/export', { childId: child.id }, 'export-1'],
+    ];
+    const first = new Map<string, unknown>();
+    for (const [method, at, body, key] of writes) {
+      const reply = await call(method, at, body, key);
+      expect([at, reply.status]).toEqual([at, reply.status < 300 ? reply.status : 'a success']);
+      first.set(at, reply.json);
+    }
+
+    const world = async () => {
+      const reads = [
+        `/__test__/children/${child.id}/sync`,
+        `/__test__/children/${child.id}/entry`,
+        `/__test__/children/${child.id}/shop`,
+        `/__test__/children/${child.id}/weekly`,
+        '/__test__/devices',
+        '/v1/children',
+        '/v1/auth/sessions',
+        `${base}/feedback`,
+        `${base}/feedback/fb-1`,
+        `${base}/sync/snapshot`,
+        `${base}/sticker-wall`,
+      ];
+      const out: unknown[] = [];
+      for (const at of reads) out.push((await call('GET', at)).json);
+      return out;
+    };
+    const before = await world();
+    await backend.close();
+
+    backend = await startBackend({ testMode: true, families, log: () => {}, dataDir });
+    try {
+      expect(await world()).toEqual(before);
+      // Resends meet their first replies, as before the restart.
+      const again = await call('POST', '/v1/privacy/export', { childId: child.id }, 'export-1');
+      expect(again.json).toEqual(first.get('/v1/privacy/export'));
+      expect(backend.idempotency.replays).toBe(1);
+    } finally {
+      await backend.close();
+    }
+  });
 });

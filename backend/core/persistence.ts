@@ -30,14 +30,15 @@ import { STORAGE_LIMITS } from './limits';
  *
  * A piece is one member of a family's value, or one entry of a Map member: a child's shop is
  * one piece, so a purchase writes that shop, not every family's state.
+ *
+ * A journal of our own rather than an embedded database: Node 20 has none built in, the
+ * registry's native ones fetch a binary from elsewhere at install (or crash on Node 20), and
+ * the WebAssembly one keeps its database in memory and writes it out whole. The state already
+ * lives in memory as plain values; all the disk has to do is keep them, in order, safely.
  */
 
-type Save = () => object;
-type Load = (value: never) => void;
-
 interface Store {
-  save: Save;
-  load: Load;
+  save: () => object;
   /** Piece id → the piece's encoded text, as last written. */
   written: Map<string, string>;
 }
@@ -249,7 +250,7 @@ export class Persistence {
       this._loaded.delete(name);
     }
     // What the folder holds: the next commit writes whatever differs from it.
-    this._stores.set(name, { save, load: load as Load, written: saved ?? new Map() });
+    this._stores.set(name, { save, written: saved ?? new Map() });
   }
 
   /**
@@ -279,7 +280,7 @@ export class Persistence {
     if (next.size === 0) return;
     const line = frame(`{"put":[${puts.join(',')}],"del":${JSON.stringify(dels)}}`);
     const bytes = Buffer.from(line, 'utf8');
-    writeSync(this._fd, bytes);
+    writeAll(this._fd, bytes);
     fsyncSync(this._fd);
     this._journalBytes += bytes.length;
     for (const [store, pieces] of next) store.written = pieces;
@@ -313,7 +314,7 @@ export class Persistence {
     const temp = path.join(folder, `${SNAPSHOT}.new`);
     const fd = openSync(temp, 'w');
     try {
-      writeSync(fd, frame(JSON.stringify(all)));
+      writeAll(fd, Buffer.from(frame(JSON.stringify(all)), 'utf8'));
       fsyncSync(fd);
     } finally {
       closeSync(fd);
@@ -381,6 +382,10 @@ function wholeRecordAfter(text: Buffer, from: number): boolean {
     at = end + 1;
   }
   return false;
+}
+
+function writeAll(fd: number, bytes: Buffer): void {
+  for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at);
 }
 
 function alive(pid: number): boolean {
