@@ -385,7 +385,7 @@ function wholeRecordAfter(text: Buffer, from: number): boolean {
 }
 
 function writeAll(fd: number, bytes: Buffer): void {
-  for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at);
+  for (let at = 0; at < bytes.length;) at += writeSync(fd, bytes, at);
 }
 
 function alive(pid: number): boolean {
