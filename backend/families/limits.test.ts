@@ -3,6 +3,7 @@ import { jsonFetch } from '../../test/json_fetch';
 import { ACCOUNT_LIMITS, type AccountLimits } from '../core/limits';
 import { startBackend } from '../core/server';
 import { families } from '.';
+import { kelvoranNumberOf } from './community';
 
 /**
  * Every bound on what one account can make the server hold, at its edge: small bounds here,
@@ -163,6 +164,59 @@ describe('collections that grow with requests', () => {
     expect(() => accounts.rotateRefreshToken(pairs[pairs.length - 2]!.refreshToken)).toThrow(
       'token_replay_detected',
     );
+  });
+
+  it('tells a child once a week that someone follows it, however often they follow again', async () => {
+    const other = backend.seedAccount(['小月']);
+    const followed = other.children[0]!.id;
+    const number = kelvoranNumberOf(followed);
+    for (let i = 0; i < 3; i++) {
+      expect((await call('PUT', `${child()}/follows/${number}`)).status).toBe(200);
+      expect((await call('DELETE', `${child()}/follows/${number}`)).status).toBe(200);
+    }
+    const notices = await jsonFetch<{ messages: { kind: string }[] }>(
+      backend.origin,
+      'GET',
+      `/v1/children/${followed}/notices`,
+      { token: other.accessToken },
+    );
+    expect(notices.json.messages.map((n) => n.kind)).toEqual(['follow']);
+  });
+
+  const device = { installationId: 'inst-1', platform: 'android', appVersion: '1.0.0' };
+  it.each([
+    [
+      'sign-in codes',
+      10 * 60_000,
+      (n: number) =>
+        call('POST', '/v1/auth/verification-challenges', {
+          channel: 'phone',
+          purpose: 'login',
+          phoneNumber: `1380000000${n}`,
+          device,
+        }),
+      (id: string) =>
+        call('POST', `/v1/auth/verification-challenges/${id}/verify`, { code: '000000', device }),
+      'challenge_expired',
+    ],
+    [
+      'phone binding codes',
+      5 * 60_000,
+      (n: number) =>
+        call('POST', '/v1/account/phone/challenges', { phoneNumber: `+861380000000${n}`, device }),
+      (id: string) =>
+        call('POST', '/v1/account/phone/binding', { challengeId: id, code: '000000', device }),
+      'verification_expired',
+    ],
+  ])('drops %s a while after they ran out', async (_name, ttl, send, verify, expired) => {
+    const first = (await send(1)).json.challengeId as string;
+    backend.backend.api.clock.advance(ttl + 1);
+    account = { ...account, ...backend.backend.api.accounts.issueTokens(account.accountId) };
+    expect((await verify(first)).json.error?.code).toBe(expired);
+    backend.backend.api.clock.advance(ttl);
+    account = { ...account, ...backend.backend.api.accounts.issueTokens(account.accountId) };
+    expect((await send(2)).status).toBe(201);
+    expect((await verify(first)).status).toBe(404);
   });
 
   it('hands out no daily missions for days before the child was made', async () => {
