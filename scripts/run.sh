@@ -14,4 +14,5 @@ echo "==> Building the web app"
 mkdir -p .tmp
 TMPDIR="$PWD/.tmp" EXPO_PUBLIC_API_ORIGIN="http://127.0.0.1:${PORT}" npx expo export --platform web --output-dir dist/app --clear >/dev/null
 echo "==> Starting the local backend (sign-in codes are printed here)"
+# The backend keeps the families' data in .backend-data/ (delete it to start afresh).
 exec npx tsx backend/main.ts --port "${PORT}" --static dist/app

@@ -1,4 +1,11 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import fs, {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -120,6 +127,27 @@ describe('a data folder', () => {
     expect(readFileSync(journal(), 'utf8')).toBe(good);
     session((f) => f.byChild.set('c3', { name: '小雨', marks: new Set() }));
     expect([...reopened().byChild.keys()]).toEqual(['c1', 'c3']);
+  });
+
+  it('takes back a record the disk failed half-way, and writes it again with the next commit', () => {
+    const persistence = new Persistence(folder);
+    const family = new Family(persistence);
+    family.byChild.set('c1', { name: '小星', marks: new Set() });
+    persistence.commit();
+    const real = fs.writeSync;
+    const failing = jest
+      .spyOn(fs, 'writeSync')
+      .mockImplementationOnce((fd: number, bytes: NodeJS.ArrayBufferView) => {
+        real(fd, (bytes as Buffer).subarray(0, 10));
+        throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+      });
+    family.byChild.set('c2', { name: '小月', marks: new Set() });
+    expect(() => persistence.commit()).toThrow('no space left on device');
+    failing.mockRestore();
+    family.byChild.set('c3', { name: '小雨', marks: new Set() });
+    persistence.commit();
+    persistence.close();
+    expect([...reopened().byChild.keys()]).toEqual(['c1', 'c2', 'c3']);
   });
 
   it('refuses to start on a damaged record that whole records follow', () => {

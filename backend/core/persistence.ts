@@ -280,8 +280,19 @@ export class Persistence {
     if (next.size === 0) return;
     const line = frame(`{"put":[${puts.join(',')}],"del":${JSON.stringify(dels)}}`);
     const bytes = Buffer.from(line, 'utf8');
-    writeAll(this._fd, bytes);
-    fsyncSync(this._fd);
+    try {
+      writeAll(this._fd, bytes);
+      fsyncSync(this._fd);
+    } catch (error) {
+      // A record half-written on a full disk would read as damage once others follow it: it
+      // goes, and the next commit writes the same changes again.
+      try {
+        ftruncateSync(this._fd, this._journalBytes);
+      } catch (again) {
+        throw new AggregateError([error, again], 'The journal could not be written or mended');
+      }
+      throw error;
+    }
     this._journalBytes += bytes.length;
     for (const [store, pieces] of next) store.written = pieces;
     if (this._journalBytes > this._limits.maxJournalBytes) this._compact();
