@@ -135,10 +135,11 @@ describe('a data folder', () => {
     family.byChild.set('c1', { name: '小星', marks: new Set() });
     persistence.commit();
     const real = fs.writeSync;
+    // The disk takes ten bytes of the next record, then fails.
     const failing = jest
       .spyOn(fs, 'writeSync')
-      .mockImplementationOnce((fd: number, bytes: NodeJS.ArrayBufferView) => {
-        real(fd, (bytes as Buffer).subarray(0, 10));
+      .mockImplementationOnce((fd: number, bytes: string | NodeJS.ArrayBufferView): number => {
+        if (typeof bytes !== 'string') real(fd, new Uint8Array(bytes.buffer, bytes.byteOffset, 10));
         throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
       });
     family.byChild.set('c2', { name: '小月', marks: new Set() });
