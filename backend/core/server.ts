@@ -1,9 +1,7 @@
-import { createReadStream, realpathSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import path from 'node:path';
 
-import { Accounts, type AccountsOptions, type SeededAccount } from './accounts';
+import { Accounts, type AccountsOptions } from './accounts';
 import { BackendClock } from './clock';
 import { FaultPlan, type Fault } from './faults';
 import { ApiError, breach, errorReply, type Json, type Reply, type RequestContext } from './http';
@@ -15,7 +13,10 @@ import {
   type ConnectionLimits,
 } from './limits';
 import { Persistence } from './persistence';
+import { declaredLength, discard, MAX_BODY_BYTES, readBody } from './request_body';
 import { Router, type BodyLimits, type RouteMatch } from './router';
+import { serveStatic } from './static_files';
+import { registerTestRoutes } from './test_routes';
 
 /** What a family of routes gets to register itself and keep its state. */
 export interface BackendApi {
@@ -88,9 +89,6 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
-const MAX_BODY_BYTES = 8 * 1024 * 1024;
-/** Past this a sender is not worth listening to any longer; below it the 413 gets through. */
-const MAX_DRAIN_BYTES = 64 * 1024 * 1024;
 const MAX_RECORDS = 5000;
 /**
  * What any API body may hold unless its route allows more. Far above what the app sends (its
@@ -105,109 +103,6 @@ const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,128}$/;
  */
 const MAX_RECORDED_BODY_BYTES = 256 * 1024;
 const RECORDED_BODIES_BUDGET_BYTES = 32 * 1024 * 1024;
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff2': 'font/woff2',
-  '.m4a': 'audio/mp4',
-  '.mp3': 'audio/mpeg',
-  '.mp4': 'video/mp4',
-  '.glb': 'model/gltf-binary',
-};
-
-/** The declared length of a body, or undefined for a chunked (or absent) one. */
-function declaredLength(req: IncomingMessage): number | undefined {
-  const header = req.headers['content-length'];
-  if (header === undefined) return undefined;
-  const n = Number(header);
-  return Number.isSafeInteger(n) && n >= 0 ? n : undefined;
-}
-
-/**
- * Reads the body whole, or refuses it with 413 as soon as it is known to pass the cap: at once
- * from a declared length, or when a chunked body crosses it. Either way nothing more is kept;
- * the caller answers and lets `discard` drain the rest.
- */
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const declared = declaredLength(req);
-    if (declared !== undefined && declared > MAX_BODY_BYTES) {
-      reject(new ApiError(413, 'payload_too_large'));
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= MAX_BODY_BYTES) {
-        chunks.push(chunk);
-        return;
-      }
-      chunks.length = 0;
-      req.off('data', onData);
-      req.off('end', onEnd);
-      req.pause();
-      reject(new ApiError(413, 'payload_too_large'));
-    };
-    const onEnd = () => resolve(Buffer.concat(chunks).toString('utf8'));
-    req.on('data', onData);
-    req.on('end', onEnd);
-    req.on('error', reject);
-  });
-}
-
-/**
- * Throws away what is left of a body the reply did not need, so that a sender still writing
- * reads the reply rather than a reset connection; past the drain bound it is cut off.
- */
-function discard(req: IncomingMessage, log: (message: string) => void): void {
-  if (req.readableEnded || req.destroyed) return;
-  let size = 0;
-  req.on('data', (chunk: Buffer) => {
-    size += chunk.length;
-    if (size > MAX_DRAIN_BYTES) req.destroy();
-  });
-  req.on('error', (error) => log(`discarded body: ${String(error)}`));
-  req.resume();
-}
-
-/** The build folder with its links resolved, or undefined when there is none. */
-function realFolder(root: string): string | undefined {
-  try {
-    return realpathSync(root);
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * The file a request names inside the build folder, after every symbolic link on its way is
- * resolved, so that neither ".." nor a link can lead out of it; undefined for anything else.
- */
-function inside(base: string, relative: string): string | undefined {
-  let file: string;
-  try {
-    file = realpathSync(path.resolve(base, relative));
-  } catch {
-    return undefined;
-  }
-  if (!file.startsWith(base + path.sep)) return undefined;
-  try {
-    return statSync(file).isFile() ? file : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /** "host:port" as the Host header names it, lower-case. */
 function hostsServed(host: string, port: number): Set<string> {
@@ -604,37 +499,6 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     res.end(JSON.stringify(reply.body));
   }
 
-  function serveStatic(res: ServerResponse, root: string, pathname: string): void {
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(pathname);
-    } catch {
-      res.statusCode = 400;
-      res.end();
-      return;
-    }
-    const base = realFolder(root);
-    // A single-page app: unknown paths get the app, so deep links and reloads work.
-    const file =
-      (base && (inside(base, `.${decoded}`) ?? inside(base, `.${decoded}/index.html`))) ??
-      (base && inside(base, 'index.html'));
-    if (!file) {
-      res.statusCode = 404;
-      res.end('Build the web app first (npm run export:web).');
-      return;
-    }
-    res.statusCode = 200;
-    res.setHeader(
-      'content-type',
-      CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-    );
-    res.setHeader(
-      'cache-control',
-      file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
-    );
-    createReadStream(file).pipe(res);
-  }
-
   // Without this Node answers "100 Continue" by itself, inviting a body it is about to refuse.
   server.on('checkContinue', (req, res) => {
     const declared = declaredLength(req);
@@ -683,76 +547,4 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         });
       }),
   };
-}
-
-interface TestRouteDeps {
-  reset(): void;
-  faults: FaultPlan;
-  clock: BackendClock;
-  requests: RequestRecord[];
-  logLines: string[];
-  idempotency: IdempotencyCache;
-  accounts: Accounts;
-}
-
-function registerTestRoutes(router: Router, deps: TestRouteDeps): void {
-  router.post('/__test__/reset', () => {
-    deps.reset();
-    return { status: 200, body: { ok: true } };
-  });
-  router.post('/__test__/faults', (ctx) => {
-    const body = ctx.body as Fault | Fault[] | undefined;
-    const list = Array.isArray(body) ? body : body ? [body] : [];
-    try {
-      for (const fault of list) deps.faults.add(fault);
-    } catch (error) {
-      throw new ApiError(400, 'validation_failed', { reason: String(error) });
-    }
-    return { status: 200, body: { ok: true } };
-  });
-  router.post('/__test__/clock', (ctx) => {
-    const advance = (ctx.body as { advanceMs?: unknown } | undefined)?.advanceMs;
-    if (typeof advance !== 'number') throw new ApiError(400, 'validation_failed');
-    deps.clock.advance(advance);
-    return { status: 200, body: { now: deps.clock.now() } };
-  });
-  router.get('/__test__/requests', () => ({
-    status: 200,
-    body: {
-      requests: deps.requests as unknown as Json,
-      faultsInjected: deps.faults.injected,
-      replays: deps.idempotency.replays,
-    },
-  }));
-  router.get('/__test__/log', () => ({ status: 200, body: { lines: deps.logLines } }));
-  /** Makes a signed-in account with children directly, for tests of the signed-in app. */
-  router.post('/__test__/accounts', (ctx) => {
-    const body = (ctx.body ?? {}) as { children?: unknown; phone?: unknown; email?: unknown };
-    const names = Array.isArray(body.children)
-      ? body.children.filter((n): n is string => typeof n === 'string')
-      : ['小星'];
-    const account = deps.accounts.createAccount({
-      phone: typeof body.phone === 'string' ? body.phone : undefined,
-      email: typeof body.email === 'string' ? body.email : undefined,
-    });
-    const children = names.map((name) => deps.accounts.addChild(account.id, name));
-    const seeded: SeededAccount = {
-      accountId: account.id,
-      ...deps.accounts.issueTokens(account.id),
-      children: children.map((c) => ({
-        id: c.id,
-        nickname: c.nickname,
-        generationId: c.generationId,
-      })),
-    };
-    return { status: 200, body: { ...seeded } };
-  });
-  router.post('/__test__/children/:childId/generation', (ctx) => {
-    const child = deps.accounts.children.get(ctx.params.childId ?? '');
-    if (!child) throw new ApiError(404, 'child_not_found');
-    return {
-      status: 200,
-      body: { generationId: deps.accounts.rotateGeneration(child.id).generationId },
-    };
-  });
 }
