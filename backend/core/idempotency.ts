@@ -33,6 +33,9 @@ interface SavedEntry {
  * until older ones expire. Entries are kept in the order they were made, so expiry looks only
  * at the oldest.
  */
+/** The principal of requests without an account. */
+export const UNSIGNED = '-';
+
 export class IdempotencyCache {
   private readonly _entries = new Map<string, Entry>();
   private readonly _perPrincipal = new Map<string, number>();
@@ -94,6 +97,12 @@ export class IdempotencyCache {
       return existing.reply;
     }
     const max = this._limits.idempotencyKeysPerAccount;
+    // Unsigned callers share one scope, so a refusal there would lock every sign-in out for a
+    // day; that scope forgets its oldest settled reply instead (a resend of it is a code sent
+    // again, which changes nothing lasting).
+    if (principal === UNSIGNED && (this._perPrincipal.get(principal) ?? 0) >= max) {
+      this._forgetOldestOf(principal);
+    }
     if ((this._perPrincipal.get(principal) ?? 0) >= max) {
       const refusal = limitReached('idempotencyKeysPerAccount', max);
       return {
@@ -127,6 +136,15 @@ export class IdempotencyCache {
     const left = (this._perPrincipal.get(entry.principal) ?? 1) - 1;
     if (left > 0) this._perPrincipal.set(entry.principal, left);
     else this._perPrincipal.delete(entry.principal);
+  }
+
+  private _forgetOldestOf(principal: string): void {
+    for (const [key, entry] of this._entries) {
+      if (entry.principal === principal && entry.settled) {
+        this._remove(key);
+        return;
+      }
+    }
   }
 
   private _expire(): void {

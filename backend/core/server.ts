@@ -5,7 +5,7 @@ import { Accounts, type AccountsOptions } from './accounts';
 import { BackendClock } from './clock';
 import { FaultPlan, type Fault } from './faults';
 import { ApiError, breach, errorReply, type Json, type Reply, type RequestContext } from './http';
-import { IdempotencyCache } from './idempotency';
+import { IdempotencyCache, UNSIGNED } from './idempotency';
 import {
   ACCOUNT_LIMITS,
   CONNECTION_LIMITS,
@@ -433,8 +433,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       const principal = token === undefined ? undefined : accounts.accountIdOf(token);
       const route = found;
       reply = await idempotency.run(
-        `${method} ${pathname} ${principal ?? '-'}`,
-        principal ?? '-',
+        `${method} ${pathname} ${principal ?? UNSIGNED}`,
+        principal ?? UNSIGNED,
         idempotencyKey,
         raw,
         () => run(route),

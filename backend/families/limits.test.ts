@@ -131,6 +131,28 @@ describe('collections that grow with requests', () => {
     },
   );
 
+  it('never locks sign-in out: callers without an account share one scope, which forgets its oldest replies instead', async () => {
+    const ask = (i: number) =>
+      jsonFetch(backend.origin, 'POST', '/v1/auth/verification-challenges', {
+        body: {
+          channel: 'phone',
+          purpose: 'login',
+          phoneNumber: `1380000${String(i).padStart(4, '0')}`,
+          device: { installationId: 'inst-1', platform: 'android', appVersion: '1.0.0' },
+        },
+        headers: { 'idempotency-key': `challenge-${i}` },
+      });
+    const first = await ask(0);
+    let last = first;
+    for (let i = 1; i <= 2 * MAX_KEYS; i++) {
+      last = await ask(i);
+      expect(last.status).toBe(201);
+    }
+    // The newest reply still answers its resend; the first one has made room for the others.
+    expect((await ask(2 * MAX_KEYS)).json.challengeId).toBe(last.json.challengeId);
+    expect((await ask(0)).json.challengeId).not.toBe(first.json.challengeId);
+  });
+
   it('lists at most so many sign-in sessions, forgetting the oldest with its tokens', async () => {
     const accounts = backend.backend.api.accounts;
     const pairs = Array.from({ length: MAX + 1 }, () => accounts.issueTokens(account.accountId));
