@@ -1,4 +1,4 @@
-import { headlessScreens, type RootScreens } from './root_screens';
+import { headlessScreens, type HomeOpening, type RootScreens } from './root_screens';
 import { ShopAssetCache } from '../features/shop/data/shop_asset_cache';
 import { ManualClock } from '../core/foundation/clock';
 import { TimeoutException } from '../core/foundation/errors';
@@ -595,13 +595,21 @@ describe('KelvoranPlanetAppState', () => {
 
     function navigator() {
       const opened: string[] = [];
+      const homes: HomeOpening[] = [];
       return {
         opened,
+        homes,
         handle: {
           canPop: () => false,
           openLogin: () => opened.push('login'),
         } satisfies NavigatorHandle,
-        screens: { ...headlessScreens, openHome: () => opened.push('home') } satisfies RootScreens,
+        screens: {
+          ...headlessScreens,
+          openHome: (opening) => {
+            opened.push('home');
+            homes.push(opening);
+          },
+        } satisfies RootScreens,
       };
     }
 
@@ -633,12 +641,14 @@ describe('KelvoranPlanetAppState', () => {
       r.state.routes.sync(loginRoutes);
       const phone = '+8613811112222';
       expect(await signIn(r.state, phone)).toBe('newUser');
-      await r.state.login!.callbacks.onOnboard!({
-        nickname: '星星',
-        birthday: new Date(2019, 2, 5),
-        gender: 'girl',
-      });
+      const profile = { nickname: '星星', birthday: new Date(2019, 2, 5), gender: 'girl' } as const;
+      await r.state.login!.callbacks.onOnboard!(profile);
       expect(nav.opened).toEqual(['login', 'home']);
+      // Home opens on the form's own profile, with the introduction.
+      const [opening] = nav.homes;
+      expect(opening?.home).toBe(r.state.parts.homes.published);
+      expect([opening?.home.onboardingProfile, opening?.introduce]).toEqual([profile, true]);
+      expect(opening?.home.childProfile).toEqual({ nickname: '星星', gender: 'girl' });
       const childId = r.state.session.lastChildId as string;
       expect((await r.state.session.children()).map((c) => [c.id, c.nickname])).toEqual([
         [childId, '星星'],

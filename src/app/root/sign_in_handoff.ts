@@ -1,9 +1,23 @@
 import { StateError } from '../../core/foundation/errors';
-import type { JsonObject } from '../../core/foundation/json';
+import { isJsonObject, type JsonObject } from '../../core/foundation/json';
 import type { LoginResult } from '../../features/auth/domain/login_result';
-import type { OnboardingProfile } from '../../features/auth/domain/onboarding_profile';
+import {
+  genderFromGrowthReference,
+  type OnboardingProfile,
+  type ProfileGender,
+} from '../../features/auth/domain/onboarding_profile';
 import { LoginEntry, type LoginEntrySteps } from '../login_entry';
 import { isNetworkFailure, type RootContext } from './root_context';
+
+/** The created child's record as the backend answered it, for what the form left open. */
+function recordedProfile(child: JsonObject): { nickname: string; gender: ProfileGender } {
+  const profile = isJsonObject(child.profile) ? child.profile : {};
+  const nickname = typeof child.nickname === 'string' ? child.nickname : profile.nickname;
+  return {
+    nickname: typeof nickname === 'string' ? nickname : '',
+    gender: genderFromGrowthReference(profile.growthReference),
+  };
+}
 
 /**
  * The welcome screen's "开始使用" and the sign-in hand-off: a saved account resumes where it
@@ -94,13 +108,23 @@ export class SignInHandoff {
     return 'cancelled';
   }
 
-  /** The profile form's submission: creates the first child and enters it. */
+  /** The profile form's submission: creates the first child, enters it and keeps the form. */
   private async _onboard(profile: OnboardingProfile): Promise<void> {
-    const child = await this._root.session.onboard(profile);
-    await this._root.parts.funnel.report('profileCompleted');
-    if (!(await this.enterChild(child))) {
+    const root = this._root;
+    const child = await root.session.onboard(profile);
+    await root.parts.funnel.report('profileCompleted');
+    if (!(await this._connect(child))) {
       throw new StateError('资料已保存，尚未完成进入，请重试');
     }
+    // What the parent just typed is the new child's profile until the parent centre's record
+    // arrives; without it the companion would greet the child by the record's defaults.
+    const recorded = recordedProfile(child);
+    root.parts.homes.controller.completeOnboarding({
+      nickname: profile.nickname ?? recorded.nickname,
+      birthday: profile.birthday,
+      gender: profile.gender ?? recorded.gender,
+    });
+    this._leaveLogin({ beginIntroduction: true });
   }
 
   /**
@@ -108,23 +132,24 @@ export class SignInHandoff {
    * and home opens on it. True when the child was entered.
    */
   async enterChild(child: JsonObject): Promise<boolean> {
+    if (!(await this._connect(child))) return false;
+    this._leaveLogin();
+    return true;
+  }
+
+  private async _connect(child: JsonObject): Promise<boolean> {
     const root = this._root;
     const id = child.id;
     if (root.disposing || typeof id !== 'string' || id === '' || !root.session.signedIn) {
       return false;
     }
-    const connected = await root.parts.children.connectChild(child, {
-      accountAgreementsConfirmed: true,
-    });
-    if (!connected) return false;
-    this._leaveLogin();
-    return true;
+    return root.parts.children.connectChild(child, { accountAgreementsConfirmed: true });
   }
 
-  private _leaveLogin(): void {
+  private _leaveLogin(options?: { beginIntroduction?: boolean }): void {
     if (this._root.disposing) return;
     this._login = undefined;
-    this._root.parts.homes.showHome();
+    this._root.parts.homes.showHome(options);
     this._root.notifyListeners();
   }
 

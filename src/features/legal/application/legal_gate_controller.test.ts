@@ -6,6 +6,7 @@ import {
   LegalGateController,
   loginAgreementsConfirmed,
 } from './legal_gate_controller';
+import { LegalService } from '../data/legal_service';
 
 const backend = withTestBackend();
 
@@ -90,6 +91,29 @@ describe('the legal gate', () => {
     });
     expect(await loginAgreementsConfirmed(r.session, { atHome: true })).toBe(false);
     gate.dispose();
+  });
+
+  it('at home the backend decides over a device record that names what is published', async () => {
+    const r = await signedInRig(backend);
+    // The device recorded the published versions; the backend holds no acceptance (withdrawn).
+    const service = new LegalService(r.session);
+    const login = (await service.published()).filter((d) => d.isLoginDocument);
+    service.close();
+    const key = `legal.checked:${r.session.origin}:${r.seeded.accountId}`;
+    const record = JSON.stringify(login.map((d) => d.contract));
+    const asks = () => requestsTo(backend, 'GET', '/v1/legal/acceptances').length;
+    for (const [atHome, answer, asked] of [
+      [false, true, 0],
+      [true, false, 1],
+    ] as const) {
+      await r.store.write(key, record);
+      const before = asks();
+      expect(await loginAgreementsConfirmed(r.session, { atHome })).toBe(answer);
+      expect(asks() - before).toBe(asked);
+    }
+    // The refusal drops the record, so the next start-up asks the backend too.
+    expect(await r.store.read(key)).toBeNull();
+    expect(await loginAgreementsConfirmed(r.session)).toBe(false);
   });
 
   it('a body that fails its digest can never be agreed', async () => {

@@ -28,9 +28,9 @@ async function loginDocuments(service: LegalService): Promise<LegalDocument[]> {
 }
 
 /**
- * Whether the signed-in account stands on the current login documents: the record of the last
- * confirmed versions answers when it names what is published now; a record that misses one of
- * them counts as not accepted; without a record the backend answers.
+ * Whether the signed-in account stands on the current login documents: a record of the last
+ * confirmed versions that misses one published now counts as not accepted; otherwise the
+ * backend answers, except at start-up, where a record naming what is published suffices.
  *
  * A published set that is not exactly the two login documents is no basis for a decision: at
  * start-up that is "legal_unavailable" (the entry stops and says so); at home it counts as not
@@ -54,7 +54,11 @@ export async function loginAgreementsConfirmed(
       throw error;
     }
     if (confirmed.length > 0) {
-      return login.every((d) => confirmed.some((c) => sameContract(c, d)));
+      const current = login.every((d) => confirmed.some((c) => sameContract(c, d)));
+      if (!current) return false;
+      // At home the backend has the last word: an acceptance withdrawn there since it was
+      // recorded on this device must reach the parent, so the record only spares the start-up.
+      if (!atHome) return true;
     }
     return await service.accepted(login);
   } finally {
