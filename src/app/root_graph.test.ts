@@ -694,8 +694,15 @@ describe('the root graph', () => {
           method: 'POST',
         });
       try {
-        r.state.routes.sync([{ key: 'home-again', name: HOME_ROUTE }]);
-        await until(() => r.state.routes.atWelcome, 'the welcome screen');
+        // The check of home's first showing may still be asking the backend, and one check runs
+        // at a time: home shows again until a check sees the change.
+        let shown = 0;
+        await until(() => {
+          if (r.state.routes.atWelcome) return true;
+          shown += 1;
+          r.state.routes.sync([{ key: `home-again-${shown}`, name: HOME_ROUTE }]);
+          return false;
+        }, 'the welcome screen');
         expect(r.screens.log).toEqual(['home', 'legal', 'welcome']);
         expect(r.state.controller.economy).toBeUndefined();
       } finally {
