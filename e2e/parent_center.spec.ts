@@ -5,6 +5,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 import { expectAccessible } from './accessibility';
 import { openHome, seedSignedInChild, type SeededChild } from './home_fixture';
+import { createFirstPin, typePin } from './parent_pin';
 import { publishRelease } from './release_fixture';
 import { shotsDir } from './shots';
 
@@ -30,10 +31,6 @@ async function lastCode(request: APIRequestContext, email: string): Promise<stri
   const reply = await request.get(`/__test__/codes/last?target=${encodeURIComponent(email)}`);
   expect(reply.ok()).toBe(true);
   return ((await reply.json()) as { code: string }).code;
-}
-
-async function typePin(page: Page, pin: string): Promise<void> {
-  for (const digit of pin) await page.getByTestId(`parent-pin-key-${digit}`).click();
 }
 
 /** The back button of the page on top (pages underneath stay mounted, hidden). */
@@ -75,12 +72,7 @@ async function tapParentButton(page: Page): Promise<void> {
 async function setUpFromHome(page: Page): Promise<void> {
   await openHome(page);
   await tapParentButton(page);
-  await expect(page.getByTestId('pin-create')).toBeVisible();
-  await typePin(page, PIN);
-  await typePin(page, PIN);
-  await page.getByTestId('biometric-skip').click();
-  await page.getByTestId('parent-pin-explore').click();
-  await expect(page.getByTestId('parent-center')).toBeVisible();
+  await createFirstPin(page, PIN);
 }
 
 /** Back to the child's home, then in again through the gate. */
@@ -273,13 +265,8 @@ test('a PIN forgotten at home is recovered by e-mail code, and the area opens af
   await page.getByTestId('parent-recovery-main').click();
   await page.getByTestId('parent-recovery-code').fill(await lastCode(request, parent.email));
   await page.getByTestId('parent-recovery-main').click();
-  await expect(page.getByTestId('pin-create')).toBeVisible();
-  await typePin(page, NEW_PIN);
-  await typePin(page, NEW_PIN);
-  await page.getByTestId('biometric-skip').click();
-  await page.getByTestId('parent-pin-explore').click();
   // The recovery answers the gate: the area opens without asking again.
-  await expect(page.getByTestId('parent-center')).toBeVisible();
+  await createFirstPin(page, NEW_PIN);
   await expect(page.getByTestId('parent-pin-recovery')).toHaveCount(0);
   await reenterWithGate(page, NEW_PIN);
 });

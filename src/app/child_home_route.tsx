@@ -293,6 +293,9 @@ export default function ChildHomeRoute({
       if (mounted) state.unmountHome(mounted);
     };
   }, [state, opening]);
+  useEffect(() => {
+    if (!opening) state.reopenHome();
+  }, [state, opening]);
   const snack = (text: string, durationMs = 4000) => state.snackBar.show(text, durationMs);
   if (!opening) return <View testID="child-home-gone" style={styles.page} />;
   if (opening.coverStartup) {

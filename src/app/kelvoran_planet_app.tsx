@@ -26,6 +26,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { API_ORIGIN } from '../core/app_config';
 import { useListenable } from '../core/foundation/use_listenable';
 import { appLifecycle } from '../core/platform/app_lifecycle';
+import { systemBack } from '../core/platform/system_back';
 import { startupSafeAreaMetrics } from '../core/platform/safe_area_metrics';
 import { AppTheme, planetColorsOf } from '../core/theme/app_theme';
 import { toRnColor } from '../core/theme/color';
@@ -97,12 +98,6 @@ export type RootStackParamList = {
   // The playground's pages, each named by the request its opener awaits.
   [JUMP_ROPE_RUN_ROUTE]: { request: string };
   [JUMP_ROPE_RECORDS_ROUTE]: { request: string };
-};
-
-/** No screen has an address of its own: every one opens from the state. */
-const LINKING = {
-  prefixes: [],
-  config: { screens: { [WELCOME_ROUTE]: '' } },
 };
 
 // Home and what grows out of it load on demand, after the welcome screen.
@@ -357,6 +352,18 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
   }));
 
   useEffect(
+    () =>
+      systemBack.attachNavigator({
+        canGoBack: () => navigationRef.isReady() && navigationRef.canGoBack(),
+        goBack: () => navigationRef.goBack(),
+        // Back never leaves a signed-in home for the entry screens before it.
+        holds: () =>
+          navigationRef.isReady() && navigationRef.getRootState()?.routes[0]?.name === HOME_ROUTE,
+      }),
+    [navigationRef],
+  );
+
+  useEffect(
     () => () => {
       state.dispose();
       // A dialog still open counts as closed.
@@ -415,7 +422,9 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
           <NavigationContainer
             ref={navigationRef}
             theme={navTheme}
-            linking={LINKING}
+            // No screen has an address of its own: every one opens from the state, and the
+            // browser's back and forward reach the app as the system's back (`systemBack`),
+            // never as a route of the browser's history, which would outlive its page.
             documentTitle={{ enabled: true, formatter: () => title }}
             onReady={() => {
               state.routes.sync(routesOf(navigationRef.getRootState()));
@@ -424,6 +433,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                 canPop: () => navigationRef.canGoBack(),
                 openLogin: () => navigationRef.navigate(LOGIN_ROUTE),
               });
+              systemBack.navigatorChanged();
               screens.ready();
               missions.attach({
                 open: () => navigationRef.navigate(MISSION_ROUTE),
@@ -434,7 +444,10 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                 isTopmost: () => navigationRef.getCurrentRoute()?.name === MISSION_ROUTE,
               });
             }}
-            onStateChange={(next) => state.routes.sync(routesOf(next))}
+            onStateChange={(next) => {
+              state.routes.sync(routesOf(next));
+              systemBack.navigatorChanged();
+            }}
           >
             {/* Screens beyond the welcome and the login are React.lazy over import(): the web export
                 splits each into its own chunk, and the launch colour stands in while one loads. */}

@@ -381,6 +381,11 @@ export class KelvoranPlanetAppState extends ChangeNotifier implements RootContex
     this.parts.homes.unmountHome(opening);
   }
 
+  /** A home route came up whose opening is gone: the published home opens again instead. */
+  reopenHome(): void {
+    this.parts.homes.reopenHome();
+  }
+
   /** The home controllers with a mounted home route. */
   get visibleControllers(): readonly HomeController[] {
     return this.parts.homes.visibleControllers;

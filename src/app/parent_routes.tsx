@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { RemoteWeeklyChallengeController } from '../features/weekly/application/remote_weekly_challenge_controller';
 import { accountParentPages } from './account_routes';
 
 import { useListenable } from '../core/foundation/use_listenable';
+import { systemBack } from '../core/platform/system_back';
 import { ModalLayer } from '../core/widgets/modal_layer';
 import type { HomeController } from '../features/home/application/home_controller';
 import type {
@@ -148,11 +149,11 @@ export function ParentEntryLayer(props: { area: ParentPages; modal?: boolean }) 
   const { area, modal = false } = props;
   const pages = useListenable(area.pages);
   const covering = pages.depth > 0;
-  // The system back closes the top page; the parent area handles its own first.
+  // The system back closes the top page, which may handle it itself first (the parent area
+  // closes its own inner pages); the modal layer answers it for modal pages.
   useEffect(() => {
     if (!covering || modal) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => area.pages.back());
-    return () => sub.remove();
+    return systemBack.listen(() => area.pages.back());
   }, [area, covering, modal]);
   const cover = (
     <View style={styles.cover}>

@@ -663,6 +663,22 @@ describe('the root graph', () => {
     expect(created).toEqual([]);
   });
 
+  it('a home route whose opening is gone opens home again, and the welcome screen once signed out', async () => {
+    const r = await signedIn();
+    const home = r.state.controller;
+    r.state.reopenHome();
+    const [first, again] = r.screens.openings;
+    expect(r.screens.log).toEqual(['home', 'home']);
+    expect(again?.home).toBe(home);
+    expect(again?.token).not.toBe(first?.token);
+    expect(r.state.homeOpening(again!.token)).toBe(again);
+
+    await r.state.signOut();
+    r.screens.log.length = 0;
+    r.state.reopenHome();
+    expect(r.screens.log).toEqual(['welcome']);
+  });
+
   it('warms the 3D page during entry and hands it to the first home, warmed with its planet', async () => {
     const r = await signedIn();
     const home = r.state.controller;

@@ -175,6 +175,18 @@ export class HomePublication {
     }
   }
 
+  /**
+   * A home route without its opening would draw nothing: the entered child's home opens again,
+   * and without one (signed out, a graph being torn down) the welcome screen does.
+   */
+  reopenHome(): void {
+    const root = this._root;
+    if (root.disposing) return;
+    const home = this._controller;
+    if (home?.economy && root.session.signedIn && !home.backgroundSyncPaused) this.showHome();
+    else this.returnToWelcome();
+  }
+
   /** The home controllers with a mounted home route. */
   get visibleControllers(): readonly HomeController[] {
     return [...this._visibleControllers.keys()];

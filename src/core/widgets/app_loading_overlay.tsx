@@ -4,9 +4,10 @@ import {
   usePreventRemove,
 } from '@react-navigation/native';
 import { useContext, useEffect, useRef, type ReactNode } from 'react';
-import { BackHandler, Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { ignoreRejection } from '../foundation/ignore_failure';
+import { systemBack } from '../platform/system_back';
 import { useAppForeground } from '../platform/use_app_foreground';
 import { toRnColor } from '../theme/color';
 import { LoadingStyle } from '../theme/loading_style';
@@ -55,8 +56,7 @@ export function AppLoadingOverlay(props: AppLoadingOverlayProps) {
 
   useEffect(() => {
     if (!loading) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
-    return () => subscription.remove();
+    return systemBack.listen(() => true);
   }, [loading]);
 
   useEffect(() => {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, type View } from 'react-native';
 
+import { systemBack } from '../platform/system_back';
 import type { ModalLayerProps } from './modal_layer';
 
 const FADE_MS = 150;
@@ -110,7 +111,13 @@ export function ModalLayer({ children, onDismiss, returnFocus, animated }: Modal
       dismiss.current();
     };
     document.addEventListener('keydown', onKey);
+    // The browser's back is the system's back here, as Android's is for a dialog.
+    const stopBack = systemBack.listen(() => {
+      dismiss.current();
+      return true;
+    });
     return () => {
+      stopBack();
       document.removeEventListener('keydown', onKey);
       undo();
       if (before instanceof HTMLElement && before !== document.body && before.isConnected) {

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { systemClock, type Clock } from '../../../core/foundation/clock';
@@ -32,6 +32,7 @@ import {
 import {
   ParentNavigatorState,
   ParentNavigatorView,
+  useParentBackHandling,
 } from '../../../core/parent_kit/parent_navigator';
 import { ParentTheme, ParentThemeScope } from '../../../core/parent_kit/parent_theme';
 import {
@@ -176,16 +177,16 @@ export function ParentCenterScreen(props: ParentCenterScreenProps) {
   }, [feedback, tabbedOnTop]);
   useEffect(() => () => feedback?.dispose(), [feedback]);
 
-  // The system back: the top inner page first, the area itself at its first page or when locked.
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (overlay.back()) return true;
-      if (!lock.covered && navigator.back()) return true;
+  // The system back reaches the area as the back of the page it stands on: the top inner page
+  // first, the area itself at its first page or when locked. Asked of the page rather than on a
+  // listener of its own, so the page that holds the area cannot close it before its inner pages.
+  useParentBackHandling({
+    onBack: () => {
+      if (overlay.back()) return;
+      if (!lock.covered && navigator.back()) return;
       onExit();
-      return true;
-    });
-    return () => sub.remove();
-  }, [lock, navigator, overlay, onExit]);
+    },
+  });
 
   const content = useRef<View>(null);
   const root = useRef<View>(null);
