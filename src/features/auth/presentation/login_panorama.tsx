@@ -63,7 +63,6 @@ export function LoginPanorama(props: { width: number; height: number }) {
               left: tile.left,
               width: tile.width + 1,
               height,
-              transform: tile.mirrored ? [{ scaleX: -1 }] : undefined,
             }}
           />
         ))}
