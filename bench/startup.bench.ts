@@ -4,7 +4,9 @@
  * ../shared/baseline-app, both built and measured in the same run. Absolute times vary from
  * machine to machine; the ratio is the figure to watch as screens are added (they load lazily
  * and should leave it where it is). Then the road of a saved sign-in: how long fresh pages that
- * hold one take to home's first frame, against the local backend.
+ * hold one take to home's first frame, against the local backend. And the first press: fresh pages
+ * pressed in the first frame their button can be hit, timed to the frame that answers (the
+ * hello world's count, the app's login), with every press that is never answered counted as lost.
  *
  * Offline: the hello world is copied to a temporary folder and built over this project's
  * node_modules; both builds are served from 127.0.0.1.
@@ -33,6 +35,15 @@ const ROOT = path.resolve(__dirname, '..');
 const BASELINE_SOURCE = path.resolve(ROOT, '../shared/baseline-app');
 const BASELINE_FALLBACK = '/work/shared/baseline-app';
 const RUNS = 7;
+/** Fresh pages pressed per app: enough for a press lost in one page of ten to show. */
+const PRESS_RUNS = 30;
+const HELLO_PRESS_RUNS = 10;
+/** A press not answered by then is a lost one: the app's login comes in well under a second. */
+const ANSWER_LIMIT_MS = 10_000;
+/** How long a finger rests on the button: a child's quick tap. */
+const TAP_HOLD_MS = 50;
+/** The window after the first text in which no task may hold the page for long. */
+const LONG_TASK_WINDOW_MS = 1500;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -91,7 +102,19 @@ interface Figures {
   firstLoadJsGzipBytes: number;
   allJsBytes: number;
   firstTextMs: number[];
+  /** Per page, the longest task in the window after the first text (0 when none was long). */
+  longestTaskMs: number[];
 }
+
+/** Notes every long task of the page, from its start, as `window.longTasks` ([start, duration]). */
+const LONG_TASK_WATCH = `
+  (() => {
+    window.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.longTasks.push([entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  })();
+`;
 
 /** A fresh phone-sized page context, as every figure here is taken in. */
 function phoneContext(browser: Browser): Promise<BrowserContext> {
@@ -130,10 +153,12 @@ async function measure(
   dist: string,
 ): Promise<Figures> {
   const times: number[] = [];
+  const longest: number[] = [];
   let firstLoad: string[] = [];
   for (let run = 0; run < RUNS; run++) {
     const context = await phoneContext(browser);
     const page = await context.newPage();
+    await page.addInitScript(LONG_TASK_WATCH);
     await page.addInitScript(
       frameWatch(
         'firstTextAt',
@@ -142,15 +167,25 @@ async function measure(
     );
     await page.goto(url);
     await page.waitForFunction('"firstTextAt" in window', undefined, { timeout: 60_000 });
-    const [at, scripts] = (await page.evaluate(`(() => {
+    // The page is left alone for the whole window: what it loads while idle counts.
+    await page.waitForFunction(
+      `performance.now() > window.firstTextAt + ${LONG_TASK_WINDOW_MS}`,
+      undefined,
+      { timeout: 60_000 },
+    );
+    const [at, scripts, long] = (await page.evaluate(`(() => {
       const firstTextAt = window.firstTextAt;
       const loaded = performance
         .getEntriesByType('resource')
         .filter((e) => e.name.endsWith('.js') && e.startTime <= firstTextAt)
         .map((e) => new URL(e.name).pathname);
-      return [firstTextAt, loaded];
-    })()`)) as [number, string[]];
+      const long = window.longTasks
+        .filter(([start, duration]) => start + duration > firstTextAt && start < firstTextAt + ${LONG_TASK_WINDOW_MS})
+        .map(([, duration]) => duration);
+      return [firstTextAt, loaded, long];
+    })()`)) as [number, string[], number[]];
     times.push(at);
+    longest.push(long.length > 0 ? Math.max(...long) : 0);
     firstLoad = [...scripts];
     await context.close();
   }
@@ -160,7 +195,80 @@ async function measure(
     firstLoadJsGzipBytes: bytes.reduce((sum, b) => sum + gzipSync(b).length, 0),
     allJsBytes: jsFiles(dist).reduce((sum, f) => sum + statSync(f).size, 0),
     firstTextMs: times,
+    longestTaskMs: longest,
   };
+}
+
+interface PressTarget {
+  url: string;
+  /** The button to press, as a CSS selector. */
+  button: string;
+  /** True in the first frame that answers the press. */
+  answered: string;
+}
+
+interface PressFigures {
+  /** From navigation to the frame that answered, per answered press. */
+  answeredMs: number[];
+  /** From the press (pointer down) to that frame. */
+  afterPressMs: number[];
+  lost: number;
+  runs: number;
+}
+
+/**
+ * The first press: fresh pages, each pressed (a short tap) in the first frame in which the
+ * button is on screen and is what a finger there would hit, then watched for the answer.
+ */
+async function firstPresses(
+  browser: Browser,
+  target: PressTarget,
+  runs: number,
+): Promise<PressFigures> {
+  const answeredMs: number[] = [];
+  const afterPressMs: number[] = [];
+  let lost = 0;
+  for (let run = 0; run < runs; run++) {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.addInitScript(`
+      addEventListener('pointerdown', () => { window.pressedAt ??= performance.now(); }, true);
+    `);
+    await page.addInitScript(
+      frameWatch('answeredAt', `window.pressedAt !== undefined && (${target.answered})`),
+    );
+    await page.goto(target.url);
+    const hit = await page.waitForFunction(
+      `(() => {
+        const button = document.querySelector(${JSON.stringify(target.button)});
+        if (!button) return null;
+        const box = button.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return null;
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        const top = document.elementFromPoint(x, y);
+        return top && button.contains(top) ? [x, y] : null;
+      })()`,
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    const [x, y] = (await hit.jsonValue()) as [number, number];
+    await page.mouse.click(x, y, { delay: TAP_HOLD_MS });
+    try {
+      await page.waitForFunction('"answeredAt" in window', undefined, {
+        timeout: ANSWER_LIMIT_MS,
+      });
+      const [answered, pressed] = (await page.evaluate(
+        '[window.answeredAt, window.pressedAt]',
+      )) as [number, number];
+      answeredMs.push(answered);
+      afterPressMs.push(answered - pressed);
+    } catch {
+      lost += 1;
+    }
+    await context.close();
+  }
+  return { answeredMs, afterPressMs, lost, runs };
 }
 
 /**
@@ -246,6 +354,62 @@ export default async function startupBench(): Promise<void> {
       `ratio app / hello world: first-load JS ${(app.firstLoadJsBytes / hello.firstLoadJsBytes).toFixed(2)}x, ` +
         `first text ${(median(app.firstTextMs) / median(hello.firstTextMs)).toFixed(2)}x`,
     );
+    for (const [name, f] of rows) {
+      const long = f.longestTaskMs;
+      console.log(
+        `${name.padEnd(18)} longest task in the ${LONG_TASK_WINDOW_MS} ms after the first text: ` +
+          `${median(long).toFixed(0)} ms median, ${Math.max(...long).toFixed(0)} ms worst ` +
+          `(${long.map((t) => t.toFixed(0)).join(' ')}; 0 = none over 50 ms)`,
+      );
+    }
+
+    const helloPress = await firstPresses(
+      browser,
+      {
+        url: urlOf(baselineServer),
+        button: '[role="button"]',
+        answered: 'document.body.innerText.includes("你好 1")',
+      },
+      HELLO_PRESS_RUNS,
+    );
+    const served = await startWebApp();
+    let appPress: PressFigures;
+    try {
+      appPress = await firstPresses(
+        browser,
+        {
+          url: served.origin,
+          button: '[data-testid="welcome-start-button"]',
+          answered: 'document.querySelector(\'[data-testid="login-screen"]\') !== null',
+        },
+        PRESS_RUNS,
+      );
+    } finally {
+      served.stop();
+    }
+    console.log(
+      `first press, made in the first frame the button can be hit (a ${TAP_HOLD_MS} ms tap), ` +
+        `answered from navigation: median of the answered ones`,
+    );
+    const pressRows: [string, PressFigures][] = [
+      ['Expo hello world', helloPress],
+      ['Kelvoran Planet', appPress],
+    ];
+    for (const [name, p] of pressRows) {
+      console.log(
+        `${name.padEnd(18)} answered ${p.answeredMs.length > 0 ? median(p.answeredMs).toFixed(0) : '-'} ms ` +
+          `(${p.answeredMs.map((t) => t.toFixed(0)).join(' ')}), ` +
+          `press to answer ${p.afterPressMs.length > 0 ? median(p.afterPressMs).toFixed(0) : '-'} ms, ` +
+          `lost ${p.lost} of ${p.runs}`,
+      );
+    }
+    if (appPress.answeredMs.length > 0 && helloPress.answeredMs.length > 0) {
+      console.log(
+        `ratio app / hello world: first press answered ` +
+          `${(median(appPress.answeredMs) / median(helloPress.answeredMs)).toFixed(2)}x`,
+      );
+    }
+
     const home = await homeTimes(browser);
     console.log(
       `saved sign-in to home's first frame: ${median(home).toFixed(0)} ms ` +

@@ -210,25 +210,34 @@ test("a fresh device's first render is the welcome screen itself, not a cover be
   ]);
 });
 
-test('a start press made before the rest of the app has arrived opens the login once it is in', async ({
-  page,
-}) => {
+const APP_CHUNK = /\/app_entry-[^/]*\.js$/;
+
+/**
+ * Opens the welcome screen with the app's code held back on its way; `release` lets it come in.
+ * Resolves once the start button is up and the page has asked for that code.
+ */
+async function welcomeWithAppHeld(page: Page): Promise<{ release: () => void }> {
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
-  const appChunk = /\/app_entry-[^/]*\.js$/;
   let asked = false;
-  await page.route(appChunk, async (route) => {
+  await page.route(APP_CHUNK, async (route) => {
     asked = true;
     await held;
     await route.continue();
   });
-
   await page.goto('/');
-  const start = page.getByTestId('welcome-start-button');
-  await expect(start).toHaveText('开始使用');
+  await expect(page.getByTestId('welcome-start-button')).toHaveText('开始使用');
   await expect.poll(() => asked).toBe(true);
+  return { release };
+}
+
+test('a start press made before the rest of the app has arrived opens the login once it is in', async ({
+  page,
+}) => {
+  const { release } = await welcomeWithAppHeld(page);
+  const start = page.getByTestId('welcome-start-button');
   await start.click();
   // Pressed while the app's code is still on its way: the welcome screen stays as it is.
   await expect(start).toBeVisible();
@@ -237,5 +246,24 @@ test('a start press made before the rest of the app has arrived opens the login 
   release();
   await expect(page.getByTestId('login-screen')).toBeVisible();
   // The app's own welcome screen took over beneath the login: one start button, not two.
+  await expect(page.getByTestId('welcome-start-button')).toHaveCount(1);
+});
+
+test('a finger resting on the start button while the app arrives beneath it still opens the login', async ({
+  page,
+}) => {
+  const { release } = await welcomeWithAppHeld(page);
+  const box = (await page.getByTestId('welcome-start-button').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  // The app's code comes in and its start-up runs while the finger is down: a slow press. The
+  // screens must not swap under it, or the click that follows the lift finds no button.
+  const arrived = page.waitForResponse(APP_CHUNK);
+  release();
+  await arrived;
+  await page.waitForTimeout(1500);
+  await page.mouse.up();
+
+  await expect(page.getByTestId('login-screen')).toBeVisible();
   await expect(page.getByTestId('welcome-start-button')).toHaveCount(1);
 });

@@ -207,6 +207,8 @@ function createAppState(
 }
 
 const entryPlanet = () => import('./entry_planet');
+/** Once the welcome screen is left: the login page's growth (820 ms) is done by then. */
+const ENTRY_PLANET_AFTER_WELCOME_MS = 1000;
 const EntryPlanetWarmup = lazy(entryPlanet);
 
 /**
@@ -218,7 +220,17 @@ const EntryPlanetWarmup = lazy(entryPlanet);
 function EntryPlanetHost({ state }: { state: KelvoranPlanetAppState }) {
   const root = useListenable(state);
   const session = root.entryPlanet;
-  if (!session || root.starting) return null;
+  // Loading the 3D page holds the page's one thread for long stretches. It waits until the welcome
+  // screen has been left and the login page has grown in: the start press and the login's first
+  // frames come first, and a family that has not pressed yet needs no planet.
+  const leftWelcome = !root.starting && !root.routes.atWelcome;
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    if (!leftWelcome || settled) return;
+    const timer = setTimeout(() => setSettled(true), ENTRY_PLANET_AFTER_WELCOME_MS);
+    return () => clearTimeout(timer);
+  }, [leftWelcome, settled]);
+  if (!session || root.starting || !settled) return null;
   return (
     <Suspense fallback={null}>
       <EntryPlanetWarmup session={session} />
@@ -231,13 +243,15 @@ function WelcomeRoute(props: {
   buttonRef: RefObject<View | null>;
   handoff: WelcomeHandoff | undefined;
 }) {
-  const { handoff } = props;
+  const handoff = useListenable(props.handoff);
   const state = useListenable(props.state);
   // The start-up's own welcome screen stays in front while the restore runs; this one takes over
-  // once it can show what the restore decided, before that frame is painted.
-  const waiting = handoff !== undefined && !handoff.takenOver && state.starting;
+  // once it can show what the restore decided, before that frame is painted, and not while a
+  // finger rests on the first screen's button: that press ends where it began.
+  const waiting =
+    handoff !== undefined && !handoff.takenOver && (state.starting || !handoff.canTakeOver);
   useLayoutEffect(() => {
-    if (waiting || !handoff || handoff.takenOver) return;
+    if (waiting || !handoff?.canTakeOver) return;
     const press = handoff.takeOver();
     if (press && state.welcomeReady) state.welcomeStart(press);
   });

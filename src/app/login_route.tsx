@@ -11,9 +11,29 @@ import { LoginScreenController } from '../features/auth/presentation/login_scree
 import { ONBOARDING_ART } from '../features/onboarding/presentation/onboarding_art';
 import type { LoginEntry } from './login_entry';
 
+type OnboardingModule = typeof import('../features/onboarding/presentation/onboarding_screen');
+
 // Beyond the login page itself everything loads on demand: the first screen never waits for it.
-const OnboardingScreen = lazy(async () => ({
-  default: (await import('../features/onboarding/presentation/onboarding_screen')).OnboardingScreen,
+// The profile page's code is fetched while the code step is shown, so that a new account's page
+// slides in whole even on a slow network; once in, it is drawn without a suspended first frame.
+let onboardingModule: OnboardingModule | undefined;
+let onboardingLoad: Promise<OnboardingModule> | undefined;
+function loadOnboardingScreen(): Promise<OnboardingModule> {
+  onboardingLoad ??= import('../features/onboarding/presentation/onboarding_screen').then(
+    (module) => {
+      onboardingModule = module;
+      return module;
+    },
+    (error: unknown) => {
+      // A failed fetch is tried again when the page opens.
+      onboardingLoad = undefined;
+      throw error;
+    },
+  );
+  return onboardingLoad;
+}
+const LazyOnboardingScreen = lazy(async () => ({
+  default: (await loadOnboardingScreen()).OnboardingScreen,
 }));
 const LegalReader = lazy(async () => ({
   default: (await import('../features/legal/presentation/legal_reader')).LegalReader,
@@ -59,6 +79,10 @@ export function LoginRoute(props: LoginRouteProps) {
   }, [entry]);
   const c = useListenable(controller);
   const navigation = useNavigation();
+  const profileAhead = c.codeStepShown && entry.callbacks.onOnboard !== undefined;
+  useEffect(() => {
+    if (profileAhead) ignoreRejection('login.preload_profile_page', loadOnboardingScreen());
+  }, [profileAhead]);
 
   // Set once the page has shrunk back into the start button: the held pop goes through then.
   const [closing, setClosing] = useState<(() => void) | null>(null);
@@ -114,15 +138,21 @@ export function LoginRoute(props: LoginRouteProps) {
         onLeave={leave}
         loadConsentDocuments={entry.callbacks.loadConsentDocuments}
         renderReader={renderReader}
-        renderProfile={(back) => (
-          <Suspense fallback={null}>
-            <OnboardingScreen
-              onBack={back}
-              onOnboard={entry.callbacks.onOnboard}
-              onBusyChange={(busy) => controller.setProfileBusy(busy)}
-            />
-          </Suspense>
-        )}
+        renderProfile={(back) => {
+          const OnboardingScreen = onboardingModule?.OnboardingScreen;
+          const props = {
+            onBack: back,
+            onOnboard: entry.callbacks.onOnboard,
+            onBusyChange: (busy: boolean) => controller.setProfileBusy(busy),
+          };
+          return OnboardingScreen ? (
+            <OnboardingScreen {...props} />
+          ) : (
+            <Suspense fallback={null}>
+              <LazyOnboardingScreen {...props} />
+            </Suspense>
+          );
+        }}
       />
     </LoginRouteTransition>
   );

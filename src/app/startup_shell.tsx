@@ -154,7 +154,13 @@ export function StartupShell() {
             <SafeAreaProvider initialMetrics={safeArea}>
               <ThemeProvider theme={AppTheme.shared}>
                 <MotionProvider value={motion}>
-                  <WelcomeScreen ready retryLabel="" motion={clouds} onStart={start} />
+                  <WelcomeScreen
+                    ready
+                    retryLabel=""
+                    motion={clouds}
+                    onStart={start}
+                    onPressing={handoff.pressing}
+                  />
                 </MotionProvider>
               </ThemeProvider>
             </SafeAreaProvider>

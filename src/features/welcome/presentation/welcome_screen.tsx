@@ -53,6 +53,8 @@ export interface WelcomeScreenProps {
    * another carries on from there instead of jumping back to the start.
    */
   cloudsFrom?: () => number;
+  /** A finger went down on the button (true) and, later, left it (false), pressed or not. */
+  onPressing?: (down: boolean) => void;
   /** The clouds' clock when the caller owns it (and disposes of it); otherwise the screen's own. */
   motion?: CloudMotion;
 }
@@ -63,9 +65,14 @@ const WORDMARK_TINT = 0xfffffdeb;
 const SLOGAN = '陪伴进步每一步';
 const BRAND = '柯沃星球';
 const START_LABEL = '开始使用';
+/**
+ * The browser's press responder tells of a touch only after a short delay by default (a device's
+ * does at once); a hand-over that waits for the finger must hear of it at the very touch.
+ */
+const PRESS_IN_AT_ONCE = { delayPressIn: 0 } as object;
 
 export function WelcomeScreen(props: WelcomeScreenProps) {
-  const { onStart, ready, onRetry, retryLabel, onShown, buttonRef, cloudsFrom } = props;
+  const { onStart, ready, onRetry, retryLabel, onShown, buttonRef, cloudsFrom, onPressing } = props;
   const theme = useAppTheme();
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -188,6 +195,9 @@ export function WelcomeScreen(props: WelcomeScreenProps) {
           testID={ready ? 'welcome-start-button' : 'welcome-retry-button'}
           accessibilityRole="button"
           onPress={onPress}
+          {...(onPressing ? PRESS_IN_AT_ONCE : null)}
+          onPressIn={onPressing ? () => onPressing(true) : undefined}
+          onPressOut={onPressing ? () => onPressing(false) : undefined}
           style={({ pressed }) => [
             buttonContainerStyle(buttonStyle, { pressed }),
             styles.button,

@@ -1,0 +1,63 @@
+import { WelcomeHandoff } from './welcome_handoff';
+
+const BUTTON = { x: 40, y: 700, width: 310, height: 56 };
+
+function handoff() {
+  let swapped = 0;
+  let notified = 0;
+  const h = new WelcomeHandoff(
+    () => 3.5,
+    () => (swapped += 1),
+  );
+  h.addListener(() => (notified += 1));
+  return { h, swapped: () => swapped, notified: () => notified };
+}
+
+describe('the welcome hand-over', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('hands over a press made before the app was in, once', () => {
+    const { h, swapped } = handoff();
+    h.start(BUTTON);
+    expect(h.takeOver()).toEqual(BUTTON);
+    expect(h.takeOver()).toBeUndefined();
+    expect(swapped()).toBe(1);
+    // A press on a screen already gone is not kept for anyone.
+    h.start(BUTTON);
+    expect(h.takeOver()).toBeUndefined();
+  });
+
+  it('waits while a finger is on the button, and goes ahead with the press it makes', () => {
+    const { h, swapped, notified } = handoff();
+    h.pressing(true);
+    expect(h.canTakeOver).toBe(false);
+    expect(h.takeOver()).toBeUndefined();
+    expect(swapped()).toBe(0);
+    // Lifted: the click that follows must still find the first screen's button.
+    h.pressing(false);
+    expect(h.canTakeOver).toBe(false);
+    h.start(BUTTON);
+    expect(notified()).toBe(1);
+    expect(h.takeOver()).toEqual(BUTTON);
+    jest.runAllTimers();
+    expect(notified()).toBe(1);
+  });
+
+  it('lets a finger that slid off go a moment after it was lifted, with no press to hand over', () => {
+    const { h, notified } = handoff();
+    h.pressing(true);
+    h.pressing(false);
+    jest.advanceTimersByTime(200);
+    expect(h.canTakeOver).toBe(false);
+    // Down again before the moment passed: still held.
+    h.pressing(true);
+    jest.advanceTimersByTime(1000);
+    expect(h.canTakeOver).toBe(false);
+    h.pressing(false);
+    jest.advanceTimersByTime(250);
+    expect(h.canTakeOver).toBe(true);
+    expect(notified()).toBe(1);
+    expect(h.takeOver()).toBeUndefined();
+  });
+});
