@@ -292,3 +292,44 @@ test('carrier one-tap signs a new parent in after the consent', async ({ page, r
   expect(requestsTo(seen, 'POST', '/v1/auth/carrier/exchange')).toHaveLength(1);
   expect(requestsTo(seen, 'POST', '/v1/legal/acceptances')).toHaveLength(1);
 });
+
+test('every tappable part of the login page, its consent sentences included, is at least 44 by 44', async ({
+  page,
+}) => {
+  await openLogin(page);
+  // Buttons, links, boxes, and the words that tick a box: anything that answers a tap.
+  const small = await page.getByTestId('login-screen').evaluate((screen) =>
+    Array.from(screen.querySelectorAll<HTMLElement>('[role], [data-testid$="-words"]'))
+      .filter(
+        (el) =>
+          ['button', 'link', 'checkbox'].includes(el.getAttribute('role') ?? '') ||
+          el.dataset.testid?.endsWith('-words'),
+      )
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+      .map(({ el, box }) => `${el.dataset.testid ?? el.textContent} ${box.width}x${box.height}`),
+  );
+  expect(small).toEqual([]);
+  // The words beside the box still tick it, and a document's title still opens the consent sheet.
+  await page.getByTestId('login-account-agree-words').tap();
+  await expect(page.getByTestId('login-account-agree')).toBeChecked();
+  await page.getByTestId('login-link-用户协议').tap();
+  await expect(page.getByTestId('login-consent-sheet')).toBeVisible();
+});
+
+test('the profile page’s code is fetched while the code step is shown, before a code is typed', async ({
+  page,
+}) => {
+  const profileCode = /\/onboarding_screen-[^/]*\.js$/;
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    if (profileCode.test(new URL(request.url()).pathname)) fetched.push(request.url());
+  });
+  await openLogin(page);
+  expect(fetched).toEqual([]);
+  await page.getByTestId('login-credential-field').fill('13812345678');
+  await tickConsent(page);
+  await page.getByTestId('login-request-code').tap();
+  await expect(page.getByTestId('login-code-step')).toBeVisible();
+  await expect.poll(() => fetched.length).toBe(1);
+});

@@ -227,7 +227,8 @@ async function welcomeWithAppHeld(page: Page): Promise<{ release: () => void }> 
     await held;
     await route.continue();
   });
-  await page.goto('/');
+  // Not until "load": a script still held back keeps the page from loading.
+  await page.goto('/', { waitUntil: 'commit' });
   await expect(page.getByTestId('welcome-start-button')).toHaveText('开始使用');
   await expect.poll(() => asked).toBe(true);
   return { release };
