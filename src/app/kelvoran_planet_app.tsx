@@ -425,6 +425,17 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
     return () => clearTimeout(preload);
   }, [launchArtReady, state]);
 
+  // A start press made on the start-up's own welcome screen wants the login road at once.
+  useEffect(() => {
+    if (!welcome) return;
+    const preloadOnPress = () => {
+      if (welcome.pressed) ignoreRejection('app.preload_login_route', loginRoute());
+    };
+    preloadOnPress();
+    welcome.addListener(preloadOnPress);
+    return () => welcome.removeListener(preloadOnPress);
+  }, [welcome]);
+
   if (!launchArtReady) return <LaunchCover testID="launch-cover" />;
 
   return (

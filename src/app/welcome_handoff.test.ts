@@ -18,8 +18,12 @@ describe('the welcome hand-over', () => {
   afterEach(() => jest.useRealTimers());
 
   it('hands over a press made before the app was in, once', () => {
-    const { h, swapped } = handoff();
+    const { h, swapped, notified } = handoff();
+    expect(h.pressed).toBe(false);
     h.start(BUTTON);
+    // A keyboard's press comes with no touch: it is told of all the same.
+    expect(h.pressed).toBe(true);
+    expect(notified()).toBe(1);
     expect(h.takeOver()).toEqual(BUTTON);
     expect(h.takeOver()).toBeUndefined();
     expect(swapped()).toBe(1);
@@ -31,6 +35,7 @@ describe('the welcome hand-over', () => {
   it('waits while a finger is on the button, and goes ahead with the press it makes', () => {
     const { h, swapped, notified } = handoff();
     h.pressing(true);
+    expect(h.pressed).toBe(true);
     expect(h.canTakeOver).toBe(false);
     expect(h.takeOver()).toBeUndefined();
     expect(swapped()).toBe(0);
@@ -38,10 +43,10 @@ describe('the welcome hand-over', () => {
     h.pressing(false);
     expect(h.canTakeOver).toBe(false);
     h.start(BUTTON);
-    expect(notified()).toBe(1);
+    expect(notified()).toBe(2);
     expect(h.takeOver()).toEqual(BUTTON);
     jest.runAllTimers();
-    expect(notified()).toBe(1);
+    expect(notified()).toBe(2);
   });
 
   it('lets a finger that slid off go a moment after it was lifted, with no press to hand over', () => {
@@ -57,7 +62,9 @@ describe('the welcome hand-over', () => {
     h.pressing(false);
     jest.advanceTimersByTime(250);
     expect(h.canTakeOver).toBe(true);
-    expect(notified()).toBe(1);
+    expect(h.pressed).toBe(false);
+    // Told of the touch once and of the release once: the second touch came before the release.
+    expect(notified()).toBe(2);
     expect(h.takeOver()).toBeUndefined();
   });
 });

@@ -40,12 +40,19 @@ export class WelcomeHandoff extends ChangeNotifier {
     return !this._takenOver && !this._pressing;
   }
 
+  /** A start press is under way or made on the first screen: the login road is wanted next. */
+  get pressed(): boolean {
+    return this._pressing || this._pendingStart !== undefined;
+  }
+
   /** A finger went down on (true) or was lifted from (false) the first screen's start button. */
   readonly pressing = (down: boolean): void => {
     if (this._takenOver) return;
     this._cancelRelease();
     if (down) {
+      if (this._pressing) return;
       this._pressing = true;
+      this.notifyListeners();
     } else if (this._pressing) {
       this._release = setTimeout(() => this._released(), this._clickWindowMs);
     }
@@ -56,7 +63,8 @@ export class WelcomeHandoff extends ChangeNotifier {
     if (this._takenOver) return;
     this._pendingStart = buttonRect;
     this._cancelRelease();
-    this._released();
+    if (this._pressing) this._released();
+    else this.notifyListeners();
   }
 
   override dispose(): void {
