@@ -35,6 +35,23 @@ function loadOnboardingScreen(): Promise<OnboardingModule> {
 const LazyOnboardingScreen = lazy(async () => ({
   default: (await loadOnboardingScreen()).OnboardingScreen,
 }));
+type ProfilePageProps = Parameters<OnboardingModule['OnboardingScreen']>[0];
+
+/**
+ * The profile page: drawn at once when its code came in while the code step was shown, else once
+ * it has. Which of the two is fixed when the page opens, so code arriving later never remounts a
+ * form being filled in.
+ */
+function ProfilePage(props: ProfilePageProps) {
+  const [loaded] = useState(() => onboardingModule);
+  if (loaded) return <loaded.OnboardingScreen {...props} />;
+  return (
+    <Suspense fallback={null}>
+      <LazyOnboardingScreen {...props} />
+    </Suspense>
+  );
+}
+
 const LegalReader = lazy(async () => ({
   default: (await import('../features/legal/presentation/legal_reader')).LegalReader,
 }));
@@ -138,21 +155,13 @@ export function LoginRoute(props: LoginRouteProps) {
         onLeave={leave}
         loadConsentDocuments={entry.callbacks.loadConsentDocuments}
         renderReader={renderReader}
-        renderProfile={(back) => {
-          const OnboardingScreen = onboardingModule?.OnboardingScreen;
-          const props = {
-            onBack: back,
-            onOnboard: entry.callbacks.onOnboard,
-            onBusyChange: (busy: boolean) => controller.setProfileBusy(busy),
-          };
-          return OnboardingScreen ? (
-            <OnboardingScreen {...props} />
-          ) : (
-            <Suspense fallback={null}>
-              <LazyOnboardingScreen {...props} />
-            </Suspense>
-          );
-        }}
+        renderProfile={(back) => (
+          <ProfilePage
+            onBack={back}
+            onOnboard={entry.callbacks.onOnboard}
+            onBusyChange={(busy) => controller.setProfileBusy(busy)}
+          />
+        )}
       />
     </LoginRouteTransition>
   );
