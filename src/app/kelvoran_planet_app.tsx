@@ -134,6 +134,10 @@ const JumpRopeRecordsRoute = lazy(() =>
 // The login road loads while the welcome screen idles, or when "开始使用" opens it first.
 const loginRoute = () => import('./login_route');
 const LoginRoute = lazy(() => loginRoute().then((m) => ({ default: m.LoginRoute })));
+/** The finger's touch on "开始使用" fetches the login road; the press lands a moment later. */
+function preloadLoginRouteOnTouch(down: boolean): void {
+  if (down) ignoreRejection('app.preload_login_route', loginRoute());
+}
 /** How long the welcome screen is left alone before the login road's code loads beneath it. */
 const LOGIN_PRELOAD_DELAY_MS = 800;
 
@@ -265,6 +269,7 @@ function WelcomeRoute(props: {
       retryLabel={state.retryLabel}
       onShown={state.welcomeShown}
       onStart={state.welcomeStart}
+      onPressing={preloadLoginRouteOnTouch}
       cloudsFrom={handoff?.cloudsAt}
     />
   );
