@@ -132,7 +132,7 @@ describe('collections that grow with requests', () => {
   );
 
   it('never locks sign-in out: callers without an account share one scope, which forgets its oldest replies instead', async () => {
-    const ask = (i: number) =>
+    const ask = (i: number): Promise<Reply> =>
       jsonFetch(backend.origin, 'POST', '/v1/auth/verification-challenges', {
         body: {
           channel: 'phone',
