@@ -28,6 +28,10 @@ export class NativePlanetWebView implements PlanetWebView {
 
   constructor(readonly onStatus: (message: string) => void) {}
 
+  get view(): WebViewHandle | null {
+    return this._view;
+  }
+
   attach(view: WebViewHandle | null): void {
     this._view = view;
   }
@@ -43,8 +47,10 @@ export class NativePlanetWebView implements PlanetWebView {
   }
 
   async runScript(script: string): Promise<void> {
-    if (!this._view) throw new Error('The planet page is not on screen');
-    this._view.injectJavaScript(`${script}\ntrue;`);
+    // Between two hosts (home's warm-up and the universe) no web view is attached; the next
+    // view's page reports "boot" and is sent the selection then, so there is nothing to run now.
+    // Failing here would mark a planet as failed that was merely between two screens.
+    this._view?.injectJavaScript(`${script}\ntrue;`);
   }
 }
 
@@ -59,8 +65,12 @@ function Host({ controller, hidden }: PlanetWebViewHostProps) {
   const ref = useRef<WebView>(null);
   useEffect(() => view.listen(rerender), [view]);
   useEffect(() => {
-    view.attach(ref.current);
-    return () => view.attach(null);
+    const node = ref.current;
+    view.attach(node);
+    return () => {
+      // The host that took over keeps its view.
+      if (view.view === node) view.attach(null);
+    };
   });
   const onMessage = useCallback(
     (event: WebViewMessageEvent) => view.onStatus(event.nativeEvent.data),
