@@ -1,4 +1,6 @@
+import { NavigationContext } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
 import { View } from 'react-native';
 
 import { MotionProvider, type MotionSettings } from '../theme/motion';
@@ -95,6 +97,43 @@ describe('the energy hand-off', () => {
     });
     page.unmount();
     expect(tag.launch).toEqual(departs ? { x: 56, y: 316 } : undefined);
+  });
+
+  it('departs as its page starts to close, from where the scrolled page shows the icon', async () => {
+    // Laid out at y 600; the child then scrolled the result page up by 250 px.
+    const place = { x: 100, y: 600 };
+    jest
+      .spyOn(View.prototype, 'measureInWindow')
+      .mockImplementation((callback) => callback(place.x, place.y, 32, 32));
+    const closes: (() => void)[] = [];
+    const navigation = {
+      addListener: (type: string, listener: () => void) => {
+        if (type === 'beforeRemove') closes.push(listener);
+        return () => closes.splice(closes.indexOf(listener), 1);
+      },
+    } as unknown as ComponentProps<typeof NavigationContext.Provider>['value'];
+    const tag = new EnergyHandoffTag();
+    const page = render(
+      <NavigationContext.Provider value={navigation}>
+        <MotionProvider value={FULL}>
+          <JourneyEnergyHandoff tag={tag} size={32} testID="visible-end" />
+        </MotionProvider>
+      </NavigationContext.Provider>,
+    );
+    await act(async () => {
+      screen
+        .getByTestId('visible-end', { includeHiddenElements: true })
+        .props.onLayout?.({ nativeEvent: { layout: {} } });
+    });
+    expect(closes).toHaveLength(1);
+    // The pop starts: the icon departs now, while the page is still there.
+    place.y = 350;
+    act(() => closes[0]!());
+    expect(tag.launch).toEqual({ x: 116, y: 366 });
+    // The page going later departs nothing more.
+    tag.take();
+    page.unmount();
+    expect(tag.launch).toBeUndefined();
   });
 
   it("a tag that is not the journey's shows the icon and joins nothing", () => {

@@ -1,15 +1,17 @@
-import { useEffect, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 
 import { ChangeNotifier } from '../foundation/change_notifier';
 import { useMotionSettings } from '../theme/motion';
 import { hiddenFromAccessibility } from './hide_from_accessibility';
 import { USE_NATIVE_DRIVER } from './native_driver';
+import { measureWindowBoxNow } from './window_box';
 
 const ENERGY_ICON = require('../../../assets/images/resource_energy.png');
 /** The flying piece is always this big, whatever the sizes of the two ends. */
 export const HANDOFF_FLIGHT_SIZE = 30;
-/** As long as a page's pop, so the icon lands when the page below is uncovered. */
+/** As long as a page's pop: the icon sets off as its page starts to close and lands as it is gone. */
 export const HANDOFF_FLIGHT_MS = 350;
 
 export interface WindowPoint {
@@ -97,18 +99,32 @@ export function JourneyEnergyHandoff(props: JourneyEnergyHandoffProps) {
   const [flying, setFlying] = useState(false);
   const hidden = props.hidden ?? false;
 
-  // The visible end: where its icon stands is kept from layout, since a closing page can no
-  // longer be measured; the flight sets off from there once the page has gone.
+  // The visible end departs as its page starts to close, from where the icon stands on the
+  // screen then (a scrolled page has moved it from its laid-out place). Where no stack says so
+  // (a page that goes without a pop), it departs as it goes, from where layout last put it.
+  const navigation = useContext(NavigationContext);
   const closing = useRef(props.closing);
   useEffect(() => {
     closing.current = props.closing;
   });
   useEffect(() => {
     if (hidden || !tag || reduced) return;
-    return () => {
-      if (last.current && (closing.current?.() ?? true)) tag.depart(last.current);
+    let departed = false;
+    const depart = (from: WindowPoint | undefined) => {
+      if (departed || !from || !(closing.current?.() ?? true)) return;
+      departed = true;
+      tag.depart(from);
     };
-  }, [hidden, tag, reduced]);
+    const offClose = navigation?.addListener('beforeRemove', () =>
+      measureWindowBoxNow(box.current, (b) =>
+        depart(b ? { x: b.x + b.width / 2, y: b.y + b.height / 2 } : last.current),
+      ),
+    );
+    return () => {
+      offClose?.();
+      depart(last.current);
+    };
+  }, [hidden, tag, reduced, navigation]);
 
   // The hidden end: takes each departure and flies the icon home.
   useEffect(() => {
