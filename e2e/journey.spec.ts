@@ -82,12 +82,33 @@ test('with enough energy the child departs, watches the unlock and lands home wi
   await expectAccessible(page, 'the universe with the offer');
   await page.screenshot({ path: `${SHOTS}/02-universe-offer.png` });
 
+  // The lit silhouette flies on into the celebration's page: where it first shows there.
+  const silhouette = (await page.getByTestId('planet-silhouette').boundingBox())!;
+  await page.evaluate(() => {
+    const seen: { x: number; y: number; width: number; height: number }[] = [];
+    (window as unknown as { sharedSilhouette: typeof seen }).sharedSilhouette = seen;
+    new MutationObserver(() => {
+      const flying = document.querySelector('[data-testid="celebration-shared-silhouette"]');
+      if (flying && seen.length === 0) seen.push(flying.getBoundingClientRect().toJSON());
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await page.getByTestId('dialogue-primary').tap();
   // The energy flies from the gauge into the silhouette before the celebration.
   await expect(page.getByTestId('journey-energy-to-planet')).toBeAttached();
   await expect(page.getByTestId('journey-energy-packet').first()).toBeAttached();
   const celebration = page.getByTestId('planet-unlock-celebration');
   await expect(celebration).toBeVisible();
+  // A page of its own over home, not a layer over the universe, which its route now hides.
+  await expect(page.getByTestId('universe-screen')).toBeHidden();
+  const flightStart = await page.evaluate(
+    () => (window as unknown as { sharedSilhouette: DOMRect[] }).sharedSilhouette[0],
+  );
+  expect(flightStart).toBeDefined();
+  expect(Math.abs(flightStart!.x - silhouette.x)).toBeLessThan(2);
+  expect(Math.abs(flightStart!.y - silhouette.y)).toBeLessThan(2);
+  expect(Math.abs(flightStart!.width - silhouette.width)).toBeLessThan(2);
+  // It lands on the page's own silhouette, which takes over.
+  await expect(page.getByTestId('celebration-shared-silhouette')).toHaveCount(0);
   await expect(page.getByTestId('celebration-title')).toHaveText('珊瑚星已点亮！');
   await expect(page.getByTestId('celebration-continue')).toHaveText('继续');
   await page.waitForTimeout(800);

@@ -25,6 +25,7 @@ import {
   type JourneyHomeProps,
 } from '../features/universe/presentation/child_journey_shell';
 import { planetRenderBinding } from '../features/universe/presentation/planet_render_platform';
+import type { PlanetCelebrationPages } from '../features/universe/presentation/planet_celebration_pages';
 import { profileArtOf, tryOnPreviewOf } from './child_profile_art';
 import { communityCardArtOf } from './community_card_art';
 import { StartupHome } from '../features/welcome/presentation/startup_home';
@@ -126,6 +127,7 @@ function ChildHome({
   navigation,
   playground,
   missions,
+  celebrations,
   showSnackBar,
 }: {
   state: KelvoranPlanetAppState;
@@ -134,6 +136,7 @@ function ChildHome({
   navigation: ChildHomeNavigation;
   playground?: ChildPlayground;
   missions?: MissionHost;
+  celebrations?: PlanetCelebrationPages;
   showSnackBar?: (text: string, durationMs?: number) => void;
 }) {
   const home = useListenable(opening.home);
@@ -183,6 +186,7 @@ function ChildHome({
                 onSceneReady={onReady}
                 onEntryPhase={opening.onEntryPhase}
                 soundPreferences={() => state.preferences}
+                celebrations={celebrations}
                 renderHome={(journey) => {
                   journeyRef.current = journey;
                   return (
@@ -276,12 +280,14 @@ export default function ChildHomeRoute({
   navigation,
   playground,
   missions,
+  celebrations,
 }: {
   state: KelvoranPlanetAppState;
   token: string | undefined;
   navigation: ChildHomeNavigation;
   playground?: ChildPlayground;
   missions?: MissionHost;
+  celebrations?: PlanetCelebrationPages;
 }) {
   const [opening] = useState<HomeOpening | undefined>(() =>
     token === undefined ? undefined : state.homeOpening(token),
@@ -309,6 +315,7 @@ export default function ChildHomeRoute({
             navigation={navigation}
             playground={playground}
             missions={missions}
+            celebrations={celebrations}
             showSnackBar={snack}
           />
         )}
@@ -324,11 +331,14 @@ export default function ChildHomeRoute({
         navigation={navigation}
         playground={playground}
         missions={missions}
+        celebrations={celebrations}
         showSnackBar={snack}
       />
     </EntryVisible>
   );
 }
+
+export { PlanetCelebrationRoute } from '../features/universe/presentation/planet_celebration_route';
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

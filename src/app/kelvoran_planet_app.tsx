@@ -78,6 +78,7 @@ import type { SystemMotionSource } from './system_motion';
 import { ignoreRejection } from '../core/foundation/ignore_failure';
 import { JUMP_ROPE_RECORDS_ROUTE, JUMP_ROPE_RUN_ROUTE, PlaygroundPages } from './playground_pages';
 import { MissionHost } from './mission_host';
+import { CelebrationPages, PLANET_CELEBRATION_ROUTE } from './celebration_pages';
 import { LaunchCover } from './launch_cover';
 import type { WelcomeHandoff } from './welcome_handoff';
 
@@ -98,6 +99,8 @@ export type RootStackParamList = {
   // The playground's pages, each named by the request its opener awaits.
   [JUMP_ROPE_RUN_ROUTE]: { request: string };
   [JUMP_ROPE_RECORDS_ROUTE]: { request: string };
+  // The unlock celebration over home, named by the request the universe awaits.
+  [PLANET_CELEBRATION_ROUTE]: { request: string };
 };
 
 // Home and what grows out of it load on demand, after the welcome screen.
@@ -122,6 +125,10 @@ const FragmentLedgerRoute = lazy(() =>
 );
 const PlanetArchiveRoute = lazy(() =>
   loadReviewRoutes().then((m) => ({ default: m.PlanetArchiveRoute })),
+);
+
+const PlanetCelebrationRoute = lazy(() =>
+  loadChildHomeRoutes().then((m) => ({ default: m.PlanetCelebrationRoute })),
 );
 
 const JumpRopeRunRoute = lazy(() =>
@@ -342,6 +349,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
       ),
   );
   const [missions] = useState(() => new MissionHost());
+  const [celebrations] = useState(() => new CelebrationPages());
   const [state] = useState(() =>
     (createState ?? createAppState)(
       (service) => showAppUpdateDialog(updateDialogs, service, { useRootNavigator: true }),
@@ -459,6 +467,9 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
             onReady={() => {
               state.routes.sync(routesOf(navigationRef.getRootState()));
               playground.pages.attach((route, params) => navigationRef.navigate(route, params));
+              celebrations.attach((params) =>
+                navigationRef.navigate(PLANET_CELEBRATION_ROUTE, params),
+              );
               state.attachNavigator({
                 canPop: () => navigationRef.canGoBack(),
                 openLogin: () => navigationRef.navigate(LOGIN_ROUTE),
@@ -523,6 +534,22 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                       }}
                       playground={playground}
                       missions={missions}
+                      celebrations={celebrations}
+                    />
+                  )}
+                </Stack.Screen>
+                <Stack.Screen
+                  name={PLANET_CELEBRATION_ROUTE}
+                  // The page draws its own entrance (the silhouette's flight) and closes at once.
+                  options={{ animation: 'none', gestureEnabled: false }}
+                >
+                  {({ route, navigation }) => (
+                    <PlanetCelebrationRoute
+                      request={celebrations.request(route.params?.request)}
+                      close={() => {
+                        if (navigation.canGoBack()) navigation.goBack();
+                      }}
+                      onGone={() => celebrations.closed(route.params?.request)}
                     />
                   )}
                 </Stack.Screen>

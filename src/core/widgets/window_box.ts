@@ -1,6 +1,9 @@
-import type { View } from 'react-native';
-
 import { windowBoxPlatform } from './window_box_platform';
+
+/** Any host view (a view, an image): what can be measured in the window. */
+export interface MeasurableView {
+  measureInWindow(callback: (x: number, y: number, width: number, height: number) => void): void;
+}
 
 /** A view's box on the screen, in window coordinates, as it stands now (after any scroll). */
 export interface WindowBox {
@@ -17,7 +20,7 @@ export interface WindowBoxPlatform {
    * or has no size). The browser answers before returning, so a page that is being removed in
    * this very task is still measured; a device's native view outlives its page's close.
    */
-  measureNow(view: View | null, done: (box: WindowBox | undefined) => void): void;
+  measureNow(view: MeasurableView | null, done: (box: WindowBox | undefined) => void): void;
 }
 
 export const measureWindowBoxNow = windowBoxPlatform.measureNow;

@@ -1,10 +1,8 @@
-import type { View } from 'react-native';
-
-import type { WindowBox, WindowBoxPlatform } from './window_box';
+import type { MeasurableView, WindowBox, WindowBoxPlatform } from './window_box';
 
 /** Devices: the native view stays on screen while its page's close runs, so the async measure is in time. */
 export const windowBoxPlatform = {
-  measureNow(view: View | null, done: (box: WindowBox | undefined) => void): void {
+  measureNow(view: MeasurableView | null, done: (box: WindowBox | undefined) => void): void {
     if (!view || typeof view.measureInWindow !== 'function') {
       done(undefined);
       return;

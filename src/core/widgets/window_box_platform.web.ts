@@ -1,13 +1,11 @@
-import type { View } from 'react-native';
-
-import type { WindowBox, WindowBoxPlatform } from './window_box';
+import type { MeasurableView, WindowBox, WindowBoxPlatform } from './window_box';
 
 /**
  * The browser: a view is its element, measured at once. The stack removes a closing page within
  * the task that closes it, before react-native-web's deferred measure would run.
  */
 export const windowBoxPlatform = {
-  measureNow(view: View | null, done: (box: WindowBox | undefined) => void): void {
+  measureNow(view: MeasurableView | null, done: (box: WindowBox | undefined) => void): void {
     const element = view as unknown as { getBoundingClientRect?: () => DOMRect } | null;
     const rect = element?.getBoundingClientRect?.();
     done(

@@ -2,12 +2,10 @@ import {
   startTransition,
   useCallback,
   useEffect,
-  memo,
   useLayoutEffect,
   useRef,
   useState,
   type ReactElement,
-  type RefObject,
 } from 'react';
 import { Animated, BackHandler, Easing, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -19,8 +17,6 @@ import { appLifecycle } from '../../../core/platform/app_lifecycle';
 import { OneShotSound, type SoundPreferences } from '../../../core/platform/one_shot_sound';
 import { PlatformFeedback } from '../../../core/platform/platform_feedback';
 import { useMotionSettings, useTickerMode } from '../../../core/theme/motion';
-import { toRnColor } from '../../../core/theme/color';
-import { UniverseColors } from '../../../core/theme/universe_colors';
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
 import {
   EnergyHandoffTag,
@@ -38,16 +34,28 @@ import {
   type Point,
 } from '../application/journey_motion';
 import type { PlanetRenderSession } from '../application/planet_render_session';
+import { JourneyArrivalLine } from './journey_arrival_line';
+import {
+  anchorIn,
+  measure,
+  nextFrame,
+  type Box,
+  type Departure,
+  type FlightPath,
+} from './journey_geometry';
+import { HomeSlot, type JourneyHomeProps } from './journey_home_slot';
 import { installJourneyPromptGate } from './journey_prompt_gate';
+import type { PlanetCelebrationPages } from './planet_celebration_pages';
 import { INTRODUCTION_DONE_STEP } from '../domain/journey_progress';
 import type { Planet } from '../../economy/domain/planet';
 import { FirstDayGuideCard, FirstDaySkipConfirm } from './first_day_guide_card';
 import { UniverseScreen } from './universe_screen';
 import { CloudCurtain, type CloudCurtainHandle } from './widgets/cloud_curtain';
-import { CompanionDialogue } from './widgets/companion_dialogue';
 import { useFrontCover, useFrontStage } from '../../../core/widgets/front_stage_view';
 import { JourneyEnergyFlight } from './widgets/journey_energy_flight';
 import { PlanetHostLayer, PlanetStage, PlanetStageContext } from './widgets/planet_stage';
+
+export type { JourneyHomeProps } from './journey_home_slot';
 
 export const JOURNEY_ENERGY_DEPOSIT_SOUND = 'assets/audio/journey_energy_deposit.m4a';
 const LIFT_MS = 150;
@@ -58,29 +66,6 @@ const HANDOFF_Y = -0.38;
 const HANDOFF_SIZE = 26;
 /** A page that never says it finished uncovering home does not hold the deposit longer. */
 const UNCOVER_LIMIT_MS = 1500;
-
-/** What the shell hands the home page it hosts. */
-export interface JourneyHomeProps {
-  openUniverse: (source: PlanetJourneySource) => void;
-  openUniverseFromCard: () => void;
-  tasksFocus: boolean;
-  arrivalLineShown: boolean;
-  showTrainingGuide: boolean;
-  finishTrainingGuide: () => void;
-  onEnergyEarned: (credit: JourneyEnergyCredit) => void;
-  onSceneReady: (() => void) | undefined;
-  onEntryPhase: (phase: EntryPhase) => Promise<void>;
-  /** Home puts it on its energy gauge: the deposit's target and the departure's origin. */
-  gaugeRef: RefObject<View | null>;
-  /** The hero tag under which the training results hand their energy icon back. */
-  handoffTag: EnergyHandoffTag;
-  /** While a deposit plays: the gauge fill to show, its pulse and the full-gauge pulse. */
-  gaugeFill: number | undefined;
-  trackPulse: number;
-  fullPulse: number | undefined;
-  /** While a departure lift plays, 0 to 1; else 0. */
-  lift: number;
-}
 
 export interface ChildJourneyShellProps {
   home: JourneyHome;
@@ -97,55 +82,9 @@ export interface ChildJourneyShellProps {
   isRouteCurrent?: () => boolean;
   /** A page above home is still closing (its pop runs); false when it cannot be told. */
   isRouteUncovering?: () => boolean;
+  /** The navigator's page for the unlock celebration. */
+  celebrations?: PlanetCelebrationPages;
 }
-
-interface FlightPath {
-  from: Point;
-  to: Point;
-  orbit: number;
-}
-
-interface Departure {
-  planet: Planet;
-  origin: Point;
-  size: { width: number; height: number };
-}
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-function measure(view: View | null): Promise<Box | undefined> {
-  return new Promise((resolve) => {
-    if (!view || typeof view.measureInWindow !== 'function') {
-      resolve(undefined);
-      return;
-    }
-    view.measureInWindow((x, y, width, height) =>
-      resolve(width > 0 && height > 0 ? { x, y, width, height } : undefined),
-    );
-  });
-}
-
-const nextFrame = () =>
-  new Promise<void>((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
-    else setTimeout(resolve, 16);
-  });
-
-/**
- * Home is by far the largest part of the shell: it is built again only when what the shell gives
- * it changes, not on every step of a travel, a flight or the clouds.
- */
-const HomeSlot = memo(function HomeSlot({
-  render,
-  ...journey
-}: JourneyHomeProps & { render: (props: JourneyHomeProps) => ReactElement }) {
-  return render(journey);
-});
 
 /**
  * The page of a signed-in child's home route: home and the universe behind the cloud curtain,
@@ -343,12 +282,8 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
   const anchorOf = async (view: View | null): Promise<{ point: Point; box: Box } | undefined> => {
     const shell = await measure(shellRef.current);
     const box = await measure(view);
-    if (!shell || !box) return undefined;
-    const point = { x: box.x - shell.x + box.width / 2, y: box.y - shell.y + box.height / 2 };
-    if (point.x < 0 || point.y < 0 || point.x > shell.width || point.y > shell.height) {
-      return undefined;
-    }
-    return { point, box };
+    const point = shell && box ? anchorIn(shell, box) : undefined;
+    return point && box ? { point, box } : undefined;
   };
 
   // -------------------------------------------------------------------------------------------
@@ -608,14 +543,15 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
   // The back button: held in the universe only, where it lands on the current planet.
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (!live.current.inUniverse) return false;
+      // A page over home (the celebration) takes the back button itself.
+      if (!live.current.inUniverse || !routeCurrent()) return false;
       if (!props.home.departing && !flying && !curtain.current?.covering) {
         land(props.home.journey.progress.current);
       }
       return true;
     });
     return () => subscription.remove();
-  }, [flying, land, props.home]);
+  }, [flying, land, props.home, routeCurrent]);
 
   // -------------------------------------------------------------------------------------------
 
@@ -659,6 +595,7 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
               flightMotion={flying ? energyMotion : undefined}
               onFlyToPlanet={departure ? flyToPlanet : undefined}
               soundPreferences={props.soundPreferences}
+              celebrations={props.celebrations}
             />
           ) : (
             <View style={styles.fill}>
@@ -685,26 +622,15 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
                 </SafeAreaView>
               ) : null}
               {arrivalLine ? (
-                <View style={styles.scrim} pointerEvents="box-none">
-                  <SafeAreaView style={styles.arrival} edges={['top', 'bottom', 'left', 'right']}>
-                    <View style={styles.arrivalBox}>
-                      <CompanionDialogue
-                        line={{ text: arrivalLine, reply: '开始今天的探索' }}
-                        onContinue={() => {
-                          setArrivalLine(undefined);
-                          setTasksFocus(true);
-                          reconsiderUpdatePrompt();
-                        }}
-                        profile={home.childProfile}
-                        gender={home.childGender}
-                        speakerColor={0xff304448}
-                        enabled
-                        compact
-                        replyOnTap={false}
-                      />
-                    </View>
-                  </SafeAreaView>
-                </View>
+                <JourneyArrivalLine
+                  line={arrivalLine}
+                  home={home}
+                  onContinue={() => {
+                    setArrivalLine(undefined);
+                    setTasksFocus(true);
+                    reconsiderUpdatePrompt();
+                  }}
+                />
               ) : null}
             </View>
           )}
@@ -749,14 +675,4 @@ const styles = StyleSheet.create({
     marginLeft: -HANDOFF_SIZE / 2,
     marginTop: -HANDOFF_SIZE / 2,
   },
-  scrim: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: toRnColor(UniverseColors.scrim),
-  },
-  arrival: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 16 },
-  arrivalBox: { width: '100%', maxWidth: 488, maxHeight: 420, marginVertical: 12 },
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -13,26 +13,31 @@ import {
 } from 'react-native';
 
 import { ignoreRejection } from '../../../core/foundation/ignore_failure';
-import { OneShotSound, type SoundPreferences } from '../../../core/platform/one_shot_sound';
+import type { SoundPreferences } from '../../../core/platform/one_shot_sound';
 import { PlatformFeedback } from '../../../core/platform/platform_feedback';
 import { useAppForeground } from '../../../core/platform/use_app_foreground';
 import { toRnColor } from '../../../core/theme/color';
 import { useMotionSettings } from '../../../core/theme/motion';
 import { UniverseColors } from '../../../core/theme/universe_colors';
+import { useRouteCurrent } from '../../../core/widgets/route_current';
+import type { WindowBox } from '../../../core/widgets/window_box';
+import { CHIME_LAST_MS, CelebrationChime } from '../application/celebration_chime';
 import { silhouetteColor } from '../application/journey_motion';
 import type { Planet } from '../../economy/domain/planet';
 import { SUBTITLE, celebrationFrame, celebrationVariant } from './celebration_timeline';
+import { SharedSilhouetteFlight, type SharedSilhouette } from './shared_silhouette_flight';
 import { planetPortrait, UNIVERSE_BACKDROP, UNLOCK_HALO, MYSTERY_FOG } from './universe_art';
 import { EnergyGlyph } from './widgets/energy_glyph';
 import { graphemes } from './dialogue_typing';
 
-export const PLANET_UNLOCK_SOUND = 'assets/audio/planet_unlock.m4a';
-const CHIME_AT_MS = 500;
-const IGNITION_MS = 1400;
-
 export interface PlanetUnlockCelebrationProps {
   planet: Planet;
   afterFlight: boolean;
+  /**
+   * Where the universe showed the lit silhouette (window coordinates), after a played flight:
+   * it flies from there into this page's silhouette while the page's own layers fade in.
+   */
+  flightFrom?: WindowBox;
   /** Closes the celebration; the host then reveals the planet and lands the child. */
   onClose: () => void;
   soundPreferences: () => SoundPreferences;
@@ -54,20 +59,26 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
   const closed = useRef(false);
   const impacted = useRef(false);
   const successCued = useRef(false);
-  const [chime] = useState(() => new OneShotSound({ preferences: props.soundPreferences }));
-  const chimeStarted = useRef(false);
-  // The chime is prepared when the timeline starts; once loaded it waits here for its moment.
-  const chimeCue = useRef<((offset: number | null) => void) | undefined>(undefined);
-  const cueChime = (offset: number | null) => {
-    const cue = chimeCue.current;
-    chimeCue.current = undefined;
-    cue?.(offset);
-  };
+  const [chime] = useState(() => new CelebrationChime({ preferences: props.soundPreferences }));
+  const routeCurrent = useRouteCurrent();
+  // What the closing reads between renders.
+  const live = useRef({ reduced, current: routeCurrent });
+  useLayoutEffect(() => {
+    live.current = { reduced, current: routeCurrent };
+    chime.setReduced(reduced);
+  });
   const onClose = useRef(props.onClose);
   useEffect(() => {
     onClose.current = props.onClose;
   });
   const first = useRef<View>(null);
+  // The shared silhouette flies only with full motion; its own layer then waits for it.
+  const [shared] = useState<SharedSilhouette | undefined>(() =>
+    props.flightFrom && !reduced ? { from: props.flightFrom } : undefined,
+  );
+  const [landed, setLanded] = useState(shared === undefined);
+  const target = useRef<Image>(null);
+  const page = useRef<View>(null);
 
   const impact = () => {
     if (impacted.current) return;
@@ -75,11 +86,11 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
     ignoreRejection('celebration.haptic', PlatformFeedback.planetUnlock());
   };
   const finish = () => {
-    if (closed.current) return;
+    // Another page over the celebration keeps it: only its own route closes it.
+    if (closed.current || !live.current.current) return;
     closed.current = true;
     impact();
-    cueChime(null);
-    void chime.stop();
+    chime.stop();
     onClose.current();
   };
 
@@ -89,8 +100,8 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
       setElapsed(e);
       const t = Math.min(e, variant.endMs);
       if (reduced || impacted.current) return;
-      if (t >= CHIME_AT_MS) cueChime(t < IGNITION_MS ? Math.round(t) - CHIME_AT_MS : null);
-      if (t >= IGNITION_MS) impact();
+      chime.moveTo(t);
+      if (t >= CHIME_LAST_MS) impact();
       else if (!successCued.current && t >= 280) {
         successCued.current = true;
         if (t < 480) PlatformFeedback.success();
@@ -102,42 +113,35 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
   useEffect(() => {
     if (reduced) {
       value.stopAnimation();
-      cueChime(null);
-      void chime.stop();
+      chime.stop();
       // The value's listener moves the frame to the end.
       value.setValue(1);
-      const frame = setTimeout(impact, 0);
+      const frame = setTimeout(() => {
+        if (live.current.current) impact();
+      }, 0);
       return () => clearTimeout(frame);
     }
     if (!foreground) {
       value.stopAnimation();
-      cueChime(null);
-      void chime.stop();
-      chimeStarted.current = false;
+      chime.stop();
       return undefined;
     }
-    let current = 0;
-    value.stopAnimation((v) => (current = v));
-    if (current >= 1) return undefined;
-    if (!chimeStarted.current) {
-      // Loaded ahead: a slow player still meets its moment, and one not ready by the
-      // ignition stays silent.
-      chimeStarted.current = true;
-      void chime.play(
-        PLANET_UNLOCK_SOUND,
-        () =>
-          new Promise<number | null>((resolve) => {
-            chimeCue.current = resolve;
-          }),
-      );
-    }
+    let at = 0;
+    value.stopAnimation((v) => (at = v));
+    if (at >= 1) return undefined;
+    // Loaded when the timeline starts (or resumes before the ignition); it chimes when its
+    // moment comes, part-way in when it was late, and not at all after the ignition.
+    const t = Math.min(variant.startMs + at * variant.durationMs, variant.endMs);
+    chime.setReduced(false);
+    chime.moveTo(t);
+    if (!chime.hasPlayer && (at === 0 || t < CHIME_LAST_MS)) chime.prepare();
     Animated.timing(value, {
       toValue: 1,
-      duration: variant.durationMs * (1 - current),
+      duration: variant.durationMs * (1 - at),
       easing: Easing.linear,
       useNativeDriver: false,
     }).start(({ finished }) => {
-      if (finished && !reduced) finish();
+      if (finished && !live.current.reduced) finish();
     });
     return () => value.stopAnimation();
     // The timeline restarts only with the motion flags and the foreground.
@@ -146,13 +150,10 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
 
   useEffect(() => {
     (first.current as unknown as { focus?: () => void } | null)?.focus?.();
-    return () => {
-      cueChime(null);
-      void chime.stop();
-    };
+    return () => chime.stop();
   }, [chime]);
 
-  const frame = celebrationFrame(elapsed, variant, { reduced, shared: props.afterFlight });
+  const frame = celebrationFrame(elapsed, variant, { reduced, shared: shared !== undefined });
   const art = Math.min(360, Math.max(112, 0.42 * height));
   const silhouette = props.afterFlight
     ? silhouetteColor(1)
@@ -163,6 +164,7 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
 
   return (
     <View
+      ref={page}
       testID="planet-unlock-celebration"
       style={styles.root}
       role="dialog"
@@ -191,8 +193,9 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
                 <Image source={UNLOCK_HALO} style={{ width: art, height: art, opacity: 0.3 }} />
               </View>
               {frame.silhouetteOpacity > 0 ? (
-                <View style={[styles.center, { opacity: frame.silhouetteOpacity }]}>
+                <View style={[styles.center, { opacity: landed ? frame.silhouetteOpacity : 0 }]}>
                   <Image
+                    ref={target}
                     testID="celebration-silhouette"
                     source={planetPortrait(props.planet)}
                     resizeMode="contain"
@@ -281,6 +284,16 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
           <Text style={styles.buttonText}>{frame.buttonLabel}</Text>
         </Pressable>
       </ImageBackground>
+      {shared && !landed ? (
+        <SharedSilhouetteFlight
+          flight={shared}
+          planet={props.planet}
+          color={silhouette}
+          page={page}
+          target={target}
+          onLanded={() => setLanded(true)}
+        />
+      ) : null}
     </View>
   );
 }

@@ -23,11 +23,13 @@ import { toRnColor } from '../../../core/theme/color';
 import { useMotionSettings } from '../../../core/theme/motion';
 import { UniverseColors } from '../../../core/theme/universe_colors';
 import { USE_NATIVE_DRIVER } from '../../../core/widgets/native_driver';
+import { measureWindowBoxNow, type WindowBox } from '../../../core/widgets/window_box';
 import type { PlanetJourneyPhase } from '../../../core/analytics/analytics_vocabulary';
 import type { JourneyHome } from '../application/journey_home';
 import { absorbed, lerpColor, silhouetteColor } from '../application/journey_motion';
 import type { PlanetRenderSession } from '../application/planet_render_session';
 import { Planet } from '../../economy/domain/planet';
+import type { PlanetCelebrationPages } from './planet_celebration_pages';
 import { PlanetUnlockCelebration } from './planet_unlock_celebration';
 import { MYSTERY_FOG, SILHOUETTE_HALO, UNIVERSE_BACKDROP, planetPortrait } from './universe_art';
 import {
@@ -55,6 +57,8 @@ export interface UniverseScreenProps {
   flightMotion: Animated.Value | undefined;
   onFlyToPlanet: ((planet: Planet) => Promise<boolean>) | undefined;
   soundPreferences: () => SoundPreferences;
+  /** The navigator's celebration page; without one the celebration shows over the universe. */
+  celebrations?: PlanetCelebrationPages;
 }
 
 /** The planets of the journey, and the departure for the next one. */
@@ -79,6 +83,7 @@ export function UniverseScreen(props: UniverseScreenProps) {
   const [visitKey] = useState(() => randomUuidV4());
   const [stageHeight, setStageHeight] = useState(0);
   const mounted = useRef(true);
+  const silhouetteRef = useRef<Image>(null);
   const overlayTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const reported = useRef({ opened: false, offers: new Set<Planet>() });
 
@@ -144,8 +149,21 @@ export function UniverseScreen(props: UniverseScreenProps) {
     }
   });
 
-  const celebrate = (planet: Planet, afterFlight: boolean) =>
-    new Promise<void>((resolve) => setCelebration({ planet, afterFlight, close: resolve }));
+  const celebrate = async (planet: Planet, afterFlight: boolean): Promise<void> => {
+    const pages = props.celebrations;
+    if (!pages) {
+      return new Promise<void>((resolve) =>
+        setCelebration({ planet, afterFlight, close: resolve }),
+      );
+    }
+    // After a played flight the lit silhouette flies on into the page from where it stands.
+    const flightFrom = afterFlight
+      ? await new Promise<WindowBox | undefined>((done) =>
+          measureWindowBoxNow(silhouetteRef.current, done),
+        )
+      : undefined;
+    await pages.show({ planet, afterFlight, flightFrom, soundPreferences: props.soundPreferences });
+  };
 
   const depart = async (planet: Planet) => {
     const willReveal = !progress.revealed.has(planet);
@@ -269,6 +287,7 @@ export function UniverseScreen(props: UniverseScreenProps) {
                 >
                   <Image source={SILHOUETTE_HALO} style={styles.halo} aria-hidden />
                   <Silhouette
+                    imageRef={shown === offer ? silhouetteRef : undefined}
                     planet={shown}
                     motion={flew ? 1 : shown === offer ? props.flightMotion : undefined}
                   />
@@ -357,9 +376,11 @@ export function UniverseScreen(props: UniverseScreenProps) {
 function Silhouette({
   planet,
   motion,
+  imageRef,
 }: {
   planet: Planet;
   motion: Animated.Value | number | undefined;
+  imageRef: RefObject<Image | null> | undefined;
 }) {
   const [ticked, setTicked] = useState(0);
   useEffect(() => {
@@ -372,6 +393,7 @@ function Silhouette({
   const tint = a <= 0 ? NIGHT : lerpColor(NIGHT, silhouetteColor(1), Math.min(1, a));
   return (
     <Image
+      ref={imageRef}
       testID="planet-silhouette"
       source={planetPortrait(planet)}
       resizeMode="contain"
