@@ -287,10 +287,27 @@ test('home scrolled to the bottom: after the training the card comes into view a
   await page.evaluate(`(() => {
     window.__handoffSeen = false;
     new MutationObserver(() => {
-      if (document.querySelector('[data-testid="journey-energy-handoff"]')) window.__handoffSeen = true;
+      const flying = document.querySelector('[data-testid="journey-energy-handoff"]');
+      if (flying && !window.__handoffSeen) {
+        window.__handoffSeen = true;
+        window.__handoffFrom = flying.getBoundingClientRect().toJSON();
+      }
     }).observe(document.body, { subtree: true, childList: true });
   })()`);
-  await page.getByTestId('daily-training-continue').click();
+  // The child scrolls the result page to its end first: the icon sets off from where it then
+  // stands on the screen, not from where the page first laid it out.
+  const energyLine = page.getByTestId('daily-training-energy');
+  const laidOut = (await energyLine.boundingBox())!;
+  await page.mouse.move(195, 220);
+  await page.mouse.wheel(0, 600);
+  await expect.poll(async () => (await energyLine.boundingBox())!.y).toBeLessThan(laidOut.y - 20);
+  const scrolled = (await energyLine.boundingBox())!;
+  // Pressed where it stands, so the press scrolls nothing.
+  const continueButton = (await page.getByTestId('daily-training-continue').boundingBox())!;
+  await page.mouse.click(
+    continueButton.x + continueButton.width / 2,
+    continueButton.y + continueButton.height / 2,
+  );
   // The page clock moves a frame at a time, so the picture catches the icon in flight.
   const handoff = page.getByTestId('journey-energy-handoff');
   for (let frame = 0; frame < 60 && (await handoff.count()) === 0; frame++) {
@@ -301,6 +318,16 @@ test('home scrolled to the bottom: after the training the card comes into view a
   await page.screenshot({ path: `${SHOTS}/energy_handoff.png` });
   await page.clock.runFor(120);
   await expect.poll(() => page.evaluate('window.__handoffSeen === true')).toBe(true);
+  // The flight's first place is the icon's: on the energy line, left of its text.
+  const from = (await page.evaluate('window.__handoffFrom')) as {
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+  };
+  const lineMiddle = scrolled.y + scrolled.height / 2;
+  expect(Math.abs(from.y + from.height / 2 - lineMiddle)).toBeLessThan(12);
+  expect(from.x + from.width / 2).toBeLessThan(scrolled.x);
   await expect(page.getByRole('alertdialog', { name: '每天 18:00 提醒运动' })).toHaveCount(0);
   // Then the card is scrolled into view and the packets fly into its gauge.
   const deposit = page.getByTestId('journey-energy-to-track');

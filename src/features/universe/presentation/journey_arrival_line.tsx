@@ -15,7 +15,7 @@ export function JourneyArrivalLine(props: {
 }) {
   const home = useListenable(props.home);
   return (
-    <View style={styles.scrim} pointerEvents="box-none">
+    <View style={[StyleSheet.absoluteFill, styles.scrim]} pointerEvents="box-none">
       <SafeAreaView style={styles.arrival} edges={['top', 'bottom', 'left', 'right']}>
         <View style={styles.arrivalBox}>
           <CompanionDialogue
@@ -35,7 +35,7 @@ export function JourneyArrivalLine(props: {
 }
 
 const styles = StyleSheet.create({
-  scrim: { ...StyleSheet.absoluteFillObject, backgroundColor: toRnColor(UniverseColors.scrim) },
+  scrim: { backgroundColor: toRnColor(UniverseColors.scrim) },
   arrival: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 16 },
   arrivalBox: { width: '100%', maxWidth: 488, maxHeight: 420, marginVertical: 12 },
 });

@@ -1,5 +1,11 @@
 import { Planet } from '../../economy/domain/planet';
-import { directEntry, universeCompact, universeLine, type LineInputs } from './universe_lines';
+import {
+  directEntry,
+  universeCompact,
+  universeLine,
+  universeStageSize,
+  type LineInputs,
+} from './universe_lines';
 
 const base: LineInputs = {
   mysteryTalk: undefined,
@@ -77,5 +83,19 @@ describe('the compact universe column', () => {
     [844, 1, true, true],
   ])('at %i px high, text scale %f, error %s: compact %s', (height, scale, error, compact) => {
     expect(universeCompact(height, scale, error)).toBe(compact);
+  });
+});
+
+describe('the planet stage the page warms at', () => {
+  // The universe's own layout: 12 px side margins in a column of at most 520; the stage takes
+  // what the column leaves beside 360 px, between 200 and 360, and 260 when compact.
+  it.each([
+    ['a phone', 390, 844, 1, { width: 366, height: 360 }],
+    ['a short phone', 375, 660, 1, { width: 351, height: 300 }],
+    ['a compact window', 320, 560, 1, { width: 296, height: 260 }],
+    ['large text', 390, 844, 1.5, { width: 366, height: 260 }],
+    ['a tablet', 1024, 1366, 1, { width: 496, height: 360 }],
+  ])('%s', (_label, width, height, fontScale, size) => {
+    expect(universeStageSize({ width, height, fontScale })).toEqual(size);
   });
 });

@@ -72,3 +72,30 @@ export function universeLine(inputs: LineInputs): FlightLine {
 export function universeCompact(height: number, fontScale: number, showsError: boolean): boolean {
   return height < 640 || 18 * fontScale > 24 || showsError;
 }
+
+/** The universe's column is at most this wide; its planet stage has 12 px margins at the sides. */
+const COLUMN_MAX_WIDTH = 520;
+const STAGE_SIDE_MARGIN = 12;
+/** What the column keeps below and above the stage (gap, dialogue, top space). */
+const COLUMN_BESIDE_STAGE = 360;
+
+/** The planet stage's height: 260 in the compact layout, else what is left, 200 to 360. */
+export function universeStageHeight(compact: boolean, columnHeight: number): number {
+  return compact ? 260 : Math.min(360, Math.max(200, columnHeight - COLUMN_BESIDE_STAGE));
+}
+
+/**
+ * The planet stage's size in a window, before the universe was ever laid out: the size the
+ * planet page warms at, so that its first showing needs no redraw of the 3D surface at a new
+ * size (a long task in the middle of the first trip).
+ */
+export function universeStageSize(window: { width: number; height: number; fontScale: number }): {
+  width: number;
+  height: number;
+} {
+  const compact = universeCompact(window.height, window.fontScale, false);
+  return {
+    width: Math.min(COLUMN_MAX_WIDTH, window.width) - 2 * STAGE_SIDE_MARGIN,
+    height: universeStageHeight(compact, window.height),
+  };
+}

@@ -36,6 +36,7 @@ import {
   directEntry,
   universeCompact,
   universeLine,
+  universeStageHeight,
   type PlanetJourneySource,
 } from './universe_lines';
 import { CompanionDialogue } from './widgets/companion_dialogue';
@@ -81,7 +82,7 @@ export function UniverseScreen(props: UniverseScreenProps) {
     { planet: Planet; afterFlight: boolean; close: () => void } | undefined
   >(undefined);
   const [visitKey] = useState(() => randomUuidV4());
-  const [stageHeight, setStageHeight] = useState(0);
+  const [columnHeight, setColumnHeight] = useState(0);
   const mounted = useRef(true);
   const silhouetteRef = useRef<Image>(null);
   const overlayTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -251,7 +252,7 @@ export function UniverseScreen(props: UniverseScreenProps) {
       ? revealedList[(revealedList.indexOf(shown) + 1) % revealedList.length]
       : undefined);
   const silhouetteShown = shown === offer || !progress.revealed.has(shown);
-  const stage = compact ? 260 : Math.min(360, Math.max(200, stageHeight));
+  const stage = universeStageHeight(compact, columnHeight);
 
   return (
     <View testID="universe-screen" style={styles.root}>
@@ -260,7 +261,7 @@ export function UniverseScreen(props: UniverseScreenProps) {
           <ScrollView
             scrollEnabled={compact}
             contentContainerStyle={styles.column}
-            onLayout={(e: LayoutChangeEvent) => setStageHeight(e.nativeEvent.layout.height - 360)}
+            onLayout={(e: LayoutChangeEvent) => setColumnHeight(e.nativeEvent.layout.height)}
           >
             <View style={{ height: compact ? 12 : 70 }} />
             {journey.nextUndiscovered && !offer && !confirm ? (

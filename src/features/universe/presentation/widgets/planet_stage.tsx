@@ -1,10 +1,12 @@
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChangeNotifier } from '../../../../core/foundation/change_notifier';
 import { useListenable } from '../../../../core/foundation/use_listenable';
 import type { PlanetRenderSession } from '../../application/planet_render_session';
 import { planetRenderBinding } from '../planet_render_platform';
+import { universeStageSize } from '../universe_lines';
 
 const { Host } = planetRenderBinding;
 
@@ -78,28 +80,29 @@ export function useStageBox(stage: PlanetStage | undefined) {
   return [box, onLayout] as const;
 }
 
-/** The universe's planet view on a phone: the column's width (at most 520) by 360. */
-const STAGE_MAX_WIDTH = 520;
-const STAGE_HEIGHT = 360;
-
 /**
  * The one web view host: over the planet view when one shows, else unseen in a 1 by 1 corner.
  * Unseen, the web view keeps the planet view's size behind that corner's clip: a page whose
  * size changes redraws its 3D surface at the new size, a long pause in the middle of the cloud
- * curtain, so the page is sized once, while it warms.
+ * curtain, so the page is sized once, while it warms: at the size the universe's stage will have.
  */
 export function PlanetHostLayer(props: { stage: PlanetStage; renderSession: PlanetRenderSession }) {
   const stage = useListenable(props.stage);
   const session = useListenable(props.renderSession);
   const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const controller = session.controller;
   if (!controller) return null;
   const rect = stage.rect;
   const visible = session.showing && !session.failed && rect !== undefined;
-  const size = stage.lastSize ?? {
-    width: Math.min(STAGE_MAX_WIDTH, window.width),
-    height: STAGE_HEIGHT,
-  };
+  // The universe lays its column out inside the safe area.
+  const size =
+    stage.lastSize ??
+    universeStageSize({
+      width: window.width - insets.left - insets.right,
+      height: window.height - insets.top - insets.bottom,
+      fontScale: window.fontScale,
+    });
   return (
     <View
       pointerEvents={visible ? 'box-none' : 'none'}
