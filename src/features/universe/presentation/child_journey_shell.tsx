@@ -7,7 +7,7 @@ import {
   useState,
   type ReactElement,
 } from 'react';
-import { Animated, BackHandler, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { EntryPhase, PlanetJourneySource } from '../../../core/analytics/analytics_vocabulary';
@@ -16,6 +16,7 @@ import { useListenable } from '../../../core/foundation/use_listenable';
 import { appLifecycle } from '../../../core/platform/app_lifecycle';
 import { OneShotSound, type SoundPreferences } from '../../../core/platform/one_shot_sound';
 import { PlatformFeedback } from '../../../core/platform/platform_feedback';
+import { systemBack } from '../../../core/platform/system_back';
 import { useMotionSettings, useTickerMode } from '../../../core/theme/motion';
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
 import {
@@ -542,7 +543,7 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
 
   // The back button: held in the universe only, where it lands on the current planet.
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    return systemBack.listen(() => {
       // A page over home (the celebration) takes the back button itself.
       if (!live.current.inUniverse || !routeCurrent()) return false;
       if (!props.home.departing && !flying && !curtain.current?.covering) {
@@ -550,7 +551,6 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
       }
       return true;
     });
-    return () => subscription.remove();
   }, [flying, land, props.home, routeCurrent]);
 
   // -------------------------------------------------------------------------------------------
