@@ -1,197 +1,15 @@
 import { AnalyticsRig } from '../../../../test/child_analytics';
-import { ManualClock } from '../../../core/foundation/clock';
+import { buyAvatar, buyOffer, rig, transport } from '../../../../test/shop_controller_rig';
 import { onIgnoredFailure, type IgnoredFailure } from '../../../core/foundation/ignore_failure';
-import type { JsonObject } from '../../../core/foundation/json';
 import { WalletController } from '../../wallet/application/wallet_controller';
-import { MemoryShopRepository } from '../data/memory_shop_repository';
-import type { ShopRepository } from '../data/shop_repository';
-import { MemoryShopStore } from '../data/shop_store';
 import {
   Appearance,
   ShopFailure,
   StickerPlacement,
   type ShopItem,
-  type ShopPurchase,
   type ShopSnapshot,
-  type StickerWall,
 } from '../domain/shop_models';
 import { ShopController } from './shop_controller';
-
-const NOW = Date.UTC(2026, 11, 22, 4);
-
-function item(id: string, category: string, extra: JsonObject = {}): JsonObject {
-  return {
-    id,
-    displayName: id,
-    placement: 'standard',
-    presentationAssetKey: `k-${id}`,
-    category,
-    quality: 'sprout',
-    ...extra,
-  };
-}
-
-function catalogText(): string {
-  const items = [
-    item('s1', 'sticker', { effect: { referenceID: 'sticker-ref-1' } }),
-    item('s2', 'sticker', { validUntil: '2026-12-22T05:00:00Z' }),
-    item('a1', 'avatar'),
-    item('starter-avatar-boy', 'avatar', { placement: 'starter' }),
-    item('starter-backdrop-lilac', 'cardBackdrop', { placement: 'starter' }),
-    item('ticket', 'refreshTicket'),
-  ];
-  const offer = (id: string, it: JsonObject | undefined, price: number, role: string) => ({
-    id,
-    slotRole: role,
-    item: it ?? null,
-    isRevealed: role !== 'standard',
-    purchaseState: 'available',
-    effectivePrice: price,
-  });
-  const at = (id: string) => items.find((i) => i.id === id);
-  const shelves = Array.from({ length: 24 }, (_, n) => ({
-    catalogRevision: 'c1',
-    refreshUsesRemaining: 2,
-    randomOffers: [
-      offer(`r-${n}`, at('s1'), 10, 'standard'),
-      offer(`r2-${n}`, at('s2'), 10, 'standard'),
-    ],
-    regularOffers: [
-      offer(`t-${n}`, at('ticket'), 5, 'regular'),
-      offer(`a-${n}`, at('a1'), 30, 'regular'),
-      offer(`st-${n}`, at('starter-avatar-boy'), 0, 'regular'),
-    ],
-    bundleOffer: {
-      id: `b-${n}`,
-      displayName: '套装',
-      discountPercent: 0,
-      items: [offer(`bs-${n}`, at('s1'), 10, 'bundle')],
-    },
-  }));
-  return JSON.stringify({ catalog: { items }, shelves });
-}
-
-type Op = 'redeem' | 'refresh' | 'current' | 'equip' | 'appearance' | 'wall' | 'acknowledge';
-
-/**
- * The preview shop with a switch: the next call of an operation fails, either before reaching
- * the shop or after the shop applied it (a reply lost on the way back).
- */
-class SwitchableShop implements ShopRepository {
-  readonly calls: Op[] = [];
-  readonly redeemed: ShopPurchase[] = [];
-  private _faults: { op: Op; failure: Error; applied: boolean }[] = [];
-
-  constructor(readonly inner: MemoryShopRepository) {}
-
-  failNext(op: Op, failure: Error, { applied = false }: { applied?: boolean } = {}): void {
-    this._faults.push({ op, failure, applied });
-  }
-
-  private async _run<T>(op: Op, call: () => Promise<T>): Promise<T> {
-    this.calls.push(op);
-    const index = this._faults.findIndex((f) => f.op === op);
-    const fault = index >= 0 ? this._faults.splice(index, 1)[0] : undefined;
-    if (fault && !fault.applied) throw fault.failure;
-    const result = await call();
-    if (fault) throw fault.failure;
-    return result;
-  }
-
-  get scope() {
-    return this.inner.scope;
-  }
-  get pendingFragments() {
-    return this.inner.pendingFragments;
-  }
-  current() {
-    return this._run('current', () => this.inner.current());
-  }
-  catalog() {
-    return this.inner.catalog();
-  }
-  ownedItems() {
-    return this.inner.ownedItems();
-  }
-  appearance() {
-    return this._run('appearance', () => this.inner.appearance());
-  }
-  wall() {
-    return this.inner.wall();
-  }
-  conversion() {
-    return this.inner.conversion();
-  }
-  redeem(purchase: ShopPurchase) {
-    this.redeemed.push(purchase);
-    return this._run('redeem', () => this.inner.redeem(purchase));
-  }
-  refresh(snapshotId: string, requestId: string) {
-    return this._run('refresh', () => this.inner.refresh(snapshotId, requestId));
-  }
-  reveal(snapshotId: string, offerId: string) {
-    return this.inner.reveal(snapshotId, offerId);
-  }
-  equip(current: Appearance, avatar: string, backdrop: string) {
-    return this._run('equip', () => this.inner.equip(current, avatar, backdrop));
-  }
-  readonly savedWalls: string[] = [];
-  saveWall(current: StickerWall, layout: readonly StickerPlacement[], requestId: string) {
-    this.savedWalls.push(requestId);
-    return this._run('wall', () => this.inner.saveWall(current, layout, requestId));
-  }
-  acknowledgeConversion() {
-    return this._run('acknowledge', () => this.inner.acknowledgeConversion());
-  }
-  loadAsset(key: string) {
-    return this.inner.loadAsset(key);
-  }
-}
-
-const transport = () =>
-  new ShopFailure('transport', '网络中断，结果还未确认，请重试', { uncertain: true });
-
-function rig(options: { income?: number } = {}) {
-  const deviceStore = new MemoryShopStore();
-  const shopStore = new MemoryShopStore();
-  const clock = new ManualClock(NOW);
-  const make = () =>
-    new SwitchableShop(
-      new MemoryShopRepository({
-        store: deviceStore,
-        clock,
-        fragmentSource: () => options.income ?? 200,
-        loadCatalog: async () => catalogText(),
-      }),
-    );
-  const shop = make();
-  return {
-    shop,
-    shopStore,
-    clock,
-    controller: (repository: ShopRepository = shop, extra = {}) =>
-      new ShopController(repository, shopStore, { clock, ...extra }),
-    restart: make,
-  };
-}
-
-async function buyAvatar(controller: ShopController): Promise<boolean> {
-  const snapshot = controller.snapshot as ShopSnapshot;
-  const offer = snapshot.regularOffers.find((o) => o.item.id === 'a1');
-  return controller.purchase({ snapshot, offer, expectedPrice: 30 });
-}
-
-async function buyOffer(controller: ShopController, itemId: string): Promise<boolean> {
-  const snapshot = controller.snapshot as ShopSnapshot;
-  let offer = snapshot.offers.find((o) => o.item.id === itemId);
-  if (offer && !offer.isRevealed) {
-    await controller.reveal(offer);
-    offer = controller.snapshot?.offers.find((o) => o.item.id === itemId);
-  }
-  if (!offer) throw new Error(`no offer of ${itemId}`);
-  const current = controller.snapshot as ShopSnapshot;
-  return controller.purchase({ snapshot: current, offer, expectedPrice: offer.effectivePrice });
-}
 
 describe('ShopController journal', () => {
   it('keeps a purchase whose reply was lost and replays it after a restart, charged once', async () => {
@@ -405,7 +223,7 @@ describe('ShopController journaled refresh and wall', () => {
   );
 });
 
-describe('ShopController unreadable journal', () => {
+describe('ShopController unreadable records', () => {
   let ignored: IgnoredFailure[];
   let stop: () => void;
   beforeEach(() => {
@@ -433,6 +251,38 @@ describe('ShopController unreadable journal', () => {
     expect(ignored.map((f) => f.where)).toEqual(['shop.unreadableJournal']);
     // Nothing blocks the next request.
     expect(await buyAvatar(controller)).toBe(true);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"bal'],
+    ['JSON without a balance', '{"fragments":77}'],
+    ['a balance that is not a whole number', '{"balance":7.5}'],
+    ['a negative balance', '{"balance":-3}'],
+  ])('keeps a cached wallet of %s aside, reports it and loads the shop', async (_name, text) => {
+    const r = rig();
+    await r.shopStore.write('preview.wallet', text);
+    const controller = r.controller();
+    const balances: number[] = [];
+    controller.wallet.addListener(() => balances.push(controller.wallet.balance));
+    expect(await controller.load()).toBe(true);
+    expect(controller.error).toBeUndefined();
+    expect(balances).toEqual([200]);
+    expect(await r.shopStore.read('preview.wallet-unreadable')).toBe(text);
+    expect(await r.shopStore.read('preview.wallet')).toBe('{"balance":200}');
+    expect(ignored.map((f) => f.where)).toEqual(['shop.unreadableWallet']);
+  });
+
+  it('loads the preview shop past an unreadable cached wallet', async () => {
+    const r = rig();
+    await r.shopStore.write('preview.wallet', 'null');
+    await r.shopStore.write('preview.pending', '{"kind":');
+    const controller = r.controller();
+    expect(await controller.load()).toBe(true);
+    expect(controller.loaded).toBe(true);
+    expect(ignored.map((f) => f.where)).toEqual([
+      'shop.unreadableWallet',
+      'shop.unreadableJournal',
+    ]);
   });
 
   it('does not load past a journal it could not move aside', async () => {

@@ -91,6 +91,13 @@ function decodeRequest(record: JsonObject): JournaledRequest {
   }
 }
 
+/** The balance of the last load, kept to show before the shop answers; never negative. */
+function decodeCachedBalance(text: string): number {
+  const balance = Json.reqInt(parseJsonObject(text, 'wallet'), 'balance');
+  if (balance < 0) throw new FormatException('Negative cached balance');
+  return balance;
+}
+
 export class ShopController extends ChangeNotifier {
   /** A new random version-4 UUID in lower-case hex: request ids and idempotency keys. */
   static requestId(): string {
@@ -217,17 +224,25 @@ export class ShopController extends ChangeNotifier {
     return this._action(async () => {
       const frosted = await this._store.read(this._key('profile-cards-frosted'));
       if (!this.isDisposed) this._profileCardsFrosted = frosted === 'true';
-      const cached = await this._store.read(this._key('wallet'));
-      if (
-        !this._authoritativeWallet &&
-        cached !== null &&
-        !this.wallet.loaded &&
-        !this.isDisposed
-      ) {
-        const balance = Json.reqInt(parseJsonObject(cached, 'wallet'), 'balance');
-        this.wallet.replace(balance, this.repository.pendingFragments);
+      if (!this._authoritativeWallet) {
+        const balance = await this._readKept(
+          'wallet',
+          decodeCachedBalance,
+          'shop.unreadableWallet',
+        );
+        if (balance !== undefined && !this.wallet.loaded && !this.isDisposed) {
+          this.wallet.replace(balance, this.repository.pendingFragments);
+        }
       }
-      this._pending = await this._readJournal();
+      this._pending = await this._readKept(
+        'pending',
+        (text) => {
+          const record = parseJsonObject(text, 'shop request');
+          decodeRequest(record);
+          return record;
+        },
+        'shop.unreadableJournal',
+      );
       await this._reload();
     });
   }
@@ -405,22 +420,26 @@ export class ShopController extends ChangeNotifier {
   }
 
   /**
-   * The stored journal, or none. A text that cannot be read back as a request (a damaged or
-   * foreign value) would otherwise block every load and every later request with no way out: it
-   * is moved aside under "<scope>.pending-unreadable", reported, and the shop loads without it.
+   * A record the controller keeps in the store, decoded, or none. A text that cannot be read
+   * back (a damaged or foreign value) would otherwise block every load, and for the journal
+   * every later request, with no way out: it is moved aside under "<scope>.<name>-unreadable",
+   * reported under `where`, and the shop loads without it. A store that fails is no such text:
+   * that failure goes to the action.
    */
-  private async _readJournal(): Promise<JsonObject | undefined> {
-    const text = await this._store.read(this._key('pending'));
+  private async _readKept<T>(
+    name: string,
+    decode: (text: string) => T,
+    where: string,
+  ): Promise<T | undefined> {
+    const text = await this._store.read(this._key(name));
     if (text === null) return undefined;
     try {
-      const record = parseJsonObject(text, 'shop request');
-      decodeRequest(record);
-      return record;
+      return decode(text);
     } catch (error) {
       if (!(error instanceof FormatException)) throw error;
-      await this._store.write(this._key('pending-unreadable'), text);
-      await this._store.write(this._key('pending'), null);
-      ignoreFailure('shop.unreadableJournal', error);
+      await this._store.write(this._key(`${name}-unreadable`), text);
+      await this._store.write(this._key(name), null);
+      ignoreFailure(where, error);
       return undefined;
     }
   }

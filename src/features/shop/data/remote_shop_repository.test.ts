@@ -1,5 +1,6 @@
 import { LedgerRig } from '../../../../test/ledger_fixture';
 import { ShopController } from '../application/shop_controller';
+import { onIgnoredFailure } from '../../../core/foundation/ignore_failure';
 import type { JsonObject } from '../../../core/foundation/json';
 import type { ShopRequestOptions } from '../../../core/network/shop_api_client';
 import {
@@ -315,7 +316,11 @@ class ScriptedClient {
 }
 
 function scripted(
-  extra: { synchronize?: () => Promise<void>; cache?: ShopAssetDescriptor[] } = {},
+  extra: {
+    synchronize?: () => Promise<void>;
+    cache?: ShopAssetDescriptor[];
+    noCache?: boolean;
+  } = {},
 ) {
   const client = new ScriptedClient();
   const base = '/v1/children/kid%2F1';
@@ -333,12 +338,14 @@ function scripted(
     synchronize: extra.synchronize ?? (async () => {}),
     readPendingFragments: () => 12,
     client,
-    assetCache: {
-      read: async (d) => {
-        read.push(d.url.toString());
-        return new Uint8Array([1, 2, 3]);
-      },
-    },
+    assetCache: extra.noCache
+      ? undefined
+      : {
+          read: async (d) => {
+            read.push(d.url.toString());
+            return new Uint8Array([1, 2, 3]);
+          },
+        },
     accountId: 'acc-1',
     childId: 'kid/1',
     generationId: 'gen-1',
@@ -523,5 +530,125 @@ describe('the requests the remote shop sends', () => {
     expect(await repository.loadAsset('k')).toBeUndefined();
     expect(read).toEqual([]);
     await expect(repository.ownedItems()).rejects.toMatchObject({ code: 'generation_changed' });
+  });
+
+  it('reads the sticker wall outside the ledger step', async () => {
+    const { repository, reply, sent, commerce } = scripted();
+    reply('GET', '/sticker-wall', {
+      ...WALL,
+      layout: [new StickerPlacement('st', 0.25, 0.5, 1, 0, 1).toJson()],
+    });
+    const wall = await repository.wall();
+    expect([wall.version, wall.layout.map((p) => [p.stickerId, p.x])]).toEqual([4, [['st', 0.25]]]);
+    expect(sent()).toEqual([['GET', '/sticker-wall', undefined, undefined]]);
+    expect(commerce).toEqual([]);
+  });
+
+  it.each(['rizededoAppearance', 'energyCapacity', 'planetTheme'])(
+    'leaves %s out of the catalog and keeps the other items',
+    async (category) => {
+      const { repository, reply } = scripted();
+      const entry = (id: string, kind: string) => ({
+        id,
+        displayName: id,
+        placement: 'standard',
+        presentationAssetKey: `k-${id}`,
+        category: kind,
+        quality: 'sprout',
+      });
+      reply('GET', '/shop/collection', {
+        generationId: 'gen-1',
+        items: [entry('s', 'sticker'), entry('x', category), entry('a', 'avatar')],
+        ownedItemIds: [],
+      });
+      expect((await repository.catalog()).map((i) => i.id)).toEqual(['s', 'a']);
+    },
+  );
+
+  it.each<[string, JsonObject, string | undefined]>([
+    [
+      'a shelf without a schema version is read',
+      (({ schemaVersion: _, ...rest }) => rest)(shelf('s1')),
+      undefined,
+    ],
+    ['a shelf of schema 3 is read', shelf('s1'), undefined],
+    [
+      'a shelf of schema 2 is refused',
+      { ...shelf('s1'), schemaVersion: 2 },
+      '星际碎片商店正在更新，请稍后再试',
+    ],
+    [
+      'a shelf of schema 4 is refused',
+      { ...shelf('s1'), schemaVersion: 4 },
+      '星际碎片商店正在更新，请稍后再试',
+    ],
+  ])('%s', async (_name, body, refusal) => {
+    const { repository, reply } = scripted();
+    reply('GET', '/shop/current', body);
+    const outcome = await repository.current().then(
+      (s) => s.snapshotId,
+      (e: unknown) => (e instanceof ShopFailure ? [e.code, e.reason, e.uncertain] : e),
+    );
+    expect(outcome).toEqual(refusal ? ['shop_schema_unsupported', refusal, false] : 's1');
+  });
+
+  it('refuses a collection of another generation with the text that sends the child back in', async () => {
+    const { repository, reply } = scripted();
+    reply('GET', '/shop/collection', { generationId: 'gen-2', items: [], ownedItemIds: [] });
+    await expect(repository.catalog()).rejects.toMatchObject({
+      code: 'generation_changed',
+      reason: '云端资料已更新，请重新进入账号',
+      uncertain: false,
+    });
+  });
+
+  it('loads no art without an asset cache, and names where art was given up', async () => {
+    const ignored: string[] = [];
+    const stop = onIgnoredFailure((f) => ignored.push(f.where));
+    try {
+      const listed = {
+        key: 'k',
+        revision: '1',
+        sha256: 'b'.repeat(64),
+        byteSize: 3,
+        url: '/a.png',
+      };
+      const bare = scripted({ noCache: true });
+      bare.reply('GET', '/shop/collection', {
+        generationId: 'gen-1',
+        items: [],
+        ownedItemIds: [],
+        presentationAssets: [listed],
+      });
+      expect(await bare.repository.loadAsset('k')).toBeUndefined();
+      // A collection without assets and an unlisted key are no failure.
+      const plain = scripted();
+      plain.reply('GET', '/shop/collection', {
+        generationId: 'gen-1',
+        items: [],
+        ownedItemIds: [],
+      });
+      expect(await plain.repository.loadAsset('k')).toBeUndefined();
+      expect(ignored).toEqual([]);
+
+      const broken = scripted();
+      broken.reply('GET', '/shop/collection', {
+        generationId: 'gen-1',
+        items: [],
+        ownedItemIds: [],
+        presentationAssets: ['k'],
+      });
+      expect(await broken.repository.loadAsset('k')).toBeUndefined();
+      const offline = scripted({
+        synchronize: async () => {
+          throw new ShopFailure('transport', '网络中断', { uncertain: true });
+        },
+      });
+      offline.reply('GET', '/shop/current', shelf('s1'));
+      await offline.repository.current();
+      expect(ignored).toEqual(['shop.loadAsset', 'shop.current.synchronize']);
+    } finally {
+      stop();
+    }
   });
 });
