@@ -209,7 +209,7 @@ function ChildHome({
                       openShop={shop ? navigation.openShop : undefined}
                       openAppearance={shop ? navigation.openAppearance : undefined}
                       openReview={context ? () => navigation.openReview(context.key) : undefined}
-                      profileArt={shop ? profileArtOf(shop) : undefined}
+                      profileArt={shop ? profileArtOf(shop, home.childGender) : undefined}
                       parentAccess={parentAccess}
                       renderPlayground={
                         playground && jumpRope instanceof JumpRopeController

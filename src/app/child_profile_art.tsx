@@ -1,3 +1,4 @@
+import { childPicturePath, type ChildPictureGender } from '../core/widgets/child_pictures';
 import type { HomeController } from '../features/home/application/home_controller';
 import {
   ProfileBody,
@@ -14,8 +15,11 @@ import {
   backdropInk,
 } from '../features/shop/presentation/sticker_wall_surfaces';
 
-/** The profile's pictures for a look: the backdrop under the page, the avatar and the wall. */
-function lookArt(look: ShopLook): ProfileArt {
+/**
+ * The profile's pictures for a look: the backdrop under the page, the avatar (the child's own
+ * face while its picture is missing) and the wall.
+ */
+function lookArt(look: ShopLook, gender: ChildPictureGender): ProfileArt {
   return {
     nicknameColor: backdropInk(look.backdrop),
     backdrop: (content) => (
@@ -25,7 +29,12 @@ function lookArt(look: ShopLook): ProfileArt {
     ),
     avatar: (size) =>
       !look.defaultAvatar && look.avatar ? (
-        <ChildAvatar size={size} avatar={look.avatar} loadAsset={look.loadAsset} />
+        <ChildAvatar
+          size={size}
+          avatar={look.avatar}
+          loadAsset={look.loadAsset}
+          fallbackAsset={childPicturePath(gender)}
+        />
       ) : undefined,
     stickerWall: (onTap) => (
       <ReadOnlyStickerWall
@@ -45,8 +54,8 @@ function lookArt(look: ShopLook): ProfileArt {
  * tab's packaged one until a look was saved) and the sticker wall. Read afresh
  * on every render of the tab, so they follow the shop.
  */
-export function profileArtOf(shop: ShopController): ProfileArt {
-  return lookArt(shopLookOf(shop));
+export function profileArtOf(shop: ShopController, gender: ChildPictureGender): ProfileArt {
+  return lookArt(shopLookOf(shop), gender);
 }
 
 /**
@@ -64,7 +73,7 @@ export function tryOnPreviewOf(home: HomeController): TryOnPreview {
           listedItemCount: look.listedItemCount,
           placedStickers: look.layout.length,
         }}
-        art={lookArt(look)}
+        art={lookArt(look, data.gender)}
         primary={false}
         updateAvailable={false}
         topInset={topInset}

@@ -58,12 +58,18 @@ for (const [id, name, , quality] of stickers) {
     basePrice: PRICE[quality],
   });
 }
-for (const [id, name, , quality, placement] of avatars) {
+// The starter avatars are the child's own face, drawn once with home's art
+// (assets/images/src/make_home_art.py): the shop names that picture rather than drawing its own.
+const avatarKey = (id, kind, placement) =>
+  placement === 'starter'
+    ? `assets/images/mini_avatar_${kind}.png`
+    : `assets/images/shop/${id}.png`;
+for (const [id, name, kind, quality, placement] of avatars) {
   items.push({
     id,
     displayName: name,
     placement,
-    presentationAssetKey: `assets/images/shop/${id}.png`,
+    presentationAssetKey: avatarKey(id, kind, placement),
     category: 'avatar',
     quality,
     basePrice: placement === 'starter' ? 0 : PRICE[quality] + 30,
@@ -202,16 +208,6 @@ const shapes = {
 const face = (skin, hair, extra) =>
   `<circle cx="64" cy="66" r="38" fill="${skin}" stroke="#3F616E" stroke-width="4"/>${hair}<circle cx="50" cy="68" r="5" fill="#3F616E"/><circle cx="78" cy="68" r="5" fill="#3F616E"/><path d="M54 84q10 8 20 0" stroke="#3F616E" stroke-width="4" fill="none" stroke-linecap="round"/>${extra}`;
 const avatarArt = {
-  boy: face(
-    '#FFE0C2',
-    '<path d="M28 60q4-36 36-36t36 36q-14-14-36-14t-36 14z" fill="#5A3E2B"/>',
-    '',
-  ),
-  girl: face(
-    '#FFE0C2',
-    '<path d="M26 70q-2-46 38-46t38 46q-6-24-38-26-32 2-38 26z" fill="#7A4A2E"/><circle cx="26" cy="56" r="10" fill="#F28B82"/>',
-    '',
-  ),
   astronaut: `<circle cx="64" cy="64" r="46" fill="#fff" stroke="#3F616E" stroke-width="5"/>${face('#FFE0C2', '', '')}<rect x="40" y="44" width="48" height="20" rx="10" fill="#7CC3F0" opacity="0.5"/>`,
   fox: `<path d="M28 30l20 22M100 30L80 52" stroke="#E8894A" stroke-width="16" stroke-linecap="round"/>${face('#F4A86A', '', '<path d="M46 90q18 16 36 0" fill="#fff"/>')}`,
   robot: `<rect x="26" y="30" width="76" height="70" rx="18" fill="#CFE3EC" stroke="#3F616E" stroke-width="5"/><circle cx="50" cy="62" r="8" fill="#387DAC"/><circle cx="78" cy="62" r="8" fill="#387DAC"/><rect x="48" y="80" width="32" height="8" rx="4" fill="#3F616E"/><line x1="64" y1="30" x2="64" y2="14" stroke="#3F616E" stroke-width="5"/><circle cx="64" cy="12" r="6" fill="#F28B82"/>`,
@@ -222,7 +218,9 @@ mkdirSync('assets/images/shop/src', { recursive: true });
 const art = {};
 for (const [id, , shape, quality] of stickers)
   art[id] = svg(shapes[shape](COLOURS[quality]), '#FFFFFF00');
-for (const [id, , kind] of avatars) art[id] = svg(avatarArt[kind], '#F3F7F9');
+for (const [id, , kind, , placement] of avatars) {
+  if (placement !== 'starter') art[id] = svg(avatarArt[kind], '#F3F7F9');
+}
 for (const [id, , top, bottom] of backdrops) {
   art[id] =
     `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="160" viewBox="0 0 256 160"><defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient></defs><rect width="256" height="160" rx="24" fill="url(#g)"/><circle cx="206" cy="38" r="16" fill="#fff" opacity="0.5"/><circle cx="50" cy="120" r="30" fill="#fff" opacity="0.2"/></svg>\n`;
@@ -244,7 +242,7 @@ writeFileSync(
 );
 
 const keys = Object.keys(art).sort();
-const table = `import type { ImageSourcePropType } from 'react-native';\n\n// Written by assets/data/src/make_shop_catalog.mjs. Item art that ships with the app, by the key\n// the catalogue names. Server text never becomes a path: an unknown key has no picture.\nconst BUNDLED: Readonly<Record<string, ImageSourcePropType>> = {\n${keys.map((k) => `  'assets/images/shop/${k}.png': require('../../../../assets/images/shop/${k}.png'),`).join('\n')}\n};\n\nexport function bundledShopImage(key: string): ImageSourcePropType | undefined {\n  return Object.prototype.hasOwnProperty.call(BUNDLED, key) ? BUNDLED[key] : undefined;\n}\n`;
+const table = `import type { ImageSourcePropType } from 'react-native';\n\nimport { childPictureAt } from '../../../core/widgets/child_pictures';\n\n// Written by assets/data/src/make_shop_catalog.mjs. Item art that ships with the app, by the key\n// the catalogue names, and the child's own face for the starter avatars. Server text never\n// becomes a path: an unknown key has no picture.\nconst BUNDLED: Readonly<Record<string, ImageSourcePropType>> = {\n${keys.map((k) => `  'assets/images/shop/${k}.png': require('../../../../assets/images/shop/${k}.png'),`).join('\n')}\n};\n\nexport function bundledShopImage(key: string): ImageSourcePropType | undefined {\n  return Object.prototype.hasOwnProperty.call(BUNDLED, key) ? BUNDLED[key] : childPictureAt(key);\n}\n`;
 mkdirSync('src/features/shop/presentation', { recursive: true });
 writeFileSync('src/features/shop/presentation/shop_bundled_images.ts', table);
 console.log(`items ${items.length}, shelves ${shelves.length}, art ${keys.length}`);

@@ -3,15 +3,13 @@ import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native'
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { toRnColor } from '../../../core/theme/color';
+import { childPicture } from '../../../core/widgets/child_pictures';
 import { chosenAvatarItem, type AvatarCatalog, type ChildCardEntry } from '../domain/child_card';
 import { useChildCardArt } from './child_card_art';
 
-const GIRL = require('../../../../assets/images/mini_avatar_girl.png');
-const BOY = require('../../../../assets/images/mini_avatar_boy.png');
-
 /** The mini avatar of a preset: the girl's for "girl", the boy's for anything else. */
 export function presetAvatarSource(preset: string | undefined): ImageSourcePropType {
-  return preset === 'girl' ? GIRL : BOY;
+  return childPicture(preset === 'girl' ? 'girl' : 'boy');
 }
 
 /**

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Image } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ManualClock } from '../../../core/foundation/clock';
@@ -73,5 +74,21 @@ describe('leaving the appearance editor', () => {
       act(() => jest.runOnlyPendingTimers());
       jest.useRealTimers();
     }
+  });
+});
+
+describe('the starter avatars in the editor', () => {
+  it("are the children's own faces, the pictures home shows", async () => {
+    await open();
+    const faces = (testID: string) =>
+      within(screen.getByTestId(testID))
+        .UNSAFE_getAllByType(Image)
+        .map((image) => image.props.source as unknown);
+    expect(faces('equip-starter-avatar-girl')).toEqual([
+      require('../../../../assets/images/mini_avatar_girl.png'),
+    ]);
+    expect(faces('equip-starter-avatar-boy')).toEqual([
+      require('../../../../assets/images/mini_avatar_boy.png'),
+    ]);
   });
 });

@@ -281,9 +281,13 @@ export function ShopStaticAsset(props: {
   }, [key, remote, loadAsset]);
   const uri = loaded?.key === key ? loaded.uri : undefined;
   const source: ImageSourcePropType | undefined = packaged ?? (uri ? { uri } : undefined);
-  if (!source) return <>{props.fallback}</>;
+  // Bytes that do not decode are no picture either: the fallback shows, as without bytes.
+  const [broken, setBroken] = useState<string | undefined>(undefined);
+  const shown = packaged ? key : uri;
+  if (!source || broken === shown) return <>{props.fallback}</>;
   return (
     <Image
+      onError={() => setBroken(shown)}
       source={source}
       accessibilityLabel={props.item?.displayName}
       style={{ width: props.width, height: props.height }}
@@ -511,23 +515,39 @@ export function equippedAvatar(shop: {
   return shop.item(shop.appearance.avatarItemId);
 }
 
-/** The child's round avatar: the worn avatar item, else the packaged default. */
-export function ChildAvatar(props: {
-  size: number;
-  /** The packaged default for the child's gender. */
-  fallbackAsset?: string;
-  avatar?: ShopItem;
-  loadAsset?: ShopAssetLoader;
-  semanticLabel?: string;
-  /** Drawn in the frame instead of the packaged default: a picture the caller keeps elsewhere. */
-  fallback?: ReactNode;
-}) {
+/**
+ * Whose picture a `ChildAvatar` falls back to. There is no default: a default face is some
+ * other child's (a girl shown as a boy), so every caller names the child's own picture, or
+ * draws one it keeps itself.
+ */
+type ChildAvatarFallback =
+  | {
+      /** The child's own packaged face (`childPicturePath` of the child's gender). */
+      fallbackAsset: string;
+      fallback?: undefined;
+    }
+  | {
+      fallbackAsset?: undefined;
+      /** Drawn in the frame instead: a picture the caller keeps elsewhere. */
+      fallback: ReactNode;
+    };
+
+/**
+ * The child's round avatar: the worn avatar item, else, and whenever the item's picture is
+ * missing or fails, the child's own face.
+ */
+export function ChildAvatar(
+  props: {
+    size: number;
+    avatar?: ShopItem;
+    loadAsset?: ShopAssetLoader;
+    semanticLabel?: string;
+  } & ChildAvatarFallback,
+) {
   const { size } = props;
   const inner = size - (size / 24) * 2;
   const fallbackSource =
-    props.fallback === undefined
-      ? bundledShopImage(props.fallbackAsset ?? 'assets/images/shop/starter-avatar-boy.png')
-      : undefined;
+    props.fallbackAsset !== undefined ? bundledShopImage(props.fallbackAsset) : undefined;
   const fallback =
     props.fallback !== undefined ? (
       props.fallback

@@ -1,7 +1,10 @@
 import type { ImageSourcePropType } from 'react-native';
 
+import { childPictureAt } from '../../../core/widgets/child_pictures';
+
 // Written by assets/data/src/make_shop_catalog.mjs. Item art that ships with the app, by the key
-// the catalogue names. Server text never becomes a path: an unknown key has no picture.
+// the catalogue names, and the child's own face for the starter avatars. Server text never
+// becomes a path: an unknown key has no picture.
 const BUNDLED: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/images/shop/avatar-astronaut.png': require('../../../../assets/images/shop/avatar-astronaut.png'),
   'assets/images/shop/avatar-fox.png': require('../../../../assets/images/shop/avatar-fox.png'),
@@ -12,8 +15,6 @@ const BUNDLED: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/images/shop/backdrop-sunset.png': require('../../../../assets/images/shop/backdrop-sunset.png'),
   'assets/images/shop/limited-winter-star.png': require('../../../../assets/images/shop/limited-winter-star.png'),
   'assets/images/shop/refresh-ticket.png': require('../../../../assets/images/shop/refresh-ticket.png'),
-  'assets/images/shop/starter-avatar-boy.png': require('../../../../assets/images/shop/starter-avatar-boy.png'),
-  'assets/images/shop/starter-avatar-girl.png': require('../../../../assets/images/shop/starter-avatar-girl.png'),
   'assets/images/shop/starter-backdrop-lilac.png': require('../../../../assets/images/shop/starter-backdrop-lilac.png'),
   'assets/images/shop/sticker-cloud.png': require('../../../../assets/images/shop/sticker-cloud.png'),
   'assets/images/shop/sticker-comet.png': require('../../../../assets/images/shop/sticker-comet.png'),
@@ -32,5 +33,5 @@ const BUNDLED: Readonly<Record<string, ImageSourcePropType>> = {
 };
 
 export function bundledShopImage(key: string): ImageSourcePropType | undefined {
-  return Object.prototype.hasOwnProperty.call(BUNDLED, key) ? BUNDLED[key] : undefined;
+  return Object.prototype.hasOwnProperty.call(BUNDLED, key) ? BUNDLED[key] : childPictureAt(key);
 }
