@@ -6,20 +6,24 @@ import type { ShopAssetLoader } from '../data/shop_repository';
 import { ShopItem } from '../domain/shop_models';
 import { ChildAvatar, equippedAvatar, ShopItemArt, shopCategoryGlyph } from './shop_art';
 
-const fox = new ShopItem(
-  'avatar-fox',
-  '狐狸头像',
-  '',
-  'standard',
-  'k',
-  'dark',
-  'avatar-fox',
-  undefined,
-  undefined,
-  'avatar',
-  'clearSky',
-  undefined,
-);
+function avatarItem(id: string, key: string, placement = 'standard'): ShopItem {
+  return new ShopItem(
+    id,
+    id,
+    '',
+    placement,
+    key,
+    'dark',
+    id,
+    undefined,
+    undefined,
+    'avatar',
+    'clearSky',
+    undefined,
+  );
+}
+
+const fox = avatarItem('avatar-fox', 'k');
 
 describe('item art choices', () => {
   it.each([
@@ -47,20 +51,7 @@ describe('item art choices', () => {
 
 describe("the child avatar falls back to the child's own face", () => {
   const GIRL = require('../../../../assets/images/mini_avatar_girl.png');
-  const foxOnline = new ShopItem(
-    'avatar-fox',
-    '狐狸头像',
-    '',
-    'standard',
-    'remote-fox',
-    'dark',
-    'avatar-fox',
-    undefined,
-    undefined,
-    'avatar',
-    'clearSky',
-    undefined,
-  );
+  const foxOnline = avatarItem('avatar-fox', 'remote-fox');
   const faces = () =>
     screen.UNSAFE_getAllByType(Image).filter((image) => image.props.source === GIRL);
 
@@ -106,20 +97,7 @@ describe("the child avatar falls back to the child's own face", () => {
   });
 
   it('draws the starter girl of the shop and the editor as that same face', () => {
-    const starter = new ShopItem(
-      'starter-avatar-girl',
-      '小女孩探索家',
-      '',
-      'starter',
-      childPicturePath('girl'),
-      'dark',
-      'starter-avatar-girl',
-      undefined,
-      undefined,
-      'avatar',
-      'sprout',
-      undefined,
-    );
+    const starter = avatarItem('starter-avatar-girl', childPicturePath('girl'), 'starter');
     render(<ShopItemArt item={starter} size={72} />);
     expect(faces()).toHaveLength(1);
     expect(childPicture('girl')).toBe(GIRL);
