@@ -22,14 +22,9 @@ import {
   type ShopItem,
 } from '../domain/shop_models';
 import { c, SHOP_FONT, ShopGlyph, ShopInk, ShopItemArt, ShopStaticAsset } from './shop_art';
-import {
-  ShopBusyBar,
-  ShopButton,
-  ShopDialog,
-  ShopToasts,
-  ShopToastView,
-  ShopTopBar,
-} from './shop_controls';
+import { ShopBusyBar, ShopButton, ShopTopBar } from './shop_controls';
+import { ShopDialog } from './shop_sheet';
+import { ShopToasts, ShopToastView } from './shop_toast';
 import { StickerCanvas } from './sticker_canvas';
 
 export interface AppearanceScreenProps {

@@ -4,7 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ShopController } from '../application/shop_controller';
 import type { ShopBundle, ShopOffer, ShopSnapshot } from '../domain/shop_models';
 import { ShopPrice } from './shop_components';
-import { ShopActionRow, ShopButton, ShopCheckRow, ShopSheet } from './shop_controls';
+import { ShopActionRow, ShopButton, ShopCheckRow } from './shop_controls';
+import { ShopSheet } from './shop_sheet';
 import { ShopOfferRules } from './shop_offer_rules';
 import { shopPage } from './shop_page_styles';
 

@@ -4,7 +4,6 @@ import {
   Easing,
   Image,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -13,18 +12,12 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ChangeNotifier } from '../../../core/foundation/change_notifier';
-import { useListenable } from '../../../core/foundation/use_listenable';
 import { useMotionSettings } from '../../../core/theme/motion';
 import { ShopStyle } from '../../../core/theme/shop_style';
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
-import { ModalLayer } from '../../../core/widgets/modal_layer';
 import { USE_NATIVE_DRIVER } from '../../../core/widgets/native_driver';
 import { c, SHOP_FONT, ShopGlyph, ShopInk, type ShopGlyphKind } from './shop_art';
-import { PullRefreshModel } from './shop_pull_refresh';
-import { shopViewPlatform } from './shop_view_platform';
 
 const useNative = USE_NATIVE_DRIVER;
 
@@ -300,10 +293,6 @@ export function ShopLoading(props: { message: string }) {
   );
 }
 
-export function ShopSheetGrabber() {
-  return <View {...hiddenFromAccessibility(true)} style={styles.grabber} />;
-}
-
 export function ShopTopBar(props: { title: string; onBack: () => void; trailing?: ReactNode }) {
   const { fontScale, width } = useWindowDimensions();
   const stacked =
@@ -331,248 +320,6 @@ export function ShopTopBar(props: { title: string; onBack: () => void; trailing?
       <ShopBackButton onBack={props.onBack} />
       <View style={[styles.flex, { marginHorizontal: 10 }]}>{title}</View>
       {props.trailing ?? <View style={{ width: 44 }} />}
-    </View>
-  );
-}
-
-/** A bottom sheet over a dimmed page; a tap on the dim or Escape closes it unconfirmed. */
-export function ShopSheet(props: {
-  label: string;
-  onClose: () => void;
-  children: ReactNode;
-  testID?: string;
-}) {
-  const { animationsDisabled } = useMotionSettings();
-  const insets = useSafeAreaInsets();
-  const { height } = useWindowDimensions();
-  return (
-    <ModalLayer onDismiss={props.onClose} animated={!animationsDisabled}>
-      <View style={styles.sheetHost}>
-        <Pressable
-          accessibilityLabel="关闭"
-          accessibilityRole="button"
-          style={[StyleSheet.absoluteFill, { backgroundColor: c(ShopStyle.scrim) }]}
-          onPress={props.onClose}
-        />
-        <View
-          testID={props.testID}
-          role="dialog"
-          aria-modal
-          aria-label={props.label}
-          style={[styles.sheet, { maxHeight: height * 0.88 }]}
-        >
-          <ShopSheetGrabber />
-          <ScrollView
-            contentContainerStyle={{
-              paddingHorizontal: 24,
-              paddingTop: 6,
-              paddingBottom: 24 + insets.bottom,
-            }}
-          >
-            {props.children}
-          </ScrollView>
-        </View>
-      </View>
-    </ModalLayer>
-  );
-}
-
-/** The shop's dialog card: a tap outside does not close it. */
-export function ShopDialog(props: {
-  label: string;
-  children: ReactNode;
-  onDismiss?: () => void;
-  testID?: string;
-}) {
-  const { animationsDisabled } = useMotionSettings();
-  return (
-    <ModalLayer onDismiss={props.onDismiss ?? (() => {})} animated={!animationsDisabled}>
-      <View style={[styles.dialogHost, { backgroundColor: c(ShopStyle.scrim) }]}>
-        <View
-          testID={props.testID}
-          role="alertdialog"
-          aria-modal
-          aria-label={props.label}
-          style={styles.dialog}
-        >
-          {props.children}
-        </View>
-      </View>
-    </ModalLayer>
-  );
-}
-
-/** The one shop toast at a time: a newer one replaces the one showing. */
-export class ShopToasts extends ChangeNotifier {
-  private _current: { id: number; message: string; success: boolean } | undefined;
-  private _next = 0;
-  private _timer: ReturnType<typeof setTimeout> | undefined;
-
-  get current() {
-    return this._current;
-  }
-
-  show(message: string, success: boolean): void {
-    if (this._timer) clearTimeout(this._timer);
-    const id = ++this._next;
-    this._current = { id, message, success };
-    this._timer = setTimeout(() => {
-      if (this._current?.id === id) {
-        this._current = undefined;
-        this.notifyListeners();
-      }
-    }, 2800);
-    this.notifyListeners();
-  }
-
-  override dispose(): void {
-    if (this._timer) clearTimeout(this._timer);
-    super.dispose();
-  }
-}
-
-export function ShopToastView(props: { toasts: ShopToasts }) {
-  const toasts = useListenable(props.toasts);
-  const insets = useSafeAreaInsets();
-  const [opacity] = useState(() => new Animated.Value(0));
-  const current = toasts.current;
-  useEffect(() => {
-    if (!current) return;
-    opacity.setValue(0);
-    const run = Animated.sequence([
-      Animated.timing(opacity, {
-        toValue: 1,
-        duration: 224,
-        easing: Easing.out(Easing.quad),
-        useNativeDriver: useNative,
-      }),
-      Animated.delay(2240),
-      Animated.timing(opacity, { toValue: 0, duration: 336, useNativeDriver: useNative }),
-    ]);
-    run.start();
-    return () => run.stop();
-  }, [current, opacity]);
-  if (!current) return null;
-  return (
-    <View pointerEvents="none" style={[styles.toastHost, { bottom: 24 + insets.bottom }]}>
-      <Animated.View
-        testID="shop-toast"
-        aria-live="polite"
-        accessibilityLiveRegion="polite"
-        style={[styles.toast, { opacity }]}
-      >
-        {current.success ? (
-          <ShopGlyph kind="check" color={0xffffffff} size={20} stroke={0.13} />
-        ) : null}
-        <Text style={[styles.toastText, current.success ? { marginLeft: 6 } : null]}>
-          {current.message}
-        </Text>
-      </Animated.View>
-    </View>
-  );
-}
-
-type TouchArg = { nativeEvent: { touches: ArrayLike<{ pageY: number }> } };
-
-/** The list's scroll offset and the browser's top-edge drag, fed into the shared model. */
-class PullInput {
-  private _onRefresh: () => Promise<unknown> = async () => {};
-  readonly model: PullRefreshModel;
-  private _offset = 0;
-  private _drag: { id: number; y: number } | undefined;
-
-  constructor(onChange: () => void) {
-    this.model = new PullRefreshModel(() => this._onRefresh(), onChange);
-  }
-
-  setRefresh(onRefresh: () => Promise<unknown>): void {
-    this._onRefresh = onRefresh;
-  }
-
-  readonly scrollHandlers = {
-    onScroll: (e: { nativeEvent: { contentOffset: { y: number } } }) => {
-      this._offset = e.nativeEvent.contentOffset.y;
-      if (!shopViewPlatform.pullFromTouches)
-        this.model.update(-e.nativeEvent.contentOffset.y, true);
-    },
-    onScrollEndDrag: () => {
-      if (!shopViewPlatform.pullFromTouches) this.model.release();
-    },
-  };
-
-  // Touch events, not pointer events: the browser cancels a pointer as soon as it takes a
-  // vertical drag for scrolling, while touch events keep coming.
-  readonly webHandlers = {
-    onTouchStart: (e: TouchArg) => {
-      const t = e.nativeEvent.touches[0];
-      this._drag = t && this._offset <= 0 ? { id: 0, y: t.pageY } : undefined;
-    },
-    onTouchMove: (e: TouchArg) => {
-      const d = this._drag;
-      const t = e.nativeEvent.touches[0];
-      if (!d || !t) return;
-      if (this._offset > 0) {
-        this._drag = undefined;
-        return;
-      }
-      this.model.update((t.pageY - d.y) * 0.6, true);
-    },
-    onTouchEnd: () => {
-      this._drag = undefined;
-      this.model.release();
-      this.model.update(0, false);
-    },
-    onTouchCancel: () => {
-      this._drag = undefined;
-      this.model.update(0, false);
-    },
-  };
-}
-
-/**
- * Pull to refresh around a vertical list. Devices read the list's own overscroll; the browser's
- * scroll view never overscrolls, so there a downward drag that starts at the top edge counts.
- */
-export function ShopPullToRefresh(props: {
-  onRefresh: () => Promise<unknown>;
-  children: (handlers: {
-    onScroll: (e: { nativeEvent: { contentOffset: { y: number } } }) => void;
-    onScrollEndDrag: () => void;
-  }) => ReactNode;
-  testID?: string;
-}) {
-  const [, setVersion] = useState(0);
-  const [host] = useState(() => new PullInput(() => setVersion((v) => v + 1)));
-  useEffect(() => {
-    host.setRefresh(props.onRefresh);
-  });
-  const model = host.model;
-  const webHandlers = shopViewPlatform.pullFromTouches ? host.webHandlers : {};
-  const handlers = host.scrollHandlers;
-  const pull = model.pull;
-  return (
-    <View style={styles.flex} testID={props.testID} {...webHandlers}>
-      {pull > 0 || model.phase === 'refreshing' ? (
-        <View
-          style={[
-            styles.pullStrip,
-            { height: Math.max(pull, model.phase === 'refreshing' ? 40 : 0) },
-          ]}
-        >
-          <Text style={styles.pullLabel}>{model.label}</Text>
-        </View>
-      ) : null}
-      {/* The browser's list does not move by itself past its top: it follows the finger here. */}
-      <View
-        style={[
-          styles.flex,
-          shopViewPlatform.pullFromTouches && pull > 0
-            ? { transform: [{ translateY: pull }] }
-            : null,
-        ]}
-      >
-        {props.children(handlers)}
-      </View>
     </View>
   );
 }
@@ -643,15 +390,6 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     fontFamily: SHOP_FONT,
   },
-  grabber: {
-    alignSelf: 'center',
-    width: 40,
-    height: 5,
-    borderRadius: 3,
-    backgroundColor: '#e9edef',
-    marginTop: 10,
-    marginBottom: 4,
-  },
   topBar: { paddingHorizontal: 16, paddingVertical: 8 },
   topRow: { flexDirection: 'row', alignItems: 'center' },
   topTitle: {
@@ -659,63 +397,6 @@ const styles = StyleSheet.create({
     fontSize: 19,
     fontWeight: '900',
     textAlign: 'center',
-    fontFamily: SHOP_FONT,
-  },
-  sheetHost: { flex: 1, justifyContent: 'flex-end' },
-  sheet: {
-    backgroundColor: '#fff',
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-    overflow: 'hidden',
-  },
-  dialogHost: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  dialog: {
-    width: '100%',
-    maxWidth: 400,
-    backgroundColor: '#fff',
-    borderRadius: 26,
-    padding: 24,
-    shadowColor: '#102f44',
-    shadowOpacity: 0.1,
-    shadowRadius: 24,
-    shadowOffset: { width: 0, height: 8 },
-  },
-  toastHost: { position: 'absolute', left: 16, right: 16, alignItems: 'center', zIndex: 2000 },
-  toast: {
-    maxWidth: 360,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#122c3e',
-    borderRadius: 18,
-    paddingHorizontal: 18,
-    paddingVertical: 12,
-    shadowColor: '#102f44',
-    shadowOpacity: 0.2,
-    shadowRadius: 14,
-    shadowOffset: { width: 0, height: 6 },
-  },
-  toastText: {
-    color: '#fff',
-    fontSize: 15,
-    fontWeight: '700',
-    fontFamily: SHOP_FONT,
-    flexShrink: 1,
-  },
-  pullStrip: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-    overflow: 'hidden',
-    zIndex: 1,
-  },
-  pullLabel: {
-    color: '#59666a',
-    fontSize: 13,
-    fontWeight: '700',
-    marginBottom: 12,
     fontFamily: SHOP_FONT,
   },
 });

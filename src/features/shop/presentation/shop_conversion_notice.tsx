@@ -7,7 +7,8 @@ import { NOTICE_DIALOG } from '../../../core/widgets/front_stage';
 import { useFrontNotice } from '../../../core/widgets/front_stage_view';
 import type { ShopController } from '../application/shop_controller';
 import { SHOP_FONT } from './shop_art';
-import { ShopButton, ShopDialog } from './shop_controls';
+import { ShopButton } from './shop_controls';
+import { ShopDialog } from './shop_sheet';
 
 /**
  * Wraps home: once the backend has moved the child's shop to its new form, the child is told

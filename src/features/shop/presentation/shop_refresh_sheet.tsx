@@ -2,7 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ShopController } from '../application/shop_controller';
 import { RefreshTicketArt, ShopItemArt } from './shop_art';
-import { ShopActionRow, ShopButton, ShopSheet } from './shop_controls';
+import { ShopActionRow, ShopButton } from './shop_controls';
+import { ShopSheet } from './shop_sheet';
 import { shopPage } from './shop_page_styles';
 
 /** Spending a refresh ticket on a new set of lucky cards. */

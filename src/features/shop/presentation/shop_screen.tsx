@@ -8,13 +8,9 @@ import type { ShopController } from '../application/shop_controller';
 import type { ShopBundle, ShopOffer } from '../domain/shop_models';
 import { SHOP_FONT } from './shop_art';
 import { ShopPrice } from './shop_components';
-import {
-  ShopLoading,
-  ShopPullToRefresh,
-  ShopToasts,
-  ShopToastView,
-  ShopTopBar,
-} from './shop_controls';
+import { ShopLoading, ShopTopBar } from './shop_controls';
+import { ShopPullToRefresh } from './shop_pull_to_refresh';
+import { ShopToasts, ShopToastView } from './shop_toast';
 import { useShopLive } from './shop_live';
 import { TryOnPage, type TryOnPreview } from './shop_try_on_page';
 import { ShopOfferRules } from './shop_offer_rules';
