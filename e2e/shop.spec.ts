@@ -258,6 +258,61 @@ test('pulling the shop down past its top reloads it', async ({ page, request, ba
   await expect(page.getByText('松手刷新')).toHaveCount(0);
 });
 
+/** A finger on `from`, drawn `dy` down in steps of about a frame, then lifted. */
+async function pullDown(page: Page, from: { x: number; y: number }, dy: number, steps = 8) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ ...from, id: 1 }],
+  });
+  for (let i = 1; i <= steps; i++) {
+    await page.waitForTimeout(16);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from.x, y: from.y + (dy * i) / steps, id: 1 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('a pull down closes a shop sheet unconfirmed; a short one lets it spring back', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const errors = pageErrors(page);
+  const { family, regular } = await openShopOf300(page, request, baseURL!);
+  await page.getByTestId(`shop-offer-${regular.item.id}`).last().click();
+  const sheet = page.getByTestId('shop-item-sheet');
+  await expect(sheet).toBeVisible();
+  const grabber = (await page.getByTestId('shop-item-sheet-grabber').boundingBox())!;
+  const at = { x: grabber.x + grabber.width / 2, y: grabber.y + grabber.height / 2 };
+  const rest = (await sheet.boundingBox())!.y;
+
+  // A short, slow pull: the sheet comes back to where it was.
+  await pullDown(page, at, 40, 20);
+  await expect(sheet).toBeVisible();
+  await expect.poll(async () => Math.round((await sheet.boundingBox())!.y)).toBe(Math.round(rest));
+
+  // A long pull from the sheet's own content closes it, and nothing was bought.
+  const title = (await sheet.getByRole('heading').boundingBox())!;
+  await pullDown(page, { x: title.x + 10, y: title.y + title.height / 2 }, 260);
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('shop-confirm-purchase')).toHaveCount(0);
+
+  // The confirmation sheet too: pulled away, it buys nothing.
+  await page.getByTestId(`shop-offer-${regular.item.id}`).last().click();
+  await page.getByTestId('shop-item-buy').click();
+  const confirm = page.getByTestId('shop-confirm-sheet');
+  await expect(confirm).toBeVisible();
+  const handle = (await page.getByTestId('shop-confirm-sheet-grabber').boundingBox())!;
+  await pullDown(page, { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 }, 300);
+  await expect(confirm).toHaveCount(0);
+  expect((await serverShop(request, family)).owned).not.toContain(regular.item.id);
+  expect(errors).toEqual([]);
+});
+
 test('the browser back inside the shop closes the sheet or page on top first, then the shop', async ({
   page,
   request,

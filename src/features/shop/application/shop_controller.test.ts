@@ -343,14 +343,14 @@ describe('ShopController queries and wallet', () => {
     expect(wallet.balance).toBe(1);
   });
 
-  it('shows the cached balance before the shop answers', async () => {
+  it.each([77, 0])('shows a cached balance of %s before the shop answers', async (cached) => {
     const r = rig();
-    await r.shopStore.write('preview.wallet', '{"balance":77}');
+    await r.shopStore.write('preview.wallet', JSON.stringify({ balance: cached }));
     const controller = r.controller();
     const balances: number[] = [];
     controller.wallet.addListener(() => balances.push(controller.wallet.balance));
     await controller.load();
-    expect(balances).toEqual([77, 200]);
+    expect(balances).toEqual([cached, 200]);
   });
 
   it('refuses every action once disposed', async () => {

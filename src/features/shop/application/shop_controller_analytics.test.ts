@@ -105,6 +105,34 @@ describe('what the shop reports of a journaled request', () => {
     analytics.close();
   });
 
+  it('reports a purchase kept by a build whose request named no bundle as an item bought', async () => {
+    const { analytics, r, shop, events } = await analyticsRig();
+    const snapshot = shop.snapshot as ShopSnapshot;
+    const offer = snapshot.regularOffers.find((o) => o.item.id === 'a1');
+    const { bundleId: _bundle, ...body } = {
+      schemaVersion: 3,
+      requestId: 'req-old',
+      snapshotId: snapshot.snapshotId,
+      catalogVersion: 'c1',
+      itemId: 'a1',
+      quantity: 1,
+      offerId: offer?.id,
+      bundleId: null,
+      expectedPrice: 30,
+      equip: false,
+    };
+    await r.shopStore.write(
+      'preview.pending',
+      JSON.stringify({ kind: 'purchase', body, observationKey: 'key-old' }),
+    );
+    await shop.load();
+    expect(await shop.retryPending()).toBe(true);
+    expect((await events()).map((e) => [e.operation_key, e.action, e.state])).toEqual([
+      ['key-old', 'purchase_item', 'confirmed'],
+    ]);
+    analytics.close();
+  });
+
   it('reports a view on its surface, but not once disposed, and not without analytics', async () => {
     const { analytics, r, shop, events } = await analyticsRig();
     shop.observeView('shop');

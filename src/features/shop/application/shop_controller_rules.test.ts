@@ -1,4 +1,4 @@
-import { buyAvatar, NOW, rig, transport } from '../../../../test/shop_controller_rig';
+import { buyAvatar, buyOffer, NOW, rig, transport } from '../../../../test/shop_controller_rig';
 import { onIgnoredFailure, type IgnoredFailure } from '../../../core/foundation/ignore_failure';
 import { WalletController } from '../../wallet/application/wallet_controller';
 import { Appearance, ShopConversion, type ShopSnapshot } from '../domain/shop_models';
@@ -61,6 +61,7 @@ describe('ShopController before its first load', () => {
     const r = rig();
     const first = r.controller();
     expect(await first.setProfileCardsFrosted(true)).toBe(true);
+    expect(first.profileCardsFrosted).toBe(true);
     expect(await r.shopStore.read('preview.profile-cards-frosted')).toBe('true');
     expect(await first.setProfileCardsFrosted(false)).toBe(true);
     expect([
@@ -81,6 +82,8 @@ describe('ShopController server clock', () => {
   it('moves the server time on by the device time elapsed, not by the wall clock', async () => {
     const r = rig();
     const shop = r.controller();
+    // The device has been up a while: only what passes after the shelf arrived counts.
+    r.clock.advance(7_000);
     await shop.load();
     const served = (shop.snapshot as ShopSnapshot).serverTime;
     r.clock.advance(90_000);
@@ -184,6 +187,30 @@ describe('ShopController equip replay', () => {
     expect(shop.appearance).toEqual(
       new Appearance('local-preview', 'starter-avatar-boy', 'starter-backdrop-lilac', 1),
     );
+  });
+});
+
+describe('ShopController confirmed changes', () => {
+  it.each<[string, (shop: ShopController) => Promise<boolean>, (shop: ShopController) => number]>([
+    [
+      'an equip',
+      (shop) => shop.equip('a1', 'starter-backdrop-lilac'),
+      (shop) => shop.appearance.version,
+    ],
+    ['a wall save', (shop) => shop.saveWall([]), (shop) => shop.wall.version],
+  ])('shows %s as done when the reload after it fails', async (_name, change, version) => {
+    const r = rig();
+    const shop = r.controller();
+    await shop.load();
+    expect(await buyAvatar(shop)).toBe(true);
+    r.shop.failNext('current', transport());
+    expect(await change(shop)).toBe(true);
+    expect([version(shop), shop.pendingKind, shop.error]).toEqual([
+      1,
+      undefined,
+      '网络中断，结果还未确认，请重试',
+    ]);
+    expect(ignored.map((f) => f.where)).toEqual(['shop.reloadAfterConfirmed']);
   });
 });
 
@@ -297,8 +324,11 @@ describe('ShopController wallet and disposal', () => {
     expect(heard).toEqual([9]);
   });
 
-  it.each<[string, (shop: ShopController) => Promise<boolean>, 'current' | 'equip' | 'wall']>([
+  it.each<
+    [string, (shop: ShopController) => Promise<boolean>, 'current' | 'equip' | 'wall' | 'redeem']
+  >([
     ['a load', (shop) => shop.load(), 'current'],
+    ['a purchase', (shop) => buyOffer(shop, 'ticket'), 'redeem'],
     ['an equip', (shop) => shop.equip('a1', 'starter-backdrop-lilac'), 'equip'],
     ['a wall save', (shop) => shop.saveWall([]), 'wall'],
   ])('lets %s that was running when disposed end without changing state', async (_n, act, op) => {
