@@ -118,16 +118,17 @@ describe('ShopController one action at a time', () => {
     await shop.load();
     const busy: boolean[] = [];
     shop.addListener(() => busy.push(shop.busy));
+    const offer = shop.snapshot?.offers[0];
+    if (!offer) throw new Error('the fixture shop has offers');
     const release = r.shop.hold('current');
     const loading = shop.load();
     expect(shop.busy).toBe(true);
-    const snapshot = shop.snapshot as ShopSnapshot;
     const calls = r.shop.calls.length;
     const refused = await Promise.all([
       shop.load(),
       buyAvatar(shop),
       shop.refresh(),
-      shop.reveal(snapshot.offers[0]!),
+      shop.reveal(offer),
       shop.equip('starter-avatar-boy', 'starter-backdrop-lilac'),
       shop.saveWall([]),
       shop.setProfileCardsFrosted(true),
