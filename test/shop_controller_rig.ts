@@ -19,7 +19,8 @@ import {
 
 export const NOW = Date.UTC(2026, 11, 22, 4);
 
-function item(id: string, category: string, extra: JsonObject = {}): JsonObject {
+/** A catalogue entry in the backend's form, named by id, with its own online art key. */
+export function catalogItem(id: string, category: string, extra: JsonObject = {}): JsonObject {
   return {
     id,
     displayName: id,
@@ -33,12 +34,12 @@ function item(id: string, category: string, extra: JsonObject = {}): JsonObject 
 
 export function catalogText(): string {
   const items = [
-    item('s1', 'sticker', { effect: { referenceID: 'sticker-ref-1' } }),
-    item('s2', 'sticker', { validUntil: '2026-12-22T05:00:00Z' }),
-    item('a1', 'avatar'),
-    item('starter-avatar-boy', 'avatar', { placement: 'starter' }),
-    item('starter-backdrop-lilac', 'cardBackdrop', { placement: 'starter' }),
-    item('ticket', 'refreshTicket'),
+    catalogItem('s1', 'sticker', { effect: { referenceID: 'sticker-ref-1' } }),
+    catalogItem('s2', 'sticker', { validUntil: '2026-12-22T05:00:00Z' }),
+    catalogItem('a1', 'avatar'),
+    catalogItem('starter-avatar-boy', 'avatar', { placement: 'starter' }),
+    catalogItem('starter-backdrop-lilac', 'cardBackdrop', { placement: 'starter' }),
+    catalogItem('ticket', 'refreshTicket'),
   ];
   const offer = (id: string, it: JsonObject | undefined, price: number, role: string) => ({
     id,

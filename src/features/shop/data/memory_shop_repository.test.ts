@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { catalogItem } from '../../../../test/shop_controller_rig';
 import { ManualClock } from '../../../core/foundation/clock';
 import { FormatException } from '../../../core/foundation/errors';
 import type { JsonObject } from '../../../core/foundation/json';
@@ -19,17 +20,7 @@ const PACKAGED = readFileSync(join(__dirname, '../../../../assets/data/shop_v3.j
 // Sunday 2026-12-27 23:59 at UTC+8, one minute before the week turns.
 const SUNDAY_LATE = Date.UTC(2026, 11, 27, 15, 59);
 
-function item(id: string, category: string, extra: JsonObject = {}): JsonObject {
-  return {
-    id,
-    displayName: id,
-    placement: 'standard',
-    presentationAssetKey: `k-${id}`,
-    category,
-    quality: 'sprout',
-    ...extra,
-  };
-}
+const item = catalogItem;
 
 function offer(id: string, it: JsonObject, price: number, role = 'standard'): JsonObject {
   // Only standard offers start hidden; the shelf's own value stands for every other role.
