@@ -341,7 +341,7 @@ describe('ShopController wallet and disposal', () => {
     }
     await r.shopStore.write('preview.profile-cards-frosted', 'true');
     const before = {
-      snapshot: shop.snapshot?.snapshotId,
+      snapshot: shop.snapshot,
       appearance: shop.appearance,
       wall: shop.wall,
       wallet: await r.shopStore.read('preview.wallet'),
@@ -353,7 +353,7 @@ describe('ShopController wallet and disposal', () => {
     release();
     await running;
     expect({
-      snapshot: shop.snapshot?.snapshotId,
+      snapshot: shop.snapshot,
       appearance: shop.appearance,
       wall: shop.wall,
       wallet: await r.shopStore.read('preview.wallet'),
