@@ -1,7 +1,7 @@
 /**
  * The economy ledger: how fast events settle through it against the local backend, next to raw
- * HTTP posts to the same backend as the history grows, and what one edit costs as the document
- * grows.
+ * HTTP posts to the same backend as the history grows, what adding one event costs with a short
+ * and a long offline queue, and what one edit costs as the document grows.
  */
 import { ShopApiClient } from '../src/core/network/shop_api_client';
 import { EconomyController } from '../src/features/economy/application/economy_controller';
@@ -11,6 +11,8 @@ import { startTestBackend, type SeededAccount, type TestBackend } from '../test/
 /** Events per run; each ledger run ends with this many receipts in its document. */
 const HISTORY_SIZES = [125, 500, 2_000];
 const EDIT_SIZES = [1_000, 10_000, 100_000, 1_000_000];
+/** Events already queued offline when one more is added. */
+const ADD_QUEUES = [20, 4_000];
 /** Each figure is the best of this many runs, so that one busy moment does not decide it. */
 const RUNS = 5;
 
@@ -137,6 +139,35 @@ async function editCost(backend: TestBackend, targetBytes: number, store = new M
   return { bytes, msPerEdit };
 }
 
+/**
+ * One event added while `waiting` events are queued offline (as a run that ends while the
+ * device is offline adds its event): the mean of `adds` adds, each its own edit and write.
+ */
+async function addCost(backend: TestBackend, waiting: number, store: MemoryShopStore) {
+  const ledger = ledgerFor(backend, backend.seedAccount(), store);
+  await ledger.restore();
+  await ledger.edit((doc) => {
+    for (let i = 0; i < waiting; i++) {
+      EconomyController.addEvent(doc, 1, `queued-${i}`, { completed: true }, 'mission_ended');
+    }
+  });
+  const adds = 100;
+  const start = performance.now();
+  for (let i = 0; i < adds; i++) {
+    const id = `offline-${i}`;
+    await ledger.edit((doc) => {
+      if (!EconomyController.knowsEvent(doc, id)) {
+        EconomyController.addEvent(doc, 1, id, { completed: true }, 'mission_ended');
+      }
+    });
+  }
+  const ms = (performance.now() - start) / adds;
+  if (ledger.pending.length !== waiting + adds) throw new Error('an add was lost');
+  await ledger.stop();
+  ledger.client.close();
+  return ms;
+}
+
 async function best<T>(runs: number, measure: () => Promise<T>, better: (a: T, b: T) => boolean) {
   let kept = await measure();
   for (let i = 1; i < runs; i++) {
@@ -146,9 +177,29 @@ async function best<T>(runs: number, measure: () => Promise<T>, better: (a: T, b
   return kept;
 }
 
+/** Prints what one add costs at each queue length. */
+async function addFigures(backend: TestBackend): Promise<void> {
+  console.log(`one event added offline, in ms (best of ${RUNS}, mean of 100 adds each):`);
+  console.log('   queued   memory store   store encoding the text to UTF-8');
+  for (const waiting of ADD_QUEUES) {
+    const lower = (a: number, b: number) => a < b;
+    const memory = await best(RUNS, () => addCost(backend, waiting, new MemoryShopStore()), lower);
+    const encoding = await best(RUNS, () => addCost(backend, waiting, new EncodingStore()), lower);
+    backend.reset();
+    console.log(
+      `  ${String(waiting).padStart(7)} ${memory.toFixed(3).padStart(14)} ${encoding.toFixed(3).padStart(14)}`,
+    );
+  }
+}
+
 export default async function run(): Promise<void> {
   const backend = await startTestBackend();
   try {
+    // LEDGER_BENCH=adds measures the offline adds alone.
+    if (process.env.LEDGER_BENCH === 'adds') {
+      await addFigures(backend);
+      return;
+    }
     // Warm up the HTTP stack and the JIT so the first figures are not start-up costs.
     await rawPostRate(backend, 300);
     await clientPostRate(backend, 300);
@@ -179,6 +230,8 @@ export default async function run(): Promise<void> {
           `${(settled.documentBytes / 1024).toFixed(0).padStart(7)} KB`,
       );
     }
+
+    await addFigures(backend);
 
     console.log('one edit by document size, in ms (copy, write, commit):');
     console.log('   document   memory store   store encoding the text to UTF-8');

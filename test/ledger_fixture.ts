@@ -2,6 +2,12 @@ import type { Clock } from '../src/core/foundation';
 import { ShopApiClient } from '../src/core/network/shop_api_client';
 import { EconomyController } from '../src/features/economy/application/economy_controller';
 import type { LedgerAnalytics } from '../src/features/economy/application/ledger_analytics';
+import {
+  OUTBOX_PARTS,
+  economyDocumentKey,
+  outboxChunkKey,
+} from '../src/features/economy/data/economy_store';
+import type { EconomyDocument } from '../src/features/economy/domain/economy_document';
 import { MemoryShopStore, type ShopStore } from '../src/features/shop/data/shop_store';
 import { startTestBackend, type SeededAccount, type TestBackend } from './backend_fixture';
 import { jsonFetch } from './json_fetch';
@@ -60,6 +66,29 @@ export class FlakyStore implements ShopStore {
   text(key: string): string | null {
     return this.memory.values.get(key) ?? null;
   }
+}
+
+/**
+ * The ledger's document of `scope` as the stored values read back: the document with its outbox
+ * gathered from the chunks it names, or null when there is none. It fails where the app's load
+ * would (a named chunk missing).
+ */
+export function storedLedger(
+  values: ReadonlyMap<string, string | null>,
+  scope: string,
+): EconomyDocument | null {
+  const text = values.get(economyDocumentKey(scope));
+  if (text === undefined || text === null) return null;
+  const document = JSON.parse(text) as EconomyDocument & { [OUTBOX_PARTS]?: { chunks: number[] } };
+  const parts = document[OUTBOX_PARTS];
+  if (parts === undefined) return document;
+  delete document[OUTBOX_PARTS];
+  document.outbox = parts.chunks.flatMap((id) => {
+    const chunk = values.get(outboxChunkKey(scope, id));
+    if (chunk === undefined || chunk === null) throw new Error(`outbox chunk ${id} missing`);
+    return JSON.parse(chunk) as EconomyDocument['outbox'];
+  });
+  return document;
 }
 
 export interface LedgerOptions {

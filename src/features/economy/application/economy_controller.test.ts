@@ -8,7 +8,7 @@ import {
 import { ShopApiClient } from '../../../core/network/shop_api_client';
 import { ShopFailure } from '../../shop/domain/shop_models';
 import { MemoryShopStore, type ShopStore } from '../../shop/data/shop_store';
-import { FlakyStore } from '../../../../test/ledger_fixture';
+import { FlakyStore, storedLedger } from '../../../../test/ledger_fixture';
 import type { EconomyDocument } from '../domain/economy_document';
 import { EconomyController } from './economy_controller';
 
@@ -24,8 +24,9 @@ function ledger(store: ShopStore = new MemoryShopStore(), clock = new ManualCloc
   });
 }
 
-function storedDocument(store: MemoryShopStore): EconomyDocument {
-  return JSON.parse(store.values.get(KEY) ?? 'null') as EconomyDocument;
+function storedDocument(store: MemoryShopStore | FlakyStore): EconomyDocument {
+  const values = store instanceof FlakyStore ? store.memory.values : store.values;
+  return storedLedger(values, SCOPE)!;
 }
 
 function snapshot(extra: JsonObject = {}): JsonObject {
@@ -363,11 +364,11 @@ describe('EconomyController edits', () => {
     await expect(failing).rejects.toThrow('storage write failed');
     await next;
 
-    expect(JSON.parse(store.text(KEY)!).outbox).toHaveLength(1);
+    expect(storedDocument(store).outbox).toHaveLength(1);
     expect(controller.pending).toEqual(pendingBefore);
     expect(controller.document('journey')).toEqual({ step: 2 });
     // The next successful write carries on from the old document, not the failed one.
-    expect(JSON.parse(store.text(KEY)!).sequence).toBe(JSON.parse(before!).sequence);
+    expect(storedDocument(store).sequence).toBe(JSON.parse(before!).sequence);
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
@@ -484,7 +485,7 @@ describe('EconomyController lifecycle', () => {
     await stopped;
     await running;
     await expect(queued).rejects.toThrow('Child context closed');
-    expect(JSON.parse(store.text(KEY)!).documents.a).toBe(1);
+    expect(storedDocument(store).documents.a).toBe(1);
   });
 
   it('stops notifying and refreshing the wallet once disposed, but still writes', async () => {

@@ -27,7 +27,7 @@ import {
   type OutboxEntry,
 } from '../domain/economy_document';
 import { JsonTable } from '../domain/json_chunks';
-import { openDraft } from '../domain/ledger_draft';
+import { listHasKey, openDraft } from '../domain/ledger_draft';
 import { LedgerState } from '../domain/ledger_state';
 import {
   checkSnapshotShape,
@@ -306,6 +306,20 @@ export class EconomyController extends ChangeNotifier {
         payload: copyJson(payload),
       },
     });
+  }
+
+  /**
+   * True when the document already knows the event: settled, queued or refused. Inside an edit it
+   * looks the id up without copying the queue.
+   */
+  static knowsEvent(document: EconomyDocument, eventId: string): boolean {
+    const id = eventId.toLowerCase();
+    const keyOf = (entry: OutboxEntry) => entry.event.eventId.toLowerCase();
+    return (
+      id in document.receipts ||
+      listHasKey(document.outbox, id, keyOf) ||
+      listHasKey(document.failed, id, keyOf)
+    );
   }
 
   /**

@@ -6,6 +6,7 @@ import { ShopFailure } from '../../shop/domain/shop_models';
 import type { EconomyDocument } from '../domain/economy_document';
 import { mergeClaims } from '../domain/economy_snapshot';
 import { EconomyController } from './economy_controller';
+import { storedLedger } from '../../../../test/ledger_fixture';
 
 /*
  * The ledger keeps its document in containers that share unchanged parts and their JSON text.
@@ -15,7 +16,8 @@ import { EconomyController } from './economy_controller';
  */
 
 const ORIGIN = 'http://127.0.0.1:9';
-const KEY = `remote:${ORIGIN}:acc-1:child-1:gen-1.economy.v1`;
+const SCOPE = `remote:${ORIGIN}:acc-1:child-1:gen-1`;
+const KEY = `${SCOPE}.economy.v1`;
 
 /** Remembers every text written under the ledger's key; can fail the next write. */
 class RecordingStore implements ShopStore {
@@ -38,6 +40,11 @@ class RecordingStore implements ShopStore {
 
   get last(): string | undefined {
     return this.texts[this.texts.length - 1];
+  }
+
+  /** The stored document as it reads back, outbox chunks gathered in. */
+  get document(): string {
+    return JSON.stringify(storedLedger(this.memory.values, SCOPE));
   }
 }
 
@@ -66,7 +73,7 @@ class PlannedServer extends ShopApiClient {
   }
 
   private _check(where: string): void {
-    if (this._store.last !== JSON.stringify(this.model)) this.mismatches.push(where);
+    if (this._store.document !== JSON.stringify(this.model)) this.mismatches.push(where);
   }
 
   private _cursor(): number {
@@ -276,6 +283,23 @@ const mutations: fc.Arbitrary<[string, Mutation]> = fc.oneof(
         d.receipts[id.toLowerCase()] = { ...receiptOf(id, 'mission_ended', 0, 0, 0), local: true };
     },
   ]),
+  eventIds.map((id): [string, Mutation] => [
+    `look ${id} up and queue it when unknown, then look at the queue`,
+    (d) => {
+      const known = EconomyController.knowsEvent(d, id);
+      if (!known) EconomyController.addEvent(d, 1, id, { n: 1 }, 'mission_ended');
+      const after = [EconomyController.knowsEvent(d, id), d.outbox.length];
+      // Pushed before the queue was copied, read after: both in the copy, in order.
+      d.documents.seen = [known, ...after, d.outbox.map((e) => e.event.eventId)];
+    },
+  ]),
+  eventIds.map((id): [string, Mutation] => [
+    `queue ${id} twice with nothing else read`,
+    (d) => {
+      EconomyController.addEvent(d, 0, id, {}, 'jump_rope_test', { localId: 'x' });
+      EconomyController.addEvent(d, 2, id, { again: true }, 'jump_rope_test');
+    },
+  ]),
   fc.nat(3).map((n): [string, Mutation] => [
     `drop ${n} queued events`,
     (d) => {
@@ -356,7 +380,7 @@ async function run(plan: Step[]): Promise<void> {
     new EconomyController('acc-1', undefined, client, 'child-1', 'dev-1', 'gen-1', store);
   const ledger = open(server);
   await ledger.restore();
-  server.model = deepCopy(JSON.parse(store.last!) as EconomyDocument);
+  server.model = deepCopy(JSON.parse(store.document) as EconomyDocument);
 
   for (const [at, step] of plan.entries()) {
     const where = `step ${at} (${step.kind}${step.kind === 'edit' ? `: ${step.label}` : ''})`;
@@ -414,8 +438,8 @@ async function run(plan: Step[]): Promise<void> {
       where,
       receipts: EVENT_IDS.map((id) => model.receipts[id.toLowerCase()]),
     });
-    // What was written last is exactly the encoding of the expected document.
-    expect({ where, text: store.last }).toEqual({ where, text: JSON.stringify(server.model) });
+    // What was written last reads back as exactly the encoding of the expected document.
+    expect({ where, text: store.document }).toEqual({ where, text: JSON.stringify(server.model) });
   }
 
   // A ledger over the same storage reads back what the first one holds, and writes it back

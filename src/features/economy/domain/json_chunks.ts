@@ -300,7 +300,13 @@ export interface ListOptions<V> {
   weightOf?: (value: V) => number;
 }
 
-class ListChunk<V> {
+/** A chunk as a store sees it: the JSON text of its items, without the brackets. */
+export interface JsonListChunk {
+  readonly text: string;
+  readonly items: readonly unknown[];
+}
+
+class ListChunk<V> implements JsonListChunk {
   readonly text: string;
   /**
    * Every key an item of this chunk carries, and perhaps more: chunks made from one another
@@ -353,14 +359,52 @@ export class JsonList<V = JsonValue> implements JsonText {
   ) {}
 
   static fromArray<V>(values: readonly V[], options: ListOptions<V> = {}): JsonList<V> {
+    const parts: V[][] = [];
+    for (let i = 0; i < values.length; i += CHUNK) parts.push(values.slice(i, i + CHUNK));
+    return JsonList.fromChunks(parts, options);
+  }
+
+  /**
+   * Takes over items already cut into chunks (as they were stored), keeping the cut: a chunk
+   * that no change touches stays the same object, so its stored copy can be kept. Empty chunks
+   * are left out; a chunk longer than the usual size is kept whole.
+   */
+  static fromChunks<V>(
+    parts: readonly (readonly V[])[],
+    options: ListOptions<V> = {},
+  ): JsonList<V> {
     const chunks: ListChunk<V>[] = [];
     const given = new Map<string, number>();
-    for (let i = 0; i < values.length; i += CHUNK) {
-      const items = values.slice(i, i + CHUNK).map((value) => item(value, options));
+    let length = 0;
+    for (const part of parts) {
+      if (part.length === 0) continue;
+      const items = part.map((value) => item(value, options));
       for (const { key } of items) if (key !== undefined) given.set(key, (given.get(key) ?? 0) + 1);
       chunks.push(new ListChunk(items));
+      length += items.length;
     }
-    return new JsonList(chunks, values.length, options, given);
+    return new JsonList(chunks, length, options, given);
+  }
+
+  /**
+   * The list's chunks, first to last. Each is never changed once made, and a change of the list
+   * makes new ones only for what it touched: a store that writes chunk by chunk writes those.
+   */
+  get chunks(): readonly JsonListChunk[] {
+    return this._chunks;
+  }
+
+  /** True when an item has this key (as `keyOf` gives it); looks only into chunks that hold it. */
+  hasKey(key: string): boolean {
+    if ((this._given.get(key) ?? 0) === 0) return false;
+    return this._chunks.some(
+      (chunk) => chunk.keys.has(key) && chunk.items.some((entry) => entry.key === key),
+    );
+  }
+
+  /** Items are decoded by the caller and keep these options in every list grown from here. */
+  get options(): ListOptions<V> {
+    return this._options;
   }
 
   /** The sum of the items' weights. */

@@ -1,10 +1,10 @@
-import type { JsonValue } from '../../../core/foundation';
+import { ArgumentError, type JsonValue } from '../../../core/foundation';
 import type { EconomyDocument } from './economy_document';
 import { JsonList, JsonTable, isArrayIndex } from './json_chunks';
-import { LedgerState } from './ledger_state';
+import { LedgerState, decodeListItem } from './ledger_state';
 
 /** Which draft a handed-out proxy belongs to, so that assigning it back is recognised. */
-const draftsByProxy = new WeakMap<object, TableDraft>();
+const draftsByProxy = new WeakMap<object, TableDraft | ListDraft>();
 
 /** A fresh plain copy of a value a mutation handed over, with its text. */
 function settled(value: unknown): { value: unknown; text: string | undefined } {
@@ -76,6 +76,8 @@ class TableDraft {
     let copy: unknown;
     if (value instanceof JsonTable && this._nested) {
       copy = new TableDraft(value as JsonTable<unknown>, false).proxy;
+    } else if (value instanceof JsonList && this._nested) {
+      copy = new ListDraft(value as JsonList<unknown>, key).proxy;
     } else if (value instanceof JsonTable || value instanceof JsonList) {
       copy = JSON.parse(value.text);
     } else if (value !== null && typeof value === 'object') {
@@ -116,7 +118,10 @@ class TableDraft {
   private _settle(value: unknown): { value: unknown; text?: string } {
     const draft =
       typeof value === 'object' && value !== null ? draftsByProxy.get(value) : undefined;
-    if (draft && this._nested) return { value: draft.finish() };
+    if (draft && this._nested) {
+      const finished = draft.finish();
+      return isContainer(finished) ? { value: finished } : settled(finished);
+    }
     return settled(value);
   }
 
@@ -130,12 +135,12 @@ class TableDraft {
     }
     for (const [key, copy] of this._read) {
       const draft = draftsByProxy.get(copy as object);
-      if (draft) {
-        const finished = draft.finish();
+      const finished = draft?.finish() ?? copy;
+      if (isContainer(finished)) {
         if (finished !== this._base.get(key)) table = table.set(key, finished);
         continue;
       }
-      const { value, text } = settled(copy);
+      const { value, text } = settled(finished);
       const base = this._base.get(key);
       const baseText =
         base instanceof JsonTable || base instanceof JsonList
@@ -149,6 +154,95 @@ class TableDraft {
     }
     return table;
   }
+}
+
+function isContainer(value: unknown): value is JsonTable<unknown> | JsonList<unknown> {
+  return value instanceof JsonTable || value instanceof JsonList;
+}
+
+/**
+ * What an edit's mutation sees of the outbox or the failed list: an array that behaves as a
+ * deep copy, but that takes pushes (and the length, and key look-ups) without one. Events are
+ * queued by pushing, and copying a long offline queue to add one event would make every add
+ * cost the whole queue. Anything else the mutation does with the array makes the copy first,
+ * after which it is a plain array like any other member.
+ */
+class ListDraft {
+  readonly proxy: unknown[];
+  /** Pushed before any copy was made, in order; the mutation's own objects. */
+  private readonly _pushed: unknown[] = [];
+  private _copied = false;
+  /** The copy, once made; the proxy's target. */
+  private readonly _target: unknown[] = [];
+
+  constructor(
+    private readonly _base: JsonList<unknown>,
+    private readonly _key: string,
+  ) {
+    const target = this._target;
+    const push = (...values: unknown[]): number => {
+      if (this._copied) return target.push(...values);
+      this._pushed.push(...values);
+      return this._base.length + this._pushed.length;
+    };
+    const copied = (): unknown[] => {
+      if (!this._copied) {
+        this._copied = true;
+        for (const value of JSON.parse(this._base.text) as unknown[]) target.push(value);
+        for (const value of this._pushed) target.push(value);
+      }
+      return target;
+    };
+    this.proxy = new Proxy(target, {
+      get: (_, key) => {
+        if (!this._copied) {
+          if (key === 'push') return push;
+          if (key === 'length') return this._base.length + this._pushed.length;
+        }
+        return Reflect.get(copied(), key);
+      },
+      set: (_, key, value) => Reflect.set(copied(), key, value),
+      deleteProperty: (_, key) => Reflect.deleteProperty(copied(), key),
+      has: (_, key) => Reflect.has(copied(), key),
+      ownKeys: () => Reflect.ownKeys(copied()),
+      getOwnPropertyDescriptor: (_, key) => Reflect.getOwnPropertyDescriptor(copied(), key),
+      defineProperty: (_, key, descriptor) => Reflect.defineProperty(copied(), key, descriptor),
+    });
+    draftsByProxy.set(this.proxy, this);
+  }
+
+  /** True when an item has this key (as the list's `keyOf` gives it), without a copy. */
+  hasKey(key: string): boolean {
+    const keyOf = this._base.options.keyOf;
+    if (keyOf === undefined) throw new ArgumentError('This list has no keys');
+    if (this._copied) return this._target.some((value) => keyOf(value) === key);
+    return this._base.hasKey(key) || this._pushed.some((value) => keyOf(value) === key);
+  }
+
+  /**
+   * The list the mutation left: the stored one with the pushed items, each checked as the loader
+   * would check it, or the plain array once a copy was made (checked whole with the document).
+   */
+  finish(): JsonList<unknown> | unknown[] {
+    if (this._copied) return this._target;
+    let list = this._base;
+    for (const pushed of this._pushed) {
+      const { value } = settled(pushed);
+      list = list.push(decodeListItem(this._key, value as JsonValue));
+    }
+    return list;
+  }
+}
+
+/**
+ * True when a list of the document holds an item with this key (for the outbox and the failed
+ * list: the lower-cased event id). Inside an edit it asks the stored list, so looking an event up
+ * does not copy the queue.
+ */
+export function listHasKey<V>(list: readonly V[], key: string, keyOf: (value: V) => string) {
+  const draft = draftsByProxy.get(list);
+  if (draft instanceof ListDraft) return draft.hasKey(key);
+  return list.some((value) => keyOf(value) === key);
 }
 
 /**

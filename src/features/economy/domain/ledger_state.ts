@@ -105,6 +105,19 @@ export class LedgerState {
     return snapshot instanceof JsonTable ? (snapshot as JsonTable<JsonValue>) : undefined;
   }
 
+  /**
+   * The state with the outbox taken from stored chunks, cut as they were stored, and without the
+   * member `listMember` that named them. A document that lists chunks keeps no outbox of its own.
+   */
+  withStoredOutbox(parts: readonly JsonValue[][], listMember: string): LedgerState {
+    if (this.outbox.length > 0) throw new FormatException('Invalid outbox');
+    const outbox = JsonList.fromChunks(
+      parts.map((part) => part.map(decodeOutboxEntry)),
+      ENTRY_OPTIONS,
+    );
+    return new LedgerState(this._members.delete(listMember).set('outbox', outbox));
+  }
+
   private _with(key: string, value: unknown): LedgerState {
     return new LedgerState(this._members.set(key, value));
   }
@@ -128,6 +141,16 @@ export class LedgerState {
   withSnapshot(snapshot: JsonTable<JsonValue>): LedgerState {
     return this._with('snapshot', snapshot);
   }
+}
+
+/**
+ * Checks one item added to the outbox or the failed list, as the loader checks the stored ones;
+ * the value is the item's own fresh copy (missing fields are filled in place).
+ */
+export function decodeListItem(key: string, value: JsonValue): OutboxEntry | FailedEntry {
+  if (key === 'outbox') return decodeOutboxEntry(value);
+  if (key === 'failed') return decodeFailedEntry(value);
+  throw new FormatException(`Invalid ${key}`);
 }
 
 /** A top-level member in the state's form: the big members as containers, the rest as they are. */

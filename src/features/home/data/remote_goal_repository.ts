@@ -616,11 +616,7 @@ export class RemoteGoalRepository implements GoalRepository {
     const id = run.runId.toLowerCase();
     const batchId = run.goal.metaText('batchId') ?? '';
     await this.economy.edit((document) => {
-      const known =
-        id in document.receipts ||
-        document.outbox.some((e) => e.event.eventId.toLowerCase() === id) ||
-        document.failed.some((e) => e.event.eventId.toLowerCase() === id);
-      if (known) return;
+      if (EconomyController.knowsEvent(document, id)) return;
       EconomyController.addEvent(
         document,
         run.completed ? run.goal.fragmentReward : 0,

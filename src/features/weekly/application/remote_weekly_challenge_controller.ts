@@ -305,13 +305,8 @@ export class RemoteWeeklyChallengeController extends WeeklyChallengeController {
     if (eventId === undefined) return;
     const payload = settlementPayload(record);
     const fragments = Json.optInt(Json.reqObject(record, 'definition'), 'rewardFragments') ?? 0;
-    const id = eventId.toLowerCase();
     await this.economy.edit((document) => {
-      const known =
-        document.receipts[id] !== undefined ||
-        document.outbox.some((item) => item.event.eventId.toLowerCase() === id) ||
-        document.failed.some((item) => item.event.eventId.toLowerCase() === id);
-      if (!known) {
+      if (!EconomyController.knowsEvent(document, eventId)) {
         EconomyController.addEvent(document, fragments, eventId, payload, WEEKLY_EVENT_TYPE);
       }
     });

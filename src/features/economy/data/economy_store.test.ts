@@ -1,0 +1,245 @@
+import { FormatException } from '../../../core/foundation';
+import { MemoryShopStore } from '../../shop/data/shop_store';
+import { EconomyController } from '../application/economy_controller';
+import { ShopApiClient } from '../../../core/network/shop_api_client';
+import type { EconomyDocument, OutboxEntry } from '../domain/economy_document';
+import { LedgerState } from '../domain/ledger_state';
+import { openDraft } from '../domain/ledger_draft';
+import { EconomyDocumentStore, OUTBOX_PARTS, economyDocumentKey } from './economy_store';
+
+const SCOPE = 'remote:http://127.0.0.1:9:acc-1:child-1:gen-1';
+const KEY = economyDocumentKey(SCOPE);
+
+/** Records what each write wrote; from `dieAfter` writes on, every write fails (a cut-off). */
+class CutStore extends MemoryShopStore {
+  log: { key: string; bytes: number | null }[] = [];
+  dieAfter = Infinity;
+
+  override async write(key: string, value: string | null): Promise<void> {
+    if (this.log.length >= this.dieAfter) throw new Error('power lost');
+    this.log.push({ key, bytes: value === null ? null : value.length });
+    await super.write(key, value);
+  }
+
+  copy(): CutStore {
+    const copy = new CutStore();
+    for (const [key, value] of this.values) copy.values.set(key, value);
+    return copy;
+  }
+
+  chunkKeys(): string[] {
+    return [...this.values.entries()]
+      .filter(([key, value]) => value !== null && key.startsWith(`${KEY}.outbox.`))
+      .map(([key]) => key)
+      .sort();
+  }
+}
+
+function empty(): LedgerState {
+  return LedgerState.fromDocument({
+    epoch: 1,
+    sequence: 0,
+    outbox: [],
+    failed: [],
+    receipts: {},
+    documents: {},
+  });
+}
+
+function edited(state: LedgerState, mutation: (document: EconomyDocument) => void): LedgerState {
+  const draft = openDraft(state);
+  mutation(draft.document);
+  return draft.finish();
+}
+
+function queued(state: LedgerState, count: number, from = 0): LedgerState {
+  return edited(state, (document) => {
+    for (let i = from; i < from + count; i++) {
+      EconomyController.addEvent(document, 1, `run-${i}`, { n: i }, 'mission_ended');
+    }
+  });
+}
+
+const ids = (entries: readonly OutboxEntry[]) => entries.map((entry) => entry.event.eventId);
+
+async function reload(store: MemoryShopStore): Promise<LedgerState | null> {
+  return new EconomyDocumentStore(store, SCOPE).load();
+}
+
+describe('the ledger document store', () => {
+  it('reads back the queue after adds, removals from the front and out of the middle', async () => {
+    const store = new CutStore();
+    const documents = new EconomyDocumentStore(store, SCOPE);
+    let state = queued(empty(), 150);
+    await documents.save(state);
+    state = state.withOutbox(state.outbox.removeFirst().removeKey('run-70'));
+    await documents.save(state);
+    state = queued(state, 30, 150);
+    await documents.save(state);
+
+    const back = (await reload(store))!;
+    expect(back.text).toBe(state.text);
+    expect(ids(back.outbox.toArray())).toEqual(ids(state.outbox.toArray()));
+    expect(back.outbox.total).toBe(178);
+    // Only the chunks the document names are left.
+    const parts = JSON.parse(store.values.get(KEY)!)[OUTBOX_PARTS] as { chunks: number[] };
+    expect(store.chunkKeys()).toEqual(parts.chunks.map((id) => `${KEY}.outbox.${id}`).sort());
+  });
+
+  it('writes the same for one more event whether 20 or 4,000 are queued', async () => {
+    const written: { keys: string[]; document: number; chunk: number }[] = [];
+    let entryBytes = 0;
+    for (const waiting of [20, 4000]) {
+      const store = new CutStore();
+      const documents = new EconomyDocumentStore(store, SCOPE);
+      const state = queued(empty(), waiting);
+      entryBytes = JSON.stringify(state.outbox.first()).length + 1;
+      await documents.save(state);
+      // Reloaded, as after a restart: the stored chunks are known again, none is rewritten.
+      const again = new EconomyDocumentStore(store, SCOPE);
+      const loaded = (await again.load())!;
+      store.log = [];
+      await again.save(queued(loaded, 1, waiting));
+      const writes = store.log.filter((w) => w.bytes !== null);
+      written.push({
+        keys: writes.map((w) => (w.key === KEY ? 'document' : 'chunk')),
+        document: writes.find((w) => w.key === KEY)!.bytes!,
+        chunk: writes.find((w) => w.key !== KEY)!.bytes!,
+      });
+    }
+    const [few, many] = written;
+    expect(few!.keys).toEqual(['chunk', 'document']);
+    expect(many!.keys).toEqual(['chunk', 'document']);
+    // At most one chunk of 64 events, and a document longer only by the 62 more chunk ids.
+    expect(many!.chunk).toBeLessThanOrEqual(64 * entryBytes + 2);
+    expect(many!.document - few!.document).toBeLessThan(62 * 4);
+  });
+
+  it('leaves a readable document, the old or the new, wherever a write is cut off', async () => {
+    const base = new CutStore();
+    const first = new EconomyDocumentStore(base, SCOPE);
+    const before = queued(empty(), 100);
+    await first.save(before);
+    const after = queued(before.withOutbox(before.outbox.removeFirst()), 70, 100);
+    // How many writes the whole save makes: changed chunks, the document, the deletes.
+    const probe = base.copy();
+    const probing = new EconomyDocumentStore(probe, SCOPE);
+    await probing.load();
+    await probing.save(after);
+    const writes = probe.log.length;
+    expect(writes).toBeGreaterThan(3);
+
+    for (let cut = 0; cut < writes; cut++) {
+      const store = base.copy();
+      const documents = new EconomyDocumentStore(store, SCOPE);
+      await documents.load();
+      store.dieAfter = cut;
+      await documents.save(after).catch(() => undefined);
+      const read = (await reload(store))!;
+      expect({ cut, text: read.text }).toEqual({
+        cut,
+        text: (store.values.get(KEY) === base.values.get(KEY) ? before : after).text,
+      });
+
+      // The next start goes on from what it read; a later write leaves no chunk behind that the
+      // document does not name, except ids it will write over.
+      store.dieAfter = Infinity;
+      const next = new EconomyDocumentStore(store, SCOPE);
+      const state = (await next.load())!;
+      await next.save(queued(state, 1, 500));
+      const parts = JSON.parse(store.values.get(KEY)!)[OUTBOX_PARTS] as {
+        chunks: number[];
+        next: number;
+      };
+      const named = new Set(parts.chunks.map((id) => `${KEY}.outbox.${id}`));
+      const strays = store
+        .chunkKeys()
+        .filter((key) => !named.has(key))
+        .map((key) => Number(key.slice(key.lastIndexOf('.') + 1)));
+      expect({ cut, strays: strays.filter((id) => id < parts.next) }).toEqual({ cut, strays: [] });
+      expect(ids((await reload(store))!.outbox.toArray()).at(-1)).toBe('run-500');
+    }
+  });
+
+  it('reads a document of earlier builds, with its outbox inside, and moves the outbox out', async () => {
+    const store = new CutStore();
+    const entries = Array.from({ length: 70 }, (_, i) => ({
+      localId: null,
+      fragments: 2,
+      event: { eventId: `old-${i}`, deviceSequence: i + 1, type: 'mission_ended', payload: {} },
+    }));
+    const old = {
+      epoch: 5,
+      sequence: 70,
+      outbox: entries,
+      failed: [],
+      receipts: {},
+      documents: { journey: { current: 'launch' } },
+    };
+    store.values.set(KEY, JSON.stringify(old));
+    const client = new ShopApiClient(async () => 'token', 'http://127.0.0.1:9');
+    const open = () =>
+      new EconomyController('acc-1', undefined, client, 'child-1', 'dev', 'gen-1', store);
+
+    const ledger = open();
+    await ledger.restore();
+    expect(ledger.pending).toEqual(entries);
+    expect(ledger.pendingFragments).toBe(140);
+    await ledger.edit((document) => {
+      EconomyController.addEvent(document, 1, 'new-1', {}, 'mission_ended');
+    });
+    expect(JSON.parse(store.values.get(KEY)!).outbox).toEqual([]);
+    expect(store.chunkKeys()).toHaveLength(2);
+
+    const again = open();
+    await again.restore();
+    expect(ids(again.pending)).toEqual([...ids(entries), 'new-1']);
+    expect(again.pending.at(-1)!.event.deviceSequence).toBe(71);
+    expect(again.document('journey')).toEqual({ current: 'launch' });
+    client.close();
+  });
+
+  it.each([
+    ['a named chunk missing', (s: CutStore) => s.values.delete(s.chunkKeys()[0]!)],
+    ['a chunk that is not a list', (s: CutStore) => s.values.set(s.chunkKeys()[0]!, '{}')],
+    [
+      'an outbox beside named chunks',
+      (s: CutStore) => {
+        const document = JSON.parse(s.values.get(KEY)!);
+        document.outbox = [document.outbox];
+        s.values.set(KEY, JSON.stringify(document));
+      },
+    ],
+    [
+      'chunk ids past the next one',
+      (s: CutStore) => {
+        const document = JSON.parse(s.values.get(KEY)!);
+        document[OUTBOX_PARTS].next = 0;
+        s.values.set(KEY, JSON.stringify(document));
+      },
+    ],
+  ])('refuses a stored document with %s', async (_, damage) => {
+    const store = new CutStore();
+    await new EconomyDocumentStore(store, SCOPE).save(queued(empty(), 3));
+    damage(store);
+    await expect(reload(store)).rejects.toBeInstanceOf(FormatException);
+  });
+
+  it('checks an event pushed in an edit as the loader would, without copying the queue', () => {
+    const state = queued(empty(), 200);
+    const draft = openDraft(state);
+    draft.document.outbox.push({ localId: 3 } as unknown as OutboxEntry);
+    expect(draft.document.outbox.length).toBe(201);
+    expect(() => draft.finish()).toThrow(FormatException);
+    const ok = edited(state, (document) => {
+      expect(EconomyController.knowsEvent(document, 'RUN-7')).toBe(true);
+      EconomyController.addEvent(document, 1, 'late', {}, 'mission_ended');
+      expect(EconomyController.knowsEvent(document, 'LATE')).toBe(true);
+      expect(EconomyController.knowsEvent(document, 'run-999')).toBe(false);
+    });
+    // Untouched chunks are the same objects: a store keeps their stored copies.
+    expect(ok.outbox.chunks.slice(0, -1)).toEqual(state.outbox.chunks.slice(0, -1));
+    expect(ok.outbox.chunks[0]).toBe(state.outbox.chunks[0]);
+    expect(ids(ok.outbox.toArray()).at(-1)).toBe('late');
+  });
+});
