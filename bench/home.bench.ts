@@ -1,7 +1,8 @@
 /**
- * Home: what a read of the day's training queue costs, and how the home controller's reaction to
+ * Home: what a read of the day's training queue costs, how the home controller's reaction to
  * a ledger change (and a whole ledger edit) grows with the stored days, before and after a
- * refresh prunes what today's batch no longer needs.
+ * refresh prunes what today's batch no longer needs, and what home costs the browser at rest
+ * (bench/home_at_rest.ts).
  */
 import { ManualClock, onIgnoredFailure, type JsonObject } from '../src/core/foundation';
 import { ShopApiClient } from '../src/core/network/shop_api_client';
@@ -20,6 +21,7 @@ import {
 import { startTestBackend } from '../test/backend_fixture';
 import { FakeCourseMediaCaches } from '../test/course_media_fakes';
 import { FakeJumpRope, FakeParentCenter, FakeWeeklyChallenge } from '../test/home_fakes';
+import { homeAtRestBench } from './home_at_rest';
 
 function timeEach(runs: number, body: () => void): number {
   for (let i = 0; i < Math.min(50, runs); i++) body();
@@ -183,6 +185,10 @@ async function ledgerReaction(): Promise<void> {
 }
 
 export default async function run(): Promise<void> {
-  await queueReads();
-  await ledgerReaction();
+  // HOME_BENCH=rest measures the browser alone.
+  if (process.env.HOME_BENCH !== 'rest') {
+    await queueReads();
+    await ledgerReaction();
+  }
+  await homeAtRestBench();
 }

@@ -9,7 +9,12 @@ import path from 'node:path';
 
 import type { BrowserContext } from 'playwright-core';
 
-import { fetchPost, seedSavedSignIn, type SavedSignInOptions } from '../e2e/saved_sign_in';
+import {
+  fetchPost,
+  seedSavedSignIn,
+  type SavedSignIn,
+  type SavedSignInOptions,
+} from '../e2e/saved_sign_in';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -106,7 +111,7 @@ export async function seedChildInto(
   target: Pick<BrowserContext, 'addInitScript'>,
   origin: string,
   options: SavedSignInOptions = {},
-): Promise<void> {
+): Promise<SavedSignIn> {
   const seeded = await seedSavedSignIn(fetchPost(origin), origin, {
     installationId: 'inst-bench',
     ...options,
@@ -117,4 +122,5 @@ export async function seedChildInto(
     },
     [seeded.storageKey, seeded.storageValue] as const,
   );
+  return seeded;
 }
