@@ -8,6 +8,8 @@ import {
   DavavaTravelerArt,
   DepartureLandscape,
   SceneTicker,
+  walkCycleSeconds,
+  walkSamples,
   type FrameScheduler,
 } from './forest_art';
 
@@ -57,6 +59,29 @@ describe('forest art', () => {
     expect(halfway[0]![0]).toBeCloseTo((from[0] + to[0]) / 2, 6);
     expect(art.poseAt(BOY_TRAVELER, false, 3.3)).toBe(art.idle);
     expect(art.phaseAt(BOY_TRAVELER, cycle * 2.25)).toBeCloseTo(0.25, 6);
+  });
+
+  it('the walk samples that the browser eases between draw the walk as poseAt does', () => {
+    for (const json of [boyRig, girlRig]) {
+      const art = DavavaTravelerArt.parse(json);
+      const samples = walkSamples(art, BOY_TRAVELER);
+      expect(samples[0]!.pose).toEqual(samples[samples.length - 1]!.pose);
+      const cycle = walkCycleSeconds(art, BOY_TRAVELER);
+      let worst = 0;
+      for (let i = 0; i + 1 < samples.length; i++) {
+        const [a, b] = [samples[i]!, samples[i + 1]!];
+        const mid = art.poseAt(BOY_TRAVELER, true, ((a.at + b.at) / 2) * cycle);
+        mid.forEach((m, p) =>
+          m.forEach((v, j) => {
+            const eased = (a.pose[p]![j]! + b.pose[p]![j]!) / 2;
+            // Translations are in rig units, drawn at the rig's display scale.
+            const scale = j >= 4 ? art.displayScale : 100;
+            worst = Math.max(worst, Math.abs(eased - v) * scale);
+          }),
+        );
+      }
+      expect(worst).toBeLessThan(0.5);
+    }
   });
 
   it.each([

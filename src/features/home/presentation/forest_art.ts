@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 import { PlanetColors } from '../../../core/theme/planet_colors';
 import type { Argb } from '../../../core/theme/color';
 import type { Planet } from '../../economy/domain/planet';
@@ -202,6 +204,71 @@ export class DavavaTravelerArt {
       (m, p) => m.map((v, j) => v + ((to[p]![j] ?? v) - v) * t) as unknown as RigTransform,
     );
   }
+}
+
+/** Loop tiles are 736 pixels wide: 184 scene units, so three cover the scene at any offset. */
+export const TILE_PIXELS = 736;
+export const TILE_UNITS = TILE_PIXELS / LOOP_PIXELS_PER_UNIT;
+export const TILE_COPIES = Math.ceil(SCENE_WIDTH / TILE_UNITS) + 1;
+
+/** How long a strip moving at `speed` (scene units per second) takes to pass one tile. */
+export function tileSeconds(speed: number): number {
+  return TILE_UNITS / speed;
+}
+
+/** The size of a rig's atlas: the far corner of its last part. */
+export function atlasSize(art: DavavaTravelerArt): { w: number; h: number } {
+  let w = 0;
+  let h = 0;
+  for (const { rect } of art.parts) {
+    w = Math.max(w, rect[0] + rect[2]);
+    h = Math.max(h, rect[1] + rect[3]);
+  }
+  return { w, h };
+}
+
+/** One walk cycle of a traveller, in seconds. */
+export function walkCycleSeconds(art: DavavaTravelerArt, traveler: DavavaTraveler): number {
+  return (art.sourceStride * art.displayScale * traveler.scale) / GROUND_SPEED;
+}
+
+/**
+ * The walk cycle as poses at `perFrame` even steps between the rig's frames, from phase 0 to 1
+ * (the last equal to the first): a player that eases linearly between them, as CSS keyframes
+ * do, draws what `poseAt` draws to well under a pixel.
+ */
+export function walkSamples(
+  art: DavavaTravelerArt,
+  traveler: DavavaTraveler,
+  perFrame = 4,
+): { at: number; pose: RigPose }[] {
+  const steps = art.frames.length * perFrame;
+  const cycle = walkCycleSeconds(art, traveler);
+  const still = { ...traveler, phase: 0 };
+  return Array.from({ length: steps + 1 }, (_, i) => ({
+    at: i / steps,
+    pose: art.poseAt(still, true, ((i % steps) / steps) * cycle),
+  }));
+}
+
+/** What the scene's painted layers are given; each platform draws them its own way. */
+export interface SceneArtProps {
+  landscape: DepartureLandscape;
+  rigs: ReadonlyMap<string, DavavaTravelerArt>;
+  travelers: readonly DavavaTraveler[];
+  walking: boolean;
+  /** The scene's clock; art that follows its frames listens to it. */
+  ticker: SceneTicker;
+  /** Whether the scene moves now: on screen, walking, in the foreground and allowed to. */
+  running: boolean;
+  /** Points per scene unit. */
+  unit: number;
+}
+
+export interface SceneArtContract {
+  SceneArt: ComponentType<SceneArtProps>;
+  /** True when the art moves by the ticker's frames, so the ticker must run while it moves. */
+  SCENE_ART_FOLLOWS_FRAMES: boolean;
 }
 
 /** The scroll offset of a loop strip, in bitmap pixels, wrapped into one tile. */
