@@ -12,6 +12,7 @@ import {
 
 import { lerpColor, toRnColor } from '../../../core/theme/color';
 import { useMotionAllowed, useMotionSettings } from '../../../core/theme/motion';
+import { useRouteCurrent } from '../../../core/widgets/route_current';
 import { PlanetUnlockColors } from '../../../core/theme/planet_unlock_colors';
 import { usePlanetColors } from '../../../core/theme/theme_context';
 import type { HomeController } from '../application/home_controller';
@@ -117,17 +118,21 @@ export function AdventureCard({
   const { fontScale } = useWindowDimensions();
   const reduced = motion.animationsDisabled || motion.accessibleNavigation;
   const moving = useMotionAllowed() && !reduced;
+  // The loop, the pulse and the glow play only while the card's route is the current one: under
+  // the training or any other route they would run for nobody.
+  const routeCurrent = useRouteCurrent();
+  const playing = moving && routeCurrent;
   const s = adventureState(controller, shownProgress, reduced);
   const [card, setCard] = useState({ width: 0, height: 0 });
   const [trackWidth, setTrackWidth] = useState(0);
-  const charged = s.ready && moving;
+  const charged = s.ready && playing;
   const loop = useChargeLoop(charged && (shownProgress ?? 1) >= 1, s.destination);
   const values: ChargeValues = {
     loop,
     pulse: charged ? fullPulse : undefined,
     charge: charged ? Math.min(1, Math.max(0, chargeLevel)) : 0,
   };
-  const glow = moving ? Math.min(1, Math.max(0, trackPulse)) : 0;
+  const glow = playing ? Math.min(1, Math.max(0, trackPulse)) : 0;
   const trackScale = 1 + 0.05 * glow;
   // The bar and the traveller slide to a new fill, except while a deposit drives them.
   const [slide] = useState(() => new Animated.Value(s.progress));
@@ -266,10 +271,11 @@ export function AdventureCard({
               {Array.from({ length: 22 }, (_, i) => (
                 <View
                   key={i}
+                  testID="adventure-track-mark"
                   style={{
-                    width: 8 * scale * 0.5,
-                    height: 5 * scale * 0.6,
-                    borderRadius: 4,
+                    width: 8 * scale,
+                    height: 5 * scale,
+                    borderRadius: 4 * scale,
                     backgroundColor: toRnColor(palette.accentDeep),
                   }}
                 />

@@ -1,14 +1,17 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import Svg, { ClipPath, LinearGradient, RadialGradient, Rect, Stop } from 'react-native-svg';
 
-import { toRnColor, withAlpha, type Argb } from '../../../core/theme/color';
+import { toRnColor, type Argb } from '../../../core/theme/color';
 import { PlanetUnlockColors } from '../../../core/theme/planet_unlock_colors';
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
+import { bandLeft, type ChargeLoop } from './charge_loop';
+import { chargeLoopViews } from './charge_loop_views';
 import { ResourceIcon } from './home_chrome';
 
-/** One sway of a charged card: the traveller's swing, the bands and the border's chase. */
-export const CHARGE_LOOP_MS = 2100;
+export { bandLeft, CHARGE_LOOP_MS } from './charge_loop';
+
+const { useChargeLoop, LoopArcs, LoopBands, LoopSway } = chargeLoopViews;
+export { useChargeLoop };
 
 const GOLD_LIGHT: Argb = 0xffffe49b;
 const GOLD: Argb = 0xffffcf5c;
@@ -16,17 +19,24 @@ const GOLD_DEEP: Argb = 0xfff2a922;
 const CREAM: Argb = 0xfffff1cc;
 const c = toRnColor;
 
-/** Where the charged card stands in its loop (t), its pulse (u) and its charge (d). */
+/** Where the charged card stands: its running loop, its pulse (u) and its charge (d). */
 export interface ChargeValues {
-  /** The loop value, 0 to 1, or undefined when the loop does not run. */
-  loop: number | undefined;
+  /** The running loop, or undefined when the loop does not run. */
+  loop: ChargeLoop | undefined;
   /** The full-gauge pulse, 0 to 1, or undefined without one. */
   pulse: number | undefined;
   charge: number;
 }
 
+/** The card at one instant: the loop's value (t) instead of the loop. */
+export interface ChargeTick {
+  loop: number | undefined;
+  pulse: number | undefined;
+  charge: number;
+}
+
 /** The traveller on a charged track: its sway, hop, swell and the energy badge's level. */
-export function chargedTraveler(v: ChargeValues) {
+export function chargedTraveler(v: ChargeTick) {
   const t = v.loop ?? 0;
   const u = v.pulse ?? 0;
   const hop = Math.sin(2 * Math.PI * u) ** 2;
@@ -39,13 +49,8 @@ export function chargedTraveler(v: ChargeValues) {
   };
 }
 
-/** A band of width 0.4 W crossing the bar at `phase`: its left edge. */
-export function bandLeft(width: number, phase: number): number {
-  return (width + 0.4 * width) * phase - 0.4 * width;
-}
-
 /** The charged bar's halo, brightening with the pulse and the charge. */
-export function haloOf(v: ChargeValues): { alpha: number; sigma: number } {
+export function haloOf(v: ChargeTick | ChargeValues): { alpha: number; sigma: number } {
   const p = Math.sin(Math.PI * (v.pulse ?? 0));
   return {
     alpha: Math.min(1, Math.max(0, 0.65 + 0.18 * p + 0.17 * v.charge)),
@@ -53,33 +58,10 @@ export function haloOf(v: ChargeValues): { alpha: number; sigma: number } {
   };
 }
 
-/** The loop of a ready card: a value that repeats while `running`, else undefined. */
-export function useChargeLoop(running: boolean, restartKey: unknown): number | undefined {
-  const [value] = useState(() => new Animated.Value(0));
-  const [now, setNow] = useState(0);
-  useEffect(() => {
-    value.setValue(0);
-    if (!running) return;
-    const id = value.addListener(({ value: v }) => setNow(v));
-    const loop = Animated.loop(
-      Animated.timing(value, {
-        toValue: 1,
-        duration: CHARGE_LOOP_MS,
-        easing: Easing.linear,
-        // The painters read the value on every frame, so it runs in JavaScript.
-        useNativeDriver: false,
-      }),
-    );
-    loop.start();
-    return () => {
-      loop.stop();
-      value.removeListener(id);
-    };
-  }, [running, restartKey, value]);
-  return running ? now : undefined;
-}
-
-/** The glowing bar a ready track becomes: halo, golden body, light bands, sheen and charge. */
+/**
+ * The glowing bar a ready track becomes: halo, golden body, light bands, sheen and charge. The
+ * bands move with the loop by themselves; the rest changes only with the pulse and the charge.
+ */
 export function ChargedBar(props: { width: number; scale: number; values: ChargeValues }) {
   const { width: w, scale: s, values: v } = props;
   const h = 29 * s;
@@ -89,42 +71,17 @@ export function ChargedBar(props: { width: number; scale: number; values: Charge
   const halo = haloOf(v);
   const c2 = v.pulse ?? 0;
   const p = Math.sin(Math.PI * c2);
-  const bands =
-    v.loop === undefined ? [] : [(v.loop + 0.23) % 1, (v.loop + 0.73) % 1].map((x) => x);
   const bandW = 0.4 * w;
   if (w <= 0) return null;
+  const sheen = c2 > 0 && c2 < 1;
   return (
-    <View {...hiddenFromAccessibility(true)}>
+    <View {...hiddenFromAccessibility(true)} style={{ width: w, height: h }}>
       <Svg width={w} height={h}>
         <LinearGradient id="chargeBody" x1="0" y1="0" x2="0" y2="1">
           <Stop offset="0" stopColor={c(GOLD_LIGHT)} />
           <Stop offset="0.48" stopColor={c(GOLD)} />
           <Stop offset="1" stopColor={c(GOLD_DEEP)} />
         </LinearGradient>
-        <LinearGradient id="chargeBand" x1="0" y1="0.9" x2="1" y2="0.1">
-          <Stop offset="0" stopColor={c(PlanetUnlockColors.clear)} stopOpacity={0} />
-          <Stop offset="0.36" stopColor={c(PlanetUnlockColors.softGlow)} />
-          <Stop offset="0.76" stopColor={c(CREAM)} />
-          <Stop offset="1" stopColor={c(PlanetUnlockColors.clear)} stopOpacity={0} />
-        </LinearGradient>
-        <LinearGradient id="chargeSheen" x1="0" y1="0" x2="1" y2="0">
-          <Stop offset="0" stopColor={c(PlanetUnlockColors.clear)} stopOpacity={0} />
-          <Stop offset="0.5" stopColor="#FFFDEB" stopOpacity={0.78 * 0.94 * p} />
-          <Stop offset="1" stopColor={c(PlanetUnlockColors.clear)} stopOpacity={0} />
-        </LinearGradient>
-        <RadialGradient
-          id="chargeEnd"
-          cx={w}
-          cy={h / 2}
-          r={0.65 * w}
-          gradientUnits="userSpaceOnUse"
-        >
-          <Stop offset="0" stopColor={c(CREAM)} stopOpacity={0.88 * v.charge} />
-          <Stop offset="1" stopColor={c(PlanetUnlockColors.clear)} stopOpacity={0} />
-        </RadialGradient>
-        <ClipPath id="chargeBar">
-          <Rect x={0} y={y} width={w} height={barH} rx={r} />
-        </ClipPath>
         {/* The halo: rings fading outwards stand in for a blur of its sigma. */}
         {[1, 0.66, 0.33].map((k) => {
           const spread = halo.sigma * s * k;
@@ -142,38 +99,54 @@ export function ChargedBar(props: { width: number; scale: number; values: Charge
           );
         })}
         <Rect x={0} y={y} width={w} height={barH} rx={r} fill="url(#chargeBody)" />
-        {bands.map((phase, i) => (
-          <Rect
-            key={i}
-            x={bandLeft(w, phase)}
-            y={y}
-            width={bandW}
-            height={barH}
-            fill="url(#chargeBand)"
-            clipPath="url(#chargeBar)"
-          />
-        ))}
-        {c2 > 0 && c2 < 1 ? (
-          <Rect
-            x={bandLeft(w, c2)}
-            y={y}
-            width={bandW}
-            height={barH}
-            fill="url(#chargeSheen)"
-            clipPath="url(#chargeBar)"
-          />
-        ) : null}
-        {v.charge > 0 ? (
-          <Rect
-            x={0}
-            y={y}
-            width={w}
-            height={barH}
-            fill="url(#chargeEnd)"
-            clipPath="url(#chargeBar)"
-          />
-        ) : null}
       </Svg>
+      {v.loop ? (
+        <LoopBands loop={v.loop} width={w} height={h} barTop={y} barHeight={barH} radius={r} />
+      ) : null}
+      {sheen || v.charge > 0 ? (
+        <View style={StyleSheet.absoluteFill} pointerEvents="none">
+          <Svg width={w} height={h}>
+            <LinearGradient id="chargeSheen" x1="0" y1="0" x2="1" y2="0">
+              <Stop offset="0" stopColor={c(PlanetUnlockColors.clear)} stopOpacity={0} />
+              <Stop offset="0.5" stopColor="#FFFDEB" stopOpacity={0.78 * 0.94 * p} />
+              <Stop offset="1" stopColor={c(PlanetUnlockColors.clear)} stopOpacity={0} />
+            </LinearGradient>
+            <RadialGradient
+              id="chargeEnd"
+              cx={w}
+              cy={h / 2}
+              r={0.65 * w}
+              gradientUnits="userSpaceOnUse"
+            >
+              <Stop offset="0" stopColor={c(CREAM)} stopOpacity={0.88 * v.charge} />
+              <Stop offset="1" stopColor={c(PlanetUnlockColors.clear)} stopOpacity={0} />
+            </RadialGradient>
+            <ClipPath id="chargeBar">
+              <Rect x={0} y={y} width={w} height={barH} rx={r} />
+            </ClipPath>
+            {sheen ? (
+              <Rect
+                x={bandLeft(w, c2)}
+                y={y}
+                width={bandW}
+                height={barH}
+                fill="url(#chargeSheen)"
+                clipPath="url(#chargeBar)"
+              />
+            ) : null}
+            {v.charge > 0 ? (
+              <Rect
+                x={0}
+                y={y}
+                width={w}
+                height={barH}
+                fill="url(#chargeEnd)"
+                clipPath="url(#chargeBar)"
+              />
+            ) : null}
+          </Svg>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -191,46 +164,27 @@ export function ChargeBorder(props: {
   const { width: w, height: h, scale: s, values: v } = props;
   if (w <= 0 || h <= 0) return null;
   const inset = 1.2 * s;
-  const r = 20.8 * s;
-  const iw = w - 2 * inset;
-  const ih = h - 2 * inset;
-  const perimeter = 2 * (iw + ih) - (8 - 2 * Math.PI) * r;
   const k = Math.max(0.52 * Math.sin(Math.PI * (v.pulse ?? 0)), 0.7 * v.charge);
-  const arcs =
-    v.loop === undefined
-      ? []
-      : [
-          { from: 0, to: 0.22, color: withAlpha(0xfffffdeb, 0.78) },
-          { from: 0.5, to: 0.72, color: CREAM },
-        ];
-  const outline = (extra: object, key: string) => (
-    <Rect key={key} x={inset} y={inset} width={iw} height={ih} rx={r} fill="none" {...extra} />
-  );
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none" {...hiddenFromAccessibility(true)}>
-      <Svg width={w} height={h}>
-        {arcs.flatMap((arc, i) => {
-          const length = (arc.to - arc.from) * perimeter;
-          const offset = -((v.loop ?? 0) + arc.from) * perimeter;
-          const dash = {
-            strokeDasharray: `${length} ${perimeter - length}`,
-            strokeDashoffset: offset,
-          };
-          return [
-            outline(
-              { ...dash, stroke: c(arc.color), strokeWidth: 3.4 * s * 2.2, opacity: 0.35 },
-              `glow${i}`,
-            ),
-            outline(
-              { ...dash, stroke: c(arc.color), strokeWidth: 3.4 * s, strokeLinecap: 'round' },
-              `arc${i}`,
-            ),
-          ];
-        })}
-        {k > 0.01
-          ? outline({ stroke: c(CREAM), strokeWidth: 2.4 * s, opacity: k }, 'steady')
-          : null}
-      </Svg>
+      {v.loop ? <LoopArcs loop={v.loop} width={w} height={h} scale={s} /> : null}
+      {k > 0.01 ? (
+        <View style={StyleSheet.absoluteFill}>
+          <Svg width={w} height={h}>
+            <Rect
+              x={inset}
+              y={inset}
+              width={w - 2 * inset}
+              height={h - 2 * inset}
+              rx={20.8 * s}
+              fill="none"
+              stroke={c(CREAM)}
+              strokeWidth={2.4 * s}
+              opacity={k}
+            />
+          </Svg>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -258,7 +212,10 @@ export function ChargeGlow(props: { width: number; height: number }) {
   );
 }
 
-/** The traveller on a charged track: a glow under it, its sway and hop, the energy badge. */
+/**
+ * The traveller on a charged track: a glow under it, its sway with the loop (moved by itself),
+ * its hop and swell with the pulse, and the energy badge.
+ */
 export function ChargedTraveler(props: {
   source: ImageSourcePropType | undefined;
   size: number;
@@ -266,7 +223,9 @@ export function ChargedTraveler(props: {
   values: ChargeValues;
 }) {
   const { size, values } = props;
-  const m = chargedTraveler(values);
+  // The pulse's part alone; the sway's swing and swell come from the loop's own view, nested,
+  // so that the two swells multiply (a hundredth at most from adding them, during a deposit).
+  const m = chargedTraveler({ loop: undefined, pulse: values.pulse, charge: values.charge });
   return (
     <View style={{ width: size, height: size }}>
       {props.ready ? (
@@ -288,24 +247,26 @@ export function ChargedTraveler(props: {
         style={{
           width: size,
           height: size,
-          transform: [{ translateX: m.x }, { translateY: m.y }, { scale: m.scale }],
+          transform: [{ translateY: m.y }, { scale: m.scale }],
         }}
       >
-        <Image source={props.source} style={{ width: size, height: size }} aria-hidden />
-        {m.badge ? (
-          <View
-            testID="adventure-energy-badge"
-            style={{
-              position: 'absolute',
-              top: -5,
-              right: -2,
-              opacity: m.badge.opacity,
-              transform: [{ scale: m.badge.scale }],
-            }}
-          >
-            <ResourceIcon resource="energy" size={14} />
-          </View>
-        ) : null}
+        <LoopSway loop={values.loop} size={size}>
+          <Image source={props.source} style={{ width: size, height: size }} aria-hidden />
+          {m.badge ? (
+            <View
+              testID="adventure-energy-badge"
+              style={{
+                position: 'absolute',
+                top: -5,
+                right: -2,
+                opacity: m.badge.opacity,
+                transform: [{ scale: m.badge.scale }],
+              }}
+            >
+              <ResourceIcon resource="energy" size={14} />
+            </View>
+          ) : null}
+        </LoopSway>
       </View>
     </View>
   );
