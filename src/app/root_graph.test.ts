@@ -370,7 +370,11 @@ describe('the root graph', () => {
     expect(r.state.push.session).toBeUndefined();
     expect(r.reminders.cancelled).toBe(1);
     expect(r.media).toEqual([`account:${r.seeded.accountId}`]);
-    const ledgerText = [...storage.entries].find(([key]) => key.includes('.economy'))?.[1];
+    // The ledger's document and the outbox chunks kept beside it.
+    const ledgerText = [...storage.entries]
+      .filter(([key]) => key.includes('.economy'))
+      .map(([, value]) => value)
+      .join('\n');
     expect(ledgerText).toContain('7b0a4b8e-1c1f-4e9a-9a0e-2f2c3d4e5f60');
   });
 
