@@ -1,8 +1,8 @@
 /**
- * Analytics: what recording one event costs (envelope, append, pruning and the whole-document
- * save it triggers) and what one save of the queue costs, as more and more events are recorded
- * while the backend is away. The queue keeps at most 1000 rows, so past that point both figures
- * should stay flat.
+ * Analytics: what recording one event costs (envelope, append, pruning and the save it triggers:
+ * the queue's changed chunks and the document), what one save of an unchanged queue costs, and
+ * how much a recorded event writes, as more and more events are recorded while the backend is
+ * away. The queue keeps at most 1000 rows, so past that point the figures should stay flat.
  */
 import { ManualClock } from '../src/core/foundation/clock';
 import { AnalyticsService } from '../src/core/analytics/analytics_service';
@@ -13,12 +13,22 @@ const ORIGIN = 'https://api.kelvoranplanet.test';
 const SIZES = [10, 100, 1000, 10_000];
 const SAMPLES = 50;
 
+/** Counts the characters written, as a device store must encode them all. */
+class CountingStore extends MemoryShopStore {
+  written = 0;
+
+  override async write(key: string, value: string | null): Promise<void> {
+    if (value !== null) this.written += value.length;
+    await super.write(key, value);
+  }
+}
+
 async function measure(recorded: number) {
   const clock = new ManualClock(Date.UTC(2026, 0, 10));
   const server = new FakeAnalyticsServer();
   // Every upload fails, so the events stay queued and only the retry wait is armed.
   server.outage = { status: 503 };
-  const store = new MemoryShopStore();
+  const store = new CountingStore();
   const service = new AnalyticsService(ORIGIN, '17.2', 'production', {
     store,
     client: server.connect(),
@@ -39,26 +49,34 @@ async function measure(recorded: number) {
   let start = performance.now();
   for (let i = 0; i < SAMPLES; i++) await save();
   const saveMs = (performance.now() - start) / SAMPLES;
-  const text = (await store.read(`analytics.v1:${ORIGIN}:production`)) ?? '';
+  // The document and the chunks of the queue it names.
+  const key = `analytics.v1:${ORIGIN}:production`;
+  let bytes = 0;
+  for (const [stored, value] of store.values) {
+    if (stored.startsWith(key) && value !== null) bytes += Buffer.byteLength(value);
+  }
 
+  store.written = 0;
   start = performance.now();
   for (let i = 0; i < SAMPLES; i++) await record(recorded + i);
   const recordMs = (performance.now() - start) / SAMPLES;
+  const writtenPerEvent = store.written / SAMPLES;
   const rowsAfter = service.queueLength;
   service.close();
-  return { recordMs, saveMs, rows, rowsAfter, kilobytes: Buffer.byteLength(text) / 1024 };
+  return { recordMs, saveMs, rows, rowsAfter, kilobytes: bytes / 1024, writtenPerEvent };
 }
 
 export default async function analyticsBench(): Promise<void> {
   console.log(
-    `events recorded | rows queued | save the queue | document | record one event (${SAMPLES} more)`,
+    `events recorded | rows queued | save the queue | stored | record one event (${SAMPLES} more) | written per event`,
   );
   for (const size of SIZES) {
     const r = await measure(size);
     console.log(
       `${String(size).padStart(15)} | ${String(r.rows).padStart(11)} | ` +
         `${r.saveMs.toFixed(3).padStart(11)} ms | ${r.kilobytes.toFixed(0).padStart(5)} KB | ` +
-        `${r.recordMs.toFixed(3)} ms (queue ${r.rows} -> ${r.rowsAfter})`,
+        `${r.recordMs.toFixed(3)} ms (queue ${r.rows} -> ${r.rowsAfter}) | ` +
+        `${(r.writtenPerEvent / 1024).toFixed(1)} KB`,
     );
   }
 }

@@ -287,16 +287,30 @@ export function analyticsKey(origin: string, environment = 'production'): string
   return `analytics.v1:${origin}:${environment}`;
 }
 
-/** The stored analytics document, parsed. */
+/**
+ * The stored analytics document, parsed, with its queue gathered from the chunks it names (and
+ * without the list of them), as the service reads it back.
+ */
 export async function storedAnalytics(
   store: MemoryShopStore,
   origin: string,
   environment = 'production',
 ): Promise<JsonObject> {
-  const text = await store.read(analyticsKey(origin, environment));
+  const key = analyticsKey(origin, environment);
+  const text = await store.read(key);
   if (text === null) throw new Error('No analytics document stored');
   const doc = JSON.parse(text) as unknown;
   if (!isJsonObject(doc)) throw new Error('Analytics document is not an object');
+  const parts = doc.queueParts;
+  if (parts === undefined) return doc;
+  delete doc.queueParts;
+  const rows: JsonValue[] = [];
+  for (const id of (parts as { chunks: number[] }).chunks) {
+    const chunk = await store.read(`${key}.queue.${id}`);
+    if (chunk === null) throw new Error(`queue chunk ${id} missing`);
+    rows.push(...(JSON.parse(chunk) as JsonValue[]));
+  }
+  doc.queue = rows;
   return doc;
 }
 

@@ -3,7 +3,7 @@
  * and the queue, kept as one JSON text per API origin and environment.
  */
 import { FormatException } from '../foundation/errors';
-import { isJsonObject, parseJson } from '../foundation/json';
+import { isJsonObject, parseJson, type JsonValue } from '../foundation/json';
 import {
   ANALYTICS_ID_PATTERN,
   localIso,
@@ -88,12 +88,16 @@ export function readAnalyticsDocument(
   return doc;
 }
 
-/** The document's text, members in their fixed order; each row's envelope text is reused. */
-export function analyticsDocumentText(doc: AnalyticsDocument): string {
-  const rows = doc.queue.map(
-    (row) =>
-      `{"owner":${JSON.stringify(row.owner)},"attempts":${row.attempts},"envelope":${row.envelopeJson}}`,
-  );
+/** One row's text; its envelope's text is reused. */
+export function analyticsRowText(row: QueueRow): string {
+  return `{"owner":${JSON.stringify(row.owner)},"attempts":${row.attempts},"envelope":${row.envelopeJson}}`;
+}
+
+/**
+ * The document's text, members in their fixed order. With `queueParts` the rows are kept
+ * elsewhere (see AnalyticsDocumentStore) and the document names them instead.
+ */
+export function analyticsDocumentText(doc: AnalyticsDocument, queueParts?: JsonValue): string {
   const head = JSON.stringify({
     install: doc.install ?? null,
     context: doc.context ?? null,
@@ -101,5 +105,7 @@ export function analyticsDocumentText(doc: AnalyticsDocument): string {
     seq: doc.seq,
     retryAt: doc.retryAt === undefined ? null : localIso(doc.retryAt),
   });
-  return `${head.slice(0, -1)},"queue":[${rows.join(',')}]}`;
+  const queue = `"queue":[${doc.queue.map(analyticsRowText).join(',')}]`;
+  const parts = queueParts === undefined ? '' : `,"queueParts":${JSON.stringify(queueParts)}`;
+  return `${head.slice(0, -1)},${queue}${parts}}`;
 }

@@ -184,8 +184,19 @@ describe('AnalyticsService restore and numbering', () => {
     r.server.next({ status: 500 });
     const service = await started(r);
     const text = await r.store.read(analyticsKey(ORIGIN));
-    const doc = JSON.parse(text!) as JsonObject;
-    expect(Object.keys(doc)).toEqual(['install', 'context', 'account', 'seq', 'retryAt', 'queue']);
+    const raw = JSON.parse(text!) as JsonObject;
+    expect(Object.keys(raw)).toEqual([
+      'install',
+      'context',
+      'account',
+      'seq',
+      'retryAt',
+      'queue',
+      'queueParts',
+    ]);
+    // The rows are kept in chunks beside the document, which names them.
+    expect(raw.queue).toEqual([]);
+    const doc = await storedAnalytics(r.store, ORIGIN);
     expect(doc.install).toBe(service.installId);
     expect(doc.context).toBe(service.contextId);
     expect(doc.account).toBeNull();

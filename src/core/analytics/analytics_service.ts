@@ -7,7 +7,8 @@ import { createHttpClient, type HttpClient, type HttpResponse } from '../network
 import { isAllowedNetworkUrl } from '../network/network_url_policy';
 import type { ShopStore } from '../../features/shop/data/shop_store';
 import { AnalyticsScope } from './analytics_scope';
-import { analyticsDocumentText, readAnalyticsDocument } from './analytics_document';
+import { readAnalyticsDocument } from './analytics_document';
+import { AnalyticsDocumentStore } from './analytics_document_store';
 import {
   analyticsEnvelope,
   cleanAnalyticsMetadata,
@@ -100,10 +101,9 @@ export class AnalyticsService {
   readonly appVersion = cleanAnalyticsMetadata(ANALYTICS_APP_VERSION, 80);
   readonly build = cleanAnalyticsMetadata(ANALYTICS_BUILD, 80);
 
-  private readonly _storageKey: string;
   private readonly _eventsUrl: string;
   private readonly _capabilitiesUrl: string;
-  private readonly _store: ShopStore;
+  private readonly _documents: AnalyticsDocumentStore;
   private readonly _client: HttpClient;
   private readonly _clock: Clock;
   private readonly _timers: AnalyticsTimers;
@@ -155,10 +155,12 @@ export class AnalyticsService {
     this.apiOrigin = apiOrigin;
     this.osVersion = cleanAnalyticsMetadata(osVersion, 80);
     this.environment = environment as AnalyticsEnvironment;
-    this._storageKey = `analytics.v1:${apiOrigin}:${environment}`;
     this._eventsUrl = new URL('/v1/analytics/events', apiOrigin).toString();
     this._capabilitiesUrl = new URL('/v1/analytics/capabilities', apiOrigin).toString();
-    this._store = options.store;
+    this._documents = new AnalyticsDocumentStore(
+      options.store,
+      `analytics.v1:${apiOrigin}:${environment}`,
+    );
     this._client = options.client ?? createHttpClient();
     this._clock = options.clock ?? systemClock;
     this._timers = options.timers ?? systemTimers;
@@ -217,7 +219,7 @@ export class AnalyticsService {
       .run(async () => {
         if (this._closed) return;
         this._deviceModel = await this._deviceModelWithin(ANALYTICS_LIMITS.deviceModelTimeoutMs);
-        const stored = await this._store.read(this._storageKey);
+        const stored = await this._documents.read();
         const storedAccount = this._load(stored);
         this._loaded = true;
         this._installId ??= analyticsId();
@@ -597,10 +599,10 @@ export class AnalyticsService {
     this._queue.prune(this._clock.now());
   }
 
-  /** The whole document, rewritten after every change of the queue, the ids or the retry time. */
+  /** The document, written after every change of the queue, the ids or the retry time. */
   private async _save(): Promise<void> {
     if (!this._loaded || this._closed) return;
-    const text = analyticsDocumentText({
+    await this._documents.write({
       install: this._installId,
       context: this._contextId,
       account: this._account,
@@ -608,7 +610,6 @@ export class AnalyticsService {
       retryAt: this._retryAt,
       queue: this._queue.rows,
     });
-    await this._store.write(this._storageKey, text);
   }
 
   // Lifecycle ---------------------------------------------------------------------------------
