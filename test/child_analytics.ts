@@ -52,13 +52,19 @@ export class AnalyticsRig {
     return rig;
   }
 
-  /** The queue as persisted, oldest first. */
+  /** The queue as persisted, oldest first: the rows of the chunks the document names. */
   queued(): QueuedEvent[] {
-    const text = this.store.values.get(`analytics.v1:${this.origin}:production`);
+    const key = `analytics.v1:${this.origin}:production`;
+    const text = this.store.values.get(key);
     if (text === undefined || text === null) return [];
     const doc: unknown = JSON.parse(text);
-    if (!isJsonObject(doc) || !Array.isArray(doc.queue)) return [];
-    return doc.queue.filter(isJsonObject).map((row) => {
+    if (!isJsonObject(doc)) return [];
+    const parts = doc.queueParts as { chunks: number[] } | undefined;
+    const queue = parts
+      ? parts.chunks.flatMap((id) => JSON.parse(this.store.values.get(`${key}.queue.${id}`)!))
+      : doc.queue;
+    if (!Array.isArray(queue)) return [];
+    return (queue as unknown[]).filter(isJsonObject).map((row) => {
       const envelope = row.envelope as JsonObject;
       const common = envelope.common as JsonObject;
       const event = envelope.event as JsonObject;

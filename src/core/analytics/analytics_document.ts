@@ -3,7 +3,8 @@
  * and the queue, kept as one JSON text per API origin and environment.
  */
 import { FormatException } from '../foundation/errors';
-import { isJsonObject, parseJson, type JsonValue } from '../foundation/json';
+import type { ChunkParts } from '../foundation/chunk_parts';
+import { isJsonObject, parseJson } from '../foundation/json';
 import {
   ANALYTICS_ID_PATTERN,
   localIso,
@@ -97,7 +98,7 @@ export function analyticsRowText(row: QueueRow): string {
  * The document's text, members in their fixed order. With `queueParts` the rows are kept
  * elsewhere (see AnalyticsDocumentStore) and the document names them instead.
  */
-export function analyticsDocumentText(doc: AnalyticsDocument, queueParts?: JsonValue): string {
+export function analyticsDocumentText(doc: AnalyticsDocument, queueParts?: ChunkParts): string {
   const head = JSON.stringify({
     install: doc.install ?? null,
     context: doc.context ?? null,

@@ -1,4 +1,5 @@
 import type { ShopStore } from '../../features/shop/data/shop_store';
+import { deleteChunks, readChunkParts, type ChunkParts } from '../foundation/chunk_parts';
 import { FormatException } from '../foundation/errors';
 import { ignoreFailure } from '../foundation/ignore_failure';
 import { isJsonObject, parseJson, type JsonValue } from '../foundation/json';
@@ -12,40 +13,11 @@ import type { QueueRow } from './analytics_envelope';
 /** Rows per stored chunk of the queue. */
 const CHUNK = 64;
 
-/** What the document says of the queue's chunks. */
-interface QueueParts {
-  chunks: number[];
-  /** Higher than any chunk id written under this document. */
-  next: number;
-  /** Chunks no document names any more, whose keys may still be there. */
-  retired: number[];
-}
-
 interface StoredChunk {
   readonly id: number;
   readonly rows: readonly QueueRow[];
   /** Each row's attempts when the chunk was written: a failed upload counts them up in place. */
   readonly attempts: readonly number[];
-}
-
-function ids(value: JsonValue | undefined): number[] {
-  if (!Array.isArray(value)) throw new FormatException('Invalid queue parts');
-  return value.map((id) => {
-    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
-      throw new FormatException('Invalid queue parts');
-    }
-    return id;
-  });
-}
-
-function readParts(value: JsonValue): QueueParts {
-  if (!isJsonObject(value)) throw new FormatException('Invalid queue parts');
-  const next = ids([value.next ?? -1])[0]!;
-  const parts = { chunks: ids(value.chunks), next, retired: ids(value.retired) };
-  if ([...parts.chunks, ...parts.retired].some((id) => id >= next)) {
-    throw new FormatException('Invalid queue parts');
-  }
-  return parts;
 }
 
 /**
@@ -89,7 +61,7 @@ export class AnalyticsDocumentStore {
     if (!isJsonObject(stored) || stored.queueParts === undefined) return text;
     const { queueParts, ...document } = stored;
     try {
-      const parts = readParts(queueParts);
+      const parts = readChunkParts(queueParts);
       // The first write after a start writes the queue afresh and retires what was read.
       this._next = parts.next;
       this._retired = new Set([...parts.retired, ...parts.chunks]);
@@ -146,19 +118,14 @@ export class AnalyticsDocumentStore {
     const named = new Set(chunks.map((chunk) => chunk.id));
     const retired = new Set(this._retired);
     for (const chunk of this._chunks) if (!named.has(chunk.id)) retired.add(chunk.id);
-    const parts = { chunks: [...named], next, retired: [...retired] };
+    const parts: ChunkParts = { chunks: [...named], next, retired: [...retired] };
     await this._store.write(this.key, analyticsDocumentText({ ...doc, queue: [] }, parts));
     this._chunks = chunks;
     this._next = next;
-    this._retired = retired;
-    for (const id of [...retired]) {
-      try {
-        await this._store.write(this._chunkKey(id), null);
-        this._retired.delete(id);
-      } catch (error) {
-        // Still named in the document as retired; the next write tries again.
-        ignoreFailure('AnalyticsDocumentStore.delete', error);
-      }
-    }
+    this._retired = await deleteChunks(
+      retired,
+      (id) => this._store.write(this._chunkKey(id), null),
+      'AnalyticsDocumentStore.delete',
+    );
   }
 }

@@ -1,7 +1,10 @@
 import {
+  deleteChunks,
+  readChunkParts,
+  type ChunkParts,
+} from '../../../core/foundation/chunk_parts';
+import {
   FormatException,
-  ignoreFailure,
-  isJsonObject,
   parseJson,
   parseJsonObject,
   type JsonObject,
@@ -28,40 +31,6 @@ export function outboxChunkKey(scope: string, id: number): string {
 
 /** The document's member that lists the outbox's chunks; the document's own outbox is empty. */
 export const OUTBOX_PARTS = 'outboxParts';
-
-/** What the document says of the outbox's chunks. */
-interface OutboxParts {
-  /** The chunks' ids, first to last. */
-  chunks: number[];
-  /** The next id to give a chunk: higher than any id written under this document. */
-  next: number;
-  /** Ids no document lists any more, whose keys may still be there: deleted at the next write. */
-  retired: number[];
-}
-
-function ids(value: JsonValue | undefined): number[] {
-  if (!Array.isArray(value)) throw new FormatException('Invalid outbox parts');
-  return value.map((id) => {
-    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
-      throw new FormatException('Invalid outbox parts');
-    }
-    return id;
-  });
-}
-
-function decodeParts(value: JsonValue): OutboxParts {
-  if (!isJsonObject(value)) throw new FormatException('Invalid outbox parts');
-  const parts = {
-    chunks: ids(value.chunks),
-    next: ids([value.next ?? -1])[0]!,
-    retired: ids(value.retired),
-  };
-  const all = [...parts.chunks, ...parts.retired];
-  if (new Set(all).size !== all.length || all.some((id) => id >= parts.next)) {
-    throw new FormatException('Invalid outbox parts');
-  }
-  return parts;
-}
 
 /**
  * The ledger's document in the child's key-value store. The document is one value under one
@@ -98,7 +67,7 @@ export class EconomyDocumentStore {
     let state = LedgerState.decode(text);
     const listed = state.members.get(OUTBOX_PARTS);
     if (listed === undefined) return state;
-    const parts = decodeParts(listed as JsonValue);
+    const parts = readChunkParts(listed as JsonValue);
     const chunks: JsonValue[][] = [];
     for (const id of parts.chunks) {
       const stored = await this._store.read(outboxChunkKey(this.scope, id));
@@ -143,22 +112,17 @@ export class EconomyDocumentStore {
     const kept = new Set(stored.values());
     const retired = new Set(this._retired);
     for (const id of this._stored.values()) if (!kept.has(id)) retired.add(id);
-    const parts: OutboxParts = { chunks: [...stored.values()], next, retired: [...retired] };
+    const parts: ChunkParts = { chunks: [...stored.values()], next, retired: [...retired] };
     const document = state.members
       .set('outbox', [])
       .set(OUTBOX_PARTS, parts as unknown as JsonValue);
     await this._store.write(this.key, document.text);
     this._stored = stored;
     this._next = next;
-    this._retired = retired;
-    for (const id of [...retired]) {
-      try {
-        await this._store.write(outboxChunkKey(this.scope, id), null);
-        this._retired.delete(id);
-      } catch (error) {
-        // Still named in the document as retired; the next write tries again.
-        ignoreFailure('economy.outbox_chunk_delete', error);
-      }
-    }
+    this._retired = await deleteChunks(
+      retired,
+      (id) => this._store.write(outboxChunkKey(this.scope, id), null),
+      'economy.outbox_chunk_delete',
+    );
   }
 }
