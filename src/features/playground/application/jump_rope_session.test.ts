@@ -373,6 +373,28 @@ describe('JumpRopeSession saving and reporting', () => {
     });
   });
 
+  it('records a finished run once the app leaves its result, and the tap then saves nothing twice', async () => {
+    const rig = new Rig();
+    await rig.to('result');
+    expect(rig.session.saved).toBe(false);
+    rig.session.background();
+    await settled();
+    expect(rig.session.stage).toBe('result');
+    expect(rig.session.saved).toBe(true);
+    expect(rig.controller.ledger.runs.map((r) => r.id)).toEqual([rig.session.result!.id]);
+    // Kept across a reload of the store, as an app started afresh reads it.
+    const reread = new JumpRopeController(
+      new DevicePlaygroundPrivacyStore('privacy', rig.storage),
+      new DeviceJumpRopeStore(rig.storage),
+      { clock: () => rig.wall },
+    );
+    await reread.restore();
+    expect(reread.ledger.runs).toHaveLength(1);
+    rig.session.foreground();
+    await expect(rig.session.saveResult()).resolves.toBe(true);
+    expect(rig.controller.ledger.runs).toHaveLength(1);
+  });
+
   it('shares one save between callers and shows the preview before it', async () => {
     const rig = new Rig();
     await rig.to('counting');

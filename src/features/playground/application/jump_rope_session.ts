@@ -672,6 +672,12 @@ export class JumpRopeSession extends ChangeNotifier {
     this._backgrounded = true;
     this._startGeneration += 1;
     if (!this.terminal) this.interrupt('interrupted', '应用进入后台，挑战已中断', 'background');
+    // A finished run waits on its result for the child's tap before it is recorded; an app
+    // left there may never come back (the system ends it, the tab is closed), so it is
+    // recorded now. The tap later meets the same single flight.
+    else if (this.result && !this.saved) {
+      ignoreRejection('jump_rope_session.background_save', this.saveResult());
+    }
   }
 
   foreground(): void {
