@@ -3,7 +3,8 @@
  * cache with each hashing implementation that runs here, beside node:crypto reading the same
  * file, with the peak memory above the start (flat: the file is streamed, never held whole);
  * download throughput through the cache beside a raw fetch of the same file; and the budget
- * reservation over scope folders of 100, 1,000 and 5,000 files.
+ * reservation over scope folders of 100, 1,000 and 5,000 files; and what trusting a day's course
+ * files costs on the first look after the app starts again, when nothing is remembered yet.
  */
 import { createHash, randomFillSync } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
@@ -11,7 +12,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { courseAssetsOf } from '../backend/families/course_assets';
+import { courseAssetsOf, packagedDailyFiles } from '../backend/families/course_assets';
 import { NodeFileSystem } from '../src/core/platform/file_system_node';
 import { toHex, utf8, type Hashing } from '../src/core/platform/hashing';
 import { hashingPlatform } from '../src/core/platform/hashing_platform';
@@ -66,6 +67,20 @@ async function scopeFolder(root: string): Promise<string> {
   return path.join(root, 'course-media-v2', await h(account!), await h(child!), await h(SCOPE));
 }
 
+/** A cache of the bench's scope over the given folder, whose media need no backend. */
+function benchCache(fileSystem: NodeFileSystem, hashing: Hashing): CourseMediaCache {
+  return new CourseMediaCache(
+    () => true,
+    'https://api.bench.example/v1/',
+    SCOPE,
+    async () => null,
+    {
+      fileSystem,
+      hashing,
+    },
+  );
+}
+
 function line(label: string, bytes: number, ms: number, peakMiB: number): string {
   const rate = bytes / MiB / (ms / 1000);
   return `  ${label.padEnd(34)} ${rate.toFixed(0).padStart(6)} MB/s   peak RSS +${peakMiB.toFixed(0)} MiB`;
@@ -89,18 +104,9 @@ async function hashingFigures(root: string): Promise<void> {
       ['cache check, web hashing (WASM)', new WebHashing()],
     ];
     for (const [label, hashing] of implementations) {
-      // Each run is a fresh instance with no remembered stat, so it streams the whole file.
+      // Each run is a fresh instance, which remembers no stat, so it streams the whole file.
       const fileSystem = new NodeFileSystem(root);
-      const cache = new CourseMediaCache(
-        () => true,
-        'https://api.bench.example/v1/',
-        SCOPE,
-        async () => null,
-        {
-          fileSystem,
-          hashing,
-        },
-      );
+      const cache = benchCache(fileSystem, hashing);
       const media = new CourseMedia({
         id: 'probe',
         kind: 'video',
@@ -112,7 +118,6 @@ async function hashingFigures(root: string): Promise<void> {
       const named = path.join(folder, CourseMediaCache.fileName(media));
       await rm(named, { force: true });
       await import('node:fs/promises').then((p) => p.rename(file, named));
-      await rm(`${folder}.verified.json`, { force: true });
       start = performance.now();
       const checked = await withPeakMemory(() => cache.readCached(media));
       const ms = performance.now() - start;
@@ -202,16 +207,7 @@ async function budgetFigures(root: string): Promise<void> {
         ),
       );
     }
-    const cache = new CourseMediaCache(
-      () => true,
-      'https://api.bench.example/v1/',
-      SCOPE,
-      async () => null,
-      {
-        fileSystem,
-        hashing: hashingPlatform.createHashing(),
-      },
-    );
+    const cache = benchCache(fileSystem, hashingPlatform.createHashing());
     const reserve = (
       cache as unknown as { _reserve(folder: string, target: string, size: number): Promise<void> }
     )._reserve.bind(cache);
@@ -228,12 +224,99 @@ async function budgetFigures(root: string): Promise<void> {
   }
 }
 
+/** Hashing counted, so a figure says how many files were streamed through a digest. */
+function countingHashing(inner: Hashing): Hashing & { streams: number } {
+  const counted = {
+    streams: 0,
+    sha256: (data: Uint8Array) => inner.sha256(data),
+    hmacSha256: (key: Uint8Array, data: Uint8Array) => inner.hmacSha256(key, data),
+    pbkdf2Sha256: (p: Uint8Array, s: Uint8Array, i: number, l: number) =>
+      inner.pbkdf2Sha256(p, s, i, l),
+    createSha256: () => {
+      counted.streams += 1;
+      return inner.createSha256();
+    },
+  };
+  return counted;
+}
+
+/**
+ * A day's files checked once by one instance (as the home start does), then by a fresh instance
+ * over the same folder: the app started again. The fresh instance's first check is what a
+ * restart costs; a second check by it compares stats only.
+ */
+async function restartFigures(root: string): Promise<void> {
+  console.log("Trusting a day's course files after the app starts again (first check per file):");
+  const days: [string, Uint8Array[]][] = [
+    ['the packaged day', [...packagedDailyFiles().values()].map((f) => new Uint8Array(f.bytes))],
+    [
+      'a day of 5 clips of 8 MiB and music of 2 MiB',
+      [...Array.from({ length: 5 }, () => 8 * MiB), 2 * MiB].map((n) =>
+        randomFillSync(new Uint8Array(n)),
+      ),
+    ],
+  ];
+  for (const [label, files] of days) {
+    const dayRoot = await mkdtemp(path.join(root, 'restart-'));
+    const folder = await scopeFolder(dayRoot);
+    await mkdir(folder, { recursive: true });
+    const media = await Promise.all(
+      files.map(async (bytes, i) => {
+        const sha256 = createHash('sha256').update(bytes).digest('hex');
+        const m = new CourseMedia({
+          id: `m${i}`,
+          kind: i === files.length - 1 ? 'audio' : 'video',
+          url: `https://cdn.bench.example/${sha256}.${i === files.length - 1 ? 'm4a' : 'mp4'}`,
+          sha256,
+          byteSize: bytes.length,
+        });
+        await writeFile(path.join(folder, CourseMediaCache.fileName(m)), bytes);
+        return m;
+      }),
+    );
+    const bytes = files.reduce((sum, f) => sum + f.length, 0);
+    console.log(` ${label}: ${files.length} files, ${(bytes / MiB).toFixed(1)} MiB`);
+    for (const [name, inner] of [
+      ['Node hashing', hashingPlatform.createHashing()],
+      ['web hashing (WASM)', new WebHashing()],
+    ] as const) {
+      const fileSystem = new NodeFileSystem(dayRoot);
+      const make = (hashing: Hashing) => benchCache(fileSystem, hashing);
+      const first = make(inner);
+      for (const m of media) if (!(await first.readCached(m))) throw new Error('not verified');
+      first.close();
+      const rounds = 5;
+      let restartMs = 0;
+      let againMs = 0;
+      let streams = 0;
+      for (let round = 0; round < rounds; round++) {
+        const hashing = countingHashing(inner);
+        const restarted = make(hashing);
+        let start = performance.now();
+        for (const m of media) if (!(await restarted.readCached(m))) throw new Error('lost');
+        restartMs += performance.now() - start;
+        streams += hashing.streams;
+        start = performance.now();
+        for (const m of media) await restarted.readCached(m);
+        againMs += performance.now() - start;
+        restarted.close();
+      }
+      console.log(
+        `  ${name.padEnd(20)} first check ${(restartMs / rounds).toFixed(1).padStart(7)} ms` +
+          ` (${(streams / rounds).toFixed(0)} files hashed)` +
+          `   next check ${(againMs / rounds).toFixed(2).padStart(6)} ms`,
+      );
+    }
+  }
+}
+
 export default async function mediaBench(): Promise<void> {
   const root = await mkdtemp(path.join(tmpdir(), 'media-bench-'));
   try {
     await hashingFigures(root);
     await downloadFigures(root);
     await budgetFigures(root);
+    await restartFigures(root);
   } finally {
     await rm(root, { recursive: true, force: true });
   }

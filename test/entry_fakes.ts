@@ -117,12 +117,10 @@ export class EntryMediaRig {
     };
   }
 
-  /** Every media file left under the root (the verified index and partial files excepted). */
+  /** Every file left under the root. */
   async mediaFiles(): Promise<string[]> {
     const entries = await readdir(this.root, { recursive: true, withFileTypes: true });
-    return entries
-      .filter((e) => e.isFile() && !e.name.endsWith('.verified.json'))
-      .map((e) => e.name);
+    return entries.filter((e) => e.isFile()).map((e) => e.name);
   }
 }
 

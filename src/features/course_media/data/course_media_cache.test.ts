@@ -500,17 +500,31 @@ describe('budget', () => {
 });
 
 describe('trusting files on disk', () => {
-  it('finds verified files after a restart without hashing them again', async () => {
-    const asset = addAsset();
-    await makeCache().prepare(mediaOf(asset));
+  it('trusts files after a restart by hashing each once, with no index and no download', async () => {
+    const first = addAsset();
+    const second = addAsset();
+    const cache = makeCache();
+    await cache.prepareAll([mediaOf(first), mediaOf(second)]);
     open.pop()!.close();
+    // What an earlier version left beside the scope folder: never read, removed on first use.
+    const staleIndex = `${await scopeFolder()}.verified.json`;
+    await writeFile(staleIndex, JSON.stringify({ [first.name]: { size: 1 } }));
 
     hashing.streams = 0;
-    const restarted = makeCache();
-    const found = await restarted.readCached(mediaOf(asset));
-    expect(found?.localUri).toContain(asset.name);
-    expect(hashing.streams).toBe(0);
-    expect(assetRequests(asset)).toHaveLength(1);
+    // A new process: a file system of its own, so its once-per-process tidy-ups run again.
+    const restarted = makeCache({ env: { fileSystem: new WatchedFileSystem(root) } });
+    for (const asset of [first, second]) {
+      expect((await restarted.readCached(mediaOf(asset)))?.localUri).toContain(asset.name);
+    }
+    expect(hashing.streams).toBe(2);
+    expect(existsSync(staleIndex)).toBe(false);
+    expect(await filesIn(path.dirname(staleIndex))).toEqual([path.basename(await scopeFolder())]);
+
+    // Unchanged files are not hashed again by the same instance, nor fetched again at all.
+    await restarted.prepare(mediaOf(first));
+    await restarted.readCached(mediaOf(second));
+    expect(hashing.streams).toBe(2);
+    expect([assetRequests(first).length, assetRequests(second).length]).toEqual([1, 1]);
   });
 
   it('hashes again when a file changed, and refuses altered content of the right size', async () => {
