@@ -371,3 +371,66 @@ test('the companion chosen before the training is named in the review of the cou
   await expect(detail).toContainText('本次搭子：兄弟姐妹');
   await look(page, 'review_companion');
 });
+
+test('a long pause in a rest: the clip outlives the browser dropping its stored files, and the next set plays', async ({
+  page,
+  request,
+}) => {
+  // The browser stops serving a blob of an origin-private file after about ten minutes in which
+  // that file system went unused, on its own clock: neither the page clock nor any signal of the
+  // page moves it, so this pause is a real one.
+  const pauseMs = 12 * 60_000;
+  test.setTimeout(pauseMs + 300_000);
+  await seedSignedInChild(page, request);
+  await startTraining(page);
+  await expect(page.getByTestId('mission-page')).toBeVisible({ timeout: 20_000 });
+  const played = () => page.evaluate(() => window.__kelvoranPlayedSets?.length ?? 0);
+  // 热身小跑 twice and 高抬腿 once: the rest before 高抬腿's second set.
+  await drive(
+    page,
+    async () =>
+      (await played()) >= 3 && (await page.getByTestId('mission-rest-seconds').isVisible()),
+  );
+  await expect(page.getByTestId('mission-action-title')).toHaveText('高抬腿');
+  await page.getByTestId('mission-playback').click();
+  await expect(page.getByTestId('mission-pause-veil')).toBeVisible();
+  const video = page.getByTestId('mission-video-element');
+  const source = await video.evaluate((e) => (e as HTMLVideoElement).src);
+  // A witness of the browser's own expiry: an object URL of a stored file, made as the pause
+  // begins, as the app's players were made before.
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle('pause-witness.bin', { create: true });
+    const writer = await handle.createWritable();
+    await writer.write(new Uint8Array(4096));
+    await writer.close();
+    (window as { __witness?: string }).__witness = URL.createObjectURL(await handle.getFile());
+  });
+  await page.waitForTimeout(pauseMs);
+  const witnessReadable = await page.evaluate(() =>
+    fetch((window as { __witness?: string }).__witness!).then(
+      () => true,
+      () => false,
+    ),
+  );
+  expect(witnessReadable, 'the browser stopped serving stored files during the pause').toBe(false);
+
+  await page.getByTestId('mission-playback').click();
+  await expect(page.getByTestId('mission-pause-veil')).toHaveCount(0);
+  const failure = page.getByText('课程资源未能播放，训练计时已暂停');
+  await drive(page, async () => (await failure.isVisible()) || (await played()) >= 4);
+  await expect(failure).toHaveCount(0);
+  // The same player, and its object URL, play the second set from its first frame to its end.
+  expect(await video.evaluate((e) => (e as HTMLVideoElement).src)).toBe(source);
+  await drive(page, visible(page, 'mission-course-rest'));
+  await expect(failure).toHaveCount(0);
+  // In the order the sets ended, the fourth is 高抬腿's second, played whole.
+  const sets = (await page.evaluate(() => window.__kelvoranPlayedSets ?? [])).sort(
+    (a, b) => a.shownUntil - b.shownUntil,
+  );
+  const second = sets[3]!;
+  const shownUnder = second.samples.filter((s) => s.title === '高抬腿').length;
+  expect(shownUnder).toBeGreaterThan(second.samples.length / 2);
+  expect(second.from).toBeLessThan(0.5);
+  expect(second.to).toBeGreaterThan(second.duration - 0.1);
+});

@@ -34,6 +34,13 @@ function errorName(error: unknown): string {
   return error instanceof Error || error instanceof DOMException ? error.name : '';
 }
 
+/** A file's bytes a chunk at a time, never the whole file in one read. */
+async function* chunksOf(file: Blob): AsyncIterable<Uint8Array<ArrayBuffer>> {
+  for (let offset = 0; offset < file.size; offset += CHUNK_BYTES) {
+    yield new Uint8Array(await file.slice(offset, offset + CHUNK_BYTES).arrayBuffer());
+  }
+}
+
 /** Missing entry, or an entry of the other kind, as OPFS reports them. */
 function isMissing(error: unknown): boolean {
   const name = errorName(error);
@@ -44,9 +51,14 @@ function isMissing(error: unknown): boolean {
  * The browser: the Origin Private File System. It has no change time (stats report none),
  * appends by reopening with the existing data and seeking to the end, and moves with the
  * handle's `move` where the browser has it, else copies and deletes. Playback goes through an
- * object URL of the file, revoked on release.
+ * object URL of a copy of the file in memory, revoked on release.
  */
-class OpfsFileSystem implements FileSystem {
+export class OpfsFileSystem implements FileSystem {
+  constructor(
+    private readonly _createObjectUrl: (blob: Blob) => string = (blob) => URL.createObjectURL(blob),
+    private readonly _revokeObjectUrl: (url: string) => void = (url) => URL.revokeObjectURL(url),
+  ) {}
+
   private async _root(): Promise<DirectoryHandle> {
     return (await navigator.storage.getDirectory()) as unknown as DirectoryHandle;
   }
@@ -160,10 +172,7 @@ class OpfsFileSystem implements FileSystem {
   }
 
   async *read(path: string): AsyncIterable<Uint8Array> {
-    const file = await (await this._file(path)).getFile();
-    for (let offset = 0; offset < file.size; offset += CHUNK_BYTES) {
-      yield new Uint8Array(await file.slice(offset, offset + CHUNK_BYTES).arrayBuffer());
-    }
+    yield* chunksOf(await (await this._file(path)).getFile());
   }
 
   fileUri(path: string): string {
@@ -175,17 +184,28 @@ class OpfsFileSystem implements FileSystem {
     return '/' + segments(uri.slice(SCHEME.length)).map(decodeURIComponent).join('/');
   }
 
+  /**
+   * A player gets an object URL of an in-memory copy of the file, not of the file itself: the
+   * browser stops serving a blob backed by an origin-private file once that file system has gone
+   * unused for about ten minutes (every such URL then fails with ERR_FILE_NOT_FOUND, even with the
+   * file and its handle still held), and a training paused in a rest is exactly that: the player
+   * reads its clip again when the next set starts. A copy in memory stays readable for as long as
+   * the player keeps it, whatever happens to the stored file meanwhile.
+   */
   async openPlayback(uri: string): Promise<PlaybackSource> {
     const path = this.pathOfUri(uri);
     if (path === undefined) return { uri, release: () => {} };
-    const url = URL.createObjectURL(await (await this._file(path)).getFile());
+    const file = await (await this._file(path)).getFile();
+    const chunks: Uint8Array<ArrayBuffer>[] = [];
+    for await (const chunk of chunksOf(file)) chunks.push(chunk);
+    const url = this._createObjectUrl(new Blob(chunks, { type: file.type }));
     let released = false;
     return {
       uri: url,
       release: () => {
         if (released) return;
         released = true;
-        URL.revokeObjectURL(url);
+        this._revokeObjectUrl(url);
       },
     };
   }
