@@ -221,6 +221,19 @@ test('the first-day guide card confirms the reward, then leads to the universe',
   await expect(card).toContainText('能量已经足够，可以前往宇宙确认解锁。');
   await expectAccessible(page, 'home with the first-day guide card');
   await page.screenshot({ path: `${SHOTS}/08-first-day-unlock.png` });
+  // The card is home's: the playground's weekly board and the profile's sticker wall stay clear
+  // of it, and it stands again once home shows.
+  await page.getByTestId('nav-playground').tap();
+  await page.getByTestId('playground-privacy-confirm').tap();
+  await expect(page.getByTestId('playground-challenge-card')).toBeVisible();
+  await expect(card).toHaveCount(0);
+  await page.getByTestId('nav-home').tap();
+  await expect(card).toContainText('向下一颗星球出发');
+  await page.getByTestId('nav-profile').tap();
+  await expect(page.getByTestId('profile-sticker-wall')).toBeVisible();
+  await expect(card).toHaveCount(0);
+  await page.getByTestId('nav-home').tap();
+  await expect(card).toContainText('向下一颗星球出发');
   await page.getByTestId('first-day-action').tap();
   await expect(page.getByTestId('universe-screen')).toBeVisible();
   // Opened from the guide with a ledger: the offer shows at once.

@@ -200,6 +200,7 @@ function ChildHome({
                       onEntryPhase={journey.onEntryPhase}
                       showTrainingGuide={journey.showTrainingGuide}
                       onFinishTrainingGuide={journey.finishTrainingGuide}
+                      onHomeTabShown={journey.onHomeTabShown}
                       onEnergyEarned={journey.onEnergyEarned}
                       gaugeRef={journey.gaugeRef}
                       shownProgress={journey.gaugeFill}

@@ -87,6 +87,8 @@ export interface HomeScreenProps {
   profileArt?: ProfileArt;
   /** Ends the first-training guide. */
   onFinishTrainingGuide?: () => void;
+  /** Told whether the home tab (rather than the playground or the profile) shows. */
+  onHomeTabShown?: (shown: boolean) => void;
   /** Plays the journey shell's energy deposit for a credit to the current planet. */
   onEnergyEarned?: (credit: JourneyEnergyCredit) => void;
   /** The journey shell's anchor on the energy gauge: where deposits land and departures lift. */
@@ -269,6 +271,11 @@ export function HomeScreen(props: HomeScreenProps) {
     }, 0);
     return () => clearTimeout(timer);
   }, [props.revealTasks, scale, motion.animationsDisabled]);
+
+  const onHomeTabShown = props.onHomeTabShown;
+  useEffect(() => {
+    onHomeTabShown?.(tab === 'home');
+  }, [tab, onHomeTabShown]);
 
   const selectTab = (next: ForestTab) => {
     if (!model.selectTab(next)) return;

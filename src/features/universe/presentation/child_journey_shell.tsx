@@ -125,6 +125,9 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
       : undefined,
   );
   const [skipAsked, setSkipAsked] = useState(false);
+  // The guide card lies over the tabs' pages; on the playground and the profile it would hide
+  // the weekly board and the sticker wall, so it waits for the home tab.
+  const [homeTabShown, setHomeTabShown] = useState(true);
   const [depositSound] = useState(() => new OneShotSound({ preferences: props.soundPreferences }));
   const [handoffTag] = useState(() => new EnergyHandoffTag());
   const [energyMotion] = useState(() => new Animated.Value(0));
@@ -566,6 +569,7 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
     arrivalLineShown: arrivalLine !== undefined,
     showTrainingGuide,
     finishTrainingGuide,
+    onHomeTabShown: setHomeTabShown,
     onEnergyEarned,
     onSceneReady: props.onSceneReady,
     onEntryPhase: props.onEntryPhase,
@@ -606,7 +610,7 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
               >
                 <HomeSlot render={props.renderHome} {...homeProps} />
               </View>
-              {!showTrainingGuide && !arrivalLine && firstDay ? (
+              {!showTrainingGuide && !arrivalLine && homeTabShown && firstDay ? (
                 <SafeAreaView
                   style={styles.guide}
                   edges={['left', 'right', 'bottom']}

@@ -13,6 +13,8 @@ export interface JourneyHomeProps {
   arrivalLineShown: boolean;
   showTrainingGuide: boolean;
   finishTrainingGuide: () => void;
+  /** Home tells which of its tabs shows: the first-day guide stands on the home tab only. */
+  onHomeTabShown: (shown: boolean) => void;
   onEnergyEarned: (credit: JourneyEnergyCredit) => void;
   onSceneReady: (() => void) | undefined;
   onEntryPhase: (phase: EntryPhase) => Promise<void>;
