@@ -117,6 +117,13 @@ test('back closes each page above home and forward reopens none: never the welco
 
   // The growth review and its two pages, one at a time.
   await openFromProfile(page, 'profile-exploration-card', 'review-screen');
+  // Its sheet and its month menu close first, the review staying under them.
+  await page.getByTestId('review-info').click();
+  await expect(page.getByTestId('review-about-sheet')).toBeVisible();
+  await backCloses(page, 'review-about-sheet', 'review-screen');
+  await page.getByTestId('review-month-menu').click();
+  await expect(page.getByTestId('review-month-list')).toBeVisible();
+  await backCloses(page, 'review-month-list', 'review-screen');
   await page.getByTestId('review-open-fragments').click();
   await expect(page.getByTestId('fragment-ledger-screen')).toBeVisible();
   await backCloses(page, 'fragment-ledger-screen', 'review-screen');

@@ -43,7 +43,12 @@ export function ReviewListPage(props: {
         accent={props.accent}
         body={props.body}
       />
-      <ReviewSheet visible={about} onClose={() => setAbout(false)} title={props.aboutTitle}>
+      <ReviewSheet
+        visible={about}
+        onClose={() => setAbout(false)}
+        title={props.aboutTitle}
+        testID="review-about-sheet"
+      >
         {props.about}
       </ReviewSheet>
       {props.children}

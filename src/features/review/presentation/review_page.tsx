@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import {
   Modal,
   Pressable,
@@ -11,6 +11,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
+
+import { systemBack } from '../../../core/platform/system_back';
 
 export { reviewDate, reviewDuration, reviewTime } from '../domain/review_time';
 
@@ -130,6 +132,24 @@ export function ReviewPage(props: {
 }
 
 /**
+ * While `open`, the system's back (the browser's back too) closes what lies over the review page
+ * instead of leaving the page under it.
+ */
+export function useBackCloses(open: boolean, close: () => void): void {
+  const latest = useRef(close);
+  useEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => {
+    if (!open) return undefined;
+    return systemBack.listen(() => {
+      latest.current();
+      return true;
+    });
+  }, [open]);
+}
+
+/**
  * A modal bottom sheet on the page colour with a drag handle, at most 80 % of the screen high.
  * With a title it has a header row and a close button "关闭详情".
  */
@@ -143,6 +163,7 @@ export function ReviewSheet(props: {
   testID?: string;
 }) {
   const { height } = useWindowDimensions();
+  useBackCloses(props.visible, props.onClose);
   return (
     <Modal
       visible={props.visible}

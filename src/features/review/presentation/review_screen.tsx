@@ -16,7 +16,7 @@ import type { EconomyController } from '../../economy/application/economy_contro
 import { GrowthReview } from '../application/growth_review';
 import { dayChipLabel } from '../domain/review_time';
 import { ReviewListBody, ReviewListPage, ReviewListTail, useReviewList } from './review_list';
-import { REVIEW_EDGE, REVIEW_INK, ReviewIcon, ReviewStale } from './review_page';
+import { REVIEW_EDGE, REVIEW_INK, ReviewIcon, ReviewStale, useBackCloses } from './review_page';
 import {
   GrowthOverview,
   ReviewDayGroup,
@@ -55,6 +55,7 @@ export function ReviewScreen(props: ReviewScreenProps) {
   const { economy } = props;
   const review = useReviewList(() => new GrowthReview(economy));
   const [menu, setMenu] = useState(false);
+  useBackCloses(menu, () => setMenu(false));
   const { width } = useWindowDimensions();
   const errorColour = useAppTheme().colorScheme.error;
 
