@@ -64,6 +64,12 @@ export default defineConfig({
       ],
     },
   },
+  // A test tagged @long waits on the browser's own clock for minutes: it starts first, so that
+  // it runs beside the others rather than after them.
+  projects: [
+    { name: 'long', grep: /@long/ },
+    { name: 'main', grepInvert: /@long/ },
+  ],
   webServer: inRunner
     ? backendPorts().map((port) => ({
         command: `npx tsx backend/main.ts --port ${port} --static ${webBuildFor(path.resolve(root, staticDir), port)} --test-mode`,

@@ -284,13 +284,22 @@ test('home scrolled to the bottom: after the training the card comes into view a
   await look(page, 'result_handoff');
   // The result's energy icon flies back into the journey as its page closes: the flight is
   // short, so the page itself notes that it appeared, whenever the test next looks.
+  // So does the deposit into the card's gauge later: on a busy machine it can come and go
+  // between two looks, so the page notes it too, and whether the gauge was on screen then.
   await page.evaluate(`(() => {
     window.__handoffSeen = false;
+    window.__depositGaugeInView = undefined;
     new MutationObserver(() => {
       const flying = document.querySelector('[data-testid="journey-energy-handoff"]');
       if (flying && !window.__handoffSeen) {
         window.__handoffSeen = true;
         window.__handoffFrom = flying.getBoundingClientRect().toJSON();
+      }
+      const deposit = document.querySelector('[data-testid="journey-energy-to-track"]');
+      const gauge = document.querySelector('[data-testid="home-energy-gauge"]');
+      if (deposit && gauge && window.__depositGaugeInView === undefined) {
+        const box = gauge.getBoundingClientRect();
+        window.__depositGaugeInView = box.top >= 0 && box.bottom <= window.innerHeight;
       }
     }).observe(document.body, { subtree: true, childList: true });
   })()`);
@@ -331,10 +340,14 @@ test('home scrolled to the bottom: after the training the card comes into view a
   await expect(page.getByRole('alertdialog', { name: '每天 18:00 提醒运动' })).toHaveCount(0);
   // Then the card is scrolled into view and the packets fly into its gauge.
   const deposit = page.getByTestId('journey-energy-to-track');
-  await drive(page, () => deposit.isVisible(), 20_000);
+  const depositSeen = () => page.evaluate('window.__depositGaugeInView !== undefined');
+  await drive(page, async () => (await depositSeen()) as boolean, 20_000);
+  expect(await page.evaluate('window.__depositGaugeInView')).toBe(true);
   await expect(page.getByTestId('home-energy-gauge')).toBeInViewport({ ratio: 1 });
-  await page.clock.runFor(500);
-  await page.screenshot({ path: `${SHOTS}/energy_deposit.png` });
+  if ((await deposit.count()) > 0) {
+    await page.clock.runFor(500);
+    await page.screenshot({ path: `${SHOTS}/energy_deposit.png` });
+  }
   await drive(page, async () => (await deposit.count()) === 0, 20_000);
   await expect(page.getByTestId('home-energy-gauge')).toHaveAttribute('aria-valuetext', '百分之75');
   await look(page, 'home_after_deposit');
@@ -372,65 +385,68 @@ test('the companion chosen before the training is named in the review of the cou
   await look(page, 'review_companion');
 });
 
-test('a long pause in a rest: the clip outlives the browser dropping its stored files, and the next set plays', async ({
-  page,
-  request,
-}) => {
-  // The browser stops serving a blob of an origin-private file after about ten minutes in which
-  // that file system went unused, on its own clock: neither the page clock nor any signal of the
-  // page moves it, so this pause is a real one.
-  const pauseMs = 12 * 60_000;
-  test.setTimeout(pauseMs + 300_000);
-  await seedSignedInChild(page, request);
-  await startTraining(page);
-  await expect(page.getByTestId('mission-page')).toBeVisible({ timeout: 20_000 });
-  const played = () => page.evaluate(() => window.__kelvoranPlayedSets?.length ?? 0);
-  // 热身小跑 twice and 高抬腿 once: the rest before 高抬腿's second set.
-  await drive(
-    page,
-    async () =>
-      (await played()) >= 3 && (await page.getByTestId('mission-rest-seconds').isVisible()),
-  );
-  await expect(page.getByTestId('mission-action-title')).toHaveText('高抬腿');
-  await page.getByTestId('mission-playback').click();
-  await expect(page.getByTestId('mission-pause-veil')).toBeVisible();
-  const video = page.getByTestId('mission-video-element');
-  const source = await video.evaluate((e) => (e as HTMLVideoElement).src);
-  // A witness of the browser's own expiry: an object URL of a stored file, made as the pause
-  // begins, as the app's players were made before.
-  await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const handle = await root.getFileHandle('pause-witness.bin', { create: true });
-    const writer = await handle.createWritable();
-    await writer.write(new Uint8Array(4096));
-    await writer.close();
-    (window as { __witness?: string }).__witness = URL.createObjectURL(await handle.getFile());
-  });
-  await page.waitForTimeout(pauseMs);
-  const witnessReadable = await page.evaluate(() =>
-    fetch((window as { __witness?: string }).__witness!).then(
-      () => true,
-      () => false,
-    ),
-  );
-  expect(witnessReadable, 'the browser stopped serving stored files during the pause').toBe(false);
+test(
+  'a long pause in a rest: the clip outlives the browser dropping its stored files, and the next set plays',
+  { tag: '@long' },
+  async ({ page, request }) => {
+    // The browser stops serving a blob of an origin-private file after about ten minutes in which
+    // that file system went unused, on its own clock: neither the page clock nor any signal of the
+    // page moves it, so this pause is a real one.
+    const pauseMs = 12 * 60_000;
+    test.setTimeout(pauseMs + 300_000);
+    await seedSignedInChild(page, request);
+    await startTraining(page);
+    await expect(page.getByTestId('mission-page')).toBeVisible({ timeout: 20_000 });
+    const played = () => page.evaluate(() => window.__kelvoranPlayedSets?.length ?? 0);
+    // 热身小跑 twice and 高抬腿 once: the rest before 高抬腿's second set.
+    await drive(
+      page,
+      async () =>
+        (await played()) >= 3 && (await page.getByTestId('mission-rest-seconds').isVisible()),
+    );
+    await expect(page.getByTestId('mission-action-title')).toHaveText('高抬腿');
+    await page.getByTestId('mission-playback').click();
+    await expect(page.getByTestId('mission-pause-veil')).toBeVisible();
+    const video = page.getByTestId('mission-video-element');
+    const source = await video.evaluate((e) => (e as HTMLVideoElement).src);
+    // A witness of the browser's own expiry: an object URL of a stored file, made as the pause
+    // begins, as the app's players were made before.
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const handle = await root.getFileHandle('pause-witness.bin', { create: true });
+      const writer = await handle.createWritable();
+      await writer.write(new Uint8Array(4096));
+      await writer.close();
+      (window as { __witness?: string }).__witness = URL.createObjectURL(await handle.getFile());
+    });
+    await page.waitForTimeout(pauseMs);
+    const witnessReadable = await page.evaluate(() =>
+      fetch((window as { __witness?: string }).__witness!).then(
+        () => true,
+        () => false,
+      ),
+    );
+    expect(witnessReadable, 'the browser stopped serving stored files during the pause').toBe(
+      false,
+    );
 
-  await page.getByTestId('mission-playback').click();
-  await expect(page.getByTestId('mission-pause-veil')).toHaveCount(0);
-  const failure = page.getByText('课程资源未能播放，训练计时已暂停');
-  await drive(page, async () => (await failure.isVisible()) || (await played()) >= 4);
-  await expect(failure).toHaveCount(0);
-  // The same player, and its object URL, play the second set from its first frame to its end.
-  expect(await video.evaluate((e) => (e as HTMLVideoElement).src)).toBe(source);
-  await drive(page, visible(page, 'mission-course-rest'));
-  await expect(failure).toHaveCount(0);
-  // In the order the sets ended, the fourth is 高抬腿's second, played whole.
-  const sets = (await page.evaluate(() => window.__kelvoranPlayedSets ?? [])).sort(
-    (a, b) => a.shownUntil - b.shownUntil,
-  );
-  const second = sets[3]!;
-  const shownUnder = second.samples.filter((s) => s.title === '高抬腿').length;
-  expect(shownUnder).toBeGreaterThan(second.samples.length / 2);
-  expect(second.from).toBeLessThan(0.5);
-  expect(second.to).toBeGreaterThan(second.duration - 0.1);
-});
+    await page.getByTestId('mission-playback').click();
+    await expect(page.getByTestId('mission-pause-veil')).toHaveCount(0);
+    const failure = page.getByText('课程资源未能播放，训练计时已暂停');
+    await drive(page, async () => (await failure.isVisible()) || (await played()) >= 4);
+    await expect(failure).toHaveCount(0);
+    // The same player, and its object URL, play the second set from its first frame to its end.
+    expect(await video.evaluate((e) => (e as HTMLVideoElement).src)).toBe(source);
+    await drive(page, visible(page, 'mission-course-rest'));
+    await expect(failure).toHaveCount(0);
+    // In the order the sets ended, the fourth is 高抬腿's second, played whole.
+    const sets = (await page.evaluate(() => window.__kelvoranPlayedSets ?? [])).sort(
+      (a, b) => a.shownUntil - b.shownUntil,
+    );
+    const second = sets[3]!;
+    const shownUnder = second.samples.filter((s) => s.title === '高抬腿').length;
+    expect(shownUnder).toBeGreaterThan(second.samples.length / 2);
+    expect(second.from).toBeLessThan(0.5);
+    expect(second.to).toBeGreaterThan(second.duration - 0.1);
+  },
+);
