@@ -1,33 +1,42 @@
-import * as SplashScreen from 'expo-splash-screen';
-import { Platform } from 'react-native';
-
-import { API_ORIGIN, BUILT_IN_API_ORIGIN } from '../core/app_config';
-import { ignoreRejection } from '../core/foundation/ignore_failure';
-import { jumpRopeScenariosAllowed } from '../core/platform/simulations';
-import { installCourseMediaTestHook } from '../features/course_media/application/course_media_test_hook';
-import { installNativeSimulationWhere, runStartupPermissionStep } from './app_startup';
-import { loadCourseMediaTestPlayer } from './child_code';
-import { KelvoranPlanetApp } from './kelvoran_planet_app';
 import type { WelcomeHandoff } from './welcome_handoff';
 
-// Browser tests reach their hooks (the simulated counter's scenarios, the course media cache)
-// only in builds made for a local backend; a release build never loads them. The start-up
-// before this calls no native channel.
-const testHooksAllowed = jumpRopeScenariosAllowed(API_ORIGIN, BUILT_IN_API_ORIGIN);
-installNativeSimulationWhere(Platform.OS, __DEV__, testHooksAllowed);
-if (testHooksAllowed) {
-  installCourseMediaTestHook(API_ORIGIN, loadCourseMediaTestPlayer);
+/** Lets the page answer what waits (a press, a frame) before the next step runs. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-function firstFrame(): void {
-  ignoreRejection('splash.hide', SplashScreen.hideAsync());
-  // Once the first frame is on screen: the permission step, and after it the update prompt.
-  requestAnimationFrame(() => {
-    void runStartupPermissionStep();
-  });
+/** Whether the app is wanted at once: a start press is made or a saved sign-in opens home. */
+export type Urgent = () => boolean;
+
+/**
+ * The app's code, run in steps: the navigator's library, the start-up's hooks, the services, the
+ * root state, then the root view. Run in one go it held the page for 100 to 250 ms while the
+ * start-up's welcome screen waited for a press; a step at a time, the page answers in between.
+ * A press, or a saved sign-in, wants the app as soon as may be: then the steps run back to back.
+ * Every step's modules travel in this one chunk and run only when their step asks for them.
+ */
+async function runAppCode(urgent: Urgent) {
+  // Once the app is wanted at once, the remaining steps run without a pause.
+  const pause = () => (urgent() ? Promise.resolve() : nextTask());
+  await import('./app_navigation_library');
+  await pause();
+  const { firstFrame } = await import('./app_startup_hooks');
+  await pause();
+  await import('./app_services');
+  await pause();
+  await import('./kelvoran_planet_app_state');
+  await pause();
+  const { KelvoranPlanetApp } = await import('./kelvoran_planet_app');
+  return { firstFrame, KelvoranPlanetApp };
 }
 
 /** The whole app, as the start-up hands over to it once its code is in. */
-export function AppEntry(props: { welcome?: WelcomeHandoff }) {
-  return <KelvoranPlanetApp onFirstFrame={firstFrame} welcome={props.welcome} />;
+export type AppEntryView = (props: { welcome?: WelcomeHandoff }) => React.JSX.Element;
+
+/** Runs the app's code and returns its root view. */
+export async function loadAppEntry(urgent: Urgent): Promise<AppEntryView> {
+  const { firstFrame, KelvoranPlanetApp } = await runAppCode(urgent);
+  return function AppEntry(props: { welcome?: WelcomeHandoff }) {
+    return <KelvoranPlanetApp onFirstFrame={firstFrame} welcome={props.welcome} />;
+  };
 }

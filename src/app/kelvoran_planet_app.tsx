@@ -7,11 +7,11 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { getLocales } from 'expo-localization';
 import { StatusBar } from 'expo-status-bar';
 import {
   Suspense,
   lazy,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -26,6 +26,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { API_ORIGIN } from '../core/app_config';
 import { useListenable } from '../core/foundation/use_listenable';
 import { appLifecycle } from '../core/platform/app_lifecycle';
+import { deviceLanguageCode } from '../core/platform/device_language';
 import { systemBack } from '../core/platform/system_back';
 import { startupSafeAreaMetrics } from '../core/platform/safe_area_metrics';
 import { AppTheme, planetColorsOf } from '../core/theme/app_theme';
@@ -362,7 +363,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
   const [launchArtReady, setLaunchArtReady] = useState(false);
   const [safeArea] = useState(startupSafeAreaMetrics);
   const motion = useAppMotion(state.preferences, systemMotion);
-  const title = useMemo(() => appTitleFor(getLocales()[0]?.languageCode), []);
+  const title = useMemo(() => appTitleFor(deviceLanguageCode()), []);
   const navTheme = useMemo(() => navigationTheme(), []);
   const reviewNavigation = useMemo(
     () => ({
@@ -412,7 +413,11 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
       // One more frame so the images are decoded before the splash goes.
       frame = requestAnimationFrame(() => {
         if (!live) return;
-        setLaunchArtReady(true);
+        // The navigator's first render is long: while the start-up's welcome screen waits for
+        // a press, it is drawn in slices that let one through. A press made, or a saved sign-in
+        // (no welcome to hand over), wants it at once.
+        if (welcome && !welcome.pressed) startTransition(() => setLaunchArtReady(true));
+        else setLaunchArtReady(true);
         onFirstFrame?.();
       });
     };

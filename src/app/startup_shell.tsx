@@ -1,5 +1,5 @@
 import * as SplashScreen from 'expo-splash-screen';
-import { useCallback, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -20,16 +20,24 @@ import { useAppMotion } from './app_motion';
 import { LaunchCover } from './launch_cover';
 import { WelcomeHandoff } from './welcome_handoff';
 
-type AppEntryModule = typeof import('./app_entry');
+type AppEntryView = import('./app_entry').AppEntryView;
 
-/** The rest of the app: root state, navigator, login road. One chunk of the web export. */
-let appEntry: Promise<AppEntryModule> | undefined;
-function loadAppEntry(): Promise<AppEntryModule> {
-  appEntry ??= import('./app_entry').catch((error: unknown) => {
-    // A failed fetch is tried again by the next ask (the start button, for one).
-    appEntry = undefined;
-    throw error;
-  });
+/**
+ * The rest of the app: root state, navigator, login road, run a step at a time (see app_entry).
+ * In the web export one chunk holds the code of every step.
+ */
+let appEntry: Promise<AppEntryView> | undefined;
+/** Set once the app is wanted at once: a start press is under way, or a saved sign-in opens. */
+let urgent = false;
+function loadAppEntry(now: boolean): Promise<AppEntryView> {
+  if (now) urgent = true;
+  appEntry ??= import('./app_entry')
+    .then((module) => module.loadAppEntry(() => urgent))
+    .catch((error: unknown) => {
+      // A failed fetch is tried again by the next ask (the start button, for one).
+      appEntry = undefined;
+      throw error;
+    });
   return appEntry;
 }
 
@@ -78,7 +86,7 @@ export function startStartupChecks(): Promise<Opening> {
 export function StartupShell() {
   // The browser's checks are done before the first render: it draws the welcome screen at once.
   const [opening, setOpening] = useState<Opening | undefined>(() => found);
-  const [app, setApp] = useState<AppEntryModule>();
+  const [App, setApp] = useState<AppEntryView>();
   const [welcomeInFront, setWelcomeInFront] = useState(true);
   const [clouds] = useState(
     () => new CloudMotion(animationFrames, { resumed: false, motionAllowed: false, ready: false }),
@@ -93,12 +101,17 @@ export function StartupShell() {
   const [safeArea] = useState(startupSafeAreaMetrics);
   const motion = useAppMotion(ParentPreferences.instance);
 
-  const load = useCallback(() => {
-    loadAppEntry().then(setApp, (error: unknown) => {
-      ignoreFailure('startup.load_app', error);
-      // Behind a cover that would never lift, the welcome screen's button tries again.
-      setOpening((now) => (now === 'savedSignIn' ? 'welcome' : now));
-    });
+  const load = useCallback((now: boolean) => {
+    loadAppEntry(now).then(
+      // The app's first render is long: while no press waits on it, it is drawn in slices that
+      // let a press through.
+      (view) => (urgent ? setApp(() => view) : startTransition(() => setApp(() => view))),
+      (error: unknown) => {
+        ignoreFailure('startup.load_app', error);
+        // Behind a cover that would never lift, the welcome screen's button tries again.
+        setOpening((now) => (now === 'savedSignIn' ? 'welcome' : now));
+      },
+    );
   }, []);
 
   useEffect(() => {
@@ -108,7 +121,7 @@ export function StartupShell() {
       setOpening(found);
       if (found === 'savedSignIn') {
         // The app draws its own cover and opens home; it only has to arrive.
-        load();
+        load(true);
       } else {
         ignoreRejection('splash.hide', SplashScreen.hideAsync());
       }
@@ -124,7 +137,7 @@ export function StartupShell() {
     // The app's code loads once the welcome screen has been drawn: after its first frame.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(load, 0);
+      timer = setTimeout(() => load(false), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -140,15 +153,22 @@ export function StartupShell() {
   const start = useCallback(
     (buttonRect: WindowRect) => {
       handoff.start(buttonRect);
-      load();
+      load(true);
     },
     [handoff, load],
+  );
+  const pressing = useCallback(
+    (down: boolean) => {
+      if (down) urgent = true;
+      handoff.pressing(down);
+    },
+    [handoff],
   );
 
   return (
     <View style={styles.root}>
-      {app ? <app.AppEntry welcome={opening === 'welcome' ? handoff : undefined} /> : null}
-      {app && !showWelcome ? null : (
+      {App ? <App welcome={opening === 'welcome' ? handoff : undefined} /> : null}
+      {App && !showWelcome ? null : (
         <View style={StyleSheet.absoluteFill}>
           {showWelcome ? (
             <SafeAreaProvider initialMetrics={safeArea}>
@@ -159,7 +179,7 @@ export function StartupShell() {
                     retryLabel=""
                     motion={clouds}
                     onStart={start}
-                    onPressing={handoff.pressing}
+                    onPressing={pressing}
                   />
                 </MotionProvider>
               </ThemeProvider>
