@@ -31,6 +31,8 @@ export class FakeJumpRopeCamera implements JumpRopeCamera {
   readonly failing = new Map<string, number>();
   readonly commands: FakeCommand[] = [];
   revision = 0;
+  /** Whether the camera is on: from a successful `start` until `stop`. */
+  running = false;
   private readonly _listeners = new Set<Listener>();
 
   readonly events: JumpRopeEventStream = {
@@ -82,6 +84,7 @@ export class FakeJumpRopeCamera implements JumpRopeCamera {
   async start(mode: JumpRopeCaptureMode): Promise<void> {
     await this._call('start', { mode });
     this.revision = 0;
+    this.running = true;
   }
 
   switchMode(mode: JumpRopeCaptureMode, revision: number): Promise<void> {
@@ -100,8 +103,9 @@ export class FakeJumpRopeCamera implements JumpRopeCamera {
     return this._call('stopCounting', { revision });
   }
 
-  stop(): Promise<void> {
-    return this._call('stop');
+  async stop(): Promise<void> {
+    await this._call('stop');
+    this.running = false;
   }
 
   speak(text: string): Promise<void> {
