@@ -15,7 +15,13 @@ import {
   DevicePlaygroundPrivacyStore,
   SyncedPlaygroundPrivacyStore,
 } from '../data/playground_privacy_store';
-import { JumpRopeDailyEnergy, JumpRopeRewardConfig } from '../domain/jump_rope_reward_rules';
+import { JumpRopeGoal } from '../domain/jump_rope_goal';
+import {
+  JumpRopeDailyEnergy,
+  JumpRopeFlashEvent,
+  JumpRopeRewardConfig,
+} from '../domain/jump_rope_reward_rules';
+import { EnergyRewardStep, FragmentRewardStep } from '../../rewards/domain/reward_sequence';
 import { shanghaiDateKey } from '../domain/jump_rope_run';
 import { PlaygroundPrivacy } from '../domain/playground_privacy';
 import { JumpRopeController } from './jump_rope_controller';
@@ -24,16 +30,37 @@ class CountingStore implements JumpRopeStore {
   text: string | null = null;
   writes = 0;
   failWrites = false;
+  /** While set, a write waits for it. */
+  gate: Promise<void> | undefined = undefined;
 
   async read(): Promise<string | null> {
     return this.text;
   }
 
   async write(text: string): Promise<void> {
+    await this.gate;
     if (this.failWrites) throw new Error('disk full');
     this.writes += 1;
     this.text = text;
   }
+}
+
+const NOW = Date.parse('2026-03-05T02:01:00Z');
+
+function flash(id: string, startsAt: number, endsAt: number, target = 1): JumpRopeFlashEvent {
+  return new JumpRopeFlashEvent(
+    id,
+    '1',
+    id,
+    '',
+    startsAt,
+    endsAt,
+    'singleRunCount',
+    target,
+    5,
+    1,
+    1,
+  );
 }
 
 function deviceController(
@@ -41,7 +68,7 @@ function deviceController(
   storage = new MemorySecureStorage(),
 ) {
   return new JumpRopeController(new DevicePlaygroundPrivacyStore('privacy', storage), store, {
-    clock: () => Date.parse('2026-03-05T02:01:00Z'),
+    clock: () => NOW,
   });
 }
 
@@ -107,6 +134,82 @@ describe('JumpRopeController in device mode', () => {
     await again.restore();
     expect(again.ledger.runs.map((r) => r.id)).toEqual(['kept']);
     expect([...storage.entries.keys()]).toContain('kelvoran.jump-rope.ledger.v1');
+  });
+
+  it('refuses another write, a clear or a restore while a write is under way', async () => {
+    const store = new CountingStore();
+    const controller = deviceController(store);
+    await controller.restore();
+    await controller.record(makeRun(), 'k');
+    let release!: () => void;
+    store.gate = new Promise((resolve) => (release = resolve));
+    const recording = controller.record(makeRun(), 'k');
+    expect(controller.busy).toBe(true);
+    await expect(controller.record(makeRun(), 'k')).resolves.toBeNull();
+    await expect(controller.clearHistory()).resolves.toBe(false);
+    store.text = null;
+    await controller.restore();
+    expect(controller.busy).toBe(true);
+    release();
+    await expect(recording).resolves.not.toBeNull();
+    expect([controller.busy, controller.ledger.runs.length, store.writes]).toEqual([false, 2, 2]);
+  });
+
+  it('says so and keeps the history when clearing it fails', async () => {
+    const store = new CountingStore();
+    const controller = deviceController(store);
+    await controller.restore();
+    await controller.record(makeRun(), 'k');
+    store.failWrites = true;
+    await expect(controller.clearHistory()).resolves.toBe(false);
+    expect([controller.error, controller.history.length]).toEqual(['清空没有成功，请再试一次', 1]);
+  });
+
+  it('shows the newest 10 runs as history and keeps every recorded run', async () => {
+    const controller = deviceController();
+    await controller.restore();
+    for (let i = 1; i <= 12; i++) {
+      await controller.record(makeRun({ id: `r${i}`, endedAt: NOW - (13 - i) * 3_600_000 }), 'k');
+    }
+    const newest = controller.recordedRuns.map((r) => r.id);
+    expect(newest).toHaveLength(12);
+    expect(controller.history.map((r) => r.id)).toEqual(newest.slice(0, 10));
+    expect(Object.isFrozen(controller.history)).toBe(true);
+  });
+
+  it('lists the active flash events, soonest ending first and by id on a tie', async () => {
+    const hour = 3_600_000;
+    const events = [
+      flash('late', NOW - hour, NOW + 3 * hour),
+      flash('tie-b', NOW - hour, NOW + hour),
+      flash('ended', NOW - 2 * hour, NOW),
+      flash('tie-a', NOW, NOW + hour),
+      flash('unstarted', NOW + 1, NOW + hour),
+      flash('no-target', NOW - hour, NOW + hour, 0),
+    ];
+    const controller = new JumpRopeController(
+      new DevicePlaygroundPrivacyStore('privacy', new MemorySecureStorage()),
+      new CountingStore(),
+      {
+        clock: () => NOW,
+        config: new JumpRopeRewardConfig([], events, JumpRopeDailyEnergy.defaults),
+      },
+    );
+    expect(controller.activeFlashEvents.map((e) => e.id)).toEqual(['tie-a', 'tie-b', 'late']);
+  });
+
+  it('pays a device run from its own claims, with no balance, and names the next milestone', async () => {
+    const controller = deviceController();
+    await controller.restore();
+    expect(controller.nextMilestoneTitle).toBe('第一次完成 60 秒挑战');
+    const run = makeRun({ detectedCount: 90 });
+    await controller.record(run, 'k');
+    const steps = controller.settlement(run, true, null, JumpRopeGoal.quick).steps;
+    const energy = steps.find((s) => s instanceof EnergyRewardStep) as EnergyRewardStep;
+    expect([energy.amount, energy.balance]).toEqual([20, undefined]);
+    expect(steps.some((s) => s instanceof FragmentRewardStep)).toBe(true);
+    expect(controller.nextMilestoneTitle).toBe('累计完成 5 场');
+    expect(controller.hasEconomy).toBe(false);
   });
 
   it('reports the notice as due until privacy is saved, and refuses a second save meanwhile', async () => {
@@ -221,6 +324,71 @@ describe('JumpRopeController in synced mode', () => {
       { claimKey: 'x', program: 'jumpRopeDaily', dateKey: shanghaiDateKey(now), confirmedAt: 5 },
     ]);
     expect([controller.dailyRemaining, controller.dailyCooldown]).toEqual([0, 0]);
+  });
+
+  it('matches server claims by program and id: a milestone claim uses up no daily reward', async () => {
+    const controller = await synced();
+    const [first, second] = controller.config.milestones;
+    const today = shanghaiDateKey(now);
+    const at = isoUtc(now - 10_000);
+    await withClaims([
+      {
+        claimKey: 'a',
+        program: 'jumpRopeMilestone',
+        definitionId: first!.id,
+        dateKey: today,
+        confirmedAt: at,
+      },
+      {
+        claimKey: 'b',
+        program: 'jumpRopeFlash',
+        definitionId: second!.id,
+        dateKey: today,
+        confirmedAt: at,
+      },
+      {
+        claimKey: 'c',
+        program: 'jumpRopeDaily',
+        definitionId: 'f1',
+        dateKey: today,
+        confirmedAt: at,
+      },
+    ]);
+    expect(controller.hasEconomy).toBe(true);
+    expect(controller.isMilestoneDone(first!)).toBe(true);
+    expect(controller.isMilestoneDone(second!)).toBe(false);
+    expect(controller.nextMilestoneTitle).toBe(second!.title);
+    expect(controller.isFlashClaimed(flash('f1', now - 1, now + 1))).toBe(false);
+    expect(controller.isFlashClaimed(flash(second!.id, now - 1, now + 1))).toBe(true);
+    expect(controller.dailyRemaining).toBe(0);
+    await withClaims([
+      {
+        claimKey: 'a',
+        program: 'jumpRopeMilestone',
+        definitionId: first!.id,
+        dateKey: today,
+        confirmedAt: at,
+      },
+    ]);
+    expect([controller.dailyRemaining, controller.dailyCooldown]).toEqual([1, 0]);
+  });
+
+  it('shows the energy before a settled run as the balance less what the run brought', async () => {
+    const controller = await synced();
+    const run = makeRun({ endedAt: now });
+    const receipt = await controller.record(run, 'k');
+    expect(receipt?.energy).toBe(20);
+    const energyStep = () =>
+      controller
+        .settlement(run, true, null, JumpRopeGoal.quick)
+        .steps.find((s): s is EnergyRewardStep => s instanceof EnergyRewardStep)!;
+    expect(energyStep().balance).toMatchObject({ before: 0, after: 20 });
+    const balances = economy.snapshot.balances as JsonObject;
+    await economy.restore({ ...economy.snapshot, balances: { ...balances, energyBalance: 50 } });
+    expect(energyStep().balance).toMatchObject({ before: 30, after: 50 });
+    // Spent since: the gauge never starts below empty.
+    await economy.restore({ ...economy.snapshot, balances: { ...balances, energyBalance: 5 } });
+    expect(energyStep().balance).toMatchObject({ before: 0, after: 5 });
   });
 
   it('saves a parent’s settings without answering the child’s notice', async () => {
