@@ -295,6 +295,8 @@ describe('identity guard', () => {
   type Overtake = (rig: SessionRig) => Promise<unknown>;
   const signOut: Overtake = (rig) => rig.session.forgetCredentials();
   const newSignIn: Overtake = (rig) => signInByPhone(rig.session, backend, '13900000009');
+  // The same account read back: only the identity epoch tells the step it was overtaken.
+  const restoreAgain: Overtake = (rig) => rig.session.restore();
 
   interface Step {
     name: string;
@@ -389,6 +391,7 @@ describe('identity guard', () => {
   const cases = steps.flatMap((step) => [
     [step.name, 'a sign-out', step, signOut] as const,
     [step.name, 'a new sign-in', step, newSignIn] as const,
+    ...(step.signedIn ? [[step.name, 'a restore', step, restoreAgain] as const] : []),
   ]);
 
   it.each(cases)('%s overtaken by %s fails and writes nothing', async (_n, _o, step, overtake) => {
