@@ -126,8 +126,8 @@ describe('one refresh at a time', () => {
   it('keeps the refresh begun after a restore shared when the overtaken one ends', async () => {
     const rig = await signedInRig(backend);
     rig.clock.setWall(rig.seeded.accessExpiresAt - 10_000);
-    backend.inject({ path: REFRESH, method: 'POST', count: 1, delayMs: 300 });
-    backend.inject({ path: REFRESH, method: 'POST', count: 1, delayMs: 900 });
+    backend.inject({ path: REFRESH, method: 'POST', count: 1, delayMs: 800 });
+    backend.inject({ path: REFRESH, method: 'POST', count: 1, delayMs: 1_600 });
     const overtaken = rig.session.accessToken();
     overtaken.catch(() => undefined);
     await waitForRequest(backend, 'POST', REFRESH);
@@ -150,7 +150,7 @@ describe('one refresh at a time', () => {
     // The server's clock runs ahead: it already counts the stored token as expired.
     backend.backend.api.clock.advance(16 * MINUTE);
     const client = rig.session.childClient();
-    backend.inject({ path: '/v1/children', method: 'GET', count: 1, delayMs: 500 });
+    backend.inject({ path: '/v1/children', method: 'GET', count: 1, delayMs: 1_000 });
     const late = client.request('GET', '/v1/children');
     await waitForRequest(backend, 'GET', '/v1/children');
     await client.request('GET', '/v1/children');
