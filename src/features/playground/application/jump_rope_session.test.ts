@@ -1,6 +1,9 @@
 import { onIgnoredFailure, type IgnoredFailure } from '../../../core/foundation/ignore_failure';
 import { AnalyticsRig } from '../../../../test/child_analytics';
 import { Rig, settled } from '../../../../test/jump_rope_session_rig';
+import { DeviceJumpRopeStore } from '../data/jump_rope_store';
+import { DevicePlaygroundPrivacyStore } from '../data/playground_privacy_store';
+import { JumpRopeController } from './jump_rope_controller';
 import type { JumpRopeStage } from './jump_rope_session';
 
 const STAGES: JumpRopeStage[] = [
