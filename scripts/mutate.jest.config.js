@@ -14,7 +14,8 @@ const narrowed = (displayName, pattern) => ({
 
 module.exports = {
   rootDir: root,
-  // A test that waits this long under a mutant is waiting for something the mutant broke.
-  testTimeout: 5_000,
+  // A test that waits this long under a mutant is waiting for something the mutant broke. The
+  // component tests render for seconds on a busy machine, so the limit leaves room for them.
+  testTimeout: 10_000,
   projects: [narrowed('node', '*.test.ts'), narrowed('app', '*.test.tsx')],
 };

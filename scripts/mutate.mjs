@@ -69,9 +69,9 @@ const stryker = new Stryker({
   ignorePatterns: ['dist', 'test-results', 'reports', '.tmp', 'e2e/screenshots'],
   concurrency: Number(process.env.MUTATE_CONCURRENCY ?? 4),
   // A mutant that makes a test wait for ever is a kill, and should cost seconds, not the full
-  // time limit of the normal test run: the group's tests get a short limit of their own
+  // time limit of the normal test run: the group's tests get a shorter limit of their own
   // (mutate.jest.config.js), and Stryker gives up on a mutant a little after that.
-  timeoutMS: 8_000,
+  timeoutMS: 12_000,
   timeoutFactor: 1.5,
   // The first run collects coverage per test, which on a busy machine takes many minutes.
   dryRunTimeoutMinutes: 30,
