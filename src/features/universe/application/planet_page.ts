@@ -4,6 +4,14 @@
  * `stopPlanets`. Model loads of the visible viewer are serialised: only the latest selection ends
  * on screen, and an error is tied to the address that failed. Asset paths are relative, so the
  * page works under the loopback server's "/" as under the web build's own folder.
+ *
+ * While no view shows it, the page holds the viewer's frames: the viewer's frame loop asks for a
+ * frame every 1/60 s as long as a model is in the page, hidden or not (under home about 20 ms of
+ * script a second, and garbage), so the page's requestAnimationFrame parks what is asked and
+ * hands it on when a view shows the planet again, as a browser does for a tab in the background.
+ * Nothing is removed or resized, so the next showing neither loads nor resizes anything; the hold
+ * starts only after the model has drawn, so that drawing (and the shaders it compiles) happens in
+ * the warm-up.
  */
 export const PLANET_PAGE_HTML = `<!doctype html>
 <html lang="zh-CN">
@@ -30,7 +38,24 @@ html,body{margin:0;padding:0;width:100%;height:100%;overflow:hidden;background:t
 (function(){
   var planet = document.getElementById('planet');
   var preload = document.getElementById('preload');
-  var selection = null, inFlight = null, rendered = null;
+  var selection = null, inFlight = null, rendered = null, resting = 0, held = null, heldId = 0;
+  var nextFrame = window.requestAnimationFrame.bind(window);
+  var dropFrame = window.cancelAnimationFrame.bind(window);
+  window.requestAnimationFrame = function(step){
+    if (!held) return nextFrame(step);
+    heldId -= 1;
+    held.push({id: heldId, step: step});
+    return heldId;
+  };
+  window.cancelAnimationFrame = function(id){
+    if (id >= 0) return dropFrame(id);
+    if (held) held = held.filter(function(frame){ return frame.id !== id; });
+  };
+  function release(){
+    var due = held;
+    held = null;
+    if (due) due.forEach(function(frame){ nextFrame(frame.step); });
+  }
   function post(state, name){
     var text = JSON.stringify(name === undefined ? {state: state} : {state: state, name: name});
     if (window.PlanetStatus) window.PlanetStatus.postMessage(text);
@@ -55,11 +80,21 @@ html,body{margin:0;padding:0;width:100%;height:100%;overflow:hidden;background:t
       preload.removeAttribute('src');
     }
   }
+  function place(){
+    if (!planet || !selection) return;
+    var rest = !selection.active && modelOf(selection.name) === rendered;
+    planet.style.visibility = rest ? 'hidden' : 'visible';
+    if (!rest){ resting += 1; release(); return; }
+    if (held) return;
+    var turn = ++resting;
+    nextFrame(function(){ nextFrame(function(){
+      if (planet && turn === resting && !held) held = [];
+    }); });
+  }
   window.selectPlanet = function(next){
     if (!planet) return;
     selection = next;
-    var url = modelOf(next.name);
-    planet.style.visibility = (!next.active && url === rendered) ? 'hidden' : 'visible';
+    place();
     planet.classList.toggle('still', !next.rotate);
     planet.autoRotate = !!(next.active && next.rotate);
     planet.setAttribute('alt', next.label + '，用手指转动星球');
@@ -67,7 +102,7 @@ html,body{margin:0;padding:0;width:100%;height:100%;overflow:hidden;background:t
     warmNext();
   };
   window.stopPlanets = function(){
-    selection = null; inFlight = null;
+    selection = null; inFlight = null; resting += 1; release();
     if (planet){ planet.autoRotate = false; planet.remove(); planet = null; }
     if (preload){ preload.remove(); preload = null; }
     var type = customElements.get('model-viewer');
@@ -76,7 +111,7 @@ html,body{margin:0;padding:0;width:100%;height:100%;overflow:hidden;background:t
   planet.addEventListener('load', function(){
     if (!inFlight || planet.src !== inFlight) return;
     rendered = inFlight; inFlight = null;
-    applySource(); warmNext();
+    applySource(); place(); warmNext();
   });
   planet.addEventListener('error', function(){
     if (!inFlight) return;
