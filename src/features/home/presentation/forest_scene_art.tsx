@@ -20,6 +20,7 @@ import {
   type SceneArtProps,
   type SceneTicker,
 } from './forest_art';
+import { ForestSky } from './forest_sky';
 import { homePicture } from './home_pictures';
 import { travelerShadow } from './home_motion';
 
@@ -49,33 +50,9 @@ export const SceneArt = memo(function SceneArt(props: SceneArtProps) {
     return ticker.listen(place);
   }, [ticker, shifts, unit]);
 
-  const sky = homePicture(assets[0]!);
-  const moon = landscape.hasMoon ? homePicture(assets[1]!) : undefined;
   return (
     <>
-      <Image
-        source={sky}
-        style={{
-          position: 'absolute',
-          left: 0,
-          top: 0,
-          width: SCENE_WIDTH * unit,
-          height: SCENE_HEIGHT * unit,
-        }}
-        resizeMode="stretch"
-      />
-      {moon ? (
-        <Image
-          source={moon}
-          style={{
-            position: 'absolute',
-            left: 278 * unit,
-            top: 66 * unit,
-            width: 44 * unit,
-            height: 44 * unit,
-          }}
-        />
-      ) : null}
+      <ForestSky landscape={landscape} unit={unit} />
       {loops.map((asset, i) => (
         <Animated.View
           key={asset}

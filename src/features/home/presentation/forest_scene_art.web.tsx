@@ -19,6 +19,7 @@ import {
   type SceneArtContract,
   type SceneArtProps,
 } from './forest_art';
+import { ForestSky } from './forest_sky';
 import { homePicture } from './home_pictures';
 import { travelerShadow } from './home_motion';
 
@@ -69,8 +70,6 @@ export const SceneArt = memo(function SceneArt(props: SceneArtProps) {
   const name = `kelvoran-walk${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const assets = landscape.assets;
   const loops = assets.slice(assets.length - 3);
-  const sky = homePicture(assets[0]!);
-  const moon = landscape.hasMoon ? homePicture(assets[1]!) : undefined;
   const playState = running ? 'running' : 'paused';
   const ordered = [...travelers].sort((a, b) => a.position.y - b.position.y);
   let css = STRIP_KEYFRAMES;
@@ -83,29 +82,7 @@ export const SceneArt = memo(function SceneArt(props: SceneArtProps) {
   return (
     <>
       {createElement('style', null, css)}
-      <Image
-        source={sky}
-        style={{
-          position: 'absolute',
-          left: 0,
-          top: 0,
-          width: SCENE_WIDTH * unit,
-          height: SCENE_HEIGHT * unit,
-        }}
-        resizeMode="stretch"
-      />
-      {moon ? (
-        <Image
-          source={moon}
-          style={{
-            position: 'absolute',
-            left: 278 * unit,
-            top: 66 * unit,
-            width: 44 * unit,
-            height: 44 * unit,
-          }}
-        />
-      ) : null}
+      <ForestSky landscape={landscape} unit={unit} />
       {loops.map((asset, i) =>
         createElement(
           'div',
