@@ -1,3 +1,4 @@
+import { CutStore } from '../../../test/cut_store';
 import { MemoryShopStore } from '../../features/shop/data/shop_store';
 import { storedRow } from '../../../test/analytics_fakes';
 import {
@@ -12,23 +13,8 @@ import { queueRow, type QueueRow } from './analytics_envelope';
 const KEY = 'analytics.v1:https://api.example:production';
 const NOW = Date.UTC(2026, 0, 10);
 
-/** Records what each write wrote; from `dieAfter` writes on, every write fails (a cut-off). */
-class CutStore extends MemoryShopStore {
-  log: { key: string; bytes: number | null }[] = [];
-  dieAfter = Infinity;
-
-  override async write(key: string, value: string | null): Promise<void> {
-    if (this.log.length >= this.dieAfter) throw new Error('power lost');
-    this.log.push({ key, bytes: value === null ? null : value.length });
-    await super.write(key, value);
-  }
-
-  copy(): CutStore {
-    const copy = new CutStore();
-    for (const [key, value] of this.values) copy.values.set(key, value);
-    return copy;
-  }
-
+/** The cut-off store, with what these tests ask of its contents. */
+class Store extends CutStore {
   liveChunks(): number {
     return [...this.values].filter(([key, value]) => key !== KEY && value !== null).length;
   }
@@ -58,7 +44,7 @@ describe('the analytics document store', () => {
     const written: { chunks: number; largest: number }[] = [];
     let rowBytes = 0;
     for (const waiting of [20, 1000]) {
-      const store = new CutStore();
+      const store = new Store();
       const documents = new AnalyticsDocumentStore(store, KEY);
       let queue = rows(waiting);
       rowBytes = Math.max(...queue.map((row) => analyticsRowText(row).length + 1));
@@ -80,7 +66,7 @@ describe('the analytics document store', () => {
   });
 
   it('reads back the queue through appends, failed uploads, removals and a restart', async () => {
-    const store = new CutStore();
+    const store = new Store();
     let documents = new AnalyticsDocumentStore(store, KEY);
     let queue: readonly QueueRow[] = rows(150);
     await documents.write(doc(queue));
@@ -104,7 +90,7 @@ describe('the analytics document store', () => {
   });
 
   it('leaves the old or the new queue, whole, wherever a write is cut off', async () => {
-    const base = new CutStore();
+    const base = new Store();
     const first = new AnalyticsDocumentStore(base, KEY);
     const before = rows(100);
     await first.write(doc(before));
@@ -132,7 +118,7 @@ describe('the analytics document store', () => {
   });
 
   it('reads a document of earlier builds with its queue inside, and a lost chunk as no queue', async () => {
-    const store = new CutStore();
+    const store = new Store();
     const inline = doc(rows(3));
     store.values.set(KEY, analyticsDocumentText({ ...inline, install: undefined }));
     expect(await readBack(store)).toEqual(idsOf(inline.queue));

@@ -1,4 +1,5 @@
 import { FormatException } from '../../../core/foundation';
+import { CutStore } from '../../../../test/cut_store';
 import { MemoryShopStore } from '../../shop/data/shop_store';
 import { EconomyController } from '../application/economy_controller';
 import { ShopApiClient } from '../../../core/network/shop_api_client';
@@ -10,23 +11,8 @@ import { EconomyDocumentStore, OUTBOX_PARTS, economyDocumentKey } from './econom
 const SCOPE = 'remote:http://127.0.0.1:9:acc-1:child-1:gen-1';
 const KEY = economyDocumentKey(SCOPE);
 
-/** Records what each write wrote; from `dieAfter` writes on, every write fails (a cut-off). */
-class CutStore extends MemoryShopStore {
-  log: { key: string; bytes: number | null }[] = [];
-  dieAfter = Infinity;
-
-  override async write(key: string, value: string | null): Promise<void> {
-    if (this.log.length >= this.dieAfter) throw new Error('power lost');
-    this.log.push({ key, bytes: value === null ? null : value.length });
-    await super.write(key, value);
-  }
-
-  copy(): CutStore {
-    const copy = new CutStore();
-    for (const [key, value] of this.values) copy.values.set(key, value);
-    return copy;
-  }
-
+/** The cut-off store, with what these tests ask of its contents. */
+class Store extends CutStore {
   chunkKeys(): string[] {
     return [...this.values.entries()]
       .filter(([key, value]) => value !== null && key.startsWith(`${KEY}.outbox.`))
@@ -68,7 +54,7 @@ async function reload(store: MemoryShopStore): Promise<LedgerState | null> {
 
 describe('the ledger document store', () => {
   it('reads back the queue after adds, removals from the front and out of the middle', async () => {
-    const store = new CutStore();
+    const store = new Store();
     const documents = new EconomyDocumentStore(store, SCOPE);
     let state = queued(empty(), 150);
     await documents.save(state);
@@ -90,7 +76,7 @@ describe('the ledger document store', () => {
     const written: { keys: string[]; document: number; chunk: number }[] = [];
     let entryBytes = 0;
     for (const waiting of [20, 4000]) {
-      const store = new CutStore();
+      const store = new Store();
       const documents = new EconomyDocumentStore(store, SCOPE);
       const state = queued(empty(), waiting);
       entryBytes = JSON.stringify(state.outbox.first()).length + 1;
@@ -116,7 +102,7 @@ describe('the ledger document store', () => {
   });
 
   it('leaves a readable document, the old or the new, wherever a write is cut off', async () => {
-    const base = new CutStore();
+    const base = new Store();
     const first = new EconomyDocumentStore(base, SCOPE);
     const before = queued(empty(), 100);
     await first.save(before);
@@ -162,7 +148,7 @@ describe('the ledger document store', () => {
   });
 
   it('reads a document of earlier builds, with its outbox inside, and moves the outbox out', async () => {
-    const store = new CutStore();
+    const store = new Store();
     const entries = Array.from({ length: 70 }, (_, i) => ({
       localId: null,
       fragments: 2,
@@ -200,11 +186,11 @@ describe('the ledger document store', () => {
   });
 
   it.each([
-    ['a named chunk missing', (s: CutStore) => s.values.delete(s.chunkKeys()[0]!)],
-    ['a chunk that is not a list', (s: CutStore) => s.values.set(s.chunkKeys()[0]!, '{}')],
+    ['a named chunk missing', (s: Store) => s.values.delete(s.chunkKeys()[0]!)],
+    ['a chunk that is not a list', (s: Store) => s.values.set(s.chunkKeys()[0]!, '{}')],
     [
       'an outbox beside named chunks',
-      (s: CutStore) => {
+      (s: Store) => {
         const document = JSON.parse(s.values.get(KEY)!);
         document.outbox = [document.outbox];
         s.values.set(KEY, JSON.stringify(document));
@@ -212,14 +198,14 @@ describe('the ledger document store', () => {
     ],
     [
       'chunk ids past the next one',
-      (s: CutStore) => {
+      (s: Store) => {
         const document = JSON.parse(s.values.get(KEY)!);
         document[OUTBOX_PARTS].next = 0;
         s.values.set(KEY, JSON.stringify(document));
       },
     ],
   ])('refuses a stored document with %s', async (_, damage) => {
-    const store = new CutStore();
+    const store = new Store();
     await new EconomyDocumentStore(store, SCOPE).save(queued(empty(), 3));
     damage(store);
     await expect(reload(store)).rejects.toBeInstanceOf(FormatException);
