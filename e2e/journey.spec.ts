@@ -226,12 +226,12 @@ test('the first-day guide card confirms the reward, then leads to the universe',
   await page.getByTestId('nav-playground').tap();
   await page.getByTestId('playground-privacy-confirm').tap();
   await expect(page.getByTestId('playground-challenge-card')).toBeVisible();
-  await expect(card).toHaveCount(0);
+  await expect(card).toBeHidden();
   await page.getByTestId('nav-home').tap();
   await expect(card).toContainText('向下一颗星球出发');
   await page.getByTestId('nav-profile').tap();
   await expect(page.getByTestId('profile-sticker-wall')).toBeVisible();
-  await expect(card).toHaveCount(0);
+  await expect(card).toBeHidden();
   await page.getByTestId('nav-home').tap();
   await expect(card).toContainText('向下一颗星球出发');
   await page.getByTestId('first-day-action').tap();

@@ -610,9 +610,11 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
               >
                 <HomeSlot render={props.renderHome} {...homeProps} />
               </View>
-              {!showTrainingGuide && !arrivalLine && homeTabShown && firstDay ? (
+              {!showTrainingGuide && !arrivalLine && firstDay ? (
                 <SafeAreaView
-                  style={styles.guide}
+                  // Off the home tab the card is hidden, not taken away: it keeps its place at
+                  // the front, so no other notice steps in until the child is home again.
+                  style={[styles.guide, !homeTabShown && styles.offTab]}
                   edges={['left', 'right', 'bottom']}
                   pointerEvents="box-none"
                 >
@@ -671,6 +673,7 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   guide: { position: 'absolute', left: 16, right: 16, bottom: 100 },
+  offTab: { display: 'none' },
   // The hidden target sits at the alignment (0, -0.38) of the shell, where deposits set off.
   handoff: {
     position: 'absolute',
