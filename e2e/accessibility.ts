@@ -14,9 +14,25 @@ const ACCEPTED = [{ rule: 'color-contrast', testId: 'welcome-slogan' }] as const
 
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
 
+/**
+ * A screen can be caught in the middle of a fade, where text on a half-drawn card measures a
+ * contrast it never stands at. A contrast finding is therefore looked at again once the screen
+ * has had a second to settle; anything still found then fails, as every other finding does.
+ */
+const SETTLE_MS = 1000;
+
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  let problems = await violations(page);
+  if (problems.some((problem) => problem.rule === 'color-contrast')) {
+    await page.waitForTimeout(SETTLE_MS);
+    problems = await violations(page);
+  }
+  expect(problems, `accessibility of ${screen}`).toEqual([]);
+}
+
+async function violations(page: Page) {
   const results = await new AxeBuilder({ page }).analyze();
-  const problems = results.violations
+  return results.violations
     .filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ''))
     .map((violation) => ({
       rule: violation.id,
@@ -34,5 +50,4 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
         .map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
     }))
     .filter((violation) => violation.nodes.length > 0);
-  expect(problems, `accessibility of ${screen}`).toEqual([]);
 }
