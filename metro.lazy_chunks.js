@@ -75,14 +75,15 @@ function nestLazyChunks(chunks, chunksByPath) {
   const insideOrSame = (chunk, outer) => chunk === outer || isWithin(chunk, outer);
 
   // A chunk sits inside another when every module that imports it runs only from that other
-  // chunk, from itself, or from chunks already inside that other one. Repeated until nothing moves.
+  // chunk, from itself, or from chunks already inside that other one; of those layers, in the
+  // innermost. A layer found later may sit deeper (its own place became known meanwhile): the
+  // chunk moves in. Repeated until nothing moves.
   for (let changed = true; changed;) {
     changed = false;
     for (const chunk of lazy) {
-      if (parent.has(chunk)) continue;
       const owners = importers.get(chunk).map(ownersOf);
       if (owners.length === 0 || owners.includes('start')) continue;
-      const outer = lazy.find(
+      const fits = lazy.filter(
         (candidate) =>
           candidate !== chunk &&
           !isWithin(candidate, chunk) &&
@@ -90,7 +91,9 @@ function nestLazyChunks(chunks, chunksByPath) {
             list.every((owner) => owner === chunk || insideOrSame(owner, candidate)),
           ),
       );
-      if (outer) {
+      const outer = fits.find((c) => fits.every((other) => other === c || isWithin(c, other)));
+      const now = parent.get(chunk);
+      if (outer && outer !== now && (now === undefined || isWithin(outer, now))) {
         parent.set(chunk, outer);
         changed = true;
       }

@@ -112,6 +112,38 @@ describe('nesting the lazy chunks of the web export', () => {
     });
   });
 
+  it('keeps what the innermost layers share in the innermost layer around them', () => {
+    // main loads the login page, which loads the app, which loads its steps. The outer layers
+    // come first in the export's list: once the app is known to sit in the page, the page is a
+    // layer around the steps too, but not the innermost one.
+    const { chunks, contents } = exportOf(
+      {
+        main: { loads: ['page'] },
+        page: { imports: ['theme'], loads: ['app'] },
+        app: { loads: ['services', 'state'] },
+        services: { imports: ['store', 'theme'] },
+        state: { imports: ['store'] },
+        store: {},
+        theme: {},
+      },
+      {
+        entry: { entries: ['main'], deps: ['main'] },
+        page: { entries: ['page'], deps: ['page'] },
+        app: { entries: ['app'], deps: ['app'] },
+        services: { entries: ['services'], deps: ['services'] },
+        state: { entries: ['state'], deps: ['state'] },
+        common: { deps: ['store', 'theme'] },
+      },
+    );
+    nestLazyChunks(chunks, new Map());
+    expect(contents()).toMatchObject({
+      page: ['page', 'theme'],
+      app: ['app', 'store'],
+      services: ['services'],
+      state: ['state'],
+    });
+  });
+
   it.each([
     [
       'two chunks the entry loads apart',

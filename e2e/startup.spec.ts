@@ -234,20 +234,47 @@ async function welcomeWithAppHeld(page: Page): Promise<{ release: () => void }> 
   return { release };
 }
 
-test('a start press made before the rest of the app has arrived opens the login once it is in', async ({
+test('a start press made before the rest of the app has arrived opens the login at once, and the app carries it on', async ({
   page,
 }) => {
   const { release } = await welcomeWithAppHeld(page);
-  const start = page.getByTestId('welcome-start-button');
-  await start.click();
-  // Pressed while the app's code is still on its way: the welcome screen stays as it is.
-  await expect(start).toBeVisible();
-  await expect(page.getByTestId('login-screen')).toHaveCount(0);
+  await page.getByTestId('welcome-start-button').click();
+  // Answered while the app's code is still on its way: the page grows out of the button.
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expect(page.getByTestId('login-route-clip')).toHaveCount(0);
+  await page.getByTestId('login-credential-field').fill('13812345678');
 
   release();
-  await expect(page.getByTestId('login-screen')).toBeVisible();
+  // The consent rows come with the app's steps; what was typed stays where it was.
+  await expect(page.getByTestId('login-account-agree')).toBeEnabled();
+  await expect(page.getByTestId('login-credential-field')).toHaveValue('13812345678');
+  await expect(page.getByTestId('login-screen')).toHaveCount(1);
   // The app's own welcome screen took over beneath the login: one start button, not two.
   await expect(page.getByTestId('welcome-start-button')).toHaveCount(1);
+  // Back, now the app's, shrinks the page into the button as ever.
+  await page.getByTestId('login-back').click();
+  await expect(page.getByTestId('login-screen')).toHaveCount(0);
+  await expect(page.getByTestId('welcome-start-button')).toBeVisible();
+});
+
+test('a login left before the rest of the app has arrived stays closed when it comes', async ({
+  page,
+}) => {
+  const { release } = await welcomeWithAppHeld(page);
+  await page.getByTestId('welcome-start-button').click();
+  await expect(page.getByTestId('login-route-clip')).toHaveCount(0);
+  await page.getByTestId('login-back').click();
+  await expect(page.getByTestId('login-screen')).toHaveCount(0);
+
+  const arrived = page.waitForResponse(APP_CHUNK);
+  release();
+  await arrived;
+  await page.waitForTimeout(1500);
+  await expect(page.getByTestId('login-screen')).toHaveCount(0);
+  // And the next press opens it.
+  await page.getByTestId('welcome-start-button').click();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expect(page.getByTestId('login-account-agree')).toBeEnabled();
 });
 
 test('a finger resting on the start button while the app arrives beneath it still opens the login', async ({

@@ -1,7 +1,10 @@
 import {
   DefaultTheme,
   NavigationContainer,
+  NavigationContext,
+  NavigationRouteContext,
   createNavigationContainerRef,
+  usePreventRemove,
   type NavigationState,
   type PartialState,
   type Theme as NavigationTheme,
@@ -13,6 +16,7 @@ import {
   lazy,
   startTransition,
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -33,6 +37,7 @@ import { AppTheme, planetColorsOf } from '../core/theme/app_theme';
 import { toRnColor } from '../core/theme/color';
 import { MotionProvider } from '../core/theme/motion';
 import { ThemeProvider } from '../core/theme/theme_context';
+import { LoadingRouteHold } from '../core/widgets/app_loading_overlay';
 import { LAUNCH_ART, LOGIN_PLANETS_PANORAMA } from '../core/widgets/app_images';
 import { preloadBundledImages, type ImagePreloader } from '../core/widgets/image_preload';
 import type { AppUpdateService } from '../features/system/application/app_update_service';
@@ -140,8 +145,8 @@ const JumpRopeRecordsRoute = lazy(() =>
 );
 
 // The login road loads while the welcome screen idles, or when "开始使用" opens it first.
-const loginRoute = () => import('./login_route');
-const LoginRoute = lazy(() => loginRoute().then((m) => ({ default: m.LoginRoute })));
+const loginRoute = () => import('./login_route').then((m) => m.loadLoginRoute());
+const LoginRoute = lazy(() => loginRoute().then((route) => ({ default: route })));
 /** The finger's touch on "开始使用" fetches the login road; the press lands a moment later. */
 function preloadLoginRouteOnTouch(down: boolean): void {
   if (down) ignoreRejection('app.preload_login_route', loginRoute());
@@ -195,6 +200,19 @@ function routesOf(state: NavigationState | PartialState<NavigationState> | undef
 }
 
 type ShowUpdateDialog = (service: AppUpdateService) => Promise<void>;
+
+function RefuseRemoval() {
+  usePreventRemove(true, () => {});
+  return null;
+}
+
+/** While a screen's loading card shows, the navigator's back is refused; outside a screen, nothing. */
+function HoldRouteWhileLoading() {
+  const navigation = useContext(NavigationContext);
+  const route = useContext(NavigationRouteContext);
+  return navigation && route ? <RefuseRemoval /> : null;
+}
+const HOLD_ROUTE_WHILE_LOADING = <HoldRouteWhileLoading />;
 
 /** Keyboard focus where the platform has it (the browser); elsewhere the system moves it. */
 function focusView(view: View | null): void {
@@ -265,7 +283,9 @@ function WelcomeRoute(props: {
   useLayoutEffect(() => {
     if (waiting || !handoff?.canTakeOver) return;
     const press = handoff.takeOver();
-    if (press && state.welcomeReady) state.welcomeStart(press);
+    if (!press) return;
+    if (state.welcomeReady) state.welcomeStart(press.origin, press.firstLogin);
+    else press.firstLogin?.withdraw();
   });
   if (waiting) return null;
   return (
@@ -414,9 +434,10 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
       frame = requestAnimationFrame(() => {
         if (!live) return;
         // The navigator's first render is long: while the start-up's welcome screen waits for
-        // a press, it is drawn in slices that let one through. A press made, or a saved sign-in
-        // (no welcome to hand over), wants it at once.
-        if (welcome && !welcome.pressed) startTransition(() => setLaunchArtReady(true));
+        // a press, or its own login page answers one, it is drawn in slices that let the page's
+        // touches and frames through. A press waiting on it, or a saved sign-in (no welcome to
+        // hand over), wants it at once.
+        if (welcome && !welcome.pressWaits) startTransition(() => setLaunchArtReady(true));
         else setLaunchArtReady(true);
         onFirstFrame?.();
       });
@@ -497,150 +518,154 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
           >
             {/* Screens beyond the welcome and the login are React.lazy over import(): the web export
                 splits each into its own chunk, and the launch colour stands in while one loads. */}
-            <Suspense fallback={<LaunchCover />}>
-              <Stack.Navigator
-                initialRouteName={WELCOME_ROUTE}
-                screenOptions={{
-                  headerShown: false,
-                  title,
-                  orientation: 'portrait',
-                  animation: motion.animationsDisabled ? 'none' : 'default',
-                }}
-              >
-                <Stack.Screen name={WELCOME_ROUTE}>
-                  {() => <WelcomeRoute state={state} buttonRef={welcomeButton} handoff={welcome} />}
-                </Stack.Screen>
-                <Stack.Screen
-                  name={LOGIN_ROUTE}
-                  // The route draws its own entrance, growing out of the start button over the
-                  // welcome screen, which stays in view beneath it until the growth is done.
-                  options={{ animation: 'none', presentation: 'transparentModal' }}
+            <LoadingRouteHold.Provider value={HOLD_ROUTE_WHILE_LOADING}>
+              <Suspense fallback={<LaunchCover />}>
+                <Stack.Navigator
+                  initialRouteName={WELCOME_ROUTE}
+                  screenOptions={{
+                    headerShown: false,
+                    title,
+                    orientation: 'portrait',
+                    animation: motion.animationsDisabled ? 'none' : 'default',
+                  }}
                 >
-                  {({ navigation }) => (
-                    <LoginRouteScreen
-                      state={state}
-                      animationsOff={motion.animationsDisabled}
-                      leave={() => {
-                        if (navigation.canGoBack()) navigation.goBack();
-                      }}
-                    />
-                  )}
-                </Stack.Screen>
-                <Stack.Screen name={HOME_ROUTE}>
-                  {({ route, navigation }) => (
-                    <ChildHomeRoute
-                      state={state}
-                      token={route.params?.token}
-                      navigation={{
-                        openShop: () => navigation.navigate(SHOP_ROUTE),
-                        openAppearance: () => navigation.navigate(APPEARANCE_ROUTE),
-                        openReview: (context) => navigation.navigate(REVIEW_ROUTE, { context }),
-                        openNotices: (request) => screens.showNotices(request),
-                      }}
-                      playground={playground}
-                      missions={missions}
-                      celebrations={celebrations}
-                    />
-                  )}
-                </Stack.Screen>
-                <Stack.Screen
-                  name={PLANET_CELEBRATION_ROUTE}
-                  // The page draws its own entrance (the silhouette's flight) and closes at once.
-                  options={{ animation: 'none', gestureEnabled: false }}
-                >
-                  {({ route, navigation }) => (
-                    <PlanetCelebrationRoute
-                      request={celebrations.request(route.params?.request)}
-                      close={() => {
-                        if (navigation.canGoBack()) navigation.goBack();
-                      }}
-                      onGone={() => celebrations.closed(route.params?.request)}
-                    />
-                  )}
-                </Stack.Screen>
-                <Stack.Screen
-                  name={MISSION_ROUTE}
-                  options={{ presentation: 'fullScreenModal', gestureEnabled: false }}
-                >
-                  {({ navigation }) => <MissionRoute host={missions} navigation={navigation} />}
-                </Stack.Screen>
-                <Stack.Screen name={SHOP_ROUTE}>
-                  {({ navigation }) => (
-                    <ChildShopRoute
-                      state={state}
-                      onBack={() => {
-                        if (navigation.canGoBack()) navigation.goBack();
-                      }}
-                    />
-                  )}
-                </Stack.Screen>
-                <Stack.Screen name={APPEARANCE_ROUTE}>
-                  {({ navigation }) => (
-                    <ChildAppearanceRoute
-                      state={state}
-                      onClose={() => {
-                        if (navigation.canGoBack()) navigation.goBack();
-                      }}
-                    />
-                  )}
-                </Stack.Screen>
-                <Stack.Screen name={NOTICES_ROUTE}>
-                  {({ navigation }) => (
-                    <NoticesRoute
-                      screens={screens}
-                      onBack={() => {
-                        if (navigation.canGoBack()) navigation.goBack();
-                      }}
-                    />
-                  )}
-                </Stack.Screen>
-                <Stack.Screen name={REVIEW_ROUTE}>
-                  {({ route }) => (
-                    <GrowthReviewRoute
-                      economies={state.economies}
-                      context={route.params.context}
-                      navigation={reviewNavigation}
-                    />
-                  )}
-                </Stack.Screen>
-                <Stack.Screen name={FRAGMENT_LEDGER_ROUTE}>
-                  {({ route }) => (
-                    <FragmentLedgerRoute
-                      economies={state.economies}
-                      context={route.params.context}
-                      navigation={reviewNavigation}
-                    />
-                  )}
-                </Stack.Screen>
-                <Stack.Screen name={PLANET_ARCHIVE_ROUTE}>
-                  {({ route }) => (
-                    <PlanetArchiveRoute
-                      economies={state.economies}
-                      context={route.params.context}
-                      navigation={reviewNavigation}
-                    />
-                  )}
-                </Stack.Screen>
-                <Stack.Screen name={JUMP_ROPE_RUN_ROUTE} options={{ gestureEnabled: false }}>
-                  {({ route, navigation }) => (
-                    <JumpRopeRunRoute
-                      pages={playground.pages}
-                      request={route.params?.request}
-                      navigation={navigation}
-                    />
-                  )}
-                </Stack.Screen>
-                <Stack.Screen name={JUMP_ROPE_RECORDS_ROUTE}>
-                  {({ route, navigation }) => (
-                    <JumpRopeRecordsRoute
-                      pages={playground.pages}
-                      request={route.params?.request}
-                      navigation={navigation}
-                    />
-                  )}
-                </Stack.Screen>
-              </Stack.Navigator>
-            </Suspense>
+                  <Stack.Screen name={WELCOME_ROUTE}>
+                    {() => (
+                      <WelcomeRoute state={state} buttonRef={welcomeButton} handoff={welcome} />
+                    )}
+                  </Stack.Screen>
+                  <Stack.Screen
+                    name={LOGIN_ROUTE}
+                    // The route draws its own entrance, growing out of the start button over the
+                    // welcome screen, which stays in view beneath it until the growth is done.
+                    options={{ animation: 'none', presentation: 'transparentModal' }}
+                  >
+                    {({ navigation }) => (
+                      <LoginRouteScreen
+                        state={state}
+                        animationsOff={motion.animationsDisabled}
+                        leave={() => {
+                          if (navigation.canGoBack()) navigation.goBack();
+                        }}
+                      />
+                    )}
+                  </Stack.Screen>
+                  <Stack.Screen name={HOME_ROUTE}>
+                    {({ route, navigation }) => (
+                      <ChildHomeRoute
+                        state={state}
+                        token={route.params?.token}
+                        navigation={{
+                          openShop: () => navigation.navigate(SHOP_ROUTE),
+                          openAppearance: () => navigation.navigate(APPEARANCE_ROUTE),
+                          openReview: (context) => navigation.navigate(REVIEW_ROUTE, { context }),
+                          openNotices: (request) => screens.showNotices(request),
+                        }}
+                        playground={playground}
+                        missions={missions}
+                        celebrations={celebrations}
+                      />
+                    )}
+                  </Stack.Screen>
+                  <Stack.Screen
+                    name={PLANET_CELEBRATION_ROUTE}
+                    // The page draws its own entrance (the silhouette's flight) and closes at once.
+                    options={{ animation: 'none', gestureEnabled: false }}
+                  >
+                    {({ route, navigation }) => (
+                      <PlanetCelebrationRoute
+                        request={celebrations.request(route.params?.request)}
+                        close={() => {
+                          if (navigation.canGoBack()) navigation.goBack();
+                        }}
+                        onGone={() => celebrations.closed(route.params?.request)}
+                      />
+                    )}
+                  </Stack.Screen>
+                  <Stack.Screen
+                    name={MISSION_ROUTE}
+                    options={{ presentation: 'fullScreenModal', gestureEnabled: false }}
+                  >
+                    {({ navigation }) => <MissionRoute host={missions} navigation={navigation} />}
+                  </Stack.Screen>
+                  <Stack.Screen name={SHOP_ROUTE}>
+                    {({ navigation }) => (
+                      <ChildShopRoute
+                        state={state}
+                        onBack={() => {
+                          if (navigation.canGoBack()) navigation.goBack();
+                        }}
+                      />
+                    )}
+                  </Stack.Screen>
+                  <Stack.Screen name={APPEARANCE_ROUTE}>
+                    {({ navigation }) => (
+                      <ChildAppearanceRoute
+                        state={state}
+                        onClose={() => {
+                          if (navigation.canGoBack()) navigation.goBack();
+                        }}
+                      />
+                    )}
+                  </Stack.Screen>
+                  <Stack.Screen name={NOTICES_ROUTE}>
+                    {({ navigation }) => (
+                      <NoticesRoute
+                        screens={screens}
+                        onBack={() => {
+                          if (navigation.canGoBack()) navigation.goBack();
+                        }}
+                      />
+                    )}
+                  </Stack.Screen>
+                  <Stack.Screen name={REVIEW_ROUTE}>
+                    {({ route }) => (
+                      <GrowthReviewRoute
+                        economies={state.economies}
+                        context={route.params.context}
+                        navigation={reviewNavigation}
+                      />
+                    )}
+                  </Stack.Screen>
+                  <Stack.Screen name={FRAGMENT_LEDGER_ROUTE}>
+                    {({ route }) => (
+                      <FragmentLedgerRoute
+                        economies={state.economies}
+                        context={route.params.context}
+                        navigation={reviewNavigation}
+                      />
+                    )}
+                  </Stack.Screen>
+                  <Stack.Screen name={PLANET_ARCHIVE_ROUTE}>
+                    {({ route }) => (
+                      <PlanetArchiveRoute
+                        economies={state.economies}
+                        context={route.params.context}
+                        navigation={reviewNavigation}
+                      />
+                    )}
+                  </Stack.Screen>
+                  <Stack.Screen name={JUMP_ROPE_RUN_ROUTE} options={{ gestureEnabled: false }}>
+                    {({ route, navigation }) => (
+                      <JumpRopeRunRoute
+                        pages={playground.pages}
+                        request={route.params?.request}
+                        navigation={navigation}
+                      />
+                    )}
+                  </Stack.Screen>
+                  <Stack.Screen name={JUMP_ROPE_RECORDS_ROUTE}>
+                    {({ route, navigation }) => (
+                      <JumpRopeRecordsRoute
+                        pages={playground.pages}
+                        request={route.params?.request}
+                        navigation={navigation}
+                      />
+                    )}
+                  </Stack.Screen>
+                </Stack.Navigator>
+              </Suspense>
+            </LoadingRouteHold.Provider>
           </NavigationContainer>
           <GateOutlet pages={gates} settings={state.preferences} />
           <RootParentOutlet overlay={parents} />

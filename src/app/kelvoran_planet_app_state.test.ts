@@ -27,6 +27,8 @@ import { FakeFeedbackPlatform } from '../../test/platform_fakes';
 import { SessionTestStore, lastCode, sessionKey, storedRecord } from '../../test/session_fixture';
 import { AppRoutes, HOME_ROUTE, LOGIN_ROUTE, WELCOME_ROUTE, type AppRoute } from './app_routes';
 import { LoginConsent } from '../features/auth/domain/login_consent';
+import type { LoginCallbacks } from '../features/auth/presentation/login_screen_controller';
+import type { FirstLogin } from './first_login';
 import { onIgnoredFailure } from '../core/foundation/ignore_failure';
 import type { AppLifecycleState } from '../core/platform/app_lifecycle';
 import { PlatformFeedback } from '../core/platform/platform_feedback';
@@ -631,6 +633,54 @@ describe('KelvoranPlanetAppState', () => {
       await settle();
       expect(nav.opened).toEqual(['login']);
       expect(r.state.login).toBeDefined();
+    });
+
+    /** The start-up's own login page for a press, as the root state sees it. */
+    function startupPage(left = false) {
+      const seen: { steps?: LoginCallbacks; withdrawn: boolean } = { withdrawn: false };
+      const page = {
+        left,
+        connect: (steps: LoginCallbacks) => {
+          seen.steps = steps;
+          return true;
+        },
+        withdraw: () => {
+          seen.withdrawn = true;
+        },
+      } as unknown as FirstLogin;
+      return { page, seen };
+    }
+    const BUTTON = { x: 40, y: 700, width: 310, height: 56 };
+
+    it('carries on the login page the start-up drew, and lets a second press’s page go', async () => {
+      const nav = navigator();
+      const r = await started({ navigator: nav.handle, screens: nav.screens });
+      const first = startupPage();
+      r.state.welcomeStart(BUTTON, first.page);
+      await settle();
+      expect(nav.opened).toEqual(['login']);
+      expect(r.state.login?.firstLogin).toBe(first.page);
+      expect(first.seen.steps).toBe(r.state.login?.callbacks);
+      const second = startupPage();
+      r.state.welcomeStart(BUTTON, second.page);
+      await settle();
+      expect([first.seen.withdrawn, second.seen.withdrawn]).toEqual([false, true]);
+      expect(nav.opened).toEqual(['login']);
+    });
+
+    it('opens no login for a page left before the app was in', async () => {
+      const nav = navigator();
+      const r = await started({ navigator: nav.handle, screens: nav.screens });
+      const left = startupPage(true);
+      r.state.welcomeStart(BUTTON, left.page);
+      await settle();
+      expect(nav.opened).toEqual([]);
+      expect(r.state.login).toBeUndefined();
+      expect(left.seen.steps).toBeUndefined();
+      // The welcome stays, and its next press opens the login as ever.
+      r.state.welcomeStart(BUTTON);
+      await settle();
+      expect(nav.opened).toEqual(['login']);
     });
 
     it('leads a new account to the profile form and hands the created child on', async () => {

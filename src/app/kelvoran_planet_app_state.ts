@@ -331,9 +331,15 @@ export class KelvoranPlanetAppState extends ChangeNotifier implements RootContex
     void this.parts.funnel.report('welcomeShown');
   };
 
-  /** The welcome screen's "开始使用", with the button's rectangle the login route grows from. */
-  readonly welcomeStart = (origin?: LoginEntrySteps['origin']): void => {
-    void this.parts.signIn.welcomeStart(origin);
+  /**
+   * The welcome screen's "开始使用", with the button's rectangle the login route grows from and
+   * the login page the start-up drew for it, if it did.
+   */
+  readonly welcomeStart = (
+    origin?: LoginEntrySteps['origin'],
+    firstLogin?: LoginEntrySteps['firstLogin'],
+  ): void => {
+    void this.parts.signIn.welcomeStart(origin, firstLogin);
   };
 
   /** The login route's steps while it is open; none otherwise. */

@@ -7,6 +7,7 @@ import type { OnboardingProfile } from '../features/auth/domain/onboarding_profi
 import type { LoginCallbacks } from '../features/auth/presentation/login_screen_controller';
 import { PublishedLegalService } from '../features/legal/data/legal_service';
 import type { LegalDocument } from '../features/legal/domain/legal_document';
+import type { FirstLogin } from './first_login';
 
 const CONSENT_DOCUMENTS = [
   'user-agreement',
@@ -35,6 +36,8 @@ export interface LoginEntrySteps {
   carrierAvailable?: () => Promise<boolean>;
   /** The start button's rectangle in window coordinates; the route grows out of it. */
   origin?: { x: number; y: number; width: number; height: number };
+  /** The login page the start-up drew for this press, to carry on. */
+  firstLogin?: FirstLogin;
 }
 
 /**
@@ -46,6 +49,8 @@ export class LoginEntry {
   readonly callbacks: LoginCallbacks;
   readonly appleEmailPending: boolean;
   readonly origin: LoginEntrySteps['origin'];
+  /** The start-up's page, when it took these steps; the route then carries it on. */
+  readonly firstLogin: FirstLogin | undefined;
 
   constructor(
     steps: LoginEntrySteps,
@@ -79,5 +84,8 @@ export class LoginEntry {
       onOnboard: steps.onboard,
       loadConsentDocuments: () => loadConsentDocuments(session.apiBase),
     };
+    this.firstLogin = steps.firstLogin?.connect(this.callbacks, this.appleEmailPending)
+      ? steps.firstLogin
+      : undefined;
   }
 }

@@ -1,66 +1,21 @@
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
-import { Suspense, lazy, useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 
-import { ignoreRejection } from '../core/foundation/ignore_failure';
 import { useListenable } from '../core/foundation/use_listenable';
-import { preloadBundledImages } from '../core/widgets/image_preload';
-import { AppTheme, mergeButtonStyle } from '../core/theme/app_theme';
-import { LoginRouteTransition } from '../features/auth/presentation/login_route_transition';
-import { LoginScreen, type RenderReader } from '../features/auth/presentation/login_screen';
 import { LoginScreenController } from '../features/auth/presentation/login_screen_controller';
-import { ONBOARDING_ART } from '../features/onboarding/presentation/onboarding_art';
 import type { LoginEntry } from './login_entry';
 
-type OnboardingModule = typeof import('../features/onboarding/presentation/onboarding_screen');
+type LoginPageModule = typeof import('./login_page');
 
-// Beyond the login page itself everything loads on demand: the first screen never waits for it.
-// The profile page's code is fetched while the code step is shown, so that a new account's page
-// slides in whole even on a slow network; once in, it is drawn without a suspended first frame.
-let onboardingModule: OnboardingModule | undefined;
-let onboardingLoad: Promise<OnboardingModule> | undefined;
-function loadOnboardingScreen(): Promise<OnboardingModule> {
-  onboardingLoad ??= import('../features/onboarding/presentation/onboarding_screen').then(
-    (module) => {
-      onboardingModule = module;
-      return module;
-    },
-    (error: unknown) => {
-      // A failed fetch is tried again when the page opens.
-      onboardingLoad = undefined;
-      throw error;
-    },
-  );
-  return onboardingLoad;
+// The page itself travels in a chunk of its own, which the start-up loads too: it draws the page
+// for a press made before this code was in.
+let page: LoginPageModule | undefined;
+
+/** The route's code and the page's; the route is drawn once both are in. */
+export async function loadLoginRoute(): Promise<typeof LoginRoute> {
+  page = await import('./login_page');
+  return LoginRoute;
 }
-const LazyOnboardingScreen = lazy(async () => ({
-  default: (await loadOnboardingScreen()).OnboardingScreen,
-}));
-type ProfilePageProps = Parameters<OnboardingModule['OnboardingScreen']>[0];
-
-/**
- * The profile page: drawn at once when its code came in while the code step was shown, else once
- * it has. Which of the two is fixed when the page opens, so code arriving later never remounts a
- * form being filled in.
- */
-function ProfilePage(props: ProfilePageProps) {
-  const [loaded] = useState(() => onboardingModule);
-  if (loaded) return <loaded.OnboardingScreen {...props} />;
-  return (
-    <Suspense fallback={null}>
-      <LazyOnboardingScreen {...props} />
-    </Suspense>
-  );
-}
-
-const LegalReader = lazy(async () => ({
-  default: (await import('../features/legal/presentation/legal_reader')).LegalReader,
-}));
-const PublishedLegalReader = lazy(async () => ({
-  default: (await import('../features/legal/presentation/legal_reader')).PublishedLegalReader,
-}));
-
-/** The welcome screen's start button, as the route's growth starts from it. */
-const WELCOME_BUTTON = mergeButtonStyle(AppTheme.shared.filledButton, AppTheme.welcomeAction);
 
 export interface LoginRouteProps {
   entry: LoginEntry;
@@ -70,36 +25,33 @@ export interface LoginRouteProps {
   leave: () => void;
 }
 
-/** The login route: one login screen over the root state's sign-in steps. */
+/** The login route: one login page over the root state's sign-in steps. */
 export function LoginRoute(props: LoginRouteProps) {
   const { entry, apiBase, leave, animationsOff } = props;
+  const { LoginPage } = page!;
+  // A page the start-up drew first is carried on as it stands: its controller and its growth.
+  const first = entry.firstLogin;
   // Set when the screen itself closes the route (a cancelled sign-in, a declined consent), which
   // may happen from the code step, where a plain back is refused.
   const [leaving] = useState(() => ({ current: false }));
+  const [leaveFromScreen] = useState(() => () => {
+    leaving.current = true;
+    leave();
+  });
   const [controller] = useState(
     () =>
+      first?.controller ??
       new LoginScreenController({
         ...entry.callbacks,
         appleEmailPending: entry.appleEmailPending,
-        leave: () => {
-          leaving.current = true;
-          leave();
-        },
+        leave: leaveFromScreen,
       }),
   );
   useEffect(() => () => controller.dispose(), [controller]);
-  // The profile page's art is decoded ahead, so that it shows without delay.
-  useEffect(() => {
-    if (entry.callbacks.onVerifyEmail) {
-      ignoreRejection('login.preload_onboarding_art', preloadBundledImages(ONBOARDING_ART));
-    }
-  }, [entry]);
+  // In the same commit as this page's first frame, so that one of the two is always on screen.
+  useLayoutEffect(() => first?.adopt(leaveFromScreen), [first, leaveFromScreen]);
   const c = useListenable(controller);
   const navigation = useNavigation();
-  const profileAhead = c.codeStepShown && entry.callbacks.onOnboard !== undefined;
-  useEffect(() => {
-    if (profileAhead) ignoreRejection('login.preload_profile_page', loadOnboardingScreen());
-  }, [profileAhead]);
 
   // Set once the page has shrunk back into the start button: the held pop goes through then.
   const [closing, setClosing] = useState<(() => void) | null>(null);
@@ -129,40 +81,18 @@ export function LoginRoute(props: LoginRouteProps) {
     controller.back();
   });
 
-  const renderReader: RenderReader = (target, close) => (
-    <Suspense fallback={null}>
-      {target.document ? (
-        <LegalReader document={target.document} onClose={close} />
-      ) : (
-        <PublishedLegalReader documentId={target.documentId} apiBase={apiBase} onClose={close} />
-      )}
-    </Suspense>
-  );
-
-  const origin = entry.origin
-    ? { ...entry.origin, radius: WELCOME_BUTTON.borderRadius ?? 0 }
-    : undefined;
   return (
-    <LoginRouteTransition
-      origin={origin}
-      originColor={WELCOME_BUTTON.backgroundColor ?? 0xffffffff}
+    <LoginPage
+      controller={controller}
+      apiBase={apiBase}
       animationsOff={animationsOff}
+      origin={entry.origin}
+      entrance={first?.entrance}
       closing={closing !== null}
       onClosed={() => closing?.()}
-    >
-      <LoginScreen
-        controller={controller}
-        onLeave={leave}
-        loadConsentDocuments={entry.callbacks.loadConsentDocuments}
-        renderReader={renderReader}
-        renderProfile={(back) => (
-          <ProfilePage
-            onBack={back}
-            onOnboard={entry.callbacks.onOnboard}
-            onBusyChange={(busy) => controller.setProfileBusy(busy)}
-          />
-        )}
-      />
-    </LoginRouteTransition>
+      onLeave={leave}
+      onOnboard={entry.callbacks.onOnboard}
+      loadConsentDocuments={entry.callbacks.loadConsentDocuments}
+    />
   );
 }

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { API_ORIGIN } from '../core/app_config';
 import { ignoreFailure, ignoreRejection } from '../core/foundation/ignore_failure';
+import { useListenable } from '../core/foundation/use_listenable';
 import { ParentPreferences } from '../core/platform/parent_preferences';
 import { PlatformFeedback } from '../core/platform/platform_feedback';
 import { startupSafeAreaMetrics } from '../core/platform/safe_area_metrics';
@@ -21,17 +22,53 @@ import { LaunchCover } from './launch_cover';
 import { WelcomeHandoff } from './welcome_handoff';
 
 type AppEntryView = import('./app_entry').AppEntryView;
+type LoginPageModule = typeof import('./login_page');
+type LoginRoadModule = typeof import('./login_road');
+type FirstLogin = import('./first_login').FirstLogin;
+
+/**
+ * Set once the code is wanted at once: a start press waits on it, or a saved sign-in opens.
+ * Until then it runs in steps with pauses between them, which let a press through.
+ */
+let urgent = false;
+
+/**
+ * The login road (see login_road): fetched as soon as the welcome screen is up, it draws the
+ * login page for "开始使用" without waiting for the rest of the app, which it fetches next.
+ */
+let loginRoad: Promise<LoginRoadModule> | undefined;
+function loadLoginRoad(): Promise<LoginRoadModule> {
+  loginRoad ??= import('./login_road').catch((error: unknown) => {
+    loginRoad = undefined;
+    throw error;
+  });
+  return loginRoad;
+}
+let loginPage: Promise<LoginPageModule> | undefined;
+function loadLoginPage(): Promise<LoginPageModule> {
+  loginPage ??= loadLoginRoad()
+    .then((road) => road.loadLoginPage(() => (urgent ? Promise.resolve() : nextTask())))
+    .catch((error: unknown) => {
+      loginPage = undefined;
+      throw error;
+    });
+  return loginPage;
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 /**
  * The rest of the app: root state, navigator, login road, run a step at a time (see app_entry).
- * In the web export one chunk holds the code of every step.
+ * In the web export one chunk holds the code of every step; it is fetched from the login road's
+ * chunk (see login_road).
  */
 let appEntry: Promise<AppEntryView> | undefined;
-/** Set once the app is wanted at once: a start press is under way, or a saved sign-in opens. */
-let urgent = false;
 function loadAppEntry(now: boolean): Promise<AppEntryView> {
   if (now) urgent = true;
-  appEntry ??= import('./app_entry')
+  appEntry ??= loadLoginRoad()
+    .then((road) => road.importAppEntry())
     .then((module) => module.loadAppEntry(() => urgent))
     .catch((error: unknown) => {
       // A failed fetch is tried again by the next ask (the start button, for one).
@@ -100,6 +137,14 @@ export function StartupShell() {
   );
   const [safeArea] = useState(startupSafeAreaMetrics);
   const motion = useAppMotion(ParentPreferences.instance);
+  const [page, setPage] = useState<LoginPageModule>();
+  const [firstLogin, setFirstLogin] = useState<FirstLogin>();
+  const first = useListenable(firstLogin);
+  const firstLoginShown = first?.shown ?? false;
+  useEffect(() => {
+    // Carried on by the app's login route, or gone: the start-up draws it no more.
+    if (firstLogin && !firstLoginShown) firstLogin.dispose();
+  }, [firstLogin, firstLoginShown]);
 
   const load = useCallback((now: boolean) => {
     loadAppEntry(now).then(
@@ -134,16 +179,25 @@ export function StartupShell() {
   const showWelcome = opening === 'welcome' && welcomeInFront;
   useEffect(() => {
     if (!showWelcome) return;
-    // The app's code loads once the welcome screen has been drawn: after its first frame.
+    // The login page's code loads once the welcome screen has been drawn (after its first frame),
+    // and the rest of the app's after it.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => load(false), 0);
+      timer = setTimeout(() => {
+        loadLoginPage()
+          .then((module) => {
+            handoff.drawsLogin();
+            setPage(() => module);
+          })
+          .catch((error: unknown) => ignoreFailure('startup.load_login_page', error))
+          .finally(() => load(false));
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [showWelcome, load]);
+  }, [showWelcome, load, handoff]);
 
   useEffect(() => {
     if (!welcomeInFront) clouds.dispose();
@@ -153,14 +207,25 @@ export function StartupShell() {
   const start = useCallback(
     (buttonRect: WindowRect) => {
       handoff.start(buttonRect);
-      load(true);
+      // Drawn here, the login page answers the press, and the app may go on loading in slices.
+      load(handoff.pressWaits);
+      loadLoginPage().then(
+        (module) => {
+          handoff.drawsLogin();
+          setPage(() => module);
+          const drawn = handoff.drawLogin((origin) => new module.FirstLogin(origin));
+          if (drawn) setFirstLogin(drawn);
+        },
+        // Without it the app's own login route opens, once the app is in.
+        (error: unknown) => ignoreFailure('startup.load_login_page', error),
+      );
     },
     [handoff, load],
   );
   const pressing = useCallback(
     (down: boolean) => {
-      if (down) urgent = true;
       handoff.pressing(down);
+      if (handoff.pressWaits) urgent = true;
     },
     [handoff],
   );
@@ -189,6 +254,21 @@ export function StartupShell() {
           )}
         </View>
       )}
+      {page && firstLogin && firstLoginShown ? (
+        <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          <SafeAreaProvider initialMetrics={safeArea}>
+            <ThemeProvider theme={AppTheme.shared}>
+              <MotionProvider value={motion}>
+                <page.FirstLoginPage
+                  login={firstLogin}
+                  apiBase={API_ORIGIN}
+                  animationsOff={motion.animationsDisabled}
+                />
+              </MotionProvider>
+            </ThemeProvider>
+          </SafeAreaProvider>
+        </View>
+      ) : null}
     </View>
   );
 }

@@ -1,3 +1,5 @@
+import type { WindowRect } from '../features/welcome/presentation/welcome_screen';
+import type { FirstLogin } from './first_login';
 import { WelcomeHandoff } from './welcome_handoff';
 
 const BUTTON = { x: 40, y: 700, width: 310, height: 56 };
@@ -24,7 +26,7 @@ describe('the welcome hand-over', () => {
     // A keyboard's press comes with no touch: it is told of all the same.
     expect(h.pressed).toBe(true);
     expect(notified()).toBe(1);
-    expect(h.takeOver()).toEqual(BUTTON);
+    expect(h.takeOver()).toEqual({ origin: BUTTON });
     expect(h.takeOver()).toBeUndefined();
     expect(swapped()).toBe(1);
     // A press on a screen already gone is not kept for anyone.
@@ -44,7 +46,7 @@ describe('the welcome hand-over', () => {
     expect(h.canTakeOver).toBe(false);
     h.start(BUTTON);
     expect(notified()).toBe(2);
-    expect(h.takeOver()).toEqual(BUTTON);
+    expect(h.takeOver()).toEqual({ origin: BUTTON });
     jest.runAllTimers();
     expect(notified()).toBe(2);
   });
@@ -66,5 +68,32 @@ describe('the welcome hand-over', () => {
     // Told of the touch once and of the release once: the second touch came before the release.
     expect(notified()).toBe(2);
     expect(h.takeOver()).toBeUndefined();
+  });
+});
+
+describe('the login page the start-up draws for a press', () => {
+  it('travels with the press it was drawn for, and is not drawn for a press already handed over', () => {
+    const { h } = handoff();
+    const page = { drawnFor: BUTTON } as unknown as FirstLogin;
+    // No press yet: nothing to draw it for.
+    expect(h.drawLogin(() => page)).toBeUndefined();
+    h.start(BUTTON);
+    const created: WindowRect[] = [];
+    expect(
+      h.drawLogin((origin) => {
+        created.push(origin);
+        return page;
+      }),
+    ).toBe(page);
+    // Once is enough.
+    expect(h.drawLogin(() => page)).toBeUndefined();
+    expect(created).toEqual([BUTTON]);
+    expect(h.takeOver()).toEqual({ origin: BUTTON, firstLogin: page });
+
+    const late = handoff().h;
+    late.start(BUTTON);
+    expect(late.takeOver()).toEqual({ origin: BUTTON });
+    // The app's screen has the press: it opens its own login.
+    expect(late.drawLogin(() => page)).toBeUndefined();
   });
 });

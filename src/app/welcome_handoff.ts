@@ -1,5 +1,14 @@
 import { ChangeNotifier } from '../core/foundation/change_notifier';
 import type { WindowRect } from '../features/welcome/presentation/welcome_screen';
+import type { FirstLogin } from './first_login';
+
+/** A start press made on the first screen, as the app's screen takes it over. */
+export interface WelcomeStart {
+  /** The start button's rectangle; the login page grows out of it. */
+  readonly origin: WindowRect;
+  /** The login page the start-up drew for the press, while the app's code came in. */
+  readonly firstLogin?: FirstLogin;
+}
 
 /** A click follows the lifted finger at once with a mouse, and within a few frames on a touch screen. */
 const CLICK_WINDOW_MS = 250;
@@ -16,9 +25,10 @@ const CLICK_WINDOW_MS = 250;
  * its press is in or, for a finger that slid off, a moment after it was lifted.
  */
 export class WelcomeHandoff extends ChangeNotifier {
-  private _pendingStart: WindowRect | undefined;
+  private _pendingStart: WelcomeStart | undefined;
   private _takenOver = false;
   private _pressing = false;
+  private _drawsLogin = false;
   private _release: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -45,6 +55,19 @@ export class WelcomeHandoff extends ChangeNotifier {
     return this._pressing || this._pendingStart !== undefined;
   }
 
+  /**
+   * A press waits for the app's code: it is made, and the start-up cannot draw the login page
+   * itself to answer it.
+   */
+  get pressWaits(): boolean {
+    return this.pressed && !this._drawsLogin;
+  }
+
+  /** The start-up has the login page's code: from now on it answers a press itself. */
+  drawsLogin(): void {
+    this._drawsLogin = true;
+  }
+
   /** A finger went down on (true) or was lifted from (false) the first screen's start button. */
   readonly pressing = (down: boolean): void => {
     if (this._takenOver) return;
@@ -61,10 +84,22 @@ export class WelcomeHandoff extends ChangeNotifier {
   /** "开始使用" on the first screen: kept until the app's screen takes over. */
   start(buttonRect: WindowRect): void {
     if (this._takenOver) return;
-    this._pendingStart = buttonRect;
+    this._pendingStart = { origin: buttonRect };
     this._cancelRelease();
     if (this._pressing) this._released();
     else this.notifyListeners();
+  }
+
+  /**
+   * The start-up draws the login page for the press made on the first screen: `create` makes it,
+   * unless the app's screen has taken the press over already (then it opens the login itself).
+   */
+  drawLogin(create: (origin: WindowRect) => FirstLogin): FirstLogin | undefined {
+    const pending = this._pendingStart;
+    if (this._takenOver || !pending || pending.firstLogin) return undefined;
+    const firstLogin = create(pending.origin);
+    this._pendingStart = { ...pending, firstLogin };
+    return firstLogin;
   }
 
   override dispose(): void {
@@ -76,7 +111,7 @@ export class WelcomeHandoff extends ChangeNotifier {
    * The app's welcome screen is up: the first screen goes. Returns the start press made on it,
    * once; later calls, and calls while a press is under way, return nothing and change nothing.
    */
-  takeOver(): WindowRect | undefined {
+  takeOver(): WelcomeStart | undefined {
     if (!this.canTakeOver) return undefined;
     this._takenOver = true;
     const pending = this._pendingStart;

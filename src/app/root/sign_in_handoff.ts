@@ -35,10 +35,16 @@ export class SignInHandoff {
     return this._login;
   }
 
-  async welcomeStart(origin?: LoginEntrySteps['origin']): Promise<void> {
+  async welcomeStart(
+    origin?: LoginEntrySteps['origin'],
+    firstLogin?: LoginEntrySteps['firstLogin'],
+  ): Promise<void> {
     const root = this._root;
     const { restore, funnel, homes, lifecycle } = root.parts;
-    if (restore.restoring || root.disposing || this._login) return;
+    if (restore.restoring || root.disposing || this._login) {
+      firstLogin?.withdraw();
+      return;
+    }
     restore.restoring = true;
     homes.prepareEntryPlanet();
     funnel.branch = 'unknown';
@@ -54,7 +60,8 @@ export class SignInHandoff {
         return;
       }
       if (entry === 'enter' && (await restore.resumeSavedAccount())) return;
-      if (root.disposing) return;
+      // Left from the page the start-up drew, before it could be carried on: back to the welcome.
+      if (root.disposing || firstLogin?.left) return;
       const entryId = funnel.entryId;
       this._login = new LoginEntry({
         session: root.session,
@@ -65,6 +72,7 @@ export class SignInHandoff {
           if (funnel.entryId === entryId) await funnel.report(phase);
         },
         origin,
+        firstLogin,
       });
       await funnel.report('loginStarted');
       this._loginShown = false;
@@ -81,6 +89,8 @@ export class SignInHandoff {
       }
     } finally {
       restore.restoring = false;
+      // A page drawn for a login that does not open here (home, a retry) goes.
+      if (firstLogin && this._login?.firstLogin !== firstLogin) firstLogin.withdraw();
       lifecycle.maybeShowUpdate();
     }
   }

@@ -1,9 +1,11 @@
 import {
-  NavigationContext,
-  NavigationRouteContext,
-  usePreventRemove,
-} from '@react-navigation/native';
-import { useContext, useEffect, useRef, type ReactNode } from 'react';
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { ignoreRejection } from '../foundation/ignore_failure';
@@ -24,11 +26,12 @@ export interface AppLoadingOverlayProps {
   preloadImages?: ImagePreloader;
 }
 
-/** Refuses the navigator's back while loading; rendered only inside a screen. */
-function RefuseRemoval() {
-  usePreventRemove(true, () => {});
-  return null;
-}
+/**
+ * Holds the route of the screen beneath while the card shows (the iOS swipe back, for one): the
+ * app's navigator provides it. Without it (the start-up's own login page, component tests) the
+ * system back is still refused.
+ */
+export const LoadingRouteHold = createContext<ReactElement | null>(null);
 
 /**
  * Blocks the view beneath with a small card (the thinking mascot and a message) while a long step
@@ -37,8 +40,7 @@ function RefuseRemoval() {
 export function AppLoadingOverlay(props: AppLoadingOverlayProps) {
   const { loading, message, children, preloadImages = preloadBundledImages } = props;
   const motion = useMotionSettings();
-  const navigation = useContext(NavigationContext);
-  const route = useContext(NavigationRouteContext);
+  const routeHold = useContext(LoadingRouteHold);
   // A lifecycle not reported yet ("unknown" at launch) counts as resumed: the mascot moves.
   const resumed = useAppForeground();
   const content = useRef<View>(null);
@@ -74,7 +76,7 @@ export function AppLoadingOverlay(props: AppLoadingOverlayProps) {
       >
         <TickerMode enabled={!loading}>{children}</TickerMode>
       </View>
-      {loading && navigation && route ? <RefuseRemoval /> : null}
+      {loading ? routeHold : null}
       {loading ? (
         <View
           testID="loading-overlay"

@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { manualTimings } from '../../../../test/animated_timings';
 import { expansionMs } from './button_expansion';
-import { LoginRouteTransition } from './login_route_transition';
+import { EntranceProgress, LoginRouteTransition } from './login_route_transition';
 
 const button = { x: 24, y: 700, width: 342, height: 56, radius: 28 };
 
@@ -66,5 +66,48 @@ describe('the login route growing and shrinking', () => {
     expect(closed).toHaveBeenCalledTimes(1);
     expect(mounts).toBe(1);
     page.unmount();
+  });
+
+  it('is carried on halfway by a second page, at the growth’s pace, and ends on it', () => {
+    const runs = manualTimings();
+    const progress = new EntranceProgress();
+    const view = (...pages: string[]) => (
+      <View>
+        {pages.map((page) => (
+          <LoginRouteTransition
+            key={page}
+            origin={button}
+            originColor={0xff3366ff}
+            animationsOff={false}
+            progress={progress}
+          >
+            <Text>{page}</Text>
+          </LoginRouteTransition>
+        ))}
+      </View>
+    );
+    const first = render(view('first'));
+    act(() => runs[0]!.value.setValue(0.5));
+    const clipWidths = () =>
+      screen
+        .getAllByTestId('login-route-clip', { includeHiddenElements: true })
+        .map((clip) => clip.props.style.width as number);
+    const [halfway] = clipWidths();
+    // The second page comes in over the first, which goes a moment later: its going must not
+    // stop the growth the second one carries on.
+    first.rerender(view('first', 'second'));
+    first.rerender(view('second'));
+    expect(clipWidths()).toEqual([halfway]);
+    expect(runs.map((r) => [r.to, r.ms])).toEqual([
+      [1, 820],
+      [1, 410],
+    ]);
+    act(() => runs[1]!.finish());
+    expect(screen.queryByTestId('login-route-clip')).toBeNull();
+    expect(screen.getByText('second')).toBeTruthy();
+    // A page that comes after the growth has ended shows whole at once.
+    first.rerender(view('third'));
+    expect(screen.queryByTestId('login-route-clip')).toBeNull();
+    first.unmount();
   });
 });

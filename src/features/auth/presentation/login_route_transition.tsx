@@ -34,6 +34,24 @@ function easeOutCubicValue(t: number): number {
   return 1 - Math.pow(1 - t, 3);
 }
 
+/**
+ * Where a login page's growth stands, shared by the pages that draw it one after the other: a
+ * page taking over from another carries the growth on from there.
+ */
+export class EntranceProgress {
+  readonly value = new Animated.Value(0);
+  private _at = 0;
+  constructor() {
+    this.value.addListener(({ value }) => {
+      this._at = value;
+    });
+  }
+
+  get at(): number {
+    return this._at;
+  }
+}
+
 export interface LoginRouteTransitionProps {
   /** The start button's rounded rectangle; without it the page simply fades in. */
   origin?: RoundedBox;
@@ -43,6 +61,8 @@ export interface LoginRouteTransitionProps {
   /** Set when the route is going: the growth runs backwards, then `onClosed`. */
   closing?: boolean;
   onClosed?: () => void;
+  /** The growth to carry on, when another page drew it first; else the page's own. */
+  progress?: EntranceProgress;
   children: ReactNode;
 }
 
@@ -55,9 +75,10 @@ export function LoginRouteTransition(props: LoginRouteTransitionProps) {
   const { origin, originColor, animationsOff, children } = props;
   const closing = props.closing ?? false;
   const window = useWindowDimensions();
-  const [value] = useState(() => new Animated.Value(0));
-  const [t, setT] = useState(0);
-  const [done, setDone] = useState(false);
+  const [progress] = useState(() => props.progress ?? new EntranceProgress());
+  const value = progress.value;
+  const [t, setT] = useState(() => progress.at);
+  const [done, setDone] = useState(() => progress.at === 1 && !closing);
   const onClosed = useRef(props.onClosed);
   useEffect(() => {
     onClosed.current = props.onClosed;
@@ -70,20 +91,28 @@ export function LoginRouteTransition(props: LoginRouteTransitionProps) {
 
   // In from where the growth stands, or, once the route goes, back out the same way.
   useEffect(() => {
+    const target = closing ? 0 : 1;
     const animation = Animated.timing(value, {
-      toValue: closing ? 0 : 1,
-      duration: expansionMs(closing, animationsOff),
+      toValue: target,
+      // At the growth's own pace: a page carrying on halfway has half of it left.
+      duration: expansionMs(closing, animationsOff) * Math.abs(target - progress.at),
       easing: Easing.linear,
       // Layout values move: the browser has no native driver for them anyway.
       useNativeDriver: false,
     });
+    // Stopping an animation stops whatever runs on its value: a page that hands the growth on
+    // must leave alone the one the next page has started.
+    let running = true;
     animation.start(({ finished }) => {
+      running = false;
       if (!finished) return;
       if (closing) onClosed.current?.();
       else setDone(true);
     });
-    return () => animation.stop();
-  }, [animationsOff, closing, value]);
+    return () => {
+      if (running) animation.stop();
+    };
+  }, [animationsOff, closing, value, progress]);
 
   // One tree throughout, so the page is never mounted anew as the growth starts or ends.
   const moving = closing || !done;

@@ -83,6 +83,20 @@ describe('asking for a code', () => {
     expect(calls).toEqual([]);
   });
 
+  it('starts once, however many pages draw it', async () => {
+    let loads = 0;
+    const { c, phases } = screen({
+      loadConsentDocuments: async () => {
+        loads += 1;
+        return [];
+      },
+    });
+    c.start();
+    c.start();
+    await flush();
+    expect([loads, phases]).toEqual([1, ['consentShown']]);
+  });
+
   it('says the documents are not loaded when they could not be read', async () => {
     const { c, calls } = screen({
       loadConsentDocuments: async () => {

@@ -155,6 +155,7 @@ export class LoginScreenController extends ChangeNotifier {
   codeFocusRequest = 0;
 
   private _closed = false;
+  private _started = false;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _inlineLoad: Promise<void> | undefined;
   private _sheetResolve: ((decision: ConsentDecision | undefined) => void) | undefined;
@@ -194,8 +195,13 @@ export class LoginScreenController extends ChangeNotifier {
     return !this.codeStepShown && !this.profileOpen;
   }
 
-  /** Start-up: carrier availability, the consent documents, the first phase. */
+  /**
+   * Start-up: carrier availability, the consent documents, the first phase. Once per controller:
+   * a page that carries on another's controller finds it started.
+   */
   start(): void {
+    if (this._started) return;
+    this._started = true;
     void this._checkCarrier();
     ignoreRejection('login.inline_consent', this._loadInlineConsent());
     this._phase('consentShown');

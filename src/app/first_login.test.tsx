@@ -1,0 +1,84 @@
+import type { LoginCallbacks } from '../features/auth/presentation/login_screen_controller';
+import { FirstLogin } from './first_login';
+
+const BUTTON = { x: 40, y: 700, width: 310, height: 56 };
+
+function appSteps(calls: string[]): LoginCallbacks {
+  return {
+    loadConsentDocuments: async () => {
+      calls.push('documents');
+      return [];
+    },
+    onRequestPhoneCode: async (phone) => {
+      calls.push(`code ${phone}`);
+    },
+    onReturningAccount: () => calls.push('returning'),
+  };
+}
+
+describe('the login page drawn before the app was in', () => {
+  it('holds what the page asks until the app connects, then runs it on the app’s steps', async () => {
+    const page = new FirstLogin(BUTTON);
+    const calls: string[] = [];
+    const documents = page.steps.loadConsentDocuments!();
+    const code = page.steps.onRequestPhoneCode!('13800000000');
+    page.steps.onReturningAccount!();
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    expect(page.connect(appSteps(calls), false)).toBe(true);
+    await expect(documents).resolves.toEqual([]);
+    await code;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls).toEqual(['documents', 'code 13800000000', 'returning']);
+    // A step the app does not offer fails instead of hanging.
+    await expect(page.steps.onVerifyEmail!('a@b.cn', '123456')).rejects.toThrow();
+    // Connected once: a second app cannot take it.
+    expect(page.connect(appSteps(calls), false)).toBe(false);
+  });
+
+  it('is carried on by the route, which then owns the page’s controller and its way back', () => {
+    const page = new FirstLogin(BUTTON);
+    let changes = 0;
+    page.addListener(() => (changes += 1));
+    // Not before the app's steps are in.
+    page.adopt(() => undefined);
+    expect(page.shown).toBe(true);
+    page.connect(appSteps([]), false);
+    const left: string[] = [];
+    page.adopt(() => left.push('route'));
+    expect([page.shown, changes]).toEqual([false, 1]);
+    page.leave();
+    expect(left).toEqual(['route']);
+    expect(page.left).toBe(false);
+    // Withdrawing a page the route has changes nothing.
+    page.withdraw();
+    page.dispose();
+    expect(page.controller.isDisposed).toBe(false);
+  });
+
+  it('shrinks back when left before the app connects, and the waiting steps fail', async () => {
+    const page = new FirstLogin(BUTTON);
+    const documents = page.steps.loadConsentDocuments!();
+    page.leave();
+    expect([page.left, page.closing, page.shown]).toEqual([true, true, true]);
+    // The app, arriving now, does not carry a page that is going.
+    expect(page.connect(appSteps([]), false)).toBe(false);
+    page.withdraw();
+    expect(page.closing).toBe(true);
+    page.closed();
+    expect(page.shown).toBe(false);
+    await expect(documents).rejects.toThrow();
+    await expect(page.steps.onRequestPhoneCode!('13800000000')).rejects.toThrow();
+    page.dispose();
+    expect(page.controller.isDisposed).toBe(true);
+  });
+
+  it('goes at once when withdrawn, and is not carried into an Apple e-mail completion', async () => {
+    const page = new FirstLogin(BUTTON);
+    expect(page.connect(appSteps([]), true)).toBe(false);
+    const documents = page.steps.loadConsentDocuments!();
+    page.withdraw();
+    expect([page.shown, page.closing, page.left]).toEqual([false, false, false]);
+    await expect(documents).rejects.toThrow();
+  });
+});
