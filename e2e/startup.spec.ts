@@ -245,9 +245,12 @@ test('a start press made before the rest of the app has arrived opens the login 
   await page.getByTestId('login-credential-field').fill('13812345678');
 
   release();
-  // The consent rows come with the app's steps; what was typed stays where it was.
+  // The consent rows come with the app's steps, and the app's route takes the page over a moment
+  // later; what was typed stays where it was, and so does the keyboard's focus.
   await expect(page.getByTestId('login-account-agree')).toBeEnabled();
+  await page.waitForTimeout(1000);
   await expect(page.getByTestId('login-credential-field')).toHaveValue('13812345678');
+  await expect(page.getByTestId('login-credential-field')).toBeFocused();
   await expect(page.getByTestId('login-screen')).toHaveCount(1);
   // The app's own welcome screen took over beneath the login: one start button, not two.
   await expect(page.getByTestId('welcome-start-button')).toHaveCount(1);

@@ -145,6 +145,13 @@ export function StartupShell() {
     // Carried on by the app's login route, or gone: the start-up draws it no more.
     if (firstLogin && !firstLoginShown) firstLogin.dispose();
   }, [firstLogin, firstLoginShown]);
+  const pageIn = useCallback(
+    (module: LoginPageModule) => {
+      handoff.drawsLogin();
+      setPage(() => module);
+    },
+    [handoff],
+  );
 
   const load = useCallback((now: boolean) => {
     loadAppEntry(now).then(
@@ -185,10 +192,7 @@ export function StartupShell() {
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
         loadLoginPage()
-          .then((module) => {
-            handoff.drawsLogin();
-            setPage(() => module);
-          })
+          .then(pageIn)
           .catch((error: unknown) => ignoreFailure('startup.load_login_page', error))
           .finally(() => load(false));
       }, 0);
@@ -197,7 +201,7 @@ export function StartupShell() {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [showWelcome, load, handoff]);
+  }, [showWelcome, load, pageIn]);
 
   useEffect(() => {
     if (!welcomeInFront) clouds.dispose();
@@ -211,8 +215,7 @@ export function StartupShell() {
       load(handoff.pressWaits);
       loadLoginPage().then(
         (module) => {
-          handoff.drawsLogin();
-          setPage(() => module);
+          pageIn(module);
           const drawn = handoff.drawLogin((origin) => new module.FirstLogin(origin));
           if (drawn) setFirstLogin(drawn);
         },
@@ -220,7 +223,7 @@ export function StartupShell() {
         (error: unknown) => ignoreFailure('startup.load_login_page', error),
       );
     },
-    [handoff, load],
+    [handoff, load, pageIn],
   );
   const pressing = useCallback(
     (down: boolean) => {

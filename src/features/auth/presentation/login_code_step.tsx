@@ -52,8 +52,14 @@ export function CodeStep(props: {
           editable={!c.busy}
           returnKeyType="done"
           onSubmitEditing={() => void controller.verifyCode()}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
+          onFocus={() => {
+            setFocused(true);
+            controller.fieldFocused('code', true);
+          }}
+          onBlur={() => {
+            setFocused(false);
+            controller.fieldFocused('code', false);
+          }}
           style={[styles.codeField, loginStepStyles.noOutline, { color: toRnColor(cs.onSurface) }]}
         />
         <View style={styles.resend}>

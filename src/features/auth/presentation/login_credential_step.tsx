@@ -78,8 +78,14 @@ export function CredentialStep(props: {
         returnKeyType="done"
         editable={!c.busy}
         onSubmitEditing={() => void controller.submit()}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
+        onFocus={() => {
+          setFocused(true);
+          controller.fieldFocused('credential', true);
+        }}
+        onBlur={() => {
+          setFocused(false);
+          controller.fieldFocused('credential', false);
+        }}
         style={[
           styles.field,
           loginStepStyles.noOutline,

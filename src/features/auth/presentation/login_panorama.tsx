@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppState, Image, StyleSheet, View } from 'react-native';
 
 import { useMotionAllowed } from '../../../core/theme/motion';
@@ -12,14 +12,20 @@ export const PANORAMA_LABEL = '太空长卷：启航星、珊瑚星、金辉星�
  * The planets drifting left without end at the top of the login screen. It moves only while the
  * app is in the foreground and motion is allowed here, and resumes where it stopped.
  */
-export function LoginPanorama(props: { width: number; height: number }) {
+export function LoginPanorama(props: {
+  width: number;
+  height: number;
+  /** Where the drift stands, in seconds: shared with a panorama this one carries on. */
+  drift?: { elapsed: number };
+}) {
   const { width, height } = props;
+  const [own] = useState(() => ({ elapsed: 0 }));
+  const drift = props.drift ?? own;
   const motionAllowed = useMotionAllowed();
   const [resumed, setResumed] = useState(
     () => typeof AppState.currentState !== 'string' || AppState.currentState !== 'background',
   );
-  const [elapsed, setElapsed] = useState(0);
-  const elapsedRef = useRef(0);
+  const [elapsed, setElapsed] = useState(() => drift.elapsed);
 
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) =>
@@ -33,14 +39,14 @@ export function LoginPanorama(props: { width: number; height: number }) {
     let last: number | undefined;
     let frame = requestAnimationFrame(function tick(now) {
       if (last !== undefined) {
-        elapsedRef.current += (now - last) / 1000;
-        setElapsed(elapsedRef.current);
+        drift.elapsed += (now - last) / 1000;
+        setElapsed(drift.elapsed);
       }
       last = now;
       frame = requestAnimationFrame(tick);
     });
     return () => cancelAnimationFrame(frame);
-  }, [resumed, motionAllowed]);
+  }, [resumed, motionAllowed, drift]);
 
   const tiles = panoramaTiles(width, height, elapsed);
   return (

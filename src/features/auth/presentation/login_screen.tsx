@@ -134,6 +134,10 @@ function LoginPage(props: LoginScreenProps & { theme: AppThemeData }) {
 
   useEffect(() => {
     controller.start();
+    // A page drawn on a controller another page had (the start-up's) gives the focus back.
+    const focused = controller.focusedField;
+    if (focused === 'credential') credentialField.current?.focus();
+    else if (focused === 'code') codeField.current?.focus();
   }, [controller]);
 
   useEffect(() => {
@@ -193,7 +197,7 @@ function LoginPage(props: LoginScreenProps & { theme: AppThemeData }) {
             >
               <View style={[{ height: hero }, revealStyle(entrance, 0.34, 0.82, -10)]}>
                 <TickerMode enabled={!c.busy && !c.documentOpen && !c.profileOpen}>
-                  <LoginPanorama width={width} height={hero} />
+                  <LoginPanorama width={width} height={hero} drift={controller.panoramaDrift} />
                 </TickerMode>
                 <View
                   style={[styles.heroStrip, { backgroundColor: toRnColor(cs.surface) }]}

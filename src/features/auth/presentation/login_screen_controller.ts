@@ -153,6 +153,10 @@ export class LoginScreenController extends ChangeNotifier {
   profileBusy = false;
   /** Bumped whenever the code field should take focus. */
   codeFocusRequest = 0;
+  /** The field with the keyboard's focus: a page drawn anew on this controller gives it back. */
+  focusedField: 'credential' | 'code' | undefined;
+  /** How far the hero's planets have drifted, in seconds: a page drawn anew carries it on. */
+  readonly panoramaDrift = { elapsed: 0 };
 
   private _closed = false;
   private _started = false;
@@ -225,6 +229,12 @@ export class LoginScreenController extends ChangeNotifier {
       'login.entry_phase',
       Promise.resolve().then(() => report(phase)),
     );
+  }
+
+  /** A field took (true) or lost (false) the keyboard's focus; nothing is drawn anew for it. */
+  fieldFocused(field: 'credential' | 'code', focused: boolean): void {
+    if (focused) this.focusedField = field;
+    else if (this.focusedField === field) this.focusedField = undefined;
   }
 
   // Credential step ----------------------------------------------------------------------------
