@@ -193,7 +193,11 @@ async function addFigures(backend: TestBackend): Promise<void> {
 }
 
 export default async function run(): Promise<void> {
-  const backend = await startTestBackend();
+  // The backend takes a bounded number of events per child and day, far fewer than the longest
+  // history here: the figures are the ledger's pace, so the bound is lifted for them.
+  const backend = await startTestBackend({
+    limits: { syncEventsPerChildPerDay: Number.MAX_SAFE_INTEGER },
+  });
   try {
     // LEDGER_BENCH=adds measures the offline adds alone.
     if (process.env.LEDGER_BENCH === 'adds') {
