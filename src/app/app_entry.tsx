@@ -1,23 +1,20 @@
 import type { WelcomeHandoff } from './welcome_handoff';
 
-/** Lets the page answer what waits (a press, a frame) before the next step runs. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-/** Whether the app is wanted at once: a start press is made or a saved sign-in opens home. */
-export type Urgent = () => boolean;
+/**
+ * What runs between two steps: nothing once the app is wanted at once (a press waits on it, a
+ * saved sign-in opens home); otherwise a moment that lets the page answer what waits.
+ */
+export type Pause = () => Promise<void>;
 
 /**
  * The app's code, run in steps: the navigator's library, the start-up's hooks, the services, the
  * root state, then the root view. Run in one go it held the page for 100 to 250 ms while the
  * start-up's welcome screen waited for a press; a step at a time, the page answers in between.
- * A press, or a saved sign-in, wants the app as soon as may be: then the steps run back to back.
+ * A press waiting on the app, or a saved sign-in, wants it as soon as may be: then the steps run
+ * back to back.
  * Every step's modules travel in this one chunk and run only when their step asks for them.
  */
-async function runAppCode(urgent: Urgent) {
-  // Once the app is wanted at once, the remaining steps run without a pause.
-  const pause = () => (urgent() ? Promise.resolve() : nextTask());
+async function runAppCode(pause: Pause) {
   await import('./app_navigation_library');
   await pause();
   const { firstFrame } = await import('./app_startup_hooks');
@@ -34,8 +31,8 @@ async function runAppCode(urgent: Urgent) {
 export type AppEntryView = (props: { welcome?: WelcomeHandoff }) => React.JSX.Element;
 
 /** Runs the app's code and returns its root view. */
-export async function loadAppEntry(urgent: Urgent): Promise<AppEntryView> {
-  const { firstFrame, KelvoranPlanetApp } = await runAppCode(urgent);
+export async function loadAppEntry(pause: Pause): Promise<AppEntryView> {
+  const { firstFrame, KelvoranPlanetApp } = await runAppCode(pause);
   return function AppEntry(props: { welcome?: WelcomeHandoff }) {
     return <KelvoranPlanetApp onFirstFrame={firstFrame} welcome={props.welcome} />;
   };

@@ -73,6 +73,21 @@ describe('the login page drawn before the app was in', () => {
     expect(page.controller.isDisposed).toBe(true);
   });
 
+  it('tells when it has grown out of the button, or has gone before', async () => {
+    const grownPage = new FirstLogin(BUTTON);
+    let grown = false;
+    void grownPage.grown.then(() => (grown = true));
+    grownPage.entrance.value.setValue(0.6);
+    await Promise.resolve();
+    expect(grown).toBe(false);
+    grownPage.entrance.value.setValue(1);
+    await grownPage.grown;
+
+    const withdrawn = new FirstLogin(BUTTON);
+    withdrawn.withdraw();
+    await expect(withdrawn.grown).resolves.toBeUndefined();
+  });
+
   it('goes at once when withdrawn, and is not carried into an Apple e-mail completion', async () => {
     const page = new FirstLogin(BUTTON);
     expect(page.connect(appSteps([]), true)).toBe(false);

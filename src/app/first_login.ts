@@ -34,6 +34,11 @@ export class FirstLogin extends ChangeNotifier {
   private _callbacks: LoginCallbacks | undefined;
   private _waiting: Waiting[] = [];
   private _routeLeave: (() => void) | undefined;
+  private _grown: (() => void) | undefined;
+  /** Settles once the page has grown out of the button, or has gone before. */
+  readonly grown = new Promise<void>((resolve) => {
+    this._grown = resolve;
+  });
 
   constructor(readonly origin: WindowRect) {
     super();
@@ -62,6 +67,9 @@ export class FirstLogin extends ChangeNotifier {
       loadConsentDocuments: later('loadConsentDocuments'),
     };
     this.controller = new LoginScreenController({ ...this.steps, leave: () => this.leave() });
+    this.entrance.value.addListener(({ value }) => {
+      if (value >= 1) this._grown?.();
+    });
   }
 
   /** The start-up draws the page: from the press until the route has it, or it has gone. */
@@ -130,6 +138,7 @@ export class FirstLogin extends ChangeNotifier {
 
   private _gone(reason: unknown): void {
     this._phase = 'gone';
+    this._grown?.();
     for (const waiting of this._waiting.splice(0)) waiting.reject(reason);
     this.notifyListeners();
   }

@@ -44,19 +44,26 @@ function loadLoginRoad(): Promise<LoginRoadModule> {
   });
   return loginRoad;
 }
+/** While set, the start-up's login page grows out of the button: the app's steps wait for it. */
+let growing: Promise<void> | undefined;
+
+/** The pause between two steps of code that is not wanted at once. */
+function pause(): Promise<void> {
+  if (urgent) return Promise.resolve();
+  return (growing ?? Promise.resolve()).then(
+    () => new Promise((resolve) => setTimeout(resolve, 0)),
+  );
+}
+
 let loginPage: Promise<LoginPageModule> | undefined;
 function loadLoginPage(): Promise<LoginPageModule> {
   loginPage ??= loadLoginRoad()
-    .then((road) => road.loadLoginPage(() => (urgent ? Promise.resolve() : nextTask())))
+    .then((road) => road.loadLoginPage(pause))
     .catch((error: unknown) => {
       loginPage = undefined;
       throw error;
     });
   return loginPage;
-}
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**
@@ -69,7 +76,7 @@ function loadAppEntry(now: boolean): Promise<AppEntryView> {
   if (now) urgent = true;
   appEntry ??= loadLoginRoad()
     .then((road) => road.importAppEntry())
-    .then((module) => module.loadAppEntry(() => urgent))
+    .then((module) => module.loadAppEntry(pause))
     .catch((error: unknown) => {
       // A failed fetch is tried again by the next ask (the start button, for one).
       appEntry = undefined;
@@ -217,7 +224,10 @@ export function StartupShell() {
         (module) => {
           pageIn(module);
           const drawn = handoff.drawLogin((origin) => new module.FirstLogin(origin));
-          if (drawn) setFirstLogin(drawn);
+          if (!drawn) return;
+          // Its growth has the page to itself: the app's code goes on loading once it is done.
+          growing = drawn.grown;
+          setFirstLogin(drawn);
         },
         // Without it the app's own login route opens, once the app is in.
         (error: unknown) => ignoreFailure('startup.load_login_page', error),
