@@ -154,7 +154,7 @@ export function StartupShell() {
   }, [firstLogin, firstLoginShown]);
   const pageIn = useCallback(
     (module: LoginPageModule) => {
-      handoff.drawsLogin();
+      handoff.loginPageReady();
       setPage(() => module);
     },
     [handoff],

@@ -96,4 +96,13 @@ describe('the login page the start-up draws for a press', () => {
     // The app's screen has the press: it opens its own login.
     expect(late.drawLogin(() => page)).toBeUndefined();
   });
+
+  it('lets a press wait on the app only while the start-up has no login page to answer it', () => {
+    const { h } = handoff();
+    expect(h.pressWaits).toBe(false);
+    h.pressing(true);
+    expect(h.pressWaits).toBe(true);
+    h.loginPageReady();
+    expect([h.pressed, h.pressWaits]).toEqual([true, false]);
+  });
 });

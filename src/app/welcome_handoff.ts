@@ -28,7 +28,7 @@ export class WelcomeHandoff extends ChangeNotifier {
   private _pendingStart: WelcomeStart | undefined;
   private _takenOver = false;
   private _pressing = false;
-  private _drawsLogin = false;
+  private _loginPageReady = false;
   private _release: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -60,12 +60,12 @@ export class WelcomeHandoff extends ChangeNotifier {
    * itself to answer it.
    */
   get pressWaits(): boolean {
-    return this.pressed && !this._drawsLogin;
+    return this.pressed && !this._loginPageReady;
   }
 
   /** The start-up has the login page's code: from now on it answers a press itself. */
-  drawsLogin(): void {
-    this._drawsLogin = true;
+  loginPageReady(): void {
+    this._loginPageReady = true;
   }
 
   /** A finger went down on (true) or was lifted from (false) the first screen's start button. */
