@@ -55,6 +55,9 @@ function pause(): Promise<void> {
   );
 }
 
+/** How long the welcome screen idles with the login page's code in before the app's loads. */
+const APP_CODE_AFTER_PAGE_MS = 500;
+
 let loginPage: Promise<LoginPageModule> | undefined;
 function loadLoginPage(): Promise<LoginPageModule> {
   loginPage ??= loadLoginRoad()
@@ -194,18 +197,26 @@ export function StartupShell() {
   useEffect(() => {
     if (!showWelcome) return;
     // The login page's code loads once the welcome screen has been drawn (after its first frame),
-    // and the rest of the app's after it.
+    // and the rest of the app's a moment later: a press made meanwhile is not held up by it, and
+    // the login page drawn for that press grows before the app's code runs.
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let later: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
         loadLoginPage()
           .then(pageIn)
           .catch((error: unknown) => ignoreFailure('startup.load_login_page', error))
-          .finally(() => load(false));
+          .finally(() => {
+            later = setTimeout(
+              () => void (growing ?? Promise.resolve()).then(() => load(false)),
+              APP_CODE_AFTER_PAGE_MS,
+            );
+          });
       }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
+      if (later !== undefined) clearTimeout(later);
       if (timer !== undefined) clearTimeout(timer);
     };
   }, [showWelcome, load, pageIn]);
@@ -218,8 +229,9 @@ export function StartupShell() {
   const start = useCallback(
     (buttonRect: WindowRect) => {
       handoff.start(buttonRect);
-      // Drawn here, the login page answers the press, and the app may go on loading in slices.
-      load(handoff.pressWaits);
+      // Without the login page's code the press waits for the app's. With it, the page drawn here
+      // answers the press, and the app's code loads as planned, once the page has grown.
+      if (handoff.pressWaits) load(true);
       loadLoginPage().then(
         (module) => {
           pageIn(module);
