@@ -1,5 +1,5 @@
 import * as SplashScreen from 'expo-splash-screen';
-import { startTransition, useCallback, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -261,19 +261,15 @@ export function StartupShell() {
       {App && !showWelcome ? null : (
         <View style={StyleSheet.absoluteFill}>
           {showWelcome ? (
-            <SafeAreaProvider initialMetrics={safeArea}>
-              <ThemeProvider theme={AppTheme.shared}>
-                <MotionProvider value={motion}>
-                  <WelcomeScreen
-                    ready
-                    retryLabel=""
-                    motion={clouds}
-                    onStart={start}
-                    onPressing={pressing}
-                  />
-                </MotionProvider>
-              </ThemeProvider>
-            </SafeAreaProvider>
+            <ShellProviders safeArea={safeArea} motion={motion}>
+              <WelcomeScreen
+                ready
+                retryLabel=""
+                motion={clouds}
+                onStart={start}
+                onPressing={pressing}
+              />
+            </ShellProviders>
           ) : (
             <LaunchCover testID="launch-cover" />
           )}
@@ -281,20 +277,31 @@ export function StartupShell() {
       )}
       {page && firstLogin && firstLoginShown ? (
         <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-          <SafeAreaProvider initialMetrics={safeArea}>
-            <ThemeProvider theme={AppTheme.shared}>
-              <MotionProvider value={motion}>
-                <page.FirstLoginPage
-                  login={firstLogin}
-                  apiBase={API_ORIGIN}
-                  animationsOff={motion.animationsDisabled}
-                />
-              </MotionProvider>
-            </ThemeProvider>
-          </SafeAreaProvider>
+          <ShellProviders safeArea={safeArea} motion={motion}>
+            <page.FirstLoginPage
+              login={firstLogin}
+              apiBase={API_ORIGIN}
+              animationsOff={motion.animationsDisabled}
+            />
+          </ShellProviders>
         </View>
       ) : null}
     </View>
+  );
+}
+
+/** What the start-up's own screens draw under: the safe area, the theme and the motion flags. */
+function ShellProviders(props: {
+  safeArea: ReturnType<typeof startupSafeAreaMetrics>;
+  motion: ReturnType<typeof useAppMotion>;
+  children: ReactNode;
+}) {
+  return (
+    <SafeAreaProvider initialMetrics={props.safeArea}>
+      <ThemeProvider theme={AppTheme.shared}>
+        <MotionProvider value={props.motion}>{props.children}</MotionProvider>
+      </ThemeProvider>
+    </SafeAreaProvider>
   );
 }
 

@@ -48,6 +48,24 @@ export function outlineLength(w: number, h: number, inset: number, r: number): n
   return 2 * (w - 2 * inset + (h - 2 * inset)) - (8 - 2 * Math.PI) * r;
 }
 
+/**
+ * The card's border as the arcs run round it, at scale `s`: the rounded rectangle they are drawn
+ * on, its length, and an arc's dash (its share of the outline, then the gap to the next lap).
+ */
+export function borderOutline(w: number, h: number, s: number) {
+  const inset = 1.2 * s;
+  const r = 20.8 * s;
+  const perimeter = outlineLength(w, h, inset, r);
+  return {
+    perimeter,
+    rect: { x: inset, y: inset, width: w - 2 * inset, height: h - 2 * inset, rx: r },
+    dash: (arc: { from: number; to: number }) => {
+      const length = (arc.to - arc.from) * perimeter;
+      return `${length} ${perimeter - length}`;
+    },
+  };
+}
+
 export interface LoopBandsProps {
   loop: ChargeLoop;
   /** The bar: its width, top, height and corner radius inside a box `height` high. */

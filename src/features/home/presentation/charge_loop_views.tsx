@@ -11,7 +11,7 @@ import {
   BORDER_ARCS,
   CHARGE_LOOP_MS,
   bandLeft,
-  outlineLength,
+  borderOutline,
   swaySamples,
   type ChargeLoop,
   type ChargeLoopContract,
@@ -113,9 +113,8 @@ function LoopBands({ loop, width: w, height: h, barTop, barHeight, radius }: Loo
 /** Two bright arcs chasing each other round the card's outline, once per loop. */
 function LoopArcs({ loop, width: w, height: h, scale: s }: LoopArcsProps) {
   const { painted } = loop as DeviceLoop;
-  const inset = 1.2 * s;
-  const r = 20.8 * s;
-  const perimeter = outlineLength(w, h, inset, r);
+  const outline = borderOutline(w, h, s);
+  const { perimeter } = outline;
   const offsets = useMemo(
     () =>
       BORDER_ARCS.map(({ from }) =>
@@ -135,16 +134,11 @@ function LoopArcs({ loop, width: w, height: h, scale: s }: LoopArcsProps) {
     >
       <Svg width={w} height={h}>
         {BORDER_ARCS.flatMap((arc, i) => {
-          const length = (arc.to - arc.from) * perimeter;
           const shape = {
-            x: inset,
-            y: inset,
-            width: w - 2 * inset,
-            height: h - 2 * inset,
-            rx: r,
+            ...outline.rect,
             fill: 'none',
             stroke: c(arc.color),
-            strokeDasharray: `${length} ${perimeter - length}`,
+            strokeDasharray: outline.dash(arc),
             strokeDashoffset: offsets[i]!,
           };
           return [

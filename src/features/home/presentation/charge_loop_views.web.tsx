@@ -7,7 +7,7 @@ import {
   BAND_PHASES,
   BORDER_ARCS,
   CHARGE_LOOP_MS,
-  outlineLength,
+  borderOutline,
   swaySamples,
   type ChargeLoop,
   type ChargeLoopContract,
@@ -72,9 +72,8 @@ function LoopBands({ loop, width: w, barTop, barHeight, radius }: LoopBandsProps
 }
 
 function LoopArcs({ loop, width: w, height: h, scale: s }: LoopArcsProps) {
-  const inset = 1.2 * s;
-  const r = 20.8 * s;
-  const perimeter = outlineLength(w, h, inset, r);
+  const outline = borderOutline(w, h, s);
+  const { perimeter } = outline;
   // The outline's length is in the keyframes, so each size of card has its own.
   const name = `kelvoran-charge-arc-${Math.round(perimeter * 10)}`;
   const keyframes = `@keyframes ${name}{from{stroke-dashoffset:0px}to{stroke-dashoffset:${-perimeter}px}}`;
@@ -83,16 +82,11 @@ function LoopArcs({ loop, width: w, height: h, scale: s }: LoopArcsProps) {
     { key: loop.id, width: w, height: h, ...HIDDEN, style: ABSOLUTE },
     createElement('style', null, keyframes),
     ...BORDER_ARCS.flatMap((arc, i) => {
-      const length = (arc.to - arc.from) * perimeter;
       const shape = {
-        x: inset,
-        y: inset,
-        width: w - 2 * inset,
-        height: h - 2 * inset,
-        rx: r,
+        ...outline.rect,
         fill: 'none',
         stroke: toRgba(arc.color),
-        strokeDasharray: `${length} ${perimeter - length}`,
+        strokeDasharray: outline.dash(arc),
         style: { animation: `${name} ${MS}ms linear ${-arc.from * MS}ms infinite` },
       };
       return [
