@@ -1,0 +1,118 @@
+import { createElement, useEffect, useState, type CSSProperties } from 'react';
+
+import {
+  fireflyShapesAt,
+  ignitionShapesAt,
+  type CelebrationPainterProps,
+  type CelebrationPainters,
+  type LightShape,
+} from './celebration_light';
+
+// The browser: one canvas per painter, drawn from the animated value's listener. There is no
+// native driver here, so nothing of React runs for a frame; the canvas is the cheapest way to
+// stroke 32 sparks with their tails and blur a few of them.
+
+function rgba(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 0xff},${(n >> 8) & 0xff},${n & 0xff},${Math.max(0, Math.min(1, alpha))})`;
+}
+
+function paint(context: CanvasRenderingContext2D, shapes: LightShape[], scale: number): void {
+  const { width, height } = context.canvas;
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  context.clearRect(0, 0, width, height);
+  context.setTransform(scale, 0, 0, scale, 0, 0);
+  context.lineCap = 'round';
+  for (const shape of shapes) {
+    // A canvas filter's lengths are in the canvas's own pixels, not the scaled ones.
+    context.filter = 'blur' in shape && shape.blur ? `blur(${shape.blur * scale}px)` : 'none';
+    context.beginPath();
+    switch (shape.kind) {
+      case 'glow': {
+        const gradient = context.createRadialGradient(
+          shape.cx,
+          shape.cy,
+          0,
+          shape.cx,
+          shape.cy,
+          shape.r,
+        );
+        for (const stop of shape.stops)
+          gradient.addColorStop(stop.offset, rgba(stop.color, stop.alpha));
+        context.fillStyle = gradient;
+        context.arc(shape.cx, shape.cy, shape.r, 0, 2 * Math.PI);
+        context.fill();
+        break;
+      }
+      case 'disc':
+        context.fillStyle = rgba(shape.color, shape.alpha);
+        context.arc(shape.cx, shape.cy, shape.r, 0, 2 * Math.PI);
+        context.fill();
+        break;
+      case 'ellipse':
+        context.strokeStyle = rgba(shape.color, shape.alpha);
+        context.lineWidth = shape.width;
+        context.ellipse(shape.cx, shape.cy, shape.rx, shape.ry, 0, 0, 2 * Math.PI);
+        context.stroke();
+        break;
+      case 'curve': {
+        const [x1, y1, qx, qy, x2, y2] = shape.points;
+        context.strokeStyle = rgba(shape.color, shape.alpha);
+        context.lineWidth = shape.width;
+        context.moveTo(x1, y1);
+        context.quadraticCurveTo(qx, qy, x2, y2);
+        context.stroke();
+        break;
+      }
+    }
+  }
+  context.filter = 'none';
+}
+
+const CANVAS: CSSProperties = { position: 'absolute', left: 0, top: 0, pointerEvents: 'none' };
+
+function Painter(
+  props: CelebrationPainterProps & {
+    shapesAt: (props: CelebrationPainterProps, value: number) => LightShape[];
+  },
+) {
+  const [canvas, setCanvas] = useState<HTMLCanvasElement | null>(null);
+  const { value, now, variant, box, reduced, shapesAt } = props;
+  const scale = typeof window === 'undefined' ? 1 : Math.min(3, window.devicePixelRatio || 1);
+  useEffect(() => {
+    const context = canvas?.getContext('2d');
+    if (!context) return undefined;
+    const painter = { value, now, variant, box, reduced };
+    let last = Number.NaN;
+    const draw = (v: number) => {
+      if (v === last) return;
+      last = v;
+      paint(context, shapesAt(painter, v), scale);
+    };
+    draw(now());
+    const id = value.addListener(({ value: v }) => draw(v));
+    return () => value.removeListener(id);
+    // The box counts by its size alone.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [canvas, value, now, variant, box.width, box.height, reduced, shapesAt, scale]);
+  return createElement('canvas', {
+    ref: setCanvas,
+    'aria-hidden': true,
+    width: Math.round(box.width * scale),
+    height: Math.round(box.height * scale),
+    style: { ...CANVAS, width: box.width, height: box.height } satisfies CSSProperties,
+  });
+}
+
+function IgnitionLightView(props: CelebrationPainterProps) {
+  return <Painter {...props} shapesAt={ignitionShapesAt} />;
+}
+
+function FirefliesView(props: CelebrationPainterProps) {
+  return <Painter {...props} shapesAt={fireflyShapesAt} />;
+}
+
+export const celebrationPainters = {
+  IgnitionLightView,
+  FirefliesView,
+} satisfies CelebrationPainters;
