@@ -68,6 +68,14 @@ export interface Box {
   readonly height: number;
 }
 
+/**
+ * How far past the box the light reaches on each side: the glow's radius is 1.4 times half the
+ * shorter side, and the burst ring grows about as far; the drawings leave that much room.
+ */
+export function lightBleed(box: Box): number {
+  return Math.ceil(0.2 * Math.min(box.width, box.height)) + 8;
+}
+
 /** The ignition light at the timeline's progress T / 3,600. */
 export function ignitionLight(progress: number, afterFlight: boolean, box: Box): LightShape[] {
   const t = progress * TIMELINE_MS;

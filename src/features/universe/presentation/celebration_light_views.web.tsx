@@ -3,6 +3,7 @@ import { createElement, useEffect, useState, type CSSProperties } from 'react';
 import {
   fireflyShapesAt,
   ignitionShapesAt,
+  lightBleed,
   type CelebrationPainterProps,
   type CelebrationPainters,
   type LightShape,
@@ -17,11 +18,16 @@ function rgba(hex: string, alpha: number): string {
   return `rgba(${(n >> 16) & 0xff},${(n >> 8) & 0xff},${n & 0xff},${Math.max(0, Math.min(1, alpha))})`;
 }
 
-function paint(context: CanvasRenderingContext2D, shapes: LightShape[], scale: number): void {
+function paint(
+  context: CanvasRenderingContext2D,
+  shapes: LightShape[],
+  scale: number,
+  bleed: number,
+): void {
   const { width, height } = context.canvas;
   context.setTransform(1, 0, 0, 1, 0, 0);
   context.clearRect(0, 0, width, height);
-  context.setTransform(scale, 0, 0, scale, 0, 0);
+  context.setTransform(scale, 0, 0, scale, bleed * scale, bleed * scale);
   context.lineCap = 'round';
   for (const shape of shapes) {
     // A canvas filter's lengths are in the canvas's own pixels, not the scaled ones.
@@ -78,6 +84,8 @@ function Painter(
 ) {
   const [canvas, setCanvas] = useState<HTMLCanvasElement | null>(null);
   const { value, now, variant, box, reduced, shapesAt } = props;
+  // The light reaches past the box: the canvas is that much larger, centred on it.
+  const bleed = lightBleed(box);
   const scale = typeof window === 'undefined' ? 1 : Math.min(3, window.devicePixelRatio || 1);
   useEffect(() => {
     const context = canvas?.getContext('2d');
@@ -87,7 +95,7 @@ function Painter(
     const draw = (v: number) => {
       if (v === last) return;
       last = v;
-      paint(context, shapesAt(painter, v), scale);
+      paint(context, shapesAt(painter, v), scale, bleed);
     };
     draw(now());
     const id = value.addListener(({ value: v }) => draw(v));
@@ -98,9 +106,15 @@ function Painter(
   return createElement('canvas', {
     ref: setCanvas,
     'aria-hidden': true,
-    width: Math.round(box.width * scale),
-    height: Math.round(box.height * scale),
-    style: { ...CANVAS, width: box.width, height: box.height } satisfies CSSProperties,
+    width: Math.round((box.width + 2 * bleed) * scale),
+    height: Math.round((box.height + 2 * bleed) * scale),
+    style: {
+      ...CANVAS,
+      left: -bleed,
+      top: -bleed,
+      width: box.width + 2 * bleed,
+      height: box.height + 2 * bleed,
+    } satisfies CSSProperties,
   });
 }
 

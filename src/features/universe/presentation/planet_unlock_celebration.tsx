@@ -207,6 +207,7 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
         <ScrollView contentContainerStyle={styles.scroll}>
           <View style={styles.column}>
             <View
+              testID="celebration-art"
               style={{ height: art, width: '100%' }}
               onLayout={(event: LayoutChangeEvent) => setArtWidth(event.nativeEvent.layout.width)}
               pointerEvents="none"
