@@ -52,7 +52,6 @@ async function seedChildWithEnergy(page: Page, request: APIRequestContext): Prom
  * to a frame.
  */
 async function departAndCatchCelebration(page: Page): Promise<number> {
-  const t0 = Date.now();
   const now = await page.evaluate(() => Date.now());
   // Far enough ahead that the page, drawing as it goes, has not passed it yet.
   await page.clock.pauseAt(now + 1000);
@@ -63,17 +62,14 @@ async function departAndCatchCelebration(page: Page): Promise<number> {
     await page.clock.runFor(FRAME_MS);
     await page.waitForTimeout(15);
   }
-  console.log('caught after', Date.now() - t0);
   return page.evaluate(() => Date.now());
 }
 
 /** Moves the page clock on to `ms` of the timeline and lets the page draw that frame. */
 async function showMoment(page: Page, startedAt: number, ms: number): Promise<void> {
-  const t0 = Date.now();
   const now = await page.evaluate(() => Date.now());
   if (startedAt + ms > now) await page.clock.runFor(startedAt + ms - now);
   await page.waitForTimeout(60);
-  console.log('moment', ms, Date.now() - t0);
 }
 
 /**
@@ -82,9 +78,22 @@ async function showMoment(page: Page, startedAt: number, ms: number): Promise<vo
  * which comes in from lower left and rests below the centre, never goes.
  */
 async function upperArtBrightness(page: Page): Promise<number> {
+  return artBrightness(page, { x: 0, y: 0, width: 1, height: 0.5 });
+}
+
+/** The mean luminance of a part of the art box, given in fractions of its width and height. */
+async function artBrightness(
+  page: Page,
+  part: { x: number; y: number; width: number; height: number },
+): Promise<number> {
   const box = (await page.getByTestId('celebration-art').boundingBox())!;
   const shot = await page.screenshot({
-    clip: { x: box.x, y: box.y, width: box.width, height: box.height / 2 },
+    clip: {
+      x: box.x + part.x * box.width,
+      y: box.y + part.y * box.height,
+      width: part.width * box.width,
+      height: part.height * box.height,
+    },
   });
   return page.evaluate(async (base64) => {
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
@@ -140,7 +149,6 @@ test('without the flight the celebration gathers, flashes, ignites and lands the
   await expect(page.getByTestId('celebration-silhouette')).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/06-landed.png` });
 
-  console.log('plain', before, flash, ignition);
   // The flash ring and the brightening sparks light the box before the ignition, and the
   // ignition lights it far more.
   expect(flash).toBeGreaterThan(before + 3);
@@ -148,8 +156,8 @@ test('without the flight the celebration gathers, flashes, ignites and lands the
 
   await page.clock.resume();
   await expectAccessible(page, 'the unlock celebration without the flight');
-  await page.getByTestId('celebration-continue').tap();
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
+  // Its hold over, it closes by itself and the child lands home.
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 30_000 });
 });
 
 test('after the flight the energy rings the silhouette until it ignites', async ({
@@ -163,16 +171,20 @@ test('after the flight the energy rings the silhouette until it ignites', async 
   await expect(page.getByTestId('planet-silhouette')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('cloud-curtain')).toHaveCount(0, { timeout: 15_000 });
   const startedAt = await departAndCatchCelebration(page);
+  const side = { x: 0, y: 0.4, width: 0.07, height: 0.2 };
+  const first = await artBrightness(page, side);
+  await page.screenshot({ path: `${SHOTS}/07-after-flight-first.png` });
   // The after-flight timeline starts 1,100 ms in.
   await showMoment(page, startedAt, 1300 - 1100);
-  const ringed = await upperArtBrightness(page);
-  await page.screenshot({ path: `${SHOTS}/07-after-flight-ring.png` });
+  const sideRinged = await artBrightness(page, side);
+  await page.screenshot({ path: `${SHOTS}/08-after-flight-ring.png` });
   await showMoment(page, startedAt, 1700 - 1100);
-  await page.screenshot({ path: `${SHOTS}/08-after-flight-burst.png` });
+  await page.screenshot({ path: `${SHOTS}/09-after-flight-burst.png` });
   await showMoment(page, startedAt, 3300 - 1100);
-  const landed = await upperArtBrightness(page);
-  await page.screenshot({ path: `${SHOTS}/09-after-flight-landed.png` });
-  console.log('after-flight', ringed, landed);
+  await page.screenshot({ path: `${SHOTS}/10-after-flight-landed.png` });
+  // The ring the flight left stands out at the box's sides, where nothing was drawn while the
+  // page's own layers had yet to fade in.
+  expect(sideRinged).toBeGreaterThan(first + 20);
   await page.clock.resume();
   await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 15_000 });
 });

@@ -30,8 +30,20 @@ function paint(
   context.setTransform(scale, 0, 0, scale, bleed * scale, bleed * scale);
   context.lineCap = 'round';
   for (const shape of shapes) {
-    // A canvas filter's lengths are in the canvas's own pixels, not the scaled ones.
-    context.filter = 'blur' in shape && shape.blur ? `blur(${shape.blur * scale}px)` : 'none';
+    const blur = shape.kind === 'disc' || shape.kind === 'ellipse' ? shape.blur : undefined;
+    context.save();
+    if (blur && shape.kind !== 'glow' && shape.kind !== 'curve') {
+      // A canvas filter blurs the whole canvas for each shape, which a browser drawing without
+      // a GPU cannot keep up with. A shadow blurs only around its shape: the shape is drawn far
+      // off the canvas and only its blurred shadow, offset back, lands (the offset and the
+      // shadow's blur, twice its deviation, are in the canvas's own pixels).
+      context.shadowColor = rgba(shape.color, shape.alpha);
+      context.shadowBlur = 2 * blur * scale;
+      context.shadowOffsetX = OFF_CANVAS * scale;
+      context.translate(-OFF_CANVAS, 0);
+    }
+    // Under a shadow the shape itself is opaque: the shadow carries the alpha.
+    const ink = (color: string, alpha: number) => rgba(color, blur ? 1 : alpha);
     context.beginPath();
     switch (shape.kind) {
       case 'glow': {
@@ -43,20 +55,21 @@ function paint(
           shape.cy,
           shape.r,
         );
-        for (const stop of shape.stops)
+        for (const stop of shape.stops) {
           gradient.addColorStop(stop.offset, rgba(stop.color, stop.alpha));
+        }
         context.fillStyle = gradient;
         context.arc(shape.cx, shape.cy, shape.r, 0, 2 * Math.PI);
         context.fill();
         break;
       }
       case 'disc':
-        context.fillStyle = rgba(shape.color, shape.alpha);
+        context.fillStyle = ink(shape.color, shape.alpha);
         context.arc(shape.cx, shape.cy, shape.r, 0, 2 * Math.PI);
         context.fill();
         break;
       case 'ellipse':
-        context.strokeStyle = rgba(shape.color, shape.alpha);
+        context.strokeStyle = ink(shape.color, shape.alpha);
         context.lineWidth = shape.width;
         context.ellipse(shape.cx, shape.cy, shape.rx, shape.ry, 0, 0, 2 * Math.PI);
         context.stroke();
@@ -71,10 +84,11 @@ function paint(
         break;
       }
     }
+    context.restore();
   }
-  context.filter = 'none';
 }
 
+const OFF_CANVAS = 10_000;
 const CANVAS: CSSProperties = { position: 'absolute', left: 0, top: 0, pointerEvents: 'none' };
 
 function Painter(
