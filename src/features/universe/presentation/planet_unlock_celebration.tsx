@@ -64,7 +64,7 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
   const motion = useMotionSettings();
   const reduced = motion.animationsDisabled || motion.accessibleNavigation;
   const foreground = useAppForeground();
-  const variant = celebrationVariant(props.afterFlight);
+  const variant = useMemo(() => celebrationVariant(props.afterFlight), [props.afterFlight]);
   const [value] = useState(() => new Animated.Value(0));
   // The value as it stands, for what reads it between frames.
   const current = useRef(0);
