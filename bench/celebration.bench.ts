@@ -1,9 +1,10 @@
 /**
  * Main-thread cost of the planet unlock celebration in Chromium, after the flight into the
  * coral planet: from the moment its page is there until it closes by itself. Frames are counted
- * with requestAnimationFrame and the script time of each frame is read from the browser's
- * long-animation-frame entries (frames that took over 50 ms) and its long tasks; the goal is 60 fps
- * with no frame's script anywhere near a frame's budget.
+ * with requestAnimationFrame; of the frames that took over 50 ms (the browser's
+ * long-animation-frame entries) it sums how long they took and how much of that was script, so a
+ * slow run tells whether the page's code or the drawing held the frames. The goal is 60 fps with
+ * no long tasks.
  *
  * The app is exported and served by the local backend as bench/web_app.ts describes.
  */
@@ -19,6 +20,9 @@ interface Figures {
   p95FrameMs: number;
   worstFrameMs: number;
   slowFrames: number;
+  /** Of the slow frames' time, how much went to script (the rest is style, layout and paint). */
+  slowFramesMs: number;
+  slowFramesScriptMs: number;
   longTasks: number;
   longestTaskMs: number;
 }
@@ -51,14 +55,19 @@ async function settleEnergy(origin: string, childId: string, token: string, gene
 /** Frames and slow work in the page from the celebration's appearance until it has closed. */
 async function celebrationFigures(page: Page): Promise<Figures> {
   await page.evaluate(`(() => {
-    const run = { frames: [], tasks: [], slow: 0, on: false };
+    const run = { frames: [], tasks: [], slow: 0, slowMs: 0, slowScriptMs: 0, on: false };
     window.__celebration = run;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) if (run.on) run.tasks.push(entry.duration);
     }).observe({ type: 'longtask', buffered: false });
     try {
       new PerformanceObserver((list) => {
-        if (run.on) run.slow += list.getEntries().length;
+        if (!run.on) return;
+        for (const entry of list.getEntries()) {
+          run.slow += 1;
+          run.slowMs += entry.duration;
+          for (const script of entry.scripts) run.slowScriptMs += script.duration;
+        }
       }).observe({ type: 'long-animation-frame', buffered: false });
     } catch (e) {
       run.slow = -1;
@@ -79,7 +88,7 @@ async function celebrationFigures(page: Page): Promise<Figures> {
     .waitFor({ state: 'detached', timeout: 20_000 });
   const raw = (await page.evaluate(
     '(() => { const r = window.__celebration; r.on = false; return r; })()',
-  )) as { frames: number[]; tasks: number[]; slow: number };
+  )) as { frames: number[]; tasks: number[]; slow: number; slowMs: number; slowScriptMs: number };
   const gaps = raw.frames.slice(1).map((t, i) => t - raw.frames[i]!);
   const sorted = [...gaps].sort((a, b) => a - b);
   const span = raw.frames.at(-1)! - raw.frames[0]!;
@@ -90,6 +99,8 @@ async function celebrationFigures(page: Page): Promise<Figures> {
     p95FrameMs: round(sorted[Math.floor(sorted.length * 0.95)] ?? 0),
     worstFrameMs: round(sorted.at(-1) ?? 0),
     slowFrames: raw.slow,
+    slowFramesMs: Math.round(raw.slowMs),
+    slowFramesScriptMs: Math.round(raw.slowScriptMs),
     longTasks: raw.tasks.length,
     longestTaskMs: Math.round(Math.max(0, ...raw.tasks)),
   };
