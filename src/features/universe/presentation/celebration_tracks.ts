@@ -54,16 +54,22 @@ export function celebrationTracks<K extends TrackKey>(
 
 function simplified(xs: number[], ys: number[]): Track {
   const keep = [0];
+  // The slopes from the last kept sample whose line passes within the tolerance of every
+  // sample since: one pass, where trying each line against every sample took half a second.
+  let lo = -Infinity;
+  let hi = Infinity;
   for (let i = 1; i < xs.length - 1; i++) {
     const from = keep[keep.length - 1]!;
+    const dx = xs[i]! - xs[from]!;
+    lo = Math.max(lo, (ys[i]! - TOLERANCE - ys[from]!) / dx);
+    hi = Math.min(hi, (ys[i]! + TOLERANCE - ys[from]!) / dx);
     // Can the line from the last kept sample to the next one stand for every sample between?
-    let fits = true;
-    for (let j = from + 1; j <= i && fits; j++) {
-      const w = (xs[j]! - xs[from]!) / (xs[i + 1]! - xs[from]!);
-      const y = ys[from]! + (ys[i + 1]! - ys[from]!) * w;
-      fits = Math.abs(y - ys[j]!) <= TOLERANCE;
+    const next = (ys[i + 1]! - ys[from]!) / (xs[i + 1]! - xs[from]!);
+    if (next < lo || next > hi) {
+      keep.push(i);
+      lo = -Infinity;
+      hi = Infinity;
     }
-    if (!fits) keep.push(i);
   }
   keep.push(xs.length - 1);
   return { inputRange: keep.map((i) => xs[i]!), outputRange: keep.map((i) => ys[i]!) };
