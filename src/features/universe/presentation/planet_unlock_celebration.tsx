@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -16,15 +16,27 @@ import { ignoreRejection } from '../../../core/foundation/ignore_failure';
 import type { SoundPreferences } from '../../../core/platform/one_shot_sound';
 import { PlatformFeedback } from '../../../core/platform/platform_feedback';
 import { useAppForeground } from '../../../core/platform/use_app_foreground';
-import { toRnColor } from '../../../core/theme/color';
+import { toRnColor, withAlpha } from '../../../core/theme/color';
 import { useMotionSettings } from '../../../core/theme/motion';
 import { UniverseColors } from '../../../core/theme/universe_colors';
+import { USE_NATIVE_DRIVER } from '../../../core/widgets/native_driver';
 import { useRouteCurrent } from '../../../core/widgets/route_current';
 import type { WindowBox } from '../../../core/widgets/window_box';
 import { CHIME_LAST_MS, CelebrationChime } from '../application/celebration_chime';
-import { silhouetteColor } from '../application/journey_motion';
 import type { Planet } from '../../economy/domain/planet';
-import { SUBTITLE, celebrationFrame, celebrationVariant } from './celebration_timeline';
+import type { CelebrationPainterProps } from './celebration_light';
+import { celebrationPainters } from './celebration_light_views';
+import {
+  FLOWN_SILHOUETTE,
+  IGNITION_MS,
+  SUBTITLE,
+  celebrationFrame,
+  celebrationVariant,
+  elapsedAt,
+  silhouetteTint,
+  type CelebrationFrame,
+} from './celebration_timeline';
+import { celebrationTracks, type Track, type TrackKey } from './celebration_tracks';
 import { SharedSilhouetteFlight, type SharedSilhouette } from './shared_silhouette_flight';
 import { planetPortrait, UNIVERSE_BACKDROP, UNLOCK_HALO, MYSTERY_FOG } from './universe_art';
 import { EnergyGlyph } from './widgets/energy_glyph';
@@ -52,10 +64,13 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
   const motion = useMotionSettings();
   const reduced = motion.animationsDisabled || motion.accessibleNavigation;
   const foreground = useAppForeground();
-  const variant = celebrationVariant(props.afterFlight);
+  const variant = useMemo(() => celebrationVariant(props.afterFlight), [props.afterFlight]);
   const [value] = useState(() => new Animated.Value(0));
-  const [elapsed, setElapsed] = useState(variant.startMs);
+  // The value as it stands, for what reads it between frames.
+  const current = useRef(0);
+  const now = useCallback(() => current.current, []);
   const [height, setHeight] = useState(600);
+  const [artWidth, setArtWidth] = useState(0);
   const closed = useRef(false);
   const impacted = useRef(false);
   const successCued = useRef(false);
@@ -79,6 +94,11 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
   const [landed, setLanded] = useState(shared === undefined);
   const target = useRef<Image>(null);
   const page = useRef<View>(null);
+  const art = Math.min(360, Math.max(112, 0.42 * height));
+  const options = { reduced, shared: shared !== undefined, artHeight: art };
+  const [marks, setMarks] = useState(() =>
+    celebrationMarks(celebrationFrame(variant.startMs, variant, options)),
+  );
 
   const impact = () => {
     if (impacted.current) return;
@@ -95,9 +115,13 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
   };
 
   useEffect(() => {
+    const markOptions = { reduced, shared: shared !== undefined, artHeight: art };
     const id = value.addListener(({ value: v }) => {
-      const e = variant.startMs + v * variant.durationMs;
-      setElapsed(e);
+      current.current = v;
+      const e = elapsedAt(variant, v);
+      // Only what switches (a layer coming or going, the button's text) renders the page again.
+      const next = celebrationMarks(celebrationFrame(e, variant, markOptions));
+      setMarks((was) => (sameMarks(was, next) ? was : next));
       const t = Math.min(e, variant.endMs);
       if (reduced || impacted.current) return;
       chime.moveTo(t);
@@ -108,7 +132,8 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
       }
     });
     return () => value.removeListener(id);
-  }, [value, variant, reduced, chime]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [value, variant, reduced, chime, art]);
 
   useEffect(() => {
     if (reduced) {
@@ -131,7 +156,7 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
     if (at >= 1) return undefined;
     // Loaded when the timeline starts (or resumes before the ignition); it chimes when its
     // moment comes, part-way in when it was late, and not at all after the ignition.
-    const t = Math.min(variant.startMs + at * variant.durationMs, variant.endMs);
+    const t = Math.min(elapsedAt(variant, at), variant.endMs);
     chime.setReduced(false);
     chime.moveTo(t);
     if (!chime.hasPlayer && (at === 0 || t < CHIME_LAST_MS)) chime.prepare();
@@ -139,7 +164,7 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
       toValue: 1,
       duration: variant.durationMs * (1 - at),
       easing: Easing.linear,
-      useNativeDriver: false,
+      useNativeDriver: USE_NATIVE_DRIVER,
     }).start(({ finished }) => {
       if (finished && !live.current.reduced) finish();
     });
@@ -153,13 +178,15 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
     return () => chime.stop();
   }, [chime]);
 
-  const frame = celebrationFrame(elapsed, variant, { reduced, shared: shared !== undefined });
-  const art = Math.min(360, Math.max(112, 0.42 * height));
-  const silhouette = props.afterFlight
-    ? silhouetteColor(1)
-    : lerp(0xff122c3e, 0xfff2a922, 0.37 * Math.min(1, Math.max(0, (frame.t - 480) / 920)));
-  const letters = graphemes(SUBTITLE);
-  const whole = Math.floor(frame.typedLetters);
+  const tracks = useMemo(
+    () => celebrationTracks(variant, options, TRACK_KEYS),
+    // The options are these three values.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [variant.afterFlight, reduced, shared, art],
+  );
+  const at = useMemo(() => animatedTerms(value, tracks), [value, tracks]);
+  const box = useMemo(() => ({ width: artWidth, height: art }), [artWidth, art]);
+  const painter = { value, now, variant, box, reduced };
   const title = `${props.planet.label}已点亮！`;
 
   return (
@@ -173,55 +200,96 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
       onLayout={(event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height)}
     >
       <ImageBackground source={UNIVERSE_BACKDROP} resizeMode="cover" style={styles.fill}>
-        <View
-          style={[styles.fill, styles.scrim, { opacity: frame.handoff }]}
+        <Animated.View
+          style={[styles.fill, styles.scrim, { opacity: at.scrimOpacity }]}
           pointerEvents="none"
         />
         <ScrollView contentContainerStyle={styles.scroll}>
           <View style={styles.column}>
             <View
+              testID="celebration-art"
               style={{ height: art, width: '100%' }}
+              onLayout={(event: LayoutChangeEvent) => setArtWidth(event.nativeEvent.layout.width)}
               pointerEvents="none"
               aria-hidden
               accessibilityElementsHidden
               importantForAccessibility="no-hide-descendants"
             >
-              <View style={[styles.center, { opacity: frame.fogOpacity }]}>
-                <Image source={MYSTERY_FOG} style={{ width: '78%', height: art * 0.6 }} />
-              </View>
-              <View style={[styles.center, { opacity: frame.handoff }]}>
-                <Image source={UNLOCK_HALO} style={{ width: art, height: art, opacity: 0.3 }} />
-              </View>
-              {frame.silhouetteOpacity > 0 ? (
-                <View style={[styles.center, { opacity: landed ? frame.silhouetteOpacity : 0 }]}>
-                  <Image
-                    ref={target}
-                    testID="celebration-silhouette"
-                    source={planetPortrait(props.planet)}
-                    resizeMode="contain"
-                    style={{ width: '86%', height: '94%', tintColor: toRnColor(silhouette) }}
-                  />
+              {marks.fog ? (
+                <Animated.View
+                  style={[
+                    styles.center,
+                    { opacity: at.fogOpacity, transform: [{ scale: at.fogScale }] },
+                  ]}
+                >
+                  <Image source={MYSTERY_FOG} style={styles.fog} />
+                </Animated.View>
+              ) : null}
+              <Animated.View style={[styles.center, { opacity: at.lightOpacity }]}>
+                <IgnitionLightView {...painter} />
+              </Animated.View>
+              {marks.silhouette ? (
+                <View style={[styles.center, { opacity: landed ? 1 : 0 }]}>
+                  <Animated.View
+                    style={[styles.center, { opacity: at.silhouetteOpacity }]}
+                    // The two tints make one silhouette: they fade as one.
+                    needsOffscreenAlphaCompositing
+                  >
+                    <Image
+                      ref={target}
+                      testID="celebration-silhouette"
+                      source={planetPortrait(props.planet)}
+                      resizeMode="contain"
+                      style={[styles.planet, { tintColor: NIGHT_TINT }]}
+                    />
+                    {/* Gold over the night blue in the planet's own shape: the warmth blends them. */}
+                    <Animated.View style={[styles.center, { opacity: at.silhouetteWarmth }]}>
+                      <Image
+                        source={planetPortrait(props.planet)}
+                        resizeMode="contain"
+                        style={[styles.planet, { tintColor: GOLD_TINT }]}
+                      />
+                    </Animated.View>
+                  </Animated.View>
                 </View>
               ) : null}
-              {frame.haloOpacity > 0 ? (
-                <View style={[styles.center, { opacity: frame.haloOpacity }]}>
+              {marks.halo ? (
+                <Animated.View
+                  style={[
+                    styles.center,
+                    { opacity: at.haloOpacity, transform: [{ scale: at.haloScale }] },
+                  ]}
+                >
                   <Image source={UNLOCK_HALO} style={{ width: 1.7 * art, height: 1.7 * art }} />
-                </View>
+                </Animated.View>
               ) : null}
-              {frame.tokenOpacity > 0 ? (
-                <View style={[styles.center, { opacity: frame.tokenOpacity }]}>
-                  <EnergyGlyph size={54} />
-                </View>
-              ) : null}
-              {frame.planetOpacity > 0 ? (
-                <View
+              {marks.token ? (
+                <Animated.View
                   style={[
                     styles.center,
                     {
-                      opacity: frame.planetOpacity,
+                      opacity: at.tokenOpacity,
                       transform: [
-                        { scale: frame.planetScale },
-                        { rotate: `${frame.planetRotate}rad` },
+                        { translateX: at.tokenX },
+                        { translateY: at.tokenY },
+                        { scale: at.tokenScale },
+                      ],
+                    },
+                  ]}
+                >
+                  <EnergyGlyph size={54} />
+                </Animated.View>
+              ) : null}
+              {marks.planet ? (
+                <Animated.View
+                  style={[
+                    styles.center,
+                    {
+                      opacity: at.planetOpacity,
+                      transform: [
+                        { translateY: at.planetShiftY },
+                        { scale: at.planetScale },
+                        { rotate: at.planetRotate },
                       ],
                     },
                   ]}
@@ -230,48 +298,42 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
                     testID="celebration-planet"
                     source={planetPortrait(props.planet)}
                     resizeMode="contain"
-                    style={{ width: '86%', height: '94%' }}
+                    style={styles.planet}
                   />
-                </View>
+                </Animated.View>
               ) : null}
+              {reduced ? null : (
+                <View style={styles.center}>
+                  <FirefliesView {...painter} />
+                </View>
+              )}
             </View>
             <View style={styles.titleArea}>
-              <Text
-                style={[styles.gathering, { opacity: frame.gatheringOpacity }]}
+              <Animated.Text
+                style={[styles.gathering, { opacity: at.gatheringOpacity }]}
                 aria-hidden
                 accessibilityElementsHidden
                 importantForAccessibility="no-hide-descendants"
               >
                 能量汇聚中…
-              </Text>
-              <Text
+              </Animated.Text>
+              <Animated.Text
                 testID="celebration-title"
                 role="heading"
                 aria-live="polite"
                 accessibilityLiveRegion="polite"
                 style={[
                   styles.title,
-                  { opacity: frame.titleOpacity, transform: [{ translateY: frame.titleShift }] },
+                  {
+                    opacity: at.titleOpacity,
+                    transform: [{ translateY: at.titleShift }, { scale: at.titleScale }],
+                  },
                 ]}
               >
                 <Text style={styles.gold}>{props.planet.label}</Text>已点亮！
-              </Text>
+              </Animated.Text>
             </View>
-            <Text testID="celebration-subtitle" style={styles.subtitle} aria-label={SUBTITLE}>
-              {frame.typedLetters >= 15 ? (
-                SUBTITLE
-              ) : frame.typedLetters <= 0 ? (
-                ' '
-              ) : (
-                <>
-                  {letters.slice(0, whole).join('')}
-                  <Text style={{ opacity: frame.typedLetters - whole }}>
-                    {letters[whole] ?? ''}
-                  </Text>
-                  <Text style={styles.clear}>{letters.slice(whole + 1).join('')}</Text>
-                </>
-              )}
-            </Text>
+            <TypedSubtitle {...painter} />
           </View>
         </ScrollView>
         <Pressable
@@ -281,14 +343,14 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
           onPress={finish}
           style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         >
-          <Text style={styles.buttonText}>{frame.buttonLabel}</Text>
+          <Text style={styles.buttonText}>{marks.buttonLabel}</Text>
         </Pressable>
       </ImageBackground>
       {shared && !landed ? (
         <SharedSilhouetteFlight
           flight={shared}
           planet={props.planet}
-          color={silhouette}
+          color={FLOWN_SILHOUETTE}
           page={page}
           target={target}
           onLanded={() => setLanded(true)}
@@ -298,15 +360,121 @@ export function PlanetUnlockCelebration(props: PlanetUnlockCelebrationProps) {
   );
 }
 
-function lerp(a: number, b: number, t: number): number {
-  let out = 0;
-  for (const shift of [24, 16, 8, 0]) {
-    const x = (a >>> shift) & 0xff;
-    const y = (b >>> shift) & 0xff;
-    out = out * 256 + Math.round(x + (y - x) * t);
+const { IgnitionLightView, FirefliesView } = celebrationPainters;
+
+const NIGHT_TINT = toRnColor(silhouetteTint(0));
+const GOLD_TINT = toRnColor(silhouetteTint(1));
+
+const TRACK_KEYS = [
+  'scrimOpacity',
+  'fogOpacity',
+  'fogScale',
+  'lightOpacity',
+  'silhouetteOpacity',
+  'silhouetteWarmth',
+  'haloOpacity',
+  'haloScale',
+  'tokenOpacity',
+  'tokenScale',
+  'tokenX',
+  'tokenY',
+  'planetOpacity',
+  'planetScale',
+  'planetRotate',
+  'planetShiftY',
+  'gatheringOpacity',
+  'titleOpacity',
+  'titleShift',
+  'titleScale',
+] as const satisfies readonly TrackKey[];
+
+type Terms = Record<(typeof TRACK_KEYS)[number], Animated.AnimatedInterpolation<number | string>>;
+
+function animatedTerms(value: Animated.Value, tracks: Record<keyof Terms, Track>): Terms {
+  const out = {} as Terms;
+  for (const key of TRACK_KEYS) {
+    const track = tracks[key];
+    out[key] =
+      key === 'planetRotate'
+        ? value.interpolate({
+            inputRange: track.inputRange,
+            outputRange: track.outputRange.map((r) => `${r}rad`),
+            extrapolate: 'clamp',
+          })
+        : value.interpolate({ ...track, extrapolate: 'clamp' });
   }
-  return out >>> 0;
+  return out;
 }
+
+/** What switches along the timeline rather than moves: which layers are there, and the button. */
+interface Marks {
+  readonly fog: boolean;
+  readonly silhouette: boolean;
+  readonly halo: boolean;
+  readonly token: boolean;
+  readonly planet: boolean;
+  readonly buttonLabel: CelebrationFrame['buttonLabel'];
+}
+
+function celebrationMarks(frame: CelebrationFrame): Marks {
+  return {
+    fog: frame.fogOpacity > 0,
+    silhouette: frame.silhouetteOpacity > 0,
+    // Before the pop the halo waits unseen, its picture loaded ahead.
+    halo: frame.haloOpacity > 0 || frame.t < IGNITION_MS,
+    token: frame.tokenOpacity > 0,
+    planet: frame.planetOpacity > 0,
+    buttonLabel: frame.buttonLabel,
+  };
+}
+
+function sameMarks(a: Marks, b: Marks): boolean {
+  return (Object.keys(a) as (keyof Marks)[]).every((key) => a[key] === b[key]);
+}
+
+/**
+ * The sentence typed out beneath the title. It follows the value on its own, so the page does
+ * not render for each letter; the letters still to come are laid out clear so the line keeps
+ * its shape.
+ */
+function TypedSubtitle(props: CelebrationPainterProps) {
+  const { value, now, variant, reduced } = props;
+  const typedAt = useCallback(
+    (v: number) =>
+      // A quarter of a letter's fade is finer than the eye follows in its 38 ms.
+      Math.floor(
+        celebrationFrame(elapsedAt(variant, v), variant, { reduced, shared: false, artHeight: 0 })
+          .typedLetters * 4,
+      ) / 4,
+    [variant, reduced],
+  );
+  const [typed, setTyped] = useState(() => typedAt(now()));
+  useEffect(() => {
+    const id = value.addListener(({ value: v }) => setTyped(typedAt(v)));
+    return () => value.removeListener(id);
+  }, [value, typedAt]);
+  const letters = graphemes(SUBTITLE);
+  const whole = Math.floor(typed);
+  return (
+    <Text testID="celebration-subtitle" style={styles.subtitle} aria-label={SUBTITLE}>
+      {typed >= letters.length ? (
+        SUBTITLE
+      ) : typed <= 0 ? (
+        ' '
+      ) : (
+        <>
+          {letters.slice(0, whole).join('')}
+          <Text style={{ color: toRnColor(withAlpha(WARM_WHITE, typed - whole)) }}>
+            {letters[whole] ?? ''}
+          </Text>
+          <Text style={styles.clear}>{letters.slice(whole + 1).join('')}</Text>
+        </>
+      )}
+    </Text>
+  );
+}
+
+const WARM_WHITE = 0xfffffdf8;
 
 const styles = StyleSheet.create({
   root: {
@@ -318,6 +486,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#122C3E',
   },
   fill: { flex: 1 },
+  fog: { width: '78%', aspectRatio: 288 / 180 },
+  planet: { width: '86%', height: '94%' },
   scrim: {
     position: 'absolute',
     top: 0,
