@@ -9,6 +9,7 @@ import { useListenable } from '../core/foundation/use_listenable';
 import { ParentPreferences } from '../core/platform/parent_preferences';
 import { PlatformFeedback } from '../core/platform/platform_feedback';
 import { startupSafeAreaMetrics } from '../core/platform/safe_area_metrics';
+import { systemBack } from '../core/platform/system_back';
 import { AppTheme } from '../core/theme/app_theme';
 import { MotionProvider } from '../core/theme/motion';
 import { ThemeProvider } from '../core/theme/theme_context';
@@ -154,6 +155,12 @@ export function StartupShell() {
   useEffect(() => {
     // Carried on by the app's login route, or gone: the start-up draws it no more.
     if (firstLogin && !firstLoginShown) firstLogin.dispose();
+  }, [firstLogin, firstLoginShown]);
+  // Until the route carries the page on, the system's back (Android's, the browser's) is the
+  // page's, as it is on the route: otherwise it would leave the app from under it.
+  useEffect(() => {
+    if (!firstLogin || !firstLoginShown) return;
+    return systemBack.listen(() => firstLogin.systemBack());
   }, [firstLogin, firstLoginShown]);
   const pageIn = useCallback(
     (module: LoginPageModule) => {
