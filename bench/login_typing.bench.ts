@@ -51,6 +51,8 @@ async function typeDigits(page: Page, digits: string): Promise<void> {
 interface Run {
   longestMs: number;
   stage: string;
+  /** The longest stall in each part of the way. */
+  byStage: Map<string, number>;
 }
 
 async function oneRun(browser: Browser, origin: string, phone: string): Promise<Run> {
@@ -98,7 +100,10 @@ async function oneRun(browser: Browser, origin: string, phone: string): Promise<
       (worst, s) => (s[1] > worst[1] ? s : worst),
       [0, 0, '-'],
     );
-    return { longestMs: longest[1], stage: longest[2] };
+    const byStage = new Map<string, number>();
+    for (const [, length, part] of stalls)
+      byStage.set(part, Math.max(byStage.get(part) ?? 0, length));
+    return { longestMs: longest[1], stage: longest[2], byStage };
   } finally {
     await context.close();
   }
@@ -139,6 +144,15 @@ export default async function loginTypingBench(): Promise<void> {
         `${median(longest).toFixed(0)} ms median, ${worst.longestMs.toFixed(0)} ms worst ` +
         `(while ${worst.stage}); runs ${longest.map((t) => t.toFixed(0)).join(' ')}`,
     );
+    for (const part of [
+      'the press and the page growing',
+      'typing the phone number',
+      'ticking the consent and asking for the code',
+      'typing the code',
+    ]) {
+      const worst = runs.map((r) => r.byStage.get(part) ?? 0);
+      console.log(`  while ${part}: ${worst.map((t) => t.toFixed(0)).join(' ')} ms`);
+    }
     const over = longest.filter((t) => t > STALL_GOAL_MS).length;
     console.log(`runs with a stall over ${STALL_GOAL_MS} ms: ${over} of ${RUNS}`);
   } finally {
