@@ -5,8 +5,10 @@
  * machine to machine; the ratio is the figure to watch as screens are added (they load lazily
  * and should leave it where it is). Then the road of a saved sign-in: how long fresh pages that
  * hold one take to home's first frame, against the local backend. And the first press: fresh pages
- * pressed in the first frame their button can be hit, timed to the frame that answers (the
- * hello world's count, the app's login), with every press that is never answered counted as lost.
+ * pressed in the first frame their button can be hit, with a child's short tap and with no hold,
+ * timed to the frame that answers (the hello world's count, the app's login), with every press
+ * that is never answered counted as lost, and the longest task from the press through the login
+ * page's growth.
  *
  * Offline: the hello world is copied to a temporary folder and built over this project's
  * node_modules; both builds are served from 127.0.0.1.
@@ -29,7 +31,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
-import { seedChildInto, startWebApp } from './web_app';
+import { firstHittable, seedChildInto, startWebApp } from './web_app';
 
 const ROOT = path.resolve(__dirname, '..');
 const BASELINE_SOURCE = path.resolve(ROOT, '../shared/baseline-app');
@@ -212,9 +214,14 @@ interface PressFigures {
   answeredMs: number[];
   /** From the press (pointer down) to that frame. */
   afterPressMs: number[];
+  /** Per answered press, the longest task from the press to a while after its answer. */
+  longestTaskMs: number[];
   lost: number;
   runs: number;
 }
+
+/** After the answer, the page's growth out of the button: its tasks count too. */
+const AFTER_ANSWER_MS = 1000;
 
 /**
  * The first press: fresh pages, each pressed (a short tap) in the first frame in which the
@@ -224,13 +231,16 @@ async function firstPresses(
   browser: Browser,
   target: PressTarget,
   runs: number,
+  holdMs: number,
 ): Promise<PressFigures> {
   const answeredMs: number[] = [];
   const afterPressMs: number[] = [];
+  const longestTaskMs: number[] = [];
   let lost = 0;
   for (let run = 0; run < runs; run++) {
     const context = await phoneContext(browser);
     const page = await context.newPage();
+    await page.addInitScript(LONG_TASK_WATCH);
     await page.addInitScript(`
       addEventListener('pointerdown', () => { window.pressedAt ??= performance.now(); }, true);
     `);
@@ -238,37 +248,33 @@ async function firstPresses(
       frameWatch('answeredAt', `window.pressedAt !== undefined && (${target.answered})`),
     );
     await page.goto(target.url);
-    const hit = await page.waitForFunction(
-      `(() => {
-        const button = document.querySelector(${JSON.stringify(target.button)});
-        if (!button) return null;
-        const box = button.getBoundingClientRect();
-        if (box.width === 0 || box.height === 0) return null;
-        const x = box.left + box.width / 2;
-        const y = box.top + box.height / 2;
-        const top = document.elementFromPoint(x, y);
-        return top && button.contains(top) ? [x, y] : null;
-      })()`,
-      undefined,
-      { polling: 'raf', timeout: 60_000 },
-    );
-    const [x, y] = (await hit.jsonValue()) as [number, number];
-    await page.mouse.click(x, y, { delay: TAP_HOLD_MS });
+    const [x, y] = await firstHittable(page, target.button);
+    await page.mouse.click(x, y, { delay: holdMs });
     try {
       await page.waitForFunction('"answeredAt" in window', undefined, {
         timeout: ANSWER_LIMIT_MS,
       });
-      const [answered, pressed] = (await page.evaluate(
-        '[window.answeredAt, window.pressedAt]',
-      )) as [number, number];
+      await page.waitForFunction(
+        `performance.now() > window.answeredAt + ${AFTER_ANSWER_MS}`,
+        undefined,
+        { timeout: 60_000 },
+      );
+      const [answered, pressed, long] = (await page.evaluate(`[
+        window.answeredAt,
+        window.pressedAt,
+        window.longTasks
+          .filter(([start, duration]) => start + duration > window.pressedAt && start < window.answeredAt + ${AFTER_ANSWER_MS})
+          .map(([, duration]) => duration),
+      ]`)) as [number, number, number[]];
       answeredMs.push(answered);
       afterPressMs.push(answered - pressed);
+      longestTaskMs.push(long.length > 0 ? Math.max(...long) : 0);
     } catch {
       lost += 1;
     }
     await context.close();
   }
-  return { answeredMs, afterPressMs, lost, runs };
+  return { answeredMs, afterPressMs, longestTaskMs, lost, runs };
 }
 
 /**
@@ -294,6 +300,35 @@ async function homeTimes(browser: Browser): Promise<number[]> {
     return times;
   } finally {
     app.stop();
+  }
+}
+
+function reportPresses(holdMs: number, hello: PressFigures, app: PressFigures): void {
+  console.log(
+    `first press, made in the first frame the button can be hit ` +
+      `(${holdMs > 0 ? `a ${holdMs} ms tap` : 'no hold'}), answered from navigation: ` +
+      `median of the answered ones`,
+  );
+  const rows: [string, PressFigures][] = [
+    ['Expo hello world', hello],
+    ['Kelvoran Planet', app],
+  ];
+  for (const [name, p] of rows) {
+    const long = p.longestTaskMs;
+    console.log(
+      `${name.padEnd(18)} answered ${p.answeredMs.length > 0 ? median(p.answeredMs).toFixed(0) : '-'} ms ` +
+        `(${p.answeredMs.map((t) => t.toFixed(0)).join(' ')}), ` +
+        `press to answer ${p.afterPressMs.length > 0 ? median(p.afterPressMs).toFixed(0) : '-'} ms, ` +
+        `lost ${p.lost} of ${p.runs}; longest task from the press to ${AFTER_ANSWER_MS} ms after ` +
+        `the answer: ${long.length > 0 ? median(long).toFixed(0) : '-'} ms median, ` +
+        `over 50 ms in ${long.filter((t) => t > 50).length} of ${long.length}`,
+    );
+  }
+  if (app.answeredMs.length > 0 && hello.answeredMs.length > 0) {
+    console.log(
+      `ratio app / hello world: first press answered ` +
+        `${(median(app.answeredMs) / median(hello.answeredMs)).toFixed(2)}x`,
+    );
   }
 }
 
@@ -363,51 +398,35 @@ export default async function startupBench(): Promise<void> {
       );
     }
 
-    const helloPress = await firstPresses(
-      browser,
-      {
-        url: urlOf(baselineServer),
-        button: '[role="button"]',
-        answered: 'document.body.innerText.includes("你好 1")',
-      },
-      HELLO_PRESS_RUNS,
-    );
     const served = await startWebApp();
-    let appPress: PressFigures;
     try {
-      appPress = await firstPresses(
-        browser,
-        {
-          url: served.origin,
-          button: '[data-testid="welcome-start-button"]',
-          answered: 'document.querySelector(\'[data-testid="login-screen"]\') !== null',
-        },
-        PRESS_RUNS,
-      );
+      // A child's quick tap holds the finger a moment, which the hello world pays for in full
+      // and the app spends loading; a press without a hold shows what the app itself costs.
+      for (const holdMs of [TAP_HOLD_MS, 0]) {
+        const helloPress = await firstPresses(
+          browser,
+          {
+            url: urlOf(baselineServer),
+            button: '[role="button"]',
+            answered: 'document.body.innerText.includes("你好 1")',
+          },
+          HELLO_PRESS_RUNS,
+          holdMs,
+        );
+        const appPress = await firstPresses(
+          browser,
+          {
+            url: served.origin,
+            button: '[data-testid="welcome-start-button"]',
+            answered: 'document.querySelector(\'[data-testid="login-screen"]\') !== null',
+          },
+          PRESS_RUNS,
+          holdMs,
+        );
+        reportPresses(holdMs, helloPress, appPress);
+      }
     } finally {
       served.stop();
-    }
-    console.log(
-      `first press, made in the first frame the button can be hit (a ${TAP_HOLD_MS} ms tap), ` +
-        `answered from navigation: median of the answered ones`,
-    );
-    const pressRows: [string, PressFigures][] = [
-      ['Expo hello world', helloPress],
-      ['Kelvoran Planet', appPress],
-    ];
-    for (const [name, p] of pressRows) {
-      console.log(
-        `${name.padEnd(18)} answered ${p.answeredMs.length > 0 ? median(p.answeredMs).toFixed(0) : '-'} ms ` +
-          `(${p.answeredMs.map((t) => t.toFixed(0)).join(' ')}), ` +
-          `press to answer ${p.afterPressMs.length > 0 ? median(p.afterPressMs).toFixed(0) : '-'} ms, ` +
-          `lost ${p.lost} of ${p.runs}`,
-      );
-    }
-    if (appPress.answeredMs.length > 0 && helloPress.answeredMs.length > 0) {
-      console.log(
-        `ratio app / hello world: first press answered ` +
-          `${(median(appPress.answeredMs) / median(helloPress.answeredMs)).toFixed(2)}x`,
-      );
     }
 
     const home = await homeTimes(browser);

@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   fetchPost,
@@ -123,4 +123,26 @@ export async function seedChildInto(
     [seeded.storageKey, seeded.storageValue] as const,
   );
   return seeded;
+}
+
+/**
+ * The centre of the element `selector` names, in the first frame in which it is on screen and is
+ * what a finger there would hit (nothing drawn over it).
+ */
+export async function firstHittable(page: Page, selector: string): Promise<[number, number]> {
+  const hit = await page.waitForFunction(
+    `(() => {
+      const button = document.querySelector(${JSON.stringify(selector)});
+      if (!button) return null;
+      const box = button.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return null;
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const top = document.elementFromPoint(x, y);
+      return top && button.contains(top) ? [x, y] : null;
+    })()`,
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return (await hit.jsonValue()) as [number, number];
 }

@@ -4,14 +4,7 @@ import { expect, type Page } from '@playwright/test';
 /**
  * The one accessibility check of the browser tests: every screen a test visits goes through it,
  * and any serious or critical axe-core violation fails the test.
- *
- * One written exception: the welcome slogan "陪伴进步每一步" measures 4.27:1 against the sky,
- * just under the 4.5:1 of normal text. Both colours are fixed by the brand's design and the
- * slogan repeats the heading's name, which is read in full; only this node and only this rule
- * are let through.
  */
-const ACCEPTED = [{ rule: 'color-contrast', testId: 'welcome-slogan' }] as const;
-
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
 
 /**
@@ -38,16 +31,9 @@ async function violations(page: Page) {
       rule: violation.id,
       impact: violation.impact,
       help: violation.help,
-      nodes: violation.nodes
-        .filter(
-          (node) =>
-            !ACCEPTED.some(
-              (accepted) =>
-                accepted.rule === violation.id &&
-                node.html.includes(`data-testid="${accepted.testId}"`),
-            ),
-        )
-        .map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
+      nodes: violation.nodes.map(
+        (node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`,
+      ),
     }))
     .filter((violation) => violation.nodes.length > 0);
 }

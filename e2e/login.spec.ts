@@ -317,7 +317,7 @@ test('every tappable part of the login page, its consent sentences included, is 
   await expect(page.getByTestId('login-consent-sheet')).toBeVisible();
 });
 
-test('the profile page’s code is fetched while the code step is shown, before a code is typed', async ({
+test('the profile page’s code is fetched once the consent is given, before any code is asked for', async ({
   page,
 }) => {
   const profileCode = /\/onboarding_screen-[^/]*\.js$/;
@@ -326,10 +326,85 @@ test('the profile page’s code is fetched while the code step is shown, before 
     if (profileCode.test(new URL(request.url()).pathname)) fetched.push(request.url());
   });
   await openLogin(page);
-  expect(fetched).toEqual([]);
   await page.getByTestId('login-credential-field').fill('13812345678');
-  await tickConsent(page);
+  await page.getByTestId('login-account-agree').tap();
+  expect(fetched).toEqual([]);
+  await page.getByTestId('login-guardian-agree').tap();
+  await expect.poll(() => fetched.length).toBe(1);
   await page.getByTestId('login-request-code').tap();
   await expect(page.getByTestId('login-code-step')).toBeVisible();
-  await expect.poll(() => fetched.length).toBe(1);
+  expect(fetched).toHaveLength(1);
+});
+
+test('nothing of the login form moves once it shows, though the one-tap row is known only later', async ({
+  page,
+}) => {
+  // The backend's answer on one-tap comes well after the page has grown in.
+  await page.route('**/v1/auth/providers', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await openLogin(page);
+  const parts = [
+    'login-credential-field',
+    'login-request-code',
+    'login-account-agree',
+    'login-link-用户协议',
+    'login-guardian-agree',
+    'login-channel-toggle',
+  ];
+  const boxes = () =>
+    page.evaluate(
+      (ids) =>
+        ids.map((id) => {
+          const box = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+          return box ? [id, box.x, box.y, box.width, box.height].join(' ') : `${id} missing`;
+        }),
+      parts,
+    );
+  const first = await boxes();
+  const samples: string[][] = [];
+  const carrier = page.getByTestId('login-carrier');
+  // Sampled until the one-tap button has come in, and a while after.
+  for (let i = 0; i < 60 && !(await carrier.isVisible()); i++) {
+    samples.push(await boxes());
+    await page.waitForTimeout(100);
+  }
+  await expect(carrier).toBeVisible();
+  for (let i = 0; i < 5; i++) {
+    samples.push(await boxes());
+    await page.waitForTimeout(100);
+  }
+  expect(samples.length).toBeGreaterThan(5);
+  for (const sample of samples) expect(sample).toEqual(first);
+});
+
+test('on the one-tap road the profile page arrives whole, though its code comes slowly', async ({
+  page,
+}, info) => {
+  await page.route(/\/onboarding_screen-[^/]*\.js$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await route.continue();
+  });
+  // Every frame in which the profile page stands without its content is a blank one.
+  await page.addInitScript(() => {
+    const w = window as unknown as { blankFrames: number };
+    w.blankFrames = 0;
+    const watch = () => {
+      const page = document.querySelector('[data-testid="login-profile-page"]');
+      if (page && !page.querySelector('[data-testid="onboarding-screen"]')) w.blankFrames += 1;
+      requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  });
+  await openLogin(page);
+  await tickConsent(page);
+  await page.getByTestId('login-carrier').tap();
+  const profile = page.getByTestId('onboarding-screen');
+  await expect(profile).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('onboarding-nickname')).toBeVisible();
+  await shot(page, info, 'profile-page-after-one-tap');
+  expect(
+    await page.evaluate(() => (window as unknown as { blankFrames: number }).blankFrames),
+  ).toBe(0);
 });

@@ -260,25 +260,65 @@ test('a start press made before the rest of the app has arrived opens the login 
   await expect(page.getByTestId('welcome-start-button')).toBeVisible();
 });
 
-test('a login left before the rest of the app has arrived stays closed when it comes', async ({
-  page,
-}) => {
-  const { release } = await welcomeWithAppHeld(page);
-  await page.getByTestId('welcome-start-button').click();
-  await expect(page.getByTestId('login-route-clip')).toHaveCount(0);
-  await page.getByTestId('login-back').click();
-  await expect(page.getByTestId('login-screen')).toHaveCount(0);
+/** The entry phases the backend was sent, in the order it got them, with their attempt's key. */
+async function entryPhasesSent(
+  request: import('@playwright/test').APIRequestContext,
+): Promise<[string, string][]> {
+  const reply = await request.get('/__test__/requests');
+  const body = (await reply.json()) as { requests: { path: string; body?: unknown }[] };
+  const phases: [string, string][] = [];
+  for (const sent of body.requests) {
+    if (sent.path !== '/v1/analytics/events' || !Array.isArray(sent.body)) continue;
+    for (const item of sent.body as { event?: { custom_properties?: Record<string, unknown> } }[]) {
+      const { flow_key: key, phase } = item.event?.custom_properties ?? {};
+      if (typeof key === 'string' && typeof phase === 'string') phases.push([key, phase]);
+    }
+  }
+  return phases;
+}
 
-  const arrived = page.waitForResponse(APP_CHUNK);
-  release();
-  await arrived;
-  await page.waitForTimeout(1500);
-  await expect(page.getByTestId('login-screen')).toHaveCount(0);
-  // And the next press opens it.
-  await page.getByTestId('welcome-start-button').click();
-  await expect(page.getByTestId('login-screen')).toBeVisible();
-  await expect(page.getByTestId('login-account-agree')).toBeEnabled();
-});
+for (const way of ['the page’s back button', 'the browser’s back'] as const) {
+  test(`a login left by ${way} before the rest of the app has arrived stays closed, and is counted when the app comes`, async ({
+    page,
+    request,
+  }) => {
+    const { release } = await welcomeWithAppHeld(page);
+    const address = page.url();
+    await page.getByTestId('welcome-start-button').click();
+    await expect(page.getByTestId('login-route-clip')).toHaveCount(0);
+    if (way === 'the browser’s back') await page.goBack();
+    else await page.getByTestId('login-back').click();
+    // Back on the welcome screen, still in the app.
+    await expect(page.getByTestId('login-screen')).toHaveCount(0);
+    await expect(page.getByTestId('welcome-start-button')).toBeVisible();
+    expect(page.url()).toBe(address);
+
+    const arrived = page.waitForResponse(APP_CHUNK);
+    release();
+    await arrived;
+    await page.waitForTimeout(1500);
+    await expect(page.getByTestId('login-screen')).toHaveCount(0);
+    // Counted as a login left after the app came is: started and cancelled in one attempt,
+    // and the welcome screen shown again under a new one.
+    await expect
+      .poll(
+        async () => {
+          const phases = await entryPhasesSent(request);
+          const started = phases.find(([, phase]) => phase === 'login_started');
+          if (!started) return 'no login_started';
+          const cancelled = phases.some(([k, p]) => k === started[0] && p === 'cancelled');
+          const next = phases.some(([k, p]) => k !== started[0] && p === 'welcome_shown');
+          return cancelled && next ? 'counted' : JSON.stringify(phases);
+        },
+        { timeout: 20_000 },
+      )
+      .toBe('counted');
+    // And the next press opens it.
+    await page.getByTestId('welcome-start-button').click();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect(page.getByTestId('login-account-agree')).toBeEnabled();
+  });
+}
 
 test('a finger resting on the start button while the app arrives beneath it still opens the login', async ({
   page,

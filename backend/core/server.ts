@@ -293,7 +293,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       return dispatch(req, res, router, method, pathname, url, true);
     }
     if (options.staticDir && (method === 'GET' || method === 'HEAD'))
-      return serveStatic(res, options.staticDir, pathname);
+      return serveStatic(req, res, options.staticDir, pathname);
     return send(res, errorReply(404, 'not_found'), `req_${++requestCounter}`);
   }
 

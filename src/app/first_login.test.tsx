@@ -96,4 +96,42 @@ describe('the login page drawn before the app was in', () => {
     expect([page.shown, page.closing, page.left]).toEqual([false, false, false]);
     await expect(documents).rejects.toThrow();
   });
+
+  it('answers the system back as the route does, until the route has the page', async () => {
+    const page = new FirstLogin(BUTTON);
+    // On the code step back returns to the credential step and the page stays.
+    page.controller.codeStepShown = true;
+    expect(page.systemBack()).toBe(true);
+    expect([page.controller.codeStepShown, page.closing]).toEqual([false, false]);
+    // From the credential step it shrinks back into the button; a second back meanwhile is
+    // still the page's, and changes nothing.
+    expect(page.systemBack()).toBe(true);
+    expect([page.left, page.closing]).toEqual([true, true]);
+    expect(page.systemBack()).toBe(true);
+    page.closed();
+    // Gone: back is no longer the page's.
+    expect(page.systemBack()).toBe(false);
+
+    const adopted = new FirstLogin(BUTTON);
+    adopted.connect(appSteps([]), false);
+    adopted.adopt(() => undefined);
+    expect(adopted.systemBack()).toBe(false);
+  });
+
+  it('keeps the phases reported before the app was in: handed to the app, or kept for it', async () => {
+    const reported: string[] = [];
+    const connected = new FirstLogin(BUTTON);
+    await connected.steps.onEntryPhase!('consentShown');
+    connected.connect({ ...appSteps([]), onEntryPhase: async (p) => void reported.push(p) }, false);
+    await connected.steps.onEntryPhase!('consentCompleted');
+    expect(reported).toEqual(['consentShown', 'consentCompleted']);
+    expect(connected.takePhases()).toEqual([]);
+
+    const left = new FirstLogin(BUTTON);
+    await left.steps.onEntryPhase!('consentShown');
+    left.leave();
+    left.closed();
+    expect(left.takePhases()).toEqual(['consentShown']);
+    expect(left.takePhases()).toEqual([]);
+  });
 });

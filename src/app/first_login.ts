@@ -1,3 +1,4 @@
+import type { EntryPhase } from '../core/analytics/analytics_vocabulary';
 import { ChangeNotifier } from '../core/foundation/change_notifier';
 import { StateError } from '../core/foundation/errors';
 import { ignoreRejection } from '../core/foundation/ignore_failure';
@@ -7,6 +8,7 @@ import {
   type LoginCallbacks,
 } from '../features/auth/presentation/login_screen_controller';
 import type { WindowRect } from '../features/welcome/presentation/welcome_screen';
+import { prepareProfilePage } from './profile_page_code';
 
 type Phase = 'shown' | 'closing' | 'adopted' | 'gone';
 
@@ -33,6 +35,7 @@ export class FirstLogin extends ChangeNotifier {
   private _left = false;
   private _callbacks: LoginCallbacks | undefined;
   private _waiting: Waiting[] = [];
+  private _phases: EntryPhase[] = [];
   private _routeLeave: (() => void) | undefined;
   private _grown: (() => void) | undefined;
   /** Settles once the page has grown out of the button, or has gone before. */
@@ -53,7 +56,11 @@ export class FirstLogin extends ChangeNotifier {
       onCarrierLogin: later('onCarrierLogin'),
       onCancelApple: later('onCancelApple'),
       onAgree: later('onAgree'),
-      onEntryPhase: later('onEntryPhase'),
+      onEntryPhase: async (phase) => {
+        // Counted by the app once it is in: it may arrive only after the page was left.
+        if (!this._callbacks) this._phases.push(phase);
+        else await this._callbacks.onEntryPhase?.(phase);
+      },
       onRequestEmailCode: later('onRequestEmailCode'),
       onRequestPhoneCode: later('onRequestPhoneCode'),
       onVerifyEmail: later('onVerifyEmail'),
@@ -66,7 +73,11 @@ export class FirstLogin extends ChangeNotifier {
       onOnboard: later('onOnboard'),
       loadConsentDocuments: later('loadConsentDocuments'),
     };
-    this.controller = new LoginScreenController({ ...this.steps, leave: () => this.leave() });
+    this.controller = new LoginScreenController({
+      ...this.steps,
+      leave: () => this.leave(),
+      prepareProfile: prepareProfilePage,
+    });
     this.entrance.value.addListener(({ value }) => {
       if (value >= 1) this._grown?.();
     });
@@ -93,6 +104,28 @@ export class FirstLogin extends ChangeNotifier {
     if (this._phase !== 'shown' || this._callbacks || appleEmailPending) return false;
     this._callbacks = callbacks;
     for (const waiting of this._waiting.splice(0)) waiting.resolve(callbacks);
+    for (const phase of this.takePhases()) {
+      ignoreRejection('login.first_page_phase', Promise.resolve(callbacks.onEntryPhase?.(phase)));
+    }
+    return true;
+  }
+
+  /**
+   * The entry phases the page reported before the app's steps were in, once: a page left before
+   * then hands them to the app to count with its start and its cancelling.
+   */
+  takePhases(): EntryPhase[] {
+    return this._phases.splice(0);
+  }
+
+  /**
+   * The system's back while the start-up draws the page, as the route answers it: from the
+   * credential step the page shrinks back into the start button; elsewhere it steps back within
+   * the page. Taken while the start-up draws it: nothing behind it may go back meanwhile.
+   */
+  systemBack(): boolean {
+    if (this._phase === 'adopted' || this._phase === 'gone') return false;
+    if (this._phase === 'shown' && this.controller.systemBack()) this.leave();
     return true;
   }
 

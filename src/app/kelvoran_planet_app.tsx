@@ -70,6 +70,7 @@ import {
   loadReviewRoutes,
 } from './child_code';
 import { ChildChooserOutlet } from './child_chooser_view';
+import { EntryPlanetHost, loadEntryPlanet } from './entry_planet_host';
 import { OverGateCover } from './gate_cover';
 import { GateOutlet } from './gate_outlet';
 import { GatePages } from './gate_pages';
@@ -232,40 +233,8 @@ function createAppState(
     lifecycle: appLifecycle,
     connectivity: netInfoConnectivity,
     osVersion: platformOsVersion(),
-    createRenderSession: async () => (await entryPlanet()).createEntryPlanet(),
+    createRenderSession: async () => (await loadEntryPlanet()).createEntryPlanet(),
   });
-}
-
-const entryPlanet = () => import('./entry_planet');
-/** Once the welcome screen is left: the login page's growth (820 ms) is done by then. */
-const ENTRY_PLANET_AFTER_WELCOME_MS = 1000;
-const EntryPlanetWarmup = lazy(entryPlanet);
-
-/**
- * The entry renderer's web view, unseen in a 1 by 1 corner under the page while it warms. Not
- * under the start-up cover: a saved sign-in goes on to home, whose journey shell takes the
- * renderer over with a web view of its own, so a page loaded under the cover would be loaded
- * twice and compete with home's first frames.
- */
-function EntryPlanetHost({ state }: { state: KelvoranPlanetAppState }) {
-  const root = useListenable(state);
-  const session = root.entryPlanet;
-  // Loading the 3D page holds the page's one thread for long stretches. It waits until the welcome
-  // screen has been left and the login page has grown in: the start press and the login's first
-  // frames come first, and a family that has not pressed yet needs no planet.
-  const leftWelcome = !root.starting && !root.routes.atWelcome;
-  const [settled, setSettled] = useState(false);
-  useEffect(() => {
-    if (!leftWelcome || settled) return;
-    const timer = setTimeout(() => setSettled(true), ENTRY_PLANET_AFTER_WELCOME_MS);
-    return () => clearTimeout(timer);
-  }, [leftWelcome, settled]);
-  if (!session || root.starting || !settled) return null;
-  return (
-    <Suspense fallback={null}>
-      <EntryPlanetWarmup session={session} />
-    </Suspense>
-  );
 }
 
 function WelcomeRoute(props: {
@@ -482,7 +451,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
       <ThemeProvider theme={AppTheme.shared}>
         <MotionProvider value={motion}>
           <StatusBar style={statusBarStyle()} />
-          <EntryPlanetHost state={state} />
+          <EntryPlanetHost state={state} gates={gates} />
           <NavigationContainer
             ref={navigationRef}
             theme={navTheme}

@@ -636,10 +636,11 @@ describe('KelvoranPlanetAppState', () => {
     });
 
     /** The start-up's own login page for a press, as the root state sees it. */
-    function startupPage(left = false) {
+    function startupPage(left = false, phases: EntryPhase[] = []) {
       const seen: { steps?: LoginCallbacks; withdrawn: boolean } = { withdrawn: false };
       const page = {
         left,
+        takePhases: () => phases.splice(0),
         connect: (steps: LoginCallbacks) => {
           seen.steps = steps;
           return true;
@@ -668,15 +669,24 @@ describe('KelvoranPlanetAppState', () => {
       expect(nav.opened).toEqual(['login']);
     });
 
-    it('opens no login for a page left before the app was in', async () => {
+    it('opens no login for a page left before the app was in, and counts it as a left login', async () => {
       const nav = navigator();
       const r = await started({ navigator: nav.handle, screens: nav.screens });
-      const left = startupPage(true);
+      const before = r.state.entryId;
+      const left = startupPage(true, ['consentShown']);
       r.state.welcomeStart(BUTTON, left.page);
       await settle();
       expect(nav.opened).toEqual([]);
       expect(r.state.login).toBeUndefined();
       expect(left.seen.steps).toBeUndefined();
+      // Counted as a login left after the app came would be: started, shown, cancelled, and
+      // the welcome it went back to is a new attempt.
+      expect(r.funnel().map((p) => [p.flow_key, p.phase])).toEqual([
+        [before, 'login_started'],
+        [before, 'consent_shown'],
+        [before, 'cancelled'],
+      ]);
+      expect(r.state.entryId).not.toBe(before);
       // The welcome stays, and its next press opens the login as ever.
       r.state.welcomeStart(BUTTON);
       await settle();

@@ -18,42 +18,24 @@ import type { OnboardingProfile } from '../features/auth/domain/onboarding_profi
 import type { WindowRect } from '../features/welcome/presentation/welcome_screen';
 import { ONBOARDING_ART } from '../features/onboarding/presentation/onboarding_art';
 import type { FirstLogin } from './first_login';
+import { loadProfilePageCode, profilePageCode } from './profile_page_code';
 
 export { FirstLogin } from './first_login';
 
 type OnboardingModule = typeof import('../features/onboarding/presentation/onboarding_screen');
 
-// Beyond the login page itself everything loads on demand: the first screen never waits for it.
-// The profile page's code is fetched while the code step is shown, so that a new account's page
-// slides in whole even on a slow network; once in, it is drawn without a suspended first frame.
-let onboardingModule: OnboardingModule | undefined;
-let onboardingLoad: Promise<OnboardingModule> | undefined;
-function loadOnboardingScreen(): Promise<OnboardingModule> {
-  onboardingLoad ??= import('../features/onboarding/presentation/onboarding_screen').then(
-    (module) => {
-      onboardingModule = module;
-      return module;
-    },
-    (error: unknown) => {
-      // A failed fetch is tried again when the page opens.
-      onboardingLoad = undefined;
-      throw error;
-    },
-  );
-  return onboardingLoad;
-}
 const LazyOnboardingScreen = lazy(async () => ({
-  default: (await loadOnboardingScreen()).OnboardingScreen,
+  default: (await loadProfilePageCode()).OnboardingScreen,
 }));
 type ProfilePageProps = Parameters<OnboardingModule['OnboardingScreen']>[0];
 
 /**
- * The profile page: drawn at once when its code came in while the code step was shown, else once
- * it has. Which of the two is fixed when the page opens, so code arriving later never remounts a
- * form being filled in.
+ * The profile page: drawn at once when its code came in before it opened, else once it has. Which
+ * of the two is fixed when the page opens, so code arriving later never remounts a form being
+ * filled in.
  */
 function ProfilePage(props: ProfilePageProps) {
-  const [loaded] = useState(() => onboardingModule);
+  const [loaded] = useState(profilePageCode);
   if (loaded) return <loaded.OnboardingScreen {...props} />;
   return (
     <Suspense fallback={null}>
@@ -104,9 +86,10 @@ export function LoginPage(props: LoginPageProps) {
       ignoreRejection('login.preload_onboarding_art', preloadBundledImages(ONBOARDING_ART));
     }
   }, [onOnboard]);
-  const profileAhead = c.codeStepShown && onOnboard !== undefined;
+  // Fetched on every road that can end on the profile page, ahead of the sign-in's answer.
+  const profileAhead = c.profileMayFollow && onOnboard !== undefined;
   useEffect(() => {
-    if (profileAhead) ignoreRejection('login.preload_profile_page', loadOnboardingScreen());
+    if (profileAhead) ignoreRejection('login.preload_profile_page', loadProfilePageCode());
   }, [profileAhead]);
 
   const renderReader: RenderReader = (target, close) => (

@@ -1,9 +1,9 @@
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useState } from 'react';
 
-import { useListenable } from '../core/foundation/use_listenable';
 import { LoginScreenController } from '../features/auth/presentation/login_screen_controller';
 import type { LoginEntry } from './login_entry';
+import { prepareProfilePage } from './profile_page_code';
 
 type LoginPageModule = typeof import('./login_page');
 
@@ -45,20 +45,20 @@ export function LoginRoute(props: LoginRouteProps) {
         ...entry.callbacks,
         appleEmailPending: entry.appleEmailPending,
         leave: leaveFromScreen,
+        prepareProfile: prepareProfilePage,
       }),
   );
   useEffect(() => () => controller.dispose(), [controller]);
   // In the same commit as this page's first frame, so that one of the two is always on screen.
   useLayoutEffect(() => first?.adopt(leaveFromScreen), [first, leaveFromScreen]);
-  const c = useListenable(controller);
   const navigation = useNavigation();
 
   // Set once the page has shrunk back into the start button: the held pop goes through then.
   const [closing, setClosing] = useState<(() => void) | null>(null);
   const [closed] = useState(() => ({ current: false }));
 
-  // The code step and the profile page keep the route; back returns to the step before. A pop
-  // that may go first runs the growth backwards into the welcome's start button.
+  // The code step and the profile page keep the route; back returns to the step before (see
+  // systemBack). A pop that may go first runs the growth backwards into the welcome's button.
   usePreventRemove(!closed.current, ({ data }) => {
     // Only going back is held; home replacing every route goes ahead at once.
     const kind = data.action.type;
@@ -66,19 +66,12 @@ export function LoginRoute(props: LoginRouteProps) {
       navigation.dispatch(data.action);
       return;
     }
-    if (leaving.current || c.canPop) {
-      if (closing) return;
-      setClosing(() => () => {
-        closed.current = true;
-        navigation.dispatch(data.action);
-      });
-      return;
-    }
-    if (c.profileOpen) {
-      if (!c.profileBusy) controller.closeProfile();
-      return;
-    }
-    controller.back();
+    if (!leaving.current && !controller.systemBack()) return;
+    if (closing) return;
+    setClosing(() => () => {
+      closed.current = true;
+      navigation.dispatch(data.action);
+    });
   });
 
   return (

@@ -9,6 +9,7 @@ import { useListenable } from '../core/foundation/use_listenable';
 import { ParentPreferences } from '../core/platform/parent_preferences';
 import { PlatformFeedback } from '../core/platform/platform_feedback';
 import { startupSafeAreaMetrics } from '../core/platform/safe_area_metrics';
+import { systemBack } from '../core/platform/system_back';
 import { AppTheme } from '../core/theme/app_theme';
 import { MotionProvider } from '../core/theme/motion';
 import { ThemeProvider } from '../core/theme/theme_context';
@@ -27,7 +28,8 @@ type LoginRoadModule = typeof import('./login_road');
 type FirstLogin = import('./first_login').FirstLogin;
 
 /**
- * Set once the code is wanted at once: a start press waits on it, or a saved sign-in opens.
+ * Set once the code is wanted at once: a saved sign-in opens, or a start press that the
+ * start-up cannot answer with its own login page waits on it.
  * Until then it runs in steps with pauses between them, which let a press through.
  */
 let urgent = false;
@@ -155,6 +157,12 @@ export function StartupShell() {
     // Carried on by the app's login route, or gone: the start-up draws it no more.
     if (firstLogin && !firstLoginShown) firstLogin.dispose();
   }, [firstLogin, firstLoginShown]);
+  // Until the route carries the page on, the system's back (Android's, the browser's) is the
+  // page's, as it is on the route: otherwise it would leave the app from under it.
+  useEffect(() => {
+    if (!firstLogin || !firstLoginShown) return;
+    return systemBack.listen(() => firstLogin.systemBack());
+  }, [firstLogin, firstLoginShown]);
   const pageIn = useCallback(
     (module: LoginPageModule) => {
       handoff.loginPageReady();
@@ -229,9 +237,10 @@ export function StartupShell() {
   const start = useCallback(
     (buttonRect: WindowRect) => {
       handoff.start(buttonRect);
-      // Without the login page's code the press waits for the app's. With it, the page drawn here
-      // answers the press, and the app's code loads as planned, once the page has grown.
-      if (handoff.pressWaits) load(true);
+      // The page drawn here answers the press, its code first if it is still on its way, and the
+      // app's code loads as planned once the page has grown: fetched and run at once beside the
+      // page's, it held up the press's answer. Only a page that cannot come leaves the press to
+      // the app's own login route.
       loadLoginPage().then(
         (module) => {
           pageIn(module);
@@ -241,19 +250,16 @@ export function StartupShell() {
           growing = drawn.grown;
           setFirstLogin(drawn);
         },
-        // Without it the app's own login route opens, once the app is in.
-        (error: unknown) => ignoreFailure('startup.load_login_page', error),
+        (error: unknown) => {
+          ignoreFailure('startup.load_login_page', error);
+          // Without it the app's own login route opens, as soon as the app is in.
+          load(true);
+        },
       );
     },
     [handoff, load, pageIn],
   );
-  const pressing = useCallback(
-    (down: boolean) => {
-      handoff.pressing(down);
-      if (handoff.pressWaits) urgent = true;
-    },
-    [handoff],
-  );
+  const pressing = useCallback((down: boolean) => handoff.pressing(down), [handoff]);
 
   return (
     <View style={styles.root}>

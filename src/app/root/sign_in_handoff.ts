@@ -1,3 +1,4 @@
+import type { EntryPhase } from '../../core/analytics/analytics_vocabulary';
 import { StateError } from '../../core/foundation/errors';
 import { isJsonObject, type JsonObject } from '../../core/foundation/json';
 import type { LoginResult } from '../../features/auth/domain/login_result';
@@ -60,8 +61,13 @@ export class SignInHandoff {
         return;
       }
       if (entry === 'enter' && (await restore.resumeSavedAccount())) return;
-      // Left from the page the start-up drew, before it could be carried on: back to the welcome.
-      if (root.disposing || firstLogin?.left) return;
+      if (root.disposing) return;
+      // Left from the page the start-up drew, before it could be carried on: it is counted as a
+      // login that was left, and the welcome screen it went back to is a new entry attempt.
+      if (firstLogin?.left) {
+        await this._countLeftLogin(firstLogin.takePhases());
+        return;
+      }
       const entryId = funnel.entryId;
       this._login = new LoginEntry({
         session: root.session,
@@ -169,6 +175,19 @@ export class SignInHandoff {
     const shown = !this._root.routes.atWelcome;
     if (shown) this._loginShown = true;
     else if (this._loginShown) this._loginClosed();
+  }
+
+  private async _countLeftLogin(phases: readonly EntryPhase[]): Promise<void> {
+    const root = this._root;
+    const funnel = root.parts.funnel;
+    const entryId = funnel.entryId;
+    await funnel.report('loginStarted');
+    for (const phase of phases) await funnel.report(phase);
+    await funnel.report('cancelled');
+    if (!root.disposing && funnel.entryId === entryId) {
+      funnel.restart();
+      funnel.branch = 'unknown';
+    }
   }
 
   /** The parent backed out of the login route: a new entry attempt begins. */

@@ -371,7 +371,9 @@ export const AppTheme = {
   } satisfies ButtonStyleSpec as ButtonStyleSpec,
 
   welcomeSlogan: {
-    color: withAlpha(0xfffffdeb, 0.72),
+    // 0.85 and not lighter: over the welcome's ground (#3F616E) that is 5.3:1, where 0.72 gave
+    // 4.3:1, under the 4.5:1 that text of this size needs to be read.
+    color: withAlpha(0xfffffdeb, 0.85),
     fontSize: 15,
     fontWeight: 'bold',
     letterSpacing: 3.5,

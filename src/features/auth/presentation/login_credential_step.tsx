@@ -41,18 +41,20 @@ export function CredentialStep(props: {
             onPress={() => void controller.cancelApple()}
           />
         </View>
-      ) : c.carrierOffered ? (
-        <View style={[styles.header, styles.headerRow]}>
+      ) : c.carrierSlot ? (
+        <View style={[styles.header, styles.headerRow, styles.carrierRow]}>
           <Text style={[styles.headerLabel, { color: muted }]}>
             {c.emailMode ? '使用邮箱登录或注册' : ''}
           </Text>
-          <TextButton
-            testID="login-carrier"
-            label="本机号码一键登录"
-            icon={<LineIcon name="sim" size={18} color={toRnColor(cs.primary)} />}
-            disabled={c.busy}
-            onPress={() => void controller.carrier()}
-          />
+          {c.carrierOffered ? (
+            <TextButton
+              testID="login-carrier"
+              label="本机号码一键登录"
+              icon={<LineIcon name="sim" size={18} color={toRnColor(cs.primary)} />}
+              disabled={c.busy}
+              onPress={() => void controller.carrier()}
+            />
+          ) : null}
         </View>
       ) : c.emailMode ? (
         <View style={styles.header}>
@@ -187,6 +189,8 @@ export function CredentialStep(props: {
 const styles = StyleSheet.create({
   header: { minHeight: 28, marginBottom: 8, justifyContent: 'center' },
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // As tall as the one-tap button, so that the row is the same with it or without.
+  carrierRow: { height: 44 },
   headerLabel: { fontSize: 14, fontWeight: '600' },
   field: {
     height: 56,

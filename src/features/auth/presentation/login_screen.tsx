@@ -220,7 +220,7 @@ function LoginPage(props: LoginScreenProps & { theme: AppThemeData }) {
                 </View>
                 <View
                   style={{
-                    height: c.carrierOffered && !c.emailMode && !c.codeStepShown ? 4 : 24,
+                    height: c.carrierSlot && !c.emailMode && !c.codeStepShown ? 4 : 24,
                   }}
                 />
                 <View style={styles.steps}>

@@ -296,3 +296,85 @@ describe('carrier one-tap', () => {
     expect([asked, c.notice]).toEqual([0, '请先勾选账号协议和监护人授权。']);
   });
 });
+
+describe('the profile page of a new account', () => {
+  it.each(['code', 'carrier'] as const)(
+    'slides in after the %s sign-in only once its code is in, the overlay staying meanwhile',
+    async (road) => {
+      let arrive: () => void = () => undefined;
+      const code = new Promise<void>((resolve) => (arrive = resolve));
+      const { c } = screen({
+        checkCarrier: async () => true,
+        onCarrierLogin: async () => 'newUser',
+        prepareProfile: () => code,
+      });
+      await ready(c);
+      if (road === 'code') {
+        await c.submit();
+        c.setCode('123456');
+      } else {
+        void c.carrier();
+      }
+      await flush();
+      expect([c.profileOpen, c.busy]).toEqual([false, true]);
+      arrive();
+      await flush();
+      expect([c.profileOpen, c.busy]).toEqual([true, false]);
+    },
+  );
+
+  it('opens anyway when its code could not be fetched: the page then fetches it itself', async () => {
+    const { c } = screen({ prepareProfile: async () => Promise.reject(new Error('offline')) });
+    await ready(c);
+    await c.submit();
+    c.setCode('123456');
+    await flush();
+    expect(c.profileOpen).toBe(true);
+  });
+
+  it('may follow once the consent is given, the code step shows, or one-tap was tried', async () => {
+    const consent = screen().c;
+    consent.start();
+    await flush();
+    expect(consent.profileMayFollow).toBe(false);
+    consent.toggleAccount();
+    expect(consent.profileMayFollow).toBe(false);
+    consent.toggleGuardian();
+    expect(consent.profileMayFollow).toBe(true);
+
+    const carrier = screen({
+      checkCarrier: async () => true,
+      onCarrierLogin: async () => 'newUser',
+    }).c;
+    carrier.start();
+    await flush();
+    void carrier.carrier();
+    expect(carrier.profileMayFollow).toBe(true);
+  });
+});
+
+describe('the one-tap row', () => {
+  it.each([
+    ['phone, one-tap possible', {}, false, true],
+    ['e-mail, one-tap possible', {}, true, true],
+    ['without one-tap', { checkCarrier: undefined }, false, false],
+    ['Apple e-mail completion', { appleEmailPending: true }, false, false],
+  ] as const)(
+    '%s: the row is the same before and after the check answers',
+    async (_name, options, email, slot) => {
+      let answer: (offered: boolean) => void = () => undefined;
+      const { c } = screen({
+        checkCarrier: () => new Promise<boolean>((resolve) => (answer = resolve)),
+        onCarrierLogin: async () => 'newUser',
+        ...options,
+      });
+      if (email && !c.emailMode) c.toggleChannel();
+      c.start();
+      await flush();
+      const before = c.carrierSlot;
+      answer(false);
+      await flush();
+      expect([before, c.carrierSlot]).toEqual([slot, slot]);
+    },
+  );
+});

@@ -36,6 +36,11 @@ export interface LoginScreenOptions extends LoginCallbacks {
   appleEmailPending?: boolean;
   /** Closes the login route (back to the welcome screen). */
   leave: () => void;
+  /**
+   * Brings in what the profile page is drawn with. Awaited, while the sign-in's overlay still
+   * shows, before a new account's profile page slides in, so that it never slides in blank.
+   */
+  prepareProfile?: () => Promise<void>;
 }
 
 export const RESEND_SECONDS = 60;
@@ -160,6 +165,7 @@ export class LoginScreenController extends ChangeNotifier {
 
   private _closed = false;
   private _started = false;
+  private _carrierTried = false;
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _inlineLoad: Promise<void> | undefined;
   private _sheetResolve: ((decision: ConsentDecision | undefined) => void) | undefined;
@@ -183,6 +189,16 @@ export class LoginScreenController extends ChangeNotifier {
 
   get emailMode(): boolean {
     return this._appleEmailPending || this._channel === 'email';
+  }
+
+  /**
+   * The carrier row keeps its place on the credential step from the first frame, whether or not
+   * the check (which may wait on the network) ends up offering one-tap: a row that came in late
+   * would push the field and the buttons down under a finger already on its way to them.
+   */
+  get carrierSlot(): boolean {
+    const { checkCarrier, onCarrierLogin } = this._o;
+    return !this._appleEmailPending && checkCarrier !== undefined && onCarrierLogin !== undefined;
   }
 
   get loading(): boolean {
@@ -357,6 +373,18 @@ export class LoginScreenController extends ChangeNotifier {
     this._changed();
   }
 
+  /**
+   * The system's back (Android's button, the browser's): true when it leaves the page, which it
+   * does from the credential step. Otherwise it closes the profile page (unless its submission
+   * runs) or leaves the code step, and the page stays.
+   */
+  systemBack(): boolean {
+    if (this.canPop) return true;
+    if (this.profileOpen) this.closeProfile();
+    else this.back();
+    return false;
+  }
+
   /** Back on the code step (button or system): to the credential step, the route stays. */
   back(): boolean {
     if (this.canPop) return false;
@@ -399,7 +427,7 @@ export class LoginScreenController extends ChangeNotifier {
     try {
       const result = await verify(this.destination, this.code);
       if (this._closed) return;
-      this._afterSignIn(result, 'code');
+      await this._afterSignIn(result, 'code');
     } catch (error) {
       if (this._closed) return;
       if (error instanceof ShopFailure && error.code === 'login_consent_pending') {
@@ -441,7 +469,24 @@ export class LoginScreenController extends ChangeNotifier {
     }
   }
 
-  private _afterSignIn(result: LoginResult, via: 'code' | 'carrier'): void {
+  /**
+   * A road that can end on the profile page is under way: the consent is given (a code or one-tap
+   * may follow) or the code step shows. What the page needs can be brought in now.
+   */
+  get profileMayFollow(): boolean {
+    return this.codeStepShown || (this.accountAgreed && this.guardianAgreed) || this._carrierTried;
+  }
+
+  private async _afterSignIn(result: LoginResult, via: 'code' | 'carrier'): Promise<void> {
+    if (result === 'newUser' && this._o.prepareProfile) {
+      try {
+        await this._o.prepareProfile();
+      } catch (error) {
+        // The page then loads its code itself as it opens.
+        ignoreFailure('login.prepare_profile', error);
+      }
+      if (this._closed) return;
+    }
     if (result === 'newUser') {
       if (via === 'code') this._stopCountdown();
       if (via === 'code') this.resendSeconds = 0;
@@ -488,6 +533,7 @@ export class LoginScreenController extends ChangeNotifier {
     const login = this._o.onCarrierLogin;
     if (this.busy || this.documentOpen || !login) return;
     this.busy = true;
+    this._carrierTried = true;
     this.notice = undefined;
     this.codeRequestNotice = undefined;
     this._changed();
@@ -495,7 +541,7 @@ export class LoginScreenController extends ChangeNotifier {
       if (!(await this._confirmConsent(undefined))) return;
       const result = await login();
       if (this._closed) return;
-      this._afterSignIn(result, 'carrier');
+      await this._afterSignIn(result, 'carrier');
     } catch (error) {
       if (this._closed) return;
       const pending = error instanceof ShopFailure && error.code === 'login_consent_pending';
