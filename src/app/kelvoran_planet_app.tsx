@@ -75,6 +75,7 @@ import { GateOutlet } from './gate_outlet';
 import { GatePages } from './gate_pages';
 import { NavigatorScreens } from './navigator_screens';
 import { RootParentOutlet, RootParentOverlay } from './root_parent_overlay';
+import { FlightOverlay, FlightOverlayOutlet } from '../core/widgets/flight_overlay';
 import type { RootScreens } from './root_screens';
 import { netInfoConnectivity, platformOsVersion } from './app_services_platform';
 import { AppSnackBar } from './app_snack_bar_view';
@@ -339,6 +340,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
   const [chooser] = useState(() => new ChildChooser());
   const [gates] = useState(() => new GatePages());
   const [parents] = useState(() => new RootParentOverlay());
+  const [flights] = useState(() => new FlightOverlay());
   const [screens] = useState(
     () =>
       new NavigatorScreens(
@@ -564,6 +566,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                         playground={playground}
                         missions={missions}
                         celebrations={celebrations}
+                        flights={flights}
                       />
                     )}
                   </Stack.Screen>
@@ -667,6 +670,8 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
               </Suspense>
             </LoadingRouteHold.Provider>
           </NavigationContainer>
+          {/* Above every page: what flies from a closing page into the one below. */}
+          <FlightOverlayOutlet overlay={flights} />
           <GateOutlet pages={gates} settings={state.preferences} />
           <RootParentOutlet overlay={parents} />
           <ChildChooserOutlet chooser={chooser} returnFocus={focusWelcomeButton} />
