@@ -3,9 +3,9 @@ import { type ReactElement } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { FakeLifecycle, FakeMemoryPressure } from '../../../../../test/lifecycle_fakes';
+import { sessionWithWebView } from '../../../../../test/planet_page_fakes';
 import { Planet } from '../../../economy/domain/planet';
-import { PlanetRenderSession, type PlanetSelection } from '../../application/planet_render_session';
+import type { PlanetRenderSession, PlanetSelection } from '../../application/planet_render_session';
 import { planetRenderBinding } from '../planet_render_platform';
 import { PlanetModel } from './planet_model';
 import { PlanetHostLayer, PlanetStage, PlanetStageContext } from './planet_stage';
@@ -70,14 +70,7 @@ const settle = async () => {
 describe('the planet page under the shell', () => {
   it('is told to show the planet on every trip into the universe, and to rest on every return', async () => {
     pages.length = 0;
-    const session = new PlanetRenderSession({
-      platform: {
-        startServer: async () => ({ address: 'http://127.0.0.1:4100/', close: async () => {} }),
-        createWebView: planetRenderBinding.platform.createWebView,
-      },
-      lifecycle: new FakeLifecycle('resumed'),
-      memoryPressure: new FakeMemoryPressure(),
-    });
+    const session = sessionWithWebView(planetRenderBinding.platform.createWebView);
     const stage = new PlanetStage();
     const view = render(<Shell stage={stage} session={session} universe={false} />);
     // Home warms the planet; the page boots and loads it unseen.
