@@ -1,7 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { expectAccessible } from './accessibility';
-import { openHome, seedSignedInChild, type SeededChild } from './home_fixture';
+import { openHome } from './home_fixture';
+import { seedChild, unlockNextPlanet } from './journey_fixture';
 import { shotsDir } from './shots';
 import { WEBGL_LAUNCH_OPTIONS } from './webgl';
 
@@ -9,37 +10,6 @@ import { WEBGL_LAUNCH_OPTIONS } from './webgl';
 test.use({ launchOptions: WEBGL_LAUNCH_OPTIONS });
 
 const SHOTS = shotsDir('journey');
-
-/** A signed-in child with a saved sign-in whose server ledger settled this many daily trainings. */
-async function seedChild(
-  page: Page,
-  request: APIRequestContext,
-  completedTrainings: number,
-): Promise<SeededChild> {
-  const child = await seedSignedInChild(page, request);
-  // Every finished daily training the server settles brings 20 energy.
-  for (let i = 1; i <= completedTrainings; i++) {
-    const settled = await request.post(`/v1/children/${child.childId}/sync/events`, {
-      headers: { authorization: `Bearer ${child.accessToken}` },
-      data: {
-        schemaVersion: 1,
-        deviceId: 'seed-device',
-        dataEpoch: 0,
-        generationId: child.generationId,
-        events: [
-          {
-            eventId: `seed-${i}`,
-            deviceSequence: i,
-            type: 'mission_ended',
-            payload: { status: 'completed' },
-          },
-        ],
-      },
-    });
-    expect(settled.ok(), await settled.text()).toBe(true);
-  }
-  return child;
-}
 
 /** The adventure card's journey: origin, what is left, and the gauge's percentage. */
 async function expectJourney(page: Page, origin: string, percent: number): Promise<void> {
@@ -325,11 +295,7 @@ test.describe('at 200 % text', () => {
   }) => {
     await seedChild(page, request, 3);
     await openHome(page);
-    await page.getByTestId('adventure-card').tap();
-    await expect(page.getByTestId('planet-silhouette')).toBeVisible({ timeout: 20_000 });
-    await page.getByTestId('dialogue-primary').tap();
-    await expect(page.getByTestId('planet-unlock-celebration')).toBeVisible();
-    await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+    await unlockNextPlanet(page);
 
     const card = page.getByTestId('dialogue-card');
     const message = page.getByTestId('dialogue-message');

@@ -1,9 +1,11 @@
-import type {
-  PlanetPageServer,
-  PlanetRenderPlatform,
-  PlanetSelection,
-  PlanetWebView,
+import {
+  PlanetRenderSession,
+  type PlanetPageServer,
+  type PlanetRenderPlatform,
+  type PlanetSelection,
+  type PlanetWebView,
 } from '../src/features/universe/application/planet_render_session';
+import { FakeLifecycle, FakeMemoryPressure } from './lifecycle_fakes';
 
 /**
  * A stand-in for the planet page: it boots when loaded, answers each selection as the real page
@@ -107,4 +109,18 @@ export class FakePlanetPlatform implements PlanetRenderPlatform {
     if (!page) throw new Error('no page yet');
     return page;
   }
+}
+
+/** A renderer of a resumed app over a page server that starts at once, with the given web view. */
+export function sessionWithWebView(
+  createWebView: PlanetRenderPlatform['createWebView'],
+): PlanetRenderSession {
+  return new PlanetRenderSession({
+    platform: {
+      startServer: async () => ({ address: 'http://127.0.0.1:4100/', close: async () => {} }),
+      createWebView,
+    },
+    lifecycle: new FakeLifecycle('resumed'),
+    memoryPressure: new FakeMemoryPressure(),
+  });
 }

@@ -13,6 +13,7 @@ import {
 } from '../features/community/presentation/community_sheets';
 import type { HomeScreenModel } from '../features/home/application/home_screen_model';
 import { HomeScreen } from '../features/home/presentation/home_screen';
+import type { FlightOverlay } from '../core/widgets/flight_overlay';
 import { JumpRopeController } from '../features/playground/application/jump_rope_controller';
 import { PlaygroundScreen } from '../features/playground/presentation/playground_screen';
 import { ShopController } from '../features/shop/application/shop_controller';
@@ -128,6 +129,7 @@ function ChildHome({
   playground,
   missions,
   celebrations,
+  flights,
   showSnackBar,
 }: {
   state: KelvoranPlanetAppState;
@@ -137,6 +139,8 @@ function ChildHome({
   playground?: ChildPlayground;
   missions?: MissionHost;
   celebrations?: PlanetCelebrationPages;
+  /** The app's layer above every page, where the energy icon flies home from a result. */
+  flights?: FlightOverlay;
   showSnackBar?: (text: string, durationMs?: number) => void;
 }) {
   const home = useListenable(opening.home);
@@ -187,6 +191,7 @@ function ChildHome({
                 onEntryPhase={opening.onEntryPhase}
                 soundPreferences={() => state.preferences}
                 celebrations={celebrations}
+                flights={flights}
                 renderHome={(journey) => {
                   journeyRef.current = journey;
                   return (
@@ -206,6 +211,7 @@ function ChildHome({
                       shownProgress={journey.gaugeFill}
                       trackPulse={journey.trackPulse}
                       fullPulse={journey.fullPulse}
+                      chargeLevel={journey.chargeLevel}
                       lift={journey.lift}
                       openShop={shop ? navigation.openShop : undefined}
                       openAppearance={shop ? navigation.openAppearance : undefined}
@@ -282,6 +288,7 @@ export default function ChildHomeRoute({
   playground,
   missions,
   celebrations,
+  flights,
 }: {
   state: KelvoranPlanetAppState;
   token: string | undefined;
@@ -289,6 +296,8 @@ export default function ChildHomeRoute({
   playground?: ChildPlayground;
   missions?: MissionHost;
   celebrations?: PlanetCelebrationPages;
+  /** The app's layer above every page, where the energy icon flies home from a result. */
+  flights?: FlightOverlay;
 }) {
   const [opening] = useState<HomeOpening | undefined>(() =>
     token === undefined ? undefined : state.homeOpening(token),
@@ -317,6 +326,7 @@ export default function ChildHomeRoute({
             playground={playground}
             missions={missions}
             celebrations={celebrations}
+            flights={flights}
             showSnackBar={snack}
           />
         )}
@@ -333,6 +343,7 @@ export default function ChildHomeRoute({
         playground={playground}
         missions={missions}
         celebrations={celebrations}
+        flights={flights}
         showSnackBar={snack}
       />
     </EntryVisible>

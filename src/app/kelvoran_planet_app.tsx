@@ -76,6 +76,7 @@ import { GateOutlet } from './gate_outlet';
 import { GatePages } from './gate_pages';
 import { NavigatorScreens } from './navigator_screens';
 import { RootParentOutlet, RootParentOverlay } from './root_parent_overlay';
+import { FlightOverlay, FlightOverlayOutlet } from '../core/widgets/flight_overlay';
 import type { RootScreens } from './root_screens';
 import { netInfoConnectivity, platformOsVersion } from './app_services_platform';
 import { AppSnackBar } from './app_snack_bar_view';
@@ -308,6 +309,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
   const [chooser] = useState(() => new ChildChooser());
   const [gates] = useState(() => new GatePages());
   const [parents] = useState(() => new RootParentOverlay());
+  const [flights] = useState(() => new FlightOverlay());
   const [screens] = useState(
     () =>
       new NavigatorScreens(
@@ -533,6 +535,7 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
                         playground={playground}
                         missions={missions}
                         celebrations={celebrations}
+                        flights={flights}
                       />
                     )}
                   </Stack.Screen>
@@ -636,6 +639,8 @@ export function KelvoranPlanetApp(props: KelvoranPlanetAppProps) {
               </Suspense>
             </LoadingRouteHold.Provider>
           </NavigationContainer>
+          {/* Above every page: what flies from a closing page into the one below. */}
+          <FlightOverlayOutlet overlay={flights} />
           <GateOutlet pages={gates} settings={state.preferences} />
           <RootParentOutlet overlay={parents} />
           <ChildChooserOutlet chooser={chooser} returnFocus={focusWelcomeButton} />

@@ -1,9 +1,10 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { MotionProvider, type MotionSettings } from '../theme/motion';
+import { FlightOverlay, FlightOverlayContext, FlightOverlayOutlet } from './flight_overlay';
 import { EnergyHandoffTag, JourneyEnergyHandoff } from './journey_energy_handoff';
 
 const FULL: MotionSettings = { animationsDisabled: false, accessibleNavigation: false };
@@ -139,5 +140,70 @@ describe('the energy hand-off', () => {
   it("a tag that is not the journey's shows the icon and joins nothing", () => {
     render(<JourneyEnergyHandoff tag={{}} size={32} testID="plain" />);
     expect(screen.getByTestId('plain', { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+describe('the energy hand-off over a closing full-screen page', () => {
+  /** The chain of test ids from the root down to `node`. */
+  const idsAbove = (node: ReturnType<typeof screen.getByTestId>) => {
+    const ids: string[] = [];
+    for (let at: typeof node | null = node; at; at = at.parent) {
+      const id = (at.props as { testID?: unknown }).testID;
+      if (typeof id === 'string' && ids.at(-1) !== id) ids.push(id);
+    }
+    return ids.reverse();
+  };
+
+  it('flies in the layer above the navigator, not in the home page the modal route covers', async () => {
+    // The hidden end stands at (180, 250), 26 px: its centre is (193, 263).
+    jest
+      .spyOn(View.prototype, 'measureInWindow')
+      .mockImplementation((callback) => callback(180, 250, 26, 26));
+    jest.useFakeTimers();
+    const overlay = new FlightOverlay();
+    const tag = new EnergyHandoffTag();
+    render(
+      <FlightOverlayContext.Provider value={overlay}>
+        <MotionProvider value={FULL}>
+          <View testID="app-root">
+            <View testID="navigator">
+              <View testID="home-route">
+                <JourneyEnergyHandoff tag={tag} hidden size={26} />
+              </View>
+              <View testID="modal-route" />
+            </View>
+            <FlightOverlayOutlet overlay={overlay} />
+          </View>
+        </MotionProvider>
+      </FlightOverlayContext.Provider>,
+    );
+    expect(screen.queryByTestId('flight-overlay', { includeHiddenElements: true })).toBeNull();
+    // The result page's icon sets off from (100, 700) as its page starts to close.
+    await act(async () => tag.depart({ x: 100, y: 700 }));
+
+    const flying = screen.getByTestId('journey-energy-handoff', { includeHiddenElements: true });
+    const chain = idsAbove(flying);
+    expect(chain).toContain('flight-overlay');
+    expect(chain).not.toContain('home-route');
+    expect(chain).not.toContain('navigator');
+    // The overlay is drawn after the navigator and all its pages, modal ones included.
+    const root = screen.getByTestId('app-root', { includeHiddenElements: true });
+    type Node = { props: { testID?: unknown } };
+    const order = root
+      .findAll((node: Node) => typeof node.props.testID === 'string', { deep: true })
+      .map((node: Node) => node.props.testID)
+      .filter((id: unknown) => id === 'modal-route' || id === 'flight-overlay');
+    expect(order.indexOf('flight-overlay')).toBeGreaterThan(order.indexOf('modal-route'));
+    // Placed in window coordinates: it comes to rest on the hidden end's centre.
+    const style = StyleSheet.flatten(flying.props.style) as { left: number; top: number };
+    expect(style.left + 15).toBe(193);
+    expect(style.top + 15).toBe(263);
+    // Landed: the layer is empty again and the deposit may go on.
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(
+      screen.queryByTestId('journey-energy-handoff', { includeHiddenElements: true }),
+    ).toBeNull();
+    expect(tag.landing).toBe(false);
+    jest.useRealTimers();
   });
 });

@@ -4,6 +4,7 @@ import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 
 import { ChangeNotifier } from '../foundation/change_notifier';
 import { useMotionSettings } from '../theme/motion';
+import { useFlightOverlay } from './flight_overlay';
 import { hiddenFromAccessibility } from './hide_from_accessibility';
 import { USE_NATIVE_DRIVER } from './native_driver';
 import { measureWindowBoxNow } from './window_box';
@@ -126,10 +127,13 @@ export function JourneyEnergyHandoff(props: JourneyEnergyHandoffProps) {
     };
   }, [hidden, tag, reduced, navigation]);
 
-  // The hidden end: takes each departure and flies the icon home.
+  // The hidden end: takes each departure and flies the icon home. The flight is drawn over the
+  // whole app where the app offers that: the page it leaves is still closing above this one.
+  const overlay = useFlightOverlay();
   useEffect(() => {
     if (!hidden || !tag) return;
     let live = true;
+    let removePiece: (() => void) | undefined;
     const fly = async () => {
       const from = tag.take();
       if (!from) return;
@@ -139,7 +143,8 @@ export function JourneyEnergyHandoff(props: JourneyEnergyHandoffProps) {
         return;
       }
       offset.setValue({ x: from.x - to.x, y: from.y - to.y });
-      setFlying(true);
+      if (overlay) removePiece = overlay.show(<HandoffFlight at={to} offset={offset} />);
+      else setFlying(true);
       Animated.timing(offset, {
         toValue: { x: 0, y: 0 },
         duration: HANDOFF_FLIGHT_MS,
@@ -147,6 +152,8 @@ export function JourneyEnergyHandoff(props: JourneyEnergyHandoffProps) {
         useNativeDriver: USE_NATIVE_DRIVER,
       }).start(() => {
         tag.landed();
+        removePiece?.();
+        removePiece = undefined;
         if (live) setFlying(false);
       });
     };
@@ -157,8 +164,9 @@ export function JourneyEnergyHandoff(props: JourneyEnergyHandoffProps) {
       live = false;
       tag.removeListener(listener);
       tag.landed();
+      removePiece?.();
     };
-  }, [hidden, tag, reduced, offset]);
+  }, [hidden, tag, reduced, offset, overlay]);
 
   const remember = () => {
     if (hidden || !tag || reduced) return;
@@ -183,17 +191,31 @@ export function JourneyEnergyHandoff(props: JourneyEnergyHandoffProps) {
         <Image source={ENERGY_ICON} style={{ width: size, height: size }} resizeMode="contain" />
       )}
       {hidden && flying ? (
-        <Animated.View
-          testID="journey-energy-handoff"
-          style={[
-            styles.flight,
-            { left: inset, top: inset, transform: offset.getTranslateTransform() },
-          ]}
-        >
-          <Image source={ENERGY_ICON} style={styles.icon} resizeMode="contain" />
-        </Animated.View>
+        <HandoffFlight
+          at={{ x: inset + HANDOFF_FLIGHT_SIZE / 2, y: inset + HANDOFF_FLIGHT_SIZE / 2 }}
+          offset={offset}
+        />
       ) : null}
     </View>
+  );
+}
+
+/** The flying icon, centred on `at` and moved by `offset` on its way there. */
+function HandoffFlight({ at, offset }: { at: WindowPoint; offset: Animated.ValueXY }) {
+  return (
+    <Animated.View
+      testID="journey-energy-handoff"
+      style={[
+        styles.flight,
+        {
+          left: at.x - HANDOFF_FLIGHT_SIZE / 2,
+          top: at.y - HANDOFF_FLIGHT_SIZE / 2,
+          transform: offset.getTranslateTransform(),
+        },
+      ]}
+    >
+      <Image source={ENERGY_ICON} style={styles.icon} resizeMode="contain" />
+    </Animated.View>
   );
 }
 

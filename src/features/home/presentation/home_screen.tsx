@@ -98,6 +98,8 @@ export interface HomeScreenProps {
   trackPulse?: number;
   /** The pulse of a deposit that fills the gauge, 0 to 1. */
   fullPulse?: number;
+  /** How charged the bar is during a deposit, 0 to 1. */
+  chargeLevel?: number;
   /** While a departure lift plays, 0 to 1. */
   lift?: number;
   /** A daily training is being prepared: "正在准备课程…" covers home. */
@@ -377,6 +379,7 @@ export function HomeScreen(props: HomeScreenProps) {
       shownProgress={gaugeOverride}
       trackPulse={props.trackPulse ?? 0}
       fullPulse={props.fullPulse}
+      chargeLevel={props.chargeLevel ?? 0}
       lift={props.lift ?? 0}
       storyCover={storyCover}
       scrollRef={scroll}

@@ -45,6 +45,7 @@ export interface HomeTabProps {
   shownProgress: number | undefined;
   trackPulse: number;
   fullPulse: number | undefined;
+  chargeLevel: number;
   lift: number;
   storyCover: boolean;
   scrollRef: RefObject<ScrollView | null>;
@@ -78,6 +79,7 @@ export function HomeTab({
   shownProgress,
   trackPulse,
   fullPulse,
+  chargeLevel,
   lift,
   storyCover,
   scrollRef,
@@ -154,6 +156,7 @@ export function HomeTab({
             shownProgress={shownProgress}
             trackPulse={trackPulse}
             fullPulse={fullPulse}
+            chargeLevel={chargeLevel}
             lift={lift}
           />
         </View>

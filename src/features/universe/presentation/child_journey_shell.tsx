@@ -1,5 +1,4 @@
 import {
-  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -7,66 +6,42 @@ import {
   useState,
   type ReactElement,
 } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { EntryPhase, PlanetJourneySource } from '../../../core/analytics/analytics_vocabulary';
 import { ignoreFailure, ignoreRejection } from '../../../core/foundation/ignore_failure';
 import { useListenable } from '../../../core/foundation/use_listenable';
 import { appLifecycle } from '../../../core/platform/app_lifecycle';
-import { OneShotSound, type SoundPreferences } from '../../../core/platform/one_shot_sound';
-import { PlatformFeedback } from '../../../core/platform/platform_feedback';
-import { systemBack } from '../../../core/platform/system_back';
+import type { SoundPreferences } from '../../../core/platform/one_shot_sound';
 import { useMotionSettings, useTickerMode } from '../../../core/theme/motion';
+import { FlightOverlayContext, type FlightOverlay } from '../../../core/widgets/flight_overlay';
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
-import {
-  EnergyHandoffTag,
-  JourneyEnergyHandoff,
-} from '../../../core/widgets/journey_energy_handoff';
+import { JourneyEnergyHandoff } from '../../../core/widgets/journey_energy_handoff';
 import { FirstDayController } from '../application/first_day_guide_controller';
 import type { JourneyEnergyCredit } from '../application/journey_energy_credit';
 import type { JourneyHome } from '../application/journey_home';
-import {
-  Curves,
-  absorbed,
-  interval,
-  trackArrivals,
-  trackPulse,
-  type Point,
-} from '../application/journey_motion';
 import type { PlanetRenderSession } from '../application/planet_render_session';
 import { JourneyArrivalLine } from './journey_arrival_line';
-import {
-  anchorIn,
-  measure,
-  nextFrame,
-  type Box,
-  type Departure,
-  type FlightPath,
-} from './journey_geometry';
+import { measure } from './journey_geometry';
 import { HomeSlot, type JourneyHomeProps } from './journey_home_slot';
 import { installJourneyPromptGate } from './journey_prompt_gate';
+import type { ShellBase, ShellLive } from './journey_shell_base';
 import type { PlanetCelebrationPages } from './planet_celebration_pages';
 import { INTRODUCTION_DONE_STEP } from '../domain/journey_progress';
-import type { Planet } from '../../economy/domain/planet';
 import { FirstDayGuideCard, FirstDaySkipConfirm } from './first_day_guide_card';
 import { UniverseScreen } from './universe_screen';
+import { HANDOFF_Y, useJourneyEnergy } from './use_journey_energy';
+import { useJourneyTravel } from './use_journey_travel';
 import { CloudCurtain, type CloudCurtainHandle } from './widgets/cloud_curtain';
 import { useFrontCover, useFrontStage } from '../../../core/widgets/front_stage_view';
 import { JourneyEnergyFlight } from './widgets/journey_energy_flight';
 import { PlanetHostLayer, PlanetStage, PlanetStageContext } from './widgets/planet_stage';
 
 export type { JourneyHomeProps } from './journey_home_slot';
+export { JOURNEY_ENERGY_DEPOSIT_SOUND } from './use_journey_energy';
 
-export const JOURNEY_ENERGY_DEPOSIT_SOUND = 'assets/audio/journey_energy_deposit.m4a';
-const LIFT_MS = 150;
-const DEPOSIT_MS = 1600;
-const FLIGHT_MS = 1160;
-const DEPOSIT_FLIGHT_END = 0.75625;
-const HANDOFF_Y = -0.38;
 const HANDOFF_SIZE = 26;
-/** A page that never says it finished uncovering home does not hold the deposit longer. */
-const UNCOVER_LIMIT_MS = 1500;
 
 export interface ChildJourneyShellProps {
   home: JourneyHome;
@@ -85,6 +60,13 @@ export interface ChildJourneyShellProps {
   isRouteUncovering?: () => boolean;
   /** The navigator's page for the unlock celebration. */
   celebrations?: PlanetCelebrationPages;
+  /** The app's layer above every page: the energy icon of a closing result flies home in it. */
+  flights?: FlightOverlay;
+  /**
+   * Told once the energy of a credit has landed in home's gauge: after its deposit has played,
+   * or at once when there was nothing to play (reduced motion, another planet, no gauge).
+   */
+  onEnergyLanded?: (credit: JourneyEnergyCredit) => void;
 }
 
 /**
@@ -94,13 +76,13 @@ export interface ChildJourneyShellProps {
  */
 export function ChildJourneyShell(props: ChildJourneyShellProps) {
   const home = useListenable(props.home);
-  const journey = useListenable(home.journey);
+  useListenable(home.journey);
   const motion = useMotionSettings();
   const tickers = useTickerMode();
   const energyMotionOn = !motion.animationsDisabled && !motion.accessibleNavigation;
 
   const [needsIntroduction] = useState(
-    () => props.introduce && journey.progress.storyStep < INTRODUCTION_DONE_STEP,
+    () => props.introduce && props.home.journey.progress.storyStep < INTRODUCTION_DONE_STEP,
   );
   const [showTrainingGuide, setShowTrainingGuide] = useState(needsIntroduction);
   const [inUniverse, setInUniverse] = useState(false);
@@ -108,12 +90,6 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
   const [source, setSource] = useState<PlanetJourneySource>('automatic');
   const [arrivalLine, setArrivalLine] = useState<string | undefined>(undefined);
   const [tasksFocus, setTasksFocus] = useState(false);
-  const [credit, setCredit] = useState<JourneyEnergyCredit | undefined>(undefined);
-  const [departurePreparing, setDeparturePreparing] = useState(false);
-  const [flying, setFlying] = useState(false);
-  const [departure, setDeparture] = useState<Departure | undefined>(undefined);
-  const [flight, setFlight] = useState<FlightPath | undefined>(undefined);
-  const [energyValue, setEnergyValue] = useState(0);
   const [renderer, setRenderer] = useState<PlanetRenderSession | undefined>(props.renderSession);
   const [firstDay] = useState(() =>
     home.economy
@@ -128,40 +104,26 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
   // The guide card lies over the tabs' pages; on the playground and the profile it would hide
   // the weekly board and the sticker wall, so it waits for the home tab.
   const [homeTabShown, setHomeTabShown] = useState(true);
-  const [depositSound] = useState(() => new OneShotSound({ preferences: props.soundPreferences }));
-  const [handoffTag] = useState(() => new EnergyHandoffTag());
-  const [energyMotion] = useState(() => new Animated.Value(0));
   const [stage] = useState(() => new PlanetStage());
 
   const curtain = useRef<CloudCurtainHandle>(null);
   const shellRef = useRef<View>(null);
-  const gaugeRef = useRef<View>(null);
-  const planetRef = useRef<View>(null);
   const mounted = useRef(true);
-  const deposit = useRef<Promise<void> | undefined>(undefined);
-  const arrivals = useRef(0);
-  const knownUnlocks = useRef(new Set(journey.progress.unlocked));
-  const live = useRef({
+  const live = useRef<ShellLive>({
     inUniverse,
     travelling,
-    credit,
+    credit: undefined,
     energyMotionOn,
     renderer,
-    departure,
+    departure: undefined,
     tickers,
   });
-  // The scene on screen, and the travels waiting for a scene to be on screen.
-  const shownScene = useRef({
-    inUniverse,
-    waiting: [] as { inUniverse: boolean; done: () => void }[],
-  });
-  const storyShownReported = useRef(false);
   const showTrainingGuideRef = useRef(showTrainingGuide);
   const arrivalLineRef = useRef(arrivalLine);
 
   const route = useRef({ current: props.isRouteCurrent, uncovering: props.isRouteUncovering });
   const routeCurrent = useCallback(() => route.current.current?.() ?? true, []);
-  const routeUncovering = () => route.current.uncovering?.() ?? false;
+  const routeUncovering = useCallback(() => route.current.uncovering?.() ?? false, []);
 
   const ensureRenderer = useCallback((): PlanetRenderSession => {
     const existing = live.current.renderer;
@@ -183,6 +145,33 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
       if (mounted.current) props.home.appUpdates?.changed();
     }, 0);
   }, [props.home]);
+
+  const [base] = useState<ShellBase>(() => ({
+    mounted,
+    live,
+    shellRef,
+    routeCurrent,
+    routeUncovering,
+    reconsiderUpdatePrompt,
+  }));
+  const energy = useJourneyEnergy(base, {
+    home: props.home,
+    soundPreferences: props.soundPreferences,
+    onEnergyLanded: props.onEnergyLanded,
+  });
+  const { openUniverse, land } = useJourneyTravel(base, {
+    home: props.home,
+    curtain,
+    inUniverse,
+    setInUniverse,
+    setTravelling,
+    setSource,
+    setArrivalLine,
+    ensureRenderer,
+    prepareDeparture: energy.prepareDeparture,
+    clearDeparture: energy.clearDeparture,
+    flying: energy.flying,
+  });
 
   const allowsUpdatePrompt = useCallback(
     () =>
@@ -210,8 +199,7 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
   // The callbacks read the latest state through these; the callbacks also write them at once.
   // The scene is theirs alone: it switches in a transition, which an urgent render may precede.
   useLayoutEffect(() => {
-    const state = { travelling, credit, energyMotionOn, renderer, departure, tickers };
-    live.current = { ...live.current, ...state };
+    live.current = { ...live.current, travelling, energyMotionOn, renderer, tickers };
     showTrainingGuideRef.current = showTrainingGuide;
     route.current = { current: props.isRouteCurrent, uncovering: props.isRouteUncovering };
     arrivalLineRef.current = arrivalLine;
@@ -219,6 +207,7 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
   });
 
   // Start: the prompt gate, the guide controller, the renderer's warm-up; disposal in order.
+  const { depositSound, energyMotion } = energy;
   useEffect(() => {
     stage.measureOriginWith(async () => {
       const shell = await measure(shellRef.current);
@@ -253,315 +242,18 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // After the children's effects: a universe on screen has asked the renderer for its planet.
-  useEffect(() => {
-    const shown = shownScene.current;
-    shown.inUniverse = inUniverse;
-    const ready = shown.waiting.filter((w) => w.inUniverse === inUniverse);
-    shown.waiting = shown.waiting.filter((w) => w.inUniverse !== inUniverse);
-    for (const waiter of ready) waiter.done();
-  }, [inUniverse]);
-  const sceneShown = (target: boolean) =>
-    new Promise<void>((done) => {
-      const shown = shownScene.current;
-      if (shown.inUniverse === target) done();
-      else shown.waiting.push({ inUniverse: target, done });
-    });
-
-  useEffect(() => {
-    const id = energyMotion.addListener(({ value }) => setEnergyValue(value));
-    return () => energyMotion.removeListener(id);
-  }, [energyMotion]);
-
-  const run = (ms: number) =>
-    new Promise<boolean>((resolve) => {
-      Animated.timing(energyMotion, {
-        toValue: 1,
-        duration: ms,
-        easing: Easing.linear,
-        useNativeDriver: false,
-      }).start(({ finished }) => resolve(finished));
-    });
-
-  const anchorOf = async (view: View | null): Promise<{ point: Point; box: Box } | undefined> => {
-    const shell = await measure(shellRef.current);
-    const box = await measure(view);
-    const point = shell && box ? anchorIn(shell, box) : undefined;
-    return point && box ? { point, box } : undefined;
-  };
-
-  // -------------------------------------------------------------------------------------------
-  // Opening the universe and landing.
-
-  const prepareDeparture = async () => {
-    if (deposit.current) await deposit.current;
-    if (!mounted.current) return;
-    setDeparture(undefined);
-    live.current.departure = undefined;
-    const destination = props.home.departureDestination;
-    if (!live.current.energyMotionOn || !destination) return;
-    if (props.home.journey.progress.revealed.has(destination)) return;
-    const shell = await measure(shellRef.current);
-    const gauge = await anchorOf(gaugeRef.current);
-    if (!shell || !gauge) return;
-    let record: Departure = {
-      planet: destination,
-      origin: gauge.point,
-      size: { width: shell.width, height: shell.height },
-    };
-    setDeparture(record);
-    energyMotion.setValue(0);
-    setDeparturePreparing(true);
-    await run(LIFT_MS);
-    if (!mounted.current) return;
-    const again = await anchorOf(gaugeRef.current);
-    if (again) record = { ...record, origin: again.point };
-    setDeparture(record);
-    live.current.departure = record;
-    setDeparturePreparing(false);
-    energyMotion.setValue(0);
-  };
-
-  const openUniverse = useCallback(
-    (next: PlanetJourneySource) => {
-      const state = live.current;
-      if (state.inUniverse || state.travelling || curtain.current?.covering) return;
-      setTravelling(true);
-      live.current.travelling = true;
-      const travel = curtain.current?.travel({
-        beforeCover: prepareDeparture,
-        onCovered: () => {
-          if (!mounted.current) return;
-          ensureRenderer();
-          live.current.inUniverse = true;
-          // Home goes and the universe comes in one large render: as a transition it is built in
-          // slices between the clouds' frames, and the clouds wait until it is on screen.
-          startTransition(() => {
-            setInUniverse(true);
-            setSource(next);
-            setArrivalLine(undefined);
-          });
-          reconsiderUpdatePrompt();
-        },
-        holdUntil: async () => {
-          if (!live.current.inUniverse) return;
-          await sceneShown(true);
-          await live.current.renderer?.whenSettled();
-        },
-      });
-      ignoreRejection(
-        'journey.open_universe',
-        (travel ?? Promise.resolve()).finally(() => {
-          if (!mounted.current) return;
-          setTravelling(false);
-          live.current.travelling = false;
-        }),
-      );
-    },
-    // prepareDeparture and the rest read live refs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
-
-  const land = useCallback(
-    (planet: Planet) => {
-      setDeparture(undefined);
-      live.current.departure = undefined;
-      const travel = curtain.current?.travel({
-        onCovered: () => {
-          if (!mounted.current) return;
-          const isNew = planet !== props.home.journey.progress.current;
-          if (!props.home.journey.arrive(planet)) return;
-          live.current.inUniverse = false;
-          startTransition(() => {
-            setInUniverse(false);
-            if (isNew) setArrivalLine(`欢迎来到${planet.label}！我陪你看看这里的新风景。`);
-          });
-          reconsiderUpdatePrompt();
-        },
-        holdUntil: () => (live.current.inUniverse ? Promise.resolve() : sceneShown(false)),
-      });
-      ignoreRejection('journey.land', travel ?? Promise.resolve());
-    },
-    [props.home, reconsiderUpdatePrompt],
-  );
-
-  // A device-only home unlocks planets outside the universe: the universe then opens by itself.
-  useEffect(() => {
-    const unlocked = journey.progress.unlocked;
-    const fresh = [...unlocked].filter((p) => !knownUnlocks.current.has(p));
-    knownUnlocks.current = new Set(unlocked);
-    if (fresh.length === 0 || live.current.inUniverse || props.home.economy) return;
-    const timer = setTimeout(() => {
-      if (mounted.current && !curtain.current?.covering) openUniverse('automatic');
-    }, 0);
-    return () => clearTimeout(timer);
-  }, [journey.progress, openUniverse, props.home.economy]);
-
-  // -------------------------------------------------------------------------------------------
-  // The deposit of earned energy and the flight into a planet.
-
-  const onEnergyEarned = useCallback(
-    (next: JourneyEnergyCredit) => {
-      const state = live.current;
-      if (state.inUniverse || state.credit) return;
-      if (!state.energyMotionOn) {
-        if (next.fillsGauge) PlatformFeedback.success();
-        return;
-      }
-      energyMotion.setValue(0);
-      arrivals.current = 0;
-      setCredit(next);
-      live.current.credit = next;
-      const running = (async () => {
-        try {
-          await nextFrame();
-          // The result page above may still be closing, its icon still flying home: the
-          // packets set off once home is uncovered.
-          const waitUntil = Date.now() + UNCOVER_LIMIT_MS;
-          while (
-            mounted.current &&
-            (routeUncovering() || handoffTag.landing) &&
-            Date.now() < waitUntil
-          ) {
-            await nextFrame();
-          }
-          const shell = await measure(shellRef.current);
-          const gauge = await anchorOf(gaugeRef.current);
-          const current = props.home.journey.progress.current;
-          if (
-            !mounted.current ||
-            !live.current.energyMotionOn ||
-            next.planet !== current ||
-            !routeCurrent() ||
-            !shell ||
-            !gauge
-          ) {
-            return;
-          }
-          setFlight({
-            from: { x: shell.width / 2, y: (shell.height * (1 + HANDOFF_Y)) / 2 },
-            to: gauge.point,
-            orbit: 0,
-          });
-          const started = Date.now();
-          ignoreRejection(
-            'journey.deposit_sound',
-            depositSound.play(JOURNEY_ENERGY_DEPOSIT_SOUND, () =>
-              live.current.tickers && live.current.energyMotionOn && routeCurrent()
-                ? Date.now() - started
-                : null,
-            ),
-          );
-          await run(DEPOSIT_MS);
-        } finally {
-          void depositSound.stop();
-          if (mounted.current) {
-            setCredit(undefined);
-            setFlight(undefined);
-          }
-          live.current.credit = undefined;
-          deposit.current = undefined;
-          reconsiderUpdatePrompt();
-        }
-      })();
-      deposit.current = running;
-      ignoreRejection('journey.deposit', running);
-    },
-    // anchorOf and run read refs only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
-
-  // One haptic for each packet that lands in the gauge.
-  useEffect(() => {
-    if (!credit) return;
-    const v = Math.min(1, energyValue / DEPOSIT_FLIGHT_END);
-    const n = trackArrivals(v);
-    if (n > arrivals.current && routeCurrent()) PlatformFeedback.success();
-    arrivals.current = n;
-    if (!tickers) void depositSound.stop();
-  }, [credit, energyValue, tickers, depositSound, routeCurrent]);
-
-  const flyToPlanet = useCallback(
-    async (planet: Planet): Promise<boolean> => {
-      const recorded = live.current.departure;
-      if (!recorded || recorded.planet !== planet || !live.current.energyMotionOn) return false;
-      setFlying(true);
-      try {
-        await nextFrame();
-        if (!mounted.current) return false;
-        const shell = await measure(shellRef.current);
-        if (
-          !shell ||
-          Math.round(shell.width) !== Math.round(recorded.size.width) ||
-          Math.round(shell.height) !== Math.round(recorded.size.height)
-        ) {
-          return false;
-        }
-        const target = await anchorOf(planetRef.current);
-        if (!target) return false;
-        energyMotion.setValue(0);
-        setFlight({
-          from: recorded.origin,
-          to: target.point,
-          orbit: 0.39 * Math.min(target.box.width, target.box.height),
-        });
-        const finished = await run(FLIGHT_MS);
-        return finished && mounted.current;
-      } finally {
-        setFlying(false);
-        if (mounted.current) setFlight(undefined);
-      }
-    },
-    // Reads live refs only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
-
-  // -------------------------------------------------------------------------------------------
-  // The introduction.
-
-  useEffect(() => {
-    if (!showTrainingGuide || storyShownReported.current || !tickers) return;
-    const timer = setTimeout(() => {
-      if (!mounted.current || storyShownReported.current) return;
-      storyShownReported.current = true;
-      props
-        .onEntryPhase('storyShown')
-        .catch((error: unknown) => ignoreFailure('journey.story_shown', error));
-    }, 0);
-    return () => clearTimeout(timer);
-  }, [showTrainingGuide, tickers, props]);
-
-  const finishTrainingGuide = useCallback(() => {
-    if (!showTrainingGuideRef.current) return;
-    props.home.journey.completeIntroduction();
-    setShowTrainingGuide(false);
-    props
-      .onEntryPhase('storyCompleted')
-      .catch((error: unknown) => ignoreFailure('journey.story_completed', error));
-    reconsiderUpdatePrompt();
-  }, [props, reconsiderUpdatePrompt]);
-
-  // The back button: held in the universe only, where it lands on the current planet.
-  useEffect(() => {
-    return systemBack.listen(() => {
-      // A page over home (the celebration) takes the back button itself.
-      if (!live.current.inUniverse || !routeCurrent()) return false;
-      if (!props.home.departing && !flying && !curtain.current?.covering) {
-        land(props.home.journey.progress.current);
-      }
-      return true;
-    });
-  }, [flying, land, props.home, routeCurrent]);
-
-  // -------------------------------------------------------------------------------------------
+  const finishTrainingGuide = useJourneyIntroduction({
+    showTrainingGuide,
+    hideTrainingGuide: () => setShowTrainingGuide(false),
+    tickers,
+    home: props.home,
+    onEntryPhase: props.onEntryPhase,
+    mounted,
+    reconsiderUpdatePrompt,
+  });
 
   const openUniverseFromCard = useCallback(() => openUniverse('homeCard'), [openUniverse]);
-  const depositV = Math.min(1, energyValue / DEPOSIT_FLIGHT_END);
-  const fullPulse =
-    credit?.fillsGauge === true ? interval(energyValue, DEPOSIT_FLIGHT_END, 1) : undefined;
+  const { handoffTag, flight } = energy;
   const homeProps: JourneyHomeProps = {
     openUniverse,
     openUniverseFromCard,
@@ -570,104 +262,141 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
     showTrainingGuide,
     finishTrainingGuide,
     onHomeTabShown: setHomeTabShown,
-    onEnergyEarned,
+    onEnergyEarned: energy.onEnergyEarned,
     onSceneReady: props.onSceneReady,
     onEntryPhase: props.onEntryPhase,
-    gaugeRef,
+    gaugeRef: energy.gaugeRef,
     handoffTag,
-    gaugeFill: credit
-      ? credit.before + (credit.after - credit.before) * absorbed(depositV)
-      : undefined,
-    trackPulse: credit ? trackPulse(depositV) : 0,
-    fullPulse,
-    lift: departurePreparing ? interval(energyValue, 0, 0.7, Curves.easeOut) : 0,
+    ...energy.homeValues,
   };
 
   return (
-    <View ref={shellRef} collapsable={false} style={styles.fill} testID="child-journey-shell">
-      <CloudCurtain ref={curtain} onChanged={reconsiderUpdatePrompt}>
-        <PlanetStageContext.Provider value={stage}>
-          {inUniverse && renderer ? (
-            <UniverseScreen
-              home={props.home}
-              onLand={land}
-              onClose={() => land(props.home.journey.progress.current)}
-              renderSession={renderer}
-              source={source}
-              interactive={!travelling}
-              planetRef={planetRef}
-              flightMotion={flying ? energyMotion : undefined}
-              onFlyToPlanet={departure ? flyToPlanet : undefined}
-              soundPreferences={props.soundPreferences}
-              celebrations={props.celebrations}
-            />
-          ) : (
-            <View style={styles.fill}>
-              <View
-                style={styles.fill}
-                pointerEvents={arrivalLine ? 'none' : 'auto'}
-                {...hiddenFromAccessibility(arrivalLine !== undefined)}
-              >
-                <HomeSlot render={props.renderHome} {...homeProps} />
-              </View>
-              {!showTrainingGuide && !arrivalLine && firstDay ? (
-                <SafeAreaView
-                  // Off the home tab the card is hidden, not taken away: it keeps its place at
-                  // the front, so no other notice steps in until the child is home again.
-                  style={[styles.guide, !homeTabShown && styles.offTab]}
-                  edges={['left', 'right', 'bottom']}
-                  pointerEvents="box-none"
+    <FlightOverlayContext.Provider value={props.flights}>
+      <View ref={shellRef} collapsable={false} style={styles.fill} testID="child-journey-shell">
+        <CloudCurtain ref={curtain} onChanged={reconsiderUpdatePrompt}>
+          <PlanetStageContext.Provider value={stage}>
+            {inUniverse && renderer ? (
+              <UniverseScreen
+                home={props.home}
+                onLand={land}
+                onClose={() => land(props.home.journey.progress.current)}
+                renderSession={renderer}
+                source={source}
+                interactive={!travelling}
+                planetRef={energy.planetRef}
+                flightMotion={energy.flying ? energyMotion : undefined}
+                onFlyToPlanet={energy.departure ? energy.flyToPlanet : undefined}
+                soundPreferences={props.soundPreferences}
+                celebrations={props.celebrations}
+              />
+            ) : (
+              <View style={styles.fill}>
+                <View
+                  style={styles.fill}
+                  pointerEvents={arrivalLine ? 'none' : 'auto'}
+                  {...hiddenFromAccessibility(arrivalLine !== undefined)}
                 >
-                  <FirstDayGuideCard
-                    controller={firstDay}
-                    home={props.home}
-                    onFindCourse={() => setTasksFocus(true)}
-                    onOpenUniverse={() => openUniverse('firstDayGuide')}
-                    onSkip={() => setSkipAsked(true)}
+                  <HomeSlot render={props.renderHome} {...homeProps} />
+                </View>
+                {!showTrainingGuide && !arrivalLine && firstDay ? (
+                  <SafeAreaView
+                    // Off the home tab the card is hidden, not taken away: it keeps its place at
+                    // the front, so no other notice steps in until the child is home again.
+                    style={[styles.guide, !homeTabShown && styles.offTab]}
+                    edges={['left', 'right', 'bottom']}
+                    pointerEvents="box-none"
+                  >
+                    <FirstDayGuideCard
+                      controller={firstDay}
+                      home={props.home}
+                      onFindCourse={() => setTasksFocus(true)}
+                      onOpenUniverse={() => openUniverse('firstDayGuide')}
+                      onSkip={() => setSkipAsked(true)}
+                    />
+                  </SafeAreaView>
+                ) : null}
+                {arrivalLine ? (
+                  <JourneyArrivalLine
+                    line={arrivalLine}
+                    home={home}
+                    onContinue={() => {
+                      setArrivalLine(undefined);
+                      setTasksFocus(true);
+                      reconsiderUpdatePrompt();
+                    }}
                   />
-                </SafeAreaView>
-              ) : null}
-              {arrivalLine ? (
-                <JourneyArrivalLine
-                  line={arrivalLine}
-                  home={home}
-                  onContinue={() => {
-                    setArrivalLine(undefined);
-                    setTasksFocus(true);
-                    reconsiderUpdatePrompt();
-                  }}
-                />
-              ) : null}
-            </View>
-          )}
-          {renderer ? <PlanetHostLayer stage={stage} renderSession={renderer} /> : null}
-        </PlanetStageContext.Provider>
-      </CloudCurtain>
-      {inUniverse ? null : (
-        <View style={styles.handoff} pointerEvents="none">
-          <JourneyEnergyHandoff tag={handoffTag} hidden size={HANDOFF_SIZE} />
-        </View>
-      )}
-      {skipAsked && firstDay ? (
-        <FirstDaySkipConfirm
-          onAnswer={(skip) => {
-            setSkipAsked(false);
-            // Only a guide still on show is skipped: the phase may have moved on meanwhile.
-            if (skip && !firstDay.hidden) ignoreRejection('first_day.skip', firstDay.skip());
-          }}
-        />
-      ) : null}
-      {flight ? (
-        <JourneyEnergyFlight
-          testID={flight.orbit > 0 ? 'journey-energy-to-planet' : 'journey-energy-to-track'}
-          progress={flight.orbit > 0 ? energyValue : depositV}
-          from={flight.from}
-          to={flight.to}
-          orbit={flight.orbit}
-        />
-      ) : null}
-    </View>
+                ) : null}
+              </View>
+            )}
+            {renderer ? <PlanetHostLayer stage={stage} renderSession={renderer} /> : null}
+          </PlanetStageContext.Provider>
+        </CloudCurtain>
+        {inUniverse ? null : (
+          <View style={styles.handoff} pointerEvents="none">
+            <JourneyEnergyHandoff tag={handoffTag} hidden size={HANDOFF_SIZE} />
+          </View>
+        )}
+        {skipAsked && firstDay ? (
+          <FirstDaySkipConfirm
+            onAnswer={(skip) => {
+              setSkipAsked(false);
+              // Only a guide still on show is skipped: the phase may have moved on meanwhile.
+              if (skip && !firstDay.hidden) ignoreRejection('first_day.skip', firstDay.skip());
+            }}
+          />
+        ) : null}
+        {flight ? (
+          <JourneyEnergyFlight
+            testID={flight.orbit > 0 ? 'journey-energy-to-planet' : 'journey-energy-to-track'}
+            progress={energy.flightProgress}
+            from={flight.from}
+            to={flight.to}
+            orbit={flight.orbit}
+          />
+        ) : null}
+      </View>
+    </FlightOverlayContext.Provider>
   );
+}
+
+/** The first-training introduction: its "shown" report, and its end. */
+function useJourneyIntroduction(options: {
+  showTrainingGuide: boolean;
+  hideTrainingGuide: () => void;
+  tickers: boolean;
+  home: JourneyHome;
+  onEntryPhase: (phase: EntryPhase) => Promise<void>;
+  mounted: { readonly current: boolean };
+  reconsiderUpdatePrompt: () => void;
+}) {
+  const { showTrainingGuide, tickers, onEntryPhase, mounted } = options;
+  const reported = useRef(false);
+  const latest = useRef(options);
+  useLayoutEffect(() => {
+    latest.current = options;
+  });
+  useEffect(() => {
+    if (!showTrainingGuide || reported.current || !tickers) return;
+    const timer = setTimeout(() => {
+      if (!mounted.current || reported.current) return;
+      reported.current = true;
+      onEntryPhase('storyShown').catch((error: unknown) =>
+        ignoreFailure('journey.story_shown', error),
+      );
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [showTrainingGuide, tickers, onEntryPhase, mounted]);
+
+  return useCallback(() => {
+    const { home, hideTrainingGuide, reconsiderUpdatePrompt } = latest.current;
+    if (!latest.current.showTrainingGuide) return;
+    home.journey.completeIntroduction();
+    hideTrainingGuide();
+    latest.current
+      .onEntryPhase('storyCompleted')
+      .catch((error: unknown) => ignoreFailure('journey.story_completed', error));
+    reconsiderUpdatePrompt();
+  }, []);
 }
 
 const styles = StyleSheet.create({

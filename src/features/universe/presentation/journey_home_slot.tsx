@@ -26,6 +26,8 @@ export interface JourneyHomeProps {
   gaugeFill: number | undefined;
   trackPulse: number;
   fullPulse: number | undefined;
+  /** While a deposit plays, how charged the adventure card's bar is (0 to 1); else 0. */
+  chargeLevel: number;
   /** While a departure lift plays, 0 to 1; else 0. */
   lift: number;
 }

@@ -1,6 +1,5 @@
-import { FakeLifecycle, FakeMemoryPressure } from '../../../../test/lifecycle_fakes';
+import { sessionWithWebView } from '../../../../test/planet_page_fakes';
 import { Planet } from '../../economy/domain/planet';
-import { PlanetRenderSession } from '../application/planet_render_session';
 import { NativePlanetWebView, planetRenderBinding } from './planet_render_platform.native';
 
 // The view class is what is tested; the native web view itself is not in the test runtime.
@@ -19,14 +18,7 @@ function screenView() {
 
 describe('the device planet web view', () => {
   it('a selection sent while no web view is on screen waits for the next page instead of failing', async () => {
-    const session = new PlanetRenderSession({
-      platform: {
-        startServer: async () => ({ address: 'http://127.0.0.1:4100/', close: async () => {} }),
-        createWebView: planetRenderBinding.platform.createWebView,
-      },
-      lifecycle: new FakeLifecycle('resumed'),
-      memoryPressure: new FakeMemoryPressure(),
-    });
+    const session = sessionWithWebView(planetRenderBinding.platform.createWebView);
     // Entry warms the launch planet in its warm-up view, which then goes.
     session.warm(Planet.launch);
     await settle();

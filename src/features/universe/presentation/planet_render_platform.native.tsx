@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
@@ -62,16 +62,21 @@ const platform: PlanetRenderPlatform = {
 function Host({ controller, hidden }: PlanetWebViewHostProps) {
   const view = controller as NativePlanetWebView;
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const ref = useRef<WebView>(null);
   useEffect(() => view.listen(rerender), [view]);
-  useEffect(() => {
-    const node = ref.current;
-    view.attach(node);
-    return () => {
-      // The host that took over keeps its view.
-      if (view.view === node) view.attach(null);
-    };
-  });
+  // Attached for as long as the web view is mounted, and before the effects of the commit that
+  // mounted it: a selection sent by a planet view in that commit, or while this host re-renders,
+  // must reach the page rather than fall into a gap between a detach and an attach.
+  const ref = useCallback(
+    (node: WebView | null) => {
+      if (!node) return undefined;
+      view.attach(node);
+      return () => {
+        // The host that took over keeps its view.
+        if (view.view === node) view.attach(null);
+      };
+    },
+    [view],
+  );
   const onMessage = useCallback(
     (event: WebViewMessageEvent) => view.onStatus(event.nativeEvent.data),
     [view],

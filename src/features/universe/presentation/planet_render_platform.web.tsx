@@ -1,4 +1,4 @@
-import { createElement, useEffect, useReducer, useRef } from 'react';
+import { createElement, useCallback, useEffect, useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type {
@@ -113,15 +113,20 @@ const platform: PlanetRenderPlatform = {
 function Host({ controller, hidden }: PlanetWebViewHostProps) {
   const view = controller as IframePlanetWebView;
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const frame = useRef<HTMLIFrameElement | null>(null);
   useEffect(() => view.listen(rerender), [view]);
-  useEffect(() => {
-    const node = frame.current;
-    view.attach(node);
-    return () => {
-      if (view.frame === node) view.attach(null);
-    };
-  });
+  // The frame is attached for as long as it is mounted, and before any effect of the commit
+  // that mounted it runs: a planet view that shows the planet in that commit, or a re-render of
+  // this host, must find the page to send its selection to, not a gap in which it is dropped.
+  const frame = useCallback(
+    (node: HTMLIFrameElement | null) => {
+      if (!node) return undefined;
+      view.attach(node);
+      return () => {
+        if (view.frame === node) view.attach(null);
+      };
+    },
+    [view],
+  );
   if (!view.srcDoc) return null;
   return (
     <View

@@ -12,9 +12,9 @@ import { Animated, Easing, Image, StyleSheet, View, type LayoutChangeEvent } fro
 import { useMotionSettings } from '../../../../core/theme/motion';
 import { USE_NATIVE_DRIVER } from '../../../../core/widgets/native_driver';
 import { curtainTimings, runCloudTravel, type CloudTravelSteps } from '../cloud_travel';
+import { CLOUD_BOTTOM, CLOUD_TOP } from './cloud_art';
+import { CloudsMet, cloudStyles } from './clouds_met';
 
-const CLOUD_TOP = require('../../../../../assets/images/onboarding/scene_cloud_left.png');
-const CLOUD_BOTTOM = require('../../../../../assets/images/onboarding/scene_cloud_right.png');
 const EASE_IN_OUT_CUBIC = Easing.bezier(0.645, 0.045, 0.355, 1);
 
 export interface CloudCurtainHandle {
@@ -116,10 +116,12 @@ export const CloudCurtain = forwardRef<CloudCurtainHandle, CloudCurtainProps>(
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
           >
-            {full ? (
-              <View testID="clouds-fully-covered" style={[styles.cover, styles.white]} />
-            ) : animationsDisabled ? (
-              <Animated.View style={[styles.cover, styles.white, { opacity: motion }]} />
+            {animationsDisabled ? (
+              <Animated.View style={[styles.cover, { opacity: motion }]}>
+                <CloudsMet width={w} height={h} full={full} />
+              </Animated.View>
+            ) : full ? (
+              <CloudsMet width={w} height={h} full />
             ) : (
               <View style={[styles.cover, styles.clip]}>
                 <Animated.View
@@ -175,17 +177,4 @@ export const CloudCurtain = forwardRef<CloudCurtainHandle, CloudCurtainProps>(
   },
 );
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
-  white: { backgroundColor: '#FFFFFF' },
-  clip: { overflow: 'hidden' },
-  band: { position: 'absolute', left: 0, right: 0, backgroundColor: '#FFFFFF' },
-  // Each piece names only the edge it hangs from: the browser keeps a "top: 0" that a later
-  // "top: undefined" was meant to lift, which drew the bottom cloud at the top of the screen.
-  fromTop: { top: 0 },
-  fromBottom: { bottom: 0 },
-  cloud: { position: 'absolute' },
-  image: { width: '100%', height: '100%', tintColor: '#FFFFFF' },
-  flipped: { transform: [{ scaleY: -1 }] },
-});
+const styles = { ...cloudStyles, ...StyleSheet.create({ fill: { flex: 1 } }) };
