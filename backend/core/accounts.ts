@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
 import type { BackendClock } from './clock';
 import { ApiError, type RequestContext } from './http';
@@ -81,6 +81,20 @@ export interface AccountsOptions {
 }
 
 /**
+ * Tokens are kept only as their SHA-256: they are long random values, so the hash cannot be
+ * turned back or guessed, and a copy of the data signs nobody in.
+ */
+function tokenKey(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Keys of data kept before tokens were hashed are the tokens themselves; they are hashed now. */
+function hashedKeys<V>(saved: Map<string, V> | undefined): Map<string, V> | undefined {
+  if (!saved) return saved;
+  return new Map([...saved].map(([key, v]) => [/^(at|rt)_/.test(key) ? tokenKey(key) : key, v]));
+}
+
+/**
  * Accounts, children with their generations, and tokens, all in memory. Every family
  * authenticates through here; the sign-in family creates accounts and issues tokens.
  */
@@ -115,8 +129,8 @@ export class Accounts {
       (saved) => {
         refill(this.accounts, saved.accounts);
         refill(this.children, saved.children);
-        refill(this._access, saved.access);
-        refill(this._refresh, saved.refresh);
+        refill(this._access, hashedKeys(saved.access));
+        refill(this._refresh, hashedKeys(saved.refresh));
         this._revokedSessions.clear();
         for (const id of saved.revokedSessions ?? []) this._revokedSessions.add(id);
         refill(this._sessions, saved.sessions);
@@ -198,8 +212,12 @@ export class Accounts {
       refreshExpiresAt: now + this.options.refreshTtlMs,
       sessionId,
     };
-    this._access.set(accessToken, { accountId, sessionId, expiresAt: pair.accessExpiresAt });
-    this._refresh.set(refreshToken, {
+    this._access.set(tokenKey(accessToken), {
+      accountId,
+      sessionId,
+      expiresAt: pair.accessExpiresAt,
+    });
+    this._refresh.set(tokenKey(refreshToken), {
       accountId,
       sessionId,
       expiresAt: pair.refreshExpiresAt,
@@ -305,7 +323,7 @@ export class Accounts {
    * "invalid_refresh_token" for an unknown, expired or revoked one.
    */
   rotateRefreshToken(refreshToken: string): TokenPair & { accountId: string } {
-    const record = this._refresh.get(refreshToken);
+    const record = this._refresh.get(tokenKey(refreshToken));
     if (!record || record.expiresAt <= this._clock.now()) {
       throw new ApiError(401, 'invalid_refresh_token');
     }
@@ -322,7 +340,7 @@ export class Accounts {
 
   /** Rotates a refresh token: the old one stops working, the session goes on. */
   refresh(refreshToken: string): TokenPair {
-    const record = this._refresh.get(refreshToken);
+    const record = this._refresh.get(tokenKey(refreshToken));
     if (
       !record ||
       record.used ||
@@ -343,7 +361,7 @@ export class Accounts {
 
   /** The account a live access token belongs to, or undefined. */
   accountIdOf(accessToken: string): string | undefined {
-    const record = this._access.get(accessToken);
+    const record = this._access.get(tokenKey(accessToken));
     if (
       !record ||
       record.expiresAt <= this._clock.now() ||
@@ -358,7 +376,7 @@ export class Accounts {
   /** The account behind a valid bearer token; 401 "unauthorized" otherwise. */
   authenticate(ctx: RequestContext): { account: Account; sessionId: string } {
     const token = ctx.bearer();
-    const record = token ? this._access.get(token) : undefined;
+    const record = token ? this._access.get(tokenKey(token)) : undefined;
     if (
       !record ||
       record.expiresAt <= this._clock.now() ||

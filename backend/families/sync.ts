@@ -47,6 +47,8 @@ const DEVICE_ID = /^[\x21-\x7e]{1,128}$/;
 /** Balances are the server's to decide; a client that sends them is refused. */
 const AUTHORITATIVE_FIELDS = ['energy', 'fragments', 'energyBalance', 'fragmentBalance'];
 const UTC8_MS = 8 * 3600_000;
+/** How far back an event's own time decides the day it counts on. */
+const EVENT_DAY_WINDOW_MS = 60 * 24 * 3600_000;
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 const MISSION_STATUSES = new Set(['completed', 'abandoned']);
 const COMPANIONS = new Set(['parents', 'siblings', 'grandparents', 'friends']);
@@ -178,30 +180,51 @@ export const syncFamily: Family = (api: BackendApi) => {
   let generationCounters = new Map<string, number>();
 
   /** child id → the server day and how many new events it settled that day. */
-  let eventsToday = new Map<string, { day: string; count: number }>();
+  /** Per child, the events settled for each of the days they happened on (recent days only). */
+  let eventsByDay = new Map<string, Record<string, number>>();
 
   api.onReset(() => {
     ledgers = new Map();
     generationCounters = new Map();
-    eventsToday = new Map();
+    eventsByDay = new Map();
   });
   api.keep(
     'sync',
-    () => ({ ledgers, generationCounters, eventsToday }),
+    () => ({ ledgers, generationCounters, eventsByDay }),
     (saved) => {
       ledgers = saved.ledgers ?? ledgers;
       generationCounters = saved.generationCounters ?? generationCounters;
-      eventsToday = saved.eventsToday ?? eventsToday;
+      eventsByDay = saved.eventsByDay ?? eventsByDay;
     },
   );
 
   /**
    * Every new event adds to the child's ledger for good, so a child settles at most so many a
-   * day: far more trainings and runs than a day holds, far fewer than a loop of requests.
+   * day: far more trainings and runs than a day holds, far fewer than a loop of requests. An
+   * event counts on the day it happened (its "endedAt", when that is a time in the last weeks
+   * and not ahead of the clock), so a phone back online after weeks settles its whole backlog
+   * at once; one without a usable time counts on the day it arrives.
    */
-  function eventsSettledToday(childId: string, now: number): number {
-    const counted = eventsToday.get(childId);
-    return counted?.day === dayKey(now) ? counted.count : 0;
+  function eventDay(payload: JsonMap, now: number): string {
+    const at = payload.endedAt;
+    const ms =
+      typeof at === 'string' && at.length <= 40
+        ? Date.parse(at)
+        : typeof at === 'number'
+          ? at
+          : NaN;
+    return Number.isFinite(ms) && ms <= now && ms > now - EVENT_DAY_WINDOW_MS
+      ? dayKey(ms)
+      : dayKey(now);
+  }
+
+  function countEvent(childId: string, day: string, now: number): void {
+    const counts = { ...(eventsByDay.get(childId) ?? {}) };
+    counts[day] = (counts[day] ?? 0) + 1;
+    // Days past the window can take no more events: their counts go.
+    const oldest = dayKey(now - EVENT_DAY_WINDOW_MS);
+    for (const kept of Object.keys(counts)) if (kept < oldest) delete counts[kept];
+    eventsByDay.set(childId, counts);
   }
 
   function ledgerFor(accountId: string, childId: string, generationId: string): ChildLedger {
@@ -436,11 +459,13 @@ export const syncFamily: Family = (api: BackendApi) => {
     if (claimed) throw new ApiError(422, 'authoritative_field_rejected', { field: claimed });
 
     const now = clock.now();
-    const settledToday = eventsSettledToday(ledger.childId, now);
-    const maxToday = api.limits.syncEventsPerChildPerDay;
-    if (settledToday >= maxToday) throw limitReached('syncEventsPerChildPerDay', maxToday);
+    const day = eventDay(payload, now);
+    const maxPerDay = api.limits.syncEventsPerChildPerDay;
+    if ((eventsByDay.get(ledger.childId)?.[day] ?? 0) >= maxPerDay) {
+      throw limitReached('syncEventsPerChildPerDay', maxPerDay);
+    }
     const settlement = settlementOf(ledger, eventId, type, payload, now);
-    eventsToday.set(ledger.childId, { day: dayKey(now), count: settledToday + 1 });
+    countEvent(ledger.childId, day, now);
     const credited = Math.max(
       0,
       Math.min(settlement.energy, ENERGY_CAPACITY - ledger.energyBalance),
