@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -53,5 +53,30 @@ it('on a full disk answers no write it did not store, and still serves reads', a
     expect(ids.sort()).toEqual([...answered].sort());
   } finally {
     await backend.close();
+  }
+});
+
+it('keeps no token or sign-in code that would sign anyone in', async () => {
+  const backend = await startBackend({ testMode: true, families, log: () => {}, dataDir });
+  const seeded = await jsonFetch<SeededAccount>(backend.origin, 'POST', '/__test__/accounts', {});
+  const device = { installationId: 'inst-1', platform: 'android', appVersion: '1.0.0' };
+  const phoneNumber = '13800000123';
+  const sent = await jsonFetch(backend.origin, 'POST', '/v1/auth/verification-challenges', {
+    body: { channel: 'phone', purpose: 'login', phoneNumber, device },
+  });
+  expect(sent.status).toBe(201);
+  const code = await jsonFetch<{ code: string }>(
+    backend.origin,
+    'GET',
+    `/__test__/codes/last?target=${phoneNumber}`,
+  );
+  await backend.close();
+  const stored = readdirSync(dataDir)
+    .map((name) => readFileSync(path.join(dataDir, name)).toString('latin1'))
+    .join('');
+  expect(stored).toContain(seeded.json.accountId);
+  // The code in quotes: its six digits alone may turn up inside any number.
+  for (const secret of [seeded.json.accessToken, seeded.json.refreshToken, `"${code.json.code}"`]) {
+    expect(stored).not.toContain(secret);
   }
 });
