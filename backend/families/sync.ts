@@ -62,6 +62,26 @@ interface SettledEvent {
   duplicates: number;
 }
 
+/**
+ * A ledger's events and their device sequences are its largest part and only ever grow: they
+ * are indexes of the ledger in memory, not stored with it (not enumerable, so the store skips
+ * them), and each event is a row of its own, so a new event writes itself and not the child's
+ * whole history.
+ */
+function withIndexes<T extends object>(
+  ledger: T,
+): T & { events: Map<string, SettledEvent>; sequences: Map<string, string> } {
+  for (const name of ['events', 'sequences']) {
+    Object.defineProperty(ledger, name, { value: new Map(), enumerable: false, writable: true });
+  }
+  return ledger as T & { events: Map<string, SettledEvent>; sequences: Map<string, string> };
+}
+
+/** The row of one settled event: child, generation and event id. */
+function eventKey(childId: string, generationId: string, id: string): string {
+  return `${childId}\n${generationId}\n${id}`;
+}
+
 interface ChildLedger {
   accountId: string;
   childId: string;
@@ -182,19 +202,47 @@ export const syncFamily: Family = (api: BackendApi) => {
   /** child id → the server day and how many new events it settled that day. */
   /** Per child, the events settled for each of the days they happened on (recent days only). */
   let eventsByDay = new Map<string, Record<string, number>>();
+  /** Every ledger's settled events with their sequence keys, by `eventKey`. */
+  const settled = new Map<string, SettledEvent & { sequenceKey: string }>();
 
   api.onReset(() => {
     ledgers = new Map();
     generationCounters = new Map();
     eventsByDay = new Map();
+    settled.clear();
   });
   api.keep(
     'sync',
-    () => ({ ledgers, generationCounters, eventsByDay }),
+    () => ({ ledgers, generationCounters, eventsByDay, settled }),
     (saved) => {
       ledgers = saved.ledgers ?? ledgers;
       generationCounters = saved.generationCounters ?? generationCounters;
       eventsByDay = saved.eventsByDay ?? eventsByDay;
+      for (const byGeneration of ledgers.values()) {
+        for (const ledger of byGeneration.values()) {
+          // Ledgers kept before the events were rows of their own carry them inside.
+          const inside = ledger as {
+            events?: Map<string, SettledEvent>;
+            sequences?: Map<string, string>;
+          };
+          const sequenceOf = new Map([...(inside.sequences ?? [])].map(([key, id]) => [id, key]));
+          for (const [id, event] of inside.events ?? []) {
+            const key = eventKey(ledger.childId, ledger.generationId, id);
+            settled.set(key, { ...event, sequenceKey: sequenceOf.get(id) ?? '' });
+          }
+          delete inside.events;
+          delete inside.sequences;
+          withIndexes(ledger);
+        }
+      }
+      for (const [key, event] of saved.settled ?? []) settled.set(key, event);
+      for (const [key, event] of settled) {
+        const [childId, generationId, id] = key.split('\n') as [string, string, string];
+        const ledger = ledgers.get(childId)?.get(generationId);
+        if (!ledger) continue;
+        ledger.events.set(id, event);
+        if (event.sequenceKey !== '') ledger.sequences.set(event.sequenceKey, id);
+      }
     },
   );
 
@@ -237,7 +285,7 @@ export const syncFamily: Family = (api: BackendApi) => {
     if (!ledger) {
       const number = (generationCounters.get(childId) ?? 0) + 1;
       generationCounters.set(childId, number);
-      ledger = {
+      ledger = withIndexes<Omit<ChildLedger, 'events' | 'sequences'>>({
         accountId,
         childId,
         generationId,
@@ -254,11 +302,9 @@ export const syncFamily: Family = (api: BackendApi) => {
         explorationDays: [],
         missionHistory: [],
         activePlanet: PLANET_COSTS[0]![0],
-        events: new Map(),
-        sequences: new Map(),
         unlocks: new Map(),
         records: emptyRecords(),
-      };
+      });
       byGeneration.set(generationId, ledger);
     }
     return ledger;
@@ -449,6 +495,8 @@ export const syncFamily: Family = (api: BackendApi) => {
         seen.deviceSequence === deviceSequence
       ) {
         seen.duplicates += 1;
+        // The same record is the event's row: reaching it there marks the row changed.
+        settled.get(eventKey(ledger.childId, ledger.generationId, id));
         return ok({ acks: [{ eventId, status: 'duplicate', receipt: seen.receipt }] });
       }
       throw new ApiError(409, 'idempotency_conflict');
@@ -526,14 +574,10 @@ export const syncFamily: Family = (api: BackendApi) => {
     }
     const activity = activityOf(type, eventId, payload, receipt, now);
     if (activity) ledger.records.activities.push(activity);
-    ledger.events.set(id, {
-      deviceId,
-      dataEpoch,
-      deviceSequence,
-      receipt,
-      duplicates: 0,
-    });
+    const made = { deviceId, dataEpoch, deviceSequence, receipt, duplicates: 0, sequenceKey };
+    ledger.events.set(id, made);
     ledger.sequences.set(sequenceKey, id);
+    settled.set(eventKey(ledger.childId, ledger.generationId, id), made);
     return ok({ acks: [{ eventId, status: 'accepted', receipt }] });
   });
 
