@@ -70,13 +70,33 @@ it('keeps no token or sign-in code that would sign anyone in', async () => {
     'GET',
     `/__test__/codes/last?target=${phoneNumber}`,
   );
+  const bindTo = '+8613800000999';
+  const binding = await jsonFetch(backend.origin, 'POST', '/v1/account/phone/challenges', {
+    token: seeded.json.accessToken,
+    body: { phoneNumber: bindTo, device },
+  });
+  expect(binding.status).toBeLessThan(300);
+  const bindingCode = await jsonFetch<{ code: string }>(
+    backend.origin,
+    'GET',
+    `/__test__/account/phone-codes/last?target=${encodeURIComponent(bindTo)}`,
+  );
+  expect([code.json.code, bindingCode.json.code]).toEqual([
+    expect.stringMatching(/^\d{6}$/),
+    expect.stringMatching(/^\d{6}$/),
+  ]);
   await backend.close();
   const stored = readdirSync(dataDir)
     .map((name) => readFileSync(path.join(dataDir, name)).toString('latin1'))
     .join('');
   expect(stored).toContain(seeded.json.accountId);
   // The code in quotes: its six digits alone may turn up inside any number.
-  for (const secret of [seeded.json.accessToken, seeded.json.refreshToken, `"${code.json.code}"`]) {
+  for (const secret of [
+    seeded.json.accessToken,
+    seeded.json.refreshToken,
+    `"${code.json.code}"`,
+    `"${bindingCode.json.code}"`,
+  ]) {
     expect(stored).not.toContain(secret);
   }
 });

@@ -1,4 +1,4 @@
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 
 import type { TokenPair } from '../core/accounts';
 import {
@@ -16,6 +16,7 @@ import {
   isMap,
   iso,
 } from '../core/http';
+import { codeHasher, hashKeptCode } from '../core/codes';
 import type { BackendApi, Family } from '../core/server';
 import { PUBLIC } from '../core/router';
 
@@ -44,7 +45,7 @@ interface Challenge {
   channel: Channel;
   purpose: string;
   target: string;
-  /** The code's HMAC under the data's own key: six digits alone would be tried in a moment. */
+  /** See `codes.ts`. */
   codeHash: string;
   createdAt: number;
   expiresAt: number;
@@ -91,9 +92,7 @@ export const authFamily: Family = (api: BackendApi) => {
   /** Test mode only, never kept: the codes in clear, for "/__test__/codes". */
   const testCodes = new Map<string, string>();
   let issued = 0;
-  const codeKey = api.secret('sign-in-codes');
-  const hashOf = (challengeId: string, code: string) =>
-    createHmac('sha256', codeKey).update(`${challengeId}\n${code}`).digest('hex');
+  const codes = codeHasher(api.secret('verification-codes'));
   let providers: Record<'phone' | 'email' | 'carrier', ProviderState> = {
     phone: 'available',
     email: 'available',
@@ -113,12 +112,7 @@ export const authFamily: Family = (api: BackendApi) => {
     (saved) => {
       challenges = saved.challenges ?? challenges;
       // Codes kept in clear by earlier versions are hashed as they come in.
-      for (const challenge of challenges.values()) {
-        const old = challenge as Challenge & { code?: string };
-        if (old.code === undefined) continue;
-        old.codeHash = hashOf(old.id, old.code);
-        delete old.code;
-      }
+      for (const challenge of challenges.values()) hashKeptCode(challenge, codes);
       issued = saved.issued ?? issued;
     },
   );
@@ -187,7 +181,7 @@ export const authFamily: Family = (api: BackendApi) => {
       channel,
       purpose,
       target,
-      codeHash: hashOf(id, code),
+      codeHash: codes.hash(id, code),
       createdAt: now,
       expiresAt: now + CODE_TTL_MS,
       attempts: 0,
@@ -229,8 +223,7 @@ export const authFamily: Family = (api: BackendApi) => {
     if (challenge.used) throw new ApiError(409, 'challenge_used');
     if (challenge.expiresAt <= clock.now()) throw new ApiError(410, 'challenge_expired');
     if (challenge.attempts >= MAX_ATTEMPTS) throw new ApiError(429, 'too_many_attempts');
-    const given = Buffer.from(hashOf(challenge.id, code), 'hex');
-    if (!timingSafeEqual(given, Buffer.from(challenge.codeHash, 'hex'))) {
+    if (!codes.matches(challenge.id, code, challenge.codeHash)) {
       challenge.attempts += 1;
       throw new ApiError(400, 'invalid_code');
     }
