@@ -1,6 +1,11 @@
 import path from 'node:path';
 
-import { DataFolderInUseError, JournalDamagedError } from './core/persistence';
+import {
+  DataDamagedError,
+  DataFolderInUseError,
+  DataFolderNotOursError,
+  LegacyDataDamagedError,
+} from './core/persistence';
 import { PortInUseError, startBackend } from './core/server';
 import { families } from './families';
 
@@ -38,7 +43,9 @@ void main().catch((error: unknown) => {
   const known =
     error instanceof PortInUseError ||
     error instanceof DataFolderInUseError ||
-    error instanceof JournalDamagedError;
+    error instanceof DataDamagedError ||
+    error instanceof DataFolderNotOursError ||
+    error instanceof LegacyDataDamagedError;
   console.error(known ? error.message : error);
   process.exit(1);
 });

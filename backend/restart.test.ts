@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -88,6 +88,17 @@ async function signIn(running: Running): Promise<{ accountId: string; accessToke
   return verified.json;
 }
 
+function addChild(running: Running, token: string) {
+  return jsonFetch<{ id: string }>(running.origin, 'POST', '/v1/children', {
+    token,
+    body: {
+      profile: { nickname: '小月', birthYear: 2019, birthMonth: 5, growthReference: 'female' },
+      avatar: { character: 'character-protagonist-girl', accessories: [] },
+      consents: [{ purpose: 'child_profile_cloud', policyVersion: '1.0.0' }],
+    },
+  });
+}
+
 const feedback = (i: number) => ({
   id: `fb-${i}`,
   content: `第${i}条反馈`,
@@ -110,14 +121,7 @@ describe('a backend killed in the middle of writes', () => {
   it('has every answered write after a restart, with the same account and tokens', async () => {
     running = await start(dataDir);
     const { accountId, accessToken } = await signIn(running);
-    const made = await jsonFetch<{ id: string }>(running.origin, 'POST', '/v1/children', {
-      token: accessToken,
-      body: {
-        profile: { nickname: '小月', birthYear: 2019, birthMonth: 5, growthReference: 'female' },
-        avatar: { character: 'character-protagonist-girl', accessories: [] },
-        consents: [{ purpose: 'child_profile_cloud', policyVersion: '1.0.0' }],
-      },
-    });
+    const made = await addChild(running, accessToken);
     expect(made.status).toBe(201);
     const childId = made.json.id;
 
@@ -187,8 +191,93 @@ describe('a backend killed in the middle of writes', () => {
 
     // The same phone signs in to the same account.
     expect((await signIn(running)).accountId).toBe(accountId);
-    expect(readFileSync(path.join(dataDir, 'lock'), 'utf8')).toBe(String(running.process.pid));
   }, 90_000);
+
+  it('keeps every answered write once through kills at any point of a write', async () => {
+    running = await start(dataDir);
+    const { accessToken } = await signIn(running);
+    const made = await addChild(running, accessToken);
+    const childId = made.json.id;
+    const answered = new Set<number>();
+    let next = 0;
+    for (let kills = 0; kills < 20; kills++) {
+      const victim = running;
+      // The kill lands after a varying number of answers, so at a varying point of a write.
+      const after = 1 + ((kills * 7) % 5);
+      let seen = 0;
+      let killed: Promise<void> | undefined;
+      const worker = async () => {
+        while (killed === undefined) {
+          const i = next++;
+          try {
+            const reply = await jsonFetch(
+              victim.origin,
+              'POST',
+              `/v1/children/${childId}/feedback`,
+              {
+                token: accessToken,
+                body: feedback(i),
+              },
+            );
+            if (reply.status === 201) answered.add(i);
+            if (++seen >= after && killed === undefined) killed = kill(victim);
+          } catch {
+            // Cut off by the kill: not answered, so it may or may not be kept.
+          }
+        }
+      };
+      await Promise.all(Array.from({ length: 4 }, worker));
+      await killed;
+      running = await start(dataDir);
+    }
+    const ids: string[] = [];
+    for (let offset = 0; ; offset += 20) {
+      const page = await jsonFetch<{ items: { id: string }[]; hasMore: boolean }>(
+        running.origin,
+        'GET',
+        `/v1/children/${childId}/feedback?offset=${offset}`,
+        { token: accessToken },
+      );
+      ids.push(...page.json.items.map((item) => item.id));
+      if (!page.json.hasMore) break;
+    }
+    expect(answered.size).toBeGreaterThanOrEqual(20);
+    for (const i of answered) expect(ids.filter((id) => id === `fb-${i}`)).toHaveLength(1);
+    expect(new Set(ids).size).toBe(ids.length);
+  }, 120_000);
+});
+
+describe('two backends on one data folder', () => {
+  let dataDir: string;
+  const runs: Running[] = [];
+  beforeEach(() => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'backend-two-'));
+  });
+  afterEach(async () => {
+    for (const run of runs.splice(0)) if (run.process.exitCode === null) await kill(run);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('refuses the second with a plain message while the first serves on', async () => {
+    const first = await start(dataDir);
+    runs.push(first);
+    const second = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'backend/main.ts', '--port', '0', '--data', dataDir],
+      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    second.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    second.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    const code = await new Promise<number | null>((resolve) => second.once('exit', resolve));
+    expect(code).toBe(1);
+    expect(output).toContain('is in use by another backend');
+    expect(output).not.toContain('    at ');
+    // The first still writes.
+    const { accessToken } = await signIn(first);
+    const reply = await jsonFetch(first.origin, 'GET', '/v1/children', { token: accessToken });
+    expect(reply.status).toBe(200);
+  }, 60_000);
 });
 
 describe('every family’s state', () => {

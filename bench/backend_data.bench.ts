@@ -1,86 +1,87 @@
 /**
- * The local backend's data folder: what a read and a write cost with the state kept on disk
- * against in memory, as one account holds more (feedback images up to the account's bound),
- * and how long a start on that folder takes. A write waits for the disk before its answer, so
- * it costs one fsync more; a read writes nothing, and neither should grow with the images the
- * account already holds (stored images are encoded once).
+ * The local backend's store: what one family's write and read cost as the store holds more
+ * families (10, 100, 1,000, each with an account, a child, a sign-in and a feedback), with the
+ * data in SQLite on disk as the run command keeps it. A write commits the rows it touched, so
+ * neither its time nor its rows should grow with the other families; a read writes nothing.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { ACCOUNT_LIMITS } from '../backend/core/limits';
-import { startBackend } from '../backend/core/server';
+import { startBackend, type RunningBackend } from '../backend/core/server';
 import { families } from '../backend/families';
 
-const SAMPLES = 200;
-/** The form's largest image, in base64. */
-const IMAGE = Buffer.alloc(524_288, 7).toString('base64');
-const IMAGES_PER_FEEDBACK = 9;
+const SAMPLES = 150;
 
-async function measure(images: number, dataDir: string | undefined) {
-  const backend = await startBackend({ families, dataDir, log: () => {} });
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
+}
+
+async function timed(count: number, run: (i: number) => Promise<unknown>) {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const start = performance.now();
+    await run(i);
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return { p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
+}
+
+async function seed(backend: RunningBackend, count: number) {
   const accounts = backend.api.accounts;
-  const account = accounts.createAccount();
-  const [held, busy] = [
-    accounts.addChild(account.id, '小星'),
-    accounts.addChild(account.id, '小月'),
-  ];
-  const token = accounts.issueTokens(account.id).accessToken;
-  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-  const post = (childId: string, body: unknown) =>
-    fetch(`${backend.origin}/v1/children/${childId}/feedback`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify(body),
-    }).then((r) => r.text());
-  for (let i = 0; i * IMAGES_PER_FEEDBACK < images; i++) {
-    const count = Math.min(IMAGES_PER_FEEDBACK, images - i * IMAGES_PER_FEEDBACK);
-    await post(held!.id, {
-      id: `held-${i}`,
-      content: '图片',
-      contact: 'parent@example.com',
-      images: Array.from({ length: count }, () => IMAGE),
-    });
+  let last: { token: string; childId: string } | undefined;
+  for (let i = 0; i < count; i++) {
+    const account = accounts.createAccount({ phone: `1380${String(i).padStart(7, '0')}` });
+    const child = accounts.addChild(account.id, `孩子${i}`);
+    const token = accounts.issueTokens(account.id).accessToken;
+    await post(backend, token, `/v1/children/${child.id}/feedback`, feedback(`seed-${i}`));
+    last = { token, childId: child.id };
   }
-  let start = performance.now();
-  for (let i = 0; i < SAMPLES; i++) {
-    await fetch(`${backend.origin}/v1/children/${busy!.id}/sync/snapshot`, { headers }).then((r) =>
-      r.text(),
-    );
-  }
-  const readMs = (performance.now() - start) / SAMPLES;
-  start = performance.now();
-  for (let i = 0; i < SAMPLES; i++) {
-    await post(busy!.id, { id: `w-${i}`, content: '很好玩', contact: 'p@example.com', images: [] });
-  }
-  const writeMs = (performance.now() - start) / SAMPLES;
-  await backend.close();
+  return last!;
+}
 
-  let startMs: number | undefined;
-  if (dataDir !== undefined) {
-    start = performance.now();
-    const again = await startBackend({ families, dataDir, log: () => {} });
-    startMs = performance.now() - start;
-    await again.close();
-  }
-  return { readMs, writeMs, startMs };
+function feedback(id: string) {
+  return {
+    id,
+    content: '很好玩',
+    contact: 'parent@example.com',
+    category: 'suggestion',
+    images: [],
+  };
+}
+
+function post(backend: RunningBackend, token: string, at: string, body: unknown) {
+  return fetch(`${backend.origin}${at}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  }).then((r) => r.text());
 }
 
 export default async function backendDataBench(): Promise<void> {
-  const most = Math.floor(ACCOUNT_LIMITS.feedbackImageCharsPerAccount / IMAGE.length);
-  console.log(`images held | read (memory / disk) | write (memory / disk) | start on the folder`);
-  for (const images of [0, 9, most]) {
+  console.log('families | write p50 / p99 | rows a write | read p50 / p99');
+  for (const count of [10, 100, 1000]) {
     const folder = mkdtempSync(path.join(tmpdir(), 'backend-bench-'));
+    const backend = await startBackend({ families, dataDir: folder, log: () => {} });
     try {
-      const memory = await measure(images, undefined);
-      const disk = await measure(images, folder);
+      const { token, childId } = await seed(backend, count);
+      const rowsBefore = backend.persistence.rowsWritten;
+      const write = await timed(SAMPLES, (i) =>
+        post(backend, token, `/v1/children/${childId}/feedback`, feedback(`w-${i}`)),
+      );
+      const rows = (backend.persistence.rowsWritten - rowsBefore) / SAMPLES;
+      const read = await timed(SAMPLES, () =>
+        fetch(`${backend.origin}/v1/children/${childId}/sync/snapshot`, {
+          headers: { authorization: `Bearer ${token}` },
+        }).then((r) => r.text()),
+      );
       console.log(
-        `${String(images).padStart(11)} | ${memory.readMs.toFixed(2)} / ${disk.readMs.toFixed(2)} ms` +
-          ` | ${memory.writeMs.toFixed(2)} / ${disk.writeMs.toFixed(2)} ms` +
-          ` | ${(disk.startMs ?? 0).toFixed(0)} ms`,
+        `${String(count).padStart(8)} | ${write.p50.toFixed(2)} / ${write.p99.toFixed(2)} ms` +
+          ` | ${rows.toFixed(1)} | ${read.p50.toFixed(2)} / ${read.p99.toFixed(2)} ms`,
       );
     } finally {
+      await backend.close();
       rmSync(folder, { recursive: true, force: true });
     }
   }

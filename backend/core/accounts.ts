@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
 import type { BackendClock } from './clock';
 import { ApiError, type RequestContext } from './http';
@@ -81,6 +81,20 @@ export interface AccountsOptions {
 }
 
 /**
+ * Tokens are kept only as their SHA-256: they are long random values, so the hash cannot be
+ * turned back or guessed, and a copy of the data signs nobody in.
+ */
+function tokenKey(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Keys of data kept before tokens were hashed are the tokens themselves; they are hashed now. */
+function hashedKeys<V>(saved: Map<string, V> | undefined): Map<string, V> | undefined {
+  if (!saved) return saved;
+  return new Map([...saved].map(([key, v]) => [/^(at|rt)_/.test(key) ? tokenKey(key) : key, v]));
+}
+
+/**
  * Accounts, children with their generations, and tokens, all in memory. Every family
  * authenticates through here; the sign-in family creates accounts and issues tokens.
  */
@@ -91,6 +105,17 @@ export class Accounts {
   private readonly _refresh = new Map<string, RefreshRecord>();
   private readonly _revokedSessions = new Set<string>();
   private readonly _sessions = new Map<string, SessionInfo>();
+  /**
+   * In-memory indexes, rebuilt at start: what a request looks up by account or session is
+   * found without walking every family's records (each record walked is one compared at the
+   * next commit). An entry may be stale; whoever reads one checks it against the record.
+   */
+  private readonly _byContact = new Map<string, string>();
+  private readonly _sessionsOfAccount = new Map<string, Set<string>>();
+  private readonly _tokensOfSession = new Map<
+    string,
+    { access: Set<string>; refresh: Set<string> }
+  >();
 
   constructor(
     private readonly _clock: BackendClock,
@@ -115,16 +140,62 @@ export class Accounts {
       (saved) => {
         refill(this.accounts, saved.accounts);
         refill(this.children, saved.children);
-        refill(this._access, saved.access);
-        refill(this._refresh, saved.refresh);
+        refill(this._access, hashedKeys(saved.access));
+        refill(this._refresh, hashedKeys(saved.refresh));
         this._revokedSessions.clear();
         for (const id of saved.revokedSessions ?? []) this._revokedSessions.add(id);
         refill(this._sessions, saved.sessions);
+        this._reindex();
       },
     );
   }
 
+  /** Builds the indexes from the records, reading them as the store does (not as uses). */
+  private _reindex(): void {
+    this._byContact.clear();
+    this._sessionsOfAccount.clear();
+    this._tokensOfSession.clear();
+    for (const account of Map.prototype.values.call(this.accounts) as Iterable<Account>) {
+      this._indexContact(account);
+    }
+    for (const session of Map.prototype.values.call(this._sessions) as Iterable<SessionInfo>) {
+      this._indexSession(session);
+    }
+    const tokens: [Map<string, AccessRecord | RefreshRecord>, 'access' | 'refresh'][] = [
+      [this._access, 'access'],
+      [this._refresh, 'refresh'],
+    ];
+    for (const [map, kind] of tokens) {
+      for (const [key, record] of Map.prototype.entries.call(map) as Iterable<
+        [string, AccessRecord]
+      >) {
+        this._tokenSets(record.sessionId)[kind].add(key);
+      }
+    }
+  }
+
+  private _indexContact(account: Account): void {
+    if (account.phone !== undefined) this._byContact.set(`phone:${account.phone}`, account.id);
+    if (account.email !== undefined) this._byContact.set(`email:${account.email}`, account.id);
+  }
+
+  private _indexSession(session: SessionInfo): void {
+    let ids = this._sessionsOfAccount.get(session.accountId);
+    if (!ids) this._sessionsOfAccount.set(session.accountId, (ids = new Set()));
+    ids.add(session.id);
+  }
+
+  private _tokenSets(sessionId: string): { access: Set<string>; refresh: Set<string> } {
+    let sets = this._tokensOfSession.get(sessionId);
+    if (!sets)
+      this._tokensOfSession.set(sessionId, (sets = { access: new Set(), refresh: new Set() }));
+    return sets;
+  }
+
   reset(): void {
+    this._byContact.clear();
+    this._sessionsOfAccount.clear();
+    this._tokensOfSession.clear();
     this.accounts.clear();
     this.children.clear();
     this._access.clear();
@@ -142,13 +213,26 @@ export class Accounts {
       ...fields,
     };
     this.accounts.set(account.id, account);
+    this._indexContact(account);
     return account;
   }
 
   findAccount(fields: { phone?: string; email?: string }): Account | undefined {
+    const matches = (account: Account | undefined) =>
+      account !== undefined &&
+      ((fields.phone !== undefined && fields.phone !== '' && account.phone === fields.phone) ||
+        (fields.email !== undefined && fields.email !== '' && account.email === fields.email));
+    for (const key of [`phone:${fields.phone ?? ''}`, `email:${fields.email ?? ''}`]) {
+      const id = this._byContact.get(key);
+      const account = id === undefined ? undefined : this.accounts.get(id);
+      if (matches(account)) return account;
+    }
+    // A number bound since the index was made, or none at all: looked for the long way.
     for (const account of this.accounts.values()) {
-      if (fields.phone && account.phone === fields.phone) return account;
-      if (fields.email && account.email === fields.email) return account;
+      if (matches(account)) {
+        this._indexContact(account);
+        return account;
+      }
     }
     return undefined;
   }
@@ -198,8 +282,15 @@ export class Accounts {
       refreshExpiresAt: now + this.options.refreshTtlMs,
       sessionId,
     };
-    this._access.set(accessToken, { accountId, sessionId, expiresAt: pair.accessExpiresAt });
-    this._refresh.set(refreshToken, {
+    const tokens = this._tokenSets(sessionId);
+    tokens.access.add(tokenKey(accessToken));
+    tokens.refresh.add(tokenKey(refreshToken));
+    this._access.set(tokenKey(accessToken), {
+      accountId,
+      sessionId,
+      expiresAt: pair.accessExpiresAt,
+    });
+    this._refresh.set(tokenKey(refreshToken), {
       accountId,
       sessionId,
       expiresAt: pair.refreshExpiresAt,
@@ -210,13 +301,15 @@ export class Accounts {
       session.lastActiveAt = now;
       this._boundTokens(sessionId);
     } else {
-      this._sessions.set(sessionId, {
+      const made: SessionInfo = {
         id: sessionId,
         accountId,
         platform: 'unknown',
         createdAt: now,
         lastActiveAt: now,
-      });
+      };
+      this._sessions.set(sessionId, made);
+      this._indexSession(made);
       this._boundSessions(accountId);
     }
     return pair;
@@ -231,10 +324,12 @@ export class Accounts {
     for (const [token, record] of this._access) {
       if (record.expiresAt > now) break;
       this._access.delete(token);
+      this._tokensOfSession.get(record.sessionId)?.access.delete(token);
     }
     for (const [token, record] of this._refresh) {
       if (record.expiresAt > now) break;
       this._refresh.delete(token);
+      this._tokensOfSession.get(record.sessionId)?.refresh.delete(token);
     }
   }
 
@@ -246,23 +341,34 @@ export class Accounts {
   private _boundTokens(sessionId: string): void {
     const max = this.options.tokensPerSession;
     if (max === undefined) return;
-    const older = (tokens: Map<string, AccessRecord | RefreshRecord>, spentOnly: boolean) => {
+    const sets = this._tokenSets(sessionId);
+    const older = (
+      tokens: Map<string, AccessRecord | RefreshRecord>,
+      keys: Set<string>,
+      spentOnly: boolean,
+    ) => {
       const mine: string[] = [];
-      for (const [token, record] of tokens) {
-        if (record.sessionId !== sessionId) continue;
+      for (const token of keys) {
+        const record = tokens.get(token);
+        if (record?.sessionId !== sessionId) {
+          keys.delete(token);
+          continue;
+        }
         if (spentOnly && !(record as RefreshRecord).used) continue;
         mine.push(token);
       }
       return mine;
     };
     // The newest access token is the one just issued; it is not counted.
-    const access = older(this._access, false).slice(0, -1);
+    const access = older(this._access, sets.access, false).slice(0, -1);
     for (const token of access.slice(0, Math.max(0, access.length - max))) {
       this._access.delete(token);
+      sets.access.delete(token);
     }
-    const spent = older(this._refresh, true);
+    const spent = older(this._refresh, sets.refresh, true);
     for (const token of spent.slice(0, Math.max(0, spent.length - max))) {
       this._refresh.delete(token);
+      sets.refresh.delete(token);
     }
   }
 
@@ -277,11 +383,11 @@ export class Accounts {
     if (sessions.length <= max) return;
     const oldest = sessions.find((s) => s.revokedAt !== undefined) ?? sessions[0]!;
     // Its tokens go with it: an unknown token is refused just as a revoked one is.
-    for (const tokens of [this._access, this._refresh]) {
-      for (const [token, record] of tokens) {
-        if (record.sessionId === oldest.id) tokens.delete(token);
-      }
-    }
+    const sets = this._tokenSets(oldest.id);
+    for (const token of sets.access) this._access.delete(token);
+    for (const token of sets.refresh) this._refresh.delete(token);
+    this._tokensOfSession.delete(oldest.id);
+    this._sessionsOfAccount.get(accountId)?.delete(oldest.id);
     this._revokedSessions.delete(oldest.id);
     this._sessions.delete(oldest.id);
   }
@@ -296,7 +402,12 @@ export class Accounts {
 
   /** The account's sign-in sessions, oldest first, revoked ones included. */
   sessionsOf(accountId: string): SessionInfo[] {
-    return [...this._sessions.values()].filter((s) => s.accountId === accountId);
+    const out: SessionInfo[] = [];
+    for (const id of this._sessionsOfAccount.get(accountId) ?? []) {
+      const session = this._sessions.get(id);
+      if (session?.accountId === accountId) out.push(session);
+    }
+    return out;
   }
 
   /**
@@ -305,7 +416,7 @@ export class Accounts {
    * "invalid_refresh_token" for an unknown, expired or revoked one.
    */
   rotateRefreshToken(refreshToken: string): TokenPair & { accountId: string } {
-    const record = this._refresh.get(refreshToken);
+    const record = this._refresh.get(tokenKey(refreshToken));
     if (!record || record.expiresAt <= this._clock.now()) {
       throw new ApiError(401, 'invalid_refresh_token');
     }
@@ -322,7 +433,7 @@ export class Accounts {
 
   /** Rotates a refresh token: the old one stops working, the session goes on. */
   refresh(refreshToken: string): TokenPair {
-    const record = this._refresh.get(refreshToken);
+    const record = this._refresh.get(tokenKey(refreshToken));
     if (
       !record ||
       record.used ||
@@ -343,7 +454,7 @@ export class Accounts {
 
   /** The account a live access token belongs to, or undefined. */
   accountIdOf(accessToken: string): string | undefined {
-    const record = this._access.get(accessToken);
+    const record = this._access.get(tokenKey(accessToken));
     if (
       !record ||
       record.expiresAt <= this._clock.now() ||
@@ -358,7 +469,7 @@ export class Accounts {
   /** The account behind a valid bearer token; 401 "unauthorized" otherwise. */
   authenticate(ctx: RequestContext): { account: Account; sessionId: string } {
     const token = ctx.bearer();
-    const record = token ? this._access.get(token) : undefined;
+    const record = token ? this._access.get(tokenKey(token)) : undefined;
     if (
       !record ||
       record.expiresAt <= this._clock.now() ||

@@ -21,6 +21,11 @@ export interface Reply {
   headers?: Record<string, string>;
   /** Writes a non-JSON body itself (binary files, slow or cut-off streams). */
   raw?: (res: ServerResponse) => void | Promise<void>;
+  /**
+   * The route answers a resend of this command by itself (it knows the command by an id in
+   * its body), so no copy of the reply is kept under its Idempotency-Key.
+   */
+  answersResends?: boolean;
 }
 
 export function ok(body: Json, status = 200): Reply {

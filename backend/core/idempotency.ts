@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 
 import type { BackendClock } from './clock';
 import type { Reply } from './http';
-import { limitReached, type AccountLimits } from './limits';
+import type { AccountLimits } from './limits';
 import type { BackendApi } from './server';
 
 interface Entry {
@@ -12,6 +12,8 @@ interface Entry {
   reply: Promise<Reply>;
   /** The settled reply, once there is one; what is kept across restarts. */
   settled?: Reply;
+  /** The settled reply's size as kept, counted against the account's budget. */
+  bytes: number;
   storedAt: number;
 }
 
@@ -19,6 +21,7 @@ interface SavedEntry {
   principal: string;
   bodyHash: string;
   reply: Reply;
+  bytes?: number;
   storedAt: number;
 }
 
@@ -28,10 +31,12 @@ interface SavedEntry {
  * still running. Only an applied command is remembered: a refusal says nothing lasting, so the
  * same command may succeed once its cause is gone (a consent given, a code typed right).
  *
- * A reply is kept for a day (a client resends within seconds or minutes), and an account can
- * keep only so many at once: past that a command with a new key is refused, naming the limit,
- * until older ones expire. Entries are kept in the order they were made, so expiry looks only
- * at the oldest.
+ * A reply is kept for a day (a client resends within seconds or minutes), and an account keeps
+ * only so many, of so many bytes together: past either bound its oldest replies are forgotten
+ * (a resend of one that old is long overdue), so a family's commands are never refused for the
+ * replies of earlier ones. A route whose reply is large and that answers a resend by itself
+ * (`Reply.answersResends`) leaves no copy here. Entries are kept in the order they were made,
+ * so expiry and forgetting look only at the oldest.
  */
 /** The principal of requests without an account. */
 export const UNSIGNED = '-';
@@ -39,35 +44,44 @@ export const UNSIGNED = '-';
 export class IdempotencyCache {
   private readonly _entries = new Map<string, Entry>();
   private readonly _perPrincipal = new Map<string, number>();
+  private readonly _bytesPerPrincipal = new Map<string, number>();
+  /** The settled replies as kept, under the same keys: what a restart gets back. */
+  private readonly _saved = new Map<string, SavedEntry>();
   /** Resends answered from the cache since the last reset. */
   replays = 0;
 
   constructor(
     private readonly _clock: BackendClock,
-    private readonly _limits: Pick<AccountLimits, 'idempotencyKeysPerAccount' | 'idempotencyTtlMs'>,
+    private readonly _limits: Pick<
+      AccountLimits,
+      'idempotencyKeysPerAccount' | 'idempotencyReplyBytesPerAccount' | 'idempotencyTtlMs'
+    >,
   ) {}
 
   reset(): void {
     this._entries.clear();
     this._perPrincipal.clear();
+    this._bytesPerPrincipal.clear();
+    this._saved.clear();
     this.replays = 0;
   }
 
-  /** Settled replies outlive a restart; a reply written by a stream of its own cannot. */
+  /** Settled replies outlive a restart. */
   keepIn(api: Pick<BackendApi, 'keep'>): void {
     api.keep(
       'idempotency',
-      () => {
-        const entries = new Map<string, SavedEntry>();
-        for (const [key, { principal, bodyHash, settled, storedAt }] of this._entries) {
-          if (settled && !settled.raw)
-            entries.set(key, { principal, bodyHash, reply: settled, storedAt });
-        }
-        return { entries };
-      },
+      () => ({ entries: this._saved }),
       (saved) => {
         for (const [key, entry] of saved.entries ?? []) {
-          this._add(key, { ...entry, settled: entry.reply, reply: Promise.resolve(entry.reply) });
+          const bytes = entry.bytes ?? sizeOf(entry.reply);
+          this._add(key, {
+            ...entry,
+            bytes,
+            settled: entry.reply,
+            reply: Promise.resolve(entry.reply),
+          });
+          this._count(this._bytesPerPrincipal, entry.principal, bytes);
+          this._saved.set(key, { ...entry, bytes });
         }
       },
     );
@@ -76,6 +90,11 @@ export class IdempotencyCache {
   /** How many replies are kept now, for the tests of the bounds. */
   get size(): number {
     return this._entries.size;
+  }
+
+  /** The bytes of the replies kept for one account (or for all unsigned callers). */
+  bytesOf(principal: string): number {
+    return this._bytesPerPrincipal.get(principal) ?? 0;
   }
 
   async run(
@@ -97,26 +116,30 @@ export class IdempotencyCache {
       return existing.reply;
     }
     const max = this._limits.idempotencyKeysPerAccount;
-    // Unsigned callers share one scope, so a refusal there would lock every sign-in out for a
-    // day; that scope forgets its oldest settled reply instead (a resend of it is a code sent
-    // again, which changes nothing lasting).
-    if (principal === UNSIGNED && (this._perPrincipal.get(principal) ?? 0) >= max) {
-      this._forgetOldestOf(principal);
-    }
-    if ((this._perPrincipal.get(principal) ?? 0) >= max) {
-      const refusal = limitReached('idempotencyKeysPerAccount', max);
-      return {
-        status: refusal.status,
-        body: { error: { code: refusal.code, details: refusal.details ?? null } },
-      };
+    while ((this._perPrincipal.get(principal) ?? 0) >= max && this._forgetOldestOf(principal)) {
+      // Forgotten one by one, oldest first, until there is room.
     }
     const reply = apply();
-    const entry: Entry = { principal, bodyHash, reply, storedAt: this._clock.now() };
+    const entry: Entry = { principal, bodyHash, reply, bytes: 0, storedAt: this._clock.now() };
     this._add(cacheKey, entry);
     try {
       const settled = await reply;
-      if (settled.status < 200 || settled.status >= 300) this._remove(cacheKey);
-      else entry.settled = settled;
+      if (settled.status < 200 || settled.status >= 300 || settled.answersResends) {
+        this._remove(cacheKey);
+        return settled;
+      }
+      entry.settled = settled;
+      entry.bytes = sizeOf(settled);
+      // A reply written by a stream of its own cannot outlive a restart.
+      if (!settled.raw) {
+        const { storedAt, bytes } = entry;
+        this._saved.set(cacheKey, { principal, bodyHash, reply: settled, bytes, storedAt });
+      }
+      this._count(this._bytesPerPrincipal, principal, entry.bytes);
+      const budget = this._limits.idempotencyReplyBytesPerAccount;
+      while (this.bytesOf(principal) > budget && this._forgetOldestOf(principal, cacheKey)) {
+        // As above: the oldest go first; the reply just made stays, however large.
+      }
       return settled;
     } catch (error) {
       this._remove(cacheKey);
@@ -126,25 +149,33 @@ export class IdempotencyCache {
 
   private _add(key: string, entry: Entry): void {
     this._entries.set(key, entry);
-    this._perPrincipal.set(entry.principal, (this._perPrincipal.get(entry.principal) ?? 0) + 1);
+    this._count(this._perPrincipal, entry.principal, 1);
+  }
+
+  private _count(counts: Map<string, number>, principal: string, by: number): void {
+    const next = (counts.get(principal) ?? 0) + by;
+    if (next > 0) counts.set(principal, next);
+    else counts.delete(principal);
   }
 
   private _remove(key: string): void {
     const entry = this._entries.get(key);
     if (!entry) return;
     this._entries.delete(key);
-    const left = (this._perPrincipal.get(entry.principal) ?? 1) - 1;
-    if (left > 0) this._perPrincipal.set(entry.principal, left);
-    else this._perPrincipal.delete(entry.principal);
+    this._saved.delete(key);
+    this._count(this._perPrincipal, entry.principal, -1);
+    this._count(this._bytesPerPrincipal, entry.principal, -entry.bytes);
   }
 
-  private _forgetOldestOf(principal: string): void {
+  /** Forgets the principal's oldest settled reply but `spare`; false when there is none. */
+  private _forgetOldestOf(principal: string, spare?: string): boolean {
     for (const [key, entry] of this._entries) {
-      if (entry.principal === principal && entry.settled) {
+      if (entry.principal === principal && entry.settled && key !== spare) {
         this._remove(key);
-        return;
+        return true;
       }
     }
+    return false;
   }
 
   private _expire(): void {
@@ -156,4 +187,8 @@ export class IdempotencyCache {
       this._remove(key);
     }
   }
+}
+
+function sizeOf(reply: Reply): number {
+  return reply.body === undefined ? 0 : Buffer.byteLength(JSON.stringify(reply.body));
 }

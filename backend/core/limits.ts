@@ -34,8 +34,10 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
 export interface AccountLimits {
   /** Children of one account. */
   childrenPerAccount: number;
-  /** Base64 characters of all feedback images of one account's children together. */
-  feedbackImageCharsPerAccount: number;
+  /** Base64 characters of the feedback images one account's children send in a UTC+8 day. */
+  feedbackImageCharsPerAccountPerDay: number;
+  /** Feedback one child files in a UTC+8 day. */
+  feedbackPerChildPerDay: number;
   /** Deletion receipts of one account that have not expired. */
   deletionReceiptsPerAccount: number;
   /** How long a deletion receipt can be looked up. */
@@ -48,8 +50,13 @@ export interface AccountLimits {
   weeklyCommandsPerChild: number;
   /** How long a weekly challenge command key is remembered. */
   weeklyCommandTtlMs: number;
-  /** Replies kept under Idempotency-Keys for one account (or for all unsigned callers). */
+  /**
+   * Replies kept under Idempotency-Keys for one account (or for all unsigned callers); past it
+   * the oldest are forgotten.
+   */
   idempotencyKeysPerAccount: number;
+  /** Bytes of those replies together; past it the oldest are forgotten. */
+  idempotencyReplyBytesPerAccount: number;
   /** How long a reply is kept under its Idempotency-Key. */
   idempotencyTtlMs: number;
   /** Sign-in sessions one account keeps listed; the oldest ended ones go first. */
@@ -59,7 +66,7 @@ export interface AccountLimits {
    * spent refresh tokens (kept to recognise a replay). Each refresh makes one of each.
    */
   tokensPerSession: number;
-  /** New activity events (trainings, runs) one child settles in a UTC+8 day. */
+  /** New activity events (trainings, runs) one child settles for a UTC+8 day they happened on. */
   syncEventsPerChildPerDay: number;
 }
 
@@ -68,8 +75,10 @@ const DAY_MS = 24 * 3600_000;
 export const ACCOUNT_LIMITS: AccountLimits = {
   // No family has this many children; the app shows a handful on one screen.
   childrenPerAccount: 20,
-  // About 45 images at the form's largest size (each at most 512 KiB, 700 K characters).
-  feedbackImageCharsPerAccount: 32 * 1024 * 1024,
+  // About 45 images at the form's largest size (each at most 512 KiB, 700 K characters): five
+  // full feedbacks a day.
+  feedbackImageCharsPerAccountPerDay: 32 * 1024 * 1024,
+  feedbackPerChildPerDay: 200,
   deletionReceiptsPerAccount: 100,
   deletionReceiptTtlMs: 30 * DAY_MS,
   privacyFilingsPerAccount: 100,
@@ -77,6 +86,8 @@ export const ACCOUNT_LIMITS: AccountLimits = {
   weeklyCommandsPerChild: 1_000,
   weeklyCommandTtlMs: 14 * DAY_MS,
   idempotencyKeysPerAccount: 5_000,
+  // Replies to commands are small (a receipt, a record); a resend comes within minutes.
+  idempotencyReplyBytesPerAccount: 4 * 1024 * 1024,
   idempotencyTtlMs: DAY_MS,
   sessionsPerAccount: 100,
   tokensPerSession: 10,
@@ -90,10 +101,7 @@ export const STORAGE_LIMITS = {
 };
 
 /** Bounds on what an account holds for good; the others count what a window of time holds. */
-const CAPACITY: ReadonlySet<keyof AccountLimits> = new Set([
-  'childrenPerAccount',
-  'feedbackImageCharsPerAccount',
-]);
+const CAPACITY: ReadonlySet<keyof AccountLimits> = new Set(['childrenPerAccount']);
 
 /**
  * The refusal of a request that would pass `limit`, with the limit's name in its code

@@ -1,435 +1,513 @@
-import { createHash } from 'node:crypto';
-import {
-  closeSync,
-  existsSync,
-  fsyncSync,
-  ftruncateSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  unlinkSync,
-  writeFileSync,
-  writeSync,
-} from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { closeSync, existsSync, openSync, renameSync } from 'node:fs';
 import path from 'node:path';
 
-import { STORAGE_LIMITS } from './limits';
+import Database from 'better-sqlite3';
+
+import { decode, encode } from './codec';
+import { secureDataFolder } from './data_folder';
+import { LEGACY_FILES, LEGACY_MAP_MEMBER, readLegacy } from './legacy_store';
+import { rawEntries, stringItems, stringKeyed, touchedOf } from './tracked';
+
+export { encode, decode } from './codec';
+export { DataFolderNotOursError } from './data_folder';
+export { LegacyDataDamagedError } from './legacy_store';
 
 /**
- * Keeps the families' in-memory state on disk, so that a family's days survive a restart of
- * the run command.
+ * Keeps the families' state in SQLite, so that a family's days survive a restart and a crash.
  *
- * Each family hands over what it keeps as a plain value (objects, arrays, Maps, Sets, numbers,
- * strings). After every request the state is compared, piece by piece, with what was last
- * written, and the pieces that changed go to an append-only journal as one record, written
- * and fsynced before the reply leaves: an answered request is on disk. A record carries a
- * checksum, so that one torn by a crash mid-write is recognised at the next start and dropped.
- * When the journal grows past its bound the whole state is written to a new snapshot file,
- * fsynced and renamed over the old one, and the journal starts again empty.
+ * The families hold their state in memory as plain values (objects, arrays, Maps, Sets) and
+ * hand each over under a name (`keep`). Each member of such a value is a kind of record; a Map
+ * or Set of strings is a kind whose entries are rows of their own, keyed by the entry's key (a
+ * child id, a child's shop, one feedback's images), and any other member is one row.
  *
- * A piece is one member of a family's value, or one entry of a Map member: a child's shop is
- * one piece, so a purchase writes that shop, not every family's state.
+ * A commit, before every answer, writes in one transaction only the rows a request may have
+ * changed: the entries it set, deleted, read or iterated (see `tracked.ts`), and the small
+ * single-row members. A purchase rewrites that child's shop, a read compares what it read, and
+ * neither depends on how many families the store holds.
  *
- * A journal of our own rather than an embedded database: Node 20 has none built in, the
- * registry's native ones fetch a binary from elsewhere at install (or crash on Node 20), and
- * the WebAssembly one keeps its database in memory and writes it out whole. The state already
- * lives in memory as plain values; all the disk has to do is keep them, in order, safely.
+ * Durability: the database is in WAL mode with `synchronous = FULL`, so a commit returns only
+ * once its WAL frames are on the disk. In WAL mode that is what survives a power cut; NORMAL
+ * would only survive a crash of the process. The connection holds SQLite's exclusive lock from
+ * start to close, so a second backend on the same folder is refused at once, and a process
+ * killed outright leaves no lock behind (the kernel drops it).
  */
 
-interface Store {
-  save: () => object;
-  /** Piece id → the piece's encoded text, as last written. */
-  written: Map<string, string>;
-}
-
-const JOURNAL = 'journal.log';
-const SNAPSHOT = 'snapshot.json';
-/** Holds the id of the process writing the folder: two writers would interleave records. */
-const LOCK = 'lock';
-/** Marks a member whose entries are pieces of their own. */
-const MAP_MEMBER = '"$pieces"';
-
-function checksum(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex').slice(0, 16);
-}
-
-/** One line: checksum, space, JSON, newline. */
-function frame(json: string): string {
-  return `${checksum(json)} ${json}\n`;
-}
-
-/** The JSON of a framed line, or undefined when the line is torn or damaged. */
-function unframe(line: string): unknown {
-  const space = line.indexOf(' ');
-  if (space !== 16) return undefined;
-  const json = line.slice(17);
-  if (checksum(json) !== line.slice(0, 16)) return undefined;
-  try {
-    return JSON.parse(json) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Encoded text of frozen values, which cannot change: a big stored image is encoded once. */
-const frozenText = new WeakMap<object, string>();
-
-/**
- * JSON text for a kept value. What JSON cannot hold as it is gets a tag: Maps, Sets and bytes
- * (and a plain object that happens to look like a tag). Frozen objects are encoded once.
- */
-export function encode(value: unknown): string {
-  return write(value) ?? 'null';
-}
-
-function write(v: unknown): string | undefined {
-  if (v === null) return 'null';
-  if (typeof v !== 'object') {
-    return typeof v === 'function' || typeof v === 'symbol' ? undefined : JSON.stringify(v);
-  }
-  const frozen = Object.isFrozen(v);
-  const cached = frozen ? frozenText.get(v) : undefined;
-  if (cached !== undefined) return cached;
-  const text = writeObject(v);
-  if (frozen) frozenText.set(v, text);
-  return text;
-}
-
-function writeObject(v: object): string {
-  if (v instanceof Map) {
-    const entries = [...v].map(([k, e]) => `[${encode(k)},${encode(e)}]`);
-    return `{"$map":[${entries.join(',')}]}`;
-  }
-  if (v instanceof Set) return `{"$set":[${[...v].map(encode).join(',')}]}`;
-  if (v instanceof Uint8Array) {
-    return `{"$bytes":${JSON.stringify(Buffer.from(v).toString('base64'))}}`;
-  }
-  if (Array.isArray(v)) return `[${v.map(encode).join(',')}]`;
-  if (v instanceof Date) return JSON.stringify(v);
-  if (isTagLike(v)) {
-    const entries = Object.entries(v).map(([k, m]) => `[${JSON.stringify(k)},${encode(m)}]`);
-    return `{"$object":[${entries.join(',')}]}`;
-  }
-  const members: string[] = [];
-  for (const [k, member] of Object.entries(v)) {
-    const text = write(member);
-    if (text !== undefined) members.push(`${JSON.stringify(k)}:${text}`);
-  }
-  return `{${members.join(',')}}`;
-}
-
-function isTagLike(v: object): boolean {
-  if (Array.isArray(v)) return false;
-  const keys = Object.keys(v);
-  return keys.length === 1 && ['$map', '$set', '$bytes', '$object'].includes(keys[0]!);
-}
-
-export function decode(text: string): unknown {
-  return revive(JSON.parse(text) as unknown);
-}
-
-function revive(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(revive);
-  if (typeof value !== 'object' || value === null) return value;
-  const record = value as Record<string, unknown>;
-  if (isTagLike(record)) {
-    if ('$map' in record) {
-      return new Map((record.$map as [unknown, unknown][]).map(([k, v]) => [revive(k), revive(v)]));
-    }
-    if ('$set' in record) return new Set((record.$set as unknown[]).map(revive));
-    if ('$bytes' in record) return Buffer.from(record.$bytes as string, 'base64');
-    return Object.fromEntries(
-      (record.$object as [string, unknown][]).map(([k, v]) => [k, revive(v)]),
-    );
-  }
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(record)) out[k] = revive(v);
-  return out;
-}
-
-/** A family value as pieces: piece id → encoded text. */
-function piecesOf(value: object): Map<string, string> {
-  const pieces = new Map<string, string>();
-  for (const [member, v] of Object.entries(value)) {
-    if (v instanceof Map && [...v.keys()].every((k) => typeof k === 'string')) {
-      pieces.set(JSON.stringify([member]), MAP_MEMBER);
-      for (const [k, entry] of v as Map<string, unknown>) {
-        pieces.set(JSON.stringify([member, k]), encode(entry));
-      }
-    } else if (v !== undefined && typeof v !== 'function') {
-      pieces.set(JSON.stringify([member]), encode(v));
-    }
-  }
-  return pieces;
-}
-
-/** The family value its pieces make up again. */
-function valueOf(pieces: Map<string, string>): Record<string, unknown> {
-  const value: Record<string, unknown> = {};
-  const entries: [string, string, string][] = [];
-  for (const [id, text] of pieces) {
-    const [member, key] = JSON.parse(id) as [string, string?];
-    if (key !== undefined) entries.push([member, key, text]);
-    else value[member] = text === MAP_MEMBER ? new Map() : decode(text);
-  }
-  for (const [member, key, text] of entries) {
-    let map = value[member];
-    if (!(map instanceof Map)) value[member] = map = new Map();
-    (map as Map<string, unknown>).set(key, decode(text));
-  }
-  return value;
-}
-
-/** Puts the saved entries back into a Map the family already holds. */
-export function refill<K, V>(target: Map<K, V>, saved: Map<K, V> | undefined): void {
-  target.clear();
-  for (const [k, v] of saved ?? []) target.set(k, v);
-}
+export const DATABASE_FILE = 'backend.sqlite';
 
 export class DataFolderInUseError extends Error {
-  constructor(folder: string, pid: number) {
+  constructor(file: string) {
     super(
-      `The backend's data folder ${folder} is in use by another backend (process ${pid}). ` +
+      `The backend's data in ${file} is in use by another backend. ` +
         'Stop that one first, or give this one another folder with --data DIR.',
     );
     this.name = 'DataFolderInUseError';
   }
 }
 
-export class JournalDamagedError extends Error {
-  constructor(file: string, offset: number) {
+export class DataDamagedError extends Error {
+  constructor(file: string, finding: string) {
     super(
-      `The backend's data in ${file} is damaged at byte ${offset}, before its last record. ` +
-        'Move the data folder away to start afresh.',
+      `The backend's data in ${file} is damaged (${finding}). It was left as it is: restore ` +
+        'a copy, or move the data folder away to start afresh.',
     );
-    this.name = 'JournalDamagedError';
+    this.name = 'DataDamagedError';
   }
 }
 
+type Collection = Map<string, unknown> | Set<string>;
+type MemberKind = 'value' | 'map' | 'set';
+
+/** A member of a kept value, as the database holds it now. */
+interface Member {
+  kind: MemberKind;
+  /** The object last compared; another one (a family made a new Map) is compared in full. */
+  target: unknown;
+  /** A single-row member's text. */
+  whole?: string;
+  /** A collection's rows: entry key → encoded entry. */
+  rows: Map<string, string>;
+}
+
+interface Store {
+  save: () => object;
+  members: Map<string, Member>;
+}
+
+/** One row to write; `body` undefined deletes it, `wipe` first deletes the member's rows. */
+interface RowChange {
+  kind: string;
+  part: 0 | 1;
+  id: string;
+  body: string | undefined;
+}
+
+interface MemberChange {
+  member: Member;
+  next: Member;
+  rows: RowChange[];
+  wipe: string | undefined;
+  /** Puts back what the commit took as done, when its transaction failed. */
+  retry: () => void;
+}
+
+const MARKER: Record<Exclude<MemberKind, 'value'>, string> = { map: '"$map"', set: '"$set"' };
+
+export interface PersistenceOptions {
+  /**
+   * After each commit, compares every kept value in full with what is stored and fails when
+   * a change was missed. On under the test runner, so that a change made past the tracked
+   * collections fails a test instead of going missing after a restart.
+   */
+  audit?: boolean;
+  /** A cap on the database's pages, for tests of a full disk. */
+  maxPages?: number;
+}
+
+interface StoredRow {
+  kind: string;
+  part: number;
+  id: string;
+  body: string;
+}
+
+function kindName(store: string, member: string): string {
+  return `${store}.${member}`;
+}
+
+function memberKindOf(value: unknown): MemberKind {
+  if (value instanceof Map && stringKeyed(value)) return 'map';
+  if (value instanceof Set && stringItems(value)) return 'set';
+  return 'value';
+}
+
 /**
- * The state of every family, in memory and, with a folder, on disk. Without a folder (test
- * mode, the tests) it only keeps the families' hooks.
+ * SQLite's (extended) result code of an error. Read from the error itself: the addon keeps the
+ * error class of the first module instance that loaded it, which a test runner may have
+ * replaced since.
+ */
+function sqliteCode(error: unknown): string {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+/**
+ * The state of every family, in memory and in SQLite: a database file in `folder`, or an
+ * in-memory database without one (test mode, the tests).
  */
 export class Persistence {
+  private readonly _db: Database.Database;
   private readonly _stores = new Map<string, Store>();
-  /** What the folder held at start, by store, until the store registers. */
-  private readonly _loaded = new Map<string, Map<string, string>>();
-  private _fd: number | undefined;
-  private _journalBytes = 0;
+  /** What the database held at start, by store and member, until the store registers. */
+  private readonly _loaded = new Map<string, Map<string, Member>>();
+  private readonly _audit: boolean;
+  private readonly _upsert: Database.Statement;
+  private readonly _delete: Database.Statement;
+  private readonly _wipe: Database.Statement;
+  private readonly _write: (changes: MemberChange[]) => void;
+  private _rowsWritten = 0;
 
   constructor(
     readonly folder: string | undefined,
-    private readonly _limits: { maxJournalBytes: number } = STORAGE_LIMITS,
+    options: PersistenceOptions = {},
   ) {
-    if (folder === undefined) return;
-    mkdirSync(folder, { recursive: true });
-    lock(folder);
+    this._audit = options.audit ?? process.env.NODE_ENV === 'test';
+    this._db = open(folder, options.maxPages);
+    this._upsert = this._db.prepare(
+      'INSERT INTO state (kind, part, id, body) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT (kind, part, id) DO UPDATE SET body = excluded.body',
+    );
+    this._delete = this._db.prepare('DELETE FROM state WHERE kind = ? AND part = ? AND id = ?');
+    this._wipe = this._db.prepare('DELETE FROM state WHERE kind = ?');
+    this._write = this._db.transaction((changes: MemberChange[]) => {
+      for (const change of changes) {
+        if (change.wipe !== undefined) this._wipe.run(change.wipe);
+        for (const row of change.rows) {
+          if (row.body === undefined) this._delete.run(row.kind, row.part, row.id);
+          else this._upsert.run(row.kind, row.part, row.id, row.body);
+        }
+      }
+    });
     try {
+      if (folder !== undefined) this._importLegacy(folder);
       this._read();
     } catch (error) {
-      unlinkSync(path.join(folder, LOCK));
+      this._db.close();
       throw error;
     }
   }
 
   get durable(): boolean {
-    return this._fd !== undefined;
+    return this.folder !== undefined;
+  }
+
+  /** The database file, or undefined for an in-memory one. */
+  get file(): string | undefined {
+    return this.folder === undefined ? undefined : path.join(this.folder, DATABASE_FILE);
   }
 
   /**
-   * Registers a family's state under `name`. `save` answers the value to keep (its members
-   * are what is compared and written); `load` gets it back once, with what was saved, when
-   * there is any. A store made after the start loads at once.
+   * Registers a family's state under `name`. `save` answers the value to keep (cheaply: its
+   * members are the family's own collections, not copies); `load` gets it back once, with
+   * what was saved, when there is any. A store made after the start loads at once.
    */
   keep<T extends object>(name: string, save: () => T, load: (saved: Partial<T>) => void): void {
     if (this._stores.has(name)) throw new Error(`state "${name}" is kept twice`);
     const saved = this._loaded.get(name);
     if (saved) {
-      load(valueOf(saved) as Partial<T>);
+      const value: Record<string, unknown> = {};
+      for (const [member, stored] of saved) value[member] = revive(stored);
+      load(value as Partial<T>);
       this._loaded.delete(name);
     }
-    // What the folder holds: the next commit writes whatever differs from it.
-    this._stores.set(name, { save, written: saved ?? new Map() });
+    this._stores.set(name, { save, members: saved ?? new Map() });
   }
 
   /**
-   * Writes what changed since the last commit and waits for the disk: call it before an
-   * answer leaves. Does nothing without a folder.
+   * A random key kept in the database, made on first use: what hashes short secrets (sign-in
+   * codes), so that a copy of the rows alone cannot try every code.
+   */
+  secret(name: string): Buffer {
+    const key = `secret:${name}`;
+    const row = this._db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+      { value: string } | undefined;
+    if (row) return Buffer.from(row.value, 'hex');
+    const made = randomBytes(32);
+    this._db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(key, made.toString('hex'));
+    return made;
+  }
+
+  /**
+   * Writes what may have changed since the last commit, in one transaction that is on the disk
+   * when this returns: call it before an answer leaves. When it throws nothing was written, and
+   * the next commit tries the same rows again.
    */
   commit(): void {
-    if (this._fd === undefined) return;
-    const puts: string[] = [];
-    const dels: [string, string][] = [];
-    const next = new Map<Store, Map<string, string>>();
-    for (const [name, store] of this._stores) {
-      const pieces = piecesOf(store.save());
-      let changed = false;
-      for (const [id, text] of pieces) {
-        if (store.written.get(id) === text) continue;
-        puts.push(`[${JSON.stringify(name)},${JSON.stringify(id)},${JSON.stringify(text)}]`);
-        changed = true;
-      }
-      for (const id of store.written.keys()) {
-        if (pieces.has(id)) continue;
-        dels.push([name, id]);
-        changed = true;
-      }
-      if (changed) next.set(store, pieces);
-    }
-    if (next.size === 0) return;
-    const line = frame(`{"put":[${puts.join(',')}],"del":${JSON.stringify(dels)}}`);
-    const bytes = Buffer.from(line, 'utf8');
+    const changes: MemberChange[] = [];
+    for (const [name, store] of this._stores) this._diffStore(name, store, changes);
+    if (changes.length === 0) return;
     try {
-      writeAll(this._fd, bytes);
-      fsyncSync(this._fd);
+      this._write(changes);
     } catch (error) {
-      // A record half-written on a full disk would read as damage once others follow it: it
-      // goes, and the next commit writes the same changes again.
-      try {
-        ftruncateSync(this._fd, this._journalBytes);
-      } catch (again) {
-        throw new AggregateError([error, again], 'The journal could not be written or mended');
-      }
+      for (const change of changes) change.retry();
       throw error;
     }
-    this._journalBytes += bytes.length;
-    for (const [store, pieces] of next) store.written = pieces;
-    if (this._journalBytes > this._limits.maxJournalBytes) this._compact();
+    for (const change of changes) {
+      Object.assign(change.member, change.next);
+      this._rowsWritten += change.rows.length;
+    }
+    if (this._audit) this._checkAll();
+  }
+
+  /** Rows written (or deleted) by commits so far: what a write costs the disk. */
+  get rowsWritten(): number {
+    return this._rowsWritten;
   }
 
   close(): void {
-    if (this._fd === undefined) return;
-    closeSync(this._fd);
-    this._fd = undefined;
-    unlinkSync(path.join(this.folder!, LOCK));
+    if (this._db.open) this._db.close();
   }
 
-  /** Every piece as the folder holds it now, for the snapshot. */
-  private _everything(): Map<string, Map<string, string>> {
-    const all = new Map<string, Map<string, string>>();
-    for (const [name, pieces] of this._loaded) all.set(name, new Map(pieces));
-    for (const [name, store] of this._stores) all.set(name, new Map(store.written));
-    return all;
-  }
-
-  /**
-   * The snapshot goes to a new file, fsynced, renamed over the old one, and only then is the
-   * journal emptied. A crash in between replays a journal whose every piece the snapshot
-   * already holds at the same or a later value: the result is the same.
-   */
-  private _compact(): void {
-    const folder = this.folder!;
-    const all: Record<string, Record<string, string>> = {};
-    for (const [name, pieces] of this._everything()) all[name] = Object.fromEntries(pieces);
-    const temp = path.join(folder, `${SNAPSHOT}.new`);
-    const fd = openSync(temp, 'w');
-    try {
-      writeAll(fd, Buffer.from(frame(JSON.stringify(all)), 'utf8'));
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
+  private _diffStore(name: string, store: Store, out: MemberChange[]): void {
+    const value = store.save() as Record<string, unknown>;
+    const present = new Set<string>();
+    for (const [member, v] of Object.entries(value)) {
+      if (v === undefined || typeof v === 'function') continue;
+      present.add(member);
+      let state = store.members.get(member);
+      if (!state)
+        store.members.set(member, (state = { kind: 'value', target: {}, rows: new Map() }));
+      const change = diffMember(kindName(name, member), state, v);
+      if (change) out.push(change);
     }
-    renameSync(temp, path.join(folder, SNAPSHOT));
-    syncFolder(folder);
-    ftruncateSync(this._fd!, 0);
-    fsyncSync(this._fd!);
-    this._journalBytes = 0;
+    for (const [member, state] of store.members) {
+      if (present.has(member)) continue;
+      const kind = kindName(name, member);
+      out.push({
+        member: state,
+        next: { kind: 'value', target: undefined, whole: undefined, rows: new Map() },
+        rows: [],
+        wipe: kind,
+        retry: () => store.members.set(member, state),
+      });
+      store.members.delete(member);
+    }
+  }
+
+  /** Every kept value compared in full with what the database holds. */
+  private _checkAll(): void {
+    for (const [name, store] of this._stores) {
+      const value = store.save() as Record<string, unknown>;
+      for (const [member, v] of Object.entries(value)) {
+        if (v === undefined || typeof v === 'function') continue;
+        const state = store.members.get(member);
+        const missed = state ? fullDiff(kindName(name, member), state, v) : ['all'];
+        if (missed.length > 0) {
+          throw new Error(
+            `${kindName(name, member)} changed outside the tracked collections: ${missed
+              .slice(0, 3)
+              .join(', ')}`,
+          );
+        }
+      }
+    }
   }
 
   private _read(): void {
-    const folder = this.folder!;
-    const snapshotFile = path.join(folder, SNAPSHOT);
-    if (existsSync(snapshotFile)) {
-      const text = readFileSync(snapshotFile, 'utf8');
-      // Only a complete snapshot is ever renamed into place: a bad one is damage, not a crash.
-      const all = unframe(text.endsWith('\n') ? text.slice(0, -1) : text);
-      if (all === undefined) throw new JournalDamagedError(snapshotFile, 0);
-      for (const [name, pieces] of Object.entries(all as Record<string, Record<string, string>>)) {
-        this._loaded.set(name, new Map(Object.entries(pieces)));
-      }
+    const rows = this._db
+      .prepare('SELECT kind, part, id, body FROM state ORDER BY kind, part')
+      .all() as StoredRow[];
+    for (const row of rows) {
+      const dot = row.kind.indexOf('.');
+      const store = row.kind.slice(0, dot);
+      const member = row.kind.slice(dot + 1);
+      let members = this._loaded.get(store);
+      if (!members) this._loaded.set(store, (members = new Map()));
+      let state = members.get(member);
+      if (!state)
+        members.set(member, (state = { kind: 'value', target: undefined, rows: new Map() }));
+      if (row.part === 0) {
+        state.kind = row.body === MARKER.map ? 'map' : row.body === MARKER.set ? 'set' : 'value';
+        if (state.kind === 'value') state.whole = row.body;
+      } else state.rows.set(row.id, row.body);
     }
-    const journalFile = path.join(folder, JOURNAL);
-    const text = existsSync(journalFile) ? readFileSync(journalFile) : Buffer.alloc(0);
-    let good = 0;
-    while (good < text.length) {
-      const end = text.indexOf(0x0a, good);
-      const record = end < 0 ? undefined : unframe(text.subarray(good, end).toString('utf8'));
-      if (record === undefined) {
-        // A crash can tear only the last write: a whole record after a bad one means damage.
-        if (end >= 0 && wholeRecordAfter(text, end + 1)) {
-          throw new JournalDamagedError(journalFile, good);
+  }
+
+  /**
+   * The data of earlier versions (a snapshot and a journal) goes into the database once, in
+   * one transaction that also marks it done; the old files are then renamed, never deleted.
+   */
+  private _importLegacy(folder: string): void {
+    const done = this._db.prepare("SELECT value FROM meta WHERE key = 'legacy_imported'").get();
+    if (done === undefined) {
+      const pieces = readLegacy(folder);
+      if (pieces === undefined) return;
+      this._db.transaction(() => {
+        for (const [store, stored] of pieces) {
+          for (const [id, text] of stored) {
+            const [member, key] = JSON.parse(id) as [string, string?];
+            const kind = kindName(store, member);
+            if (key !== undefined) this._upsert.run(kind, 1, key, text);
+            else this._upsert.run(kind, 0, '', text === LEGACY_MAP_MEMBER ? MARKER.map : text);
+          }
         }
-        break;
-      }
-      this._apply(record as { put: [string, string, string][]; del: [string, string][] });
-      good = end + 1;
+        this._db
+          .prepare("INSERT INTO meta (key, value) VALUES ('legacy_imported', ?)")
+          .run(new Date().toISOString());
+      })();
     }
-    this._fd = openSync(journalFile, 'a+');
-    // What follows the last whole record is dropped, so the next record starts on a clean line.
-    if (good < text.length) {
-      ftruncateSync(this._fd, good);
-      fsyncSync(this._fd);
+    for (const name of LEGACY_FILES) {
+      const file = path.join(folder, name);
+      if (existsSync(file)) renameSync(file, `${file}.imported`);
     }
-    this._journalBytes = good;
-    syncFolder(folder);
-  }
-
-  private _apply(record: { put: [string, string, string][]; del: [string, string][] }): void {
-    for (const [name, id, text] of record.put) {
-      let pieces = this._loaded.get(name);
-      if (!pieces) this._loaded.set(name, (pieces = new Map()));
-      pieces.set(id, text);
-    }
-    for (const [name, id] of record.del) this._loaded.get(name)?.delete(id);
   }
 }
 
-function wholeRecordAfter(text: Buffer, from: number): boolean {
-  for (let at = from; at < text.length;) {
-    const end = text.indexOf(0x0a, at);
-    if (end < 0) return false;
-    if (unframe(text.subarray(at, end).toString('utf8')) !== undefined) return true;
-    at = end + 1;
+/** The value a stored member decodes to. */
+function revive(stored: Member): unknown {
+  if (stored.kind === 'value') return decode(stored.whole ?? 'null');
+  if (stored.kind === 'set') return new Set(stored.rows.keys());
+  const map = new Map<string, unknown>();
+  for (const [key, text] of stored.rows) map.set(key, decode(text));
+  return map;
+}
+
+/** The rows of one member that differ from what is stored, or undefined when none do. */
+function diffMember(kind: string, state: Member, value: unknown): MemberChange | undefined {
+  const sameTarget = state.target === value && state.kind !== 'value';
+  if (!sameTarget) {
+    const newKind = memberKindOf(value);
+    if (newKind === 'value') {
+      const whole = encode(value);
+      if (state.kind === 'value' && state.whole === whole) return undefined;
+      return {
+        member: state,
+        next: { kind: 'value', target: value, whole, rows: new Map() },
+        rows: [{ kind, part: 0, id: '', body: whole }],
+        wipe: state.kind === 'value' ? undefined : kind,
+        retry: () => undefined,
+      };
+    }
+    return replaceCollection(kind, state, value as Collection, newKind);
   }
-  return false;
+  const collection = value as Collection;
+  const touched = touchedOf(collection);
+  if (touched.keys.size === 0) return undefined;
+  const candidates = touched.keys;
+  touched.keys = new Set();
+  const rows: RowChange[] = [];
+  const next = new Map(state.rows);
+  for (const key of candidates) {
+    const body = entryText(collection, key);
+    if (body === state.rows.get(key)) continue;
+    rows.push({ kind, part: 1, id: key, body });
+    if (body === undefined) next.delete(key);
+    else next.set(key, body);
+  }
+  if (rows.length === 0) return undefined;
+  return {
+    member: state,
+    next: { ...state, rows: next },
+    rows,
+    wipe: undefined,
+    retry: () => {
+      for (const key of candidates) touched.keys.add(key);
+    },
+  };
 }
 
-function writeAll(fd: number, bytes: Buffer): void {
-  for (let at = 0; at < bytes.length;) at += writeSync(fd, bytes, at);
+/** A collection seen for the first time (at start, or made anew): compared in full. */
+function replaceCollection(
+  kind: string,
+  state: Member,
+  value: Collection,
+  newKind: 'map' | 'set',
+): MemberChange | undefined {
+  const touched = touchedOf(value);
+  touched.keys.clear();
+  const changedKind = state.kind !== newKind;
+  const rows: RowChange[] = [];
+  const next = new Map<string, string>();
+  for (const [key, entry] of rawEntries(value))
+    next.set(key, newKind === 'set' ? '1' : encode(entry));
+  if (changedKind) {
+    rows.push({ kind, part: 0, id: '', body: MARKER[newKind] });
+    for (const [key, body] of next) rows.push({ kind, part: 1, id: key, body });
+  } else {
+    for (const [key, body] of next) {
+      if (state.rows.get(key) !== body) rows.push({ kind, part: 1, id: key, body });
+    }
+    for (const key of state.rows.keys()) {
+      if (!next.has(key)) rows.push({ kind, part: 1, id: key, body: undefined });
+    }
+  }
+  const previous = state.target;
+  const change: MemberChange = {
+    member: state,
+    next: { kind: newKind, target: value, whole: undefined, rows: next },
+    rows,
+    wipe: changedKind ? kind : undefined,
+    retry: () => {
+      state.target = previous;
+    },
+  };
+  if (rows.length === 0) {
+    // Nothing to write, but the collection is now the one whose uses are tracked.
+    state.target = value;
+    state.kind = newKind;
+    return undefined;
+  }
+  return change;
 }
 
-function alive(pid: number): boolean {
+function entryText(collection: Collection, key: string): string | undefined {
+  if (collection instanceof Set) return Set.prototype.has.call(collection, key) ? '1' : undefined;
+  if (!Map.prototype.has.call(collection, key)) return undefined;
+  return encode(Map.prototype.get.call(collection, key));
+}
+
+/** What differs between a member and its stored rows, compared in full (for the audit). */
+function fullDiff(kind: string, state: Member, value: unknown): string[] {
+  const valueKind = memberKindOf(value);
+  if (valueKind !== state.kind) return [`${kind} is stored as ${state.kind}`];
+  if (valueKind === 'value') return encode(value) === state.whole ? [] : [kind];
+  const missed: string[] = [];
+  const seen = new Set<string>();
+  for (const [key, entry] of rawEntries(value as Collection)) {
+    seen.add(key);
+    const body = valueKind === 'set' ? '1' : encode(entry);
+    if (state.rows.get(key) !== body) missed.push(key);
+  }
+  for (const key of state.rows.keys()) if (!seen.has(key)) missed.push(key);
+  return missed;
+}
+
+/**
+ * Opens the database: the file made 0600 before SQLite first writes it (its WAL takes the
+ * same mode), the exclusive lock taken with a first write, and the pages checked.
+ */
+function open(folder: string | undefined, maxPages: number | undefined): Database.Database {
+  let file = ':memory:';
+  if (folder !== undefined) {
+    secureDataFolder(folder);
+    file = path.join(folder, DATABASE_FILE);
+    closeSync(openSync(file, 'a', 0o600));
+  }
+  // No waiting on a lock: the holder keeps it for as long as it runs.
+  const db = new Database(file, { timeout: 0 });
   try {
-    process.kill(pid, 0);
-    return true;
+    db.pragma('locking_mode = EXCLUSIVE');
+    const check = db.pragma('quick_check', { simple: true }) as string;
+    if (check !== 'ok') throw new DataDamagedError(file, check);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    if (maxPages !== undefined) db.pragma(`max_page_count = ${maxPages}`);
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);' +
+        'CREATE TABLE IF NOT EXISTS state (kind TEXT NOT NULL, part INTEGER NOT NULL, ' +
+        'id TEXT NOT NULL, body TEXT NOT NULL, PRIMARY KEY (kind, part, id)) WITHOUT ROWID;',
+    );
+    // The first write takes the exclusive lock, held until close.
+    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('opened_at', ?)").run(
+      new Date().toISOString(),
+    );
   } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+    db.close();
+    const code = sqliteCode(error);
+    if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+      throw new DataFolderInUseError(file);
+    }
+    if (code.startsWith('SQLITE_CORRUPT') || code.startsWith('SQLITE_NOTADB')) {
+      throw new DataDamagedError(file, (error as Error).message);
+    }
+    throw error;
   }
+  if (folder !== undefined) secureDataFolder(folder);
+  return db;
 }
 
-/** Takes the folder for this process; a lock left by a process that is gone is taken over. */
-function lock(folder: string): void {
-  const file = path.join(folder, LOCK);
-  try {
-    writeFileSync(file, String(process.pid), { flag: 'wx' });
-    return;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
-  const holder = Number(readFileSync(file, 'utf8'));
-  if (Number.isSafeInteger(holder) && holder > 0 && alive(holder)) {
-    throw new DataFolderInUseError(folder, holder);
-  }
-  writeFileSync(file, String(process.pid));
-}
-
-/** Makes a new or renamed file's name itself durable. */
-function syncFolder(folder: string): void {
-  const fd = openSync(folder, 'r');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
+/** Puts the saved entries back into a Map the family already holds. */
+export function refill<K, V>(target: Map<K, V>, saved: Map<K, V> | undefined): void {
+  target.clear();
+  for (const [k, v] of saved ?? []) target.set(k, v);
 }

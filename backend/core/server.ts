@@ -12,7 +12,7 @@ import {
   type AccountLimits,
   type ConnectionLimits,
 } from './limits';
-import { Persistence } from './persistence';
+import { Persistence, type PersistenceOptions } from './persistence';
 import { declaredLength, discard, MAX_BODY_BYTES, readBody } from './request_body';
 import { Router, type BodyLimits, type RouteMatch } from './router';
 import { serveStatic } from './static_files';
@@ -36,6 +36,8 @@ export interface BackendApi {
    * answers what to keep, `load` gets the saved value back at start (see `persistence.ts`).
    */
   keep<T extends object>(name: string, save: () => T, load: (saved: Partial<T>) => void): void;
+  /** A random key of this backend's data, made once and kept with it (see `persistence.ts`). */
+  secret(name: string): Buffer;
 }
 
 export type Family = (api: BackendApi) => void;
@@ -51,10 +53,12 @@ export interface BackendOptions {
   log?: (line: string) => void;
   accounts?: Partial<AccountsOptions>;
   /**
-   * Where the state is kept on disk; without it everything is in memory (test mode and the
-   * tests, unless they ask for a folder).
+   * The folder of the SQLite database the state is kept in; without it the database is in
+   * memory (test mode and the tests, unless they ask for a folder).
    */
   dataDir?: string;
+  /** Store settings for tests (a cap on the database's size, the full comparison). */
+  persistence?: PersistenceOptions;
   /** Smaller bounds for tests; the defaults are `ACCOUNT_LIMITS`. */
   limits?: Partial<AccountLimits>;
   /** Shorter time limits or a smaller cap for tests; the defaults are `CONNECTION_LIMITS`. */
@@ -167,9 +171,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     sessionsPerAccount: limits.sessionsPerAccount,
     tokensPerSession: limits.tokensPerSession,
   });
-  const persistence = new Persistence(options.dataDir);
-  if (persistence.folder !== undefined) {
-    log(`Data is kept in ${persistence.folder} (stop the backend and delete it to start afresh)`);
+  const persistence = new Persistence(options.dataDir, options.persistence);
+  if (persistence.file !== undefined) {
+    log(
+      `Data is kept in ${persistence.file} (stop the backend and delete its folder to start afresh)`,
+    );
   }
   // Every API route needs a live sign-in unless it says otherwise; the test routes are open.
   const router = new Router({ access: 'signedIn', limits: API_BODY_LIMITS });
@@ -216,6 +222,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     onReset: (cb) => resetCallbacks.push(cb),
     limits,
     keep: (name, save, load) => persistence.keep(name, save, load),
+    secret: (name) => persistence.secret(name),
   };
   accounts.keepIn(api);
   idempotency.keepIn(api);
@@ -425,7 +432,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     let reply: Reply;
     if (early !== undefined || typeof found !== 'object') {
       reply = early ?? errorReply(404, 'not_found');
-    } else if (idempotencyKey !== undefined) {
+    } else if (idempotencyKey !== undefined && method !== 'GET' && method !== 'HEAD') {
+      // Only a write has a reply worth keeping: a read resent is simply read again, and its
+      // reply (a page of feedback with its images) can be megabytes.
       // Keyed by the account, not the token: a command resent after a token refresh carries a
       // new token and must still meet its first reply. A token that no longer signs anyone in
       // falls to the anonymous scope, which holds no reply of a signed-in route.
@@ -441,12 +450,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       );
     } else reply = await run(found);
     record.status = reply.status;
-    // What the request changed is on disk before its answer leaves.
+    // What the request changed is on disk before its answer leaves. A write that could not be
+    // stored is not answered as done (its change is tried again with the next commit); a read
+    // is answered all the same, so that a full disk still lets a family see its data.
     try {
       persistence.commit();
     } catch (error) {
       log(`could not write the data folder: ${String(error)}`);
-      reply = errorReply(503, 'storage_unavailable');
+      if (method !== 'GET' && method !== 'HEAD') reply = errorReply(503, 'storage_unavailable');
     }
 
     if (fault && phase === 'after') {

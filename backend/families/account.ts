@@ -11,6 +11,7 @@ import {
   str,
   type JsonMap,
 } from '../core/http';
+import { codeHasher, hashKeptCode } from '../core/codes';
 import type { Family } from '../core/server';
 import { deviceRecord } from './auth';
 
@@ -31,7 +32,8 @@ interface PhoneChallenge {
   id: string;
   accountId: string;
   phoneNumber: string;
-  code: string;
+  /** See `codes.ts`. */
+  codeHash: string;
   expiresAt: number;
   attempts: number;
   used: boolean;
@@ -58,16 +60,21 @@ export const accountFamily: Family = (api) => {
   const { router, testRouter, accounts, clock } = api;
   let challenges = new Map<string, PhoneChallenge>();
   let apple = new Map<string, AppleState>();
+  const codes = codeHasher(api.secret('verification-codes'));
+  /** Test mode only, never kept: the codes in clear, for "/__test__/account/phone-codes". */
+  const testCodes = new Map<string, string>();
 
   api.onReset(() => {
     challenges = new Map();
     apple = new Map();
+    testCodes.clear();
   });
   api.keep(
     'account',
     () => ({ challenges, apple }),
     (saved) => {
       challenges = saved.challenges ?? challenges;
+      for (const challenge of challenges.values()) hashKeptCode(challenge, codes);
       apple = saved.apple ?? apple;
     },
   );
@@ -126,25 +133,32 @@ export const accountFamily: Family = (api) => {
     if (account.phone) throw new ApiError(409, 'auth_identity_conflict');
     const owner = accounts.findAccount({ phone: phoneNumber });
     if (owner && owner.id !== account.id) throw new ApiError(409, 'auth_identity_conflict');
+    const id = `pbc_${randomUUID()}`;
+    const code = String(randomInt(100_000, 1_000_000));
     const challenge: PhoneChallenge = {
-      id: `pbc_${randomUUID()}`,
+      id,
       accountId: account.id,
       phoneNumber,
-      code: String(randomInt(100_000, 1_000_000)),
+      codeHash: codes.hash(id, code),
       expiresAt: clock.now() + CODE_TTL_MS,
       attempts: 0,
       used: false,
     };
     challenges.set(challenge.id, challenge);
+    if (api.testMode) testCodes.set(challenge.id, code);
     // Each request makes a code: an account keeps its latest few, and spent ones are dropped
     // a while after they run out (until then they still answer "verification_expired").
     const mine = [...challenges.values()].filter((c) => c.accountId === account.id);
-    for (const old of mine.slice(0, -MAX_OPEN_CODES)) challenges.delete(old.id);
-    for (const [id, old] of challenges) {
-      if (old.expiresAt + CODE_TTL_MS > clock.now()) break;
-      challenges.delete(id);
+    for (const old of mine.slice(0, -MAX_OPEN_CODES)) {
+      challenges.delete(old.id);
+      testCodes.delete(old.id);
     }
-    api.log(`account: phone binding code ${challenge.code} for ${phoneNumber}`);
+    for (const [oldId, old] of challenges) {
+      if (old.expiresAt + CODE_TTL_MS > clock.now()) break;
+      challenges.delete(oldId);
+      testCodes.delete(oldId);
+    }
+    api.log(`account: phone binding code ${code} for ${phoneNumber}`);
     return ok(
       {
         challengeId: challenge.id,
@@ -167,7 +181,7 @@ export const accountFamily: Family = (api) => {
     }
     if (challenge.expiresAt <= clock.now()) throw new ApiError(410, 'verification_expired');
     if (challenge.attempts >= MAX_ATTEMPTS) throw new ApiError(429, 'verification_locked');
-    if (code !== challenge.code) {
+    if (!codes.matches(challenge.id, code, challenge.codeHash)) {
       challenge.attempts += 1;
       if (challenge.attempts >= MAX_ATTEMPTS) throw new ApiError(429, 'verification_locked');
       throw new ApiError(400, 'invalid_verification_code');
@@ -189,7 +203,11 @@ export const accountFamily: Family = (api) => {
     const list = [...challenges.values()].filter((c) => c.phoneNumber === target);
     const last = list[list.length - 1];
     if (!last) throw new ApiError(404, 'no_code');
-    return ok({ challengeId: last.id, code: last.code, phoneNumber: last.phoneNumber });
+    return ok({
+      challengeId: last.id,
+      code: testCodes.get(last.id) ?? null,
+      phoneNumber: last.phoneNumber,
+    });
   });
 
   /** Lets every open binding code of a number run out now. */

@@ -16,6 +16,7 @@ import {
   isMap,
   iso,
 } from '../core/http';
+import { codeHasher, hashKeptCode } from '../core/codes';
 import type { BackendApi, Family } from '../core/server';
 import { PUBLIC } from '../core/router';
 
@@ -44,7 +45,8 @@ interface Challenge {
   channel: Channel;
   purpose: string;
   target: string;
-  code: string;
+  /** See `codes.ts`. */
+  codeHash: string;
   createdAt: number;
   expiresAt: number;
   attempts: number;
@@ -87,7 +89,10 @@ export function deviceRecord(body: JsonMap): { platform: DevicePlatform | 'unkno
 export const authFamily: Family = (api: BackendApi) => {
   const { router, testRouter, accounts, clock } = api;
   let challenges = new Map<string, Challenge>();
+  /** Test mode only, never kept: the codes in clear, for "/__test__/codes". */
+  const testCodes = new Map<string, string>();
   let issued = 0;
+  const codes = codeHasher(api.secret('verification-codes'));
   let providers: Record<'phone' | 'email' | 'carrier', ProviderState> = {
     phone: 'available',
     email: 'available',
@@ -96,6 +101,7 @@ export const authFamily: Family = (api: BackendApi) => {
 
   api.onReset(() => {
     challenges = new Map();
+    testCodes.clear();
     issued = 0;
     providers = { phone: 'available', email: 'available', carrier: 'available' };
   });
@@ -105,6 +111,8 @@ export const authFamily: Family = (api: BackendApi) => {
     () => ({ challenges, issued }),
     (saved) => {
       challenges = saved.challenges ?? challenges;
+      // Codes kept in clear by earlier versions are hashed as they come in.
+      for (const challenge of challenges.values()) hashKeptCode(challenge, codes);
       issued = saved.issued ?? issued;
     },
   );
@@ -167,28 +175,34 @@ export const authFamily: Family = (api: BackendApi) => {
     }
     const now = clock.now();
     const code = nextCode();
+    const id = `chl_${issued.toString(36)}`;
     const challenge: Challenge = {
-      id: `chl_${issued.toString(36)}`,
+      id,
       channel,
       purpose,
       target,
-      code,
+      codeHash: codes.hash(id, code),
       createdAt: now,
       expiresAt: now + CODE_TTL_MS,
       attempts: 0,
       used: false,
     };
     challenges.set(challenge.id, challenge);
+    if (api.testMode) testCodes.set(challenge.id, code);
     // Anyone may ask for codes, so a target keeps only its latest few: older ones stop working.
     const forTarget = [...challenges.values()].filter((c) => c.target === target);
-    for (const old of forTarget.slice(0, -MAX_CODES_PER_TARGET)) challenges.delete(old.id);
+    for (const old of forTarget.slice(0, -MAX_CODES_PER_TARGET)) {
+      challenges.delete(old.id);
+      testCodes.delete(old.id);
+    }
     // Codes for ever new targets are dropped a while after they ran out (until then they
     // still answer "challenge_expired"); they are made in time order.
     for (const [id, old] of challenges) {
       if (old.expiresAt + CODE_TTL_MS > now) break;
       challenges.delete(id);
+      testCodes.delete(id);
     }
-    api.log(`auth: ${purpose} code ${challenge.code} for ${channel} ${target}`);
+    api.log(`auth: ${purpose} code ${code} for ${channel} ${target}`);
     return ok(
       {
         challengeId: challenge.id,
@@ -209,7 +223,7 @@ export const authFamily: Family = (api: BackendApi) => {
     if (challenge.used) throw new ApiError(409, 'challenge_used');
     if (challenge.expiresAt <= clock.now()) throw new ApiError(410, 'challenge_expired');
     if (challenge.attempts >= MAX_ATTEMPTS) throw new ApiError(429, 'too_many_attempts');
-    if (code !== challenge.code) {
+    if (!codes.matches(challenge.id, code, challenge.codeHash)) {
       challenge.attempts += 1;
       throw new ApiError(400, 'invalid_code');
     }
@@ -268,7 +282,7 @@ export const authFamily: Family = (api: BackendApi) => {
   function describe(c: Challenge): JsonMap {
     return {
       challengeId: c.id,
-      code: c.code,
+      code: testCodes.get(c.id) ?? null,
       channel: c.channel,
       purpose: c.purpose,
       target: c.target,

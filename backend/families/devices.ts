@@ -17,10 +17,23 @@ interface DeviceRecord {
 
 export const devicesFamily: Family = ({ router, testRouter, accounts, clock, onReset, keep }) => {
   const devices = new Map<string, DeviceRecord>();
+  /**
+   * Session ids with a record, by account, in memory: a request looks over its own account's
+   * records, not every family's. An id may be stale; the record says.
+   */
+  const ofAccount = new Map<string, Set<string>>();
+  const index = (sessionId: string, accountId: string) => {
+    let ids = ofAccount.get(accountId);
+    if (!ids) ofAccount.set(accountId, (ids = new Set()));
+    ids.add(sessionId);
+  };
   keep(
     'devices',
     () => ({ devices }),
-    (saved) => refill(devices, saved.devices),
+    (saved) => {
+      refill(devices, saved.devices);
+      for (const [id, record] of saved.devices ?? []) index(id, record.accountId);
+    },
   );
 
   function view(sessionId: string, record: DeviceRecord): JsonMap {
@@ -50,10 +63,16 @@ export const devicesFamily: Family = ({ router, testRouter, accounts, clock, onR
       updatedAt: clock.now(),
     };
     devices.set(sessionId, record);
+    index(sessionId, account.id);
     // One record per session: those of sessions the account no longer lists go with them.
     const listed = new Set(accounts.sessionsOf(account.id).map((s) => s.id));
-    for (const [id, other] of devices) {
-      if (other.accountId === account.id && !listed.has(id)) devices.delete(id);
+    const mine = ofAccount.get(account.id)!;
+    for (const id of mine) {
+      if (devices.get(id)?.accountId !== account.id) mine.delete(id);
+      else if (!listed.has(id)) {
+        devices.delete(id);
+        mine.delete(id);
+      }
     }
     return ok({ device: view(sessionId, record) });
   });
@@ -63,8 +82,10 @@ export const devicesFamily: Family = ({ router, testRouter, accounts, clock, onR
     const sessionId = ctx.params.sessionId ?? '';
     const body = objectBody(ctx);
     const existing = devices.get(sessionId);
+    const accountId = existing?.accountId ?? str(body, 'accountId');
+    index(sessionId, accountId);
     devices.set(sessionId, {
-      accountId: existing?.accountId ?? str(body, 'accountId'),
+      accountId,
       platform: existing?.platform ?? 'ios',
       appVersion: existing?.appVersion ?? '1.0.0',
       pushToken: str(body, 'pushToken'),
@@ -77,5 +98,8 @@ export const devicesFamily: Family = ({ router, testRouter, accounts, clock, onR
     ok({ devices: [...devices].map(([sessionId, record]) => view(sessionId, record)) }),
   );
 
-  onReset(() => devices.clear());
+  onReset(() => {
+    devices.clear();
+    ofAccount.clear();
+  });
 };

@@ -75,8 +75,6 @@ interface EntryState {
   todayPlan?: JsonMap | null;
   /** With a "generating_plan" override: reads left before the plan is ready (the override ends). */
   readyAfterPolls?: number;
-  /** Readiness reads since the last reset. */
-  readinessReads: number;
   consentWrites: number;
   activations: JsonMap[];
 }
@@ -84,25 +82,28 @@ interface EntryState {
 export const entryFamily: Family = (api: BackendApi) => {
   const { router, testRouter, accounts, clock } = api;
   let states = new Map<string, EntryState>();
+  /** Readiness reads per child since the last reset: for tests alone, so not worth a write. */
+  const readinessReads = new Map<string, number>();
 
   api.onReset(() => {
     states = new Map();
+    readinessReads.clear();
   });
-  // The read count is for tests alone: it is not worth a write on every poll.
   api.keep(
     'entry',
-    () => ({
-      states: new Map([...states].map(([id, s]) => [id, { ...s, readinessReads: 0 }])),
-    }),
+    () => ({ states }),
     (saved) => {
       states = saved.states ?? states;
+      // Kept by earlier versions inside each state.
+      for (const state of states.values())
+        delete (state as { readinessReads?: number }).readinessReads;
     },
   );
 
   function stateOf(childId: string): EntryState {
     let state = states.get(childId);
     if (!state) {
-      state = { consentWrites: 0, activations: [], readinessReads: 0 };
+      state = { consentWrites: 0, activations: [] };
       states.set(childId, state);
     }
     return state;
@@ -131,7 +132,7 @@ export const entryFamily: Family = (api: BackendApi) => {
     const today = dayKey(clock.now());
     const state = stateOf(child.id);
     const plan = planOf(child, today);
-    state.readinessReads += 1;
+    readinessReads.set(child.id, (readinessReads.get(child.id) ?? 0) + 1);
     if (state.requiredAction === 'generating_plan' && state.readyAfterPolls !== undefined) {
       // The plan is done once the cue's reads are used up; this read already sees it done.
       if (state.readyAfterPolls <= 0) {
@@ -240,7 +241,7 @@ export const entryFamily: Family = (api: BackendApi) => {
       consents: consentsOf(child) as unknown as Json,
       consentWrites: state.consentWrites,
       activations: state.activations,
-      readinessReads: state.readinessReads,
+      readinessReads: readinessReads.get(child.id) ?? 0,
     });
   });
 };

@@ -8,9 +8,9 @@ import {
   str,
   type Json,
   type JsonMap,
+  type Reply,
 } from '../core/http';
 import type { RouteOptions } from '../core/router';
-import { limitReached } from '../core/limits';
 import type { BackendApi, Family } from '../core/server';
 
 /**
@@ -25,14 +25,20 @@ interface Feedback {
   content: string;
   contact: string;
   category: string;
-  /** Frozen: stored images never change, so the data folder encodes each once. */
-  images: readonly string[];
+  imageCount: number;
+  /** Base64 characters of its images, counted against the day's budget. */
+  imageChars: number;
   replies: { id: string; content: string; createdAt: string }[];
   readReplyCount: number;
   createdAt: string;
 }
 
 const PAGE = 20;
+const UTC8_MS = 8 * 3600_000;
+
+function dayKey(ms: number): string {
+  return new Date(ms + UTC8_MS).toISOString().slice(0, 10);
+}
 const CATEGORIES = new Set(['', 'bug', 'course', 'account', 'suggestion', 'other']);
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 const CONTENT_LIMIT = 2000;
@@ -44,6 +50,11 @@ const MAX_IMAGE_BASE64 = Math.ceil(524_288 / 3) * 4;
 /** Images travel as base64 strings, far longer than any text the central bound allows. */
 const IMAGE_UPLOAD: RouteOptions = { limits: { maxString: MAX_IMAGE_BASE64 } };
 
+/** A resend with the same id meets its feedback again here: no copy of the images is kept. */
+function answered(reply: Reply): Reply {
+  return { ...reply, answersResends: true };
+}
+
 function invalid(field: string): ApiError {
   return new ApiError(400, 'feedback_invalid', { field });
 }
@@ -52,49 +63,52 @@ export const feedbackFamily: Family = (api: BackendApi) => {
   const { router, testRouter, accounts, clock } = api;
   /** Per child, oldest first. */
   const byChild = new Map<string, Feedback[]>();
+  /**
+   * By "childId/feedbackId", frozen (they never change). Kept apart from the records they belong
+   * to: a read mark or a reply then rewrites a small record, not the megabytes of its images.
+   */
+  const storedImages = new Map<string, readonly string[]>();
   let replies = 0;
   api.onReset(() => {
     byChild.clear();
+    storedImages.clear();
     replies = 0;
   });
-  // The images are kept apart from the records they belong to: a read mark or a reply then
-  // rewrites a small record, not the megabytes of its images.
   api.keep(
     'feedback',
-    () => {
-      const records = new Map<string, Omit<Feedback, 'images'>[]>();
-      const images = new Map<string, readonly string[]>();
-      for (const [childId, list] of byChild) {
-        records.set(
-          childId,
-          list.map(({ images: own, ...rest }) => {
-            images.set(`${childId}/${rest.id}`, own);
-            return rest;
-          }),
-        );
-      }
-      return { records, images, replies };
-    },
+    () => ({ records: byChild, images: storedImages, replies }),
     (saved) => {
+      for (const [key, list] of saved.images ?? []) storedImages.set(key, Object.freeze(list));
       byChild.clear();
       for (const [childId, list] of saved.records ?? []) {
-        const withImages = list.map((f) => ({
-          ...f,
-          images: Object.freeze(saved.images?.get(`${childId}/${f.id}`) ?? []),
-        }));
-        byChild.set(childId, withImages);
+        // Records kept before the counts were: counted from their images.
+        for (const f of list) {
+          const own = storedImages.get(`${childId}/${f.id}`) ?? [];
+          f.imageCount ??= own.length;
+          f.imageChars ??= own.reduce((sum, image) => sum + image.length, 0);
+        }
+        byChild.set(childId, list);
       }
       replies = saved.replies ?? 0;
     },
   );
 
-  /** Base64 characters of every image the account's children sent, together. */
-  function imageCharsOf(accountId: string): number {
+  function imagesOf(f: Feedback): readonly string[] {
+    return storedImages.get(`${f.childId}/${f.id}`) ?? [];
+  }
+
+  function filedOn(day: string, list: readonly Feedback[]): Feedback[] {
+    return list.filter((f) => dayKey(Date.parse(f.createdAt)) === day);
+  }
+
+  /**
+   * Base64 characters of the images the account's children sent on `day`: the budget is a
+   * day's, as the refusal says ("try tomorrow"), so older feedback leaves it.
+   */
+  function imageCharsOn(day: string, accountId: string): number {
     let total = 0;
     for (const child of accounts.childrenOf(accountId)) {
-      for (const f of byChild.get(child.id) ?? []) {
-        for (const image of f.images) total += image.length;
-      }
+      for (const f of filedOn(day, byChild.get(child.id) ?? [])) total += f.imageChars;
     }
     return total;
   }
@@ -114,7 +128,7 @@ export const feedbackFamily: Family = (api: BackendApi) => {
       content: f.content,
       contact: f.contact,
       category: f.category,
-      imageCount: f.images.length,
+      imageCount: f.imageCount,
       replyCount: f.replies.length,
       readReplyCount: f.readReplyCount,
       createdAt: f.createdAt,
@@ -122,7 +136,7 @@ export const feedbackFamily: Family = (api: BackendApi) => {
   }
 
   function detail(f: Feedback): JsonMap {
-    return { ...summary(f), images: [...f.images], replies: f.replies as unknown as Json };
+    return { ...summary(f), images: [...imagesOf(f)], replies: f.replies as unknown as Json };
   }
 
   function find(childId: string, id: string): Feedback {
@@ -170,15 +184,27 @@ export const feedbackFamily: Family = (api: BackendApi) => {
         existing.content === content &&
         existing.contact === contact &&
         existing.category === category &&
-        JSON.stringify(existing.images) === JSON.stringify(images);
+        JSON.stringify(imagesOf(existing)) === JSON.stringify(images);
       if (!same) throw new ApiError(409, 'feedback_conflict');
-      return ok(detail(existing));
+      return answered(ok(detail(existing)));
     }
-    if (list.length >= 200) throw new ApiError(429, 'feedback_rate_limited');
-    const added = (images as string[]).reduce((sum, image) => sum + image.length, 0);
-    const maxChars = api.limits.feedbackImageCharsPerAccount;
-    if (added > 0 && imageCharsOf(child.accountId) + added > maxChars) {
-      throw limitReached('feedbackImageCharsPerAccount', maxChars);
+    // Both bounds are a day's, as the app's text for the refusal says: "try again tomorrow".
+    const today = dayKey(clock.now());
+    const maxToday = api.limits.feedbackPerChildPerDay;
+    if (filedOn(today, list).length >= maxToday) {
+      throw new ApiError(429, 'feedback_rate_limited', {
+        limit: 'feedbackPerChildPerDay',
+        max: maxToday,
+      });
+    }
+    const sent = images as string[];
+    const added = sent.reduce((sum, image) => sum + image.length, 0);
+    const maxChars = api.limits.feedbackImageCharsPerAccountPerDay;
+    if (added > 0 && imageCharsOn(today, child.accountId) + added > maxChars) {
+      throw new ApiError(429, 'feedback_rate_limited', {
+        limit: 'feedbackImageCharsPerAccountPerDay',
+        max: maxChars,
+      });
     }
     const made: Feedback = {
       id,
@@ -186,13 +212,15 @@ export const feedbackFamily: Family = (api: BackendApi) => {
       content,
       contact,
       category,
-      images: Object.freeze([...(images as string[])]),
+      imageCount: sent.length,
+      imageChars: added,
       replies: [],
       readReplyCount: 0,
       createdAt: new Date(clock.now()).toISOString(),
     };
+    if (sent.length > 0) storedImages.set(`${child.id}/${id}`, Object.freeze([...sent]));
     list.push(made);
-    return ok(detail(made), 201);
+    return answered(ok(detail(made), 201));
   });
 
   router.get('/v1/children/:childId/feedback/:id', (ctx) => {

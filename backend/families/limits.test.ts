@@ -14,10 +14,12 @@ import { kelvoranNumberOf } from './community';
 const WINDOW_MS = 60_000;
 const MAX = 3;
 const MAX_KEYS = 5;
+const REPLY_BYTES = 1200;
 const backend = withTestBackend({
   limits: {
     childrenPerAccount: 2,
-    feedbackImageCharsPerAccount: 3000,
+    feedbackImageCharsPerAccountPerDay: 3000,
+    feedbackPerChildPerDay: MAX,
     deletionReceiptsPerAccount: MAX,
     deletionReceiptTtlMs: WINDOW_MS,
     privacyFilingsPerAccount: MAX,
@@ -26,6 +28,7 @@ const backend = withTestBackend({
     weeklyCommandTtlMs: WINDOW_MS,
     // Above the others: their requests carry keys too, and must meet their own bound first.
     idempotencyKeysPerAccount: MAX_KEYS,
+    idempotencyReplyBytesPerAccount: REPLY_BYTES,
     idempotencyTtlMs: WINDOW_MS,
     sessionsPerAccount: MAX,
     tokensPerSession: MAX,
@@ -88,12 +91,6 @@ const windowed: [keyof AccountLimits, (i: number) => Promise<Reply>, number, num
       }),
     WINDOW_MS,
     MAX,
-  ],
-  [
-    'idempotencyKeysPerAccount',
-    (i) => call('POST', `${child()}/feedback`, feedback(`fb-${i}`), `command-${i}`),
-    WINDOW_MS,
-    MAX_KEYS,
   ],
   [
     'syncEventsPerChildPerDay',
@@ -270,39 +267,86 @@ describe('what an account holds for good', () => {
     const listed = (await call('GET', '/v1/children')).json.children as { nickname: string }[];
     expect(listed.map((c) => c.nickname)).toEqual(['小星', '小月']);
   });
+});
 
-  it('counts the feedback images of all the account’s children against one total', async () => {
-    const image = (chars: number) => 'A'.repeat(chars);
-    // Two children of the account, 1,000 + 1,600 characters: 400 are left.
-    const seeded = await call('POST', '/v1/children', onboarding('小月'));
+describe('what an account sends in a day', () => {
+  const image = (chars: number) => 'A'.repeat(chars);
+  const refusal = (limit: string, max: number) => [
+    429,
+    { code: 'feedback_rate_limited', details: { limit, max } },
+  ];
+  const nextDay = () => {
+    backend.backend.api.clock.advance(DAY_MS);
+    account = { ...account, ...backend.backend.api.accounts.issueTokens(account.accountId) };
+  };
+
+  it('counts a day’s feedback images of all the account’s children against one total', async () => {
+    // Two children of the account, 1,000 + 1,600 characters: 400 are left today.
+    const seeded = await call('POST', '/v1/children', {
+      profile: { nickname: '小月', birthYear: 2019, birthMonth: 5, growthReference: 'female' },
+      avatar: { character: 'character-protagonist-girl', accessories: [] },
+      consents: [{ purpose: 'child_profile_cloud', policyVersion: '1.0.0' }],
+    });
     const other = (seeded.json as { id: string }).id;
-    expect((await call('POST', `${child()}/feedback`, feedback('a', [image(1000)]))).status).toBe(
-      201,
-    );
-    expect(
-      (
-        await call(
-          'POST',
-          `/v1/children/${other}/feedback`,
-          feedback('b', [image(800), image(800)]),
-        )
-      ).status,
-    ).toBe(201);
+    const send = (to: string, id: string, images: string[]) =>
+      call('POST', `/v1/children/${to}/feedback`, feedback(id, images));
+    expect((await send(childId, 'a', [image(1000)])).status).toBe(201);
+    expect((await send(other, 'b', [image(800), image(800)])).status).toBe(201);
 
-    const over = await call('POST', `${child()}/feedback`, feedback('c', [image(404)]));
-    expect([over.status, over.json.error?.code]).toEqual([
-      409,
-      'feedback_image_chars_per_account_limit_reached',
-    ]);
-    // Up to the edge, and words without pictures, still go in; what is stored stays whole.
-    expect((await call('POST', `${child()}/feedback`, feedback('d', [image(400)]))).status).toBe(
-      201,
+    const over = await send(childId, 'c', [image(404)]);
+    expect([over.status, over.json.error]).toEqual(
+      refusal('feedbackImageCharsPerAccountPerDay', 3000),
     );
-    expect((await call('POST', `${child()}/feedback`, feedback('e'))).status).toBe(201);
+    // Up to the edge still goes in, and so does the refused one the next day.
+    expect((await send(childId, 'd', [image(400)])).status).toBe(201);
+    nextDay();
+    expect((await send(childId, 'c', [image(404)])).status).toBe(201);
     const kept = await call('GET', `${child()}/feedback/a`);
     expect(kept.json.images).toEqual([image(1000)]);
   });
+
+  it('takes so many feedbacks of a child a day, and as many again the next day', async () => {
+    for (let i = 0; i < MAX; i++) {
+      expect((await call('POST', `${child()}/feedback`, feedback(`f${i}`))).status).toBe(201);
+    }
+    const over = await call('POST', `${child()}/feedback`, feedback('late'));
+    expect([over.status, over.json.error]).toEqual(refusal('feedbackPerChildPerDay', MAX));
+    nextDay();
+    expect((await call('POST', `${child()}/feedback`, feedback('late'))).status).toBe(201);
+  });
 });
+
+describe('replies kept under Idempotency-Keys', () => {
+  const devicePut = { platform: 'android', appVersion: '1.0.0' };
+  it('stay within their count and bytes through 10,000 keyed commands, none refused', async () => {
+    const cache = backend.backend.idempotency;
+    let last: Reply | undefined;
+    for (let i = 0; i < 10_000; i++) {
+      last = await call('PUT', '/v1/devices/current', devicePut, `device-${i}`);
+      if (last.status >= 300) throw new Error(`command ${i} answered ${last.status}`);
+      expect(cache.bytesOf(account.accountId)).toBeLessThanOrEqual(REPLY_BYTES);
+    }
+    expect(cache.size).toBeLessThanOrEqual(MAX_KEYS);
+    // The newest still answers its resend from the kept reply.
+    const replays = cache.replays;
+    const again = await call('PUT', '/v1/devices/current', devicePut, 'device-9999');
+    expect(again.json).toEqual(last!.json);
+    expect(cache.replays).toBe(replays + 1);
+  }, 60_000);
+
+  it('are not kept for reads, nor for a feedback whose images would be the copy', async () => {
+    const cache = backend.backend.idempotency;
+    const withImage = feedback('pic', [image(2000)]);
+    expect((await call('POST', `${child()}/feedback`, withImage, 'fb-key')).status).toBe(201);
+    expect((await call('GET', `${child()}/feedback/pic`, undefined, 'read-key')).status).toBe(200);
+    expect(cache.size).toBe(0);
+    // The resend is answered by the feedback itself, the same as the first time.
+    const again = await call('POST', `${child()}/feedback`, withImage, 'fb-key');
+    expect([again.status, again.json.images]).toEqual([200, [image(2000)]]);
+  });
+});
+
+const image = (chars: number) => 'A'.repeat(chars);
 
 describe('the bounds a backend starts with', () => {
   it('are the configured ones', async () => {

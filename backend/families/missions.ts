@@ -147,6 +147,8 @@ export interface MissionsState {
   /** The batch entry behind an id pair, in any batch handed out so far. */
   entry(childId: string, batchId: string, entryId: string): MissionEntryRef | undefined;
   seen: Set<string>;
+  /** The keys of the batches handed out: a batch follows from its key alone. */
+  handedOut: Set<string>;
 }
 
 const states = new WeakMap<BackendApi, MissionsState>();
@@ -158,6 +160,7 @@ export function missionsOf(api: BackendApi): MissionsState {
     const batches = new Map<string, JsonMap>();
     state = {
       seen: new Set(),
+      handedOut: new Set(),
       batchFor(childId, generationId, dateKey) {
         const key = `${childId}:${generationId}:${dateKey}`;
         let batch = batches.get(key);
@@ -186,6 +189,7 @@ export function missionsOf(api: BackendApi): MissionsState {
             })),
           };
           batches.set(key, batch);
+          state!.handedOut.add(key);
         }
         return batch;
       },
@@ -204,7 +208,7 @@ export function missionsOf(api: BackendApi): MissionsState {
     const made = state;
     api.keep(
       'missions',
-      () => ({ handedOut: [...batches.keys()], seen: made.seen }),
+      () => ({ handedOut: made.handedOut, seen: made.seen }),
       (saved) => {
         for (const key of saved.handedOut ?? []) {
           const [childId, generationId, dateKey] = key.split(':');
@@ -215,6 +219,7 @@ export function missionsOf(api: BackendApi): MissionsState {
     );
     api.onReset(() => {
       batches.clear();
+      state!.handedOut.clear();
       state!.seen.clear();
     });
   }

@@ -56,6 +56,8 @@ interface Filing {
 
 const EXPORT_WINDOW_MS = 7 * 24 * 3600_000;
 const BACKUP_WINDOW_MS = 30 * 24 * 3600_000;
+/** States after which a deletion request has nothing left to do or to show. */
+const DELETION_ENDED = new Set(['completed', 'backup_expired', 'rejected']);
 
 function sha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
@@ -109,9 +111,11 @@ export const privacyFamily: Family = (api: BackendApi) => {
       if (record.expiresAt > now - privacyFilingTtlMs) break;
       exports.delete(id);
     }
+    // A deletion record is what its status page and entry read for as long as it runs: only
+    // one that has ended (and whose window ended that long ago) goes.
     for (const [id, record] of deletions) {
       if (record.backupExpiresAt > now - privacyFilingTtlMs) break;
-      deletions.delete(id);
+      if (DELETION_ENDED.has(record.state)) deletions.delete(id);
     }
   }
 

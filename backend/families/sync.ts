@@ -47,6 +47,8 @@ const DEVICE_ID = /^[\x21-\x7e]{1,128}$/;
 /** Balances are the server's to decide; a client that sends them is refused. */
 const AUTHORITATIVE_FIELDS = ['energy', 'fragments', 'energyBalance', 'fragmentBalance'];
 const UTC8_MS = 8 * 3600_000;
+/** How far back an event's own time decides the day it counts on. */
+const EVENT_DAY_WINDOW_MS = 60 * 24 * 3600_000;
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 const MISSION_STATUSES = new Set(['completed', 'abandoned']);
 const COMPANIONS = new Set(['parents', 'siblings', 'grandparents', 'friends']);
@@ -58,6 +60,26 @@ interface SettledEvent {
   receipt: JsonMap;
   /** Resends answered with "duplicate". */
   duplicates: number;
+}
+
+/**
+ * A ledger's events and their device sequences are its largest part and only ever grow: they
+ * are indexes of the ledger in memory, not stored with it (not enumerable, so the store skips
+ * them), and each event is a row of its own, so a new event writes itself and not the child's
+ * whole history.
+ */
+function withIndexes<T extends object>(
+  ledger: T,
+): T & { events: Map<string, SettledEvent>; sequences: Map<string, string> } {
+  for (const name of ['events', 'sequences']) {
+    Object.defineProperty(ledger, name, { value: new Map(), enumerable: false, writable: true });
+  }
+  return ledger as T & { events: Map<string, SettledEvent>; sequences: Map<string, string> };
+}
+
+/** The row of one settled event: child, generation and event id. */
+function eventKey(childId: string, generationId: string, id: string): string {
+  return `${childId}\n${generationId}\n${id}`;
 }
 
 interface ChildLedger {
@@ -178,30 +200,79 @@ export const syncFamily: Family = (api: BackendApi) => {
   let generationCounters = new Map<string, number>();
 
   /** child id → the server day and how many new events it settled that day. */
-  let eventsToday = new Map<string, { day: string; count: number }>();
+  /** Per child, the events settled for each of the days they happened on (recent days only). */
+  let eventsByDay = new Map<string, Record<string, number>>();
+  /** Every ledger's settled events with their sequence keys, by `eventKey`. */
+  const settled = new Map<string, SettledEvent & { sequenceKey: string }>();
 
   api.onReset(() => {
     ledgers = new Map();
     generationCounters = new Map();
-    eventsToday = new Map();
+    eventsByDay = new Map();
+    settled.clear();
   });
   api.keep(
     'sync',
-    () => ({ ledgers, generationCounters, eventsToday }),
+    () => ({ ledgers, generationCounters, eventsByDay, settled }),
     (saved) => {
       ledgers = saved.ledgers ?? ledgers;
       generationCounters = saved.generationCounters ?? generationCounters;
-      eventsToday = saved.eventsToday ?? eventsToday;
+      eventsByDay = saved.eventsByDay ?? eventsByDay;
+      for (const byGeneration of ledgers.values()) {
+        for (const ledger of byGeneration.values()) {
+          // Ledgers kept before the events were rows of their own carry them inside.
+          const inside = ledger as {
+            events?: Map<string, SettledEvent>;
+            sequences?: Map<string, string>;
+          };
+          const sequenceOf = new Map([...(inside.sequences ?? [])].map(([key, id]) => [id, key]));
+          for (const [id, event] of inside.events ?? []) {
+            const key = eventKey(ledger.childId, ledger.generationId, id);
+            settled.set(key, { ...event, sequenceKey: sequenceOf.get(id) ?? '' });
+          }
+          delete inside.events;
+          delete inside.sequences;
+          withIndexes(ledger);
+        }
+      }
+      for (const [key, event] of saved.settled ?? []) settled.set(key, event);
+      for (const [key, event] of settled) {
+        const [childId, generationId, id] = key.split('\n') as [string, string, string];
+        const ledger = ledgers.get(childId)?.get(generationId);
+        if (!ledger) continue;
+        ledger.events.set(id, event);
+        if (event.sequenceKey !== '') ledger.sequences.set(event.sequenceKey, id);
+      }
     },
   );
 
   /**
    * Every new event adds to the child's ledger for good, so a child settles at most so many a
-   * day: far more trainings and runs than a day holds, far fewer than a loop of requests.
+   * day: far more trainings and runs than a day holds, far fewer than a loop of requests. An
+   * event counts on the day it happened (its "endedAt", when that is a time in the last weeks
+   * and not ahead of the clock), so a phone back online after weeks settles its whole backlog
+   * at once; one without a usable time counts on the day it arrives.
    */
-  function eventsSettledToday(childId: string, now: number): number {
-    const counted = eventsToday.get(childId);
-    return counted?.day === dayKey(now) ? counted.count : 0;
+  function eventDay(payload: JsonMap, now: number): string {
+    const at = payload.endedAt;
+    const ms =
+      typeof at === 'string' && at.length <= 40
+        ? Date.parse(at)
+        : typeof at === 'number'
+          ? at
+          : NaN;
+    return Number.isFinite(ms) && ms <= now && ms > now - EVENT_DAY_WINDOW_MS
+      ? dayKey(ms)
+      : dayKey(now);
+  }
+
+  function countEvent(childId: string, day: string, now: number): void {
+    const counts = { ...(eventsByDay.get(childId) ?? {}) };
+    counts[day] = (counts[day] ?? 0) + 1;
+    // Days past the window can take no more events: their counts go.
+    const oldest = dayKey(now - EVENT_DAY_WINDOW_MS);
+    for (const kept of Object.keys(counts)) if (kept < oldest) delete counts[kept];
+    eventsByDay.set(childId, counts);
   }
 
   function ledgerFor(accountId: string, childId: string, generationId: string): ChildLedger {
@@ -214,7 +285,7 @@ export const syncFamily: Family = (api: BackendApi) => {
     if (!ledger) {
       const number = (generationCounters.get(childId) ?? 0) + 1;
       generationCounters.set(childId, number);
-      ledger = {
+      ledger = withIndexes<Omit<ChildLedger, 'events' | 'sequences'>>({
         accountId,
         childId,
         generationId,
@@ -231,11 +302,9 @@ export const syncFamily: Family = (api: BackendApi) => {
         explorationDays: [],
         missionHistory: [],
         activePlanet: PLANET_COSTS[0]![0],
-        events: new Map(),
-        sequences: new Map(),
         unlocks: new Map(),
         records: emptyRecords(),
-      };
+      });
       byGeneration.set(generationId, ledger);
     }
     return ledger;
@@ -426,6 +495,8 @@ export const syncFamily: Family = (api: BackendApi) => {
         seen.deviceSequence === deviceSequence
       ) {
         seen.duplicates += 1;
+        // The same record is the event's row: reaching it there marks the row changed.
+        settled.get(eventKey(ledger.childId, ledger.generationId, id));
         return ok({ acks: [{ eventId, status: 'duplicate', receipt: seen.receipt }] });
       }
       throw new ApiError(409, 'idempotency_conflict');
@@ -436,11 +507,13 @@ export const syncFamily: Family = (api: BackendApi) => {
     if (claimed) throw new ApiError(422, 'authoritative_field_rejected', { field: claimed });
 
     const now = clock.now();
-    const settledToday = eventsSettledToday(ledger.childId, now);
-    const maxToday = api.limits.syncEventsPerChildPerDay;
-    if (settledToday >= maxToday) throw limitReached('syncEventsPerChildPerDay', maxToday);
+    const day = eventDay(payload, now);
+    const maxPerDay = api.limits.syncEventsPerChildPerDay;
+    if ((eventsByDay.get(ledger.childId)?.[day] ?? 0) >= maxPerDay) {
+      throw limitReached('syncEventsPerChildPerDay', maxPerDay);
+    }
     const settlement = settlementOf(ledger, eventId, type, payload, now);
-    eventsToday.set(ledger.childId, { day: dayKey(now), count: settledToday + 1 });
+    countEvent(ledger.childId, day, now);
     const credited = Math.max(
       0,
       Math.min(settlement.energy, ENERGY_CAPACITY - ledger.energyBalance),
@@ -501,14 +574,10 @@ export const syncFamily: Family = (api: BackendApi) => {
     }
     const activity = activityOf(type, eventId, payload, receipt, now);
     if (activity) ledger.records.activities.push(activity);
-    ledger.events.set(id, {
-      deviceId,
-      dataEpoch,
-      deviceSequence,
-      receipt,
-      duplicates: 0,
-    });
+    const made = { deviceId, dataEpoch, deviceSequence, receipt, duplicates: 0, sequenceKey };
+    ledger.events.set(id, made);
     ledger.sequences.set(sequenceKey, id);
+    settled.set(eventKey(ledger.childId, ledger.generationId, id), made);
     return ok({ acks: [{ eventId, status: 'accepted', receipt }] });
   });
 
