@@ -109,13 +109,17 @@ test('a parent sets the PIN on first use, meets the lock-out after five wrong PI
   await expect(page.getByTestId('parent-pin-error')).toHaveText('两次密码不一致，请重新输入');
   await shot(page, 'pin-setup-mismatch');
   await typePin(page, PIN);
-  // The browser has no enrolled biometrics: the offer still comes, with the second text.
+  // The browser has no enrolled biometrics: the offer still comes, with the second text, and
+  // offers nothing to enable.
   await expect(page.getByTestId('biometric-opt-in')).toBeVisible();
+  await expect(page.getByTestId('biometric-opt-in')).toContainText('这台设备暂未提供');
+  await expect(page.getByTestId('biometric-enable')).toHaveCount(0);
+  await expect(page.getByTestId('biometric-skip')).toHaveText('知道了');
   await expectAccessible(page, 'the biometric offer');
   await shot(page, 'pin-setup-biometric-offer');
   await page.getByTestId('biometric-skip').click();
   await expect(page.getByTestId('pin-success')).toHaveText('家长密码已设置');
-  await expect(page.getByTestId('parent-pin-explore')).toHaveText('保存家长密码');
+  await expect(page.getByTestId('parent-pin-explore')).toHaveText('完成');
   await shot(page, 'pin-setup-success');
   // The saved PIN opens the area at once; leaving it returns to the child's profile tab.
   await page.getByTestId('parent-pin-explore').click();
