@@ -5,11 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { toRnColor } from '../../../core/theme/color';
 import { usePlanetColors } from '../../../core/theme/theme_context';
 import { MissionIcon } from './mission_icons';
-import {
-  MISSION_PAGE_BACKGROUND,
-  MissionRestView,
-  type MissionRestViewProps,
-} from './mission_views';
+import { MISSION_PAGE_BACKGROUND } from './mission_views';
+import { MissionRestView, type MissionRestViewProps } from './mission_rest_view';
 
 const c = toRnColor;
 

@@ -3,19 +3,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ignoreRejection } from '../../../core/foundation/ignore_failure';
 import { useListenable } from '../../../core/foundation/use_listenable';
+import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
 import type { MissionPageController } from '../application/mission_page_controller';
 import { REST_MS } from '../domain/mission_phase';
 import { CourseRestControls, CourseRestFrame } from './course_rest_view';
 import { MissionStage, type PictureSource } from './mission_stage';
 import { panelClearance } from './mission_texts';
-import {
-  MISSION_PAGE_BACKGROUND,
-  MissionHeader,
-  MissionPanel,
-  MissionSnack,
-  PauseVeil,
-  QuitSheet,
-} from './mission_views';
+import { MISSION_PAGE_BACKGROUND, MissionHeader } from './mission_views';
+import { MissionPanel, PauseVeil } from './mission_panel';
+import { MissionSnack, QuitSheet } from './mission_overlays';
 
 /** One running course: the stage under its header, the pause veil, the panel and the quit sheet. */
 export function MissionPageView({
@@ -35,16 +31,18 @@ export function MissionPageView({
   const courseRest = session.inCourseRest;
   return (
     <View testID="mission-page" style={styles.page}>
-      <MissionStage
-        session={session}
-        media={page.media}
-        goal={goal}
-        header={<MissionHeader session={session} />}
-        clearance={clearance}
-        onMediaFailed={(failure) => page.mediaFailed(failure)}
-        onRetry={() => void page.analytics.mediaRetried()}
-        picture={picture}
-      />
+      <View style={styles.fill} {...hiddenFromAccessibility(courseRest)}>
+        <MissionStage
+          session={session}
+          media={page.media}
+          goal={goal}
+          header={<MissionHeader session={session} />}
+          clearance={clearance}
+          onMediaFailed={(failure) => page.mediaFailed(failure)}
+          onRetry={() => void page.analytics.mediaRetried()}
+          picture={picture}
+        />
+      </View>
       {courseRest ? (
         <View style={StyleSheet.absoluteFill}>
           <CourseRestFrame
@@ -88,5 +86,6 @@ export function MissionPageView({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: MISSION_PAGE_BACKGROUND },
+  fill: { flex: 1 },
   panelSlot: { position: 'absolute', left: 16, right: 16, bottom: 0, alignItems: 'center' },
 });

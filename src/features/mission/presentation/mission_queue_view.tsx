@@ -16,7 +16,8 @@ import { CourseRestControls, CourseRestFrame } from './course_rest_view';
 import { MissionIcon } from './mission_icons';
 import { MissionPageView } from './mission_page_view';
 import type { PictureSource } from './mission_stage';
-import { MISSION_PAGE_BACKGROUND, PillButton, QuietButton, QuitSheet } from './mission_views';
+import { MISSION_PAGE_BACKGROUND, PillButton, QuietButton } from './mission_views';
+import { QuitSheet } from './mission_overlays';
 
 const c = toRnColor;
 
