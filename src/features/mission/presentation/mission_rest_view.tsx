@@ -7,6 +7,7 @@ import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessi
 import { MissionIcon } from './mission_icons';
 import { restTexts } from './mission_texts';
 import { PillButton } from './mission_views';
+import { paragraphWrap } from '../../../core/widgets/paragraph_wrap';
 
 const c = toRnColor;
 
@@ -107,6 +108,6 @@ const styles = StyleSheet.create({
   restUnit: { fontSize: 15, marginTop: -6 },
   restTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   restTitle: { fontSize: 18, fontWeight: '900' },
-  restStatus: { fontSize: 16, textAlign: 'center' },
-  nextUp: { fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  restStatus: { ...paragraphWrap, fontSize: 16, textAlign: 'center' },
+  nextUp: { ...paragraphWrap, fontSize: 15, fontWeight: '600', textAlign: 'center' },
 });

@@ -26,6 +26,7 @@ import { DEFAULT_NICKNAME } from '../domain/nickname_rule';
 import { BirthdayPicker, ON_CONTAINER } from './birthday_picker';
 import { ONBOARDING_AVATARS } from './onboarding_art';
 import { formatBirthday, OnboardingController } from './onboarding_controller';
+import { paragraphWrap } from '../../../core/widgets/paragraph_wrap';
 
 export interface OnboardingScreenProps {
   onBack: () => void;
@@ -245,7 +246,7 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 480, alignSelf: 'center', paddingHorizontal: 24 },
   back: { width: 44, height: 44, marginLeft: -10, alignItems: 'center', justifyContent: 'center' },
   heading: { marginTop: 8, fontSize: 26, fontWeight: '800' },
-  lead: { marginTop: 6, fontSize: 15, lineHeight: 22 },
+  lead: { ...paragraphWrap, marginTop: 6, fontSize: 15, lineHeight: 22 },
   label: { marginTop: 22, marginBottom: 10, fontSize: 15, fontWeight: '700' },
   genders: { flexDirection: 'row', gap: 12 },
   gender: {
