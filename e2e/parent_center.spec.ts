@@ -1,89 +1,21 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import { expectAccessible } from './accessibility';
-import { openHome, seedSignedInChild, type SeededChild } from './home_fixture';
+import { openHome } from './home_fixture';
+import {
+  back,
+  lastCode,
+  NEW_PIN,
+  PIN,
+  reenterWithGate,
+  renameElsewhere,
+  seedParent,
+  setUpFromHome,
+  shot,
+  tapParentButton,
+} from './parent_center_support';
 import { createFirstPin, typePin } from './parent_pin';
 import { publishRelease } from './release_fixture';
-import { shotsDir } from './shots';
-
-const PIN = '246813';
-const NEW_PIN = '135790';
-const SHOTS = shotsDir('parent');
-
-interface SeededParent extends SeededChild {
-  email: string;
-}
-
-/** A parent with one child whose sign-in the app restores at start-up, straight into home. */
-async function seedParent(
-  page: Page,
-  request: APIRequestContext,
-  email: string,
-): Promise<SeededParent> {
-  const seeded = await seedSignedInChild(page, request, { email });
-  return { ...seeded, email };
-}
-
-async function lastCode(request: APIRequestContext, email: string): Promise<string> {
-  const reply = await request.get(`/__test__/codes/last?target=${encodeURIComponent(email)}`);
-  expect(reply.ok()).toBe(true);
-  return ((await reply.json()) as { code: string }).code;
-}
-
-/** The back button of the page on top (pages underneath stay mounted, hidden). */
-async function back(page: Page): Promise<void> {
-  await page.locator('[data-testid="parent-page-back"]:visible').click();
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`), scale: 'css' });
-}
-
-/** The child's profile written by another device of the family, over the current version. */
-async function renameElsewhere(
-  request: APIRequestContext,
-  parent: SeededParent,
-  nickname: string,
-): Promise<void> {
-  const headers = { authorization: `Bearer ${parent.accessToken}` };
-  const current = await request.get(`/v1/children/${parent.childId}`, { headers });
-  const version = ((await current.json()) as { profileVersion: number }).profileVersion;
-  const written = await request.put(`/v1/children/${parent.childId}`, {
-    headers,
-    data: {
-      expectedVersion: version,
-      profile: { nickname, birthYear: 2018, birthMonth: 5, growthReference: 'male' },
-    },
-  });
-  expect(written.ok()).toBe(true);
-}
-
-/** Home's parent button, on the profile tab. */
-async function tapParentButton(page: Page): Promise<void> {
-  await page.getByTestId('nav-profile').click();
-  await page.getByTestId('profile-parent-center').click();
-}
-
-/** From a fresh start: home, the parent button, the first PIN, and the area it opens. */
-async function setUpFromHome(page: Page): Promise<void> {
-  await openHome(page);
-  await tapParentButton(page);
-  await createFirstPin(page, PIN);
-}
-
-/** Back to the child's home, then in again through the gate. */
-async function reenterWithGate(page: Page, pin: string): Promise<void> {
-  await page.getByTestId('parent-center-back').click();
-  await expect(page.getByTestId('parent-center')).toHaveCount(0);
-  await page.getByTestId('profile-parent-center').click();
-  await expect(page.getByTestId('parent-pin-gate')).toBeVisible();
-  await typePin(page, pin);
-  await expect(page.getByTestId('parent-center')).toBeVisible();
-}
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__test__/reset');
@@ -109,13 +41,17 @@ test('a parent sets the PIN on first use, meets the lock-out after five wrong PI
   await expect(page.getByTestId('parent-pin-error')).toHaveText('两次密码不一致，请重新输入');
   await shot(page, 'pin-setup-mismatch');
   await typePin(page, PIN);
-  // The browser has no enrolled biometrics: the offer still comes, with the second text.
+  // The browser has no enrolled biometrics: the offer still comes, with the second text, and
+  // offers nothing to enable.
   await expect(page.getByTestId('biometric-opt-in')).toBeVisible();
+  await expect(page.getByTestId('biometric-opt-in')).toContainText('这台设备暂未提供');
+  await expect(page.getByTestId('biometric-enable')).toHaveCount(0);
+  await expect(page.getByTestId('biometric-skip')).toHaveText('知道了');
   await expectAccessible(page, 'the biometric offer');
   await shot(page, 'pin-setup-biometric-offer');
   await page.getByTestId('biometric-skip').click();
   await expect(page.getByTestId('pin-success')).toHaveText('家长密码已设置');
-  await expect(page.getByTestId('parent-pin-explore')).toHaveText('保存家长密码');
+  await expect(page.getByTestId('parent-pin-explore')).toHaveText('完成');
   await shot(page, 'pin-setup-success');
   // The saved PIN opens the area at once; leaving it returns to the child's profile tab.
   await page.getByTestId('parent-pin-explore').click();

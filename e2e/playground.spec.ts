@@ -96,6 +96,9 @@ test('the playground tab: the challenge card, the first-use notice and the weekl
   await page.waitForTimeout(300);
   await shot(page, 'privacy-notice');
   await expectAccessible(page, 'privacy notice');
+  // The page behind the notice that tells of social on by default says the same: the board is up.
+  await expect(page.getByTestId('playground-ranking-social-off')).toHaveCount(0);
+  await expect(page.getByTestId('community-panel')).toContainText(/\d{4} 年第 \d+ 周/);
   await page.getByTestId('playground-privacy-confirm').click();
 
   await expect(page.getByTestId('playground-challenge-card')).toContainText('60 秒跳绳挑战');

@@ -61,6 +61,10 @@ test('a child reveals a lucky card and buys from the shelf: toast, lower balance
   await cell.click();
   const buy = page.getByTestId('shop-item-buy');
   await expect(buy).toHaveText(`兑换 · ${regular.effectivePrice} 碎片`);
+  const price = page.getByTestId('shop-item-price');
+  await expect(price).toHaveAccessibleName(`${regular.effectivePrice} 碎片`);
+  await expect(price).toBeInViewport();
+  expect((await price.boundingBox())!.height).toBeGreaterThanOrEqual(22);
   await keepScreenshot(page, 'shop-item-sheet');
   await expectAccessible(page, 'item sheet');
   await buy.click();

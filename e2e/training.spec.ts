@@ -95,6 +95,37 @@ async function lookMidSet(page: Page): Promise<void> {
   await expectAccessible(page, 'clip mid-set');
 }
 
+/**
+ * Through one rest between courses, as the clock runs: the same layout stands from its first
+ * second to its last (its title drawn at one place, no header of a course page over it) while
+ * the seconds count down, also once the next course has taken the rest over.
+ */
+async function expectOneCourseRest(page: Page): Promise<void> {
+  const rest = page.getByTestId('mission-course-rest');
+  const title = rest.getByRole('heading', { name: '课程间休息' });
+  const seconds: number[] = [];
+  const places = new Set<string>();
+  // The next course's page comes under the rest as soon as it has loaded, well before its end.
+  let takenOver = false;
+  while (await rest.isVisible()) {
+    if ((await page.getByTestId('mission-page').count()) > 0) takenOver = true;
+    const box = await title.boundingBox();
+    const shown = await rest.getByTestId('mission-rest-seconds').textContent();
+    if (!(await rest.isVisible())) break;
+    expect(box && box.width > 0 && box.height > 0).toBe(true);
+    places.add(`${Math.round(box!.x)},${Math.round(box!.y)}`);
+    const n = Number(shown);
+    if (seconds.at(-1) !== n) seconds.push(n);
+    await page.clock.runFor(400);
+    await page.waitForTimeout(40);
+  }
+  expect(takenOver).toBe(true);
+  expect(places.size).toBe(1);
+  expect(seconds.length).toBeGreaterThanOrEqual(4);
+  expect(seconds.at(-1)).toBeLessThanOrEqual(1);
+  expect(seconds).toEqual([...seconds].sort((a, b) => b - a));
+}
+
 /** From the first countdown to the result: every course, every set, every rest. */
 async function runToResult(page: Page, { shots = false } = {}): Promise<void> {
   await expect(page.getByTestId('mission-page')).toBeVisible({ timeout: 20_000 });
@@ -108,6 +139,7 @@ async function runToResult(page: Page, { shots = false } = {}): Promise<void> {
   if (shots) await look(page, 'set_rest');
   await drive(page, visible(page, 'mission-course-rest'));
   if (shots) await look(page, 'course_rest');
+  await expectOneCourseRest(page);
   await drive(page, visible(page, 'daily-training-result'), 180_000);
 }
 

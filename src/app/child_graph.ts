@@ -4,6 +4,7 @@ import type { ParentPlatform } from '../core/platform/parent_platform';
 import type { SecureStorage } from '../core/platform/secure_storage';
 import type { BackendSession } from '../features/auth/data/backend_session';
 import { CommunityController } from '../features/community/application/community_controller';
+import { socialAvailable } from '../features/community/application/community_panel_state';
 import {
   HomeController,
   type HomeControllerOptions,
@@ -310,7 +311,7 @@ export async function childNoticesCommunity(
   if (!economy || !(jumpRope instanceof JumpRopeController)) return undefined;
   await jumpRope.loadPrivacy({ refresh: true });
   if (!economy.isCurrent || !shown()) return undefined;
-  const social = () => jumpRope.privacy?.socialAvailable ?? false;
+  const social = () => socialAvailable(jumpRope);
   const community = new CommunityController(
     home.analytics,
     economy.client,

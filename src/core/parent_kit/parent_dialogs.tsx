@@ -11,6 +11,7 @@ import { ModalScrim } from '../widgets/modal_scrim';
 import { ParentIcon, type ParentIconName } from './parent_icons';
 import { ParentButton } from './parent_kit';
 import { ParentTheme } from './parent_theme';
+import { paragraphWrap } from '../widgets/paragraph_wrap';
 
 const c = toRnColor;
 const P = ParentTheme.palette;
@@ -147,7 +148,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { fontSize: 20, fontWeight: '800' },
-  body: { fontSize: 14, lineHeight: 22 },
+  body: { ...paragraphWrap, fontSize: 14, lineHeight: 22 },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',

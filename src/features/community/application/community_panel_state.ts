@@ -30,15 +30,15 @@ export interface SocialPlayground extends Listenable {
   readonly analytics: AnalyticsScope | undefined;
 }
 
-/** Social is available: a privacy has loaded, social is on and nothing restricts it. */
+/**
+ * Social is available: the privacy has loaded, and the settings in force (the synced store's copy,
+ * else the saved settings, else the defaults, which the first-use notice tells of as on) have
+ * social on and nothing restricts it. A first-use notice still due changes nothing here: the
+ * defaults already hold, so the page never says social is off while the notice says it is on.
+ */
 export function socialAvailable(jumpRope: SocialPlayground): boolean {
-  const privacy = jumpRope.privacy;
-  return (
-    jumpRope.privacyLoaded &&
-    privacy !== null &&
-    privacy.social &&
-    privacy.activeRestriction === undefined
-  );
+  const privacy = jumpRope.effectivePrivacy;
+  return jumpRope.privacyLoaded && privacy.social && privacy.activeRestriction === undefined;
 }
 
 /** The restriction the child sees, from the synced store's copy when there is one. */
@@ -70,8 +70,8 @@ function unsettledRuns(economy: EconomyController | undefined): boolean {
  * The weekly board of the playground: one community controller for the panel's life, enabled
  * while the child's privacy allows social, reloaded when the week ends, when the app returns,
  * and whenever the board is shown again: its tab selected again, or its page back on top after
- * a run or another page over it. A run still on its way to the server is waited for, so the
- * board the child comes back to holds the run just made.
+ * a run or another page over it. A run still on its way to the server reloads it once more when
+ * it settles, so that the run just made joins the board the child is looking at.
  */
 export class CommunityPanelState extends ChangeNotifier {
   readonly community: CommunityController;
@@ -155,15 +155,12 @@ export class CommunityPanelState extends ChangeNotifier {
   }
 
   /**
-   * Reloads the board now, or, while a run's event still waits in the ledger, as soon as it
-   * settled: loaded before, the board would come back without the run the child just made.
+   * Reloads the board now, and again once a run's event still waiting in the ledger has settled.
+   * Waiting for the settlement alone would leave the old figures up, without a word, for as long
+   * as an upload stays stuck (offline, a server failure, a refusal).
    */
   private _reloadWhenSettled(): void {
-    if (unsettledRuns(this.jumpRope.economy)) {
-      this._awaitingSettlement = true;
-      return;
-    }
-    this._awaitingSettlement = false;
+    this._awaitingSettlement = unsettledRuns(this.jumpRope.economy);
     this.refresh();
   }
 

@@ -81,7 +81,7 @@ export function CommunityPanel(props: {
   const board = community.board;
   const enabled = community.enabled;
   const entries = (Array.isArray(board?.entries) ? board.entries : []) as JsonObject[];
-  const ranking = props.jumpRope.privacyLoaded && props.jumpRope.privacy?.ranking === true;
+  const ranking = props.jumpRope.privacyLoaded && props.jumpRope.effectivePrivacy.ranking;
   const openCard = (entry: Parameters<typeof showChildCardSheet>[1]) => {
     const repository = state.cardRepository(() => mounted.current);
     if (!repository) return;

@@ -205,6 +205,25 @@ const cases: Case[] = [
     ],
   },
   {
+    name: 'a rest carried over between courses stays the course rest to its end, unlike a set rest',
+    course: plain,
+    start: { rest: 3000 },
+    steps: [
+      { expect: { phase: 'resting', inCourseRest: true, restRemainingSeconds: 7 } },
+      { tick: 6000 },
+      { expect: { phase: 'resting', inCourseRest: true, restRemainingSeconds: 1 } },
+      { tick: 1000 },
+      { expect: { phase: 'exercising', inCourseRest: false } },
+      { tick: 30_000 },
+      { expect: { phase: 'resting', inCourseRest: false, completedSets: 1 } },
+    ],
+  },
+  {
+    name: 'a rest between sets is never the course rest',
+    course: plain,
+    steps: [{ tick: 4000 + 30_000 }, { expect: { phase: 'resting', inCourseRest: false } }],
+  },
+  {
     name: 'the course clock counts down a fully timed course and up with a counted action',
     course: plain,
     start: { action: 0, set: 1 },

@@ -33,6 +33,9 @@ export class MissionSession extends ChangeNotifier {
   pauseCount = 0;
   private readonly _hasVideo: boolean[];
   private readonly _anyVideo: boolean;
+  /** The page opened inside the rest between two courses, carried over from the queue. */
+  private readonly _carriedRest: boolean;
+  private readonly _startSets: number;
 
   constructor(
     readonly course: Course,
@@ -57,6 +60,8 @@ export class MissionSession extends ChangeNotifier {
       timed += setIndex * (current.targetDurationSeconds ?? 0) * 1000;
     }
     this.timedBeforeStartMs = timed;
+    this._carriedRest = restElapsedMs !== null;
+    this._startSets = this.completedSets;
     if (restElapsedMs !== null) {
       this._enter('resting');
       this.phaseElapsedMs = clamp(restElapsedMs, 0, REST_MS);
@@ -67,6 +72,14 @@ export class MissionSession extends ChangeNotifier {
       this.phase = 'countdown';
       this.mediaReady = !this.currentHasVideo;
     }
+  }
+
+  /**
+   * Still in the rest between two courses that this page took over: it is the same rest the
+   * queue began, not a rest between sets, and is shown as the one it began as.
+   */
+  get inCourseRest(): boolean {
+    return this._carriedRest && this.phase === 'resting' && this.completedSets === this._startSets;
   }
 
   get currentIndex(): number {

@@ -12,16 +12,12 @@ import type { MissionQueueController } from '../application/mission_queue_contro
 import type { DailyTrainingResult } from '../domain/daily_training_result';
 import { DailyTrainingResultScreen, preloadResultArt } from './daily_training_result_screen';
 import { JourneyEnergyHandoff } from '../../../core/widgets/journey_energy_handoff';
+import { CourseRestControls, CourseRestFrame } from './course_rest_view';
 import { MissionIcon } from './mission_icons';
 import { MissionPageView } from './mission_page_view';
 import type { PictureSource } from './mission_stage';
-import {
-  MISSION_PAGE_BACKGROUND,
-  MissionRestView,
-  PillButton,
-  QuietButton,
-  QuitSheet,
-} from './mission_views';
+import { MISSION_PAGE_BACKGROUND, PillButton, QuietButton } from './mission_views';
+import { QuitSheet } from './mission_overlays';
 
 const c = toRnColor;
 
@@ -77,24 +73,20 @@ function LoadingPage({ queue }: { queue: MissionQueueController<DailyTrainingRes
 
 function CourseRest({ queue }: { queue: MissionQueueController<DailyTrainingResult> }) {
   const colors = usePlanetColors();
-  const insets = useSafeAreaInsets();
   const handoff = queue.handoff;
   return (
-    <View testID="mission-course-rest" style={[styles.page, { paddingTop: insets.top }]}>
-      <Text role="heading" style={[styles.restTitle, { color: c(colors.onPage) }]}>
-        课程间休息
-      </Text>
-      <MissionRestView
-        remainingSeconds={queue.restRemainingSeconds}
-        progress={queue.restProgress}
-        nextUp={queue.nextUp}
-        paused={queue.restPaused}
-        preparing={queue.restPreparing}
-        failed={queue.nextFailed}
-        onRetry={() => void queue.loadNext()}
-        subject="下一课程"
-      />
-      <View style={[styles.restFoot, { paddingBottom: insets.bottom + 16 }]}>
+    <View style={styles.fill}>
+      <CourseRestFrame
+        rest={{
+          remainingSeconds: queue.restRemainingSeconds,
+          progress: queue.restProgress,
+          nextUp: queue.nextUp,
+          paused: queue.restPaused,
+          preparing: queue.restPreparing,
+          failed: queue.nextFailed,
+          onRetry: () => void queue.loadNext(),
+        }}
+      >
         {queue.saveRetry ? (
           <View style={styles.saveRetry}>
             <Text style={[styles.note, { color: c(colors.onPage) }]}>
@@ -142,39 +134,13 @@ function CourseRest({ queue }: { queue: MissionQueueController<DailyTrainingResu
             />
           </View>
         ) : (
-          <View style={[styles.restPanel, { backgroundColor: c(colors.accent) }]}>
-            <Text style={[styles.restPanelTitle, { color: c(colors.accentSurface) }]}>
-              休息时间
-            </Text>
-            <View style={styles.restControls}>
-              {queue.restPaused ? (
-                <Pressable
-                  testID="mission-close"
-                  accessibilityRole="button"
-                  accessibilityLabel="结束"
-                  onPress={() => void queue.quitRest()}
-                  style={[styles.round, styles.endRound, { borderColor: c(colors.accentSurface) }]}
-                >
-                  <MissionIcon name="stop" size={36} color={c(colors.accentSurface)} />
-                </Pressable>
-              ) : null}
-              <Pressable
-                testID="mission-playback"
-                accessibilityRole="button"
-                accessibilityLabel={queue.restPaused ? '继续' : '暂停'}
-                onPress={() => queue.toggleRest()}
-                style={[styles.round, { backgroundColor: c(colors.accentSurface) }]}
-              >
-                <MissionIcon
-                  name={queue.restPaused ? 'play' : 'pause'}
-                  size={40}
-                  color={c(colors.accent)}
-                />
-              </Pressable>
-            </View>
-          </View>
+          <CourseRestControls
+            paused={queue.restPaused}
+            onToggle={() => queue.toggleRest()}
+            onEnd={() => void queue.quitRest()}
+          />
         )}
-      </View>
+      </CourseRestFrame>
       {queue.quitSheetOpen ? <QuitSheet onAnswer={(a) => queue.answerQuitSheet(a)} /> : null}
     </View>
   );
@@ -244,31 +210,9 @@ const styles = StyleSheet.create({
   appBarTitle: { flex: 1, textAlign: 'center', fontSize: 20, fontWeight: '800' },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   failText: { fontSize: 16, fontWeight: '700', textAlign: 'center' },
-  restTitle: { fontSize: 28, fontWeight: '900', textAlign: 'center', marginVertical: 24 },
-  restFoot: { paddingHorizontal: 16, alignItems: 'center', gap: 8 },
   saveRetry: { alignItems: 'center' },
   note: { fontSize: 15, textAlign: 'center' },
   handoff: { alignItems: 'center', gap: 10 },
   handoffRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   handoffText: { fontSize: 16, fontWeight: '800', textAlign: 'center', flexShrink: 1 },
-  restPanel: {
-    width: '100%',
-    maxWidth: 520,
-    borderRadius: 28,
-    paddingHorizontal: 20,
-    paddingVertical: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
-  restPanelTitle: { fontSize: 18, fontWeight: '800' },
-  restControls: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  round: {
-    width: 76,
-    height: 76,
-    borderRadius: 38,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  endRound: { borderWidth: 2 },
 });

@@ -32,9 +32,9 @@ import {
   CountdownBadge,
   MISSION_PAGE_BACKGROUND,
   MissionCompleted,
-  MissionRestView,
   PillButton,
 } from './mission_views';
+import { MissionRestView } from './mission_rest_view';
 import { VideoSurface } from './video_surface';
 
 const c = toRnColor;
@@ -188,6 +188,8 @@ function Rest({
   media: MissionMediaCoordinator;
   onRetry?: () => void;
 }) {
+  // The rest between courses is drawn over the whole page, in its own look.
+  if (session.inCourseRest) return null;
   const retry =
     onRetry ?? (() => ignoreRejection('mission.restRetry', media.retry(session.currentIndex)));
   return (

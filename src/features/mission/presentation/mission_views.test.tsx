@@ -6,7 +6,8 @@ import { PlanetColors } from '../../../core/theme/planet_colors';
 import { ThemeProvider } from '../../../core/theme/theme_context';
 import { Course, CourseAction, Goal } from '../domain/course_models';
 import { MissionSession } from '../application/mission_session';
-import { MissionPanel, MissionRestView } from './mission_views';
+import { MissionPanel } from './mission_panel';
+import { MissionRestView } from './mission_rest_view';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

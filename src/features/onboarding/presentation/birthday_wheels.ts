@@ -48,3 +48,16 @@ export function turnWheel(
   const out = new Date(year, month - 1, day);
   return out.getTime() > today.getTime() ? today : out;
 }
+
+/** The height of one wheel row; the band in the middle of a wheel is one row high. */
+export const WHEEL_ROW = 40;
+
+/**
+ * The row that stands in the band when a wheel rests at this scroll offset: the nearest one, kept
+ * within the wheel's rows (an overscroll past either end lands on the end row).
+ */
+export function rowAtOffset(offset: number, count: number, rowHeight: number = WHEEL_ROW): number {
+  if (count <= 0) return 0;
+  const row = Math.round(offset / rowHeight);
+  return Math.min(Math.max(row, 0), count - 1);
+}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Image,
   Keyboard,
@@ -8,16 +8,14 @@ import {
   Text,
   TextInput,
   View,
-  useWindowDimensions,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useListenable } from '../../../core/foundation/use_listenable';
 import { toRnColor, withAlpha } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
-import { FilledButton, TextButton } from '../../../core/widgets/app_buttons';
+import { FilledButton } from '../../../core/widgets/app_buttons';
 import { hiddenFromAccessibility, setInert } from '../../../core/widgets/hide_from_accessibility';
-import { focusTargetProps, useDialogFocus } from '../../../core/widgets/dialog_focus';
 import { LineIcon } from '../../../core/widgets/line_icons';
 import {
   PROFILE_GENDER_LABELS,
@@ -25,12 +23,10 @@ import {
   type OnboardingProfile,
 } from '../../auth/domain/onboarding_profile';
 import { DEFAULT_NICKNAME } from '../domain/nickname_rule';
-import { turnWheel, wheelChoices } from './birthday_wheels';
+import { BirthdayPicker, ON_CONTAINER } from './birthday_picker';
 import { ONBOARDING_AVATARS } from './onboarding_art';
 import { formatBirthday, OnboardingController } from './onboarding_controller';
-
-/** Text on the primary container keeps 4.5:1 in this deeper green. */
-const ON_CONTAINER = 0xff1d5c30;
+import { paragraphWrap } from '../../../core/widgets/paragraph_wrap';
 
 export interface OnboardingScreenProps {
   onBack: () => void;
@@ -244,167 +240,13 @@ export function OnboardingScreen(props: OnboardingScreenProps) {
   );
 }
 
-const ROW = 40;
-
-function Wheel(props: {
-  testID: string;
-  label: string;
-  values: number[];
-  selected: number;
-  suffix: string;
-  height: number;
-  onSelect: (value: number) => void;
-}) {
-  const cs = useAppTheme().colorScheme;
-  const scroll = useRef<ScrollView>(null);
-  const index = Math.max(0, props.values.indexOf(props.selected));
-  // Half a wheel of room above the first row and below the last, so that every value, January
-  // and December too, turns into the middle band.
-  const pad = (props.height - ROW) / 2;
-  const centre = useCallback(
-    () => scroll.current?.scrollTo({ y: index * ROW, animated: false }),
-    [index],
-  );
-  useEffect(centre, [centre, props.height]);
-  return (
-    <ScrollView
-      ref={scroll}
-      testID={props.testID}
-      accessibilityLabel={props.label}
-      style={[styles.wheel, { height: props.height }]}
-      contentContainerStyle={{ paddingVertical: pad }}
-      // The browser lays the rows out after the first effect: centre again once they are there.
-      onContentSizeChange={centre}
-      showsVerticalScrollIndicator={false}
-    >
-      {props.values.map((value) => {
-        const chosen = value === props.selected;
-        return (
-          <Pressable
-            key={value}
-            testID={`${props.testID}-${value}`}
-            accessibilityRole="radio"
-            accessibilityState={{ selected: chosen, checked: chosen }}
-            aria-checked={chosen}
-            onPress={() => props.onSelect(value)}
-            style={[styles.wheelRow, chosen && { backgroundColor: toRnColor(cs.primaryContainer) }]}
-          >
-            <Text
-              style={[styles.wheelText, { color: toRnColor(chosen ? ON_CONTAINER : cs.onSurface) }]}
-            >
-              {value}
-              {props.suffix}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </ScrollView>
-  );
-}
-
-/** The birthday sheet: "取消", the title and "确定" above three wheels, 1900 to today. */
-function BirthdayPicker(props: { initial: Date; onClose: (date: Date | undefined) => void }) {
-  const cs = useAppTheme().colorScheme;
-  const window = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  const [pending, setPending] = useState(props.initial);
-  const now = new Date();
-  const choices = wheelChoices(pending, now);
-  const height = Math.min(216, window.height * 0.4);
-  const turn = (part: 'year' | 'month' | 'day') => (value: number) =>
-    setPending((d) => turnWheel(d, part, value, new Date()));
-  const title = useRef<Text>(null);
-  useDialogFocus(title);
-  return (
-    <View style={StyleSheet.absoluteFill}>
-      <Pressable
-        accessible={false}
-        onPress={() => props.onClose(undefined)}
-        style={[
-          StyleSheet.absoluteFill,
-          { backgroundColor: toRnColor(withAlpha(0xff000000, 0.4)) },
-        ]}
-        {...hiddenFromAccessibility(true)}
-      />
-      <View
-        testID="onboarding-birthday-picker"
-        role="dialog"
-        aria-modal
-        aria-label="小朋友的生日"
-        style={[
-          styles.sheet,
-          { backgroundColor: toRnColor(cs.surface), paddingBottom: 16 + insets.bottom },
-        ]}
-      >
-        <View style={styles.sheetBar}>
-          <TextButton
-            testID="onboarding-picker-cancel"
-            label="取消"
-            onPress={() => props.onClose(undefined)}
-          />
-          <Text
-            ref={title}
-            {...focusTargetProps}
-            accessibilityRole="header"
-            style={[styles.sheetTitle, { color: toRnColor(cs.onSurface) }]}
-          >
-            小朋友的生日
-          </Text>
-          <TextButton
-            testID="onboarding-picker-confirm"
-            label="确定"
-            onPress={() => props.onClose(pending)}
-          />
-        </View>
-        <View style={styles.wheels}>
-          <View
-            pointerEvents="none"
-            style={[
-              styles.band,
-              { top: (height - ROW) / 2, borderColor: toRnColor(cs.outlineVariant) },
-            ]}
-            {...hiddenFromAccessibility(true)}
-          />
-          <Wheel
-            testID="onboarding-picker-year"
-            label="年"
-            values={choices.years}
-            selected={pending.getFullYear()}
-            suffix="年"
-            height={height}
-            onSelect={turn('year')}
-          />
-          <Wheel
-            testID="onboarding-picker-month"
-            label="月"
-            values={choices.months}
-            selected={pending.getMonth() + 1}
-            suffix="月"
-            height={height}
-            onSelect={turn('month')}
-          />
-          <Wheel
-            testID="onboarding-picker-day"
-            label="日"
-            values={choices.days}
-            selected={pending.getDate()}
-            suffix="日"
-            height={height}
-            onSelect={turn('day')}
-          />
-        </View>
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { paddingBottom: 24 },
   column: { width: '100%', maxWidth: 480, alignSelf: 'center', paddingHorizontal: 24 },
   back: { width: 44, height: 44, marginLeft: -10, alignItems: 'center', justifyContent: 'center' },
   heading: { marginTop: 8, fontSize: 26, fontWeight: '800' },
-  lead: { marginTop: 6, fontSize: 15, lineHeight: 22 },
+  lead: { ...paragraphWrap, marginTop: 6, fontSize: 15, lineHeight: 22 },
   label: { marginTop: 22, marginBottom: 10, fontSize: 15, fontWeight: '700' },
   genders: { flexDirection: 'row', gap: 12 },
   gender: {
@@ -442,32 +284,4 @@ const styles = StyleSheet.create({
   tileTitle: { fontSize: 16, fontWeight: '700' },
   tileSubtitle: { marginTop: 2, fontSize: 14 },
   gap: { height: 24 },
-  sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-    paddingTop: 8,
-  },
-  sheetBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 12,
-  },
-  sheetTitle: { fontSize: 17, fontWeight: '800' },
-  wheels: { flexDirection: 'row', paddingHorizontal: 16, gap: 8, marginTop: 8, overflow: 'hidden' },
-  band: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
-    height: ROW,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  wheel: { flex: 1 },
-  wheelRow: { height: ROW, alignItems: 'center', justifyContent: 'center', borderRadius: 12 },
-  wheelText: { fontSize: 17, fontWeight: '600' },
 });

@@ -94,10 +94,10 @@ describe('ParentBiometrics', () => {
     await expect(biometrics.unlock()).resolves.toBe(false);
   });
 
-  it('the offer without biometrics is titled with the fallback and still fails honestly', async () => {
+  it('the offer without biometrics asks no question and enabling still fails honestly', async () => {
     const { auth, biometrics } = rig();
     auth.kinds = [];
-    expect(biometricOfferText(undefined).title).toBe('启用生物验证？');
+    expect(biometricOfferText(undefined).title).toBe('生物验证未启用');
     expect(biometricOfferText(undefined).message).toContain('这台设备暂未提供');
     await expect(enableFromOffer(biometrics, undefined)).resolves.toMatchObject({
       enabled: false,

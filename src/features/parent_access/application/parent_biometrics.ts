@@ -117,7 +117,8 @@ export function biometricOfferText(capability: string | undefined): {
   message: string;
 } {
   return {
-    title: `启用${capability ?? '生物验证'}？`,
+    // Without face or fingerprint the offer asks nothing, so its title asks no question.
+    title: capability === undefined ? '生物验证未启用' : `启用${capability}？`,
     message:
       capability === undefined
         ? '家长密码已保存。这台设备暂未提供可用的人脸或指纹验证。你可以先使用密码，录入家长的生物信息后，再到「家长安全」中启用。'

@@ -14,8 +14,8 @@ export async function offerParentBiometrics(
   const capability = await biometrics.capability();
   if (!isShown()) return;
   const offer = biometricOfferText(capability);
-  // A device without face or fingerprint unlock cannot enable it now: going on with the PIN is
-  // the parent's main way, and trying anyway stays possible (it ends in "生物验证未启用").
+  // A device without face or fingerprint unlock has nothing to enable: the offer only tells the
+  // parent where to switch it on once the device has it, and asks nothing.
   const available = capability !== undefined;
   const choice = await dialogs.ask({
     testID: 'biometric-opt-in',
@@ -23,20 +23,12 @@ export async function offerParentBiometrics(
     title: offer.title,
     message: offer.message,
     dismissible: false,
-    actions: [
-      {
-        label: '暂不启用',
-        value: false,
-        testID: 'biometric-skip',
-        ...(available ? {} : { kind: 'filled' as const }),
-      },
-      {
-        label: '启用并验证',
-        value: true,
-        testID: 'biometric-enable',
-        ...(available ? { kind: 'filled' as const } : {}),
-      },
-    ],
+    actions: available
+      ? [
+          { label: '暂不启用', value: false, testID: 'biometric-skip' },
+          { label: '启用并验证', value: true, testID: 'biometric-enable', kind: 'filled' },
+        ]
+      : [{ label: '知道了', value: false, testID: 'biometric-skip', kind: 'filled' }],
   });
   if (choice !== true) return;
   const outcome = await enableFromOffer(biometrics, capability);

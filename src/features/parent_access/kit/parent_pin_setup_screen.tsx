@@ -34,6 +34,7 @@ import {
 } from '../data/secure_parent_pin_repository';
 import { offerParentBiometrics } from './biometric_offer';
 import { ParentPinKeypad, ParentPinSlots } from './parent_pin_views';
+import { paragraphWrap } from '../../../core/widgets/paragraph_wrap';
 
 const c = toRnColor;
 const P = ParentTheme.palette;
@@ -243,7 +244,13 @@ const styles = StyleSheet.create({
   backRow: { flexDirection: 'row', marginLeft: -12 },
   check: { alignItems: 'center', marginTop: 16 },
   title: { fontSize: 24, fontWeight: '900', textAlign: 'center' },
-  subtitle: { fontSize: 14, lineHeight: 22, textAlign: 'center', marginBottom: 8 },
+  subtitle: {
+    ...paragraphWrap,
+    fontSize: 14,
+    lineHeight: 22,
+    textAlign: 'center',
+    marginBottom: 8,
+  },
   status: { minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   savingRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   hint: { fontSize: 14 },

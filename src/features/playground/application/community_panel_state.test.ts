@@ -91,7 +91,7 @@ describe('CommunityPanelState', () => {
   });
   afterEach(() => jumpRope.dispose());
 
-  it('stays disabled until a privacy with social on has loaded, then loads the board', async () => {
+  it('stays disabled until the privacy has loaded, then follows the defaults while the first-use notice is due', async () => {
     const lifecycle = new Lifecycle();
     const timers = new Timers();
     const panel = new CommunityPanelState(jumpRope, undefined, true, lifecycle, timers);
@@ -100,8 +100,9 @@ describe('CommunityPanelState', () => {
     expect(panel.community.enabled).toBe(false);
     expect(panel.community.board).toBeUndefined();
 
-    // The child answers the first-use notice: social is on and the board comes.
-    await answerNotice(PlaygroundPrivacy.defaults);
+    // Loaded with the notice still unanswered: the defaults, which the notice tells of, hold.
+    await jumpRope.loadPrivacy({ refresh: true });
+    expect(jumpRope.privacy).toBeNull();
     await settle();
     expect(panel.community.enabled).toBe(true);
     const entries = panel.community.board?.entries as { id: string }[];
@@ -128,7 +129,7 @@ describe('CommunityPanelState', () => {
     expect(timers.scheduled).toHaveLength(0);
   });
 
-  it('a board covered by a run comes back holding it, reloaded only once the run has settled', async () => {
+  it('a board covered by a run reloads as it comes back, and again once the run has settled', async () => {
     await answerNotice(PlaygroundPrivacy.defaults);
     await jumpRope.restore();
     const panel = new CommunityPanelState(jumpRope, undefined, true, new Lifecycle(), new Timers());
@@ -151,18 +152,20 @@ describe('CommunityPanelState', () => {
     expect(economy.pending).toHaveLength(1);
     panel.setCovered(false);
     await settle();
-    // Loaded now, the board would come back without the run: it waits for the settlement.
-    expect(boardLoads()).toBe(loads);
+    // Back on top, the board reloads at once though the run is still on its way.
+    expect(boardLoads()).toBe(loads + 1);
+    expect(viewerCount()).toBe(0);
     await economy.synchronize({ trigger: 'manual' });
     await settle();
-    expect(boardLoads()).toBe(loads + 1);
+    // The run settled: it joins the board.
+    expect(boardLoads()).toBe(loads + 2);
     expect(viewerCount()).toBe(150);
 
     // Back on top with nothing on its way: the board reloads at once.
     panel.setCovered(true);
     panel.setCovered(false);
     await settle();
-    expect(boardLoads()).toBe(loads + 2);
+    expect(boardLoads()).toBe(loads + 3);
     panel.dispose();
   });
 

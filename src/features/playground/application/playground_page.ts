@@ -3,6 +3,7 @@ import type { InteractionAction } from '../../../core/analytics/analytics_vocabu
 import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import { ignoreFailure, ignoreRejection } from '../../../core/foundation/ignore_failure';
 import { CommunityController } from '../../community/application/community_controller';
+import { socialAvailable } from '../../community/application/community_panel_state';
 import { clampTimerDelay } from '../../community/domain/timer_delay';
 import { JumpRopeGoal } from '../domain/jump_rope_goal';
 import { statusRefreshDelay } from '../domain/playground_labels';
@@ -236,8 +237,7 @@ export class PlaygroundPage<Planet = unknown> extends ChangeNotifier {
   // Notices --------------------------------------------------------------------------------------
 
   private _wantsCommunity(): boolean {
-    const privacy = this.controller.privacy;
-    return privacy !== null && privacy.socialAvailable;
+    return socialAvailable(this.controller);
   }
 
   private _noticesController(): CommunityController | undefined {
@@ -273,9 +273,8 @@ export class PlaygroundPage<Planet = unknown> extends ChangeNotifier {
     if (!open || this._noticesOpen) return;
     this._noticesOpen = true;
     const community = this._community;
-    const privacy = this.controller.privacy;
     try {
-      await open(community, privacy === null ? true : privacy.socialAvailable);
+      await open(community, socialAvailable(this.controller));
     } finally {
       this._noticesOpen = false;
       if (!this.isDisposed && this._community === community) this._refreshNotices();

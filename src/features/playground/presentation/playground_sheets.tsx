@@ -32,6 +32,7 @@ import {
   PlaygroundButton,
   PlaygroundIconButton,
 } from './playground_kit';
+import { paragraphWrap } from '../../../core/widgets/paragraph_wrap';
 
 type SheetRequest =
   | {
@@ -510,7 +511,7 @@ const styles = StyleSheet.create({
   gap: { gap: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, fontSize: 23, fontWeight: '900', color: INK },
-  description: { fontSize: 14, lineHeight: 21, color: GREY },
+  description: { ...paragraphWrap, fontSize: 14, lineHeight: 21, color: GREY },
   step: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   stepIcon: {
     width: 44,
@@ -522,7 +523,7 @@ const styles = StyleSheet.create({
   },
   stepBody: { flex: 1, gap: 4 },
   stepTitle: { fontSize: 16, fontWeight: '800', color: INK },
-  stepText: { fontSize: 14, lineHeight: 21, color: GREY },
+  stepText: { ...paragraphWrap, fontSize: 14, lineHeight: 21, color: GREY },
   wheels: { alignSelf: 'center', width: '100%', maxWidth: 360 },
   timeWheels: { flexDirection: 'row', alignItems: 'flex-start' },
   half: { flex: 1 },

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ShopController } from '../application/shop_controller';
 import { SHOP_CATEGORY_LABELS, type ShopOffer } from '../domain/shop_models';
 import { c, QUALITY_TINTS, SHOP_FONT, ShopInk, ShopItemArt } from './shop_art';
-import { ShopPoster, ShopQualityLabel } from './shop_components';
+import { ShopPoster, ShopPrice, ShopQualityLabel } from './shop_components';
 import { ShopActionRow, ShopButton } from './shop_controls';
 import { ShopSheet } from './shop_sheet';
 import { useShopLive } from './shop_live';
@@ -65,6 +65,12 @@ export function DetailSheet(props: {
         <ShopQualityLabel quality={item.quality} />
         <Text style={styles.categoryText}>{SHOP_CATEGORY_LABELS[item.category]}</Text>
       </View>
+      {/* The price stands on its own: the buy button tells what is missing once it falls short. */}
+      {!current.owned || item.category === 'refreshTicket' ? (
+        <View style={styles.sheetPrice}>
+          <ShopPrice testID="shop-item-price" price={current.effectivePrice} large />
+        </View>
+      ) : null}
       {item.description !== '' ? <Text style={shopPage.sheetText}>{item.description}</Text> : null}
       {item.category === 'refreshTicket' ? (
         <Text style={shopPage.sheetText}>每周最多用 2 张</Text>
@@ -107,5 +113,6 @@ const styles = StyleSheet.create({
     gap: 8,
     marginTop: 8,
   },
+  sheetPrice: { alignItems: 'center', marginTop: 10 },
   categoryText: { color: '#59666a', fontSize: 13, fontWeight: '700', fontFamily: SHOP_FONT },
 });

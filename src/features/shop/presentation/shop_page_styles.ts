@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { SHOP_FONT } from './shop_art';
+import { paragraphWrap } from '../../../core/widgets/paragraph_wrap';
 
 export const shopPage = StyleSheet.create({
   flex: { flex: 1 },
@@ -33,6 +34,7 @@ export const shopPage = StyleSheet.create({
     fontFamily: SHOP_FONT,
   },
   sheetText: {
+    ...paragraphWrap,
     color: '#59666a',
     fontSize: 15,
     lineHeight: 22,

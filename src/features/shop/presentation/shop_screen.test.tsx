@@ -16,12 +16,12 @@ import { ShopScreen } from './shop_screen';
 const CATALOG = readFileSync(path.join(__dirname, '../../../../assets/data/shop_v3.json'), 'utf8');
 const WEEK = 7 * 24 * 60 * 60 * 1000;
 
-async function open() {
+async function open(fragments = 500) {
   const clock = new ManualClock(Date.UTC(2026, 11, 22, 4));
   const repository = new MemoryShopRepository({
     store: new MemoryShopStore(),
     clock,
-    fragmentSource: () => 500,
+    fragmentSource: () => fragments,
     loadCatalog: async () => CATALOG,
   });
   const sent: ShopPurchase[] = [];
@@ -78,6 +78,15 @@ describe('the shop page', () => {
     expect(sent.map((p) => [p.snapshotId, p.expectedPrice])).toEqual([[seen, 30]]);
     expect(screen.getByTestId('shop-toast')).toHaveTextContent('货架更新了，请重新挑选');
     expect(shop.wallet.balance).toBe(500);
+  });
+
+  it('shows the price in the detail sheet, also when the balance falls short of it', async () => {
+    await open(27);
+    fireEvent.press(screen.getByTestId('shop-offer-refresh-ticket'));
+    expect(screen.getByTestId('shop-item-price')).toHaveAccessibleName('30 碎片');
+    expect(screen.getByTestId('shop-item-price')).toHaveTextContent('30');
+    expect(screen.getByTestId('shop-item-buy')).toHaveTextContent('还差 3 碎片');
+    expect(screen.getByTestId('shop-item-buy')).toBeDisabled();
   });
 
   it('tries an avatar on over the child page, and goes back to its detail', async () => {
