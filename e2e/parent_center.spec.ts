@@ -51,7 +51,7 @@ test('a parent sets the PIN on first use, meets the lock-out after five wrong PI
   await shot(page, 'pin-setup-biometric-offer');
   await page.getByTestId('biometric-skip').click();
   await expect(page.getByTestId('pin-success')).toHaveText('家长密码已设置');
-  await expect(page.getByTestId('parent-pin-explore')).toHaveText('完成');
+  await expect(page.getByTestId('parent-pin-explore')).toHaveText('保存家长密码');
   await shot(page, 'pin-setup-success');
   // The saved PIN opens the area at once; leaving it returns to the child's profile tab.
   await page.getByTestId('parent-pin-explore').click();

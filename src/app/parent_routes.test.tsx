@@ -97,7 +97,7 @@ describe('the parent pages over the navigator', () => {
     await waitFor(() => expect(screen.getByTestId('parent-pin-page')).toBeTruthy());
     for (const digit of '135790') press(`parent-pin-key-${digit}`);
     for (const digit of '135790') press(`parent-pin-key-${digit}`);
-    await waitFor(() => expect(screen.getByText('查看消息')).toBeTruthy(), {
+    await waitFor(() => expect(screen.getByText('保存并查看消息')).toBeTruthy(), {
       timeout: 20_000,
     });
     // The device's unlock is offered once the PIN is saved; the parent passes on it.

@@ -181,7 +181,7 @@ function SwitchPinSetup(props: { request: ParentConfirmation; dialogs: ParentDia
   return (
     <ParentPinSetupScreen
       verifier={props.request.verifier}
-      completeLabel="查看消息"
+      completeLabel="保存并查看消息"
       backLabel="稍后设置"
       dialogs={props.dialogs}
       onLeave={() => close(false)}
@@ -202,8 +202,7 @@ function FirstPinSetup(props: {
   return (
     <ParentPinSetupScreen
       verifier={props.verifier}
-      // The PIN is saved before this button shows ("家长密码已设置"): it finishes, it saves nothing.
-      completeLabel="完成"
+      completeLabel="保存家长密码"
       backLabel="稍后设置"
       dialogs={props.dialogs}
       onLeave={() => close(false)}
