@@ -44,13 +44,8 @@ import { DailyTrainingStart } from './goal_card';
 import { GoalPreparationSheet } from './goal_preparation_sheet';
 import { ForestNavigation } from './home_chrome';
 import { revealJourneyCard, whenShown } from './home_journey_card';
-import {
-  HomeSnackBar,
-  PlaygroundStandIn,
-  SNACK_BAR_MS,
-  SyncFailuresDialog,
-  type HomeSnack,
-} from './home_notices';
+import { HomeSnackBar, SNACK_BAR_MS, SyncFailuresDialog, type HomeSnack } from './home_notices';
+import { PlaygroundStandIn } from './playground_stand_in';
 import { HomeTab } from './home_tab';
 import { ProfileScreen, profileShop, type ProfileArt } from './profile_screen';
 import type { JourneyEnergyCredit } from '../../universe/application/journey_energy_credit';
