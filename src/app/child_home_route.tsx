@@ -249,6 +249,7 @@ function ChildHome({
                           : undefined
                       }
                       startDailyTraining={training.startDailyTraining}
+                      trainingUnderWay={trainingStart?.underWay}
                       trainingPreparing={trainingStart?.preparing ?? false}
                       trainingEnergyBefore={trainingStart?.trainingEnergyBefore ?? undefined}
                       onModel={onModel}

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useMotionSettings } from '../../../core/theme/motion';
+import { withoutLoneLastCharacter } from '../../../core/widgets/line_ends';
 import { ModalLayer } from '../../../core/widgets/modal_layer';
 import type { SyncFailureRow } from '../application/home_screen_model';
 
@@ -17,7 +18,7 @@ export interface HomeSnack {
 export function HomeSnackBar({ snack, onClose }: { snack: HomeSnack; onClose: () => void }) {
   return (
     <View testID="home-snack-bar" role="status" style={styles.snack}>
-      <Text style={styles.snackText}>{snack.text}</Text>
+      <Text style={styles.snackText}>{withoutLoneLastCharacter(snack.text)}</Text>
       {snack.action ? (
         <Pressable
           role="button"

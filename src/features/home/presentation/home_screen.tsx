@@ -84,8 +84,11 @@ export interface HomeScreenProps {
   onFinishTrainingGuide?: () => void;
   /** Told whether the home tab (rather than the playground or the profile) shows. */
   onHomeTabShown?: (shown: boolean) => void;
-  /** Plays the journey shell's energy deposit for a credit to the current planet. */
-  onEnergyEarned?: (credit: JourneyEnergyCredit) => void;
+  /**
+   * Plays the journey shell's energy deposit for a credit to the current planet; what it returns
+   * settles once the energy has landed.
+   */
+  onEnergyEarned?: (credit: JourneyEnergyCredit) => Promise<void> | void;
   /** The journey shell's anchor on the energy gauge: where deposits land and departures lift. */
   gaugeRef?: RefObject<View | null>;
   /** While a deposit plays: the gauge fill to show and the track's glow (0 to 1). */
@@ -95,6 +98,11 @@ export interface HomeScreenProps {
   fullPulse?: number;
   /** While a departure lift plays, 0 to 1. */
   lift?: number;
+  /**
+   * The daily training's work is under way (its preparation or its courses), for the start
+   * button's busy look; without it the button is busy for as long as the start runs.
+   */
+  trainingUnderWay?: boolean;
   /** A daily training is being prepared: "正在准备课程…" covers home. */
   trainingPreparing?: boolean;
   /** The journey as it stood when the running training's queue opened; the gauge keeps it. */
@@ -438,7 +446,7 @@ export function HomeScreen(props: HomeScreenProps) {
                       done={queue.completedActionCount}
                       onStart={start}
                       onJumpRope={() => selectTab('playground')}
-                      preparing={model.training}
+                      preparing={props.trainingUnderWay ?? model.training}
                       guide={guideVisible}
                       scale={scale}
                     />

@@ -404,10 +404,10 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
   const onEnergyEarned = useCallback(
     (next: JourneyEnergyCredit) => {
       const state = live.current;
-      if (state.inUniverse || state.credit) return;
+      if (state.inUniverse || state.credit) return deposit.current;
       if (!state.energyMotionOn) {
         if (next.fillsGauge) PlatformFeedback.success();
-        return;
+        return undefined;
       }
       energyMotion.setValue(0);
       arrivals.current = 0;
@@ -467,6 +467,7 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
       })();
       deposit.current = running;
       ignoreRejection('journey.deposit', running);
+      return running;
     },
     // anchorOf and run read refs only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
