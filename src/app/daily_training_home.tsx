@@ -1,16 +1,16 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 
-import { ChangeNotifier } from '../core/foundation/change_notifier';
 import { useListenable } from '../core/foundation/use_listenable';
 
 import { AppTheme } from '../core/theme/app_theme';
 import { ThemeProvider } from '../core/theme/theme_context';
 import { NOTICE_DIALOG } from '../core/widgets/front_stage';
-import { FrontCover, FrontNotice, useFrontNotice } from '../core/widgets/front_stage_view';
+import { FrontCover, FrontNotice } from '../core/widgets/front_stage_view';
 import { DailyTrainingStart } from '../features/home/application/daily_training_start';
 import type { HomeController } from '../features/home/application/home_controller';
 import type { Goal } from '../features/mission/domain/course_models';
 import { DepartureLandscape } from '../features/home/presentation/forest_art';
+import { FrontTurn, FrontTurnPlace } from '../features/home/presentation/front_turn';
 import { GoalPreparationSheet } from '../features/home/presentation/goal_preparation_sheet';
 import type { MissionCompanion } from '../features/mission/domain/mission_companion';
 import type { EntryPhase } from '../core/analytics/analytics_vocabulary';
@@ -21,96 +21,6 @@ import { ParentCenterStore } from '../features/parent_center/application/parent_
 import { offerFirstExerciseReminder } from '../features/system/application/startup_permissions';
 import { useReminderOfferContext } from '../features/system/presentation/startup_permissions_reminder_dialog';
 import type { MissionHost } from './mission_host';
-
-/**
- * Home's front for the close of a training: held from the queue's close to the last offer, so
- * that home's other notices wait while the energy lands and the offers take their turn. Its
- * place in home's queue is drawn by `CloseTurnPlace`; while another page or a gate covers home
- * the turn keeps its place and what it shows waits.
- */
-export class CloseTurn extends ChangeNotifier {
-  private _holds = 0;
-  private _atFront = false;
-  private _waiting: (() => void)[] = [];
-
-  get holding(): boolean {
-    return this._holds > 0;
-  }
-
-  /** May show now: in front while held; outside a hold nothing waits on it. */
-  get atFront(): boolean {
-    return !this.holding || this._atFront;
-  }
-
-  hold(): () => void {
-    this._holds += 1;
-    this.notifyListeners();
-    let given = false;
-    return () => {
-      if (given) return;
-      given = true;
-      this._holds -= 1;
-      if (!this.holding) this._atFront = false;
-      if (!this.isDisposed) this.notifyListeners();
-      this._flush();
-    };
-  }
-
-  /** Home's queue put the turn in front, or took the front away (a cover, a dialog of rank). */
-  setAtFront(front: boolean): void {
-    if (front === this._atFront) return;
-    this._atFront = front;
-    if (!this.isDisposed) this.notifyListeners();
-    this._flush();
-  }
-
-  whenAtFront(): Promise<void> {
-    if (this.atFront) return Promise.resolve();
-    return new Promise((resolve) => this._waiting.push(resolve));
-  }
-
-  private _lastMessage: Promise<void> = Promise.resolve();
-
-  /** A message of the turn: it waits for the front, then stands for its time before the next. */
-  showInTurn(show: () => void, durationMs: number): Promise<void> {
-    const previous = this._lastMessage;
-    this._lastMessage = (async () => {
-      await previous;
-      await this.whenAtFront();
-      if (this.isDisposed) return;
-      show();
-      await new Promise((resolve) => setTimeout(resolve, durationMs));
-    })();
-    return this._lastMessage;
-  }
-
-  /** Settles once every message of the turn so far has had its time. */
-  messagesRead(): Promise<void> {
-    return this._lastMessage;
-  }
-
-  private _flush(): void {
-    if (!this.atFront) return;
-    const waiting = this._waiting;
-    this._waiting = [];
-    for (const resolve of waiting) resolve();
-  }
-
-  override dispose(): void {
-    super.dispose();
-    // Whoever waits goes on: a gone home shows nothing more.
-    this._holds = 0;
-    this._flush();
-  }
-}
-
-/** The turn's place in home's queue, among home's other notices. */
-export function CloseTurnPlace({ turn }: { turn: CloseTurn }) {
-  useListenable(turn);
-  const front = useFrontNotice('training-close', turn.holding, { rank: NOTICE_DIALOG });
-  useEffect(() => turn.setAtFront(turn.holding && front), [turn, front]);
-  return null;
-}
 
 interface CompanionAsk {
   goal: Goal;
@@ -153,7 +63,7 @@ export function useDailyTrainingHome(
   surroundings: DailyTrainingSurroundings,
 ): DailyTrainingHome {
   const [sheet, setSheet] = useState<CompanionAsk | undefined>(undefined);
-  const [turn] = useState(() => new CloseTurn());
+  const [turn] = useState(() => new FrontTurn());
   useEffect(() => () => turn.dispose(), [turn]);
   useListenable(turn);
   // The reminder's answer is the turn's next message: the offer ends once it has been read.
@@ -230,7 +140,7 @@ export function useDailyTrainingHome(
     overlay: (
       <>
         {overlay}
-        <CloseTurnPlace turn={turn} />
+        <FrontTurnPlace turn={turn} name="training-close" />
         {turn.holding ? (
           turn.atFront ? (
             reminder.dialog

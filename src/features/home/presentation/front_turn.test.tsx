@@ -2,56 +2,67 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { FrontStage } from '../core/widgets/front_stage';
-import { FrontCover, FrontNotice, FrontStageScope } from '../core/widgets/front_stage_view';
-import { CloseTurn, CloseTurnPlace } from './daily_training_home';
+import { ChangeNotifier } from '../../../core/foundation/change_notifier';
+import { useListenable } from '../../../core/foundation/use_listenable';
+import { FrontStage } from '../../../core/widgets/front_stage';
+import { FrontCover, FrontNotice, FrontStageScope } from '../../../core/widgets/front_stage_view';
+import { FrontTurn, FrontTurnPlace } from './front_turn';
 
 /** Home's notices as the child sees them: the text of each one that shows. */
 function shown(): string[] {
   return screen.queryAllByTestId('notice').map((n) => String(n.props.children));
 }
 
-let toggles: Record<string, (on: boolean) => void> = {};
+/** What the test switches on and off: each notice's wish to show, and a cover over home. */
+class Switches extends ChangeNotifier {
+  readonly on = new Set<string>();
+  set(name: string, on: boolean): void {
+    act(() => {
+      if (on) this.on.add(name);
+      else this.on.delete(name);
+      this.notifyListeners();
+    });
+  }
+}
 
-function Notice({ name }: { name: string }) {
-  const [wanted, setWanted] = useState(false);
-  toggles[name] = (on) => act(() => setWanted(on));
+function Notice({ name, switches }: { name: string; switches: Switches }) {
+  useListenable(switches);
   return (
-    <FrontNotice name={name} wanted={wanted}>
+    <FrontNotice name={name} wanted={switches.on.has(name)}>
       <Text testID="notice">{name}</Text>
     </FrontNotice>
   );
 }
 
-function Cover() {
-  const [on, setOn] = useState(false);
-  toggles.cover = (value) => act(() => setOn(value));
-  return <FrontCover covering={on} />;
+function Cover({ switches }: { switches: Switches }) {
+  useListenable(switches);
+  return <FrontCover covering={switches.on.has('cover')} />;
 }
 
-function Home({ turn }: { turn: CloseTurn }) {
+function Home({ turn, switches }: { turn: FrontTurn; switches: Switches }) {
   const [stage] = useState(() => new FrontStage());
   return (
     <FrontStageScope stage={stage}>
-      <CloseTurnPlace turn={turn} />
-      <Cover />
-      <Notice name="guide" />
-      <Notice name="banner" />
+      <FrontTurnPlace turn={turn} name="training-close" />
+      <Cover switches={switches} />
+      <Notice name="guide" switches={switches} />
+      <Notice name="banner" switches={switches} />
     </FrontStageScope>
   );
 }
 
 describe("the close of a training on home's front", () => {
+  let switches: Switches;
   beforeEach(() => {
-    toggles = {};
+    switches = new Switches();
     jest.useFakeTimers();
   });
   afterEach(() => jest.useRealTimers());
 
   it('holds back a card that asked earlier, lets a banner asked during it wait its turn, and gives the front back in order', () => {
-    const turn = new CloseTurn();
-    render(<Home turn={turn} />);
-    toggles.guide!(true);
+    const turn = new FrontTurn();
+    render(<Home turn={turn} switches={switches} />);
+    switches.set('guide', true);
     expect(shown()).toEqual(['guide']);
 
     let release: () => void = () => {};
@@ -60,21 +71,21 @@ describe("the close of a training on home's front", () => {
     });
     expect(shown()).toEqual([]);
     expect(turn.atFront).toBe(true);
-    toggles.banner!(true);
+    switches.set('banner', true);
     expect(shown()).toEqual([]);
 
     act(() => release());
     expect(shown()).toEqual(['guide']);
-    toggles.guide!(false);
+    switches.set('guide', false);
     expect(shown()).toEqual(['banner']);
   });
 
   it("shows the turn's messages one after the other, each for its time, and none while home is covered", async () => {
-    const turn = new CloseTurn();
-    render(<Home turn={turn} />);
+    const turn = new FrontTurn();
+    render(<Home turn={turn} switches={switches} />);
     act(() => void turn.hold());
     const seen: string[] = [];
-    toggles.cover!(true);
+    switches.set('cover', true);
     expect(turn.atFront).toBe(false);
     const first = turn.showInTurn(() => seen.push('answer'), 4000);
     await act(async () => {
@@ -82,7 +93,7 @@ describe("the close of a training on home's front", () => {
     });
     expect(seen).toEqual([]);
 
-    toggles.cover!(false);
+    switches.set('cover', false);
     await act(async () => {
       await Promise.resolve();
     });
