@@ -167,6 +167,8 @@ test('the first family session: one notice at a time, each once, and the girl ca
   // offer, alone, with nothing spinning under it; the parent confirms and hears the answer.
   const invitation = page.getByRole('alertdialog', { name: '每天 18:00 提醒运动' });
   await expect(invitation).toBeVisible({ timeout: 20_000 });
+  // The page samples every 100 ms: one more sample has seen the invitation too.
+  await page.waitForTimeout(250);
   const close = await noticeLog(page);
   logs.push(close);
   expect(close.appeared.slice(0, 2)).toEqual(['flight:', 'reminder:每天 18:00 提醒运动']);

@@ -5,8 +5,12 @@ import { Text } from 'react-native';
 import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import { useListenable } from '../../../core/foundation/use_listenable';
 import { FrontStage } from '../../../core/widgets/front_stage';
-import { FrontCover, FrontNotice, FrontStageScope } from '../../../core/widgets/front_stage_view';
-import { FrontTurn, FrontTurnPlace } from './front_turn';
+import {
+  FrontCover,
+  FrontStageScope,
+  useFrontNotice,
+} from '../../../core/widgets/front_stage_view';
+import { FrontTurn, FrontTurnCover, FrontTurnPlace } from './front_turn';
 
 /** Home's notices as the child sees them: the text of each one that shows. */
 function shown(): string[] {
@@ -25,13 +29,13 @@ class Switches extends ChangeNotifier {
   }
 }
 
+/** A notice that shows while wanted; "<name>:away" keeps its place while it cannot show. */
 function Notice({ name, switches }: { name: string; switches: Switches }) {
   useListenable(switches);
-  return (
-    <FrontNotice name={name} wanted={switches.on.has(name)}>
-      <Text testID="notice">{name}</Text>
-    </FrontNotice>
-  );
+  const front = useFrontNotice(name, switches.on.has(name), {
+    ready: !switches.on.has(`${name}:away`),
+  });
+  return front ? <Text testID="notice">{name}</Text> : null;
 }
 
 function Cover({ switches }: { switches: Switches }) {
@@ -39,11 +43,20 @@ function Cover({ switches }: { switches: Switches }) {
   return <FrontCover covering={switches.on.has('cover')} />;
 }
 
-function Home({ turn, switches }: { turn: FrontTurn; switches: Switches }) {
+function Home({
+  turn,
+  switches,
+  landing = new FrontTurn(),
+}: {
+  turn: FrontTurn;
+  switches: Switches;
+  landing?: FrontTurn;
+}) {
   const [stage] = useState(() => new FrontStage());
   return (
     <FrontStageScope stage={stage}>
       <FrontTurnPlace turn={turn} name="training-close" />
+      <FrontTurnCover turn={landing} />
       <Cover switches={switches} />
       <Notice name="guide" switches={switches} />
       <Notice name="banner" switches={switches} />
@@ -78,6 +91,25 @@ describe("the close of a training on home's front", () => {
     expect(shown()).toEqual(['guide']);
     switches.set('guide', false);
     expect(shown()).toEqual(['banner']);
+  });
+
+  it('steps every notice aside while energy lands, and gives the front back to the one that had it', () => {
+    const turn = new FrontTurn();
+    const landing = new FrontTurn();
+    render(<Home turn={turn} switches={switches} landing={landing} />);
+    // The banner asked first but waited on another tab; the card took the front meanwhile.
+    switches.set('banner', true);
+    switches.set('banner:away', true);
+    switches.set('guide', true);
+    switches.set('banner:away', false);
+    expect(shown()).toEqual(['guide']);
+    let release: () => void = () => {};
+    act(() => {
+      release = landing.hold();
+    });
+    expect(shown()).toEqual([]);
+    act(() => release());
+    expect(shown()).toEqual(['guide']);
   });
 
   it("shows the turn's messages one after the other, each for its time, and none while home is covered", async () => {

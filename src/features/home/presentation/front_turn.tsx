@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { ChangeNotifier } from '../../../core/foundation/change_notifier';
 import { useListenable } from '../../../core/foundation/use_listenable';
 import { NOTICE_DIALOG } from '../../../core/widgets/front_stage';
-import { useFrontNotice } from '../../../core/widgets/front_stage_view';
+import { useFrontCover, useFrontNotice } from '../../../core/widgets/front_stage_view';
 
 /**
  * A turn at home's front for something that is not a notice of its own: the energy landing in
@@ -92,5 +92,15 @@ export function FrontTurnPlace({ turn, name }: { turn: FrontTurn; name: string }
   useListenable(turn);
   const front = useFrontNotice(name, turn.holding, { rank: NOTICE_DIALOG });
   useEffect(() => turn.setAtFront(turn.holding && front), [turn, front]);
+  return null;
+}
+
+/**
+ * While the turn is held, home's notices step aside and the one in front keeps its place for
+ * when the turn is given back: for what only passes over home (the energy flying into the card).
+ */
+export function FrontTurnCover({ turn }: { turn: FrontTurn }) {
+  useListenable(turn);
+  useFrontCover(turn.holding);
   return null;
 }

@@ -40,7 +40,7 @@ import { journeyCreditOf, type JourneyEnergySnapshot } from '../application/jour
 import type { Goal } from '../../mission/domain/course_models';
 import { BOY_TRAVELER, DepartureLandscape, GIRL_TRAVELER } from './forest_art';
 import { FirstTrainingGuide } from './first_training_guide';
-import { FrontTurn, FrontTurnPlace } from './front_turn';
+import { FrontTurn, FrontTurnCover } from './front_turn';
 import { DailyTrainingStart } from './goal_card';
 import { GoalPreparationSheet } from './goal_preparation_sheet';
 import { ForestNavigation } from './home_chrome';
@@ -262,8 +262,8 @@ export function HomeScreen(props: HomeScreenProps) {
     );
     return () => model.setJourneyCardReveal(undefined);
   }, [model, gauge]);
-  // While the energy flies into the card, home's notices step back: a card or banner standing
-  // over the gauge would hide where the packets land.
+  // While the energy flies into the card, home's notices step aside (and come back as they
+  // stood): a card or banner over the gauge would hide where the packets land.
   const [landing] = useState(() => new FrontTurn());
   useEffect(() => () => landing.dispose(), [landing]);
   const onEnergyEarned = props.onEnergyEarned;
@@ -472,7 +472,7 @@ export function HomeScreen(props: HomeScreenProps) {
             )}
           </View>
         </View>
-        <FrontTurnPlace turn={landing} name="energy-landing" />
+        <FrontTurnCover turn={landing} />
         {overlay ? <FrontCover /> : null}
         {overlay?.kind === 'failures' ? (
           <SyncFailuresDialog rows={model.syncFailureRows} onClose={closeOverlay} />
