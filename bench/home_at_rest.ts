@@ -111,6 +111,7 @@ async function homeAtRest(browser: Browser, origin: string, energyTrainings: num
     task: median((r) => r.taskMsPerS),
     fps: median((r) => r.fps),
     scripts: runs.map((r) => r.scriptMsPerS.toFixed(0)).join(', '),
+    tasks: runs.map((r) => r.taskMsPerS.toFixed(0)).join(', '),
   };
 }
 
@@ -122,7 +123,7 @@ export async function homeAtRestBench(): Promise<void> {
   });
   try {
     console.log(
-      `home at rest, median of ${PAGES} fresh pages (${MEASURE_MS} ms each; goal ≤ 25 ms script/s, 60 fps):`,
+      `home at rest, median of ${PAGES} fresh pages (${MEASURE_MS} ms each; goal ≤ 25 ms of main-thread tasks a second, 60 fps):`,
     );
     for (const [name, trainings] of [
       ['plain card', 0],
@@ -131,7 +132,8 @@ export async function homeAtRestBench(): Promise<void> {
       const rest = await homeAtRest(browser, app.origin, trainings);
       console.log(
         `  ${name.padEnd(13)} script ${rest.script.toFixed(1).padStart(6)} ms/s ` +
-          `(pages ${rest.scripts}), tasks ${rest.task.toFixed(1).padStart(6)} ms/s, ` +
+          `(pages ${rest.scripts}), tasks ${rest.task.toFixed(1).padStart(6)} ms/s ` +
+          `(pages ${rest.tasks}), ` +
           `${rest.fps.toFixed(1)} fps`,
       );
     }

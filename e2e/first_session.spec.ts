@@ -28,6 +28,9 @@ const NOTICES: Record<string, string> = {
   conversion: '[data-testid="shop-conversion-dialog"]',
   update: '[data-testid="app-update-dialog"]',
   failures: '[data-testid="sync-failures-dialog"]',
+  answer: '[data-testid="app-snack-bar"]',
+  // Not a notice, but nothing may stand over it: the energy flying into the card.
+  flight: '[data-testid="journey-energy-packet"]',
 };
 
 interface NoticeLog {
@@ -45,6 +48,8 @@ async function watchNotices(page: Page): Promise<void> {
       for (const [kind, selector] of Object.entries(selectors)) {
         for (const element of Array.from(document.querySelectorAll(selector))) {
           if (!(element as HTMLElement).checkVisibility({ checkOpacity: true })) continue;
+          const box = element.getBoundingClientRect();
+          if (box.width < 1 || box.height < 1) continue;
           const heading = element.querySelector('[role="heading"]')?.textContent;
           const words = (heading ?? element.textContent ?? '').trim().slice(0, 24);
           now.add(`${kind}:${words}`);
@@ -78,7 +83,7 @@ function expectOneAtATime(logs: NoticeLog[]): string[] {
   // A standing card steps back while the child is on another tab and stands again on return:
   // the same notice twice in a row, with nothing between, is that one notice still waiting.
   const once = appeared
-    .filter((n) => !n.startsWith('banner:家长可以设置密码'))
+    .filter((n) => !n.startsWith('banner:家长可以设置密码') && !n.startsWith('flight:'))
     .filter((n, i, all) => i === 0 || all[i - 1] !== n);
   expect(once.length, appeared.join(' | ')).toBe(new Set(once).size);
   return appeared;
@@ -155,11 +160,20 @@ test('the first family session: one notice at a time, each once, and the girl ca
   await expect(page.getByTestId('mission-preparation-sheet')).toBeVisible();
   await startPreparedTraining(page);
   await driveTraining(page, () => page.getByTestId('daily-training-result').isVisible(), 240_000);
+  logs.push(await noticeLog(page));
   await page.getByTestId('daily-training-continue').click();
 
-  // The reminder offer comes alone; the parent confirms and the browser's answer is told.
+  // The energy flies into the card and lands before anything else comes: then the reminder
+  // offer, alone, with nothing spinning under it; the parent confirms and hears the answer.
   const invitation = page.getByRole('alertdialog', { name: '每天 18:00 提醒运动' });
   await expect(invitation).toBeVisible({ timeout: 20_000 });
+  // The page samples every 100 ms: one more sample has seen the invitation too.
+  await page.waitForTimeout(250);
+  const close = await noticeLog(page);
+  logs.push(close);
+  expect(close.appeared.slice(0, 2)).toEqual(['flight:', 'reminder:每天 18:00 提醒运动']);
+  await expect(page.getByTestId('daily-training-start')).not.toContainText('正在准备');
+  await look(page, 'reminder-offer');
   await invitation.getByTestId('first-exercise-reminder-confirm').click();
   await expect(page.getByText('运动提醒已开启，每天 18:00 提醒运动。')).toBeVisible();
 
@@ -171,6 +185,25 @@ test('the first family session: one notice at a time, each once, and the girl ca
   const banner = page.getByTestId('home-snack-bar');
   await expect(banner).toContainText('家长可以设置密码');
   await expect(guide).toHaveCount(0);
+  // No line of the banner ends with one character standing alone under the one above.
+  const lastLine = await banner.evaluate((bar) => {
+    const walker = document.createTreeWalker(bar, NodeFilter.SHOW_TEXT);
+    const node = walker.nextNode() as Text;
+    const text = node.data.replace(/\u2060/g, '');
+    const tops: number[] = [];
+    for (let i = 0; i < node.data.length; i++) {
+      if (node.data[i] === '\u2060') continue;
+      const range = document.createRange();
+      range.setStart(node, i);
+      range.setEnd(node, i + 1);
+      tops.push(Math.round(range.getBoundingClientRect().top));
+    }
+    const last = tops.at(-1);
+    return { text, onLastLine: tops.filter((t) => t === last).length, lines: new Set(tops).size };
+  });
+  expect(lastLine.text).toBe('家长可以设置密码，保护成长记录和设置');
+  if (lastLine.lines > 1) expect(lastLine.onLastLine).toBeGreaterThan(1);
+  await look(page, 'pin-offer-banner');
 
   // The banner belongs to the home tab: the playground is free of it.
   await page.getByTestId('nav-playground').click();

@@ -255,6 +255,7 @@ function ChildHome({
                           : undefined
                       }
                       startDailyTraining={training.startDailyTraining}
+                      trainingUnderWay={trainingStart?.underWay}
                       trainingPreparing={trainingStart?.preparing ?? false}
                       trainingEnergyBefore={trainingStart?.trainingEnergyBefore ?? undefined}
                       onModel={onModel}

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 
+import { useListenable } from '../core/foundation/use_listenable';
+
 import { AppTheme } from '../core/theme/app_theme';
 import { ThemeProvider } from '../core/theme/theme_context';
 import { NOTICE_DIALOG } from '../core/widgets/front_stage';
@@ -8,6 +10,7 @@ import { DailyTrainingStart } from '../features/home/application/daily_training_
 import type { HomeController } from '../features/home/application/home_controller';
 import type { Goal } from '../features/mission/domain/course_models';
 import { DepartureLandscape } from '../features/home/presentation/forest_art';
+import { FrontTurn, FrontTurnPlace } from '../features/home/presentation/front_turn';
 import { GoalPreparationSheet } from '../features/home/presentation/goal_preparation_sheet';
 import type { MissionCompanion } from '../features/mission/domain/mission_companion';
 import type { EntryPhase } from '../core/analytics/analytics_vocabulary';
@@ -60,10 +63,16 @@ export function useDailyTrainingHome(
   surroundings: DailyTrainingSurroundings,
 ): DailyTrainingHome {
   const [sheet, setSheet] = useState<CompanionAsk | undefined>(undefined);
+  const [turn] = useState(() => new FrontTurn());
+  useEffect(() => () => turn.dispose(), [turn]);
+  useListenable(turn);
+  // The reminder's answer is the turn's next message: the offer ends once it has been read.
   const reminder = useReminderOfferContext(
     useCallback(
-      (text: string, durationMs: number) => showSnackBar?.(text, durationMs),
-      [showSnackBar],
+      (text: string, durationMs: number) => {
+        void turn.showInTurn(() => showSnackBar?.(text, durationMs), durationMs);
+      },
+      [showSnackBar, turn],
     ),
   );
   const [training] = useState(() =>
@@ -82,6 +91,7 @@ export function useDailyTrainingHome(
               setSheet({ goal, settle });
             }),
           showSnackBar: (text) => showSnackBar?.(text),
+          holdFront: () => turn.hold(),
           planetColors: () => DepartureLandscape.of(home.journey.progress.current).palette,
           reportEntry: (phase) =>
             ignoreRejection('daily_training.entry', surroundings.reportEntry(phase)),
@@ -103,6 +113,7 @@ export function useDailyTrainingHome(
               store,
               verifyParent: () => surroundings.verifyReminderParent(isCurrent),
             });
+            await turn.messagesRead();
           },
           offerParentPin: async () => surroundings.offerParentPin(),
         })
@@ -129,9 +140,16 @@ export function useDailyTrainingHome(
     overlay: (
       <>
         {overlay}
-        <FrontNotice name="reminder-offer" wanted={reminder.dialog !== null} rank={NOTICE_DIALOG}>
-          {reminder.dialog}
-        </FrontNotice>
+        <FrontTurnPlace turn={turn} name="training-close" />
+        {turn.holding ? (
+          turn.atFront ? (
+            reminder.dialog
+          ) : null
+        ) : (
+          <FrontNotice name="reminder-offer" wanted={reminder.dialog !== null} rank={NOTICE_DIALOG}>
+            {reminder.dialog}
+          </FrontNotice>
+        )}
       </>
     ),
   };

@@ -7,7 +7,7 @@ import { useMotionSettings } from '../theme/motion';
 import { useFlightOverlay } from './flight_overlay';
 import { hiddenFromAccessibility } from './hide_from_accessibility';
 import { USE_NATIVE_DRIVER } from './native_driver';
-import { measureWindowBoxNow } from './window_box';
+import { measureWindowBox, measureWindowBoxNow } from './window_box';
 
 const ENERGY_ICON = require('../../../assets/images/resource_energy.png');
 /** The flying piece is always this big, whatever the sizes of the two ends. */
@@ -73,16 +73,9 @@ export interface JourneyEnergyHandoffProps {
   closing?: () => boolean;
 }
 
-function centreOf(view: View | null): Promise<WindowPoint | undefined> {
-  return new Promise((resolve) => {
-    if (!view || typeof view.measureInWindow !== 'function') {
-      resolve(undefined);
-      return;
-    }
-    view.measureInWindow((x, y, width, height) =>
-      resolve(width > 0 && height > 0 ? { x: x + width / 2, y: y + height / 2 } : undefined),
-    );
-  });
+async function centreOf(view: View | null): Promise<WindowPoint | undefined> {
+  const box = await measureWindowBox(view);
+  return box && { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 /**

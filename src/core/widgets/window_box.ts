@@ -24,3 +24,21 @@ export interface WindowBoxPlatform {
 }
 
 export const measureWindowBoxNow = windowBoxPlatform.measureNow;
+
+/**
+ * A view's box in the window once it is laid out, through the view's own measure; nothing for a
+ * view that is gone or has no size.
+ */
+export function measureWindowBox(
+  view: MeasurableView | null | undefined,
+): Promise<WindowBox | undefined> {
+  return new Promise((resolve) => {
+    if (!view || typeof view.measureInWindow !== 'function') {
+      resolve(undefined);
+      return;
+    }
+    view.measureInWindow((x, y, width, height) =>
+      resolve(width > 0 && height > 0 ? { x, y, width, height } : undefined),
+    );
+  });
+}

@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
+import type { PlanetJourneySource } from '../../../core/analytics/analytics_vocabulary';
 import { ManualClock } from '../../../core/foundation';
 import { HomeRig } from '../../../../test/home_fixture';
+import { queueEvent } from '../../../../test/journey_fixture';
 import { FakeJumpRope, FakeParentCenter, FakeWeeklyChallenge } from '../../../../test/home_fakes';
 import type { DailyTrainingResult } from '../../mission/domain/daily_training_result';
 import { MissionCompanion } from '../../mission/domain/mission_companion';
@@ -30,6 +32,9 @@ class Screen implements DailyTrainingStartUi {
   showEarnedEnergy?: (credit: JourneyEnergyCredit) => Promise<void>;
   offerReminder?: (isCurrent: () => boolean) => Promise<void>;
   offerParentPin?: () => Promise<void>;
+  holdFront?: () => () => void;
+  showJourneyCard?: () => Promise<void>;
+  openUniverse?: (source: PlanetJourneySource) => void;
   run: (loaders: readonly TrainingLoader[]) => Promise<void> = async () => {};
   async openQueue(loaders: readonly TrainingLoader[]): Promise<boolean> {
     this.queues.push(loaders);
@@ -230,18 +235,56 @@ describe('the daily training start over the local backend', () => {
   );
 
   it.each([
-    ['a completed course', true, ['reminder', 'parent-pin', 'energy']],
-    ['a course left early', false, ['energy']],
-  ])('after %s the queue is followed by %j', async (_label, completed, order) => {
+    ['a completed course', true, ['hold', 'energy', 'landed', 'reminder', 'parent-pin', 'release']],
+    ['a course left early', false, ['hold', 'energy', 'landed', 'release']],
+  ])('after %s (completed %s) the close runs %j', async (_label, completed, order) => {
     const { home } = await connected();
     const screen = new Screen();
     const steps: string[] = [];
-    screen.offerReminder = async (isCurrent) => void steps.push(isCurrent() ? 'reminder' : 'stale');
+    const start = new DailyTrainingStart(home, screen);
+    screen.holdFront = () => {
+      steps.push('hold');
+      return () => steps.push('release');
+    };
+    // The offers wait for the energy to land, however long its flight takes.
+    screen.showEarnedEnergy = async () => {
+      steps.push('energy');
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      steps.push('landed');
+    };
+    screen.offerReminder = async (isCurrent) => {
+      // Waiting on the parent is not the app's work: the start button shows no spinner.
+      steps.push(isCurrent() && !start.underWay ? 'reminder' : 'stale');
+    };
     screen.offerParentPin = async () => void steps.push('parent-pin');
-    screen.showEarnedEnergy = async () => void steps.push('energy');
     screen.run = async (loaders) => play(await loaders[0]!(), { completed, active: 60 });
-    await new DailyTrainingStart(home, screen).start();
+    await start.start();
     expect(steps).toEqual(order);
+  });
+
+  it('the planet chosen on the result is flown to after the energy and the reminder, without the PIN offer', async () => {
+    const { ledger, home } = await connected();
+    // Two earlier runs: this training's credit reaches the first planet's price.
+    for (const id of ['earlier-1', 'earlier-2']) {
+      await queueEvent(ledger, id, 'mission_ended', { completed: true });
+    }
+    await ledger.synchronize();
+    await home.synchronize();
+    const screen = new Screen();
+    const steps: string[] = [];
+    screen.holdFront = () => () => steps.push('release');
+    screen.showEarnedEnergy = async () => void steps.push('energy');
+    screen.offerReminder = async () => void steps.push('reminder');
+    screen.offerParentPin = async () => void steps.push('parent-pin');
+    screen.showJourneyCard = async () => void steps.push('card');
+    screen.openUniverse = (source) => void steps.push(`universe ${source}`);
+    screen.run = async (loaders) => {
+      const item = await loaders[0]!();
+      await play(item, { active: 60 });
+      item.resultBuilder({ runId: item.runId, completed: true })!.onUnlock();
+    };
+    await new DailyTrainingStart(home, screen).start();
+    expect(steps).toEqual(['energy', 'reminder', 'card', 'universe trainingResult', 'release']);
   });
 
   it('covers home while the course is prepared, holds the gauge while the queue runs, then hands the earned energy to home once', async () => {
@@ -258,8 +301,8 @@ describe('the daily training start over the local backend', () => {
     const seen: string[] = [];
     start.addListener(() =>
       seen.push(
-        `${start.training ? 'training' : 'idle'}${start.preparing ? '+preparing' : ''}` +
-          (start.trainingEnergyBefore ? '+held' : ''),
+        `${start.training ? 'training' : 'idle'}${start.underWay ? '+busy' : ''}` +
+          `${start.preparing ? '+preparing' : ''}${start.trainingEnergyBefore ? '+held' : ''}`,
       ),
     );
     let result: DailyTrainingResult | null = null;
@@ -270,7 +313,13 @@ describe('the daily training start over the local backend', () => {
       result = item.resultBuilder({ runId: item.runId, completed: true });
     };
     await start.start();
-    expect(seen).toEqual(['training+preparing', 'training+held', 'idle']);
+    // The button is busy while the course is prepared and runs, not while the close waits.
+    expect(seen).toEqual([
+      'training+busy+preparing',
+      'training+busy+held',
+      'training+held',
+      'idle',
+    ]);
     // The gauge keeps the fill from before the training until the deposit has played; home's
     // deposit brings its card into view itself, so the start does not ask for it again.
     expect(steps).toEqual([`held ${before}`, 'energy']);

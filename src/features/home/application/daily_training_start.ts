@@ -98,6 +98,11 @@ export interface DailyTrainingStartUi {
   /** The daily reminder invitation; `isCurrent` turns false once this start is overtaken. */
   offerReminder?(isCurrent: () => boolean): Promise<void>;
   offerParentPin?(): Promise<void>;
+  /**
+   * Takes home's front for the close of a training, so that nothing else shows until the
+   * energy has landed and the offers have had their turn; answers how to give it back.
+   */
+  holdFront?(): () => void;
   /** Brings home's adventure card into view, so the deposit finds its gauge on screen. */
   showJourneyCard?(): Promise<void>;
   /**
@@ -129,12 +134,13 @@ class StartRun {
 /**
  * The start behind "一键开练": restores today's progress, asks for a companion when a course
  * needs one, hands the mission queue one loader per unfinished course and brings the queue's
- * reports back to home; afterwards it runs the after-training steps in their fixed order.
+ * reports back to home; afterwards it closes the training one step at a time.
  * Every step re-checks that the same home (and the same ledger generation) is still current and
  * ends silently otherwise. Nothing fails to the caller.
  */
 export class DailyTrainingStart extends ChangeNotifier {
   private _training = false;
+  private _closing = false;
   private _preparing = false;
   private _energyBefore: JourneyEnergySnapshot | null = null;
   private _tapReported = false;
@@ -152,6 +158,14 @@ export class DailyTrainingStart extends ChangeNotifier {
 
   get training(): boolean {
     return this._training;
+  }
+
+  /**
+   * Work for the start button to show: from the tap until the queue has closed. What follows
+   * (the energy landing, the offers) waits on the child or the parent, not on the app.
+   */
+  get underWay(): boolean {
+    return this._training && !this._closing;
   }
 
   get preparing(): boolean {
@@ -172,21 +186,25 @@ export class DailyTrainingStart extends ChangeNotifier {
   /** Home draws the busy button, the "正在准备课程…" cover and the held gauge from these. */
   private _set(values: {
     training?: boolean;
+    closing?: boolean;
     preparing?: boolean;
     energyBefore?: JourneyEnergySnapshot | null;
   }): void {
     const training = values.training ?? this._training;
+    const closing = values.closing ?? this._closing;
     const preparing = values.preparing ?? this._preparing;
     const energyBefore =
       values.energyBefore === undefined ? this._energyBefore : values.energyBefore;
     if (
       training === this._training &&
+      closing === this._closing &&
       preparing === this._preparing &&
       energyBefore === this._energyBefore
     ) {
       return;
     }
     this._training = training;
+    this._closing = closing;
     this._preparing = preparing;
     this._energyBefore = energyBefore;
     if (!this.isDisposed) this.notifyListeners();
@@ -224,7 +242,7 @@ export class DailyTrainingStart extends ChangeNotifier {
       }
     } finally {
       if (remote) remote.prefetcher.endMission(token);
-      this._set({ training: false, preparing: false, energyBefore: null });
+      this._set({ training: false, closing: false, preparing: false, energyBefore: null });
     }
   }
 
@@ -460,19 +478,31 @@ export class DailyTrainingStart extends ChangeNotifier {
 
   // ---- After the queue ----
 
+  /**
+   * The close of a training, one thing at a time while home's front is held for it: the earned
+   * energy flies into the card and lands first (an offer over it would hide it), then the
+   * reminder invitation with its answer, then either the way to the planet the child chose to
+   * unlock or the parent PIN offer. The PIN offer is a standing banner: it takes its place in
+   * home's queue and shows once the front is given back.
+   */
   private async _afterTraining(run: StartRun): Promise<void> {
     const home = this._home;
-    if (run.completedAny && home.economy && this._current()) {
-      await this._ui.offerReminder?.(() => this._current());
-    }
-    if (run.source && this._current() && home.departureDestination) {
+    this._set({ closing: true });
+    const release = this._ui.holdFront?.();
+    try {
       await this._showEarned(run);
-      if (this._current()) await this._ui.showJourneyCard?.();
-      if (this._current()) this._ui.openUniverse?.(run.source);
-      return;
+      if (run.completedAny && home.economy && this._current()) {
+        await this._ui.offerReminder?.(() => this._current());
+      }
+      if (run.source && this._current() && home.departureDestination) {
+        await this._ui.showJourneyCard?.();
+        if (this._current()) this._ui.openUniverse?.(run.source);
+        return;
+      }
+      if (run.completedAny && this._current()) await this._ui.offerParentPin?.();
+    } finally {
+      release?.();
     }
-    if (run.completedAny && this._current()) await this._ui.offerParentPin?.();
-    await this._showEarned(run);
   }
 
   /** Energy the runs of this start credited: receipts with a ledger, else the local rewards. */

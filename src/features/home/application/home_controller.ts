@@ -1,22 +1,16 @@
 import {
   ArgumentError,
   ChangeNotifier,
-  FormatException,
   SerialChain,
   StateError,
   ignoreFailure,
   ignoreRejection,
-  isJsonObject,
-  parseTimestamp,
   systemClock,
   type Clock,
   type JsonObject,
-  type JsonValue,
 } from '../../../core/foundation';
-import { randomUuidV4 } from '../../../core/foundation/ids';
 import type { EconomyController } from '../../economy/application/economy_controller';
 import type { SyncTrigger } from '../../economy/domain/sync_types';
-import { ShopFailure } from '../../shop/domain/shop_models';
 import { JourneyController } from '../../universe/application/journey_controller';
 import { EconomyContent } from '../../universe/data/content_manifest';
 import { JOURNEY_DOCUMENT, type JourneyRepository } from '../../universe/data/journey_repository';
@@ -37,6 +31,7 @@ import {
   MemoryExplorationStore,
   type ExplorationStore,
 } from '../domain/exploration_summary';
+import { HomeExploration } from './home_exploration';
 import type {
   ActivitiesHandle,
   JumpRopeHandle,
@@ -46,17 +41,12 @@ import type {
   TrainingReminderSink,
   WeeklyChallengeHandle,
 } from './home_services';
+import { departFor } from './planet_departure';
+import { ReminderSender, reminderDay } from './training_reminder';
 
-export const PLANET_UNLOCK_DOCUMENT = 'planetUnlock';
+export { PLANET_UNLOCK_DOCUMENT } from './planet_departure';
 export const DISPOSED = 'Home controller disposed';
 const DAY_CHECK_MS = 60_000;
-
-const DEPARTURE_TEXTS: Readonly<Record<string, string>> = {
-  manifest_version_mismatch: '星球信息已更新，请确认新价格后再出发。',
-  content_version_mismatch: '星球信息已更新，请确认新价格后再出发。',
-  authority_manifest_unavailable: '星球信号暂时无法确认，请稍后再试。',
-  invalid_planet_transition: '星球信号暂时无法确认，请稍后再试。',
-};
 
 export interface HomeControllerOptions {
   activities?: ActivitiesHandle;
@@ -76,12 +66,6 @@ export interface HomeControllerOptions {
   shop?: ShopHandle;
   reminders?: TrainingReminderSink;
   clock?: Clock;
-}
-
-interface SentReminder {
-  completedDay: string | undefined;
-  progressText: string | undefined;
-  validUntil: number | undefined;
 }
 
 /**
@@ -119,11 +103,8 @@ export class HomeController extends ChangeNotifier {
   private _backgroundSyncPaused = false;
   private _dayKey: string | undefined;
   private _dayTimer: ReturnType<typeof setInterval> | undefined;
-  private _sent: SentReminder | undefined;
-  private _serverDays: Set<string> | undefined;
-  private _localDays = new Set<string>();
-  private _storeRead: Promise<void> | undefined;
-  private readonly _exploration = new SerialChain();
+  private readonly _reminder = new ReminderSender();
+  private readonly _days: HomeExploration;
   private _isGone = false;
   private readonly _disposeEconomy: boolean;
   private readonly _reminders: TrainingReminderSink | undefined;
@@ -163,6 +144,7 @@ export class HomeController extends ChangeNotifier {
     this._clock = options.clock ?? systemClock;
 
     this.journey = new JourneyController(journeyRepository);
+    this._days = new HomeExploration(this.explorationStore, jumpRope, parentCenter, this._changed);
     parentCenter.addListener(this._parentListener);
     this.shop?.addListener(this._changed);
     this._goals = Object.freeze([...goalRepository.loadToday()]);
@@ -297,12 +279,7 @@ export class HomeController extends ChangeNotifier {
       // A stored batch that no longer reads keeps the goals last shown.
       ignoreFailure('home goals', error);
     }
-    const days = this.economy.snapshot.mainlineExplorationDays;
-    this._serverDays = new Set(
-      (Array.isArray(days) ? days : [])
-        .map((d) => (isJsonObject(d) && typeof d.dateKey === 'string' ? d.dateKey : undefined))
-        .filter((d): d is string => d !== undefined),
-    );
+    this._days.takeSnapshotDays(this.economy.snapshot);
     this.journey.reconcile();
     this._updateTrainingReminder();
     this.notifyListeners();
@@ -456,159 +433,35 @@ export class HomeController extends ChangeNotifier {
       settings.reminderEnabled !== true ||
       !this._reminders
     ) {
-      this._sent = undefined;
+      this._reminder.forget();
       return;
     }
-    let completedDay: string | undefined;
-    try {
-      const batchId = remote.batch?.id;
-      const queue = this.dailyTraining;
-      if (
-        typeof batchId === 'string' &&
-        this._goals[0]?.metaText('batchId') === batchId &&
-        queue.totalActionCount > 0 &&
-        queue.isComplete
-      ) {
-        completedDay = ExplorationSummary.shanghaiDateKey(this._clock.now());
-      }
-    } catch (error) {
-      ignoreFailure('reminder completed day', error);
-    }
-    let progressText: string | undefined;
-    let validUntil: number | undefined;
-    try {
-      const snapshot = economy.snapshot;
-      const generated =
-        typeof snapshot.generatedAt === 'string' ? parseTimestamp(snapshot.generatedAt) : undefined;
-      const active = snapshot.activePlanet;
-      const content = new EconomyContent(economy, this._clock);
-      const next = content.nextPlanet;
-      const definition = content.nextDefinition;
-      const cost =
-        typeof definition?.unlockEnergyCost === 'number' ? definition.unlockEnergyCost : 0;
-      const now = this._clock.now();
-      const missing = cost - economy.energyBalance;
-      if (
-        generated !== undefined &&
-        isJsonObject(active) &&
-        typeof active.planetId === 'string' &&
-        generated <= now + 300_000 &&
-        next &&
-        missing >= 1
-      ) {
-        let until = generated + 172_800_000;
-        const limit =
-          typeof definition?.validUntil === 'string'
-            ? parseTimestamp(definition.validUntil)
-            : undefined;
-        if (limit !== undefined && limit < until) until = limit;
-        if (now < until) {
-          validUntil = until;
-          progressText = `还差 ${missing} 能量点亮${next.label}`;
-        }
-      }
-    } catch (error) {
-      ignoreFailure('reminder progress', error);
-    }
-    const sent: SentReminder = { completedDay, progressText, validUntil };
-    const last = this._sent;
-    if (
-      last &&
-      last.completedDay === completedDay &&
-      last.progressText === progressText &&
-      last.validUntil === validUntil
-    ) {
-      return;
-    }
-    this._sent = sent;
-    const forget = () => {
-      if (this._sent === sent) this._sent = undefined;
-    };
-    this._reminders({ ...sent, scope: this.parentCenter.reminderScope }).then(
-      (delivered) => {
-        if (delivered !== true) forget();
-      },
-      (error: unknown) => {
-        ignoreFailure('training reminder', error);
-        forget();
-      },
-    );
+    const day = reminderDay(economy, remote, this._goals, () => this.dailyTraining, this._clock);
+    this._reminder.send(day, this.parentCenter.reminderScope, this._reminders);
   }
 
   // -------------------------------------------------------------------------------------------
   // Explored days.
 
   get exploration(): ExplorationSummary {
-    const days =
-      this._serverDays ?? new Set([...this._localDays, ...this.jumpRope.explorationDateKeys]);
-    return new ExplorationSummary(days, this._clock.now());
+    return this._days.summary(this._clock.now());
   }
 
   replaceExplorationFromServer(snapshot: JsonObject): void {
-    const days = snapshot.mainlineExplorationDays;
-    if (!Array.isArray(days))
-      throw new TypeError('Expected "mainlineExplorationDays" to be a list');
-    const keys = days.map((d) => {
-      if (!isJsonObject(d) || typeof d.dateKey !== 'string') {
-        throw new TypeError('Expected explored days with a "dateKey"');
-      }
-      return d.dateKey;
-    });
-    if (!keys.every((k) => ExplorationSummary.validDateKey(k))) {
-      throw new FormatException('Invalid server exploration date');
-    }
-    this._serverDays = new Set(keys);
-    this._localDays = new Set();
+    this._days.replaceFromServer(snapshot);
     this.notifyListeners();
   }
 
   restoreExploration(): Promise<void> {
-    this._storeRead ??= (async () => {
-      const days = await this.explorationStore.read();
-      if (![...days].every((d) => ExplorationSummary.validDateKey(d))) {
-        throw new FormatException('Invalid exploration date');
-      }
-      if (!this._serverDays) this._localDays = days;
-      this._changed();
-    })();
-    return this._storeRead;
+    return this._days.restore();
   }
 
   recordCompletedMission(goalId: string, dayKey: string): Promise<void> {
-    if (!this._goals.some((g) => g.id === goalId) || !ExplorationSummary.validDateKey(dayKey)) {
-      return Promise.reject(new ArgumentError('Unknown mission or invalid batch date'));
-    }
-    return this._exploration.run(async () => {
-      if (this._serverDays) return;
-      try {
-        await this.restoreExploration();
-      } catch (error) {
-        this._storeRead = undefined;
-        throw error;
-      }
-      if (this._serverDays) return;
-      const goal = this._goals.find((g) => g.id === goalId)!;
-      await this.parentCenter.recordActivity({
-        id: `${dayKey}:${goal.id}`,
-        date: dayKey,
-        title: goal.title,
-        energy: goal.energyReward,
-        fragments: goal.fragmentReward,
-        kind: 'mission',
-      });
-      const next = new Set(this._localDays);
-      next.add(dayKey);
-      await this.explorationStore.write(next);
-      if (!this._serverDays) this._localDays = next;
-      this._changed();
-    });
+    return this._days.recordCompletedMission(this._goals, goalId, dayKey);
   }
 
   async clearLocalExploration(): Promise<void> {
-    await this._exploration.idle();
-    await this.explorationStore.write(new Set());
-    await this.parentCenter.clearActivities();
-    this._localDays = new Set();
+    await this._days.clearLocal();
     if (this.economy) {
       await this.economy.saveDocument(JOURNEY_DOCUMENT, null);
       this.journey.reconcile();
@@ -621,112 +474,36 @@ export class HomeController extends ChangeNotifier {
   // -------------------------------------------------------------------------------------------
   // Departure.
 
-  private _departureFailed(code: string, text: string): false {
-    this.departureErrorCode = code;
-    this.departureError = text;
-    return false;
-  }
-
   async depart(planet: Planet): Promise<boolean> {
     if (this.departing) return false;
     this.departureErrorCode = undefined;
     this.departureError = undefined;
     const economy = this.economy;
     if (!economy) return true;
+    const refused = (code: string, text: string) => {
+      this.departureErrorCode = code;
+      this.departureError = text;
+    };
     if (!economy.isCurrent) {
-      return this._departureFailed('generation_changed', '云端资料已更新，请重新进入账号。');
+      refused('generation_changed', '云端资料已更新，请重新进入账号。');
+      return false;
     }
     this.departing = true;
     this.notifyListeners();
-    const content = new EconomyContent(economy, this._clock);
     try {
-      return await this._depart(planet, economy, content);
-    } catch (error) {
-      if (error instanceof ShopFailure) {
-        this._departureFailed(error.code, DEPARTURE_TEXTS[error.code] ?? error.reason);
-        if (!error.uncertain) {
-          try {
-            await economy.saveDocument(PLANET_UNLOCK_DOCUMENT, null);
-          } catch (removal) {
-            ignoreFailure('departure intent removal', removal);
-          }
-          await content.refresh();
-        }
-        return false;
-      }
-      ignoreFailure('departure', error);
-      return this._departureFailed('unknown', '出发暂未完成，请重试。');
+      const content = new EconomyContent(economy, this._clock);
+      const outcome = await departFor(planet, {
+        economy,
+        content,
+        journey: this.journey,
+        energy: this.energy,
+        refused,
+      });
+      return outcome.ok;
     } finally {
       this.departing = false;
       this._changed();
     }
-  }
-
-  private async _depart(
-    planet: Planet,
-    economy: EconomyController,
-    content: EconomyContent,
-  ): Promise<boolean> {
-    const stored = economy.document(PLANET_UNLOCK_DOCUMENT);
-    const kept = isJsonObject(stored) ? stored : undefined;
-    if (this.journey.progress.unlocked.has(planet)) {
-      if (kept && EconomyContent.planet(kept.targetPlanetId) === planet) {
-        await economy.saveDocument(PLANET_UNLOCK_DOCUMENT, null);
-      }
-      return true;
-    }
-    let intent: JsonObject;
-    const fresh = kept === undefined;
-    if (kept) {
-      intent = kept;
-    } else {
-      const cost = content.nextCost;
-      if (content.nextPlanet !== planet || cost === undefined || this.energy < cost) {
-        return this._departureFailed(
-          'ineligible',
-          '现在还不能点亮这颗星球，请回首页查看最新能量。',
-        );
-      }
-      intent = {
-        schemaVersion: 2,
-        requestId: randomUuidV4(),
-        targetPlanetId: content.nextId!,
-        observedManifestVersion: (content.authority.version ?? null) as JsonValue,
-      };
-    }
-    if (EconomyContent.planet(intent.targetPlanetId) !== planet) {
-      return this._departureFailed(
-        'reconciliation_pending',
-        '上次出发的结果还待确认，请同步后重试。',
-      );
-    }
-    if (fresh || economy.document(JOURNEY_DOCUMENT) === undefined) {
-      const progress = this.journey.progress;
-      await economy.edit((document) => {
-        document.documents[PLANET_UNLOCK_DOCUMENT] = intent;
-        const journey = document.documents[JOURNEY_DOCUMENT];
-        if (journey === undefined || journey === null) {
-          document.documents[JOURNEY_DOCUMENT] = {
-            current: progress.current.name,
-            storyStep: progress.storyStep,
-            revealed: [...progress.revealed].map((p) => p.name),
-          };
-        }
-      });
-    }
-    const requestId = String(intent.requestId);
-    await economy.commerce(() =>
-      economy.client.request('POST', `${economy.path}/planet-unlocks`, {
-        body: intent,
-        idempotencyKey: requestId,
-      }),
-    );
-    this.journey.reconcile();
-    if (!this.journey.progress.unlocked.has(planet)) {
-      return this._departureFailed('reconciliation_pending', '解锁结果还在同步，请再试一次。');
-    }
-    await economy.saveDocument(PLANET_UNLOCK_DOCUMENT, null);
-    return true;
   }
 
   // -------------------------------------------------------------------------------------------

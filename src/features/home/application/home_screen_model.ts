@@ -12,6 +12,9 @@ import {
   type JourneyEnergySnapshot,
 } from './journey_energy';
 
+/** Plays the deposit of a credit; what it returns settles once the energy has landed. */
+export type EnergyDeposit = (credit: JourneyEnergyCredit) => Promise<void> | void;
+
 /** The home screen's tabs, in order; the dock offers home and playground only. */
 export type ForestTab = 'home' | 'discover' | 'playground' | 'profile';
 
@@ -151,7 +154,7 @@ export class HomeScreenModel extends ChangeNotifier {
   private _onEntryPhase: ((phase: EntryPhase) => Promise<void>) | undefined;
   private _gate: (() => boolean) | undefined;
   private _revealCard: (() => Promise<void>) | undefined;
-  private _deposit: ((credit: JourneyEnergyCredit) => void) | undefined;
+  private _deposit: EnergyDeposit | undefined;
 
   constructor(controller: HomeController, options: HomeScreenModelOptions) {
     super();
@@ -362,21 +365,27 @@ export class HomeScreenModel extends ChangeNotifier {
   // Earned energy ------------------------------------------------------------------------------
 
   /** How the screen hands a credit to the journey shell, which plays the deposit. */
-  setEnergyDeposit(deposit: ((credit: JourneyEnergyCredit) => void) | undefined): void {
+  setEnergyDeposit(deposit: EnergyDeposit | undefined): void {
     this._deposit = deposit;
   }
 
   /**
    * The one road of earned energy, from a training and from jump-rope runs alike: the adventure
    * card comes into view first (home may be on another tab or scrolled down), then the deposit
-   * plays, unless home left its tab or the journey moved to another planet meanwhile.
+   * plays, unless home left its tab or the journey moved to another planet meanwhile. Resolves
+   * once the energy has landed in the gauge (at once where no deposit plays).
    */
   async showEarnedEnergy(credit: JourneyEnergyCredit): Promise<void> {
     if (this.isDisposed) return;
     const onPlanet = () => this._controller.journey.progress.current === credit.planet;
     if (onPlanet()) await this.showJourneyCard();
     if (this.isDisposed || this._tab !== 'home' || !onPlanet()) return;
-    this._deposit?.(credit);
+    try {
+      await this._deposit?.(credit);
+    } catch (error) {
+      // A deposit cut short has landed as far as anything waiting on it is concerned.
+      ignoreFailure('home.deposit', error);
+    }
   }
 
   jumpRopeOpened(): void {

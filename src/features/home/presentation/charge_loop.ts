@@ -2,6 +2,7 @@ import type { ComponentType, ReactNode } from 'react';
 
 import type { Argb } from '../../../core/theme/color';
 import { withAlpha } from '../../../core/theme/color';
+import { PlanetUnlockColors } from '../../../core/theme/planet_unlock_colors';
 
 // The charged card's loop: what moves with it, as geometry both platforms share. The parts that
 // move (the traveller's sway, the bar's light bands, the border's chasing arcs) are views of
@@ -23,6 +24,20 @@ export const BAND_PHASES: readonly number[] = [0.23, 0.73];
 export const BORDER_ARCS: readonly { from: number; to: number; color: Argb }[] = [
   { from: 0, to: 0.22, color: withAlpha(0xfffffdeb, 0.78) },
   { from: 0.5, to: 0.72, color: 0xfffff1cc },
+];
+
+/**
+ * The border's light as a sweep round the card's centre, turned once per loop: two bright arcs,
+ * each fading in and out, chasing each other (colour, and where along the turn it stands).
+ */
+export const SWEEP_STOPS: readonly (readonly [Argb, number])[] = [
+  [PlanetUnlockColors.clear, 0],
+  [PlanetUnlockColors.sheen, 0.09],
+  [PlanetUnlockColors.clear, 0.22],
+  [PlanetUnlockColors.clear, 0.5],
+  [0xfffff1cc, 0.59],
+  [PlanetUnlockColors.clear, 0.72],
+  [PlanetUnlockColors.clear, 1],
 ];
 
 /** A band of width 0.4 W crossing the bar at `phase`: its left edge. */

@@ -5,7 +5,7 @@ import { toRgba } from '../../../core/theme/color';
 import { PlanetUnlockColors } from '../../../core/theme/planet_unlock_colors';
 import {
   BAND_PHASES,
-  BORDER_ARCS,
+  SWEEP_STOPS,
   CHARGE_LOOP_MS,
   borderOutline,
   swaySamples,
@@ -71,40 +71,71 @@ function LoopBands({ loop, width: w, barTop, barHeight, radius }: LoopBandsProps
   );
 }
 
+/**
+ * The border's light is a sweep turning round the card's centre, seen only through a ring
+ * where the outline runs. The ring is a mask that stays still and the sweep turns by a
+ * transform alone, so the compositor moves it without a repaint; moving a stroke's dash offset
+ * instead repainted the whole outline on every frame.
+ */
+const ARC_KEYFRAMES =
+  '@keyframes kelvoran-charge-sweep{from{transform:rotate(0deg)}to{transform:rotate(360deg)}}';
+const SWEEP = `conic-gradient(from 90deg, ${SWEEP_STOPS.map(
+  ([color, at]) => `${toRgba(color)} ${(at * 100).toFixed(1)}%`,
+).join(', ')})`;
+/** Keeps only the ring between the padding box and the border box of the element it masks. */
+const RING_MASK = 'linear-gradient(#000 0 0) content-box, linear-gradient(#000 0 0)';
+
 function LoopArcs({ loop, width: w, height: h, scale: s }: LoopArcsProps) {
-  const outline = borderOutline(w, h, s);
-  const { perimeter } = outline;
-  // The outline's length is in the keyframes, so each size of card has its own.
-  const name = `kelvoran-charge-arc-${Math.round(perimeter * 10)}`;
-  const keyframes = `@keyframes ${name}{from{stroke-dashoffset:0px}to{stroke-dashoffset:${-perimeter}px}}`;
+  const { rect } = borderOutline(w, h, s);
+  const side = Math.ceil(Math.hypot(w, h));
+  const ring = (stroke: number, opacity: number, key: string) =>
+    createElement(
+      'div',
+      {
+        key,
+        style: {
+          ...ABSOLUTE,
+          left: rect.x - stroke / 2,
+          top: rect.y - stroke / 2,
+          width: rect.width + stroke,
+          height: rect.height + stroke,
+          boxSizing: 'border-box',
+          padding: stroke,
+          borderRadius: rect.rx + stroke / 2,
+          overflow: 'hidden',
+          opacity,
+          mask: RING_MASK,
+          maskComposite: 'exclude',
+          WebkitMask: RING_MASK,
+          WebkitMaskComposite: 'xor',
+        } satisfies CSSProperties,
+      },
+      createElement('div', {
+        style: {
+          ...ABSOLUTE,
+          // Centred on the card: the ring's own box starts where the outline's band does.
+          left: w / 2 - side / 2 - (rect.x - stroke / 2),
+          top: h / 2 - side / 2 - (rect.y - stroke / 2),
+          width: side,
+          height: side,
+          backgroundImage: SWEEP,
+          animation: `kelvoran-charge-sweep ${MS}ms linear infinite`,
+          willChange: 'transform',
+        } satisfies CSSProperties,
+      }),
+    );
   return createElement(
-    'svg',
-    { key: loop.id, width: w, height: h, ...HIDDEN, style: ABSOLUTE },
-    createElement('style', null, keyframes),
-    ...BORDER_ARCS.flatMap((arc, i) => {
-      const shape = {
-        ...outline.rect,
-        fill: 'none',
-        stroke: toRgba(arc.color),
-        strokeDasharray: outline.dash(arc),
-        style: { animation: `${name} ${MS}ms linear ${-arc.from * MS}ms infinite` },
-      };
-      return [
-        // The blurred pass: a wider, fainter stroke under the sharp one.
-        createElement('rect', {
-          key: `glow${i}`,
-          ...shape,
-          strokeWidth: 3.4 * s * 2.2,
-          opacity: 0.35,
-        }),
-        createElement('rect', {
-          key: `arc${i}`,
-          ...shape,
-          strokeWidth: 3.4 * s,
-          strokeLinecap: 'round',
-        }),
-      ];
-    }),
+    'div',
+    {
+      key: loop.id,
+      ...HIDDEN,
+      'data-testid': 'adventure-charge-arcs',
+      style: { ...ABSOLUTE, width: w, height: h } satisfies CSSProperties,
+    },
+    createElement('style', null, ARC_KEYFRAMES),
+    // The blurred pass: a wider, fainter band under the sharp one.
+    ring(3.4 * s * 2.2, 0.35, 'glow'),
+    ring(3.4 * s, 1, 'arc'),
   );
 }
 

@@ -1,28 +1,8 @@
 import type { RefObject } from 'react';
 import type { ScrollView, View } from 'react-native';
 
-interface Box {
-  y: number;
-  height: number;
-}
-
-function measureBox(view: View | null | undefined): Promise<Box | undefined> {
-  return new Promise((resolve) => {
-    if (!view || typeof view.measureInWindow !== 'function') {
-      resolve(undefined);
-      return;
-    }
-    view.measureInWindow((_x, y, _width, height) =>
-      resolve(height > 0 ? { y, height } : undefined),
-    );
-  });
-}
-
-export const nextFrame = () =>
-  new Promise<void>((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
-    else setTimeout(resolve, 16);
-  });
+import { nextFrame } from '../../../core/widgets/next_frame';
+import { measureWindowBox } from '../../../core/widgets/window_box';
 
 export interface JourneyCardViews {
   scroll: RefObject<ScrollView | null>;
@@ -45,7 +25,7 @@ const SHOW_FRAMES = 10;
  */
 export async function whenShown(view: RefObject<View | null>): Promise<void> {
   for (let frame = 0; frame < SHOW_FRAMES; frame++) {
-    if (await measureBox(view.current)) return;
+    if (await measureWindowBox(view.current)) return;
     await nextFrame();
   }
 }
@@ -61,8 +41,8 @@ export async function revealJourneyCard(views: JourneyCardViews): Promise<void> 
   await nextFrame();
   if (!views.stillShown()) return;
   const [port, box] = await Promise.all([
-    measureBox(views.port.current),
-    measureBox(views.gauge?.current),
+    measureWindowBox(views.port.current),
+    measureWindowBox(views.gauge?.current),
   ]);
   if (!port || !box) return;
   const below = box.y + box.height - (port.y + port.height);

@@ -1,6 +1,7 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useMotionSettings } from '../../../core/theme/motion';
+import { withoutLoneLastCharacter } from '../../../core/widgets/line_ends';
 import { ModalLayer } from '../../../core/widgets/modal_layer';
 import type { SyncFailureRow } from '../application/home_screen_model';
 
@@ -17,7 +18,7 @@ export interface HomeSnack {
 export function HomeSnackBar({ snack, onClose }: { snack: HomeSnack; onClose: () => void }) {
   return (
     <View testID="home-snack-bar" role="status" style={styles.snack}>
-      <Text style={styles.snackText}>{snack.text}</Text>
+      <Text style={styles.snackText}>{withoutLoneLastCharacter(snack.text)}</Text>
       {snack.action ? (
         <Pressable
           role="button"
@@ -80,23 +81,6 @@ export function SyncFailuresDialog({
   );
 }
 
-/** Until the playground is handed in, its tab says what is coming. */
-export function PlaygroundStandIn({ top }: { top: number }) {
-  return (
-    <View testID="playground-page" style={[styles.playground, { paddingTop: top + 40 }]}>
-      <Image
-        source={require('../../../../assets/images/nav_playground.png')}
-        style={{ width: 96, height: 96 }}
-        aria-hidden
-      />
-      <Text role="heading" style={styles.playgroundTitle}>
-        跳绳挑战
-      </Text>
-      <Text style={styles.playgroundText}>和家人一起跳绳，攒能量点亮新星球</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   snack: {
     flexDirection: 'row',
@@ -143,7 +127,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   dialogButtonText: { fontSize: 16, fontWeight: '800', color: '#3B6E3A' },
-  playground: { flex: 1, alignItems: 'center', backgroundColor: '#FFF1EC', paddingHorizontal: 24 },
-  playgroundTitle: { marginTop: 16, fontSize: 24, fontWeight: '900', color: '#17324F' },
-  playgroundText: { marginTop: 8, fontSize: 15, color: '#4D5B6A' },
 });

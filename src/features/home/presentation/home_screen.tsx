@@ -40,17 +40,13 @@ import { journeyCreditOf, type JourneyEnergySnapshot } from '../application/jour
 import type { Goal } from '../../mission/domain/course_models';
 import { BOY_TRAVELER, DepartureLandscape, GIRL_TRAVELER } from './forest_art';
 import { FirstTrainingGuide } from './first_training_guide';
+import { FrontTurn, FrontTurnCover } from './front_turn';
 import { DailyTrainingStart } from './goal_card';
 import { GoalPreparationSheet } from './goal_preparation_sheet';
 import { ForestNavigation } from './home_chrome';
 import { revealJourneyCard, whenShown } from './home_journey_card';
-import {
-  HomeSnackBar,
-  PlaygroundStandIn,
-  SNACK_BAR_MS,
-  SyncFailuresDialog,
-  type HomeSnack,
-} from './home_notices';
+import { HomeSnackBar, SNACK_BAR_MS, SyncFailuresDialog, type HomeSnack } from './home_notices';
+import { PlaygroundStandIn } from './playground_stand_in';
 import { HomeTab } from './home_tab';
 import { ProfileScreen, profileShop, type ProfileArt } from './profile_screen';
 import type { JourneyEnergyCredit } from '../../universe/application/journey_energy_credit';
@@ -89,8 +85,11 @@ export interface HomeScreenProps {
   onFinishTrainingGuide?: () => void;
   /** Told whether the home tab (rather than the playground or the profile) shows. */
   onHomeTabShown?: (shown: boolean) => void;
-  /** Plays the journey shell's energy deposit for a credit to the current planet. */
-  onEnergyEarned?: (credit: JourneyEnergyCredit) => void;
+  /**
+   * Plays the journey shell's energy deposit for a credit to the current planet; what it returns
+   * settles once the energy has landed.
+   */
+  onEnergyEarned?: (credit: JourneyEnergyCredit) => Promise<void> | void;
   /** The journey shell's anchor on the energy gauge: where deposits land and departures lift. */
   gaugeRef?: RefObject<View | null>;
   /** While a deposit plays: the gauge fill to show and the track's glow (0 to 1). */
@@ -102,6 +101,11 @@ export interface HomeScreenProps {
   chargeLevel?: number;
   /** While a departure lift plays, 0 to 1. */
   lift?: number;
+  /**
+   * The daily training's work is under way (its preparation or its courses), for the start
+   * button's busy look; without it the button is busy for as long as the start runs.
+   */
+  trainingUnderWay?: boolean;
   /** A daily training is being prepared: "正在准备课程…" covers home. */
   trainingPreparing?: boolean;
   /** The journey as it stood when the running training's queue opened; the gauge keeps it. */
@@ -260,11 +264,25 @@ export function HomeScreen(props: HomeScreenProps) {
     );
     return () => model.setJourneyCardReveal(undefined);
   }, [model, gauge]);
+  // While the energy flies into the card, home's notices step aside (and come back as they
+  // stood): a card or banner over the gauge would hide where the packets land.
+  const [landing] = useState(() => new FrontTurn());
+  useEffect(() => () => landing.dispose(), [landing]);
   const onEnergyEarned = props.onEnergyEarned;
   useEffect(() => {
-    model.setEnergyDeposit(onEnergyEarned && ((credit) => onEnergyEarned(journeyCreditOf(credit))));
+    model.setEnergyDeposit(
+      onEnergyEarned &&
+        (async (credit) => {
+          const release = landing.hold();
+          try {
+            await onEnergyEarned(journeyCreditOf(credit));
+          } finally {
+            release();
+          }
+        }),
+    );
     return () => model.setEnergyDeposit(undefined);
-  }, [model, onEnergyEarned]);
+  }, [model, onEnergyEarned, landing]);
 
   useEffect(() => {
     if (!props.revealTasks) return;
@@ -446,7 +464,7 @@ export function HomeScreen(props: HomeScreenProps) {
                       done={queue.completedActionCount}
                       onStart={start}
                       onJumpRope={() => selectTab('playground')}
-                      preparing={model.training}
+                      preparing={props.trainingUnderWay ?? model.training}
                       guide={guideVisible}
                       scale={scale}
                     />
@@ -457,6 +475,7 @@ export function HomeScreen(props: HomeScreenProps) {
             )}
           </View>
         </View>
+        <FrontTurnCover turn={landing} />
         {overlay ? <FrontCover /> : null}
         {overlay?.kind === 'failures' ? (
           <SyncFailuresDialog rows={model.syncFailureRows} onClose={closeOverlay} />

@@ -19,7 +19,6 @@ import { FlightOverlayContext, type FlightOverlay } from '../../../core/widgets/
 import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessibility';
 import { JourneyEnergyHandoff } from '../../../core/widgets/journey_energy_handoff';
 import { FirstDayController } from '../application/first_day_guide_controller';
-import type { JourneyEnergyCredit } from '../application/journey_energy_credit';
 import type { JourneyHome } from '../application/journey_home';
 import type { PlanetRenderSession } from '../application/planet_render_session';
 import { JourneyArrivalLine } from './journey_arrival_line';
@@ -62,11 +61,6 @@ export interface ChildJourneyShellProps {
   celebrations?: PlanetCelebrationPages;
   /** The app's layer above every page: the energy icon of a closing result flies home in it. */
   flights?: FlightOverlay;
-  /**
-   * Told once the energy of a credit has landed in home's gauge: after its deposit has played,
-   * or at once when there was nothing to play (reduced motion, another planet, no gauge).
-   */
-  onEnergyLanded?: (credit: JourneyEnergyCredit) => void;
 }
 
 /**
@@ -157,7 +151,6 @@ export function ChildJourneyShell(props: ChildJourneyShellProps) {
   const energy = useJourneyEnergy(base, {
     home: props.home,
     soundPreferences: props.soundPreferences,
-    onEnergyLanded: props.onEnergyLanded,
   });
   const { openUniverse, land } = useJourneyTravel(base, {
     home: props.home,

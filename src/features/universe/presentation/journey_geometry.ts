@@ -1,6 +1,7 @@
 import type { View } from 'react-native';
 
-import type { WindowBox } from '../../../core/widgets/window_box';
+import { nextFrame } from '../../../core/widgets/next_frame';
+import { measureWindowBox, type WindowBox } from '../../../core/widgets/window_box';
 import type { Point } from '../application/journey_motion';
 import type { Planet } from '../../economy/domain/planet';
 
@@ -21,17 +22,7 @@ export interface Departure {
 export type Box = WindowBox;
 
 /** A view's box in the window, once it is laid out; nothing for a view without size. */
-export function measure(view: View | null): Promise<Box | undefined> {
-  return new Promise((resolve) => {
-    if (!view || typeof view.measureInWindow !== 'function') {
-      resolve(undefined);
-      return;
-    }
-    view.measureInWindow((x, y, width, height) =>
-      resolve(width > 0 && height > 0 ? { x, y, width, height } : undefined),
-    );
-  });
-}
+export const measure = (view: View | null): Promise<Box | undefined> => measureWindowBox(view);
 
 /** The centre of `box` in the shell's coordinates, or nothing when it lies outside the shell. */
 export function anchorIn(shell: Box, box: Box): Point | undefined {
@@ -42,8 +33,4 @@ export function anchorIn(shell: Box, box: Box): Point | undefined {
   return point;
 }
 
-export const nextFrame = () =>
-  new Promise<void>((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
-    else setTimeout(resolve, 16);
-  });
+export { nextFrame };

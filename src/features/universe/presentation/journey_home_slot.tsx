@@ -15,7 +15,8 @@ export interface JourneyHomeProps {
   finishTrainingGuide: () => void;
   /** Home tells which of its tabs shows: the first-day guide stands on the home tab only. */
   onHomeTabShown: (shown: boolean) => void;
-  onEnergyEarned: (credit: JourneyEnergyCredit) => void;
+  /** Plays the deposit; settles once its energy has landed (at once when none plays). */
+  onEnergyEarned: (credit: JourneyEnergyCredit) => Promise<void> | undefined;
   onSceneReady: (() => void) | undefined;
   onEntryPhase: (phase: EntryPhase) => Promise<void>;
   /** Home puts it on its energy gauge: the deposit's target and the departure's origin. */

@@ -35,8 +35,6 @@ const UNCOVER_LIMIT_MS = 1500;
 export interface JourneyEnergyOptions {
   home: JourneyHome;
   soundPreferences: () => SoundPreferences;
-  /** After each credit's deposit, played or skipped: the energy has landed in the gauge. */
-  onEnergyLanded?: (credit: JourneyEnergyCredit) => void;
 }
 
 /**
@@ -60,12 +58,10 @@ export function useJourneyEnergy(base: ShellBase, options: JourneyEnergyOptions)
   const planetRef = useRef<View>(null);
   const deposit = useRef<Promise<void> | undefined>(undefined);
   const arrivals = useRef(0);
-  const landed = useRef(options.onEnergyLanded);
 
   useLayoutEffect(() => {
     live.current.credit = credit;
     live.current.departure = departure;
-    landed.current = options.onEnergyLanded;
   });
 
   useEffect(() => {
@@ -165,11 +161,10 @@ export function useJourneyEnergy(base: ShellBase, options: JourneyEnergyOptions)
   const onEnergyEarned = useCallback(
     (next: JourneyEnergyCredit) => {
       const state = live.current;
-      if (state.inUniverse || state.credit) return;
+      if (state.inUniverse || state.credit) return deposit.current;
       if (!state.energyMotionOn) {
         if (next.fillsGauge) PlatformFeedback.success();
-        landed.current?.(next);
-        return;
+        return undefined;
       }
       energyMotion.setValue(0);
       arrivals.current = 0;
@@ -187,11 +182,11 @@ export function useJourneyEnergy(base: ShellBase, options: JourneyEnergyOptions)
           live.current.credit = undefined;
           deposit.current = undefined;
           reconsiderUpdatePrompt();
-          landed.current?.(next);
         }
       })();
       deposit.current = running;
       ignoreRejection('journey.deposit', running);
+      return running;
     },
     // playDeposit reads refs only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
