@@ -17,10 +17,12 @@ const GROUPS = {
   },
   'jump-rope': {
     mutate: [
-      'src/features/playground/application/jump_rope_session*.ts',
+      'src/features/playground/application/jump_rope_session.ts',
+      'src/features/playground/application/jump_rope_session_sources.ts',
+      'src/features/playground/application/jump_rope_session_status.ts',
+      'src/features/playground/application/jump_rope_session_summary.ts',
       'src/features/playground/application/jump_rope_stages.ts',
       'src/features/playground/application/jump_rope_controller.ts',
-      '!src/features/playground/application/*.test.ts',
     ],
     tests: ['src/features/playground'],
   },
