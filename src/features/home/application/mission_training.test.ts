@@ -79,17 +79,44 @@ function loaders(home: HomeController, runs: string[]): MissionQueueLoader<unkno
   });
 }
 
+function waitsOnRealWork(queue: MissionQueueController<Result>): boolean {
+  // A rest runs on frames even while the next course loads.
+  if (queue.inRest) return false;
+  const page = queue.page;
+  if (page === null) return queue.loading;
+  return page.session.phase === 'completed' && page.saveFailure === null;
+}
+
+/** The next notification of the queue, its page or the page's session. */
+function nextChange(queue: MissionQueueController<Result>): Promise<void> {
+  const sources = [queue, queue.page, queue.page?.session].filter(
+    (source): source is NonNullable<typeof source> => source != null,
+  );
+  return new Promise((resolve) => {
+    const heard = () => {
+      for (const source of sources) source.removeListener(heard);
+      resolve();
+    };
+    for (const source of sources) source.addListener(heard);
+  });
+}
+
 async function until(
   stage: MissionStage,
   queue: MissionQueueController<Result>,
   done: () => boolean,
   limitFrames = 20_000,
 ): Promise<void> {
-  for (let i = 0; i < limitFrames && !done(); i++) {
+  for (let i = 0; i < limitFrames && !done();) {
+    // A finished course saves over real HTTP and then waits on a real timer, and a course with
+    // no page yet loads over HTTP: frames change nothing then, so wait for what the app tells.
+    if (waitsOnRealWork(queue)) {
+      await nextChange(queue);
+      continue;
+    }
     stage.frame(queue.page);
     await settle();
-    // Saves go over real HTTP and the finish delay is a real timer: let real time pass too.
-    if (i % 20 === 19) await new Promise((resolve) => setTimeout(resolve, 2));
+    i++;
   }
   if (!done()) {
     const s = queue.page?.session;
