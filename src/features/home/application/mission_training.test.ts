@@ -79,14 +79,6 @@ function loaders(home: HomeController, runs: string[]): MissionQueueLoader<unkno
   });
 }
 
-function waitsOnRealWork(queue: MissionQueueController<Result>): boolean {
-  // A rest runs on frames even while the next course loads.
-  if (queue.inRest) return false;
-  const page = queue.page;
-  if (page === null) return queue.loading;
-  return page.session.phase === 'completed' && page.saveFailure === null;
-}
-
 /** The next notification of the queue, its page or the page's session. */
 function nextChange(queue: MissionQueueController<Result>): Promise<void> {
   const sources = [queue, queue.page, queue.page?.session].filter(
@@ -107,16 +99,19 @@ async function until(
   done: () => boolean,
   limitFrames = 20_000,
 ): Promise<void> {
-  for (let i = 0; i < limitFrames && !done();) {
-    // A finished course saves over real HTTP and then waits on a real timer, and a course with
-    // no page yet loads over HTTP: frames change nothing then, so wait for what the app tells.
-    if (waitsOnRealWork(queue)) {
-      await nextChange(queue);
-      continue;
-    }
+  for (let i = 0; i < limitFrames && !done(); i++) {
+    // Frames are the course's time. A frame that changed nothing means the app waits on real
+    // work (a save over HTTP, the finish timer, a page stopping): wait for its next word then,
+    // rather than spending frames while it works.
+    let heard = false;
+    const news = nextChange(queue).then(() => {
+      heard = true;
+    });
     stage.frame(queue.page);
     await settle();
-    i++;
+    if (!heard && !done()) {
+      await Promise.race([news, new Promise((resolve) => setTimeout(resolve, 10))]);
+    }
   }
   if (!done()) {
     const s = queue.page?.session;
