@@ -18,6 +18,10 @@ const GROUPS = {
   'jump-rope': {
     mutate: [
       'src/features/playground/application/jump_rope_session.ts',
+      'src/features/playground/application/jump_rope_session_sources.ts',
+      'src/features/playground/application/jump_rope_session_status.ts',
+      'src/features/playground/application/jump_rope_session_summary.ts',
+      'src/features/playground/application/jump_rope_stages.ts',
       'src/features/playground/application/jump_rope_controller.ts',
     ],
     tests: ['src/features/playground'],
@@ -77,9 +81,12 @@ const stryker = new Stryker({
   dryRunTimeoutMinutes: 30,
 });
 
+// A mutant that crashes the test process (Stryker restarts the runner twice, then marks it
+// "RuntimeError") or makes it hang ("Timeout") was noticed as surely as one that fails a test.
+const DETECTED = new Set(['Killed', 'Timeout', 'RuntimeError']);
 const results = await stryker.runMutationTest();
-const killed = results.filter((m) => m.status === 'Killed' || m.status === 'Timeout').length;
+const killed = results.filter((m) => DETECTED.has(m.status)).length;
 const counted = results.filter((m) => m.status !== 'Ignored' && m.status !== 'CompileError').length;
 console.log(
-  `${name}: ${killed} of ${counted} mutants killed (${((100 * killed) / counted).toFixed(1)} %)`,
+  `${name}: ${killed} of ${counted} mutants detected (${((100 * killed) / counted).toFixed(1)} %)`,
 );

@@ -476,7 +476,14 @@ describe('budget', () => {
 
   it('counts a use as recent: a file just read is kept over an older unused one', async () => {
     const [a, b, c] = [addAsset(FILE), addAsset(FILE), addAsset(FILE)];
-    const cache = makeCache({ env: { budgetBytes: 2 * FILE } });
+    // Uses are told apart by their times: on a fast machine two of them share a millisecond,
+    // so each reading of this clock is later than the one before.
+    let lastNow = 0;
+    const clock = {
+      now: () => (lastNow = Math.max(Date.now(), lastNow + 1)),
+      monotonic: () => performance.now(),
+    };
+    const cache = makeCache({ env: { budgetBytes: 2 * FILE, clock } });
     await aged(cache, a, 300);
     await aged(cache, b, 200);
     await cache.readCached(mediaOf(a));

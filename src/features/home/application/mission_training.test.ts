@@ -79,6 +79,20 @@ function loaders(home: HomeController, runs: string[]): MissionQueueLoader<unkno
   });
 }
 
+/** The next notification of the queue, its page or the page's session. */
+function nextChange(queue: MissionQueueController<Result>): Promise<void> {
+  const sources = [queue, queue.page, queue.page?.session].filter(
+    (source): source is NonNullable<typeof source> => source != null,
+  );
+  return new Promise((resolve) => {
+    const heard = () => {
+      for (const source of sources) source.removeListener(heard);
+      resolve();
+    };
+    for (const source of sources) source.addListener(heard);
+  });
+}
+
 async function until(
   stage: MissionStage,
   queue: MissionQueueController<Result>,
@@ -86,10 +100,18 @@ async function until(
   limitFrames = 20_000,
 ): Promise<void> {
   for (let i = 0; i < limitFrames && !done(); i++) {
+    // Frames are the course's time. A frame that changed nothing means the app waits on real
+    // work (a save over HTTP, the finish timer, a page stopping): wait for its next word then,
+    // rather than spending frames while it works.
+    let heard = false;
+    const news = nextChange(queue).then(() => {
+      heard = true;
+    });
     stage.frame(queue.page);
     await settle();
-    // Saves go over real HTTP and the finish delay is a real timer: let real time pass too.
-    if (i % 20 === 19) await new Promise((resolve) => setTimeout(resolve, 2));
+    if (!heard && !done()) {
+      await Promise.race([news, new Promise((resolve) => setTimeout(resolve, 10))]);
+    }
   }
   if (!done()) {
     const s = queue.page?.session;

@@ -1,14 +1,12 @@
-import { FormatException, StateError, TimeoutException } from '../../../core/foundation/errors';
+import { FormatException, StateError } from '../../../core/foundation/errors';
 import { ignoreFailure } from '../../../core/foundation/ignore_failure';
 import type { FileSystem } from '../../../core/platform/file_system';
 import { fileSystemPlatform } from '../../../core/platform/file_system_platform';
 import {
-  COURSE_PLAYER_OPTIONS,
   isFileUri,
   isPlayableVideo,
   videoPlayerPlatform,
   type VideoPlayer,
-  type VideoPlayerFactory,
 } from '../../../core/platform/video_player';
 import {
   HttpException,
@@ -20,20 +18,17 @@ import { MediaCancellation, MediaCancelled } from '../../course_media/domain/med
 import type { CourseAction } from '../domain/course_models';
 import type { MediaFileStat, MissionMediaCache } from '../data/mission_media_cache';
 import type { MissionSession } from './mission_session';
+import {
+  defaultStat,
+  deferred,
+  sameStat,
+  type ActionPreparer,
+  type MissionMediaOptions,
+  type PreparedVideo,
+} from './mission_media_parts';
+import { MissionPlayers, type Opening } from './mission_media_players';
 
-/** Renews one action's media from the backend (the course page's preparation hook). */
-export type ActionPreparer = (
-  action: CourseAction,
-  cancellation: MediaCancellation,
-) => Promise<CourseAction>;
-
-export interface MissionMediaOptions {
-  createPlayer?: VideoPlayerFactory;
-  /** Reads the stat of a local file URI; null when it cannot be read. */
-  statFile?: (uri: string) => Promise<MediaFileStat | null>;
-  /** Limit of opening a video player or a stream. */
-  openTimeoutMs?: number;
-}
+export type { ActionPreparer, MissionMediaOptions } from './mission_media_parts';
 
 /** Videos that open with 8.2 s of lead-in the course skips. */
 const LEAD_IN_DIGESTS: ReadonlySet<string> = new Set([
@@ -43,42 +38,6 @@ const LEAD_IN_DIGESTS: ReadonlySet<string> = new Set([
 const LEAD_IN_MS = 8_200;
 const OPEN_TIMEOUT_MS = 10_000;
 const RENEWALS = 2;
-
-interface PreparedVideo {
-  readonly streaming: boolean;
-  readonly player: VideoPlayer;
-  /** The file (or, without a cache, the URL) it was made for; empty for a stream. */
-  readonly uri: string;
-  readonly stat: MediaFileStat | null;
-  readonly startMs: number;
-}
-
-function sameStat(a: MediaFileStat | null, b: MediaFileStat | null): boolean {
-  if (a === null || b === null) return a === b;
-  return a.size === b.size && a.modifiedMs === b.modifiedMs && a.changedMs === b.changedMs;
-}
-
-/** A player being opened; whoever gives up on it first disposes it, exactly once. */
-interface Opening {
-  player: VideoPlayer | undefined;
-  abandoned: boolean;
-}
-
-function defaultStat(fileSystem: () => FileSystem): (uri: string) => Promise<MediaFileStat | null> {
-  return async (uri) => {
-    const fs = fileSystem();
-    const path = fs.pathOfUri(uri);
-    if (path === undefined) return null;
-    const stat = await fs.stat(path);
-    return { size: stat.size, modifiedMs: stat.modifiedMs, changedMs: stat.changedMs };
-  };
-}
-
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve: () => void = () => {};
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 /**
  * The single owner of a running course's media: downloads each action's files in course order,
@@ -99,9 +58,6 @@ export class MissionMediaCoordinator {
   private readonly _videoJobs = new Map<number, Promise<VideoPlayer>>();
   private readonly _failures = new Map<number, unknown>();
   private readonly _retries = new Map<number, Promise<void>>();
-  private readonly _retained = new Map<VideoPlayer, number>();
-  private readonly _retiring = new Set<VideoPlayer>();
-  private _disposals: Promise<void> = Promise.resolve();
   private _cancellation = new MediaCancellation();
   private _following: Promise<void> | null = null;
   private _restWarm: Promise<void> | null = null;
@@ -115,9 +71,8 @@ export class MissionMediaCoordinator {
   private _wake = deferred();
   private readonly _observations = new Map<string, MediaDownloadObservation>();
   private readonly _videoIdentities: ReadonlySet<string>;
-  private readonly _createPlayer: VideoPlayerFactory;
+  private readonly _players: MissionPlayers;
   private readonly _statFile: (uri: string) => Promise<MediaFileStat | null>;
-  private readonly _openTimeoutMs: number;
   private readonly _listener = () => this._sync();
 
   constructor(
@@ -126,11 +81,13 @@ export class MissionMediaCoordinator {
     readonly session: MissionSession,
     options: MissionMediaOptions = {},
   ) {
-    this._createPlayer = options.createPlayer ?? videoPlayerPlatform.createPlayer;
+    this._players = new MissionPlayers(
+      options.createPlayer ?? videoPlayerPlatform.createPlayer,
+      options.openTimeoutMs ?? OPEN_TIMEOUT_MS,
+    );
     let fs: FileSystem | undefined;
     this._statFile =
       options.statFile ?? defaultStat(() => (fs ??= fileSystemPlatform.createFileSystem()));
-    this._openTimeoutMs = options.openTimeoutMs ?? OPEN_TIMEOUT_MS;
     const all = [...session.course.allMedia()];
     this._videoIdentities = new Set(all.filter((m) => m.kind === 'video').map(mediaIdentity));
     session.waitsForRestMedia = true;
@@ -211,17 +168,11 @@ export class MissionMediaCoordinator {
   }
 
   retainVideo(player: VideoPlayer): void {
-    this._retained.set(player, (this._retained.get(player) ?? 0) + 1);
+    this._players.retain(player);
   }
 
   releaseVideo(player: VideoPlayer): void {
-    const count = this._retained.get(player) ?? 1;
-    if (count <= 1) {
-      this._retained.delete(player);
-      if (this._retiring.delete(player)) this._disposeVideo(player);
-    } else {
-      this._retained.set(player, count - 1);
-    }
+    this._players.release(player);
   }
 
   streamingProgress(index: number): void {
@@ -491,46 +442,6 @@ export class MissionMediaCoordinator {
    * first (a failure, the limit, the token) disposes a player already made; one made after
    * the attempt was given up is disposed as soon as it exists.
    */
-  private async _open(
-    token: MediaCancellation,
-    timeoutMessage: string,
-    body: (opening: Opening) => Promise<VideoPlayer | null>,
-  ): Promise<VideoPlayer | null> {
-    const opening: Opening = { player: undefined, abandoned: false };
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new TimeoutException(timeoutMessage)), this._openTimeoutMs);
-    });
-    const work = body(opening);
-    try {
-      return await Promise.race([token.bind(work), limit]);
-    } catch (error) {
-      opening.abandoned = true;
-      work.then(
-        (late) => {
-          if (late && late !== opening.player) this._disposeVideo(late);
-        },
-        (late: unknown) => ignoreFailure('missionMedia.abandonedOpen', late),
-      );
-      if (opening.player) this._disposeVideo(opening.player);
-      opening.player = undefined;
-      throw error;
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
-  /** Makes a player inside `_open`, disposing it at once if the attempt was already given up. */
-  private _make(opening: Opening, uri: string): VideoPlayer {
-    const player = this._createPlayer(uri, COURSE_PLAYER_OPTIONS);
-    if (opening.abandoned) {
-      this._disposeVideo(player);
-      throw MediaCancelled.instance;
-    }
-    opening.player = player;
-    return player;
-  }
-
   private _stillWanted(opening: Opening, token: MediaCancellation): void {
     if (opening.abandoned) throw MediaCancelled.instance;
     this._check(token);
@@ -645,23 +556,27 @@ export class MissionMediaCoordinator {
         this._retireVideo(existing.player);
       }
       this._check(token);
-      await this._disposals;
+      await this._players.disposed;
       this._check(token);
       // The course moved on while this waited: a player outside the kept window is not opened.
       if (index < this._current || index > this._current + 1) throw MediaCancelled.instance;
       const fileUri = uri;
       let startMs = 0;
-      const player = await this._open(token, 'Video preparation timed out', async (opening) => {
-        const made = this._make(opening, fileUri);
-        await made.initialize();
-        this._stillWanted(opening, token);
-        startMs = this._videoStart(media?.sha256, made.value.durationMs);
-        await made.setVolume(0);
-        await made.seekTo(startMs);
-        this._stillWanted(opening, token);
-        if (!isPlayableVideo(made.value)) throw new FormatException('Video is not playable');
-        return made;
-      });
+      const player = await this._players.open(
+        token,
+        'Video preparation timed out',
+        async (opening) => {
+          const made = this._players.make(opening, fileUri);
+          await made.initialize();
+          this._stillWanted(opening, token);
+          startMs = this._videoStart(media?.sha256, made.value.durationMs);
+          await made.setVolume(0);
+          await made.seekTo(startMs);
+          this._stillWanted(opening, token);
+          if (!isPlayableVideo(made.value)) throw new FormatException('Video is not playable');
+          return made;
+        },
+      );
       if (!player) throw new StateError('No player');
       try {
         this._check(token);
@@ -686,11 +601,11 @@ export class MissionMediaCoordinator {
     const cache = this._cache;
     if (!media || !cache?.streamingUrl) return null;
     const streamingUrl = cache.streamingUrl.bind(cache);
-    return this._open(token, 'Video warmup timed out', async (opening) => {
+    return this._players.open(token, 'Video warmup timed out', async (opening) => {
       const url = await streamingUrl(media, token);
       this._stillWanted(opening, token);
       if (!url) return null;
-      const player = this._make(opening, url);
+      const player = this._players.make(opening, url);
       await player.initialize();
       this._stillWanted(opening, token);
       await player.setVolume(0);
@@ -855,14 +770,11 @@ export class MissionMediaCoordinator {
   // ---- Retiring, disposing, stopping ----
 
   private _retireVideo(player: VideoPlayer): void {
-    if (this._retained.has(player)) this._retiring.add(player);
-    else this._disposeVideo(player);
+    this._players.retire(player);
   }
 
   private _disposeVideo(player: VideoPlayer): void {
-    this._disposals = this._disposals
-      .then(() => player.dispose())
-      .then(undefined, (error: unknown) => ignoreFailure('missionMedia.dispose', error));
+    this._players.dispose(player);
   }
 
   stop(): Promise<void> {
@@ -892,20 +804,7 @@ export class MissionMediaCoordinator {
         ignoreFailure('missionMedia.stop', error);
       }
     }
-    await this._disposals;
-    const players = new Set<VideoPlayer>([
-      ...[...this._videos.values()].map((v) => v.player),
-      ...this._retiring,
-    ]);
-    for (const player of players) {
-      try {
-        await player.dispose();
-      } catch (error) {
-        ignoreFailure('missionMedia.stopDispose', error);
-      }
-    }
-    this._retiring.clear();
-    this._retained.clear();
+    await this._players.disposeAll([...this._videos.values()].map((v) => v.player));
     this._videos.clear();
     this._prepared.clear();
     this._failures.clear();

@@ -316,6 +316,41 @@ describe('JumpRopeController in synced mode', () => {
     expect(controller.baseline()).toMatchObject({ dailyRemaining: 1, dailyCooldown: 0 });
   });
 
+  it('takes the cooldown from the latest claim of today, in whatever order they are listed', async () => {
+    const rule = new JumpRopeDailyEnergy('d', '1', 20, 3, 60, 60, 120_000);
+    const controller = await synced(new JumpRopeRewardConfig([], [], rule));
+    const today = shanghaiDateKey(now);
+    const claim = (claimKey: string, ago: number) => ({
+      claimKey,
+      program: 'jumpRopeDaily',
+      dateKey: today,
+      confirmedAt: isoUtc(now - ago),
+    });
+    await withClaims([claim('late', 30_000), claim('early', 100_000)]);
+    expect(controller.dailyCooldown).toBe(90_000);
+    await withClaims([claim('early', 100_000), claim('late', 30_000)]);
+    expect(controller.dailyCooldown).toBe(90_000);
+  });
+
+  it('tells its listeners when the economy ledger changes, and stops once disposed', async () => {
+    const controller = await synced();
+    let told = 0;
+    controller.addListener(() => (told += 1));
+    await withClaims([
+      {
+        claimKey: 'a',
+        program: 'jumpRopeDaily',
+        dateKey: shanghaiDateKey(now),
+        confirmedAt: isoUtc(now),
+      },
+    ]);
+    expect(told).toBeGreaterThan(0);
+    const before = told;
+    controller.dispose();
+    await withClaims([]);
+    expect(told).toBe(before);
+  });
+
   it('treats a negative daily limit as none left, never as an error', async () => {
     const rule = new JumpRopeDailyEnergy('d', '1', 20, -3, 60, 60, 120_000);
     const controller = await synced(new JumpRopeRewardConfig([], [], rule));

@@ -4,12 +4,9 @@ import {
   analyticsWire,
   type AnalyticsProperties,
   type ExerciseEntry,
-  type ExerciseOutcome,
   type ExerciseStep,
 } from '../../../core/analytics/analytics_vocabulary';
 import { ChangeNotifier } from '../../../core/foundation/change_notifier';
-import { systemClock } from '../../../core/foundation/clock';
-import { randomUuidV4 } from '../../../core/foundation/ids';
 import { ignoreFailure, ignoreRejection } from '../../../core/foundation/ignore_failure';
 import type { ChannelSubscription } from '../../../core/platform/native_channels';
 import type { JumpRopeCamera } from '../data/jump_rope_camera';
@@ -27,36 +24,19 @@ import {
 import type { JumpRopeRunBaseline } from '../domain/jump_rope_settlement';
 import { GestureHold, SessionClock } from '../domain/session_timing';
 import type { JumpRopeController } from './jump_rope_controller';
+import { exerciseOutcome, repositionBucket, runSummary } from './jump_rope_session_summary';
+import {
+  intervalTicker,
+  secureRandom32,
+  systemNow,
+  type JumpRopeSessionOptions,
+  type SessionTicker,
+} from './jump_rope_session_sources';
+import { sessionStatusText } from './jump_rope_session_status';
+import { PREPARING, TERMINAL, type JumpRopeStage } from './jump_rope_stages';
 
-export const JUMP_ROPE_STAGES = [
-  'requestingPermission',
-  'permissionDenied',
-  'unsupported',
-  'positioning',
-  'calibrating',
-  'ready',
-  'countdown',
-  'counting',
-  'paused',
-  'result',
-  'interrupted',
-  'failed',
-] as const;
-export type JumpRopeStage = (typeof JUMP_ROPE_STAGES)[number];
-
-const PREPARING: ReadonlySet<JumpRopeStage> = new Set([
-  'positioning',
-  'calibrating',
-  'ready',
-  'countdown',
-]);
-const TERMINAL: ReadonlySet<JumpRopeStage> = new Set([
-  'result',
-  'interrupted',
-  'failed',
-  'unsupported',
-  'permissionDenied',
-]);
+export { JUMP_ROPE_STAGES, type JumpRopeStage } from './jump_rope_stages';
+export type { JumpRopeSessionOptions, SessionTicker } from './jump_rope_session_sources';
 
 export const TICK_MS = 100;
 const LOST_SECONDS = 0.6;
@@ -70,85 +50,6 @@ export const CAMERA_LINK_LOST = '相机连接暂时中断，请再试一次';
 export const CAMERA_UNAVAILABLE = '相机暂时无法使用，请再试一次';
 export const FRAME_RATE_LOW = '画面有些卡顿，休息一下再试试吧';
 export const SAVE_FAILED = '成绩还没有保存，请重试';
-
-/** Starts a repeating callback; the returned function stops it. */
-export type SessionTicker = (callback: () => void, ms: number) => () => void;
-
-const intervalTicker: SessionTicker = (callback, ms) => {
-  const handle = setInterval(callback, ms);
-  return () => clearInterval(handle);
-};
-
-let stopwatchOrigin: number | undefined;
-
-/** Seconds on one process-wide monotonic stopwatch. */
-function systemNow(): number {
-  const now = systemClock.monotonic();
-  stopwatchOrigin ??= now;
-  return (now - stopwatchOrigin) / 1000;
-}
-
-export interface JumpRopeSessionOptions {
-  /** Monotonic seconds; readiness delays, the countdown and the clock run on it. */
-  now?: () => number;
-  ticker?: SessionTicker;
-  /** An unsigned 32-bit random number for run ids. */
-  random32?: () => number;
-}
-
-function secureRandom32(): number {
-  // The first eight hex digits of a v4 UUID are all random.
-  return Number.parseInt(randomUuidV4().slice(0, 8), 16);
-}
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
-}
-
-/** Half away from zero, limited to 0 … 240; 0 for anything that is not a frame rate. */
-function fps(value: number | undefined): number {
-  if (value === undefined || !Number.isFinite(value)) return 0;
-  return clamp(Math.sign(value) * Math.round(Math.abs(value)), 0, 240);
-}
-
-function goalValueBucket(timeLimit: number, countTarget: number | undefined): string {
-  if (countTarget === undefined) {
-    if (timeLimit <= 30) return '<=30s';
-    if (timeLimit <= 60) return '31s-60s';
-    if (timeLimit <= 120) return '61s-2m';
-    if (timeLimit <= 300) return '2m-5m';
-    return '>5m';
-  }
-  if (countTarget <= 50) return '<=50';
-  if (countTarget <= 100) return '51-100';
-  if (countTarget <= 200) return '101-200';
-  if (countTarget <= 500) return '201-500';
-  return '>500';
-}
-
-function countBucket(count: number): string {
-  if (count === 0) return '0';
-  if (count <= 20) return '1-20';
-  if (count <= 50) return '21-50';
-  if (count <= 100) return '51-100';
-  if (count <= 200) return '101-200';
-  if (count <= 500) return '201-500';
-  return '>500';
-}
-
-function outcomeOf(reason: JumpRopeEndReason): ExerciseOutcome {
-  switch (reason) {
-    case 'completed':
-      return 'completed';
-    case 'stopped':
-      return 'stopped';
-    case 'interrupted':
-      return 'interrupted';
-    case 'insufficientFrameRate':
-    case 'technicalError':
-      return 'failed';
-  }
-}
 
 declare const __DEV__: boolean | undefined;
 
@@ -265,47 +166,13 @@ export class JumpRopeSession extends ChangeNotifier {
   }
 
   get statusText(): string {
-    switch (this.stage) {
-      case 'requestingPermission':
-        return '正在打开相机';
-      case 'permissionDenied':
-        return '需要相机权限才能开始';
-      case 'unsupported':
-        return '这个摄像头暂时无法使用';
-      case 'positioning':
-        switch (this.snapshot?.framingHint) {
-          case 'tooClose':
-            return '再往后一点，让全身都露出来吧';
-          case 'feetMissing':
-            return '让双脚也露出来，就快好啦';
-          default:
-            return this.captureMode === 'parentFilmed'
-              ? '让孩子站到画面中间吧'
-              : '准备好后，站到画面中间吧';
-        }
-      case 'calibrating':
-        return '看到你啦，站稳一小会儿就好';
-      case 'ready':
-        return '准备好啦，我们一起开始！';
-      case 'countdown':
-        return this.countingBegan ? '准备继续啦，3、2、1！' : '准备好啦，我们一起开始！';
-      case 'counting': {
-        if (this.gestureHold.progress > 0) return '收到啦，保持手势就能暂停';
-        const s = this.snapshot;
-        if (!s || !s.personVisible || !s.motionTrackingAvailable) {
-          return '暂时没看到你，回到画面中间吧';
-        }
-        return '保持节奏';
-      }
-      case 'paused':
-        return '休息一下，准备好了再继续';
-      case 'result':
-        return '本次挑战完成';
-      case 'interrupted':
-        return this.detail ?? '挑战已中断，请重新开始';
-      case 'failed':
-        return this.detail ?? '相机暂时无法使用，请再试一次';
-    }
+    return sessionStatusText(this.stage, {
+      snapshot: this.snapshot,
+      captureMode: this.captureMode,
+      countingBegan: this.countingBegan,
+      holdingGesture: this.gestureHold.progress > 0,
+      detail: this.detail,
+    });
   }
 
   get expectedReceipt(): JumpRopeReceipt | undefined {
@@ -730,10 +597,23 @@ export class JumpRopeSession extends ChangeNotifier {
     const startedAt = this.startedAt;
     if (startedAt === undefined) return;
     this._analytics((scope) =>
-      scope.exercise(this.runKey, 'rope', 'ended', { outcome: outcomeOf(reason) }),
+      scope.exercise(this.runKey, 'rope', 'ended', { outcome: exerciseOutcome(reason) }),
     );
     const snapshot = this._countingSnapshot;
-    const summary = this._summary(reason, snapshot, now);
+    const summary = runSummary({
+      reason,
+      snapshot,
+      countTarget: this.countTarget,
+      timeLimitSeconds: this.timeLimitSeconds,
+      goalIsQuick: this.goalIsQuick,
+      interruptCause: this._interruptCause,
+      count: this.count,
+      activeSeconds: this._clock.activeSecondsAt(now),
+      pauseCount: this._pauseCount,
+      gesturePauseCount: this._gesturePauseCount,
+      repositionCount: this._countingRepositions,
+      captureMode: this.captureMode,
+    });
     this._analytics((scope) => scope.summary(this.runKey, 'rope', summary));
     this.baseline = this.controller.baseline() ?? undefined;
     const random = this._random32() >>> 0;
@@ -757,40 +637,12 @@ export class JumpRopeSession extends ChangeNotifier {
     );
   }
 
-  private _summary(
-    reason: JumpRopeEndReason,
-    snapshot: JumpRopeSnapshot | undefined,
-    now: number,
-  ): AnalyticsProperties {
-    const props: AnalyticsProperties = {
-      goal_mode: this.countTarget === undefined ? 'time' : 'count',
-      goal_value_bucket: goalValueBucket(this.timeLimitSeconds, this.countTarget),
-      goal_is_quick: this.goalIsQuick,
-      end_reason: analyticsWire(reason),
-      interrupt_cause: reason === 'completed' ? 'none' : this._interruptCause,
-      goal_reached: this.countTarget !== undefined && this.count >= this.countTarget,
-      detected_count_bucket: countBucket(this.count),
-      active_seconds_bucket: AnalyticsBuckets.duration(this._clock.activeSecondsAt(now)),
-      pause_count: clamp(this._pauseCount, 0, 5),
-      gesture_pause_count: clamp(this._gesturePauseCount, 0, 5),
-      reposition_count: clamp(this._countingRepositions, 0, 10),
-      avg_capture_fps: fps(snapshot?.averageCaptureFPS),
-      min_capture_fps: fps(snapshot?.minimumCaptureFPS),
-      avg_tracking_fps: fps(snapshot?.averageTrackingFPS),
-      min_tracking_fps: fps(snapshot?.minimumTrackingFPS),
-      capture_mode: analyticsWire(this.captureMode),
-    };
-    const peak = snapshot?.peakCadencePerMinute;
-    if (peak !== undefined) props.peak_cadence_bucket = AnalyticsBuckets.cadence(peak);
-    return props;
-  }
-
   private _abandonedBeforeStart(): void {
     this._step('abandonedBeforeStart', {
       last_stage: analyticsWire(this._lastStage),
       elapsed_bucket: this._elapsedBucket(),
       last_framing_hint: analyticsWire(this._lastFramingHint),
-      reposition_count: clamp(this._preparationRepositions, 0, 10),
+      reposition_count: repositionBucket(this._preparationRepositions),
     });
   }
 

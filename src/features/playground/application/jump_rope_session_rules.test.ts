@@ -1,6 +1,6 @@
 import { AnalyticsRig } from '../../../../test/child_analytics';
 import { Rig, settled } from '../../../../test/jump_rope_session_rig';
-import type { JumpRopeStage } from './jump_rope_session';
+import { JUMP_ROPE_STAGES as STAGES, type JumpRopeStage } from './jump_rope_session';
 
 /**
  * Ready at 1000 s, then counting from exactly 1004 s, so that limits and windows can be met to
@@ -155,6 +155,25 @@ describe('JumpRopeSession preparation', () => {
     expect(rig.session.stage).toBe('positioning');
   });
 
+  it.each([
+    ['out of the frame', { personVisible: false }],
+    ['with the feet cut off', { bothFeetVisible: false }],
+  ])(
+    'repositions instead of counting a child %s at the end of the countdown',
+    async (_n, frame) => {
+      const rig = new Rig();
+      await rig.to('ready');
+      // Left the frame too lately for the 0.6 s rule: only the start check can see it.
+      at(rig, 1003.2, frame);
+      expect(rig.session.stage).toBe('countdown');
+      at(rig, 1003.5, null);
+      expect(rig.session.stage).toBe('positioning');
+      expect(rig.session.countingBegan).toBe(false);
+      await rig.session.commands;
+      expect(rig.camera.methods()).not.toContain('beginCounting');
+    },
+  );
+
   it('repositions a ready child whose calibration was lost', async () => {
     const rig = new Rig();
     await rig.to('ready');
@@ -192,6 +211,22 @@ describe('JumpRopeSession camera switch', () => {
       .slice(before)
       .some((c) => c.method === 'switchMode' || c.method === 'start');
     expect(switched).toBe(can);
+  });
+
+  it('leaves no switch pending once out of unsupported, so the new camera’s frames count', async () => {
+    const rig = new Rig();
+    await rig.to('positioning');
+    // A switch in flight when the camera gives up on 60 fps is over too.
+    rig.session.chooseCaptureMode('parentFilmed');
+    rig.camera.emit('unsupported60FPS');
+    expect([rig.session.stage, rig.session.switching]).toEqual(['unsupported', false]);
+    // The switch never answered, so the camera in use is still the first one.
+    rig.session.chooseCaptureMode('parentFilmed');
+    expect([rig.session.stage, rig.session.switching]).toEqual(['requestingPermission', false]);
+    rig.camera.emit('configured');
+    expect(rig.session.canSwitchCamera).toBe(true);
+    rig.camera.snapshot({ revision: rig.session.revision });
+    expect(rig.session.stage).toBe('ready');
   });
 
   it('is refused once counting has begun, even back in positioning after a pause', async () => {
@@ -280,6 +315,25 @@ describe('JumpRopeSession background', () => {
     expect([rig.session.stage, rig.session.result]).toEqual(['result', run]);
     await expect(rig.session.saveResult()).resolves.toBe(true);
     expect(rig.controller.ledger.runs.map((r) => r.id)).toEqual([run!.id]);
+  });
+
+  it.each<[string, (rig: Rig) => void]>([
+    ['the app went away', (r) => r.session.background()],
+    ['the page closed', (r) => r.session.dispose()],
+  ])('does not open the camera when %s while the child was asked', async (_name, leave) => {
+    const rig = new Rig();
+    rig.camera.authorizationAnswer = 'notDetermined';
+    let answer: (granted: boolean) => void = () => undefined;
+    rig.camera.requestAccess = () => new Promise<boolean>((resolve) => (answer = resolve));
+    await rig.controller.restore();
+    const starting = rig.session.start();
+    await settled();
+    leave(rig);
+    answer(true);
+    await starting;
+    await rig.session.commands;
+    expect(rig.camera.methods()).not.toContain('start');
+    expect(rig.camera.running).toBe(false);
   });
 
   it('does not open the camera when the app went away during the permission prompt', async () => {
@@ -546,5 +600,79 @@ describe('JumpRopeSession save', () => {
       ids.add(rig.session.result!.id);
     }
     expect(ids.size).toBe(2);
+  });
+});
+
+describe('JumpRopeSession actions out of turn', () => {
+  const notCounting = STAGES.filter((stage) => stage !== 'counting');
+  it.each(notCounting)('pause() in %s changes nothing', async (stage) => {
+    const rig = new Rig();
+    await rig.to(stage);
+    await rig.session.commands;
+    const [revision, seen, sent] = [
+      rig.session.revision,
+      rig.notifications,
+      rig.camera.commands.length,
+    ];
+    rig.session.pause();
+    await rig.session.commands;
+    expect([rig.session.stage, rig.session.revision, rig.notifications]).toEqual([
+      stage,
+      revision,
+      seen,
+    ]);
+    expect(rig.camera.commands.slice(sent)).toEqual([]);
+  });
+
+  const notPaused = STAGES.filter((stage) => stage !== 'paused');
+  it.each(notPaused)('resume() in %s changes nothing', async (stage) => {
+    const rig = new Rig();
+    await rig.to(stage);
+    await rig.session.commands;
+    const [revision, seen, sent] = [
+      rig.session.revision,
+      rig.notifications,
+      rig.camera.commands.length,
+    ];
+    rig.session.resume();
+    await rig.session.commands;
+    expect([rig.session.stage, rig.session.revision, rig.notifications]).toEqual([
+      stage,
+      revision,
+      seen,
+    ]);
+    expect(rig.camera.commands.slice(sent)).toEqual([]);
+  });
+
+  it.each<JumpRopeStage>(['positioning', 'paused'])(
+    'lets a camera be quiet for over 2.5 s in %s, since nothing is being counted',
+    async (stage) => {
+      const rig = new Rig();
+      await rig.to(stage);
+      rig.camera.snapshot({ revision: rig.session.revision, personVisible: false });
+      rig.advance(3, null);
+      expect(rig.session.stage).toBe(stage);
+      expect(rig.session.result).toBeUndefined();
+    },
+  );
+
+  it.each<[string, (rig: Rig) => void]>([
+    ['a portrait change', (r) => r.session.updatePortrait(false)],
+    ['the app going to the background', (r) => r.session.background()],
+  ])('ignores %s after the page closed', async (_name, late) => {
+    const rig = new Rig();
+    await rig.to('calibrating');
+    rig.session.dispose();
+    await settled();
+    const [seen, sent] = [rig.notifications, rig.camera.commands.length];
+    late(rig);
+    await settled();
+    expect([rig.session.stage, rig.session.result, rig.notifications]).toEqual([
+      'calibrating',
+      undefined,
+      seen,
+    ]);
+    expect(rig.camera.commands.slice(sent)).toEqual([]);
+    expect(rig.controller.ledger.runs).toEqual([]);
   });
 });

@@ -54,7 +54,15 @@ export interface LoopbackLimits {
   readonly headMs: number;
   /** A kept-alive connection with no new request this long after its last answer is closed. */
   readonly idleMs: number;
-  /** Open connections; one more is closed at once. */
+  /**
+   * An answer must be taken by the client within this time plus its size at the minimum rate,
+   * or the connection is destroyed: a client that stops reading holds nothing for long.
+   */
+  readonly answerMs: number;
+  readonly minBytesPerSecond: number;
+  /** After the server half-closes, the client has this long to close its side. */
+  readonly lingerMs: number;
+  /** Open connections; one more makes the one least in use give way. */
   readonly maxConnections: number;
 }
 
@@ -68,6 +76,9 @@ export const LOOPBACK_LIMITS: LoopbackLimits = {
   maxHeaders: 48,
   headMs: 5000,
   idleMs: 5000,
+  answerMs: 10_000,
+  minBytesPerSecond: 128 * 1024,
+  lingerMs: 2000,
   maxConnections: 8,
 };
 
@@ -186,6 +197,19 @@ function parseHead(lines: readonly string[]): RequestHead | Refusal {
  * connection for as long as the client keeps it alive. A refused request closes it, since what
  * follows a head we could not read cannot be trusted to start a new request.
  */
+type Waiting = 'head' | 'request' | 'answer' | 'linger';
+
+/**
+ * Which connection gives way at the cap, lowest first: one the server already half-closed, then
+ * a kept-alive one between requests, then one still sending its head or taking its answer.
+ */
+const GIVE_WAY_RANK: Readonly<Record<Waiting, number>> = {
+  linger: 0,
+  request: 1,
+  head: 2,
+  answer: 2,
+};
+
 class LoopbackConnection {
   private _pending = '';
   private _busy = false;
@@ -194,15 +218,22 @@ class LoopbackConnection {
   private _gone = false;
   private readonly _goneWaiters = new Set<() => void>();
   private _timer: ReturnType<typeof setTimeout> | undefined;
-  /** What the running timer waits for: a head to finish, or a next request to start. */
-  private _waitingFor: 'head' | 'request' | undefined;
+  /**
+   * What the running timer waits for: a head to finish, a next request to start, an answer to
+   * be taken, or the client to close after the server half-closed.
+   */
+  private _waitingFor: Waiting | undefined;
+  /** When the connection last moved (the server's own count): the stalest gives way first. */
+  private _movedAt: number;
 
   constructor(
     private readonly _socket: TcpConnection,
     private readonly _handler: (exchange: LoopbackExchange) => Promise<void>,
     private readonly _limits: LoopbackLimits,
+    private readonly _tick: () => number,
     private readonly _onGone: () => void,
   ) {
+    this._movedAt = _tick();
     _socket.on('data', (chunk) => this._receive(chunk));
     _socket.on('error', (error) => {
       ignoreFailure('loopback_http.socket', error);
@@ -212,12 +243,24 @@ class LoopbackConnection {
     this._wait('head');
   }
 
+  /** Orders connections for giving way at the cap: lower goes first. */
+  giveWayOrder(): readonly [number, number] {
+    return [GIVE_WAY_RANK[this._waitingFor ?? 'answer'], this._movedAt];
+  }
+
   /** Starts the clock of what the connection waits for now. */
-  private _wait(what: 'head' | 'request'): void {
+  private _wait(what: Waiting, ms?: number): void {
     this._stopClock();
     this._waitingFor = what;
-    const ms = what === 'head' ? this._limits.headMs : this._limits.idleMs;
-    this._timer = setTimeout(() => this._timeUp(), ms);
+    this._movedAt = this._tick();
+    const limit =
+      ms ??
+      (what === 'head'
+        ? this._limits.headMs
+        : what === 'request'
+          ? this._limits.idleMs
+          : this._limits.lingerMs);
+    this._timer = setTimeout(() => this._timeUp(), limit);
   }
 
   private _stopClock(): void {
@@ -226,12 +269,20 @@ class LoopbackConnection {
     this._waitingFor = undefined;
   }
 
-  /** A slow head gets 408; a kept-alive connection nobody uses is closed without a word. */
+  /**
+   * A slow head gets 408; a kept-alive connection nobody uses is closed without a word; an
+   * answer not taken in time, or a client that does not close after the server did, is cut.
+   */
   private _timeUp(): void {
     const what = this._waitingFor;
     this._timer = undefined;
     this._waitingFor = undefined;
-    if (this._gone || this._ending || this._busy) return;
+    if (this._gone) return;
+    if (what === 'answer' || what === 'linger') {
+      this.destroy();
+      return;
+    }
+    if (this._ending || this._busy) return;
     if (what === 'request') {
       this._end();
       return;
@@ -271,6 +322,7 @@ class LoopbackConnection {
   private _receive(chunk: Uint8Array | string): void {
     if (this._gone || this._ending) return;
     this._pending += latin1(chunk);
+    if (this._waitingFor === 'head') this._movedAt = this._tick();
     // The first byte of a next request starts its head's clock.
     if (this._waitingFor === 'request') this._wait('head');
     // While an answer is going out the next head waits; a client that keeps sending meanwhile
@@ -313,11 +365,20 @@ class LoopbackConnection {
     }
   }
 
+  /**
+   * Half-closes: the client reads what is left and closes its side. One that never does would
+   * keep the socket for ever, so the linger clock destroys it.
+   */
   private _end(): void {
-    this._stopClock();
     this._ending = true;
     this._pending = '';
-    this._socket.end();
+    this._wait('linger');
+    try {
+      this._socket.end();
+    } catch (error) {
+      ignoreFailure('loopback_http.end', error);
+      this.destroy();
+    }
   }
 
   /** Runs the handler for one request, then ends the connection unless it is kept alive. */
@@ -360,11 +421,19 @@ class LoopbackConnection {
       text += `${name}: ${value}\r\n`;
     }
     text += `connection: ${keepAlive ? 'keep-alive' : 'close'}\r\n\r\n`;
+    const bytes = text.length + (body?.byteLength ?? 0);
+    this._wait(
+      'answer',
+      this._limits.answerMs + Math.ceil((1000 * bytes) / this._limits.minBytesPerSecond),
+    );
     await this._write(asciiBytes(text));
-    if (!body) return;
-    for (let start = 0; start < body.byteLength; start += WRITE_CHUNK_BYTES) {
-      await this._write(body.subarray(start, start + WRITE_CHUNK_BYTES));
+    if (body) {
+      for (let start = 0; start < body.byteLength; start += WRITE_CHUNK_BYTES) {
+        await this._write(body.subarray(start, start + WRITE_CHUNK_BYTES));
+        this._movedAt = this._tick();
+      }
     }
+    this._stopClock();
   }
 
   /** One write, finished when the socket took it; a connection that closes meanwhile fails it. */
@@ -387,6 +456,19 @@ class LoopbackConnection {
   }
 }
 
+function leastInUse(connections: ReadonlySet<LoopbackConnection>): LoopbackConnection | undefined {
+  let pick: LoopbackConnection | undefined;
+  let pickOrder: readonly [number, number] = [Infinity, Infinity];
+  for (const connection of connections) {
+    const [rank, movedAt] = connection.giveWayOrder();
+    if (rank < pickOrder[0] || (rank === pickOrder[0] && movedAt < pickOrder[1])) {
+      pick = connection;
+      pickOrder = [rank, movedAt];
+    }
+  }
+  return pick;
+}
+
 /**
  * A small HTTP/1.1 server over a TCP socket module: GET and HEAD, bounded request heads, one
  * request at a time per connection with keep-alive. It listens on the IPv4 loopback address only.
@@ -400,16 +482,25 @@ export class SocketLoopbackHttp implements LoopbackHttp {
   async listen(handler: (exchange: LoopbackExchange) => Promise<void>) {
     const connections = new Set<LoopbackConnection>();
     let closing = false;
+    let moves = 0;
+    const tick = () => ++moves;
     const server = this._net.createServer((socket) => {
-      // Past the cap a connection is dropped unread: a well-behaved page never comes near it.
-      if (closing || connections.size >= this._limits.maxConnections) {
+      if (closing) {
         socket.destroy();
         return;
+      }
+      // Any app on the phone can fill the cap; turning the newcomer away would shut the page
+      // out, so the connection least in use gives way instead.
+      while (connections.size >= this._limits.maxConnections) {
+        const giving = leastInUse(connections);
+        if (!giving) break;
+        giving.destroy();
       }
       const connection: LoopbackConnection = new LoopbackConnection(
         socket,
         handler,
         this._limits,
+        tick,
         () => connections.delete(connection),
       );
       connections.add(connection);

@@ -8,7 +8,12 @@ import type { PlanetPageServer } from '../application/planet_render_session';
 import { planetModelAsset, VIEWER_SCRIPT_ASSET } from '../application/planet_loopback_routes';
 import { PLANET_PAGE_HTML } from '../application/planet_page';
 import { bundledAssetReader } from '../data/bundled_asset_reader';
-import { LOOPBACK_LIMITS, SocketLoopbackHttp } from '../data/loopback_http';
+import {
+  LOOPBACK_LIMITS,
+  SocketLoopbackHttp,
+  type LoopbackLimits,
+  type TcpSocketModule,
+} from '../data/loopback_http';
 import { Planet } from '../../economy/domain/planet';
 import { startPlanetLoopbackServer } from './planet_loopback_server';
 
@@ -36,9 +41,9 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 /** Sends raw bytes on a new connection and collects everything until the server closes it. */
-function exchangeRaw(request: string): Promise<string> {
+function exchangeRaw(request: string, to = port): Promise<string> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1');
+    const socket = net.connect(to, '127.0.0.1');
     let received = '';
     socket.setEncoding('latin1');
     socket.on('data', (chunk: string) => (received += chunk));
@@ -242,6 +247,16 @@ describe('the planet page server over a real loopback socket', () => {
   });
 });
 
+/** Opens a connection and resolves once it is connected. */
+function open(to: number): Promise<net.Socket> {
+  return new Promise((resolve) => {
+    const socket = net.connect(to, '127.0.0.1', () => resolve(socket));
+    socket.on('error', () => undefined);
+  });
+}
+const closedSocket = (socket: net.Socket) =>
+  new Promise<void>((resolve) => (socket.closed ? resolve() : socket.on('close', () => resolve())));
+
 describe('what the planet page server holds open', () => {
   const limits = { ...LOOPBACK_LIMITS, headMs: 300, idleMs: 300, maxConnections: 3 };
   /** Node's timers fire a little late on a busy machine; a cut is never early. */
@@ -308,45 +323,200 @@ describe('what the planet page server holds open', () => {
     expect(outcome.closedAfter).toBeGreaterThanOrEqual(limits.idleMs / 2 + limits.headMs - 20);
   });
 
-  it('drops a connection past the cap unread, and takes one again once another closes', async () => {
-    const held = await Promise.all(
-      Array.from(
-        { length: limits.maxConnections },
-        () =>
-          new Promise<net.Socket>((resolve) => {
-            const socket = net.connect(smallPort, '127.0.0.1', () => resolve(socket));
-            socket.on('error', () => undefined);
-          }),
-      ),
+  it('keeps the default cap when given no limits', async () => {
+    // One after another, so the first is the one that waited longest.
+    const held: net.Socket[] = [];
+    while (held.length < LOOPBACK_LIMITS.maxConnections) held.push(await open(port));
+    const first = closedSocket(held[0]!);
+    const over = await watch(
+      (socket) => socket.write('GET / HTTP/1.1\r\nHost: h\r\nConnection: close\r\n\r\n'),
+      port,
     );
-    await new Promise((r) => setTimeout(r, 50));
-    const over = await watch((socket) => socket.write('GET / HTTP/1.1\r\nHost: h\r\n\r\n'));
-    expect(over.received).toBe('');
-    expect(over.closedAfter).toBeLessThan(limits.headMs);
-
-    held.pop()!.destroy();
-    await new Promise((r) => setTimeout(r, 50));
-    const served = await watch((socket) =>
-      socket.write('GET / HTTP/1.1\r\nHost: h\r\nConnection: close\r\n\r\n'),
-    );
-    expect(statusOf(served.received)).toBe('HTTP/1.1 200 OK');
+    expect(statusOf(over.received)).toBe('HTTP/1.1 200 OK');
+    await first;
+    expect(held.slice(1).map((socket) => socket.closed)).toEqual(held.slice(1).map(() => false));
     for (const socket of held) socket.destroy();
   });
+});
 
-  it('holds the default cap when given no limits', async () => {
-    const held = await Promise.all(
-      Array.from(
-        { length: LOOPBACK_LIMITS.maxConnections },
-        () =>
-          new Promise<net.Socket>((resolve) => {
-            const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
-            socket.on('error', () => undefined);
-          }),
+/**
+ * Clients that never read or never finish: the server's own ends of their sockets are watched,
+ * since a client that does not read never sees its end cut either.
+ */
+describe('clients that never read or never finish', () => {
+  const serverSockets: net.Socket[] = [];
+  const watched: TcpSocketModule = {
+    createServer: (onConnection) =>
+      net.createServer((socket) => {
+        serverSockets.push(socket);
+        onConnection(socket);
+      }),
+  };
+  beforeEach(() => {
+    serverSockets.length = 0;
+  });
+  const serverSide = (count: number) =>
+    new Promise<net.Socket[]>((resolve) => {
+      const poll = () =>
+        serverSockets.length >= count ? resolve(serverSockets.slice(0, count)) : setImmediate(poll);
+      poll();
+    });
+  const allClosed = (sockets: readonly net.Socket[]) =>
+    Promise.all(
+      sockets.map(
+        (socket) =>
+          new Promise<void>((resolve) =>
+            socket.destroyed ? resolve() : socket.once('close', () => resolve()),
+          ),
       ),
     );
-    await new Promise((r) => setTimeout(r, 50));
-    const over = await watch((socket) => socket.write('GET / HTTP/1.1\r\nHost: h\r\n\r\n'), port);
-    expect(over.received).toBe('');
-    for (const socket of held) socket.destroy();
+
+  /** Clocks far off: only giving way at the cap can let a newcomer in. */
+  const FAR_OFF: LoopbackLimits = {
+    ...LOOPBACK_LIMITS,
+    headMs: 60_000,
+    idleMs: 60_000,
+    answerMs: 60_000,
+    lingerMs: 60_000,
+  };
+  async function startWith(limits: LoopbackLimits) {
+    const started = await startPlanetLoopbackServer({
+      http: new SocketLoopbackHttp(watched, limits),
+      readAsset,
+    });
+    return { port: Number(new URL(started.address).port), close: () => started.close() };
+  }
+
+  const viewer = 'GET /model-viewer.min.js HTTP/1.1\r\nHost: h\r\n\r\n';
+  /**
+   * Each talks and then neither reads nor closes; the last field says whether the connection
+   * stays open on the server until a clock or the cap ends it.
+   */
+  type StuckClient = readonly [string, (socket: net.Socket) => void, boolean];
+  const STUCK_CLIENTS: readonly StuckClient[] = [
+    ['asks for the viewer script', (socket) => socket.write(viewer), true],
+    // More than the system's socket buffers take, so the writes themselves stall.
+    [
+      'asks for the viewer script twenty times at once',
+      (socket) => socket.write(viewer.repeat(20)),
+      true,
+    ],
+    ['stops half-way through its head', (socket) => socket.write('GET / HTTP/1.1\r\nHo'), true],
+    // Node's socket closes its own side once the client's has, so this one goes by itself.
+    [
+      'half-sends and shuts its sending side',
+      (socket) => socket.end('GET /models/coral.glb HTTP/1.1\r\nHo'),
+      false,
+    ],
+    [
+      'sends a request that is refused',
+      (socket) => socket.write('POST / HTTP/1.1\r\nHost: h\r\n\r\n'),
+      true,
+    ],
+    ['sends nothing', () => undefined, true],
+  ];
+
+  /** Opens one connection per stuck client, in order; none of them reads a byte. */
+  async function stuck(to: number, clients = STUCK_CLIENTS): Promise<net.Socket[]> {
+    const sockets: net.Socket[] = [];
+    for (const [, talk] of clients) {
+      sockets.push(
+        await new Promise<net.Socket>((resolve) => {
+          const socket = net.connect(to, '127.0.0.1', () => {
+            socket.pause();
+            talk(socket);
+            resolve(socket);
+          });
+          socket.on('error', () => undefined);
+        }),
+      );
+    }
+    return sockets;
+  }
+
+  it('ends every connection within its limits, whatever the client does', async () => {
+    // Short clocks; a connection that no clock ends holds this test until its time-out.
+    const quick = await startWith({
+      ...LOOPBACK_LIMITS,
+      headMs: 100,
+      idleMs: 100,
+      answerMs: 100,
+      minBytesPerSecond: 64 * 1024 * 1024,
+      lingerMs: 100,
+    });
+    const clients = await stuck(quick.port);
+    try {
+      await allClosed(await serverSide(STUCK_CLIENTS.length));
+    } finally {
+      for (const socket of clients) socket.destroy();
+      await quick.close();
+    }
+  });
+
+  it('lets the connection least in use give way past the cap', async () => {
+    const server = await startWith({ ...FAR_OFF, maxConnections: 3 });
+    try {
+      const held = [await open(server.port), await open(server.port), await open(server.port)];
+      const ends = await serverSide(3);
+      held[1]!.write('GET / HTTP/1.1\r\nHost: h\r\n\r\n');
+      await new Promise<void>((resolve) => held[1]!.once('data', () => resolve()));
+      // The kept-alive one between requests goes first, though it came second.
+      const served = await exchangeRaw(
+        'GET / HTTP/1.1\r\nHost: h\r\nConnection: close\r\n\r\n',
+        server.port,
+      );
+      expect(statusOf(served)).toBe('HTTP/1.1 200 OK');
+      expect(ends.map((end) => end.destroyed)).toEqual([false, true, false]);
+      // Its own end closes once the client has read the answer and left.
+      await allClosed((await serverSide(4)).slice(3));
+      // At the cap again with three waiting for their heads, the one whose head moved least
+      // lately goes: not the first, which has just sent a byte.
+      held.push(await open(server.port));
+      await serverSide(5);
+      const arrived = new Promise((resolve) => ends[0]!.once('data', resolve));
+      held[0]!.write('G');
+      await arrived;
+      held.push(await open(server.port));
+      await allClosed([ends[2]!]);
+      expect(serverSockets.map((end) => end.destroyed)).toEqual([
+        false,
+        true,
+        true,
+        true,
+        false,
+        false,
+      ]);
+      for (const socket of held) socket.destroy();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('still answers the page once stuck clients fill the cap', async () => {
+    const holding = STUCK_CLIENTS.filter(([, , holds]) => holds);
+    const full = await startWith({ ...FAR_OFF, maxConnections: holding.length });
+    port = full.port;
+    const clients = await stuck(port, holding);
+    const held = await serverSide(holding.length);
+    try {
+      const page = [
+        ['/', Buffer.from(PLANET_PAGE_HTML, 'utf8')],
+        ['/model-viewer.min.js', await readFile(path.join(ROOT, VIEWER_SCRIPT_ASSET))],
+        ['/models/sprout.glb', await readFile(path.join(ROOT, planetModelAsset(Planet.sprout)))],
+      ] as const;
+      for (const [requested, bytes] of page) {
+        const reply = await get(requested);
+        expect(reply.status).toBe(200);
+        expect(reply.body.equals(bytes)).toBe(true);
+      }
+      // The first request found the cap full and the refused client, half-closed already,
+      // gave way; each later one took the place its forerunner had left.
+      expect(held.map((socket) => socket.destroyed)).toEqual(
+        holding.map(([name]) => name === 'sends a request that is refused'),
+      );
+    } finally {
+      for (const socket of clients) socket.destroy();
+      await full.close();
+    }
   });
 });
