@@ -1,4 +1,4 @@
-import { FormatException } from '../../../core/foundation';
+import { FormatException, onIgnoredFailure } from '../../../core/foundation';
 import { CutStore } from '../../../../test/cut_store';
 import { MemoryShopStore } from '../../shop/data/shop_store';
 import { EconomyController } from '../application/economy_controller';
@@ -48,6 +48,11 @@ function queued(state: LedgerState, count: number, from = 0): LedgerState {
 
 const ids = (entries: readonly OutboxEntry[]) => entries.map((entry) => entry.event.eventId);
 
+/** Writes `state` as it stands, as a single writer's change would. */
+function save(documents: EconomyDocumentStore, state: LedgerState): Promise<LedgerState> {
+  return documents.update(state, () => state);
+}
+
 async function reload(store: MemoryShopStore): Promise<LedgerState | null> {
   return new EconomyDocumentStore(store, SCOPE).load();
 }
@@ -57,11 +62,11 @@ describe('the ledger document store', () => {
     const store = new Store();
     const documents = new EconomyDocumentStore(store, SCOPE);
     let state = queued(empty(), 150);
-    await documents.save(state);
+    await save(documents, state);
     state = state.withOutbox(state.outbox.removeFirst().removeKey('run-70'));
-    await documents.save(state);
+    await save(documents, state);
     state = queued(state, 30, 150);
-    await documents.save(state);
+    await save(documents, state);
 
     const back = (await reload(store))!;
     expect(back.text).toBe(state.text);
@@ -80,12 +85,12 @@ describe('the ledger document store', () => {
       const documents = new EconomyDocumentStore(store, SCOPE);
       const state = queued(empty(), waiting);
       entryBytes = JSON.stringify(state.outbox.first()).length + 1;
-      await documents.save(state);
+      await save(documents, state);
       // Reloaded, as after a restart: the stored chunks are known again, none is rewritten.
       const again = new EconomyDocumentStore(store, SCOPE);
       const loaded = (await again.load())!;
       store.log = [];
-      await again.save(queued(loaded, 1, waiting));
+      await save(again, queued(loaded, 1, waiting));
       const writes = store.log.filter((w) => w.bytes !== null);
       written.push({
         keys: writes.map((w) => (w.key === KEY ? 'document' : 'chunk')),
@@ -105,13 +110,13 @@ describe('the ledger document store', () => {
     const base = new Store();
     const first = new EconomyDocumentStore(base, SCOPE);
     const before = queued(empty(), 100);
-    await first.save(before);
+    await save(first, before);
     const after = queued(before.withOutbox(before.outbox.removeFirst()), 70, 100);
     // How many writes the whole save makes: changed chunks, the document, the deletes.
     const probe = base.copy();
     const probing = new EconomyDocumentStore(probe, SCOPE);
     await probing.load();
-    await probing.save(after);
+    await save(probing, after);
     const writes = probe.log.length;
     expect(writes).toBeGreaterThan(3);
 
@@ -120,7 +125,7 @@ describe('the ledger document store', () => {
       const documents = new EconomyDocumentStore(store, SCOPE);
       await documents.load();
       store.dieAfter = cut;
-      await documents.save(after).catch(() => undefined);
+      await save(documents, after).catch(() => undefined);
       const read = (await reload(store))!;
       expect({ cut, text: read.text }).toEqual({
         cut,
@@ -132,7 +137,7 @@ describe('the ledger document store', () => {
       store.dieAfter = Infinity;
       const next = new EconomyDocumentStore(store, SCOPE);
       const state = (await next.load())!;
-      await next.save(queued(state, 1, 500));
+      await save(next, queued(state, 1, 500));
       const parts = JSON.parse(store.values.get(KEY)!)[OUTBOX_PARTS] as {
         chunks: number[];
         next: number;
@@ -186,8 +191,6 @@ describe('the ledger document store', () => {
   });
 
   it.each([
-    ['a named chunk missing', (s: Store) => s.values.delete(s.chunkKeys()[0]!)],
-    ['a chunk that is not a list', (s: Store) => s.values.set(s.chunkKeys()[0]!, '{}')],
     [
       'an outbox beside named chunks',
       (s: Store) => {
@@ -206,9 +209,69 @@ describe('the ledger document store', () => {
     ],
   ])('refuses a stored document with %s', async (_, damage) => {
     const store = new Store();
-    await new EconomyDocumentStore(store, SCOPE).save(queued(empty(), 3));
+    await save(new EconomyDocumentStore(store, SCOPE), queued(empty(), 3));
     damage(store);
     await expect(reload(store)).rejects.toBeInstanceOf(FormatException);
+  });
+
+  it.each([
+    ['missing', (s: Store, key: string) => s.values.delete(key)],
+    ['not a list', (s: Store, key: string) => s.values.set(key, '{}')],
+  ])('loads the rest of the queue when a named chunk is %s, and says so', async (_, damage) => {
+    const store = new Store();
+    await save(new EconomyDocumentStore(store, SCOPE), queued(empty(), 150));
+    const middle = store.chunkKeys().find((key) => key.endsWith('.outbox.1'))!;
+    damage(store, middle);
+    const reported: string[] = [];
+    const stop = onIgnoredFailure((failure) => reported.push(failure.where));
+
+    const documents = new EconomyDocumentStore(store, SCOPE);
+    const state = (await documents.load())!;
+    stop();
+    const left = ids(state.outbox.toArray());
+    expect(left).toEqual([
+      ...Array.from({ length: 64 }, (_, i) => `run-${i}`),
+      ...Array.from({ length: 22 }, (_, i) => `run-${128 + i}`),
+    ]);
+    expect(reported).toEqual(['economy.stored_chunk.outbox']);
+    // The next write names only what is there, and the damaged key is gone.
+    await save(documents, queued(state, 1, 500));
+    expect(store.chunkKeys()).not.toContain(middle);
+    expect(ids((await reload(store))!.outbox.toArray())).toEqual([...left, 'run-500']);
+  });
+
+  it('lets two stores over one storage write in turn without losing or doubling an event', async () => {
+    const store = new Store();
+    await save(new EconomyDocumentStore(store, SCOPE), queued(empty(), 100));
+    const a = new EconomyDocumentStore(store, SCOPE);
+    const b = new EconomyDocumentStore(store, SCOPE);
+    const fromA = (await a.load())!;
+    const fromB = (await b.load())!;
+    const add = (id: string) => (state: LedgerState) =>
+      edited(state, (document) => {
+        EconomyController.addEvent(document, 1, id, {}, 'mission_ended');
+      });
+    // A settles the first 70 (deleting a chunk B read), then both add at once from what they read.
+    let settled = fromA;
+    for (let i = 0; i < 70; i++) settled = settled.withOutbox(settled.outbox.removeFirst());
+    await a.update(fromA, () => settled);
+    const [, nowB] = await Promise.all([
+      a.update(settled, add('from-a')),
+      b.update(fromB, add('from-b')),
+    ]);
+    await b.update(nowB, add('from-b-again'));
+
+    const back = (await reload(store))!;
+    const queue = back.outbox.toArray();
+    expect(ids(queue)).toEqual([
+      ...Array.from({ length: 30 }, (_, i) => `run-${70 + i}`),
+      'from-a',
+      'from-b',
+      'from-b-again',
+    ]);
+    expect(queue.slice(-3).map((entry) => entry.event.deviceSequence)).toEqual([101, 102, 103]);
+    const parts = JSON.parse(store.values.get(KEY)!)[OUTBOX_PARTS] as { chunks: number[] };
+    expect(store.chunkKeys()).toEqual(parts.chunks.map((id) => `${KEY}.outbox.${id}`).sort());
   });
 
   it('checks an event pushed in an edit as the loader would, without copying the queue', () => {

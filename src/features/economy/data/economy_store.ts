@@ -3,16 +3,17 @@ import {
   readChunkParts,
   type ChunkParts,
 } from '../../../core/foundation/chunk_parts';
+import { storeLock } from '../../../core/foundation/store_lock';
 import {
   FormatException,
+  ignoreFailure,
   parseJson,
   parseJsonObject,
   type JsonObject,
   type JsonValue,
 } from '../../../core/foundation';
 import type { ShopStore } from '../../shop/data/shop_store';
-import type { JsonListChunk } from '../domain/json_chunks';
-import { LedgerState } from '../domain/ledger_state';
+import { LedgerState, type ChunkedMember } from '../domain/ledger_state';
 
 /** The ledger document's key; every key of one child generation shares the scope prefix. */
 export function economyDocumentKey(scope: string): string {
@@ -24,32 +25,70 @@ export function legacyJumpSyncKey(scope: string): string {
   return `${scope}.jump-sync`;
 }
 
-/** Where one chunk of the outbox is kept; `id` is never used twice by one ledger. */
-export function outboxChunkKey(scope: string, id: number): string {
-  return `${economyDocumentKey(scope)}.outbox.${id}`;
+/** Where one chunk of a long member is kept; `id` is never used twice for one member. */
+export function chunkKey(scope: string, member: ChunkedMember, id: number): string {
+  return `${economyDocumentKey(scope)}.${member}.${id}`;
 }
 
-/** The document's member that lists the outbox's chunks; the document's own outbox is empty. */
-export const OUTBOX_PARTS = 'outboxParts';
+/** Where one chunk of the outbox is kept. */
+export function outboxChunkKey(scope: string, id: number): string {
+  return chunkKey(scope, 'outbox', id);
+}
+
+/** The document's members that list each long member's chunks; the member itself is empty. */
+export const CHUNK_LISTS: Readonly<Record<ChunkedMember, string>> = {
+  outbox: 'outboxParts',
+  failed: 'failedParts',
+  receipts: 'receiptsParts',
+};
+export const OUTBOX_PARTS = CHUNK_LISTS.outbox;
+
+const CHUNKED: readonly ChunkedMember[] = ['outbox', 'failed', 'receipts'];
+
+/** What a store knows of one member's stored chunks. */
+interface Track {
+  /** The chunks the stored document lists, by the chunk of the current state that they hold. */
+  stored: Map<object, number>;
+  next: number;
+  /** Ids of chunks no stored document lists, not yet deleted. */
+  retired: Set<number>;
+}
+
+function emptyTrack(next = 0): Track {
+  return { stored: new Map(), next, retired: new Set() };
+}
+
+interface Chunk {
+  readonly text: string;
+}
+
+function chunksOf(state: LedgerState, member: ChunkedMember): readonly Chunk[] {
+  return state[member].chunks;
+}
 
 /**
  * The ledger's document in the child's key-value store. The document is one value under one
- * key, but its outbox is kept beside it in chunks of a few dozen events, one key each: a device
- * offline for weeks queues thousands of events, and a document written whole would make every
- * new event cost the whole queue. A write stores only the chunks the change made (adding an
- * event makes one: the last), then the document that lists them, and last deletes the chunks it
- * no longer lists. A chunk is never written over while a stored document lists it, so a write
- * cut off at any point leaves the last whole document readable with every chunk it names.
+ * key, but its long members (the outbox, the refused events and the receipts, which grow with
+ * every settled event) are kept beside it in chunks of a few dozen items, one key each: a
+ * document written whole would make every change cost the child's whole history. A write stores
+ * only the chunks the change made (adding an event makes one: the outbox's last), then the
+ * document that lists them, and last deletes the chunks it no longer lists. A chunk is never
+ * written over while a stored document lists it, so a write cut off at any point leaves the last
+ * whole document readable with every chunk it names.
  *
- * Documents of earlier builds, with the outbox inside, read as they are; their first write
- * moves it out.
+ * Several stores may hold one child's document at once (two browser tabs share one storage), so
+ * every write runs under the document's lock and first reads the stored document again: when
+ * another writer changed it, the change is made on what that writer stored, and chunk ids
+ * continue from the ids that document knows. A document that names a chunk that is gone anyway
+ * loads without it, and says so; the server's record fills in.
+ *
+ * Documents of earlier builds, with the members inside, read as they are; their first write
+ * moves them out.
  */
 export class EconomyDocumentStore {
-  /** The chunks the stored document lists, by the chunk of the current state that they hold. */
-  private _stored = new Map<JsonListChunk, number>();
-  private _next = 0;
-  /** Ids of chunks no stored document lists, not yet deleted. */
-  private _retired = new Set<number>();
+  private _tracks = new Map<ChunkedMember, Track>(CHUNKED.map((member) => [member, emptyTrack()]));
+  /** The document's text as this store last read or wrote it; null when none was stored. */
+  private _lastText: string | null = null;
 
   constructor(
     private readonly _store: ShopStore,
@@ -63,26 +102,8 @@ export class EconomyDocumentStore {
   /** The stored document, or null when this child has none yet. */
   async load(): Promise<LedgerState | null> {
     const text = await this._store.read(this.key);
-    if (text === null) return null;
-    let state = LedgerState.decode(text);
-    const listed = state.members.get(OUTBOX_PARTS);
-    if (listed === undefined) return state;
-    const parts = readChunkParts(listed as JsonValue);
-    const chunks: JsonValue[][] = [];
-    for (const id of parts.chunks) {
-      const stored = await this._store.read(outboxChunkKey(this.scope, id));
-      if (stored === null) throw new FormatException('Missing outbox chunk');
-      const items = parseJson(stored);
-      if (!Array.isArray(items) || items.length === 0) {
-        throw new FormatException('Invalid outbox chunk');
-      }
-      chunks.push(items);
-    }
-    state = state.withStoredOutbox(chunks, OUTBOX_PARTS);
-    this._stored = new Map(state.outbox.chunks.map((chunk, i) => [chunk, parts.chunks[i]!]));
-    this._next = parts.next;
-    this._retired = new Set(parts.retired);
-    return state;
+    this._lastText = text;
+    return text === null ? null : this._decode(text);
   }
 
   /** The legacy record, or an empty object when there is none. */
@@ -92,37 +113,144 @@ export class EconomyDocumentStore {
   }
 
   /**
-   * Writes the chunks of the outbox that are not stored yet, then the document naming them, then
-   * deletes what it no longer names. It succeeds once the document is written: a chunk left
-   * behind is named in the document's retired list and deleted by a later write.
+   * Stores the first document, unless another writer stored one since `load` found none: then
+   * that one is kept.
    */
-  async save(state: LedgerState): Promise<void> {
-    const stored = new Map<JsonListChunk, number>();
-    let next = this._next;
-    for (const chunk of state.outbox.chunks) {
-      let id = this._stored.get(chunk);
-      if (id === undefined) {
-        // Ids from `next` on are named by no stored document: a write cut off before its
-        // document leaves them to be written over by the next one.
-        id = next++;
-        await this._store.write(outboxChunkKey(this.scope, id), `[${chunk.text}]`);
+  create(first: LedgerState): Promise<LedgerState> {
+    return this._locked(null, (stored) => stored ?? first);
+  }
+
+  /**
+   * Makes a change on the stored document and writes it. `change` gets `current` (what this
+   * store last read or wrote), or the document another writer stored since; it must not wait.
+   * Gives back the state written, to be made current.
+   */
+  update(current: LedgerState, change: (state: LedgerState) => LedgerState): Promise<LedgerState> {
+    return this._locked(current, (stored) => change(stored ?? current));
+  }
+
+  private _locked(
+    current: LedgerState | null,
+    change: (stored: LedgerState | null) => LedgerState,
+  ): Promise<LedgerState> {
+    return storeLock.exclusive(this.key, async () => {
+      const text = await this._store.read(this.key);
+      let base = current;
+      if (text !== this._lastText) {
+        if (text === null) {
+          // The document was deleted under this store: the chunks it knew may be gone with it.
+          this._forgetStored();
+        } else {
+          base = await this._decode(text);
+        }
       }
-      stored.set(chunk, id);
+      const next = change(base);
+      await this._write(next);
+      return next;
+    });
+  }
+
+  private _forgetStored(): void {
+    for (const [member, track] of this._tracks) this._tracks.set(member, emptyTrack(track.next));
+  }
+
+  /**
+   * Reads a stored document and the chunks it names. A named chunk that is missing or unreadable
+   * is left out and reported; its id is retired, so a later write deletes what is left of it.
+   */
+  private async _decode(text: string): Promise<LedgerState> {
+    let state = LedgerState.decode(text);
+    const tracks = new Map<ChunkedMember, Track>();
+    for (const member of CHUNKED) {
+      const listed = state.members.get(CHUNK_LISTS[member]);
+      if (listed === undefined) {
+        tracks.set(member, emptyTrack());
+        continue;
+      }
+      const parts: ChunkParts = readChunkParts(listed as JsonValue);
+      const read: JsonValue[] = [];
+      const readIds: number[] = [];
+      const retired = new Set(parts.retired);
+      for (const id of parts.chunks) {
+        const chunk = await this._readChunk(member, id);
+        if (chunk === undefined) retired.add(id);
+        else {
+          read.push(chunk);
+          readIds.push(id);
+        }
+      }
+      state = state.withStoredChunks(member, read, CHUNK_LISTS[member]);
+      const chunks = chunksOf(state, member);
+      tracks.set(member, {
+        stored: new Map(chunks.map((chunk, i) => [chunk, readIds[i]!])),
+        next: parts.next,
+        retired,
+      });
     }
-    const kept = new Set(stored.values());
-    const retired = new Set(this._retired);
-    for (const id of this._stored.values()) if (!kept.has(id)) retired.add(id);
-    const parts: ChunkParts = { chunks: [...stored.values()], next, retired: [...retired] };
-    const document = state.members
-      .set('outbox', [])
-      .set(OUTBOX_PARTS, parts as unknown as JsonValue);
-    await this._store.write(this.key, document.text);
-    this._stored = stored;
-    this._next = next;
-    this._retired = await deleteChunks(
-      retired,
-      (id) => this._store.write(outboxChunkKey(this.scope, id), null),
-      'economy.outbox_chunk_delete',
-    );
+    this._tracks = tracks;
+    this._lastText = text;
+    return state;
+  }
+
+  private async _readChunk(member: ChunkedMember, id: number): Promise<JsonValue | undefined> {
+    const stored = await this._store.read(chunkKey(this.scope, member, id));
+    try {
+      if (stored === null) throw new FormatException(`Missing ${member} chunk`);
+      const chunk = parseJson(stored);
+      const empty = Array.isArray(chunk)
+        ? chunk.length === 0
+        : Object.keys(chunk ?? {}).length === 0;
+      if (empty) throw new FormatException(`Invalid ${member} chunk`);
+      return chunk;
+    } catch (error) {
+      ignoreFailure(`economy.stored_chunk.${member}`, error);
+      return undefined;
+    }
+  }
+
+  /**
+   * Writes the chunks that are not stored yet, then the document naming them, then deletes what
+   * it no longer names. It succeeds once the document is written: a chunk left behind is named
+   * in the document's retired list and deleted by a later write.
+   */
+  private async _write(state: LedgerState): Promise<void> {
+    const tracks = new Map<ChunkedMember, Track>();
+    let members = state.members;
+    for (const member of CHUNKED) {
+      const old = this._tracks.get(member)!;
+      const stored = new Map<object, number>();
+      let next = old.next;
+      const open = member === 'receipts' ? '{' : '[';
+      const close = member === 'receipts' ? '}' : ']';
+      for (const chunk of chunksOf(state, member)) {
+        let id = old.stored.get(chunk);
+        if (id === undefined) {
+          // Ids from `next` on are named by no stored document: a write cut off before its
+          // document leaves them to be written over by the next one.
+          id = next++;
+          await this._store.write(chunkKey(this.scope, member, id), open + chunk.text + close);
+        }
+        stored.set(chunk, id);
+      }
+      const kept = new Set(stored.values());
+      const retired = new Set(old.retired);
+      for (const id of old.stored.values()) if (!kept.has(id)) retired.add(id);
+      tracks.set(member, { stored, next, retired });
+      const parts: ChunkParts = { chunks: [...stored.values()], next, retired: [...retired] };
+      members = members
+        .set(member, member === 'receipts' ? {} : [])
+        .set(CHUNK_LISTS[member], parts as unknown as JsonValue);
+    }
+    const text = members.text;
+    await this._store.write(this.key, text);
+    this._lastText = text;
+    this._tracks = tracks;
+    for (const [member, track] of tracks) {
+      track.retired = await deleteChunks(
+        track.retired,
+        (id) => this._store.write(chunkKey(this.scope, member, id), null),
+        `economy.${member}_chunk_delete`,
+      );
+    }
   }
 }
