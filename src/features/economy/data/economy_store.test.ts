@@ -4,6 +4,7 @@ import { MemoryShopStore } from '../../shop/data/shop_store';
 import { EconomyController } from '../application/economy_controller';
 import { ShopApiClient } from '../../../core/network/shop_api_client';
 import type { EconomyDocument, OutboxEntry } from '../domain/economy_document';
+import { JsonTable } from '../domain/json_chunks';
 import { LedgerState } from '../domain/ledger_state';
 import { openDraft } from '../domain/ledger_draft';
 import { EconomyDocumentStore, OUTBOX_PARTS, economyDocumentKey } from './economy_store';
@@ -20,6 +21,20 @@ class Store extends CutStore {
       .sort();
   }
 }
+
+const SNAPSHOT = {
+  accountId: 'acc-1',
+  childId: 'child-1',
+  generationId: 'gen-1',
+  replacementSemantics: 'full_replacement',
+  schemaVersion: 3,
+  serverSequence: 4,
+  balances: { energyBalance: 1, energyCapacity: 100, fragmentBalance: 2 },
+  activityRewardClaims: [],
+  rewardedSlots: [],
+  planetProgress: [],
+  mainlineExplorationDays: [],
+};
 
 function empty(): LedgerState {
   return LedgerState.fromDocument({
@@ -152,20 +167,32 @@ describe('the ledger document store', () => {
     }
   });
 
-  it('reads a document of earlier builds, with its outbox inside, and moves the outbox out', async () => {
+  it('reads a document of earlier builds, with its history inside, and moves it out', async () => {
     const store = new Store();
     const entries = Array.from({ length: 70 }, (_, i) => ({
       localId: null,
       fragments: 2,
-      event: { eventId: `old-${i}`, deviceSequence: i + 1, type: 'mission_ended', payload: {} },
+      event: { eventId: `old-${i}`, deviceSequence: i + 100, type: 'mission_ended', payload: {} },
     }));
+    const receipts = Object.fromEntries(
+      Array.from({ length: 90 }, (_, i) => [
+        `done-${i}`,
+        { eventId: `done-${i}`, changeCursor: i },
+      ]),
+    );
+    const refused = { ...entries[0]!, event: { ...entries[0]!.event, eventId: 'bad-1' } };
+    const snapshot = {
+      ...SNAPSHOT,
+      missionHistory: Array.from({ length: 100 }, (_, i) => ({ day: `2026-05-${i}`, done: true })),
+    };
     const old = {
       epoch: 5,
-      sequence: 70,
+      sequence: 170,
       outbox: entries,
-      failed: [],
-      receipts: {},
+      failed: [{ ...refused, reason: '未通过', code: 'validation_failed' }],
+      receipts,
       documents: { journey: { current: 'launch' } },
+      snapshot,
     };
     store.values.set(KEY, JSON.stringify(old));
     const client = new ShopApiClient(async () => 'token', 'http://127.0.0.1:9');
@@ -179,15 +206,40 @@ describe('the ledger document store', () => {
     await ledger.edit((document) => {
       EconomyController.addEvent(document, 1, 'new-1', {}, 'mission_ended');
     });
-    expect(JSON.parse(store.values.get(KEY)!).outbox).toEqual([]);
-    expect(store.chunkKeys()).toHaveLength(2);
+    const stored = JSON.parse(store.values.get(KEY)!);
+    expect([stored.outbox, stored.failed, stored.receipts]).toEqual([[], [], {}]);
+    expect(stored.snapshot.missionHistory).toBeNull();
 
     const again = open();
     await again.restore();
     expect(ids(again.pending)).toEqual([...ids(entries), 'new-1']);
-    expect(again.pending.at(-1)!.event.deviceSequence).toBe(71);
+    expect(again.pending.at(-1)!.event.deviceSequence).toBe(171);
     expect(again.document('journey')).toEqual({ current: 'launch' });
+    expect(again.failure('BAD-1')).toBe('未通过');
+    expect((await reload(store))!.receipts.toObject()).toEqual(receipts);
+    expect(JSON.stringify(again.snapshot)).toBe(JSON.stringify(snapshot));
     client.close();
+  });
+
+  it('drops a snapshot whose stored list is gone, keeping the rest, and says so', async () => {
+    const store = new Store();
+    const history = Array.from({ length: 100 }, (_, i) => ({ day: `2026-04-${i}`, done: true }));
+    const state = queued(empty(), 3).withSnapshot(
+      JsonTable.fromObject({ ...SNAPSHOT, missionHistory: history }),
+    );
+    await save(new EconomyDocumentStore(store, SCOPE), state);
+    const listKey = [...store.values.keys()].find((key) => key.startsWith(`${KEY}.snapshot.`))!;
+    expect(JSON.parse(store.values.get(listKey)!)).toEqual(history);
+    expect((await reload(store))!.text).toBe(state.text);
+
+    store.values.delete(listKey);
+    const reported: string[] = [];
+    const stop = onIgnoredFailure((failure) => reported.push(failure.where));
+    const back = (await reload(store))!;
+    stop();
+    expect(back.snapshot).toBeUndefined();
+    expect(ids(back.outbox.toArray())).toEqual(['run-0', 'run-1', 'run-2']);
+    expect(reported).toEqual(['economy.stored_chunk.snapshot']);
   });
 
   it.each([

@@ -7,12 +7,14 @@ import { storeLock } from '../../../core/foundation/store_lock';
 import {
   FormatException,
   ignoreFailure,
+  isJsonObject,
   parseJson,
   parseJsonObject,
   type JsonObject,
   type JsonValue,
 } from '../../../core/foundation';
 import type { ShopStore } from '../../shop/data/shop_store';
+import type { JsonTable } from '../domain/json_chunks';
 import { LedgerState, type ChunkedMember } from '../domain/ledger_state';
 
 /** The ledger document's key; every key of one child generation shares the scope prefix. */
@@ -25,8 +27,11 @@ export function legacyJumpSyncKey(scope: string): string {
   return `${scope}.jump-sync`;
 }
 
+/** A long member, or the snapshot's long lists, each kept under keys of its own. */
+export type StoredPart = ChunkedMember | 'snapshot';
+
 /** Where one chunk of a long member is kept; `id` is never used twice for one member. */
-export function chunkKey(scope: string, member: ChunkedMember, id: number): string {
+export function chunkKey(scope: string, member: StoredPart, id: number): string {
   return `${economyDocumentKey(scope)}.${member}.${id}`;
 }
 
@@ -42,6 +47,23 @@ export const CHUNK_LISTS: Readonly<Record<ChunkedMember, string>> = {
   receipts: 'receiptsParts',
 };
 export const OUTBOX_PARTS = CHUNK_LISTS.outbox;
+/** The document's member that lists where the snapshot's long lists are kept. */
+export const SNAPSHOT_LISTS = 'snapshotParts';
+
+/** A snapshot list whose text is at least this long is kept under a key of its own. */
+const LONG_LIST = 2048;
+
+/** The snapshot's lists long enough to be kept apart: name, the value itself and its text. */
+function longLists(snapshot: JsonTable<JsonValue>): [string, JsonValue[], string][] {
+  const lists: [string, JsonValue[], string][] = [];
+  for (const name of snapshot.keys()) {
+    const value = snapshot.get(name);
+    if (!Array.isArray(value)) continue;
+    const text = snapshot.valueText(name);
+    if (text !== undefined && text.length >= LONG_LIST) lists.push([name, value, text]);
+  }
+  return lists;
+}
 
 const CHUNKED: readonly ChunkedMember[] = ['outbox', 'failed', 'receipts'];
 
@@ -86,7 +108,9 @@ function chunksOf(state: LedgerState, member: ChunkedMember): readonly Chunk[] {
  * moves them out.
  */
 export class EconomyDocumentStore {
-  private _tracks = new Map<ChunkedMember, Track>(CHUNKED.map((member) => [member, emptyTrack()]));
+  private _tracks = new Map<StoredPart, Track>(
+    [...CHUNKED, 'snapshot' as const].map((part) => [part, emptyTrack()]),
+  );
   /** The document's text as this store last read or wrote it; null when none was stored. */
   private _lastText: string | null = null;
 
@@ -160,7 +184,7 @@ export class EconomyDocumentStore {
    */
   private async _decode(text: string): Promise<LedgerState> {
     let state = LedgerState.decode(text);
-    const tracks = new Map<ChunkedMember, Track>();
+    const tracks = new Map<StoredPart, Track>();
     for (const member of CHUNKED) {
       const listed = state.members.get(CHUNK_LISTS[member]);
       if (listed === undefined) {
@@ -187,9 +211,46 @@ export class EconomyDocumentStore {
         retired,
       });
     }
+    const [withLists, track] = await this._readSnapshotLists(state);
+    tracks.set('snapshot', track);
     this._tracks = tracks;
     this._lastText = text;
-    return state;
+    return withLists;
+  }
+
+  /**
+   * Puts the snapshot's stored lists back in their places. When one is gone the snapshot is
+   * left out (reported): the next refresh brings the server's whole record again.
+   */
+  private async _readSnapshotLists(state: LedgerState): Promise<[LedgerState, Track]> {
+    const listed = state.members.get(SNAPSHOT_LISTS) as JsonValue | undefined;
+    if (listed === undefined) return [state, emptyTrack()];
+    const parts = readChunkParts(listed);
+    const names = isJsonObject(listed) ? listed.names : undefined;
+    if (
+      !Array.isArray(names) ||
+      names.length !== parts.chunks.length ||
+      !names.every((name) => typeof name === 'string')
+    ) {
+      throw new FormatException('Invalid snapshot lists');
+    }
+    const lists: [string, JsonValue, string][] = [];
+    const track: Track = { stored: new Map(), next: parts.next, retired: new Set(parts.retired) };
+    for (const [i, id] of parts.chunks.entries()) {
+      const text = await this._store.read(chunkKey(this.scope, 'snapshot', id));
+      const value = text === null ? undefined : parseJson(text);
+      if (!Array.isArray(value)) {
+        ignoreFailure(
+          'economy.stored_chunk.snapshot',
+          new FormatException('Missing snapshot list'),
+        );
+        for (const other of parts.chunks) track.retired.add(other);
+        return [state.withStoredSnapshotLists(undefined, SNAPSHOT_LISTS), track];
+      }
+      lists.push([names[i] as string, value, text!]);
+      track.stored.set(value, id);
+    }
+    return [state.withStoredSnapshotLists(lists, SNAPSHOT_LISTS), track];
   }
 
   private async _readChunk(member: ChunkedMember, id: number): Promise<JsonValue | undefined> {
@@ -209,47 +270,80 @@ export class EconomyDocumentStore {
   }
 
   /**
+   * Writes the pieces that are not stored yet under fresh ids and gives back the part's new
+   * track. `pieces` are the objects of the state to store, each with the text it is stored as.
+   */
+  private async _place(part: StoredPart, pieces: Iterable<[object, string]>): Promise<Track> {
+    const old = this._tracks.get(part)!;
+    const stored = new Map<object, number>();
+    let next = old.next;
+    for (const [piece, text] of pieces) {
+      let id = old.stored.get(piece);
+      if (id === undefined) {
+        // Ids from `next` on are named by no stored document: a write cut off before its
+        // document leaves them to be written over by the next one.
+        id = next++;
+        await this._store.write(chunkKey(this.scope, part, id), text);
+      }
+      stored.set(piece, id);
+    }
+    const kept = new Set(stored.values());
+    const retired = new Set(old.retired);
+    for (const id of old.stored.values()) if (!kept.has(id)) retired.add(id);
+    return { stored, next, retired };
+  }
+
+  /**
    * Writes the chunks that are not stored yet, then the document naming them, then deletes what
    * it no longer names. It succeeds once the document is written: a chunk left behind is named
    * in the document's retired list and deleted by a later write.
    */
   private async _write(state: LedgerState): Promise<void> {
-    const tracks = new Map<ChunkedMember, Track>();
+    const tracks = new Map<StoredPart, Track>();
     let members = state.members;
+    const partsOf = (track: Track): JsonValue => ({
+      chunks: [...track.stored.values()],
+      next: track.next,
+      retired: [...track.retired],
+    });
     for (const member of CHUNKED) {
-      const old = this._tracks.get(member)!;
-      const stored = new Map<object, number>();
-      let next = old.next;
-      const open = member === 'receipts' ? '{' : '[';
-      const close = member === 'receipts' ? '}' : ']';
-      for (const chunk of chunksOf(state, member)) {
-        let id = old.stored.get(chunk);
-        if (id === undefined) {
-          // Ids from `next` on are named by no stored document: a write cut off before its
-          // document leaves them to be written over by the next one.
-          id = next++;
-          await this._store.write(chunkKey(this.scope, member, id), open + chunk.text + close);
-        }
-        stored.set(chunk, id);
-      }
-      const kept = new Set(stored.values());
-      const retired = new Set(old.retired);
-      for (const id of old.stored.values()) if (!kept.has(id)) retired.add(id);
-      tracks.set(member, { stored, next, retired });
-      const parts: ChunkParts = { chunks: [...stored.values()], next, retired: [...retired] };
+      const [open, close] = member === 'receipts' ? ['{', '}'] : ['[', ']'];
+      const pieces = chunksOf(state, member).map((chunk): [object, string] => [
+        chunk,
+        open + chunk.text + close,
+      ]);
+      const track = await this._place(member, pieces);
+      tracks.set(member, track);
       members = members
         .set(member, member === 'receipts' ? {} : [])
-        .set(CHUNK_LISTS[member], parts as unknown as JsonValue);
+        .set(CHUNK_LISTS[member], partsOf(track));
+    }
+    // The snapshot's long lists (the child's mission history grows with every run) are kept
+    // under keys of their own, written again only when a snapshot brings new ones; the stored
+    // snapshot holds null in their place, so that its members keep their order.
+    const snapshot = state.snapshot;
+    const lists = snapshot ? longLists(snapshot) : [];
+    const track = await this._place(
+      'snapshot',
+      lists.map(([, value, text]): [object, string] => [value, text]),
+    );
+    tracks.set('snapshot', track);
+    if (snapshot && lists.length > 0) {
+      let stored = snapshot;
+      for (const [name] of lists) stored = stored.set(name, null);
+      members = members
+        .set('snapshot', stored)
+        .set(SNAPSHOT_LISTS, { ...(partsOf(track) as JsonObject), names: lists.map(([n]) => n) });
     }
     const text = members.text;
     await this._store.write(this.key, text);
     this._lastText = text;
     this._tracks = tracks;
-    for (const [member, track] of tracks) {
-      track.retired = await deleteChunks(
-        track.retired,
-        (id) => this._store.write(chunkKey(this.scope, member, id), null),
-        `economy.${member}_chunk_delete`,
+    for (const [part, kept] of tracks) {
+      kept.retired = await deleteChunks(
+        kept.retired,
+        (id) => this._store.write(chunkKey(this.scope, part, id), null),
+        `economy.${part}_chunk_delete`,
       );
     }
   }

@@ -132,6 +132,26 @@ export class LedgerState {
     return new LedgerState(this._members.delete(listMember).set(member, value));
   }
 
+  /**
+   * The state with the snapshot's lists that were stored apart back in their places (each held
+   * null in the stored snapshot), and without the member `listMember` that named them. Without
+   * the lists (one was lost) the snapshot is left out.
+   */
+  withStoredSnapshotLists(
+    lists: readonly [name: string, value: JsonValue, text: string][] | undefined,
+    listMember: string,
+  ): LedgerState {
+    const members = this._members.delete(listMember);
+    if (lists === undefined) return new LedgerState(members.delete('snapshot'));
+    let snapshot = this.snapshot;
+    if (snapshot === undefined) throw new FormatException('Invalid snapshot');
+    for (const [name, value, text] of lists) {
+      if (snapshot.get(name) !== null) throw new FormatException('Invalid snapshot');
+      snapshot = snapshot.set(name, value, text);
+    }
+    return new LedgerState(members.set('snapshot', snapshot));
+  }
+
   private _with(key: string, value: unknown): LedgerState {
     return new LedgerState(this._members.set(key, value));
   }
