@@ -157,12 +157,13 @@ export class AnalyticsService {
     this.environment = environment as AnalyticsEnvironment;
     this._eventsUrl = new URL('/v1/analytics/events', apiOrigin).toString();
     this._capabilitiesUrl = new URL('/v1/analytics/capabilities', apiOrigin).toString();
+    this._client = options.client ?? createHttpClient();
+    this._clock = options.clock ?? systemClock;
     this._documents = new AnalyticsDocumentStore(
       options.store,
       `analytics.v1:${apiOrigin}:${environment}`,
+      (text) => readAnalyticsDocument(text, environment, this._clock.now()),
     );
-    this._client = options.client ?? createHttpClient();
-    this._clock = options.clock ?? systemClock;
     this._timers = options.timers ?? systemTimers;
     this._readDeviceModel = options.readDeviceModel ?? (() => readDeviceModel());
     this._uploadTimeoutMs = options.uploadTimeoutMs ?? ANALYTICS_LIMITS.uploadTimeoutMs;
@@ -602,7 +603,7 @@ export class AnalyticsService {
   /** The document, written after every change of the queue, the ids or the retry time. */
   private async _save(): Promise<void> {
     if (!this._loaded || this._closed) return;
-    await this._documents.write({
+    const written = await this._documents.write({
       install: this._installId,
       context: this._contextId,
       account: this._account,
@@ -610,6 +611,9 @@ export class AnalyticsService {
       retryAt: this._retryAt,
       queue: this._queue.rows,
     });
+    // Another tab wrote since: its rows are now this queue's too.
+    if (written.queue !== this._queue.rows) this._queue.replace(written.queue);
+    if (written.seq > this._seq) this._seq = written.seq;
   }
 
   // Lifecycle ---------------------------------------------------------------------------------
