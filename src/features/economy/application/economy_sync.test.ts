@@ -8,6 +8,7 @@ import {
 import { ShopFailure } from '../../shop/domain/shop_models';
 import { LedgerRig, payloadFor } from '../../../../test/ledger_fixture';
 import { RecordingLedgerAnalytics } from '../../../../test/recording_ledger_analytics';
+import type { EconomyDocument } from '../domain/economy_document';
 import { TERMINAL_UPLOAD_CODES, outboxBucket } from '../domain/sync_types';
 import { EconomyController } from './economy_controller';
 import { AnalyticsBuckets } from '../../../core/analytics/analytics_buckets';
@@ -530,6 +531,13 @@ describe('generation lock', () => {
         code: 'generation_changed',
         reason: '云端资料已更新，请重新进入账号',
       });
+      const mutation = jest.fn((doc: EconomyDocument) => {
+        EconomyController.addEvent(doc, 1, 'e3', {}, 'mission_ended');
+      });
+      await expect(ledger.edit(mutation)).rejects.toMatchObject({ code: 'generation_changed' });
+      expect(mutation).not.toHaveBeenCalled();
+      expect(ledger.pending).toHaveLength(2);
+      expect(ledger.document('journey')).toBeUndefined();
 
       // The next synchronisation refreshes but uploads nothing.
       await expect(ledger.synchronize({ trigger: 'manual' })).rejects.toMatchObject({
