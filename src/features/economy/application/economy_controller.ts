@@ -444,7 +444,7 @@ export class EconomyController extends ChangeNotifier {
    * which is this ledger's current one unless another tab wrote since: then on that tab's.
    */
   private async _commit(change: (state: LedgerState) => LedgerState): Promise<void> {
-    const state = await this._documents.update(this._state!, change);
+    const state = await this._documents.update((stored) => change(stored ?? this._state!));
     this._state = state;
     if (this.isDisposed) return;
     if (state.snapshot) this.wallet.replace(this.fragmentBalance, this.pendingFragments);

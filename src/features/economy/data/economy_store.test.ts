@@ -65,7 +65,7 @@ const ids = (entries: readonly OutboxEntry[]) => entries.map((entry) => entry.ev
 
 /** Writes `state` as it stands, as a single writer's change would. */
 function save(documents: EconomyDocumentStore, state: LedgerState): Promise<LedgerState> {
-  return documents.update(state, () => state);
+  return documents.update(() => state);
 }
 
 async function reload(store: MemoryShopStore): Promise<LedgerState | null> {
@@ -297,21 +297,26 @@ describe('the ledger document store', () => {
     await save(new EconomyDocumentStore(store, SCOPE), queued(empty(), 100));
     const a = new EconomyDocumentStore(store, SCOPE);
     const b = new EconomyDocumentStore(store, SCOPE);
-    const fromA = (await a.load())!;
-    const fromB = (await b.load())!;
-    const add = (id: string) => (state: LedgerState) =>
-      edited(state, (document) => {
+    await a.load();
+    await b.load();
+    const add = (id: string) => (state: LedgerState | null) =>
+      edited(state!, (document) => {
         EconomyController.addEvent(document, 1, id, {}, 'mission_ended');
       });
     // A settles the first 70 (deleting a chunk B read), then both add at once from what they read.
-    let settled = fromA;
-    for (let i = 0; i < 70; i++) settled = settled.withOutbox(settled.outbox.removeFirst());
-    await a.update(fromA, () => settled);
-    const [, nowB] = await Promise.all([
-      a.update(settled, add('from-a')),
-      b.update(fromB, add('from-b')),
-    ]);
-    await b.update(nowB, add('from-b-again'));
+    await a.update((state) => {
+      let settled = state!;
+      for (let i = 0; i < 70; i++) settled = settled.withOutbox(settled.outbox.removeFirst());
+      return settled;
+    });
+    // B's first change after A's write fails: what it read of A's document stays its base.
+    await expect(
+      b.update(() => {
+        throw new Error('mutation failed');
+      }),
+    ).rejects.toThrow('mutation failed');
+    await Promise.all([a.update(add('from-a')), b.update(add('from-b'))]);
+    await b.update(add('from-b-again'));
 
     const back = (await reload(store))!;
     const queue = back.outbox.toArray();

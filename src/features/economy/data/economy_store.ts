@@ -113,6 +113,8 @@ export class EconomyDocumentStore {
   );
   /** The document's text as this store last read or wrote it; null when none was stored. */
   private _lastText: string | null = null;
+  /** The state `_lastText` holds, or what this store holds when the document was deleted. */
+  private _last: LedgerState | null = null;
 
   constructor(
     private readonly _store: ShopStore,
@@ -127,7 +129,8 @@ export class EconomyDocumentStore {
   async load(): Promise<LedgerState | null> {
     const text = await this._store.read(this.key);
     this._lastText = text;
-    return text === null ? null : this._decode(text);
+    this._last = text === null ? null : await this._decode(text);
+    return this._last;
   }
 
   /** The legacy record, or an empty object when there is none. */
@@ -141,35 +144,31 @@ export class EconomyDocumentStore {
    * that one is kept.
    */
   create(first: LedgerState): Promise<LedgerState> {
-    return this._locked(null, (stored) => stored ?? first);
+    return this.update((stored) => stored ?? first);
   }
 
   /**
-   * Makes a change on the stored document and writes it. `change` gets `current` (what this
-   * store last read or wrote), or the document another writer stored since; it must not wait.
+   * Makes a change on the stored document and writes it: on what this store last read or wrote,
+   * or on what another writer stored since (null before any document). `change` must not wait.
    * Gives back the state written, to be made current.
    */
-  update(current: LedgerState, change: (state: LedgerState) => LedgerState): Promise<LedgerState> {
-    return this._locked(current, (stored) => change(stored ?? current));
-  }
-
-  private _locked(
-    current: LedgerState | null,
-    change: (stored: LedgerState | null) => LedgerState,
-  ): Promise<LedgerState> {
+  update(change: (stored: LedgerState | null) => LedgerState): Promise<LedgerState> {
     return storeLock.exclusive(this.key, async () => {
       const text = await this._store.read(this.key);
-      let base = current;
       if (text !== this._lastText) {
         if (text === null) {
-          // The document was deleted under this store: the chunks it knew may be gone with it.
+          // The document was deleted under this store: the chunks it knew may be gone with it,
+          // so what this store holds is written afresh.
           this._forgetStored();
+          this._lastText = null;
         } else {
-          base = await this._decode(text);
+          // Kept even when the change then fails: the next one starts from it too.
+          this._last = await this._decode(text);
         }
       }
-      const next = change(base);
+      const next = change(this._last);
       await this._write(next);
+      this._last = next;
       return next;
     });
   }
