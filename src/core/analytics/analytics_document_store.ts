@@ -45,8 +45,8 @@ export class AnalyticsDocumentStore {
   private _retired = new Set<number>();
   /** The document's text as this store last read or wrote it; null when none was stored. */
   private _lastText: string | null = null;
-  /** The event ids of the queue as this store last read or wrote it. */
-  private _known = new Set<string>();
+  /** The queue as this store last read or wrote it; its ids are looked at only to merge. */
+  private _known: readonly { readonly eventId: string }[] = [];
 
   constructor(
     private readonly _store: ShopStore,
@@ -66,10 +66,10 @@ export class AnalyticsDocumentStore {
   async read(): Promise<string | null> {
     const text = await this._store.read(this.key);
     this._lastText = text;
-    this._known = new Set();
+    this._known = [];
     if (text === null) return null;
     const whole = await this._assemble(text);
-    this._known = new Set(this._readDocument(whole).queue.map((row) => row.eventId));
+    this._known = this._readDocument(whole).queue;
     return whole;
   }
 
@@ -124,17 +124,18 @@ export class AnalyticsDocumentStore {
 
   /** `doc`'s changes since this store last read or wrote, made on what another tab stored. */
   private _merged(doc: AnalyticsDocument, stored: AnalyticsDocument): AnalyticsDocument {
+    const known = new Set(this._known.map((row) => row.eventId));
     const ours = new Map(doc.queue.map((row) => [row.eventId, row]));
     const theirs = new Set(stored.queue.map((row) => row.eventId));
     const queue: QueueRow[] = [];
     for (const row of stored.queue) {
       // Known here and gone from `doc`: sent or dropped by this tab.
-      if (this._known.has(row.eventId) && !ours.has(row.eventId)) continue;
+      if (known.has(row.eventId) && !ours.has(row.eventId)) continue;
       queue.push(ours.get(row.eventId) ?? row);
     }
     for (const row of doc.queue) {
       // Recorded here since; a row this tab knew that the other tab took out stays out.
-      if (!theirs.has(row.eventId) && !this._known.has(row.eventId)) queue.push(row);
+      if (!theirs.has(row.eventId) && !known.has(row.eventId)) queue.push(row);
     }
     return { ...doc, seq: Math.max(doc.seq, stored.seq), queue };
   }
@@ -181,7 +182,7 @@ export class AnalyticsDocumentStore {
     const text = analyticsDocumentText({ ...doc, queue: [] }, parts);
     await this._store.write(this.key, text);
     this._lastText = text;
-    this._known = new Set(rows.map((row) => row.eventId));
+    this._known = rows;
     this._chunks = chunks;
     this._next = next;
     this._retired = await deleteChunks(
