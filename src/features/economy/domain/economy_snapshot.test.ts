@@ -1,5 +1,5 @@
-import type { JsonValue } from '../../../core/foundation';
-import { mergeClaims } from './economy_snapshot';
+import type { JsonObject, JsonValue } from '../../../core/foundation';
+import { mergeClaims, snapshotIdentityMismatch } from './economy_snapshot';
 
 describe('mergeClaims', () => {
   it.each<[string, JsonValue[], JsonValue[], JsonValue[]]>([
@@ -43,5 +43,23 @@ describe('mergeClaims', () => {
     const merged = mergeClaims(committed, [{ claimKey: 'a', n: 2 }, { claimKey: 'b' }]);
     expect(JSON.stringify(committed)).toBe(before);
     expect(merged).not.toBe(committed);
+  });
+});
+
+describe('snapshotIdentityMismatch', () => {
+  const identity = { accountId: 'acc-1', childId: 'child-1', generationId: 'Gen-1' };
+  it.each<[string, JsonObject, string | undefined]>([
+    ['the same identity, whatever the case', { ...identity, generationId: 'GEN-1' }, undefined],
+    ['a null generation', { ...identity, generationId: null }, 'generationId'],
+    ['no child', { accountId: 'acc-1', generationId: 'gen-1' }, 'childId'],
+    ['another account first', { ...identity, accountId: 'acc-2', childId: 'c9' }, 'accountId'],
+  ])('names the first member that differs: %s', (_, reply, member) => {
+    expect(snapshotIdentityMismatch(reply, identity)).toBe(member);
+  });
+
+  it('refuses a member of the wrong type as malformed data', () => {
+    expect(() => snapshotIdentityMismatch({ ...identity, childId: 7 }, identity)).toThrow(
+      TypeError,
+    );
   });
 });

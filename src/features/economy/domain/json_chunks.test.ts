@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { FormatException, type JsonObject, type JsonValue } from '../../../core/foundation';
-import { JsonList, JsonTable } from './json_chunks';
+import { JsonList, JsonTable, isArrayIndex } from './json_chunks';
 
 /*
  * Long runs of changes, enough to cross many chunk boundaries, checked after every step against
@@ -73,6 +73,17 @@ const SEED = 20261228;
 function pick(from: number, count: number): number {
   return from % 4 === 0 ? count - 1 - (from % Math.min(count, 3)) : count - 1;
 }
+
+describe('isArrayIndex', () => {
+  it.each(['0', '7', '42', '4294967294', '4294967295', '01', '1a', 'a1', '-1', '1.5', ' 1', ''])(
+    'orders "%s" as an object does',
+    (key) => {
+      // An object lists an array index before a key added earlier; any other key after it.
+      const first = Object.keys({ z: 1, [key]: 1 })[0];
+      expect(isArrayIndex(key)).toBe(first === key && key !== 'z');
+    },
+  );
+});
 
 describe('JsonTable', () => {
   it('encodes and answers like the plain object changed the same way, from any version', () => {
