@@ -13,6 +13,8 @@ const HISTORY_SIZES = [125, 500, 2_000];
 const EDIT_SIZES = [1_000, 10_000, 100_000, 1_000_000];
 /** Events already queued offline when one more is added. */
 const ADD_QUEUES = [20, 4_000];
+/** Events the child already settled when one more is added offline. */
+const SETTLED_HISTORIES = [2_000, 8_000];
 /** Each figure is the best of this many runs, so that one busy moment does not decide it. */
 const RUNS = 5;
 
@@ -139,6 +141,23 @@ async function editCost(backend: TestBackend, targetBytes: number, store = new M
   return { bytes, msPerEdit };
 }
 
+/** Adds measured per figure, each its own edit and write. */
+const ADDS = 100;
+
+/** `ADDS` events added one by one, as runs that end offline add them; the mean ms per add. */
+async function offlineAdds(ledger: EconomyController): Promise<number> {
+  const start = performance.now();
+  for (let i = 0; i < ADDS; i++) {
+    const id = `offline-${i}`;
+    await ledger.edit((doc) => {
+      if (!EconomyController.knowsEvent(doc, id)) {
+        EconomyController.addEvent(doc, 1, id, { completed: true }, 'mission_ended');
+      }
+    });
+  }
+  return (performance.now() - start) / ADDS;
+}
+
 /**
  * One event added while `waiting` events are queued offline (as a run that ends while the
  * device is offline adds its event): the mean of `adds` adds, each its own edit and write.
@@ -151,21 +170,47 @@ async function addCost(backend: TestBackend, waiting: number, store: MemoryShopS
       EconomyController.addEvent(doc, 1, `queued-${i}`, { completed: true }, 'mission_ended');
     }
   });
-  const adds = 100;
-  const start = performance.now();
-  for (let i = 0; i < adds; i++) {
-    const id = `offline-${i}`;
-    await ledger.edit((doc) => {
-      if (!EconomyController.knowsEvent(doc, id)) {
-        EconomyController.addEvent(doc, 1, id, { completed: true }, 'mission_ended');
-      }
-    });
-  }
-  const ms = (performance.now() - start) / adds;
-  if (ledger.pending.length !== waiting + adds) throw new Error('an add was lost');
+  const ms = await offlineAdds(ledger);
+  if (ledger.pending.length !== waiting + ADDS) throw new Error('an add was lost');
   await ledger.stop();
   ledger.client.close();
   return ms;
+}
+
+/**
+ * One event added offline by a child who already settled `settled` events: the history is
+ * settled once through the backend, then each run adds to a copy of what that left stored.
+ * Gives the mean time and bytes written per add.
+ */
+async function settledAddCosts(backend: TestBackend, settled: number, runs: number) {
+  const account = backend.seedAccount();
+  const history = new MemoryShopStore();
+  const settling = ledgerFor(backend, account, history);
+  await settling.restore();
+  await settling.edit((doc) => {
+    for (let i = 0; i < settled; i++) {
+      EconomyController.addEvent(doc, 1, `settled-${i}`, { completed: true }, 'mission_ended');
+    }
+  });
+  await settling.synchronize();
+  if (settling.receipt(`settled-${settled - 1}`) === undefined) throw new Error('not settled');
+  await settling.stop();
+  settling.client.close();
+
+  let kept = { ms: Infinity, bytes: 0 };
+  for (let run = 0; run < runs; run++) {
+    const store = new EncodingStore();
+    for (const [key, value] of history.values) store.values.set(key, value);
+    const ledger = ledgerFor(backend, account, store);
+    await ledger.restore();
+    const before = store.bytes;
+    const ms = await offlineAdds(ledger);
+    if (ledger.pending.length !== ADDS) throw new Error('an add was lost');
+    if (ms < kept.ms) kept = { ms, bytes: (store.bytes - before) / ADDS };
+    await ledger.stop();
+    ledger.client.close();
+  }
+  return kept;
 }
 
 async function best<T>(runs: number, measure: () => Promise<T>, better: (a: T, b: T) => boolean) {
@@ -192,6 +237,21 @@ async function addFigures(backend: TestBackend): Promise<void> {
   }
 }
 
+/** Prints what one offline add costs after a long settled history. */
+async function settledAddFigures(backend: TestBackend): Promise<void> {
+  console.log(
+    `one event added offline after a settled history (best of ${RUNS}, mean of 100 adds each):`,
+  );
+  console.log('   settled   ms per add   bytes written per add');
+  for (const settled of SETTLED_HISTORIES) {
+    const { ms, bytes } = await settledAddCosts(backend, settled, RUNS);
+    backend.reset();
+    console.log(
+      `  ${String(settled).padStart(8)} ${ms.toFixed(3).padStart(12)} ${bytes.toFixed(0).padStart(23)}`,
+    );
+  }
+}
+
 export default async function run(): Promise<void> {
   // The backend takes a bounded number of events per child and day, far fewer than the longest
   // history here: the figures are the ledger's pace, so the bound is lifted for them.
@@ -202,6 +262,7 @@ export default async function run(): Promise<void> {
     // LEDGER_BENCH=adds measures the offline adds alone.
     if (process.env.LEDGER_BENCH === 'adds') {
       await addFigures(backend);
+      await settledAddFigures(backend);
       return;
     }
     // Warm up the HTTP stack and the JIT so the first figures are not start-up costs.
@@ -236,6 +297,7 @@ export default async function run(): Promise<void> {
     }
 
     await addFigures(backend);
+    await settledAddFigures(backend);
 
     console.log('one edit by document size, in ms (copy, write, commit):');
     console.log('   document   memory store   store encoding the text to UTF-8');

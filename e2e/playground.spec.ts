@@ -4,6 +4,7 @@ import { expectAccessible } from './accessibility';
 import { runClockUntilVisible } from './clock_support';
 import { openHome, seedSignedInChild, type SeededChild } from './home_fixture';
 import { picturesDrawn, shotsDir } from './shots';
+import { leaveAndReturn } from './visibility_support';
 
 // Kept outside test-results/, which every run empties.
 const SHOTS = shotsDir('playground');
@@ -62,21 +63,6 @@ async function startTenJumps(page: Page): Promise<void> {
 /** Waits until the simulated child stood still, the countdown ran and counting began. */
 async function waitForCounting(page: Page): Promise<void> {
   await expect(page.getByTestId('jump-rope-count')).toBeVisible({ timeout: 20_000 });
-}
-
-/** The page goes to the background and comes back, as switching apps does. */
-async function leaveAndReturn(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((next) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
-      Object.defineProperty(document, 'hidden', {
-        configurable: true,
-        get: () => next === 'hidden',
-      });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-    await page.waitForTimeout(300);
-  }
 }
 
 async function continueWhenReady(page: Page): Promise<void> {

@@ -3,10 +3,11 @@ import { ShopApiClient } from '../src/core/network/shop_api_client';
 import { EconomyController } from '../src/features/economy/application/economy_controller';
 import type { LedgerAnalytics } from '../src/features/economy/application/ledger_analytics';
 import {
-  OUTBOX_PARTS,
+  CHUNK_LISTS,
+  chunkKey,
   economyDocumentKey,
-  outboxChunkKey,
 } from '../src/features/economy/data/economy_store';
+import type { ChunkedMember } from '../src/features/economy/domain/ledger_state';
 import type { EconomyDocument } from '../src/features/economy/domain/economy_document';
 import { MemoryShopStore, type ShopStore } from '../src/features/shop/data/shop_store';
 import { startTestBackend, type SeededAccount, type TestBackend } from './backend_fixture';
@@ -69,9 +70,9 @@ export class FlakyStore implements ShopStore {
 }
 
 /**
- * The ledger's document of `scope` as the stored values read back: the document with its outbox
- * gathered from the chunks it names, or null when there is none. It fails where the app's load
- * would (a named chunk missing).
+ * The ledger's document of `scope` as the stored values read back: the document with its long
+ * members gathered from the chunks it names, or null when there is none. It fails where a named
+ * chunk is missing.
  */
 export function storedLedger(
   values: ReadonlyMap<string, string | null>,
@@ -79,16 +80,20 @@ export function storedLedger(
 ): EconomyDocument | null {
   const text = values.get(economyDocumentKey(scope));
   if (text === undefined || text === null) return null;
-  const document = JSON.parse(text) as EconomyDocument & { [OUTBOX_PARTS]?: { chunks: number[] } };
-  const parts = document[OUTBOX_PARTS];
-  if (parts === undefined) return document;
-  delete document[OUTBOX_PARTS];
-  document.outbox = parts.chunks.flatMap((id) => {
-    const chunk = values.get(outboxChunkKey(scope, id));
-    if (chunk === undefined || chunk === null) throw new Error(`outbox chunk ${id} missing`);
-    return JSON.parse(chunk) as EconomyDocument['outbox'];
-  });
-  return document;
+  const document = JSON.parse(text) as { [member: string]: unknown };
+  for (const [member, listed] of Object.entries(CHUNK_LISTS) as [ChunkedMember, string][]) {
+    const parts = document[listed] as { chunks: number[] } | undefined;
+    if (parts === undefined) continue;
+    delete document[listed];
+    const chunks = parts.chunks.map((id) => {
+      const chunk = values.get(chunkKey(scope, member, id));
+      if (chunk === undefined || chunk === null) throw new Error(`${member} chunk ${id} missing`);
+      return JSON.parse(chunk) as unknown;
+    });
+    document[member] =
+      member === 'receipts' ? Object.assign({}, ...chunks) : (chunks as unknown[][]).flat();
+  }
+  return document as unknown as EconomyDocument;
 }
 
 export interface LedgerOptions {

@@ -20,6 +20,8 @@ class Store extends CutStore {
   }
 }
 
+const readDoc = (text: string) => readAnalyticsDocument(text, 'production', NOW);
+
 let seq = 0;
 function rows(count: number, owner = ''): QueueRow[] {
   return Array.from({ length: count }, () =>
@@ -33,7 +35,7 @@ function doc(queue: readonly QueueRow[]): AnalyticsDocument {
 
 /** The event ids a fresh start reads back. */
 async function readBack(store: MemoryShopStore): Promise<string[]> {
-  const text = await new AnalyticsDocumentStore(store, KEY).read();
+  const text = await new AnalyticsDocumentStore(store, KEY, readDoc).read();
   return readAnalyticsDocument(text, 'production', NOW).queue.map((row) => row.eventId);
 }
 
@@ -45,7 +47,7 @@ describe('the analytics document store', () => {
     let rowBytes = 0;
     for (const waiting of [20, 1000]) {
       const store = new Store();
-      const documents = new AnalyticsDocumentStore(store, KEY);
+      const documents = new AnalyticsDocumentStore(store, KEY, readDoc);
       let queue = rows(waiting);
       rowBytes = Math.max(...queue.map((row) => analyticsRowText(row).length + 1));
       await documents.write(doc(queue));
@@ -67,7 +69,7 @@ describe('the analytics document store', () => {
 
   it('reads back the queue through appends, failed uploads, removals and a restart', async () => {
     const store = new Store();
-    let documents = new AnalyticsDocumentStore(store, KEY);
+    let documents = new AnalyticsDocumentStore(store, KEY, readDoc);
     let queue: readonly QueueRow[] = rows(150);
     await documents.write(doc(queue));
     // A failed upload counts up the attempts of the first batch, in place.
@@ -79,7 +81,7 @@ describe('the analytics document store', () => {
     expect(read.map((row) => row.attempts)).toEqual(queue.map((row) => row.attempts));
 
     // A fresh start writes the queue afresh once and leaves no chunk of the old one behind.
-    documents = new AnalyticsDocumentStore(store, KEY);
+    documents = new AnalyticsDocumentStore(store, KEY, readDoc);
     queue = readAnalyticsDocument(await documents.read(), 'production', NOW).queue;
     queue = queue.filter((row) => row.owner !== 'child-2');
     await documents.write(doc(queue));
@@ -91,12 +93,12 @@ describe('the analytics document store', () => {
 
   it('leaves the old or the new queue, whole, wherever a write is cut off', async () => {
     const base = new Store();
-    const first = new AnalyticsDocumentStore(base, KEY);
+    const first = new AnalyticsDocumentStore(base, KEY, readDoc);
     const before = rows(100);
     await first.write(doc(before));
     const after = [...before.slice(1), ...rows(30)];
     const probe = base.copy();
-    const probing = new AnalyticsDocumentStore(probe, KEY);
+    const probing = new AnalyticsDocumentStore(probe, KEY, readDoc);
     await probing.write(doc(before));
     probe.log = [];
     await probing.write(doc(after));
@@ -104,7 +106,7 @@ describe('the analytics document store', () => {
     expect(writes).toBeGreaterThan(3);
     for (let cut = 0; cut < writes; cut++) {
       const store = base.copy();
-      const documents = new AnalyticsDocumentStore(store, KEY);
+      const documents = new AnalyticsDocumentStore(store, KEY, readDoc);
       await documents.write(doc(before));
       store.log = [];
       store.dieAfter = cut;
@@ -123,15 +125,41 @@ describe('the analytics document store', () => {
     store.values.set(KEY, analyticsDocumentText({ ...inline, install: undefined }));
     expect(await readBack(store)).toEqual(idsOf(inline.queue));
 
-    const documents = new AnalyticsDocumentStore(store, KEY);
+    const documents = new AnalyticsDocumentStore(store, KEY, readDoc);
+    await documents.read();
     await documents.write({ ...inline, seq: 77 });
     const chunk = [...store.values.keys()].find((key) => key.startsWith(`${KEY}.queue.`))!;
     store.values.delete(chunk);
     const read = readAnalyticsDocument(
-      await new AnalyticsDocumentStore(store, KEY).read(),
+      await new AnalyticsDocumentStore(store, KEY, readDoc).read(),
       'production',
       NOW,
     );
     expect([read.queue.length, read.seq]).toEqual([0, 77]);
+  });
+
+  it('lets two tabs over one storage keep every event once: recorded in both, sent by one', async () => {
+    const store = new Store();
+    await new AnalyticsDocumentStore(store, KEY, readDoc).write(doc(rows(70)));
+    const a = new AnalyticsDocumentStore(store, KEY, readDoc);
+    const b = new AnalyticsDocumentStore(store, KEY, readDoc);
+    let inA = readDoc((await a.read())!).queue;
+    let inB = readDoc((await b.read())!).queue;
+    const fromA = rows(3);
+    const fromB = rows(2);
+    inA = (await a.write(doc([...inA, ...fromA]))).queue;
+    inB = (await b.write(doc([...inB, ...fromB]))).queue;
+    expect(idsOf(inB)).toEqual([...idsOf(inA), ...idsOf(fromB)]);
+
+    // A sends the 70 (deleting their chunks) while B still holds them; B records one more.
+    inA = (await a.write(doc(inA.slice(70)))).queue;
+    const late = rows(1);
+    inB = (await b.write(doc([...inB, ...late]))).queue;
+    const expected = [...idsOf(fromA), ...idsOf(fromB), ...idsOf(late)];
+    expect(idsOf(inB)).toEqual(expected);
+    expect(await readBack(store)).toEqual(expected);
+    // Every chunk left is one the document names.
+    const parts = JSON.parse(store.values.get(KEY)!).queueParts as { chunks: number[] };
+    expect(store.liveChunks()).toBe(parts.chunks.length);
   });
 });

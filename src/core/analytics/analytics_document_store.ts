@@ -3,6 +3,7 @@ import { deleteChunks, readChunkParts, type ChunkParts } from '../foundation/chu
 import { FormatException } from '../foundation/errors';
 import { ignoreFailure } from '../foundation/ignore_failure';
 import { isJsonObject, parseJson, type JsonValue } from '../foundation/json';
+import { storeLock } from '../foundation/store_lock';
 import {
   analyticsDocumentText,
   analyticsRowText,
@@ -29,16 +30,29 @@ interface StoredChunk {
  * longer names. A chunk is never written over while a stored document names it, so a write cut
  * off anywhere leaves the last whole document and its rows.
  *
+ * Two tabs of the web app share one storage, each with a service of its own: every write runs
+ * under the document's lock and reads the stored document first. When another tab wrote since,
+ * its queue is what this write changes: the rows this store recorded since it last read or wrote
+ * are added to it, the rows it sent or dropped are taken out, and the queue is written afresh
+ * under ids past every id that document knows. A named chunk that is gone leaves the queue empty
+ * and is reported.
+ *
  * Documents of earlier builds, with the queue inside, read as they are.
  */
 export class AnalyticsDocumentStore {
   private _chunks: StoredChunk[] = [];
   private _next = 0;
   private _retired = new Set<number>();
+  /** The document's text as this store last read or wrote it; null when none was stored. */
+  private _lastText: string | null = null;
+  /** The queue as this store last read or wrote it; its ids are looked at only to merge. */
+  private _known: readonly { readonly eventId: string }[] = [];
 
   constructor(
     private readonly _store: ShopStore,
     readonly key: string,
+    /** Reads a whole document's text (rows inside) as the service reads it. */
+    private readonly _readDocument: (text: string) => AnalyticsDocument,
   ) {}
 
   private _chunkKey(id: number): string {
@@ -51,7 +65,17 @@ export class AnalyticsDocumentStore {
    */
   async read(): Promise<string | null> {
     const text = await this._store.read(this.key);
+    this._lastText = text;
+    this._known = [];
     if (text === null) return null;
+    const whole = await this._assemble(text);
+    this._known = this._readDocument(whole).queue;
+    return whole;
+  }
+
+  /** Gathers the rows a stored document names; the next write writes the queue afresh. */
+  private async _assemble(text: string): Promise<string> {
+    this._chunks = [];
     let stored: JsonValue;
     try {
       stored = parseJson(text);
@@ -62,8 +86,8 @@ export class AnalyticsDocumentStore {
     const { queueParts, ...document } = stored;
     try {
       const parts = readChunkParts(queueParts);
-      // The first write after a start writes the queue afresh and retires what was read.
-      this._next = parts.next;
+      // The first write after a read writes the queue afresh and retires what was read.
+      this._next = Math.max(this._next, parts.next);
       this._retired = new Set([...parts.retired, ...parts.chunks]);
       const rows: JsonValue[] = [];
       for (const id of parts.chunks) {
@@ -80,7 +104,43 @@ export class AnalyticsDocumentStore {
     return JSON.stringify(document);
   }
 
-  async write(doc: AnalyticsDocument): Promise<void> {
+  /**
+   * Writes the document; gives back what was written, which differs from `doc` when another
+   * tab wrote since this store last read or wrote: the caller takes that queue over.
+   */
+  write(doc: AnalyticsDocument): Promise<AnalyticsDocument> {
+    return storeLock.exclusive(this.key, async () => {
+      const text = await this._store.read(this.key);
+      let written = doc;
+      if (text !== this._lastText) {
+        // Deleted under this store, chunks and all: the queue is written afresh.
+        if (text === null) this._chunks = [];
+        else written = this._merged(doc, this._readDocument(await this._assemble(text)));
+      }
+      await this._write(written);
+      return written;
+    });
+  }
+
+  /** `doc`'s changes since this store last read or wrote, made on what another tab stored. */
+  private _merged(doc: AnalyticsDocument, stored: AnalyticsDocument): AnalyticsDocument {
+    const known = new Set(this._known.map((row) => row.eventId));
+    const ours = new Map(doc.queue.map((row) => [row.eventId, row]));
+    const theirs = new Set(stored.queue.map((row) => row.eventId));
+    const queue: QueueRow[] = [];
+    for (const row of stored.queue) {
+      // Known here and gone from `doc`: sent or dropped by this tab.
+      if (known.has(row.eventId) && !ours.has(row.eventId)) continue;
+      queue.push(ours.get(row.eventId) ?? row);
+    }
+    for (const row of doc.queue) {
+      // Recorded here since; a row this tab knew that the other tab took out stays out.
+      if (!theirs.has(row.eventId) && !known.has(row.eventId)) queue.push(row);
+    }
+    return { ...doc, seq: Math.max(doc.seq, stored.seq), queue };
+  }
+
+  private async _write(doc: AnalyticsDocument): Promise<void> {
     const rows = doc.queue;
     const byFirst = new Map(this._chunks.map((chunk) => [chunk.rows[0], chunk]));
     const unchangedAt = (at: number): StoredChunk | undefined => {
@@ -119,7 +179,10 @@ export class AnalyticsDocumentStore {
     const retired = new Set(this._retired);
     for (const chunk of this._chunks) if (!named.has(chunk.id)) retired.add(chunk.id);
     const parts: ChunkParts = { chunks: [...named], next, retired: [...retired] };
-    await this._store.write(this.key, analyticsDocumentText({ ...doc, queue: [] }, parts));
+    const text = analyticsDocumentText({ ...doc, queue: [] }, parts);
+    await this._store.write(this.key, text);
+    this._lastText = text;
+    this._known = rows;
     this._chunks = chunks;
     this._next = next;
     this._retired = await deleteChunks(

@@ -3,25 +3,16 @@ import { ArgumentError, TimeoutException } from '../foundation/errors';
 import { randomUuidV4 } from '../foundation/ids';
 import { ignoreFailure } from '../foundation/ignore_failure';
 import { SerialChain } from '../foundation/serial_chain';
-import { createHttpClient, type HttpClient, type HttpResponse } from '../network/http_client';
+import { createHttpClient, type HttpClient } from '../network/http_client';
 import { isAllowedNetworkUrl } from '../network/network_url_policy';
 import type { ShopStore } from '../../features/shop/data/shop_store';
 import { AnalyticsScope } from './analytics_scope';
 import { readAnalyticsDocument } from './analytics_document';
 import { AnalyticsDocumentStore } from './analytics_document_store';
-import {
-  analyticsEnvelope,
-  cleanAnalyticsMetadata,
-  NO_CAPABILITIES,
-  queueRow,
-  readCapabilities,
-  uploadBody,
-  type Capabilities,
-  type QueueRow,
-} from './analytics_envelope';
+import { analyticsEnvelope, cleanAnalyticsMetadata, queueRow } from './analytics_envelope';
 import { ANALYTICS_LIMITS } from './analytics_limits';
 import { AnalyticsQueue } from './analytics_queue';
-import { backoffMs, decodeBody, validReceipt } from './analytics_receipt';
+import { backoffMs } from './analytics_receipt';
 import {
   analyticsWire,
   CLIENT_IMPLEMENTATION,
@@ -29,6 +20,7 @@ import {
   type AnalyticsProperties,
   type UpdatePromptAction,
 } from './analytics_vocabulary';
+import { AnalyticsTransport, systemTimers, type AnalyticsTimers } from './analytics_transport';
 import { readDeviceModel } from './device_model';
 
 /** A new random version-4 UUID in lower-case hex: analytics ids, run keys, operation keys. */
@@ -42,21 +34,7 @@ export type AnalyticsEnvironment = (typeof ANALYTICS_ENVIRONMENTS)[number];
 export const ANALYTICS_APP_VERSION = '1.0.0';
 export const ANALYTICS_BUILD = '8';
 
-/** The timers the service arms; injected so tests can drive them. */
-export interface AnalyticsTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-/** Looked up at call time, so Jest's fake timers installed after construction still apply. */
-export const systemTimers: AnalyticsTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
+export { systemTimers, type AnalyticsTimers };
 
 /** Lifecycle notices: true when the app resumed, false when it was paused or hidden. */
 export interface AppLifecycleSource {
@@ -81,12 +59,6 @@ export interface AnalyticsServiceOptions {
 
 export type AnalyticsHeaderMap = Record<string, string>;
 
-/** A reply whose head has come; `text` reads the body within what is left of the time limit. */
-interface TimedReply {
-  response: HttpResponse;
-  text(): Promise<string>;
-}
-
 /**
  * The app's only telemetry. Events are queued per API origin and environment in one persisted
  * document, uploaded in batches with per-event receipts and back-off, and recorded under owners
@@ -101,15 +73,11 @@ export class AnalyticsService {
   readonly appVersion = cleanAnalyticsMetadata(ANALYTICS_APP_VERSION, 80);
   readonly build = cleanAnalyticsMetadata(ANALYTICS_BUILD, 80);
 
-  private readonly _eventsUrl: string;
-  private readonly _capabilitiesUrl: string;
   private readonly _documents: AnalyticsDocumentStore;
-  private readonly _client: HttpClient;
+  private readonly _transport: AnalyticsTransport;
   private readonly _clock: Clock;
   private readonly _timers: AnalyticsTimers;
   private readonly _readDeviceModel: () => Promise<string>;
-  private readonly _uploadTimeoutMs: number;
-  private readonly _capabilitiesTimeoutMs: number;
   private readonly _chain = new SerialChain();
   private readonly _unsubscribeLifecycle: (() => void) | undefined;
 
@@ -125,9 +93,6 @@ export class AnalyticsService {
   private readonly _ownerContexts = new Map<string, string>();
   private readonly _knownOwners = new Set<string>();
   private readonly _blockedOwners = new Set<string>();
-
-  private _caps: Capabilities = NO_CAPABILITIES;
-  private _capsValidUntil: number | undefined;
 
   private _enabled = false;
   /** The stored document has been read; before that a save would overwrite what it holds. */
@@ -155,19 +120,25 @@ export class AnalyticsService {
     this.apiOrigin = apiOrigin;
     this.osVersion = cleanAnalyticsMetadata(osVersion, 80);
     this.environment = environment as AnalyticsEnvironment;
-    this._eventsUrl = new URL('/v1/analytics/events', apiOrigin).toString();
-    this._capabilitiesUrl = new URL('/v1/analytics/capabilities', apiOrigin).toString();
+    this._clock = options.clock ?? systemClock;
     this._documents = new AnalyticsDocumentStore(
       options.store,
       `analytics.v1:${apiOrigin}:${environment}`,
+      (text) => readAnalyticsDocument(text, environment, this._clock.now()),
     );
-    this._client = options.client ?? createHttpClient();
-    this._clock = options.clock ?? systemClock;
     this._timers = options.timers ?? systemTimers;
+    this._transport = new AnalyticsTransport(
+      options.client ?? createHttpClient(),
+      this._clock,
+      this._timers,
+      {
+        events: new URL('/v1/analytics/events', apiOrigin).toString(),
+        capabilities: new URL('/v1/analytics/capabilities', apiOrigin).toString(),
+      },
+      options.uploadTimeoutMs ?? ANALYTICS_LIMITS.uploadTimeoutMs,
+      options.capabilitiesTimeoutMs ?? ANALYTICS_LIMITS.capabilitiesTimeoutMs,
+    );
     this._readDeviceModel = options.readDeviceModel ?? (() => readDeviceModel());
-    this._uploadTimeoutMs = options.uploadTimeoutMs ?? ANALYTICS_LIMITS.uploadTimeoutMs;
-    this._capabilitiesTimeoutMs =
-      options.capabilitiesTimeoutMs ?? ANALYTICS_LIMITS.capabilitiesTimeoutMs;
     this._unsubscribeLifecycle = options.lifecycle?.subscribe((inForeground) => {
       if (inForeground) void this.foreground();
       else this.background();
@@ -434,7 +405,7 @@ export class AnalyticsService {
     if (!this._enabled || this._closed) return;
     this._cancelRetryTimer();
     if (this._retryAt === undefined || this._clock.now() >= this._retryAt) {
-      const caps = await this._capabilities();
+      const caps = await this._transport.capabilities();
       for (;;) {
         if (!this._enabled || this._closed) return;
         const epoch = this._epoch;
@@ -446,7 +417,7 @@ export class AnalyticsService {
           return this._queue.batch(caps);
         });
         if (batch.length === 0 || this._overtaken(epoch)) return;
-        const outcome = await this._upload(batch, caps);
+        const outcome = await this._transport.upload(batch, caps);
         if (this._overtaken(epoch)) return;
         const applied = await this._chain
           .run(async () => {
@@ -486,115 +457,6 @@ export class AnalyticsService {
     return !this._enabled || this._closed || epoch !== this._epoch;
   }
 
-  private async _upload(
-    batch: readonly QueueRow[],
-    caps: Capabilities,
-  ): Promise<{ success: boolean; retryAfter?: string }> {
-    const body = uploadBody(batch, caps);
-    let reply: TimedReply;
-    try {
-      reply = await this._send('POST', this._eventsUrl, this._uploadTimeoutMs, body);
-    } catch (error) {
-      ignoreFailure('AnalyticsService.upload', error);
-      return { success: false };
-    }
-    const response = reply.response;
-    const retryAfter = response.header('retry-after');
-    // The backend refused the batch as such; resending it unchanged would never succeed.
-    if (response.status === 400 || response.status === 413) {
-      response.cancel();
-      return { success: true };
-    }
-    if (response.status !== 200) {
-      response.cancel();
-      return { success: false, retryAfter };
-    }
-    try {
-      const text = await reply.text();
-      const ids = batch.map((row) => row.eventId);
-      return { success: validReceipt(text, ids), retryAfter };
-    } catch (error) {
-      ignoreFailure('AnalyticsService.receipt', error);
-      return { success: false, retryAfter };
-    }
-  }
-
-  /**
-   * Sends with `limitMs` for the whole exchange: the head must come within it, and the body
-   * within what the head left of it. The client's body time-out runs from the head's arrival,
-   * so given the whole limit it is only a backstop; `_textBefore` holds the body to the rest.
-   */
-  private async _send(
-    method: string,
-    url: string,
-    limitMs: number,
-    body?: string,
-  ): Promise<TimedReply> {
-    const deadline = this._clock.monotonic() + limitMs;
-    const response = await this._client.send({
-      method,
-      url,
-      headers: body === undefined ? [] : [['Content-Type', 'application/json']],
-      body,
-      headTimeoutMs: limitMs,
-      bodyTimeoutMs: limitMs,
-    });
-    return { response, text: () => this._textBefore(response, deadline) };
-  }
-
-  /** The reply's text, decoded by its charset, unless the deadline passes first. */
-  private _textBefore(response: HttpResponse, deadline: number): Promise<string> {
-    const left = deadline - this._clock.monotonic();
-    const late = () => new TimeoutException('Reply not complete within the time limit');
-    if (left <= 0) {
-      response.cancel();
-      return Promise.reject(late());
-    }
-    return new Promise<string>((resolve, reject) => {
-      const timer = this._timers.setTimeout(() => {
-        response.cancel();
-        reject(late());
-      }, left);
-      response.bytes().then(
-        (bytes) => {
-          this._timers.clearTimeout(timer);
-          try {
-            resolve(decodeBody(bytes, response.header('content-type')));
-          } catch (error) {
-            reject(error);
-          }
-        },
-        (error: unknown) => {
-          this._timers.clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
-  }
-
-  private async _capabilities(): Promise<Capabilities> {
-    const now = this._clock.monotonic();
-    if (this._capsValidUntil !== undefined && now < this._capsValidUntil) return this._caps;
-    this._caps = NO_CAPABILITIES;
-    let validMs: number = ANALYTICS_LIMITS.capabilitiesRetryMs;
-    try {
-      const reply = await this._send('GET', this._capabilitiesUrl, this._capabilitiesTimeoutMs);
-      const response = reply.response;
-      if (response.status === 200) {
-        this._caps = readCapabilities(await reply.text());
-        validMs = ANALYTICS_LIMITS.capabilitiesValidMs;
-      } else {
-        response.cancel();
-        if (response.status === 404) validMs = ANALYTICS_LIMITS.capabilitiesValidMs;
-      }
-    } catch (error) {
-      ignoreFailure('AnalyticsService.capabilities', error);
-      this._caps = NO_CAPABILITIES;
-    }
-    this._capsValidUntil = this._clock.monotonic() + validMs;
-    return this._caps;
-  }
-
   private _prune(): void {
     this._queue.prune(this._clock.now());
   }
@@ -602,7 +464,7 @@ export class AnalyticsService {
   /** The document, written after every change of the queue, the ids or the retry time. */
   private async _save(): Promise<void> {
     if (!this._loaded || this._closed) return;
-    await this._documents.write({
+    const written = await this._documents.write({
       install: this._installId,
       context: this._contextId,
       account: this._account,
@@ -610,6 +472,9 @@ export class AnalyticsService {
       retryAt: this._retryAt,
       queue: this._queue.rows,
     });
+    // Another tab wrote since: its rows are now this queue's too.
+    if (written.queue !== this._queue.rows) this._queue.replace(written.queue);
+    if (written.seq > this._seq) this._seq = written.seq;
   }
 
   // Lifecycle ---------------------------------------------------------------------------------
@@ -731,6 +596,6 @@ export class AnalyticsService {
     this._cancelRetryTimer();
     this._cancelPulse();
     this._unsubscribeLifecycle?.();
-    this._client.close();
+    this._transport.close();
   }
 }

@@ -372,6 +372,72 @@ describe('EconomyController edits', () => {
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
+  it('queues an event again after the write that first added it failed', async () => {
+    const store = new FlakyStore();
+    const controller = ledger(store);
+    await queue(controller, 'e1');
+    const addOnce = (doc: EconomyDocument) => {
+      if (EconomyController.knowsEvent(doc, 'RUN-9')) return false;
+      EconomyController.addEvent(doc, 3, 'run-9', {}, 'jump_rope_test');
+      return true;
+    };
+    store.failWrites = 1;
+    await expect(controller.edit(addOnce)).rejects.toThrow('storage write failed');
+    await expect(controller.edit(addOnce)).resolves.toBe(true);
+    expect(controller.pending.map((entry) => entry.event.eventId)).toEqual(['e1', 'run-9']);
+    expect(controller.pendingFragments).toBe(5);
+    expect(storedDocument(store).outbox.map((entry) => entry.event.eventId)).toEqual([
+      'e1',
+      'run-9',
+    ]);
+  });
+
+  it.each<[string, (doc: EconomyDocument) => void]>([
+    ['without an outbox', (doc) => delete (doc as Partial<EconomyDocument>).outbox],
+    ['without documents', (doc) => delete (doc as Partial<EconomyDocument>).documents],
+    ['with a negative sequence', (doc) => (doc.sequence = -1)],
+    ['with a fractional epoch', (doc) => (doc.epoch = 1.5)],
+    ['with an outbox that is not a list', (doc) => ((doc as JsonObject).outbox = {})],
+    ['with a broken outbox entry', (doc) => doc.outbox.splice(0, 1, { localId: 3 } as never)],
+    ['with a failed entry without a reason', (doc) => doc.failed.push(soundEntry as never)],
+    ['with a receipt that is not an object', (doc) => ((doc.receipts as JsonObject).e9 = 1)],
+    ['with documents that are a list', (doc) => ((doc as JsonObject).documents = [])],
+    ['with a snapshot that is a number', (doc) => ((doc as JsonObject).snapshot = 5)],
+  ])('refuses an edit that leaves the document %s, writing nothing', async (_, breaks) => {
+    const store = new MemoryShopStore();
+    const controller = ledger(store);
+    await queue(controller, 'e1');
+    const before = store.values.get(KEY);
+    await expect(controller.edit(breaks)).rejects.toBeInstanceOf(FormatException);
+    expect(store.values.get(KEY)).toBe(before);
+    expect(controller.pending.map((entry) => entry.event.eventId)).toEqual(['e1']);
+    await queue(controller, 'e2');
+    expect(storedDocument(store).outbox).toHaveLength(2);
+  });
+
+  it('reads its own deletes and additions within one edit, as a plain copy would', async () => {
+    const store = new MemoryShopStore();
+    const controller = ledger(store);
+    await controller.saveDocument('a', 1);
+    await controller.saveDocument('b', { n: 1 });
+    const seen = await controller.edit((doc) => {
+      const documents = doc.documents;
+      delete documents.a;
+      const afterDelete = [documents.a, 'a' in documents, Object.keys(documents)];
+      documents.added = 'x';
+      delete documents.added;
+      documents.a = 2;
+      (documents.b as JsonObject).n = 2;
+      delete documents.b;
+      return [...afterDelete, 'added' in documents, Object.keys(documents)];
+    });
+    // A new ledger starts with the two jump-rope documents it took over.
+    const seeded = ['jumpLedger', 'jumpSeen'];
+    expect(seen).toEqual([undefined, false, [...seeded, 'b'], false, [...seeded, 'a']]);
+    expect(controller.document('a')).toBe(2);
+    expect(Object.keys(storedDocument(store).documents)).toEqual([...seeded, 'a']);
+  });
+
   it('runs queued edits in order, each seeing the last, even after a failure', async () => {
     const controller = ledger();
     const seen: number[] = [];

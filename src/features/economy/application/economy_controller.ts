@@ -66,6 +66,11 @@ function intOr(value: JsonValue | undefined, fallback: number): number {
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : fallback;
 }
 
+function cursorOf(state: LedgerState): number {
+  const snapshot = state.snapshot;
+  return snapshot ? intOr(snapshot.get('serverSequence'), -1) : -1;
+}
+
 /** Shallow copies of a list of objects; a missing list is empty. */
 function rows(value: JsonValue | undefined): JsonObject[] {
   if (value === undefined || value === null) return [];
@@ -184,7 +189,7 @@ export class EconomyController extends ChangeNotifier {
 
   /** The server sequence of the stored snapshot; -1 before the first one. */
   get cursor(): number {
-    return this._state?.snapshot ? intOr(this._snapshotMember('serverSequence'), -1) : -1;
+    return this._state ? cursorOf(this._state) : -1;
   }
 
   /** Only meaningful once a snapshot was accepted. */
@@ -257,12 +262,16 @@ export class EconomyController extends ChangeNotifier {
    */
   edit<T>(mutation: (document: EconomyDocument) => T): Promise<T> {
     return this.serial(async () => {
-      const current = await this._read();
+      await this._read();
       if (this._generationLocked) throw generationChanged();
-      const draft = openDraft(current);
-      const result = mutation(draft.document);
-      if (isThenable(result)) throw new ArgumentError('Ledger edits must be synchronous');
-      await this._commit(draft.finish());
+      let result!: T;
+      // Run on the stored document: another tab may have changed it since this one read it.
+      await this._commit((state) => {
+        const draft = openDraft(state);
+        result = mutation(draft.document);
+        if (isThenable(result)) throw new ArgumentError('Ledger edits must be synchronous');
+        return draft.finish();
+      });
       return result;
     });
   }
@@ -273,9 +282,9 @@ export class EconomyController extends ChangeNotifier {
     const text = value === null ? 'null' : JSON.stringify(value);
     const stored = value === null ? null : (JSON.parse(text) as JsonValue);
     return this.serial(async () => {
-      const current = await this._read();
+      await this._read();
       if (this._generationLocked) throw generationChanged();
-      await this._commit(current.withDocuments(current.documents.set(name, stored, text)));
+      await this._commit((state) => state.withDocuments(state.documents.set(name, stored, text)));
     });
   }
 
@@ -328,9 +337,9 @@ export class EconomyController extends ChangeNotifier {
    */
   restore(snapshot?: JsonObject | null): Promise<void> {
     return this.serial(async () => {
-      const current = await this._read();
+      await this._read();
       if (snapshot) await this._applySnapshot(copyJson(snapshot));
-      else await this._commit(current);
+      else await this._commit((state) => state);
     });
   }
 
@@ -419,10 +428,9 @@ export class EconomyController extends ChangeNotifier {
     if (state === null) {
       const legacy = await this._documents.loadLegacy();
       const migrated = migrateLegacyDocument(legacy, Math.trunc(this._clock.now() * 1000));
-      state = LedgerState.fromDocument(migrated);
       // Written before it becomes current, like every other change: a failed write leaves
       // nothing behind and the next operation starts over.
-      await this._documents.save(state);
+      state = await this._documents.create(LedgerState.fromDocument(migrated));
     }
     this._state = state;
     // A stored snapshot of another identity fails this first operation (and locks a changed
@@ -431,8 +439,12 @@ export class EconomyController extends ChangeNotifier {
     return state;
   }
 
-  private async _commit(state: LedgerState): Promise<void> {
-    await this._documents.save(state);
+  /**
+   * Makes a change, writes it and makes it current. The change is made on the stored document,
+   * which is this ledger's current one unless another tab wrote since: then on that tab's.
+   */
+  private async _commit(change: (state: LedgerState) => LedgerState): Promise<void> {
+    const state = await this._documents.update((stored) => change(stored ?? this._state!));
     this._state = state;
     if (this.isDisposed) return;
     if (state.snapshot) this.wallet.replace(this.fragmentBalance, this.pendingFragments);
@@ -458,8 +470,11 @@ export class EconomyController extends ChangeNotifier {
   private async _applySnapshot(reply: JsonObject): Promise<void> {
     this._validateSnapshot(reply);
     // An older snapshot never replaces a newer one; an equal one does.
-    if ((reply.serverSequence as number) < this.cursor) return;
-    await this._commit(this._state!.withSnapshot(JsonTable.fromObject(reply)));
+    const sequence = reply.serverSequence as number;
+    if (sequence < this.cursor) return;
+    await this._commit((state) =>
+      sequence < cursorOf(state) ? state : state.withSnapshot(JsonTable.fromObject(reply)),
+    );
   }
 
   private async _refresh(): Promise<void> {
@@ -495,11 +510,17 @@ export class EconomyController extends ChangeNotifier {
         if (!(error instanceof ShopFailure)) throw error;
         if (GENERATION_CODES.has(error.code)) this._generationLocked = true;
         if (!TERMINAL_UPLOAD_CODES.has(error.code)) throw error;
-        const state = this._state!;
-        const rejected = { ...state.outbox.first()!, reason: error.reason, code: error.code };
-        await this._commit(
-          state.withOutbox(state.outbox.removeFirst()).withFailed(state.failed.push(rejected)),
-        );
+        const id = entry.event.eventId.toLowerCase();
+        // The entry sent is first unless another tab settled or refused it meanwhile: then
+        // there is nothing to move.
+        await this._commit((state) => {
+          const first = state.outbox.first();
+          if (first?.event.eventId.toLowerCase() !== id) return state;
+          const rejected = { ...first, reason: error.reason, code: error.code };
+          return state
+            .withOutbox(state.outbox.removeFirst())
+            .withFailed(state.failed.push(rejected));
+        });
       }
     }
   }
@@ -528,14 +549,14 @@ export class EconomyController extends ChangeNotifier {
       throw mismatch();
     }
 
-    const current = this._state!;
-    let next = current
-      .withReceipts(current.receipts.set(id, receipt.data as JsonObject))
-      .withOutbox(current.outbox.removeKey(id));
-    // Receipts keep the balances right between two full snapshots; a resent event's receipt
-    // carries an old cursor and so never moves them twice.
-    const snapshot = current.snapshot;
-    if (snapshot && receipt.cursor > this.cursor) {
+    await this._commit((current) => {
+      const next = current
+        .withReceipts(current.receipts.set(id, receipt.data as JsonObject))
+        .withOutbox(current.outbox.removeKey(id));
+      // Receipts keep the balances right between two full snapshots; a resent event's receipt
+      // carries an old cursor and so never moves them twice.
+      const snapshot = current.snapshot;
+      if (!snapshot || receipt.cursor <= cursorOf(current)) return next;
       const oldBalances = snapshot.get('balances');
       const balances: JsonObject = isJsonObject(oldBalances) ? { ...oldBalances } : {};
       balances.energyBalance = receipt.data.energyBalance as number;
@@ -545,14 +566,13 @@ export class EconomyController extends ChangeNotifier {
         Array.isArray(claims) ? claims : [],
         Array.isArray(receiptClaims) ? copyJson(receiptClaims) : [],
       );
-      next = next.withSnapshot(
+      return next.withSnapshot(
         snapshot
           .set('serverSequence', receipt.cursor)
           .set('balances', balances)
           .set('activityRewardClaims', merged),
       );
-    }
-    await this._commit(next);
+    });
   }
 
   // ---------------------------------------------------------------------------------------------

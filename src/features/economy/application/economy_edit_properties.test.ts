@@ -16,6 +16,8 @@ import { storedLedger } from '../../../../test/ledger_fixture';
  */
 
 const ORIGIN = 'http://127.0.0.1:9';
+/** Fixed, so that every run checks the same plans (a failure names its seed anyway). */
+const SEED = 20261228;
 const SCOPE = `remote:${ORIGIN}:acc-1:child-1:gen-1`;
 const KEY = `${SCOPE}.economy.v1`;
 
@@ -465,7 +467,7 @@ describe('ledger writes', () => {
   it('write exactly the encoding of the edited document and read back the same', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(steps, { minLength: 1, maxLength: 25 }), (plan) => run(plan)),
-      { numRuns: 150 },
+      { numRuns: 150, seed: SEED },
     );
   });
 });

@@ -1,7 +1,7 @@
 import { ChildStore } from '../../../app/child_store';
 import type { Fault } from '../../../../backend/core/faults';
 import { MemoryShopStore } from '../../shop/data/shop_store';
-import { LedgerRig, payloadFor } from '../../../../test/ledger_fixture';
+import { LedgerRig, payloadFor, storedLedger } from '../../../../test/ledger_fixture';
 import { SettlementReceipt } from '../domain/settlement_receipt';
 import { EconomyController } from './economy_controller';
 
@@ -175,7 +175,5 @@ it('settles every queued run exactly once through faults and restarts', async ()
   await reopened.restore();
   expect(reopened.pending).toEqual([]);
   expect(reopened.fragmentBalance).toBe(granted);
-  expect(
-    Object.keys(JSON.parse(device.values.get(`${ledger.scope}.economy.v1`)!).receipts),
-  ).toHaveLength(EVENTS);
+  expect(Object.keys(storedLedger(device.values, ledger.scope)!.receipts)).toHaveLength(EVENTS);
 }, 60_000);

@@ -1,9 +1,10 @@
-import { FormatException } from '../../../core/foundation';
+import { FormatException, onIgnoredFailure } from '../../../core/foundation';
 import { CutStore } from '../../../../test/cut_store';
 import { MemoryShopStore } from '../../shop/data/shop_store';
 import { EconomyController } from '../application/economy_controller';
 import { ShopApiClient } from '../../../core/network/shop_api_client';
 import type { EconomyDocument, OutboxEntry } from '../domain/economy_document';
+import { JsonTable } from '../domain/json_chunks';
 import { LedgerState } from '../domain/ledger_state';
 import { openDraft } from '../domain/ledger_draft';
 import { EconomyDocumentStore, OUTBOX_PARTS, economyDocumentKey } from './economy_store';
@@ -20,6 +21,20 @@ class Store extends CutStore {
       .sort();
   }
 }
+
+const SNAPSHOT = {
+  accountId: 'acc-1',
+  childId: 'child-1',
+  generationId: 'gen-1',
+  replacementSemantics: 'full_replacement',
+  schemaVersion: 3,
+  serverSequence: 4,
+  balances: { energyBalance: 1, energyCapacity: 100, fragmentBalance: 2 },
+  activityRewardClaims: [],
+  rewardedSlots: [],
+  planetProgress: [],
+  mainlineExplorationDays: [],
+};
 
 function empty(): LedgerState {
   return LedgerState.fromDocument({
@@ -48,6 +63,11 @@ function queued(state: LedgerState, count: number, from = 0): LedgerState {
 
 const ids = (entries: readonly OutboxEntry[]) => entries.map((entry) => entry.event.eventId);
 
+/** Writes `state` as it stands, as a single writer's change would. */
+function save(documents: EconomyDocumentStore, state: LedgerState): Promise<LedgerState> {
+  return documents.update(() => state);
+}
+
 async function reload(store: MemoryShopStore): Promise<LedgerState | null> {
   return new EconomyDocumentStore(store, SCOPE).load();
 }
@@ -57,11 +77,11 @@ describe('the ledger document store', () => {
     const store = new Store();
     const documents = new EconomyDocumentStore(store, SCOPE);
     let state = queued(empty(), 150);
-    await documents.save(state);
+    await save(documents, state);
     state = state.withOutbox(state.outbox.removeFirst().removeKey('run-70'));
-    await documents.save(state);
+    await save(documents, state);
     state = queued(state, 30, 150);
-    await documents.save(state);
+    await save(documents, state);
 
     const back = (await reload(store))!;
     expect(back.text).toBe(state.text);
@@ -80,12 +100,12 @@ describe('the ledger document store', () => {
       const documents = new EconomyDocumentStore(store, SCOPE);
       const state = queued(empty(), waiting);
       entryBytes = JSON.stringify(state.outbox.first()).length + 1;
-      await documents.save(state);
+      await save(documents, state);
       // Reloaded, as after a restart: the stored chunks are known again, none is rewritten.
       const again = new EconomyDocumentStore(store, SCOPE);
       const loaded = (await again.load())!;
       store.log = [];
-      await again.save(queued(loaded, 1, waiting));
+      await save(again, queued(loaded, 1, waiting));
       const writes = store.log.filter((w) => w.bytes !== null);
       written.push({
         keys: writes.map((w) => (w.key === KEY ? 'document' : 'chunk')),
@@ -105,13 +125,13 @@ describe('the ledger document store', () => {
     const base = new Store();
     const first = new EconomyDocumentStore(base, SCOPE);
     const before = queued(empty(), 100);
-    await first.save(before);
+    await save(first, before);
     const after = queued(before.withOutbox(before.outbox.removeFirst()), 70, 100);
     // How many writes the whole save makes: changed chunks, the document, the deletes.
     const probe = base.copy();
     const probing = new EconomyDocumentStore(probe, SCOPE);
     await probing.load();
-    await probing.save(after);
+    await save(probing, after);
     const writes = probe.log.length;
     expect(writes).toBeGreaterThan(3);
 
@@ -120,7 +140,7 @@ describe('the ledger document store', () => {
       const documents = new EconomyDocumentStore(store, SCOPE);
       await documents.load();
       store.dieAfter = cut;
-      await documents.save(after).catch(() => undefined);
+      await save(documents, after).catch(() => undefined);
       const read = (await reload(store))!;
       expect({ cut, text: read.text }).toEqual({
         cut,
@@ -132,7 +152,7 @@ describe('the ledger document store', () => {
       store.dieAfter = Infinity;
       const next = new EconomyDocumentStore(store, SCOPE);
       const state = (await next.load())!;
-      await next.save(queued(state, 1, 500));
+      await save(next, queued(state, 1, 500));
       const parts = JSON.parse(store.values.get(KEY)!)[OUTBOX_PARTS] as {
         chunks: number[];
         next: number;
@@ -147,20 +167,32 @@ describe('the ledger document store', () => {
     }
   });
 
-  it('reads a document of earlier builds, with its outbox inside, and moves the outbox out', async () => {
+  it('reads a document of earlier builds, with its history inside, and moves it out', async () => {
     const store = new Store();
     const entries = Array.from({ length: 70 }, (_, i) => ({
       localId: null,
       fragments: 2,
-      event: { eventId: `old-${i}`, deviceSequence: i + 1, type: 'mission_ended', payload: {} },
+      event: { eventId: `old-${i}`, deviceSequence: i + 100, type: 'mission_ended', payload: {} },
     }));
+    const receipts = Object.fromEntries(
+      Array.from({ length: 90 }, (_, i) => [
+        `done-${i}`,
+        { eventId: `done-${i}`, changeCursor: i },
+      ]),
+    );
+    const refused = { ...entries[0]!, event: { ...entries[0]!.event, eventId: 'bad-1' } };
+    const snapshot = {
+      ...SNAPSHOT,
+      missionHistory: Array.from({ length: 100 }, (_, i) => ({ day: `2026-05-${i}`, done: true })),
+    };
     const old = {
       epoch: 5,
-      sequence: 70,
+      sequence: 170,
       outbox: entries,
-      failed: [],
-      receipts: {},
+      failed: [{ ...refused, reason: '未通过', code: 'validation_failed' }],
+      receipts,
       documents: { journey: { current: 'launch' } },
+      snapshot,
     };
     store.values.set(KEY, JSON.stringify(old));
     const client = new ShopApiClient(async () => 'token', 'http://127.0.0.1:9');
@@ -174,20 +206,43 @@ describe('the ledger document store', () => {
     await ledger.edit((document) => {
       EconomyController.addEvent(document, 1, 'new-1', {}, 'mission_ended');
     });
-    expect(JSON.parse(store.values.get(KEY)!).outbox).toEqual([]);
-    expect(store.chunkKeys()).toHaveLength(2);
+    const stored = JSON.parse(store.values.get(KEY)!);
+    expect([stored.outbox, stored.failed, stored.receipts]).toEqual([[], [], {}]);
+    expect(stored.snapshot.missionHistory).toBeNull();
 
     const again = open();
     await again.restore();
     expect(ids(again.pending)).toEqual([...ids(entries), 'new-1']);
-    expect(again.pending.at(-1)!.event.deviceSequence).toBe(71);
+    expect(again.pending.at(-1)!.event.deviceSequence).toBe(171);
     expect(again.document('journey')).toEqual({ current: 'launch' });
+    expect(again.failure('BAD-1')).toBe('未通过');
+    expect((await reload(store))!.receipts.toObject()).toEqual(receipts);
+    expect(JSON.stringify(again.snapshot)).toBe(JSON.stringify(snapshot));
     client.close();
   });
 
+  it('drops a snapshot whose stored list is gone, keeping the rest, and says so', async () => {
+    const store = new Store();
+    const history = Array.from({ length: 100 }, (_, i) => ({ day: `2026-04-${i}`, done: true }));
+    const state = queued(empty(), 3).withSnapshot(
+      JsonTable.fromObject({ ...SNAPSHOT, missionHistory: history }),
+    );
+    await save(new EconomyDocumentStore(store, SCOPE), state);
+    const listKey = [...store.values.keys()].find((key) => key.startsWith(`${KEY}.snapshot.`))!;
+    expect(JSON.parse(store.values.get(listKey)!)).toEqual(history);
+    expect((await reload(store))!.text).toBe(state.text);
+
+    store.values.delete(listKey);
+    const reported: string[] = [];
+    const stop = onIgnoredFailure((failure) => reported.push(failure.where));
+    const back = (await reload(store))!;
+    stop();
+    expect(back.snapshot).toBeUndefined();
+    expect(ids(back.outbox.toArray())).toEqual(['run-0', 'run-1', 'run-2']);
+    expect(reported).toEqual(['economy.stored_chunk.snapshot']);
+  });
+
   it.each([
-    ['a named chunk missing', (s: Store) => s.values.delete(s.chunkKeys()[0]!)],
-    ['a chunk that is not a list', (s: Store) => s.values.set(s.chunkKeys()[0]!, '{}')],
     [
       'an outbox beside named chunks',
       (s: Store) => {
@@ -206,9 +261,74 @@ describe('the ledger document store', () => {
     ],
   ])('refuses a stored document with %s', async (_, damage) => {
     const store = new Store();
-    await new EconomyDocumentStore(store, SCOPE).save(queued(empty(), 3));
+    await save(new EconomyDocumentStore(store, SCOPE), queued(empty(), 3));
     damage(store);
     await expect(reload(store)).rejects.toBeInstanceOf(FormatException);
+  });
+
+  it.each([
+    ['missing', (s: Store, key: string) => s.values.delete(key)],
+    ['not a list', (s: Store, key: string) => s.values.set(key, '{}')],
+  ])('loads the rest of the queue when a named chunk is %s, and says so', async (_, damage) => {
+    const store = new Store();
+    await save(new EconomyDocumentStore(store, SCOPE), queued(empty(), 150));
+    const middle = store.chunkKeys().find((key) => key.endsWith('.outbox.1'))!;
+    damage(store, middle);
+    const reported: string[] = [];
+    const stop = onIgnoredFailure((failure) => reported.push(failure.where));
+
+    const documents = new EconomyDocumentStore(store, SCOPE);
+    const state = (await documents.load())!;
+    stop();
+    const left = ids(state.outbox.toArray());
+    expect(left).toEqual([
+      ...Array.from({ length: 64 }, (_, i) => `run-${i}`),
+      ...Array.from({ length: 22 }, (_, i) => `run-${128 + i}`),
+    ]);
+    expect(reported).toEqual(['economy.stored_chunk.outbox']);
+    // The next write names only what is there, and the damaged key is gone.
+    await save(documents, queued(state, 1, 500));
+    expect(store.chunkKeys()).not.toContain(middle);
+    expect(ids((await reload(store))!.outbox.toArray())).toEqual([...left, 'run-500']);
+  });
+
+  it('lets two stores over one storage write in turn without losing or doubling an event', async () => {
+    const store = new Store();
+    await save(new EconomyDocumentStore(store, SCOPE), queued(empty(), 100));
+    const a = new EconomyDocumentStore(store, SCOPE);
+    const b = new EconomyDocumentStore(store, SCOPE);
+    await a.load();
+    await b.load();
+    const add = (id: string) => (state: LedgerState | null) =>
+      edited(state!, (document) => {
+        EconomyController.addEvent(document, 1, id, {}, 'mission_ended');
+      });
+    // A settles the first 70 (deleting a chunk B read), then both add at once from what they read.
+    await a.update((state) => {
+      let settled = state!;
+      for (let i = 0; i < 70; i++) settled = settled.withOutbox(settled.outbox.removeFirst());
+      return settled;
+    });
+    // B's first change after A's write fails: what it read of A's document stays its base.
+    await expect(
+      b.update(() => {
+        throw new Error('mutation failed');
+      }),
+    ).rejects.toThrow('mutation failed');
+    await Promise.all([a.update(add('from-a')), b.update(add('from-b'))]);
+    await b.update(add('from-b-again'));
+
+    const back = (await reload(store))!;
+    const queue = back.outbox.toArray();
+    expect(ids(queue)).toEqual([
+      ...Array.from({ length: 30 }, (_, i) => `run-${70 + i}`),
+      'from-a',
+      'from-b',
+      'from-b-again',
+    ]);
+    expect(queue.slice(-3).map((entry) => entry.event.deviceSequence)).toEqual([101, 102, 103]);
+    const parts = JSON.parse(store.values.get(KEY)!)[OUTBOX_PARTS] as { chunks: number[] };
+    expect(store.chunkKeys()).toEqual(parts.chunks.map((id) => `${KEY}.outbox.${id}`).sort());
   });
 
   it('checks an event pushed in an edit as the loader would, without copying the queue', () => {

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
-import type { JsonValue } from '../../../core/foundation';
-import { JsonList, JsonTable } from './json_chunks';
+import { FormatException, type JsonObject, type JsonValue } from '../../../core/foundation';
+import { JsonList, JsonTable, isArrayIndex } from './json_chunks';
 
 /*
  * Long runs of changes, enough to cross many chunk boundaries, checked after every step against
@@ -66,10 +66,24 @@ const listSteps = fc.array(
   { minLength: 300, maxLength: 500, size: 'max' },
 );
 
+/** Fixed, so that a run checks the same cases every time (a failure names its seed anyway). */
+const SEED = 20261228;
+
 /** Mostly the newest version; now and then one of the few before it. */
 function pick(from: number, count: number): number {
   return from % 4 === 0 ? count - 1 - (from % Math.min(count, 3)) : count - 1;
 }
+
+describe('isArrayIndex', () => {
+  it.each(['0', '7', '42', '4294967294', '4294967295', '01', '1a', 'a1', '-1', '1.5', ' 1', ''])(
+    'orders "%s" as an object does',
+    (key) => {
+      // An object lists an array index before a key added earlier; any other key after it.
+      const first = Object.keys({ z: 1, [key]: 1 })[0];
+      expect(isArrayIndex(key)).toBe(first === key && key !== 'z');
+    },
+  );
+});
 
 describe('JsonTable', () => {
   it('encodes and answers like the plain object changed the same way, from any version', () => {
@@ -99,11 +113,38 @@ describe('JsonTable', () => {
           expect(next.has(step.key)).toBe(step.key in model);
           versions.push([next, model]);
         }
-        // The old versions are untouched by everything built from them.
-        for (const [table, object] of versions) expect(table.text).toBe(JSON.stringify(object));
+        // The old versions are untouched by everything built from them, and find every member.
+        for (const [at, [table, object]] of versions.entries()) {
+          expect(table.text).toBe(JSON.stringify(object));
+          if (at % 25 !== 0) continue;
+          for (const key of Object.keys(object)) expect(table.get(key)).toEqual(object[key]);
+        }
       }),
-      { numRuns: 15, endOnFailure: true },
+      { numRuns: 15, endOnFailure: true, seed: SEED },
     );
+  });
+
+  it('finds the members of a version whose sibling was grown with the same key elsewhere', () => {
+    const base = JsonTable.fromObject({ a: 1 });
+    // An edit that adds "k" is dropped (its write failed); the next one adds "j", then "k".
+    const dropped = base.set('k', 1);
+    const next = base.set('j', 2);
+    const grown = next.set('k', 3);
+    expect([dropped.get('k'), dropped.has('j')]).toEqual([1, false]);
+    expect([next.has('k'), next.get('j')]).toEqual([false, 2]);
+    expect([grown.get('j'), grown.get('k'), grown.keys()]).toEqual([2, 3, ['a', 'j', 'k']]);
+  });
+
+  it('takes over its stored chunks as they were cut, array-index members first', () => {
+    const object: { [key: string]: JsonValue } = {};
+    for (let i = 0; i < 200; i++) object[i % 9 === 0 ? String(i) : `r${i}`] = { n: i };
+    const table = JsonTable.fromObject(object).set('late', true).set('5', 'five');
+    const parts = table.chunks.map((chunk) => JSON.parse(`{${chunk.text}}`) as JsonObject);
+    const back = JsonTable.fromChunks(parts);
+    expect(back.text).toBe(table.text);
+    expect(back.chunks.map((chunk) => chunk.text)).toEqual(table.chunks.map((chunk) => chunk.text));
+    expect(back.set('r1', 0).text).toBe(table.set('r1', 0).text);
+    expect(() => JsonTable.fromChunks([{ a: 1 }, { a: 2 }])).toThrow(FormatException);
   });
 
   it('re-reads a decoded object member for member', () => {
@@ -117,6 +158,17 @@ describe('JsonTable', () => {
 });
 
 describe('JsonList', () => {
+  it('does not know an item pushed onto a version that was then dropped', () => {
+    const options = { keyOf: (item: { id: string }) => item.id };
+    const stored = JsonList.fromArray([{ id: 'a' }, { id: 'b' }], options);
+    // The push of an edit whose write failed: the stored version stays current.
+    stored.push({ id: 'run-1' });
+    expect(stored.hasKey('run-1')).toBe(false);
+    const again = stored.push({ id: 'run-1' });
+    expect(again.hasKey('run-1')).toBe(true);
+    expect(again.removeKey('run-1').toArray()).toEqual([{ id: 'a' }, { id: 'b' }]);
+  });
+
   it('encodes, counts and sums like the plain array changed the same way, from any version', () => {
     type Item = { id: string; w: number };
     const options = { keyOf: (item: Item) => item.id, weightOf: (item: Item) => item.w };
@@ -144,12 +196,17 @@ describe('JsonList', () => {
           expect(next.total).toBe(model.reduce((sum, item) => sum + item.w, 0));
           versions.push([next, model]);
         }
-        for (const [list, array] of versions) {
+        for (const [at, [list, array]] of versions.entries()) {
           expect(list.text).toBe(JSON.stringify(array));
           expect(list.toArray()).toEqual(array);
+          if (at % 25 !== 0) continue;
+          const held = new Set(array.map((item) => item.id));
+          for (let key = 0; key <= 150; key += 7) {
+            expect(list.hasKey(`e${key}`)).toBe(held.has(`e${key}`));
+          }
         }
       }),
-      { numRuns: 15, endOnFailure: true },
+      { numRuns: 15, endOnFailure: true, seed: SEED },
     );
   });
 });

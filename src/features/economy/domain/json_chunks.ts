@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../../core/foundation';
+import { FormatException, type JsonValue } from '../../../core/foundation';
 
 /**
  * Persistent JSON containers that keep the JSON text of every member beside it. A change copies
@@ -120,6 +120,14 @@ class TableChunk<V> {
   }
 }
 
+/** A chunk of a table as a store sees it: the JSON text of its members, without the braces. */
+export interface JsonTableChunk {
+  readonly text: string;
+}
+
+/** The chunk of a table's array-index members, made once per list of them. */
+const indexedChunks = new WeakMap<readonly TableEntry<unknown>[], JsonTableChunk>();
+
 /**
  * A JSON object. Members keep the order an object gives them: array-index keys first in
  * ascending order, then the rest in the order they were added; replacing a member keeps its place.
@@ -161,6 +169,45 @@ export class JsonTable<V = JsonValue> implements JsonText {
     if (open.length > 0) chunks.push(TableChunk.of(open));
     const size = chunks.reduce((sum, chunk) => sum + chunk.entries.length, indexed.length);
     return new JsonTable(indexed, chunks, size, new Set(Object.keys(object)));
+  }
+
+  /**
+   * Takes over members already cut into chunks (as they were stored), keeping the cut, so that a
+   * chunk no change touches keeps its stored copy. A key in two chunks is refused.
+   */
+  static fromChunks<V>(parts: readonly { readonly [key: string]: V }[]): JsonTable<V> {
+    const indexed: TableEntry<V>[] = [];
+    const chunks: TableChunk<V>[] = [];
+    const seen = new Set<string>();
+    let size = 0;
+    for (const part of parts) {
+      const open: TableEntry<V>[] = [];
+      for (const key of Object.keys(part)) {
+        if (seen.has(key)) throw new FormatException('Invalid table chunks');
+        seen.add(key);
+        const entry = tableEntry(key, part[key] as V);
+        if (isArrayIndex(key)) indexed.push(entry);
+        else open.push(entry);
+      }
+      if (open.length > 0) chunks.push(TableChunk.of(open));
+      size += Object.keys(part).length;
+    }
+    indexed.sort((a, b) => Number(a.key) - Number(b.key));
+    return new JsonTable(indexed, chunks, size, seen);
+  }
+
+  /**
+   * The table's chunks, first to last (array-index members, when there are any, in one chunk of
+   * their own first). A change makes new chunks only for what it touched.
+   */
+  get chunks(): readonly JsonTableChunk[] {
+    if (this._indexed.length === 0) return this._chunks;
+    let indexed = indexedChunks.get(this._indexed);
+    if (indexed === undefined) {
+      indexed = TableChunk.of(this._indexed);
+      indexedChunks.set(this._indexed, indexed);
+    }
+    return [indexed, ...this._chunks];
   }
 
   get text(): string {

@@ -1,4 +1,4 @@
-import { ArgumentError, type JsonValue } from '../../../core/foundation';
+import { ArgumentError, FormatException, type JsonValue } from '../../../core/foundation';
 import type { EconomyDocument } from './economy_document';
 import { JsonList, JsonTable, isArrayIndex } from './json_chunks';
 import { LedgerState, decodeListItem } from './ledger_state';
@@ -32,6 +32,8 @@ class TableDraft {
     private readonly _base: JsonTable<unknown>,
     /** Nested containers get drafts of their own; only the document's top level has them. */
     private readonly _nested: boolean,
+    /** Checks a member the mutation put in, as the loader would check it. */
+    private readonly _check: (value: unknown) => void = () => undefined,
   ) {
     const target: { [key: string]: unknown } = {};
     this.proxy = new Proxy(target, {
@@ -75,7 +77,8 @@ class TableDraft {
     const value = this._base.get(key);
     let copy: unknown;
     if (value instanceof JsonTable && this._nested) {
-      copy = new TableDraft(value as JsonTable<unknown>, false).proxy;
+      const check = key === 'receipts' ? checkReceipt : undefined;
+      copy = new TableDraft(value as JsonTable<unknown>, false, check).proxy;
     } else if (value instanceof JsonList && this._nested) {
       copy = new ListDraft(value as JsonList<unknown>, key).proxy;
     } else if (value instanceof JsonTable || value instanceof JsonList) {
@@ -116,6 +119,7 @@ class TableDraft {
 
   /** A value the mutation put in: nested drafts finish, everything else is copied afresh. */
   private _settle(value: unknown): { value: unknown; text?: string } {
+    this._check(value);
     const draft =
       typeof value === 'object' && value !== null ? draftsByProxy.get(value) : undefined;
     if (draft && this._nested) {
@@ -153,6 +157,13 @@ class TableDraft {
       table = table.set(key, kept, text);
     }
     return table;
+  }
+}
+
+/** The loader refuses a document with a receipt that is not an object. */
+function checkReceipt(value: unknown): void {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new FormatException('Invalid receipts');
   }
 }
 

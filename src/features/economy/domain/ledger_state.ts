@@ -106,16 +106,50 @@ export class LedgerState {
   }
 
   /**
-   * The state with the outbox taken from stored chunks, cut as they were stored, and without the
-   * member `listMember` that named them. A document that lists chunks keeps no outbox of its own.
+   * The state with one of its long members taken from stored chunks, cut as they were stored,
+   * and without the member `listMember` that named them. A document that names chunks of a
+   * member keeps none of it inline.
    */
-  withStoredOutbox(parts: readonly JsonValue[][], listMember: string): LedgerState {
-    if (this.outbox.length > 0) throw new FormatException('Invalid outbox');
-    const outbox = JsonList.fromChunks(
-      parts.map((part) => part.map(decodeOutboxEntry)),
-      ENTRY_OPTIONS,
-    );
-    return new LedgerState(this._members.delete(listMember).set('outbox', outbox));
+  withStoredChunks(
+    member: ChunkedMember,
+    parts: readonly JsonValue[],
+    listMember: string,
+  ): LedgerState {
+    let value: JsonList<OutboxEntry> | JsonList<FailedEntry> | JsonTable<JsonObject>;
+    if (member === 'receipts') {
+      if (this.receipts.size > 0) throw new FormatException('Invalid receipts');
+      value = JsonTable.fromChunks(parts.map(receiptsChunk));
+    } else {
+      if ((this._members.get(member) as JsonList<unknown>).length > 0) {
+        throw new FormatException(`Invalid ${member}`);
+      }
+      const decode = member === 'outbox' ? decodeOutboxEntry : decodeFailedEntry;
+      value = JsonList.fromChunks<OutboxEntry>(
+        parts.map((part) => listChunk(part, member).map(decode)),
+        ENTRY_OPTIONS,
+      );
+    }
+    return new LedgerState(this._members.delete(listMember).set(member, value));
+  }
+
+  /**
+   * The state with the snapshot's lists that were stored apart back in their places (each held
+   * null in the stored snapshot), and without the member `listMember` that named them. Without
+   * the lists (one was lost) the snapshot is left out.
+   */
+  withStoredSnapshotLists(
+    lists: readonly [name: string, value: JsonValue, text: string][] | undefined,
+    listMember: string,
+  ): LedgerState {
+    const members = this._members.delete(listMember);
+    if (lists === undefined) return new LedgerState(members.delete('snapshot'));
+    let snapshot = this.snapshot;
+    if (snapshot === undefined) throw new FormatException('Invalid snapshot');
+    for (const [name, value, text] of lists) {
+      if (snapshot.get(name) !== null) throw new FormatException('Invalid snapshot');
+      snapshot = snapshot.set(name, value, text);
+    }
+    return new LedgerState(members.set('snapshot', snapshot));
   }
 
   private _with(key: string, value: unknown): LedgerState {
@@ -141,6 +175,22 @@ export class LedgerState {
   withSnapshot(snapshot: JsonTable<JsonValue>): LedgerState {
     return this._with('snapshot', snapshot);
   }
+}
+
+/** The members of the document that a store keeps beside it in chunks. */
+export type ChunkedMember = 'outbox' | 'failed' | 'receipts';
+
+function listChunk(part: JsonValue, member: string): JsonValue[] {
+  if (!Array.isArray(part) || part.length === 0)
+    throw new FormatException(`Invalid ${member} chunk`);
+  return part;
+}
+
+function receiptsChunk(part: JsonValue): { [id: string]: JsonObject } {
+  if (!isJsonObject(part) || !Object.values(part).every(isJsonObject)) {
+    throw new FormatException('Invalid receipts chunk');
+  }
+  return part as { [id: string]: JsonObject };
 }
 
 /**
