@@ -217,12 +217,14 @@ test('a new child watches the first flight on its first entry only', async ({ pa
 
   const flight = page.getByTestId('first-flight-wait');
   await expect(flight).toBeVisible({ timeout: 20_000 });
+  // From here the cutscene's time moves only as the test says: the planet warms behind the
+  // flight, and on a busy machine the seconds an accessibility check takes would carry the
+  // cutscene past its stages. The check runs on the same page at its landing, where the clock
+  // runs again (axe needs it).
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
   const subtitle = page.getByTestId('first-flight-subtitle');
   await expect(subtitle).toHaveAttribute('aria-label', /^vu说，/);
   await keepScreenshot(page, 'entry/flight-cockpit');
-  await expectAccessible(page, 'first-flight');
-  // From here the cutscene's time moves only as the test says (axe needs a running clock).
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
   await page.clock.runFor(6_000);
   await expect(subtitle).toHaveAttribute('aria-label', /飞船的能量见底了|看，云下有片草地/);
   await keepScreenshot(page, 'entry/flight-orbit');

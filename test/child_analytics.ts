@@ -52,6 +52,15 @@ export class AnalyticsRig {
     return rig;
   }
 
+  /**
+   * Waits for the writes of events recorded without awaiting (a controller records and goes on):
+   * a save runs on promises alone, under the store's lock, so once the event loop turns they
+   * have all been written.
+   */
+  settled(): Promise<void> {
+    return new Promise((resolve) => setImmediate(resolve));
+  }
+
   /** The queue as persisted, oldest first: the rows of the chunks the document names. */
   queued(): QueuedEvent[] {
     const key = `analytics.v1:${this.origin}:production`;

@@ -87,6 +87,7 @@ describe('CommunityController: the board', () => {
     expect(likes).toHaveLength(1);
     expect(community.likingIds.size).toBe(0);
 
+    await analytics.settled();
     const recorded = analytics.events('interaction.observed');
     expect(recorded.map((e) => e.properties.state)).toEqual(['started', 'confirmed']);
     expect(new Set(recorded.map((e) => e.properties.operation_key)).size).toBe(1);
