@@ -50,13 +50,32 @@ function differingShare(a: number[], b: number[]): number {
   return differing / (a.length / 4);
 }
 
-/** The share of pure white pixels in a picture. */
-function whiteShare(pixels: number[]): number {
-  let white = 0;
-  for (let i = 0; i < pixels.length; i += 4) {
-    if (pixels[i]! > 248 && pixels[i + 1]! > 248 && pixels[i + 2]! > 248) white += 1;
-  }
-  return white / (pixels.length / 4);
+/**
+ * The share of pure white pixels in each picture, counted in the page: a trip's screencast has
+ * hundreds of frames, too many to hand back to the test as pixels.
+ */
+async function whiteSharesOf(page: Page, pictures: Buffer[]): Promise<number[]> {
+  return page.evaluate(
+    async (encoded) => {
+      const out: number[] = [];
+      for (const base64 of encoded) {
+        const bitmap = await createImageBitmap(
+          await (await fetch(`data:image/png;base64,${base64}`)).blob(),
+        );
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        let white = 0;
+        for (let i = 0; i < pixels.length; i += 4) {
+          if (pixels[i]! > 248 && pixels[i + 1]! > 248 && pixels[i + 2]! > 248) white += 1;
+        }
+        out.push(white / (pixels.length / 4));
+      }
+      return out;
+    },
+    pictures.map((picture) => picture.toString('base64')),
+  );
 }
 
 /**
@@ -181,7 +200,7 @@ test('the clouds close and open over the travel without a white page, also after
     ['landing', landing],
   ] as const) {
     expect(frames.length, name).toBeGreaterThan(5);
-    const shares = (await pixelsOf(page, frames)).map(whiteShare);
+    const shares = await whiteSharesOf(page, frames);
     // The clouds were on screen (home and the universe alone are far less white)...
     expect(Math.max(...shares), name).toBeGreaterThan(0.3);
     // ...and never a white page, not even while they cover.
