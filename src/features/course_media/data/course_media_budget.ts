@@ -29,7 +29,7 @@ export async function reserveSpace(
   const { folder, target, size, protectedNames, budgetBytes } = request;
   const targetName = target.slice(target.lastIndexOf('/') + 1);
   let total = size;
-  const candidates: { path: string; size: number; used: number }[] = [];
+  const candidates: { path: string; size: number; used: number; order: number }[] = [];
   const names = (await fs.list(folder)).filter(
     (n) => n !== targetName && n !== `${targetName}${PART}`,
   );
@@ -43,14 +43,17 @@ export async function reserveSpace(
       const base = name.endsWith(PART) ? name.slice(0, -PART.length) : name;
       if (base === targetName || protectedNames.has(base)) return;
       const path = joinPath(folder, name);
+      const use = verified.lastUse.get(path);
       candidates.push({
         path,
         size: stat.size,
-        used: verified.lastUse.get(path) ?? stat.modifiedMs ?? 0,
+        used: use?.atMs ?? stat.modifiedMs ?? 0,
+        // A file never used by this instance counts as older than any use in the same millisecond.
+        order: use?.order ?? 0,
       });
     });
   }
-  candidates.sort((a, b) => a.used - b.used);
+  candidates.sort((a, b) => a.used - b.used || a.order - b.order);
   for (const candidate of candidates) {
     if (total <= budgetBytes) break;
     await fs.delete(candidate.path);

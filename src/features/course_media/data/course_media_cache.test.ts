@@ -476,16 +476,28 @@ describe('budget', () => {
 
   it('counts a use as recent: a file just read is kept over an older unused one', async () => {
     const [a, b, c] = [addAsset(FILE), addAsset(FILE), addAsset(FILE)];
-    // Uses are told apart by their times: on a fast machine two of them share a millisecond,
-    // so each reading of this clock is later than the one before.
-    let lastNow = 0;
-    const clock = {
-      now: () => (lastNow = Math.max(Date.now(), lastNow + 1)),
-      monotonic: () => performance.now(),
-    };
-    const cache = makeCache({ env: { budgetBytes: 2 * FILE, clock } });
+    const cache = makeCache({ env: { budgetBytes: 2 * FILE } });
     await aged(cache, a, 300);
     await aged(cache, b, 200);
+    await cache.readCached(mediaOf(a));
+    await cache.prepare(mediaOf(c));
+    expect(await filesIn(await scopeFolder())).toEqual([a.name, c.name].sort());
+  });
+
+  it('counts the file used last as the most recent when uses share a millisecond', async () => {
+    const [a, b, c] = [addAsset(FILE), addAsset(FILE), addAsset(FILE)];
+    const frozen = Date.now();
+    const clock = { now: () => frozen, monotonic: () => performance.now() };
+    // The folder lists the file just read first, where equal times would leave it to go first.
+    const fileSystem = new (class extends WatchedFileSystem {
+      override async list(p: string) {
+        const names = await super.list(p);
+        return [...names.filter((n) => n === a.name), ...names.filter((n) => n !== a.name)];
+      }
+    })(root);
+    const cache = makeCache({ env: { budgetBytes: 2 * FILE, clock, fileSystem } });
+    await cache.prepare(mediaOf(a));
+    await cache.prepare(mediaOf(b));
     await cache.readCached(mediaOf(a));
     await cache.prepare(mediaOf(c));
     expect(await filesIn(await scopeFolder())).toEqual([a.name, c.name].sort());

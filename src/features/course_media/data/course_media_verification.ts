@@ -5,6 +5,16 @@ import { mediaFileName, type CourseMedia } from '../domain/course_media';
 
 export type VerifiedStat = Pick<FileStat, 'size' | 'modifiedMs' | 'changedMs'>;
 
+/**
+ * When a file was last used: the wall time, to weigh it against the modified times of files this
+ * instance never used, and this instance's count of uses, because two uses often fall in one
+ * millisecond and the file used last must still count as the most recent.
+ */
+export interface FileUse {
+  atMs: number;
+  order: number;
+}
+
 function sameStat(a: VerifiedStat, b: VerifiedStat): boolean {
   return a.size === b.size && a.modifiedMs === b.modifiedMs && a.changedMs === b.changedMs;
 }
@@ -23,7 +33,8 @@ export async function fileDigest(fs: FileSystem, hashing: Hashing, path: string)
  */
 export class VerifiedFiles {
   readonly stats = new Map<string, VerifiedStat>();
-  readonly lastUse = new Map<string, number>();
+  readonly lastUse = new Map<string, FileUse>();
+  private _uses = 0;
 
   constructor(
     private readonly _fs: FileSystem,
@@ -34,7 +45,8 @@ export class VerifiedFiles {
   /** A file just written and verified by the download road. */
   remember(path: string, stat: VerifiedStat): void {
     this.stats.set(path, stat);
-    this.lastUse.set(path, this._clock.now());
+    this._uses += 1;
+    this.lastUse.set(path, { atMs: this._clock.now(), order: this._uses });
   }
 
   forget(path: string): void {
