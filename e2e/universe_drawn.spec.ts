@@ -50,32 +50,27 @@ function differingShare(a: number[], b: number[]): number {
   return differing / (a.length / 4);
 }
 
+/** The share of pure white pixels in a picture. */
+function whiteShare(pixels: number[]): number {
+  let white = 0;
+  for (let i = 0; i < pixels.length; i += 4) {
+    if (pixels[i]! > 248 && pixels[i + 1]! > 248 && pixels[i + 2]! > 248) white += 1;
+  }
+  return white / (pixels.length / 4);
+}
+
 /**
- * The share of pure white pixels in each picture, counted in the page: a trip's screencast has
- * hundreds of frames, too many to hand back to the test as pixels.
+ * The white share of each picture, a few pictures at a time: a trip's screencast has hundreds of
+ * frames, too many to hold as pixels at once.
  */
 async function whiteSharesOf(page: Page, pictures: Buffer[]): Promise<number[]> {
-  return page.evaluate(
-    async (encoded) => {
-      const out: number[] = [];
-      for (const base64 of encoded) {
-        const bitmap = await createImageBitmap(
-          await (await fetch(`data:image/png;base64,${base64}`)).blob(),
-        );
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const context = canvas.getContext('2d')!;
-        context.drawImage(bitmap, 0, 0);
-        const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-        let white = 0;
-        for (let i = 0; i < pixels.length; i += 4) {
-          if (pixels[i]! > 248 && pixels[i + 1]! > 248 && pixels[i + 2]! > 248) white += 1;
-        }
-        out.push(white / (pixels.length / 4));
-      }
-      return out;
-    },
-    pictures.map((picture) => picture.toString('base64')),
-  );
+  const shares: number[] = [];
+  for (let i = 0; i < pictures.length; i += 8) {
+    for (const pixels of await pixelsOf(page, pictures.slice(i, i + 8))) {
+      shares.push(whiteShare(pixels));
+    }
+  }
+  return shares;
 }
 
 /**
