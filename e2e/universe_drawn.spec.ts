@@ -16,11 +16,19 @@ test.beforeEach(async ({ request }) => {
   await request.post('/__test__/reset');
 });
 
-/** Decodes PNG screenshots in the page, where the browser's own decoder is at hand. */
-async function pixelsOf(page: Page, pictures: Buffer[]): Promise<number[][]> {
+/**
+ * Decodes PNG screenshots in the page, where the browser's own decoder is at hand, and hands back
+ * each picture's pixels or, with `whiteOnly`, only its share of pure white pixels: a trip's
+ * screencast has hundreds of frames, far too many to hand back as pixels.
+ */
+async function decodedInPage(
+  page: Page,
+  pictures: Buffer[],
+  whiteOnly: boolean,
+): Promise<(number[] | number)[]> {
   return page.evaluate(
-    async (encoded) => {
-      const out: number[][] = [];
+    async ({ encoded, white }) => {
+      const out: (number[] | number)[] = [];
       for (const base64 of encoded) {
         const bitmap = await createImageBitmap(
           await (await fetch(`data:image/png;base64,${base64}`)).blob(),
@@ -28,12 +36,29 @@ async function pixelsOf(page: Page, pictures: Buffer[]): Promise<number[][]> {
         const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
         const context = canvas.getContext('2d')!;
         context.drawImage(bitmap, 0, 0);
-        out.push(Array.from(context.getImageData(0, 0, bitmap.width, bitmap.height).data));
+        const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        if (!white) {
+          out.push(Array.from(pixels));
+          continue;
+        }
+        let count = 0;
+        for (let i = 0; i < pixels.length; i += 4) {
+          if (pixels[i]! > 248 && pixels[i + 1]! > 248 && pixels[i + 2]! > 248) count += 1;
+        }
+        out.push(count / (pixels.length / 4));
       }
       return out;
     },
-    pictures.map((picture) => picture.toString('base64')),
+    { encoded: pictures.map((picture) => picture.toString('base64')), white: whiteOnly },
   );
+}
+
+async function pixelsOf(page: Page, pictures: Buffer[]): Promise<number[][]> {
+  return (await decodedInPage(page, pictures, false)) as number[][];
+}
+
+async function whiteSharesOf(page: Page, pictures: Buffer[]): Promise<number[]> {
+  return (await decodedInPage(page, pictures, true)) as number[];
 }
 
 /** The share of pixels whose colour differs clearly between two pictures of one place. */
@@ -48,29 +73,6 @@ function differingShare(a: number[], b: number[]): number {
     if (delta > 32) differing += 1;
   }
   return differing / (a.length / 4);
-}
-
-/** The share of pure white pixels in a picture. */
-function whiteShare(pixels: number[]): number {
-  let white = 0;
-  for (let i = 0; i < pixels.length; i += 4) {
-    if (pixels[i]! > 248 && pixels[i + 1]! > 248 && pixels[i + 2]! > 248) white += 1;
-  }
-  return white / (pixels.length / 4);
-}
-
-/**
- * The white share of each picture, a few pictures at a time: a trip's screencast has hundreds of
- * frames, too many to hold as pixels at once.
- */
-async function whiteSharesOf(page: Page, pictures: Buffer[]): Promise<number[]> {
-  const shares: number[] = [];
-  for (let i = 0; i < pictures.length; i += 8) {
-    for (const pixels of await pixelsOf(page, pictures.slice(i, i + 8))) {
-      shares.push(whiteShare(pixels));
-    }
-  }
-  return shares;
 }
 
 /**

@@ -141,7 +141,7 @@ function ChildHome({
   celebrations?: PlanetCelebrationPages;
   /** The app's layer above every page, where the energy icon flies home from a result. */
   flights?: FlightOverlay;
-  showSnackBar?: (text: string, durationMs?: number) => void;
+  showSnackBar?: (text: string, durationMs?: number) => Promise<void> | void;
 }) {
   const home = useListenable(opening.home);
   // The training reaches the journey shell (deposits, the universe, the guide) through the

@@ -59,7 +59,7 @@ export interface DailyTrainingSurroundings {
 export function useDailyTrainingHome(
   home: HomeController,
   missions: MissionHost | undefined,
-  showSnackBar: ((text: string, durationMs?: number) => void) | undefined,
+  showSnackBar: ((text: string, durationMs?: number) => Promise<void> | void) | undefined,
   surroundings: DailyTrainingSurroundings,
 ): DailyTrainingHome {
   const [sheet, setSheet] = useState<CompanionAsk | undefined>(undefined);

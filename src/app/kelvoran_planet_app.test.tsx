@@ -219,7 +219,7 @@ describe('KelvoranPlanetApp', () => {
     app.art.arrive();
     await flush();
     await flush();
-    act(() => app.state().snackBar.show('这次训练已结束，请从首页重新开始'));
+    act(() => void app.state().snackBar.show('这次训练已结束，请从首页重新开始'));
     expect(screen.getByTestId('app-snack-bar')).toHaveTextContent(
       '这次训练已结束，请从首页重新开始',
     );

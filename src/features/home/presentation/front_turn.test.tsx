@@ -119,7 +119,7 @@ describe("the close of a training on home's front", () => {
     const seen: string[] = [];
     switches.set('cover', true);
     expect(turn.atFront).toBe(false);
-    const first = turn.showInTurn(() => seen.push('answer'), 4000);
+    const first = turn.showInTurn(() => void seen.push('answer'), 4000);
     await act(async () => {
       await Promise.resolve();
     });
@@ -142,5 +142,27 @@ describe("the close of a training on home's front", () => {
       await Promise.resolve();
     });
     expect(done).toBe(true);
+  });
+
+  it('holds the next message until the bar that showed one says it has gone, past its time', async () => {
+    const turn = new FrontTurn();
+    render(<Home turn={turn} switches={switches} />);
+    act(() => void turn.hold());
+    let gone: () => void = () => undefined;
+    const seen: string[] = [];
+    void turn.showInTurn(() => new Promise<void>((resolve) => (gone = resolve)), 4000);
+    void turn.showInTurn(() => void seen.push('next'), 4000);
+    await act(async () => {
+      jest.advanceTimersByTime(6000);
+      await Promise.resolve();
+    });
+    // The bar is still up (its view drew late, so its own timer runs later): the next waits.
+    expect(seen).toEqual([]);
+    await act(async () => {
+      gone();
+      await Promise.resolve();
+      await Promise.resolve();
+    });
+    expect(seen).toEqual(['next']);
   });
 });

@@ -54,15 +54,18 @@ export class FrontTurn extends ChangeNotifier {
 
   private _lastMessage: Promise<void> = Promise.resolve();
 
-  /** A message of the turn: it waits for the front, then stands for its time before the next. */
-  showInTurn(show: () => void, durationMs: number): Promise<void> {
+  /**
+   * A message of the turn: it waits for the front, then stands before the next until what
+   * showed it says it is gone, or else for its time.
+   */
+  showInTurn(show: () => Promise<void> | void, durationMs: number): Promise<void> {
     const previous = this._lastMessage;
     this._lastMessage = (async () => {
       await previous;
       await this.whenAtFront();
       if (this.isDisposed) return;
-      show();
-      await new Promise((resolve) => setTimeout(resolve, durationMs));
+      const gone = show();
+      await (gone ?? new Promise((resolve) => setTimeout(resolve, durationMs)));
     })();
     return this._lastMessage;
   }
