@@ -11,7 +11,7 @@ import { ModalScrim } from '../widgets/modal_scrim';
 import { ParentIcon, type ParentIconName } from './parent_icons';
 import { ParentButton } from './parent_kit';
 import { ParentTheme } from './parent_theme';
-import { paragraphWrap } from '../widgets/paragraph_wrap';
+import { paragraphWrap } from '../widgets/line_ends';
 
 const c = toRnColor;
 const P = ParentTheme.palette;

@@ -1,3 +1,5 @@
+import type { TextStyle } from 'react-native';
+
 /** Joins two characters: no line may break between them (U+2060 WORD JOINER, not drawn). */
 const JOINER = '\u2060';
 
@@ -20,3 +22,10 @@ export function withoutLoneLastCharacter(text: string): string {
   if (!tail.every((c) => /[\p{Script=Han}\p{P}]/u.test(c))) return text;
   return head.join('') + tail.join(JOINER) + text.slice(text.trimEnd().length);
 }
+
+/**
+ * For paragraphs of running Chinese text: the browser balances the last lines so that no line
+ * holds a lone last character (Chinese breaks between any two characters, so a single "示。" on
+ * a line of its own happens at some widths). Devices leave it to their own line breaking.
+ */
+export const paragraphWrap = { textWrap: 'pretty' } as TextStyle;

@@ -7,7 +7,7 @@ import { hiddenFromAccessibility } from '../../../core/widgets/hide_from_accessi
 import { MissionIcon } from './mission_icons';
 import { restTexts } from './mission_texts';
 import { PillButton } from './mission_views';
-import { paragraphWrap } from '../../../core/widgets/paragraph_wrap';
+import { paragraphWrap } from '../../../core/widgets/line_ends';
 
 const c = toRnColor;
 

@@ -26,7 +26,7 @@ import { DEFAULT_NICKNAME } from '../domain/nickname_rule';
 import { BirthdayPicker, ON_CONTAINER } from './birthday_picker';
 import { ONBOARDING_AVATARS } from './onboarding_art';
 import { formatBirthday, OnboardingController } from './onboarding_controller';
-import { paragraphWrap } from '../../../core/widgets/paragraph_wrap';
+import { paragraphWrap } from '../../../core/widgets/line_ends';
 
 export interface OnboardingScreenProps {
   onBack: () => void;

@@ -34,7 +34,7 @@ import {
 } from '../data/secure_parent_pin_repository';
 import { offerParentBiometrics } from './biometric_offer';
 import { ParentPinKeypad, ParentPinSlots } from './parent_pin_views';
-import { paragraphWrap } from '../../../core/widgets/paragraph_wrap';
+import { paragraphWrap } from '../../../core/widgets/line_ends';
 
 const c = toRnColor;
 const P = ParentTheme.palette;

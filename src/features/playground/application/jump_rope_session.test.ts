@@ -4,22 +4,7 @@ import { Rig, settled } from '../../../../test/jump_rope_session_rig';
 import { DeviceJumpRopeStore } from '../data/jump_rope_store';
 import { DevicePlaygroundPrivacyStore } from '../data/playground_privacy_store';
 import { JumpRopeController } from './jump_rope_controller';
-import type { JumpRopeStage } from './jump_rope_session';
-
-const STAGES: JumpRopeStage[] = [
-  'requestingPermission',
-  'permissionDenied',
-  'unsupported',
-  'positioning',
-  'calibrating',
-  'ready',
-  'countdown',
-  'counting',
-  'paused',
-  'result',
-  'interrupted',
-  'failed',
-];
+import { JUMP_ROPE_STAGES, type JumpRopeStage } from './jump_rope_stages';
 
 type Interruption = (rig: Rig) => void;
 const INTERRUPTIONS: Record<string, Interruption> = {
@@ -74,7 +59,7 @@ for (const name of Object.keys(INTERRUPTIONS)) {
 describe('JumpRopeSession state machine', () => {
   const cases: [string, JumpRopeStage][] = [];
   for (const name of Object.keys(INTERRUPTIONS))
-    for (const stage of STAGES) cases.push([name, stage]);
+    for (const stage of JUMP_ROPE_STAGES) cases.push([name, stage]);
 
   it.each(cases)('%s in %s', async (name, stage) => {
     const rig = new Rig();

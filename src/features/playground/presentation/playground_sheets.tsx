@@ -32,7 +32,7 @@ import {
   PlaygroundButton,
   PlaygroundIconButton,
 } from './playground_kit';
-import { paragraphWrap } from '../../../core/widgets/paragraph_wrap';
+import { paragraphWrap } from '../../../core/widgets/line_ends';
 
 type SheetRequest =
   | {

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { SHOP_FONT } from './shop_art';
-import { paragraphWrap } from '../../../core/widgets/paragraph_wrap';
+import { paragraphWrap } from '../../../core/widgets/line_ends';
 
 export const shopPage = StyleSheet.create({
   flex: { flex: 1 },
