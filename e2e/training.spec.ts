@@ -101,20 +101,32 @@ async function lookMidSet(page: Page): Promise<void> {
  * the seconds count down, also once the next course has taken the rest over.
  */
 async function expectOneCourseRest(page: Page): Promise<void> {
-  const rest = page.getByTestId('mission-course-rest');
-  const title = rest.getByRole('heading', { name: '课程间休息' });
   const seconds: number[] = [];
   const places = new Set<string>();
   // The next course's page comes under the rest as soon as it has loaded, well before its end.
   let takenOver = false;
-  while (await rest.isVisible()) {
-    if ((await page.getByTestId('mission-page').count()) > 0) takenOver = true;
-    const box = await title.boundingBox();
-    const shown = await rest.getByTestId('mission-rest-seconds').textContent();
-    if (!(await rest.isVisible())) break;
+  for (;;) {
+    // One read of the page per step: a locator's reads wait for what they look for, and while
+    // one waited for a rest that had just ended, the next course ran and its rest came up.
+    const shown = await page.evaluate(() => {
+      const rest = document.querySelector<HTMLElement>('[data-testid="mission-course-rest"]');
+      if (!rest?.checkVisibility({ visibilityProperty: true })) return null;
+      const title = Array.from(rest.querySelectorAll<HTMLElement>('[role="heading"]')).find(
+        (h) => h.textContent === '课程间休息',
+      );
+      const box = title?.getBoundingClientRect();
+      return {
+        box: box && { x: box.x, y: box.y, width: box.width, height: box.height },
+        seconds: rest.querySelector('[data-testid="mission-rest-seconds"]')?.textContent ?? null,
+        page: document.querySelector('[data-testid="mission-page"]') !== null,
+      };
+    });
+    if (shown === null) break;
+    if (shown.page) takenOver = true;
+    const box = shown.box;
     expect(box && box.width > 0 && box.height > 0).toBe(true);
     places.add(`${Math.round(box!.x)},${Math.round(box!.y)}`);
-    const n = Number(shown);
+    const n = Number(shown.seconds);
     if (seconds.at(-1) !== n) seconds.push(n);
     await page.clock.runFor(400);
     await page.waitForTimeout(40);

@@ -163,7 +163,9 @@ async function framesDuring(page: Page, during: () => Promise<void>): Promise<Bu
   const frames: Buffer[] = [];
   cdp.on('Page.screencastFrame', (frame) => {
     frames.push(Buffer.from(frame.data, 'base64'));
-    void cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId });
+    // A frame still on its way as the screencast stops is acknowledged to a session that has
+    // gone: that ack has nothing left to tell.
+    cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
   });
   await cdp.send('Page.startScreencast', { format: 'png', maxWidth: 195, maxHeight: 422 });
   await during();
