@@ -220,6 +220,20 @@ interface PressFigures {
   runs: number;
 }
 
+/**
+ * The app's answer to "开始使用" is on screen: the login page growing out of the button (its clip
+ * drawn with a size), or the page itself where it comes without the growth.
+ */
+const LOGIN_DRAWN = `(() => {
+  const drawn = (selector) => {
+    const element = document.querySelector(selector);
+    if (!element || !element.checkVisibility({ visibilityProperty: true })) return false;
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0;
+  };
+  return drawn('[data-testid="login-route-clip"]') || drawn('[data-testid="login-screen"]');
+})()`;
+
 /** After the answer, the page's growth out of the button: its tasks count too. */
 const AFTER_ANSWER_MS = 1000;
 
@@ -418,7 +432,7 @@ export default async function startupBench(): Promise<void> {
           {
             url: served.origin,
             button: '[data-testid="welcome-start-button"]',
-            answered: 'document.querySelector(\'[data-testid="login-screen"]\') !== null',
+            answered: LOGIN_DRAWN,
           },
           PRESS_RUNS,
           holdMs,

@@ -65,6 +65,22 @@ test('the start-up asks the backend for analytics and the app version, without e
   expect(consoleErrors).toEqual([]);
 });
 
+test('a press made while the app is still on its way starts the app once: one version check, one analytics read', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  // Pressed at once: the app's code comes in while the login page grows out of the button.
+  await page.getByTestId('welcome-start-button').tap();
+  await expect(page.getByTestId('login-account-agree')).toBeEnabled({ timeout: 20_000 });
+  await page.waitForTimeout(1000);
+  const reply = await request.get('/__test__/requests');
+  const { requests } = (await reply.json()) as { requests: RecordedRequest[] };
+  const count = (path: string) =>
+    requests.filter((r) => r.method === 'GET' && r.path === path).length;
+  expect([count('/v1/app/versions'), count('/v1/analytics/capabilities')]).toEqual([1, 1]);
+});
+
 async function openPublishedUpdate(
   page: Page,
   request: import('@playwright/test').APIRequestContext,
@@ -258,6 +274,46 @@ test('a start press made before the rest of the app has arrived opens the login 
   await page.getByTestId('login-back').click();
   await expect(page.getByTestId('login-screen')).toHaveCount(0);
   await expect(page.getByTestId('welcome-start-button')).toBeVisible();
+});
+
+test('a consent sheet open on the early login page keeps its ticks and its open document when the app takes the page over', async ({
+  page,
+}) => {
+  // The app arrives and connects the page's steps, but its login route is held back: the
+  // start-up still draws the page while the parent works in the sheet.
+  let releaseRoute: () => void = () => undefined;
+  const routeHeld = new Promise<void>((resolve) => {
+    releaseRoute = resolve;
+  });
+  await page.route(/\/login_route-[^/]*\.js$/, async (route) => {
+    await routeHeld;
+    await route.continue();
+  });
+  const { release } = await welcomeWithAppHeld(page);
+  await page.getByTestId('welcome-start-button').click();
+  await expect(page.getByTestId('login-route-clip')).toHaveCount(0);
+  release();
+  await expect(page.getByTestId('login-account-agree')).toBeEnabled({ timeout: 20_000 });
+  await page.getByTestId('login-link-用户协议').tap();
+  const sheet = page.getByTestId('login-consent-sheet');
+  await page.getByTestId('login-sheet-account').tap();
+  await expect(page.getByTestId('login-sheet-account')).toBeChecked();
+  await page.getByTestId('login-sheet-document-user-agreement').tap();
+  await expect(page.getByTestId('legal-reader-body')).toBeVisible();
+  // Marks the sheet the start-up drew, to know when the route's own stands in its place.
+  await sheet.evaluate((node) => node.setAttribute('data-drawn-by', 'start-up'));
+
+  releaseRoute();
+  await expect.poll(() => sheet.getAttribute('data-drawn-by'), { timeout: 20_000 }).toBeNull();
+  // The document being read is still open over the sheet, and the tick is still there.
+  await expect(page.getByTestId('legal-reader-body')).toBeVisible();
+  await page.getByTestId('login-document-close').tap();
+  await expect(page.getByTestId('login-sheet-account')).toBeChecked();
+  await page.getByTestId('login-sheet-guardian').tap();
+  await page.getByTestId('login-sheet-accept').tap();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('login-account-agree')).toBeChecked();
+  await expect(page.getByTestId('login-guardian-agree')).toBeChecked();
 });
 
 /** The entry phases the backend was sent, in the order it got them, with their attempt's key. */

@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useState } from 'react';
+import { Suspense, lazy, useEffect, useMemo, useState } from 'react';
 
 import { ignoreRejection } from '../core/foundation/ignore_failure';
 import { useListenable } from '../core/foundation/use_listenable';
@@ -8,11 +8,7 @@ import {
   LoginRouteTransition,
   type EntranceProgress,
 } from '../features/auth/presentation/login_route_transition';
-import {
-  LoginScreen,
-  type LoginScreenProps,
-  type RenderReader,
-} from '../features/auth/presentation/login_screen';
+import { LoginScreen, type RenderReader } from '../features/auth/presentation/login_screen';
 import type { LoginScreenController } from '../features/auth/presentation/login_screen_controller';
 import type { OnboardingProfile } from '../features/auth/domain/onboarding_profile';
 import type { WindowRect } from '../features/welcome/presentation/welcome_screen';
@@ -69,7 +65,6 @@ export interface LoginPageProps {
   onLeave: () => void;
   /** The profile form of a new account; without it the page offers none. */
   onOnboard?: (profile: OnboardingProfile) => Promise<void>;
-  loadConsentDocuments?: LoginScreenProps['loadConsentDocuments'];
 }
 
 /**
@@ -80,6 +75,10 @@ export interface LoginPageProps {
 export function LoginPage(props: LoginPageProps) {
   const { controller, apiBase, animationsOff, origin, onOnboard } = props;
   const c = useListenable(controller);
+  const grownFrom = useMemo(
+    () => (origin ? { ...origin, radius: WELCOME_BUTTON.borderRadius ?? 0 } : undefined),
+    [origin],
+  );
   // The profile page's art is decoded ahead, so that it shows without delay.
   useEffect(() => {
     if (onOnboard) {
@@ -104,7 +103,7 @@ export function LoginPage(props: LoginPageProps) {
 
   return (
     <LoginRouteTransition
-      origin={origin ? { ...origin, radius: WELCOME_BUTTON.borderRadius ?? 0 } : undefined}
+      origin={grownFrom}
       originColor={WELCOME_BUTTON.backgroundColor ?? 0xffffffff}
       animationsOff={animationsOff}
       closing={props.closing}
@@ -114,7 +113,6 @@ export function LoginPage(props: LoginPageProps) {
       <LoginScreen
         controller={controller}
         onLeave={props.onLeave}
-        loadConsentDocuments={props.loadConsentDocuments}
         renderReader={renderReader}
         renderProfile={(back) => (
           <ProfilePage
@@ -147,7 +145,6 @@ export function FirstLoginPage(props: {
       onClosed={() => login.closed()}
       onLeave={() => login.leave()}
       onOnboard={login.steps.onOnboard}
-      loadConsentDocuments={login.steps.loadConsentDocuments}
     />
   );
 }

@@ -85,7 +85,6 @@ export function LoginRoute(props: LoginRouteProps) {
       onClosed={() => closing?.()}
       onLeave={leave}
       onOnboard={entry.callbacks.onOnboard}
-      loadConsentDocuments={entry.callbacks.loadConsentDocuments}
     />
   );
 }

@@ -1,5 +1,5 @@
 import * as SplashScreen from 'expo-splash-screen';
-import { startTransition, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -173,9 +173,12 @@ export function StartupShell() {
 
   const load = useCallback((now: boolean) => {
     loadAppEntry(now).then(
-      // The app's first render is long: while no press waits on it, it is drawn in slices that
-      // let a press through.
-      (view) => (urgent ? setApp(() => view) : startTransition(() => setApp(() => view))),
+      // Not in slices: the app's first render makes its root state, which starts the app's
+      // services, and a render drawn in slices is started over by any update that comes
+      // meanwhile (a frame of the login page's growth): each start made the state anew, with
+      // its requests and listeners, until one pass got through. The long part after it, the
+      // navigator's first render, is drawn in slices by the app itself.
+      (view) => setApp(() => view),
       (error: unknown) => {
         ignoreFailure('startup.load_app', error);
         // Behind a cover that would never lift, the welcome screen's button tries again.

@@ -7,6 +7,7 @@ import { AppTheme } from '../../../core/theme/app_theme';
 import { MotionProvider } from '../../../core/theme/motion';
 import { ThemeProvider } from '../../../core/theme/theme_context';
 import { LoginConsentSheet, SHEET_RESIZE_MS } from './login_consent_sheet';
+import { LoginConsentSheetController } from './login_consent_sheet_controller';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -21,15 +22,19 @@ function sheet(animationsDisabled: boolean) {
       <ThemeProvider theme={AppTheme.shared}>
         <MotionProvider value={{ animationsDisabled, accessibleNavigation: false }}>
           <LoginConsentSheet
-            request={{
-              documentId: 'privacy-policy',
-              accountAgreed: false,
-              guardianAgreed: false,
-              consent: undefined,
-            }}
-            // The documents never arrive: only the sheet's height is under test.
-            load={() => new Promise(() => {})}
-            onClose={() => {}}
+            controller={
+              new LoginConsentSheetController(
+                {
+                  documentId: 'privacy-policy',
+                  accountAgreed: false,
+                  guardianAgreed: false,
+                  consent: undefined,
+                },
+                // The documents never arrive: only the sheet's height is under test.
+                () => new Promise(() => {}),
+                () => {},
+              )
+            }
             renderReader={() => null}
           />
         </MotionProvider>

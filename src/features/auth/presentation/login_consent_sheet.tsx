@@ -20,18 +20,15 @@ import { FilledButton, TextButton } from '../../../core/widgets/app_buttons';
 import { hiddenFromAccessibility, setInert } from '../../../core/widgets/hide_from_accessibility';
 import { focusTargetProps, useDialogFocus } from '../../../core/widgets/dialog_focus';
 import { LineIcon } from '../../../core/widgets/line_icons';
-import type { LegalDocument } from '../../legal/domain/legal_document';
-import { LoginConsentSheetController, sheetTitleFor } from './login_consent_sheet_controller';
+import { type LoginConsentSheetController, sheetTitleFor } from './login_consent_sheet_controller';
 import type { RenderReader } from './login_screen';
-import type { ConsentDecision, ConsentSheetRequest } from './login_screen_controller';
 
 /** Text on the primary container keeps 4.5:1 in this deeper green. */
 const ON_CONTAINER = 0xff1d5c30;
 
 export interface LoginConsentSheetProps {
-  request: ConsentSheetRequest;
-  load?: () => Promise<readonly LegalDocument[]>;
-  onClose: (decision: ConsentDecision | undefined) => void;
+  /** The open sheet's state, kept by the login screen's controller. */
+  controller: LoginConsentSheetController;
   renderReader: RenderReader;
 }
 
@@ -70,13 +67,11 @@ function useSheetHeight(content: number | undefined, still: boolean): Animated.V
 
 /** The modal consent sheet: the four documents to read and the two boxes, over the login page. */
 export function LoginConsentSheet(props: LoginConsentSheetProps) {
-  const { request, load, onClose, renderReader } = props;
-  const [controller] = useState(() => new LoginConsentSheetController(request, load, onClose));
-  useEffect(() => () => controller.dispose(), [controller]);
+  const { controller, renderReader } = props;
   const c = useListenable(controller);
   const cs = useAppTheme().colorScheme;
   const insets = useSafeAreaInsets();
-  const [reading, setReading] = useState<string | undefined>(undefined);
+  const reading = c.reading;
   const title = useRef<Text>(null);
   const sheet = useRef<View>(null);
 
@@ -156,7 +151,7 @@ export function LoginConsentSheet(props: LoginConsentSheetProps) {
                   key={id}
                   testID={`login-sheet-document-${id}`}
                   accessibilityRole="button"
-                  onPress={() => setReading(id)}
+                  onPress={() => controller.read(id)}
                   style={[
                     styles.document,
                     index === 0 && { backgroundColor: toRnColor(cs.primaryContainer) },
@@ -224,7 +219,7 @@ export function LoginConsentSheet(props: LoginConsentSheetProps) {
       </Animated.View>
       {reading !== undefined
         ? renderReader({ documentId: reading, document: controller.documentFor(reading) }, () =>
-            setReading(undefined),
+            controller.read(undefined),
           )
         : null}
     </View>

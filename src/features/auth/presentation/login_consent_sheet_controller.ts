@@ -35,6 +35,8 @@ export class LoginConsentSheetController extends ChangeNotifier {
   accountAgreed: boolean;
   guardianAgreed: boolean;
   finishing = false;
+  /** The document read full screen over the sheet, if one is. */
+  reading: string | undefined;
   private _closed = false;
   private _load = 0;
 
@@ -99,6 +101,12 @@ export class LoginConsentSheetController extends ChangeNotifier {
   toggleAccount(): void {
     if (this.documents === undefined) return;
     this.accountAgreed = !this.accountAgreed;
+    this._changed();
+  }
+
+  /** Opens one of the documents full screen over the sheet, or (undefined) closes it. */
+  read(documentId: string | undefined): void {
+    this.reading = documentId;
     this._changed();
   }
 

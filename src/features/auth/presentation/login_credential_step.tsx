@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Animated, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useListenable } from '../../../core/foundation/use_listenable';
 import { toRnColor, withAlpha } from '../../../core/theme/color';
@@ -8,7 +8,7 @@ import { FilledButton, TextButton } from '../../../core/widgets/app_buttons';
 import { LineIcon } from '../../../core/widgets/line_icons';
 import { ConsentRow, ConsentWords, DocumentLink } from './login_consent_rows';
 import { ErrorBox, loginStepStyles } from './login_page_parts';
-import { revealStyle, useEntrance } from './login_route_transition';
+import { useReveal } from './login_route_transition';
 import { PHONE_MAX_DIGITS } from './login_rules';
 import type { LoginScreenController } from './login_screen_controller';
 
@@ -23,7 +23,7 @@ export function CredentialStep(props: {
   const cs = theme.colorScheme;
   const muted = toRnColor(withAlpha(cs.onSurface, 0.74));
   const [focused, setFocused] = useState(false);
-  const entrance = useEntrance();
+  const toggleReveal = useReveal(0.58, 1, 14);
   const consentReady = !!c.inlineConsent && !c.busy;
   const open = (title: string) => {
     fieldRef.current?.blur();
@@ -163,24 +163,25 @@ export function CredentialStep(props: {
         </Text>
       ) : null}
       {c.appleEmailPending ? null : (
-        <TextButton
-          testID="login-channel-toggle"
-          outlined
-          style={[styles.toggle, revealStyle(entrance, 0.58, 1, 14)]}
-          label={c.emailMode ? '手机登录' : '邮箱登录'}
-          icon={
-            <LineIcon
-              name={c.emailMode ? 'sms' : 'mail'}
-              size={20}
-              color={toRnColor(c.busy ? withAlpha(cs.onSurface, 0.38) : cs.primary)}
-            />
-          }
-          disabled={c.busy}
-          onPress={() => {
-            fieldRef.current?.blur();
-            controller.toggleChannel();
-          }}
-        />
+        <Animated.View style={[styles.toggle, toggleReveal]}>
+          <TextButton
+            testID="login-channel-toggle"
+            outlined
+            label={c.emailMode ? '手机登录' : '邮箱登录'}
+            icon={
+              <LineIcon
+                name={c.emailMode ? 'sms' : 'mail'}
+                size={20}
+                color={toRnColor(c.busy ? withAlpha(cs.onSurface, 0.38) : cs.primary)}
+              />
+            }
+            disabled={c.busy}
+            onPress={() => {
+              fieldRef.current?.blur();
+              controller.toggleChannel();
+            }}
+          />
+        </Animated.View>
       )}
     </View>
   );

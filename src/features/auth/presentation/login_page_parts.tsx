@@ -1,10 +1,12 @@
 import { BlurView } from 'expo-blur';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme } from '../../../core/theme/app_theme';
 import { toRnColor, withAlpha } from '../../../core/theme/color';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { LineIcon } from '../../../core/widgets/line_icons';
+
+const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
 
 /** The login page's round back button over the hero, on a blurred backdrop. */
 export function BackButton(props: {
@@ -12,11 +14,12 @@ export function BackButton(props: {
   left: number;
   label: string;
   onPress: () => void;
-  opacity: number;
+  /** As the page's entrance reveals it. */
+  opacity: Animated.AnimatedInterpolation<number> | number;
 }) {
   const spec = AppTheme.loginBack;
   return (
-    <Pressable
+    <AnimatedPressable
       testID="login-back"
       accessibilityRole="button"
       accessibilityLabel={props.label}
@@ -42,7 +45,7 @@ export function BackButton(props: {
       <View>
         <LineIcon name="back" size={spec.iconSize} color={toRnColor(spec.foregroundColor)} />
       </View>
-    </Pressable>
+    </AnimatedPressable>
   );
 }
 

@@ -1,4 +1,13 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  startTransition,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Animated, Easing, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { toRnColor, type Argb } from '../../../core/theme/color';
@@ -9,29 +18,38 @@ import {
   FADE_START,
   expansionClip,
   expansionMs,
-  interval,
   type RoundedBox,
 } from './button_expansion';
 
 const easeInOutCubic = Easing.bezier(0.645, 0.045, 0.355, 1);
 const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
+const easeOutCubic = Easing.bezier(0.215, 0.61, 0.355, 1);
 
-/** The route's entrance from 0 to 1; 1 once it is done, or when there is no entrance to play. */
-const EntranceContext = createContext(1);
+/** An entrance that has nothing to play: the page stands whole. */
+const WHOLE = new Animated.Value(1);
 
-/** Where the login route's entrance stands; the page reveals its parts along it. */
-export function useEntrance(): number {
-  return useContext(EntranceContext);
-}
+/**
+ * The route's entrance from 0 to 1, as the animated value the growth runs on: the page's parts
+ * move along it frame by frame without the page being drawn again.
+ */
+const EntranceContext = createContext<Animated.Value>(WHOLE);
 
-/** A part of the page fading in and sliding from `offset` over an interval of the entrance. */
-export function revealStyle(t: number, from: number, to: number, offset: number) {
-  const p = easeOutCubicValue(interval(t, from, to));
-  return { opacity: p, transform: [{ translateY: offset * (1 - p) }] };
-}
-
-function easeOutCubicValue(t: number): number {
-  return 1 - Math.pow(1 - t, 3);
+/**
+ * A part of the page fading in and sliding from `offset` over an interval of the route's
+ * entrance, for an Animated view.
+ */
+export function useReveal(from: number, to: number, offset: number) {
+  const entrance = useContext(EntranceContext);
+  return useMemo(() => {
+    const p = entrance.interpolate({
+      inputRange: [from, to],
+      outputRange: [0, 1],
+      easing: easeOutCubic,
+      extrapolate: 'clamp',
+    });
+    const translateY = p.interpolate({ inputRange: [0, 1], outputRange: [offset, 0] });
+    return { opacity: p, transform: [{ translateY }] };
+  }, [entrance, from, to, offset]);
 }
 
 /**
@@ -77,17 +95,25 @@ export function LoginRouteTransition(props: LoginRouteTransitionProps) {
   const window = useWindowDimensions();
   const [progress] = useState(() => props.progress ?? new EntranceProgress());
   const value = progress.value;
-  const [t, setT] = useState(() => progress.at);
   const [done, setDone] = useState(() => progress.at === 1 && !closing);
   const onClosed = useRef(props.onClosed);
   useEffect(() => {
     onClosed.current = props.onClosed;
   });
-
+  // Nothing of the page shows before it starts to fade in, and its first render is long: a
+  // growth from its start draws the clip at once, so that the press is answered in the next
+  // frame, and the page in slices between the growth's frames, or at once when it starts to show.
+  const [pageDrawn, setPageDrawn] = useState(
+    () => !origin || animationsOff || closing || progress.at >= FADE_START,
+  );
   useEffect(() => {
-    const id = value.addListener(({ value: v }) => setT(v));
+    if (pageDrawn) return;
+    startTransition(() => setPageDrawn(true));
+    const id = value.addListener(({ value: at }) => {
+      if (at >= FADE_START) setPageDrawn(true);
+    });
     return () => value.removeListener(id);
-  }, [value]);
+  }, [pageDrawn, value]);
 
   // In from where the growth stands, or, once the route goes, back out the same way.
   useEffect(() => {
@@ -116,56 +142,73 @@ export function LoginRouteTransition(props: LoginRouteTransitionProps) {
 
   // One tree throughout, so the page is never mounted anew as the growth starts or ends.
   const moving = closing || !done;
+  const grows = moving && !animationsOff && origin !== undefined;
+  const { width, height } = window;
+  const motion = useMemo(() => {
+    if (!origin) return undefined;
+    const from = expansionClip(origin, { width, height }, 0);
+    const to = expansionClip(origin, { width, height }, 1);
+    const clip = value.interpolate({
+      inputRange: [0, CLIP_END],
+      outputRange: [0, 1],
+      easing: easeInOutCubic,
+      extrapolate: 'clamp',
+    });
+    const along = (a: number, b: number) =>
+      clip.interpolate({ inputRange: [0, 1], outputRange: [a, b] });
+    return {
+      clip: {
+        left: along(from.x, to.x),
+        top: along(from.y, to.y),
+        width: along(from.width, to.width),
+        height: along(from.height, to.height),
+        borderRadius: along(from.radius, to.radius),
+      },
+      page: {
+        left: along(-from.x, -to.x),
+        top: along(-from.y, -to.y),
+        opacity: value.interpolate({
+          inputRange: [FADE_START, FADE_END],
+          outputRange: [0, 1],
+          easing: easeInOut,
+          extrapolate: 'clamp',
+        }),
+      },
+    };
+  }, [origin, width, height, value]);
   // With reduced motion the page fades in whole, without the reveal of its parts.
-  const entrance = moving && !animationsOff ? t : 1;
-  const page = { width: window.width, height: window.height };
-  const clip =
-    moving && !animationsOff && origin
-      ? expansionClip(origin, page, easeInOutCubic(interval(t, 0, CLIP_END)))
-      : undefined;
-  const opacity = !moving ? 1 : clip ? easeInOut(interval(t, FADE_START, FADE_END)) : t;
+  const entrance = animationsOff ? WHOLE : value;
+  const clip = grows ? motion?.clip : undefined;
   return (
     <View
       style={styles.fill}
       pointerEvents={moving ? 'none' : 'auto'}
       {...hiddenFromAccessibility(moving)}
     >
-      <View
+      <Animated.View
         testID={clip ? 'login-route-clip' : undefined}
         style={
-          clip
-            ? {
-                position: 'absolute',
-                left: clip.x,
-                top: clip.y,
-                width: clip.width,
-                height: clip.height,
-                borderRadius: clip.radius,
-                overflow: 'hidden',
-                backgroundColor: toRnColor(originColor),
-              }
-            : styles.fill
+          clip ? [styles.clip, clip, { backgroundColor: toRnColor(originColor) }] : styles.fill
         }
       >
-        <View
+        <Animated.View
           style={
             clip
-              ? {
-                  position: 'absolute',
-                  left: -clip.x,
-                  top: -clip.y,
-                  width: page.width,
-                  height: page.height,
-                  opacity,
-                }
-              : [styles.fill, { opacity }]
+              ? [styles.clipped, { width, height }, motion?.page]
+              : [styles.fill, { opacity: moving ? value : 1 }]
           }
         >
-          <EntranceContext.Provider value={entrance}>{children}</EntranceContext.Provider>
-        </View>
-      </View>
+          <EntranceContext.Provider value={entrance}>
+            {pageDrawn ? children : null}
+          </EntranceContext.Provider>
+        </Animated.View>
+      </Animated.View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  clip: { position: 'absolute', overflow: 'hidden' },
+  clipped: { position: 'absolute' },
+});

@@ -27,7 +27,7 @@ import { LoginConsentSheet } from './login_consent_sheet';
 import { CredentialStep } from './login_credential_step';
 import { LoginPanorama } from './login_panorama';
 import { BackButton } from './login_page_parts';
-import { revealStyle, useEntrance } from './login_route_transition';
+import { useReveal } from './login_route_transition';
 import type { LoginScreenController } from './login_screen_controller';
 
 /** Shows one document full screen over the login page; the app shell supplies it. */
@@ -43,7 +43,6 @@ export interface LoginScreenProps {
   renderReader: RenderReader;
   /** The route's back (the back button on the credential step). */
   onLeave: () => void;
-  loadConsentDocuments?: () => Promise<readonly LegalDocument[]>;
 }
 
 /** The hero's height: 30 % of a short screen, else 40 %, and never less than the top inset + 100. */
@@ -120,7 +119,11 @@ function LoginPage(props: LoginScreenProps & { theme: AppThemeData }) {
   const credentialField = useRef<TextInput>(null);
   const page = useRef<View>(null);
   const [pinned, setPinned] = useState(true);
-  const entrance = useEntrance();
+  // The parts come in one after another as the page grows out of the start button.
+  const heroReveal = useReveal(0.34, 0.82, -10);
+  const titleReveal = useReveal(0.4, 0.82, 14);
+  const credentialReveal = useReveal(0.46, 0.92, 14);
+  const backReveal = useReveal(0.58, 0.9, 0);
 
   // The code step shows at once; only going back slides.
   const step = useSlide(c.codeStepShown ? 1 : 0, STEP_FORWARD_MS, STEP_REVERSE_MS, still, {
@@ -195,7 +198,7 @@ function LoginPage(props: LoginScreenProps & { theme: AppThemeData }) {
               scrollEnabled={!pinned}
               onContentSizeChange={(_w, h) => setPinned(h <= window.height + 0.5)}
             >
-              <View style={[{ height: hero }, revealStyle(entrance, 0.34, 0.82, -10)]}>
+              <Animated.View style={[{ height: hero }, heroReveal]}>
                 <TickerMode enabled={!c.busy && !c.documentOpen && !c.profileOpen}>
                   <LoginPanorama width={width} height={hero} drift={controller.panoramaDrift} />
                 </TickerMode>
@@ -203,9 +206,9 @@ function LoginPage(props: LoginScreenProps & { theme: AppThemeData }) {
                   style={[styles.heroStrip, { backgroundColor: toRnColor(cs.surface) }]}
                   {...hiddenFromAccessibility(true)}
                 />
-              </View>
+              </Animated.View>
               <View style={styles.column}>
-                <View style={revealStyle(entrance, 0.4, 0.82, 14)}>
+                <Animated.View style={titleReveal}>
                   <Text
                     accessibilityRole="header"
                     style={[styles.title, { color: toRnColor(cs.onSurface) }]}
@@ -217,7 +220,7 @@ function LoginPage(props: LoginScreenProps & { theme: AppThemeData }) {
                   >
                     登录后，开启你的星球旅程
                   </Text>
-                </View>
+                </Animated.View>
                 <View
                   style={{
                     height: c.carrierSlot && !c.emailMode && !c.codeStepShown ? 4 : 24,
@@ -231,13 +234,13 @@ function LoginPage(props: LoginScreenProps & { theme: AppThemeData }) {
                   ) : (
                     <Animated.View
                       testID="login-credential-step"
-                      style={[
-                        revealStyle(entrance, 0.46, 0.92, 14),
-                        {
-                          transform: [{ translateX: credentialOffset }],
-                          opacity: credentialOpacity,
-                        },
-                      ]}
+                      style={{
+                        opacity: Animated.multiply(credentialReveal.opacity, credentialOpacity),
+                        transform: [
+                          ...credentialReveal.transform,
+                          { translateX: credentialOffset },
+                        ],
+                      }}
                     >
                       <CredentialStep controller={controller} fieldRef={credentialField} />
                     </Animated.View>
@@ -246,7 +249,7 @@ function LoginPage(props: LoginScreenProps & { theme: AppThemeData }) {
               </View>
             </ScrollView>
             <BackButton
-              opacity={revealStyle(entrance, 0.58, 0.9, 0).opacity}
+              opacity={backReveal.opacity}
               top={insets.top + 8}
               left={Math.max(16, insets.left)}
               label={c.codeStepShown ? '返回修改登录方式' : '返回欢迎页'}
@@ -276,14 +279,7 @@ function LoginPage(props: LoginScreenProps & { theme: AppThemeData }) {
           </Animated.View>
         ) : null}
       </View>
-      {c.sheet ? (
-        <LoginConsentSheet
-          request={c.sheet}
-          load={props.loadConsentDocuments}
-          onClose={(decision) => controller.closeSheet(decision)}
-          renderReader={renderReader}
-        />
-      ) : null}
+      {c.sheet ? <LoginConsentSheet controller={c.sheet} renderReader={renderReader} /> : null}
     </AppLoadingOverlay>
   );
 }

@@ -5,6 +5,7 @@ import type { LegalDocument } from '../../legal/domain/legal_document';
 import { ShopFailure } from '../../shop/domain/shop_models';
 import type { OnboardingProfile } from '../domain/onboarding_profile';
 import { LoginConsent } from '../domain/login_consent';
+import { LoginConsentSheetController } from './login_consent_sheet_controller';
 import type { LoginChannel, LoginResult } from '../domain/login_result';
 import {
   CODE_LENGTH,
@@ -152,8 +153,11 @@ export class LoginScreenController extends ChangeNotifier {
   codeNotice: string | undefined;
   codeRequestNotice: string | undefined;
   consentRetry = false;
-  /** The consent sheet, while open. */
-  sheet: ConsentSheetRequest | undefined;
+  /**
+   * The consent sheet, while open: its state lives here, so that a page drawn anew for this
+   * screen (the app's route taking over the start-up's page) shows it as the parent left it.
+   */
+  sheet: LoginConsentSheetController | undefined;
   /** The profile page's submission is running: back is refused. */
   profileBusy = false;
   /** Bumped whenever the code field should take focus. */
@@ -231,6 +235,7 @@ export class LoginScreenController extends ChangeNotifier {
     this._closed = true;
     this._stopCountdown();
     this._sheetResolve?.(undefined);
+    this.sheet?.dispose();
     super.dispose();
   }
 
@@ -633,15 +638,20 @@ export class LoginScreenController extends ChangeNotifier {
     this.documentOpen = true;
     const decision = await new Promise<ConsentDecision | undefined>((resolve) => {
       this._sheetResolve = resolve;
-      this.sheet = {
-        documentId: documentIdForLink(title),
-        accountAgreed: this.accountAgreed,
-        guardianAgreed: this.guardianAgreed,
-        consent: this.inlineConsent,
-      };
+      this.sheet = new LoginConsentSheetController(
+        {
+          documentId: documentIdForLink(title),
+          accountAgreed: this.accountAgreed,
+          guardianAgreed: this.guardianAgreed,
+          consent: this.inlineConsent,
+        },
+        this._o.loadConsentDocuments,
+        (decision) => this.closeSheet(decision),
+      );
       this._changed();
     });
     this._sheetResolve = undefined;
+    this.sheet?.dispose();
     this.sheet = undefined;
     this.documentOpen = false;
     if (this._closed) return;
