@@ -13,6 +13,7 @@ import { AnalyticsRig } from '../../test/child_analytics';
 import { ChildEconomies } from './child_economies';
 import { KelvoranPlanetApp } from './kelvoran_planet_app';
 import { KelvoranPlanetAppState, type SavedAccount } from './kelvoran_planet_app_state';
+import { savedRecord } from './kelvoran_planet_app_state_rig';
 import type { SystemMotionSource } from './system_motion';
 
 jest.mock('../core/platform/platform_feedback', () => ({
@@ -34,8 +35,6 @@ jest.mock('react-native-safe-area-context', () => ({
 }));
 
 const ORIGIN = 'https://api.kelvoran.test';
-const ACCOUNT = '5f0c6a52-8d7e-4d8e-9d55-4d8f0a1c2b3e';
-const CHILD = '9b2f4c1d-3e5a-4b6c-8d7e-0f1a2b3c4d5e';
 
 /** The launch art arrives when the test says so. */
 class LaunchArt {
@@ -89,22 +88,7 @@ function makeState(
   options: { savedAccount?: SavedAccount; release?: Record<string, unknown> | null } = {},
 ): KelvoranPlanetAppState {
   const sessionStore = new MemoryShopStore();
-  const hour = 3_600_000;
-  void sessionStore.write(
-    `session:${ORIGIN}`,
-    JSON.stringify({
-      installationId: 'inst-1',
-      tokens: {
-        accountId: ACCOUNT,
-        accessToken: 'access-1',
-        refreshToken: 'refresh-1',
-        accessTokenExpiresAt: new Date(Date.now() + hour).toISOString(),
-        refreshTokenExpiresAt: new Date(Date.now() + 24 * hour).toISOString(),
-      },
-      lastChildren: { [ACCOUNT]: CHILD },
-      childCache: { accountId: ACCOUNT, children: [{ id: CHILD }], generations: { [CHILD]: 'g' } },
-    }),
-  );
+  void sessionStore.write(`session:${ORIGIN}`, JSON.stringify(savedRecord()));
   const analytics = new AnalyticsRig(ORIGIN);
   return new KelvoranPlanetAppState({
     apiOrigin: ORIGIN,
